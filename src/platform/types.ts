@@ -1,0 +1,124 @@
+// The contract between the application and the place it runs in. Screens and domain
+// modules use only these interfaces; platform/web and platform/host implement them.
+
+/** A value bound to a `?` placeholder or read back from a column. */
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * The SQL driver. One call is one transaction of its statements; transactions run one at a
+ * time in the order they were started, and complete later with each statement's rows
+ * (an empty list for a write) or fail with the database's error message.
+ */
+export interface SqlDriver {
+  transaction(statements: SqlStatement[]): Promise<Row[][]>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpGetOptions {
+  /** Called now and then while the body arrives, with the bytes received so far. */
+  onProgress?: (receivedBytes: number) => void;
+}
+
+/** HTTP GET for http and https addresses; fails with a short description of the fault. */
+export interface HttpClient {
+  get(url: string, headers?: Record<string, string>, options?: HttpGetOptions): Promise<HttpResponse>;
+}
+
+export interface UdpPeer {
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  bind(port: number): Promise<void>;
+  send(text: string, port: number, address: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** IPv4 UDP sockets; datagrams arrive as UTF-8 text with the sender's address and port. */
+export interface Udp {
+  create(onDatagram: (text: string, from: UdpPeer) => void): Promise<UdpSocket>;
+}
+
+export interface DeviceServices {
+  /** The device's locale as language-REGION, e.g. "es-ES", "en-US". */
+  locale(): string;
+  ipv4(): Promise<string | undefined>;
+  keepAwake(on: boolean): Promise<void>;
+  /** Media volume from 0 to 1. */
+  getVolume(): Promise<number>;
+  setVolume(level: number): Promise<void>;
+  onVolumeChange(fn: (level: number) => void): () => void;
+  /** Brightness of the application window from 0 to 1. */
+  getBrightness(): Promise<number>;
+  setBrightness(level: number): Promise<void>;
+  /** Opens an address in the application that handles it (a browser for web pages). */
+  openUrl(url: string): Promise<void>;
+}
+
+/** The store's in-app review prompt. */
+export interface ReviewPrompt {
+  isAvailable(): Promise<boolean>;
+  request(): Promise<void>;
+}
+
+export interface Alerts {
+  show(title: string, text: string): void;
+}
+
+export type RouteName = 'Home' | 'Series' | 'Movies' | 'Live' | 'Serie' | 'Movie' | 'Player' | 'AddList' | 'Lists';
+export const ROUTES: readonly RouteName[] = [
+  'Home',
+  'Series',
+  'Movies',
+  'Live',
+  'Serie',
+  'Movie',
+  'Player',
+  'AddList',
+  'Lists',
+];
+
+// Route parameters are handed over by reference: a browser receives the home screen's very
+// category list, not a copy.
+export type RouteParams = Record<string, unknown>;
+
+/** Navigation as seen by one screen: `onFocus` fires each time that screen comes to the front. */
+export interface Navigation {
+  goTo(route: RouteName, params?: RouteParams): void;
+  back(): void;
+  onFocus(fn: () => void): () => void;
+}
+
+export interface Timers {
+  /** Runs fn once after ms; returns a cancel function. */
+  after(ms: number, fn: () => void): () => void;
+  /** Runs fn every ms until cancelled. */
+  every(ms: number, fn: () => void): () => void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Platform {
+  sql: SqlDriver;
+  http: HttpClient;
+  udp: Udp;
+  device: DeviceServices;
+  review: ReviewPrompt;
+  alerts: Alerts;
+  nav: Navigation;
+  timers: Timers;
+  clock: Clock;
+}
