@@ -1,0 +1,12 @@
+// What every screen controller and catalogue operation is handed: the platform of the
+// screen, the storage module and the memory store.
+
+import type { Platform } from '../platform/types';
+import type { Db } from '../storage';
+import type { MemoryStore } from './LS';
+
+export interface AppContext {
+  platform: Platform;
+  db: Db;
+  ls: MemoryStore;
+}
