@@ -1,0 +1,52 @@
+// The root: the stack of nine routes, starting on Home, with the alert layer above it.
+
+import { useState } from 'react';
+import { AddListView } from '../lists/AddListView';
+import { createAddListController, type AddListParams } from '../lists/addListController';
+import { ListsView } from '../lists/ListsView';
+import { createListsController } from '../lists/listsController';
+import { AlertHost, type AlertQueue } from '../platform/web/toolkit';
+import { createStack, type Screens, StackView } from '../platform/web/stack';
+import type { Platform } from '../platform/types';
+import type { Db } from '../storage';
+import { HomeView } from './HomeView';
+import { createHomeController } from './homeController';
+import type { MemoryStore } from './LS';
+import { BlankView, createBlankController } from './BlankScreen';
+
+export * from './keys';
+
+export function createScreens(db: Db, ls: MemoryStore): Screens {
+  const ctx = (platform: Platform) => ({ platform, db, ls });
+  return {
+    Home: { create: (p) => createHomeController(ctx(p)), View: HomeView },
+    AddList: { create: (p, params) => createAddListController(ctx(p), params as AddListParams), View: AddListView },
+    Lists: { create: (p) => createListsController(ctx(p)), View: ListsView },
+    // The browsers, detail screens and player register here as they are built; until then
+    // their routes open an empty screen that only holds its parameters.
+    Series: { create: createBlankController, View: BlankView },
+    Movies: { create: createBlankController, View: BlankView },
+    Live: { create: createBlankController, View: BlankView },
+    Serie: { create: createBlankController, View: BlankView },
+    Movie: { create: createBlankController, View: BlankView },
+    Player: { create: createBlankController, View: BlankView },
+  };
+}
+
+export function App({ platform, db, ls, alerts }: {
+  platform: Omit<Platform, 'nav'>;
+  db: Db;
+  ls: MemoryStore;
+  alerts: AlertQueue;
+}) {
+  const [{ screens, stack }] = useState(() => {
+    const screens = createScreens(db, ls);
+    return { screens, stack: createStack(platform, screens, 'Home') };
+  });
+  return (
+    <>
+      <StackView stack={stack} screens={screens} />
+      <AlertHost queue={alerts} />
+    </>
+  );
+}

@@ -1,0 +1,81 @@
+import iconPicture from '../assets/icon.svg';
+import livePicture from '../assets/live.svg';
+import seriesPicture from '../assets/series.svg';
+import vodsPicture from '../assets/vods.svg';
+import { DropdownMenu, IconButton, MessageBar, Spinner } from '../platform/web/toolkit';
+import { t } from '../texts';
+import { formatBytes } from './bytes';
+import { type HomeController, INVALID_QR_MS, isSectionEnabled } from './homeController';
+import { isPlaylistList, SECTIONS, type SectionKind } from './types';
+import { useController } from './useController';
+
+const CARDS: { kind: SectionKind; page: 'Movies' | 'Live' | 'Series'; label: string; picture: string }[] = [
+  { kind: 'movies', page: 'Movies', label: 'cine', picture: vodsPicture },
+  { kind: 'live', page: 'Live', label: 'live', picture: livePicture },
+  { kind: 'series', page: 'Series', label: 'series', picture: seriesPicture },
+];
+
+export function HomeView({ c }: { c: HomeController }) {
+  const state = useController(c);
+  return (
+    <div className="home">
+      <div className="home-menu">
+        <IconButton name="dots-vertical" label="Menu" onPress={c.toggleMenu} />
+        <DropdownMenu
+          open={state.menuOpen}
+          onClose={c.closeMenu}
+          items={[
+            { label: t('actualizar') as string, icon: 'update', onSelect: c.updateData },
+            'divider',
+            { label: t('cambiarusuario') as string, icon: 'account-convert', onSelect: c.changeUser },
+          ]}
+        />
+      </div>
+      <header className="home-header">
+        <img src={iconPicture} alt="" className="home-icon" />
+        <h1 className="home-title">VELMORA</h1>
+      </header>
+      <main className="home-cards">
+        {CARDS.map((card) => {
+          const loading = state[SECTIONS[card.kind].loading];
+          const enabled = isSectionEnabled(state, card.kind);
+          return (
+            <button
+              key={card.kind}
+              type="button"
+              className="home-card"
+              data-section={card.kind}
+              data-state={enabled ? 'ready' : loading ? 'loading' : 'covered'}
+              aria-disabled={!enabled}
+              onClick={() => c.goTo(card.page)}
+            >
+              <img src={card.picture} alt="" className="home-card-picture" />
+              <span className="home-card-label">{t(card.label) as string}</span>
+              {!enabled && (
+                <span className="home-card-cover">
+                  {loading && <Spinner size={56} />}
+                  {loading && state.playlistReceived !== null && (
+                    <span className="home-card-progress">{formatBytes(state.playlistReceived)}</span>
+                  )}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </main>
+      {!isPlaylistList(state.list) && (
+        <div className="home-expiry">
+          <span>{t('fechavencimiento') as string}</span>
+          <strong data-testid="expiry">{state.infoUser}</strong>
+        </div>
+      )}
+      <MessageBar
+        visible={state.visibleSnack}
+        text={t('invalidqr') as string}
+        onDismiss={c.dismissSnack}
+        duration={INVALID_QR_MS}
+        tone="red"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+// The home screen: start-up on every focus, the three section cards, the menu and the
+// account's expiry. Loading the sections themselves lives in sections.ts.
+
+import type { RouteName } from '../platform/types';
+import type { AppContext } from './context';
+import { accountInfo, loadSections, updateData } from './sections';
+import { createState, quiet } from './state';
+import { type HomeState, initialHomeState, SECTIONS, type SectionKind } from './types';
+
+export const INVALID_QR_MS = 3000;
+
+export interface HomeViewState extends HomeState {
+  menuOpen: boolean;
+}
+
+/** A section can be opened exactly while it is neither loading nor failed. */
+export const isSectionEnabled = (s: HomeState, kind: SectionKind): boolean =>
+  !s[SECTIONS[kind].loading] && !s[SECTIONS[kind].error];
+
+export function createHomeController(ctx: AppContext) {
+  const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
+  const { platform, db, ls } = ctx;
+
+  const initVariables = quiet(async () => {
+    await db.init();
+    const active = await db.getList();
+    if (!active) {
+      platform.nav.goTo('AddList', { first: true, list: {} });
+      return;
+    }
+    const held = ls.getList();
+    // Name and password are not compared: only another account or address reloads.
+    if (held && held.user === active.user && held.url === active.url) return;
+    ls.setList(active);
+    s.set({ list: active });
+    await loadSections(ctx, s, active);
+  });
+
+  const onFocus = () => {
+    void initVariables();
+    void quiet(accountInfo)(ctx, s);
+  };
+
+  let stopFocus: (() => void) | undefined;
+  let cancelSnack: (() => void) | undefined;
+
+  const showSnack = () => {
+    cancelSnack?.();
+    s.set({ visibleSnack: true });
+    cancelSnack = platform.timers.after(INVALID_QR_MS, () => s.set({ visibleSnack: false }));
+  };
+
+  return {
+    ...s.handle,
+    onCreate() {
+      stopFocus = platform.nav.onFocus(onFocus);
+    },
+    dispose() {
+      stopFocus?.();
+      cancelSnack?.();
+    },
+    initVariables,
+    goTo(page: 'Series' | 'Movies' | 'Live' | RouteName) {
+      const state = s.get();
+      const kind: SectionKind = page === 'Series' ? 'series' : page === 'Movies' ? 'movies' : 'live';
+      if (!isSectionEnabled(state, kind)) return;
+      platform.nav.goTo(page, { categories: state[SECTIONS[kind].content] });
+    },
+    toggleMenu: () => s.set({ menuOpen: !s.get().menuOpen }),
+    closeMenu: () => s.set({ menuOpen: false }),
+    updateData: quiet(async () => {
+      s.set({ menuOpen: false });
+      await updateData(ctx, s);
+    }),
+    changeUser() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Lists');
+    },
+    openSync() {
+      s.set({ menuOpen: false, modalVisible: true });
+    },
+    closeSync: () => s.set({ modalVisible: false }),
+    closeSyncWithError() {
+      s.set({ modalVisible: false });
+      showSnack();
+    },
+    dismissSnack() {
+      cancelSnack?.();
+      s.set({ visibleSnack: false });
+    },
+  };
+}
+
+export type HomeController = ReturnType<typeof createHomeController>;

@@ -1,0 +1,71 @@
+import { Icon, IconButton } from '../platform/web/toolkit';
+import { DropdownMenu } from '../platform/web/toolkit';
+import { t } from '../texts';
+import { useController } from '../app/useController';
+import type { ProviderList } from '../app/types';
+import type { ListsController } from './listsController';
+
+const text = (key: string) => t(key) as string;
+
+export function ListsView({ c }: { c: ListsController }) {
+  const { lists, menuFor } = useController(c);
+  return (
+    <div className="lists">
+      <div className="lists-top">
+        <IconButton name="arrow-left" label="Back" onPress={c.back} />
+        <button type="button" className="button button-primary" onClick={c.addUser}>
+          <Icon name="account-plus" size={20} />
+          <span>{text('añadirusuario')}</span>
+        </button>
+      </div>
+      <div className="lists-grid">
+        {lists.map((list) => (
+          <ListCard key={list.id} list={list} menuOpen={menuFor === list.id} c={c} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ListCard({ list, menuOpen, c }: { list: ProviderList; menuOpen: boolean; c: ListsController }) {
+  const active = list.state === 'active';
+  return (
+    <div className="list-card-wrap">
+      <button
+        type="button"
+        className={`list-card ${active ? 'list-card-active' : ''}`}
+        data-state={active ? 'active' : 'inactive'}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        onClick={() => c.openMenu(list.id)}
+      >
+        <Icon name="account" size={40} />
+        <span className="list-card-lines">
+          <span className="list-card-line">
+            {text('nombre')}
+            {list.name}
+          </span>
+          <span className="list-card-line">
+            {text('usuario')}
+            {list.user}
+          </span>
+          <span className="list-card-line list-card-url">
+            {text('url')}
+            {list.url}
+          </span>
+        </span>
+      </button>
+      <DropdownMenu
+        open={menuOpen}
+        onClose={c.closeMenu}
+        align="left"
+        items={[
+          { label: text('login'), onSelect: () => c.login(list) },
+          { label: text('editar'), onSelect: () => c.edit(list) },
+          'divider',
+          { label: text('eliminar'), onSelect: () => c.remove(list) },
+        ]}
+      />
+    </div>
+  );
+}

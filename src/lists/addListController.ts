@@ -1,0 +1,142 @@
+// The list editor: a new or existing provider list, as an account (mode "first") or as a
+// playlist address (mode "second"). Saving a new list makes it the active one.
+
+import type { AppContext } from '../app/context';
+import { createState, quiet } from '../app/state';
+import { isPlaylistList, PLAYLIST_MARKER, type ProviderList } from '../app/types';
+
+export type EditorMode = 'first' | 'second';
+
+export interface AddListState {
+  name: string | undefined;
+  user: string | undefined;
+  password: string | undefined;
+  address: string | undefined;
+  mode: EditorMode;
+  messageVisible: boolean;
+}
+
+export interface AddListParams {
+  first?: boolean;
+  list?: Partial<ProviderList>;
+}
+
+const PLAYLIST_USER_PREFIX = 'M3U8';
+const USERNAME_KEY = 'username=';
+
+/** The user text a playlist address names after "username=", up to the next "&". */
+export function userFromAddress(address: string): string | undefined {
+  const at = address.indexOf(USERNAME_KEY);
+  if (at < 0) return undefined;
+  const rest = address.slice(at + USERNAME_KEY.length);
+  const end = rest.indexOf('&');
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/**
+ * A playlist user text that no stored list has yet: "M3U8" and the milliseconds of now,
+ * moving on to the next number while that text is taken. Lists that shared a user text
+ * would share their favourites and history.
+ */
+export function freshPlaylistUser(milliseconds: number, taken: ReadonlySet<string>): string {
+  for (let step = 0; step < 1000; step++) {
+    const candidate = `${PLAYLIST_USER_PREFIX}${(milliseconds + step) % 1000}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+  for (let extra = 1000; ; extra++) {
+    const candidate = `${PLAYLIST_USER_PREFIX}${extra}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/** The address's own user text, or a numbered variant of it when another list holds it. */
+function distinctUser(user: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(user)) return user;
+  for (let n = 2; ; n++) if (!taken.has(`${user}-${n}`)) return `${user}-${n}`;
+}
+
+const trimmed = (value: string | undefined) => (value === undefined ? undefined : value.trim());
+
+export function createAddListController(ctx: AppContext, params: AddListParams) {
+  const { platform, db, ls } = ctx;
+  const first = params.first === true;
+  const list = params.list ?? {};
+  const editing = list.id !== undefined;
+  const playlist = isPlaylistList(list as ProviderList);
+  const s = createState<AddListState>({
+    name: list.name,
+    user: playlist ? '' : list.user,
+    password: playlist ? '' : list.pass,
+    address: list.url,
+    mode: playlist ? 'second' : 'first',
+    messageVisible: false,
+  });
+
+  /** The values to store, or undefined when one is missing. */
+  const collect = async (): Promise<[string, string, string, string] | undefined> => {
+    const state = s.get();
+    const name = trimmed(state.name);
+    let user = trimmed(state.user);
+    let pass = trimmed(state.password);
+    const url = trimmed(state.address);
+    if (state.mode === 'second') {
+      pass = PLAYLIST_MARKER;
+      if (editing && playlist && list.user) {
+        // An edited playlist keeps its user text, which keys its favourites and history.
+        user = list.user;
+      } else {
+        const named = url === undefined ? undefined : userFromAddress(url);
+        if (named === '') {
+          user = '';
+        } else {
+          const taken = new Set((await db.getLists()).map((row) => String(row.user)));
+          if (editing && list.user) taken.delete(list.user);
+          user =
+            named !== undefined
+              ? distinctUser(named, taken)
+              : freshPlaylistUser(platform.clock.now().getMilliseconds(), taken);
+        }
+      }
+    }
+    if (!name || !user || !pass || !url) return undefined;
+    return [name, user, pass, url];
+  };
+
+  return {
+    ...s.handle,
+    first,
+    editing,
+    setName: (name: string) => s.set({ name }),
+    setUser: (user: string) => {
+      if (!editing) s.set({ user });
+    },
+    setPassword: (password: string) => s.set({ password }),
+    setAddress: (address: string) => s.set({ address }),
+    setMode: (mode: EditorMode) => {
+      if (!editing) s.set({ mode });
+    },
+    hideMessage: () => s.set({ messageVisible: false }),
+    cancel: () => platform.nav.goTo('Lists'),
+    back: () => platform.nav.back(),
+    save: quiet(async () => {
+      const values = await collect();
+      if (!values) {
+        s.set({ messageVisible: true });
+        return;
+      }
+      const [name, user, pass, url] = values;
+      if (editing) {
+        await db.updateList(name, user, pass, url, list.id as number);
+      } else {
+        const active = await db.getList();
+        if (active) await db.updateListState('inactive', active.id);
+        await db.insertList(name, user, pass, url);
+      }
+      // With no list held, the home screen reads the active list afresh and loads it.
+      ls.setList(undefined);
+      platform.nav.goTo('Home');
+    }),
+  };
+}
+
+export type AddListController = ReturnType<typeof createAddListController>;

@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { failingOn, tempDatabase, testContext } from '../app/testing';
+import type { ProviderList } from '../app/types';
+import { settle } from '../platform/fake';
+import { STATEMENTS } from '../storage/statements';
+import { createAddListController, freshPlaylistUser, userFromAddress } from './addListController';
+import { createListsController } from './listsController';
+
+let dispose: (() => void) | undefined;
+afterEach(() => dispose?.());
+
+async function setup(options: { failOn?: string; now?: Date } = {}) {
+  const database = tempDatabase();
+  dispose = database.dispose;
+  const driver = options.failOn ? failingOn(database.driver, options.failOn) : database.driver;
+  const plain = await testContext({ driver: database.driver, now: options.now });
+  const env = options.failOn ? await testContext({ driver, now: options.now }) : plain;
+  return { ...env, plainDb: plain.db };
+}
+
+const lists = async (db: Awaited<ReturnType<typeof setup>>['db']) =>
+  ((await db.getLists()) as unknown as ProviderList[]).map((l) => [l.name, l.user, l.pass, l.url, l.state]);
+
+describe('list editor save', () => {
+  it('stores a new account list as the active one, the former one inactive, then goes home', async () => {
+    const { fake, db, ctx } = await setup();
+    await db.insertList('Old', 'bea', 'pw', 'http://old');
+    ctx.ls.setList({ id: 1, name: 'Old', user: 'bea', pass: 'pw', url: 'http://old', state: 'active' });
+    const c = createAddListController(ctx, { first: false, list: {} });
+    c.setName('  New ');
+    c.setUser(' ana');
+    c.setPassword('secret ');
+    c.setAddress(' http://provider.test:8080/ ');
+    await c.save();
+    expect(await lists(db)).toEqual([
+      ['Old', 'bea', 'pw', 'http://old', 'inactive'],
+      ['New', 'ana', 'secret', 'http://provider.test:8080/', 'active'],
+    ]);
+    expect(ctx.ls.getList()).toBeUndefined();
+    expect(fake.routes.map((r) => r.route)).toEqual(['Home']);
+  });
+
+  const refused: [string, Partial<Record<'name' | 'user' | 'password' | 'address', string>>, 'first' | 'second'][] =
+    [
+      ['account without password', { name: 'A', user: 'u', password: '  ', address: 'http://x' }, 'first'],
+      ['account without name', { user: 'u', password: 'p', address: 'http://x' }, 'first'],
+      ['playlist whose username= is directly followed by &', { name: 'P', address: 'http://x/get.php?username=&password=p' }, 'second'],
+      ['playlist without address', { name: 'P' }, 'second'],
+    ];
+  it.each(refused)('refuses %s with the message bar and stores nothing', async (_name, values, mode) => {
+    const { fake, db, ctx } = await setup();
+    const c = createAddListController(ctx, { first: true, list: {} });
+    c.setMode(mode);
+    if (values.name !== undefined) c.setName(values.name);
+    if (values.user !== undefined) c.setUser(values.user);
+    if (values.password !== undefined) c.setPassword(values.password);
+    if (values.address !== undefined) c.setAddress(values.address);
+    await c.save();
+    expect(c.getState().messageVisible).toBe(true);
+    expect(await lists(db)).toEqual([]);
+    expect(fake.routes).toEqual([]);
+  });
+
+  it.each([
+    ['http://p.test/get.php?username=abc&password=x&type=m3u', 'abc'],
+    ['http://p.test/get.php?password=x&username=abc', 'abc'],
+  ])('takes the playlist user from %s', async (address, user) => {
+    const { db, ctx } = await setup();
+    const c = createAddListController(ctx, { first: true, list: {} });
+    c.setMode('second');
+    c.setName('Playlist');
+    c.setUser('typed but ignored');
+    c.setAddress(address);
+    await c.save();
+    expect(await lists(db)).toEqual([['Playlist', user, 'muxplaylistmode', address, 'active']]);
+  });
+
+  it('makes a playlist user from the milliseconds, never one another list already has', async () => {
+    const { db, ctx } = await setup({ now: new Date('2024-01-01T00:00:00.047Z') });
+    await db.insertList('Taken', 'M3U847', 'muxplaylistmode', 'http://a');
+    const c = createAddListController(ctx, { first: true, list: {} });
+    c.setMode('second');
+    c.setName('Second');
+    c.setAddress('http://b/list.m3u');
+    await c.save();
+    expect((await lists(db)).map((l) => l[1])).toEqual(['M3U847', 'M3U848']);
+  });
+
+  it('edits a list in place: state unchanged, a playlist keeps its user text', async () => {
+    const { db, ctx } = await setup();
+    await db.insertList('Mine', 'M3U512', 'muxplaylistmode', 'http://a/list.m3u');
+    await db.updateListState('inactive', 1);
+    const stored = (await db.getLists())[0] as unknown as ProviderList;
+    const c = createAddListController(ctx, { first: false, list: stored });
+    expect(c.getState()).toMatchObject({ mode: 'second', user: '', password: '' });
+    c.setMode('first');
+    c.setName('Renamed');
+    c.setAddress('http://b/other.m3u');
+    await c.save();
+    expect(await lists(db)).toEqual([['Renamed', 'M3U512', 'muxplaylistmode', 'http://b/other.m3u', 'inactive']]);
+  });
+
+  it('ends the chain where a storage step fails, keeping what was written before', async () => {
+    const { fake, ctx, plainDb } = await setup({ failOn: STATEMENTS.insertList });
+    await plainDb.insertList('Old', 'bea', 'pw', 'http://old');
+    const c = createAddListController(ctx, { first: false, list: {} });
+    c.setName('New');
+    c.setUser('ana');
+    c.setPassword('pw');
+    c.setAddress('http://new');
+    await c.save();
+    expect(await lists(plainDb)).toEqual([['Old', 'bea', 'pw', 'http://old', 'inactive']]);
+    expect(fake.routes).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+    expect(c.getState().messageVisible).toBe(false);
+  });
+});
+
+describe('playlist user texts', () => {
+  it.each([
+    ['http://x/?username=abc&y=1', 'abc'],
+    ['http://x/?username=abc', 'abc'],
+    ['http://x/?username=&y', ''],
+    ['http://x/list.m3u', undefined],
+  ])('%s gives %s', (address, user) => expect(userFromAddress(address)).toBe(user));
+
+  it('wraps the milliseconds within 0..999 while looking for a free text', () => {
+    expect(freshPlaylistUser(999, new Set(['M3U999']))).toBe('M3U0');
+    expect(freshPlaylistUser(0, new Set())).toBe('M3U0');
+  });
+});
+
+describe('lists screen', () => {
+  async function withTwoLists() {
+    const env = await setup();
+    await env.db.insertList('One', 'ana', 'p1', 'http://one');
+    await env.db.updateListState('inactive', 1);
+    await env.db.insertList('Two', 'bea', 'p2', 'http://two');
+    await env.db.insertCategoryLive('ana', '1', 'News', 0);
+    await env.db.insertViewing('ana', 7, 120, 0, 0, 3600, 'mp4', -1, 'Film');
+    await env.db.insertFavoriteLive('ana', 'Chan', 'icon', 5);
+    return env;
+  }
+
+  it('login clears the chosen list’s cache and progress, then makes it the only active one', async () => {
+    const { fake, db, ctx } = await withTwoLists();
+    const c = createListsController(ctx);
+    await c.onCreate();
+    const [one] = c.getState().lists;
+    await c.login(one);
+    expect((await lists(db)).map((l) => l[4])).toEqual(['active', 'inactive']);
+    expect(await db.getCategoriesLives('ana')).toEqual([]);
+    expect(await db.getAllViewing('ana')).toEqual([]);
+    expect(await db.getFavouritesLives('ana')).toHaveLength(1);
+    expect(fake.routes.map((r) => r.route)).toEqual(['Home']);
+  });
+
+  it('login on the active list clears it and keeps it active', async () => {
+    const { db, ctx } = await withTwoLists();
+    const c = createListsController(ctx);
+    await c.onCreate();
+    await c.login(c.getState().lists[1]);
+    expect((await lists(db)).map((l) => l[4])).toEqual(['inactive', 'active']);
+  });
+
+  it('remove deletes at once, leaves no list active and keeps the list’s other rows', async () => {
+    const { db, ctx } = await withTwoLists();
+    const c = createListsController(ctx);
+    await c.onCreate();
+    await c.remove(c.getState().lists[0]);
+    await settle();
+    expect(c.getState().lists.map((l) => l.name)).toEqual(['Two']);
+    await c.remove(c.getState().lists[0]);
+    expect(c.getState().lists).toEqual([]);
+    expect(await db.getList()).toBeUndefined();
+    expect(await db.getAllViewing('ana')).toHaveLength(1);
+  });
+
+  it('a failing login step ends the chain with nothing shown and the active list unchanged', async () => {
+    const { fake, db, ctx } = await setup({ failOn: STATEMENTS.deleteUserViewing });
+    await db.insertList('One', 'ana', 'p1', 'http://one');
+    await db.updateListState('inactive', 1);
+    await db.insertList('Two', 'bea', 'p2', 'http://two');
+    const c = createListsController(ctx);
+    await c.onCreate();
+    await c.login(c.getState().lists[0]);
+    expect((await lists(db)).map((l) => l[4])).toEqual(['inactive', 'active']);
+    expect(fake.routes).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it('edit and add open the list editor in their forms', async () => {
+    const { fake, ctx, db } = await setup();
+    await db.insertList('One', 'ana', 'p1', 'http://one');
+    const c = createListsController(ctx);
+    await c.onCreate();
+    c.edit(c.getState().lists[0]);
+    c.addUser();
+    c.back();
+    expect(fake.routes.map((r) => [r.route, r.params])).toEqual([
+      ['AddList', { first: false, list: c.getState().lists[0] }],
+      ['AddList', { first: false, list: {} }],
+      ['Home', undefined],
+    ]);
+  });
+});

@@ -1,0 +1,45 @@
+// The lists screen: every stored provider list; choose, edit, remove or add one.
+
+import type { AppContext } from '../app/context';
+import { createState, quiet } from '../app/state';
+import type { ProviderList } from '../app/types';
+
+export interface ListsState {
+  lists: ProviderList[];
+  menuFor: number | null;
+}
+
+export function createListsController(ctx: AppContext) {
+  const { platform, db } = ctx;
+  const s = createState<ListsState>({ lists: [], menuFor: null });
+  const reload = async () => s.set({ lists: (await db.getLists()) as unknown as ProviderList[] });
+
+  return {
+    ...s.handle,
+    onCreate: quiet(reload),
+    openMenu: (id: number) => s.set({ menuFor: s.get().menuFor === id ? null : id }),
+    closeMenu: () => s.set({ menuFor: null }),
+    back: () => platform.nav.goTo('Home'),
+    addUser: () => platform.nav.goTo('AddList', { first: false, list: {} }),
+    edit(list: ProviderList) {
+      s.set({ menuFor: null });
+      platform.nav.goTo('AddList', { first: false, list });
+    },
+    login: quiet(async (list: ProviderList) => {
+      s.set({ menuFor: null });
+      await db.removeDataForUpdate(list.user);
+      await db.deleteUserViewing(list.user);
+      const active = await db.getList();
+      await db.updateListState('inactive', active?.id);
+      await db.updateListState('active', list.id);
+      platform.nav.goTo('Home');
+    }),
+    remove: quiet(async (list: ProviderList) => {
+      s.set({ menuFor: null });
+      await db.deleteList(list.id);
+      await reload();
+    }),
+  };
+}
+
+export type ListsController = ReturnType<typeof createListsController>;

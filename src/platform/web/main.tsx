@@ -1,0 +1,40 @@
+// The browser entry: connect to the device host, build the platform, choose the language,
+// draw the application.
+
+import { createRoot } from 'react-dom/client';
+import { App } from '../../app/App';
+import { LS } from '../../app/LS';
+import { createDB } from '../../storage';
+import { setDeviceLocale } from '../../texts';
+import type { Platform } from '../types';
+import { connectBridge } from './bridge';
+import { createBridgePlatform } from './bridgePlatform';
+import { deviceLocale } from './locale';
+import { createAlertQueue, registerVelmoraFont } from './toolkit';
+import { webClock, createWebDevice, webReview, webTimers } from './webServices';
+import './styles.css';
+
+const locale = deviceLocale(navigator.language);
+setDeviceLocale(locale);
+void registerVelmoraFont();
+
+const bridgeUrl = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/bridge`;
+const bridge = connectBridge(bridgeUrl);
+const parts = createBridgePlatform(bridge);
+const alerts = createAlertQueue();
+
+const platform: Omit<Platform, 'nav'> = {
+  sql: parts.sql,
+  http: parts.http,
+  udp: parts.udp,
+  device: createWebDevice(locale, parts.ipv4),
+  review: webReview,
+  alerts: alerts.alerts,
+  timers: webTimers,
+  clock: webClock,
+};
+
+document.documentElement.lang = locale.slice(0, 2);
+createRoot(document.getElementById('root')!).render(
+  <App platform={platform} db={createDB(platform.sql)} ls={LS} alerts={alerts} />,
+);

@@ -1,0 +1,142 @@
+// The screen stack: routes with parameters, one focus event per screen, screens below the
+// top kept alive with their state. Going to a route that is already on the stack drops the
+// screens above it: without parameters it comes back as it was, with parameters it opens
+// anew in its place. Any other route is pushed.
+
+import { type ComponentType, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { Navigation, Platform, RouteName, RouteParams } from '../types';
+
+export interface ScreenController {
+  onCreate?(): void;
+  dispose?(): void;
+}
+
+export interface ScreenDef {
+  create(platform: Platform, params: RouteParams): ScreenController;
+  // Views are typed by their own controller; the stack only hands it over.
+  // biome-ignore lint/suspicious/noExplicitAny: each route pairs its own controller and view
+  View: ComponentType<{ c: any; params: RouteParams }>;
+}
+
+interface Entry {
+  key: number;
+  route: RouteName;
+  params: RouteParams;
+  controller: ScreenController;
+  focus: Set<() => void>;
+}
+
+export type Screens = Partial<Record<RouteName, ScreenDef>>;
+
+export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first: RouteName) {
+  let entries: Entry[] = [];
+  let nextKey = 1;
+  const listeners = new Set<() => void>();
+  let pendingFocus: Entry | undefined;
+
+  const changed = (top: Entry | undefined) => {
+    entries = [...entries];
+    for (const fn of [...listeners]) fn();
+    // Focus runs after the views have drawn the new top, as a screen coming to the front.
+    pendingFocus = top;
+    queueMicrotask(() => {
+      if (pendingFocus && pendingFocus === entries[entries.length - 1]) {
+        const target = pendingFocus;
+        pendingFocus = undefined;
+        for (const fn of [...target.focus]) fn();
+      }
+    });
+  };
+
+  const push = (route: RouteName, params: RouteParams) => {
+    const def = screens[route];
+    if (!def) throw new Error(`[stack] no screen for route ${route}`);
+    const focus = new Set<() => void>();
+    const entry = { key: nextKey++, route, params, focus } as Entry;
+    const nav: Navigation = {
+      goTo,
+      back: () => {
+        // Only the top screen can leave by going back.
+        if (entries[entries.length - 1] === entry) back();
+      },
+      onFocus(fn) {
+        focus.add(fn);
+        return () => focus.delete(fn);
+      },
+    };
+    entry.controller = def.create({ ...base, nav }, params);
+    entries.push(entry);
+    entry.controller.onCreate?.();
+    changed(entry);
+  };
+
+  function goTo(route: RouteName, params: RouteParams = {}) {
+    const at = entries.findIndex((e) => e.route === route);
+    if (at >= 0) {
+      // Without parameters, return to the screen as it was; with new ones, open it afresh.
+      const fresh = Object.keys(params).length > 0;
+      for (const dropped of entries.splice(fresh ? at : at + 1)) dropped.controller.dispose?.();
+      if (!fresh) {
+        changed(entries[at]);
+        return;
+      }
+    }
+    push(route, params);
+  }
+
+  function back() {
+    if (entries.length <= 1) return;
+    const dropped = entries.pop()!;
+    dropped.controller.dispose?.();
+    changed(entries[entries.length - 1]);
+  }
+
+  return {
+    start: () => {
+      if (entries.length === 0) push(first, {});
+    },
+    goTo,
+    back,
+    getEntries: () => entries,
+    subscribe(fn: () => void) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    routes: () => entries.map((e) => e.route),
+  };
+}
+
+export type Stack = ReturnType<typeof createStack>;
+
+export function StackView({ stack, screens }: { stack: Stack; screens: Screens }) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      stack.start();
+    }
+  }, [stack]);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <StackScreen
+          key={entry.key}
+          entry={entry}
+          def={screens[entry.route]!}
+          top={i === entries.length - 1}
+        />
+      ))}
+    </>
+  );
+}
+
+function StackScreen({ entry, def, top }: { entry: Entry; def: ScreenDef; top: boolean }) {
+  const View = def.View;
+  const content = useMemo(() => <View c={entry.controller} params={entry.params} />, [View, entry.controller, entry.params]);
+  return (
+    <div className="screen" data-route={entry.route} hidden={!top} aria-hidden={!top}>
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+// Material Design Icons by name. Only the icons the screens use are bundled.
+
+import {
+  mdiAccount,
+  mdiAccountConvert,
+  mdiAccountPlus,
+  mdiArrowLeft,
+  mdiClose,
+  mdiContentSave,
+  mdiDotsVertical,
+  mdiHeart,
+  mdiHeartOutline,
+  mdiMagnify,
+  mdiSync,
+  mdiUpdate,
+} from '@mdi/js';
+import type { CSSProperties } from 'react';
+
+const ICONS: Record<string, string> = {
+  account: mdiAccount,
+  'account-convert': mdiAccountConvert,
+  'account-plus': mdiAccountPlus,
+  'arrow-left': mdiArrowLeft,
+  close: mdiClose,
+  'content-save': mdiContentSave,
+  'dots-vertical': mdiDotsVertical,
+  heart: mdiHeart,
+  'heart-outline': mdiHeartOutline,
+  magnify: mdiMagnify,
+  sync: mdiSync,
+  update: mdiUpdate,
+};
+
+/** Registers further icons by name (screens with icons of their own call this once). */
+export function registerIcons(more: Record<string, string>): void {
+  Object.assign(ICONS, more);
+}
+
+export function Icon({ name, size = 24, color = 'currentColor', style }: {
+  name: string;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  const path = ICONS[name];
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style} data-icon={name}>
+      {path && <path d={path} fill={color} />}
+    </svg>
+  );
+}
+
+/** An icon-only button; `label` is its accessible name. */
+export function IconButton({ name, label, onPress, size = 28, color = '#fff', disabled }: {
+  name: string;
+  label: string;
+  onPress: () => void;
+  size?: number;
+  color?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <button type="button" className="icon-button" aria-label={label} title={label} onClick={onPress} disabled={disabled}>
+      <Icon name={name} size={size} color={color} />
+    </button>
+  );
+}

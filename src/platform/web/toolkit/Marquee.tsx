@@ -1,0 +1,51 @@
+// One line of text in a box of fixed width. A text that fits stands still; a wider one
+// waits `delay`, scrolls left until its end meets the box's right edge (one device pixel
+// per 1/speed ms), holds there a second, jumps back and starts again.
+
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+
+export const MARQUEE_HOLD_MS = 1000;
+
+/** Duration of one scroll pass: the text's full width in device pixels divided by the speed. */
+export function marqueePassMs(textWidthCss: number, devicePixelRatio: number, speed: number): number {
+  return (textWidthCss * devicePixelRatio) / speed;
+}
+
+export function Marquee({ text, width, delay = 0, speed = 0.1, className, style }: {
+  text: string;
+  width: number | string;
+  delay?: number;
+  speed?: number;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const boxEl = box.current;
+    const textEl = inner.current;
+    if (!boxEl || !textEl) return;
+    const textWidth = textEl.scrollWidth;
+    const overflow = textWidth - boxEl.clientWidth;
+    if (overflow <= 0 || typeof textEl.animate !== 'function') return;
+    const pass = marqueePassMs(textWidth, window.devicePixelRatio || 1, speed);
+    const total = delay + pass + MARQUEE_HOLD_MS;
+    const animation = textEl.animate(
+      [
+        { transform: 'translateX(0)', offset: 0 },
+        { transform: 'translateX(0)', offset: delay / total },
+        { transform: `translateX(${-overflow}px)`, offset: (delay + pass) / total },
+        { transform: `translateX(${-overflow}px)`, offset: 1 },
+      ],
+      { duration: total, iterations: Number.POSITIVE_INFINITY, easing: 'linear' },
+    );
+    return () => animation.cancel();
+  }, [text, delay, speed, width]);
+  return (
+    <div ref={box} className={`marquee ${className ?? ''}`} style={{ width, ...style }} title={text}>
+      <span ref={inner} className="marquee-text">
+        {text}
+      </span>
+    </div>
+  );
+}

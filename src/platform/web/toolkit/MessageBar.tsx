@@ -1,0 +1,31 @@
+// A timed message bar at the bottom of the screen, with an optional action.
+
+import { useEffect } from 'react';
+
+export const MESSAGE_BAR_MS = 4000;
+
+export function MessageBar({ visible, text, actionLabel, onDismiss, duration = MESSAGE_BAR_MS, tone = 'dark' }: {
+  visible: boolean;
+  text: string;
+  actionLabel?: string;
+  onDismiss: () => void;
+  duration?: number;
+  tone?: 'dark' | 'red';
+}) {
+  useEffect(() => {
+    if (!visible) return;
+    const id = window.setTimeout(onDismiss, duration);
+    return () => window.clearTimeout(id);
+  }, [visible, duration, onDismiss]);
+  if (!visible) return null;
+  return (
+    <div className={`message-bar message-bar-${tone}`} role="status">
+      <span className="message-bar-text">{text}</span>
+      {actionLabel && (
+        <button type="button" className="message-bar-action" onClick={onDismiss}>
+          {actionLabel}
+        </button>
+      )}
+    </div>
+  );
+}
