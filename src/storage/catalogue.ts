@@ -1,0 +1,125 @@
+// The catalogue cache of a list: categories, series rows, the provider's answers stored whole,
+// and the playlist objects kept as JSON text cut into pieces. Nothing here is unique: the
+// callers read first and store only what they did not find.
+
+import type { Row, SqlDriver } from '../platform/types';
+import { byId, rows, start, statement, type Value, write } from './results';
+import { REMOVE_DATA_FOR_UPDATE, STATEMENTS as S } from './statements';
+
+/** The most UTF-16 code units one stored piece of a playlist object holds. */
+export const PIECE_LENGTH = 100_000;
+
+/** Cuts a text into pieces of at most `size` code units, never between the halves of a surrogate pair. */
+export function cutIntoPieces(text: string, size = PIECE_LENGTH): string[] {
+  const pieces: string[] = [];
+  let from = 0;
+  while (from < text.length) {
+    let to = Math.min(from + size, text.length);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to -= 1;
+    pieces.push(text.slice(from, to));
+    from = to;
+  }
+  return pieces;
+}
+
+export function catalogueOperations(driver: SqlDriver) {
+  return {
+    insertCategorySerie: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
+      write(driver, 'insertCategorySerie', S.insertCategorySerie, [user, category_id, category_name, parent_id]),
+    getCategoriesSeries: (user: Value): Promise<Row[]> => rows(driver, S.getCategoriesSeries, [user]),
+    insertCategoryMovie: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
+      write(driver, 'insertCategoryMovie', S.insertCategoryMovie, [user, category_id, category_name, parent_id]),
+    getCategoriesMovies: (user: Value): Promise<Row[]> => rows(driver, S.getCategoriesMovies, [user]),
+    insertCategoryLive: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
+      write(driver, 'insertCategoryLive', S.insertCategoryLive, [user, category_id, category_name, parent_id]),
+    getCategoriesLives: (user: Value): Promise<Row[]> => rows(driver, S.getCategoriesLives, [user]),
+
+    insertSerie: (
+      user: Value,
+      cast: Value,
+      category_id: Value,
+      cover: Value,
+      director: Value,
+      episode_run_time: Value,
+      genre: Value,
+      last_modified: Value,
+      name: Value,
+      num: Value,
+      plot: Value,
+      rating: Value,
+      rating_5based: Value,
+      releaseDate: Value,
+      series_id: Value,
+      youtube_trailer: Value,
+    ): Promise<void> =>
+      write(driver, 'insertSerie', S.insertSerie, [
+        user,
+        cast,
+        category_id,
+        cover,
+        director,
+        episode_run_time,
+        genre,
+        last_modified,
+        name,
+        num,
+        plot,
+        rating,
+        rating_5based,
+        releaseDate,
+        series_id,
+        youtube_trailer,
+      ]),
+    getSeries: (user: Value, category_id: Value): Promise<Row[]> => rows(driver, S.getSeries, [user, category_id]),
+    insertSerieInfo: (user: Value, series_id: Value, serie_json: Value): Promise<void> =>
+      write(driver, 'insertSerieInfo', S.insertSerieInfo, [user, series_id, serie_json]),
+    getSerie: (user: Value, series_id: Value): Promise<Row[]> => rows(driver, S.getSerie, [user, series_id]),
+    insertMovies: (user: Value, category_id: Value, movies_json: Value): Promise<void> =>
+      write(driver, 'insertMovies', S.insertMovies, [user, category_id, movies_json]),
+    getMovies: (user: Value, category_id: Value): Promise<Row[]> => rows(driver, S.getMovies, [user, category_id]),
+    insertMovie: (user: Value, stream_id: Value, movie_json: Value): Promise<void> =>
+      write(driver, 'insertMovie', S.insertMovie, [user, stream_id, movie_json]),
+    getMovie: (user: Value, stream_id: Value): Promise<Row[]> => rows(driver, S.getMovie, [user, stream_id]),
+    insertLive: (user: Value, category_id: Value, live_json: Value): Promise<void> =>
+      write(driver, 'insertLive', S.insertLive, [user, category_id, live_json]),
+    getLive: (user: Value, category_id: Value): Promise<Row[]> => rows(driver, S.getLive, [user, category_id]),
+
+    /**
+     * Stores a playlist object's text in pieces, one transaction each, in text order. Completes as
+     * soon as every piece has been started; a piece that fails is not reported. Later operations
+     * still see every piece, since transactions run in start order.
+     */
+    insertM3UObject: (keyobject: Value, object: string, user: Value): Promise<void> => {
+      const text = typeof object === 'string' ? object : (JSON.stringify(object) ?? '');
+      for (const piece of cutIntoPieces(text)) {
+        start(driver, () => [statement(S.insertM3UObject, [keyobject, piece, user])]).catch(() => {});
+      }
+      return Promise.resolve();
+    },
+    /**
+     * The stored object under a key, parsed. Nothing stored gives []. So does a joined text that
+     * is not one JSON list (a piece lost, or the key stored twice without deleting it): the
+     * caller then treats the object as missing and downloads the playlist again.
+     */
+    getM3UObject: <T = unknown>(keyobject: Value, user: Value): Promise<T[]> =>
+      rows(driver, S.getM3UObject, [user, keyobject]).then((found) => {
+        if (found.length === 0) return [];
+        const text = byId(found)
+          .map((row) => row.object ?? '')
+          .join('');
+        try {
+          const value: unknown = JSON.parse(text);
+          return Array.isArray(value) ? (value as T[]) : [];
+        } catch {
+          return [];
+        }
+      }),
+    deleteM3UObject: (keyobject: Value, user: Value): Promise<Row[]> =>
+      rows(driver, S.deleteM3UObject, [user, keyobject]),
+
+    /** Clears the list's whole catalogue cache in one transaction; history and favourites stay. */
+    removeDataForUpdate: (user: Value): Promise<Row[]> =>
+      start(driver, () => REMOVE_DATA_FOR_UPDATE.map((sql) => statement(sql, [user]))).then(() => []),
+  };
+}

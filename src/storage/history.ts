@@ -1,0 +1,189 @@
+// What the user did and chose, per list: favourites, viewing progress, remembered tracks,
+// recently viewed titles; and the device-wide show-again flags. The record variants (…Json)
+// store a row as read here or received from another device: each column from the field of
+// its name, `id` and other extra fields ignored.
+
+import type { Row, SqlDriver } from '../platform/types';
+import { firstRow, fromRecord, insertColumns, type RecordIn, rows, type Value, write } from './results';
+import { STATEMENTS as S } from './statements';
+
+const VIEWING_COLUMNS = insertColumns(S.insertViewing);
+const AUDIO_COLUMNS = insertColumns(S.insertAudioTrack);
+const TEXT_COLUMNS = insertColumns(S.insertTextTrack);
+const RECENT_SERIE_COLUMNS = insertColumns(S.insertRecentlySerie);
+const RECENT_MOVIE_COLUMNS = insertColumns(S.insertRecentlyMovies);
+const RECENT_LIVE_COLUMNS = insertColumns(S.insertRecentlyLives);
+
+export function favouriteOperations(driver: SqlDriver) {
+  return {
+    insertFavoriteSerie: (user: Value, name: Value, cover: Value, rating_5based: Value, series_id: Value) =>
+      write(driver, 'insertFavoriteSerie', S.insertFavoriteSerie, [user, name, cover, rating_5based, series_id]),
+    getFavouritesSeries: (user: Value): Promise<Row[]> => rows(driver, S.getFavouritesSeries, [user]),
+    getFavouritesSeriesWithId: (user: Value, series_id: Value): Promise<Row[]> =>
+      rows(driver, S.getFavouritesSeriesWithId, [user, series_id]),
+    deleteFavouritesSeries: (user: Value, series_id: Value): Promise<Row[]> =>
+      rows(driver, S.deleteFavouritesSeries, [user, series_id]),
+    insertFavoriteMovie: (user: Value, name: Value, stream_icon: Value, rating_5based: Value, stream_id: Value) =>
+      write(driver, 'insertFavoriteMovie', S.insertFavoriteMovie, [user, name, stream_icon, rating_5based, stream_id]),
+    getFavouritesMovies: (user: Value): Promise<Row[]> => rows(driver, S.getFavouritesMovies, [user]),
+    getFavouritesMovieWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.getFavouritesMovieWithId, [user, stream_id]),
+    deleteFavouritesMovie: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.deleteFavouritesMovie, [user, stream_id]),
+    insertFavoriteLive: (user: Value, name: Value, stream_icon: Value, stream_id: Value): Promise<void> =>
+      write(driver, 'insertFavoriteLive', S.insertFavoriteLive, [user, name, stream_icon, stream_id]),
+    getFavouritesLives: (user: Value): Promise<Row[]> => rows(driver, S.getFavouritesLives, [user]),
+    getFavouritesLiveWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.getFavouritesLiveWithId, [user, stream_id]),
+    deleteFavouritesLive: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.deleteFavouritesLive, [user, stream_id]),
+  };
+}
+
+export function viewingOperations(driver: SqlDriver) {
+  return {
+    /** `index` fills the column `indice`. Fails when the (user, stream_id, serie_id) row exists. */
+    insertViewing: (
+      user: Value,
+      stream_id: Value,
+      seconds: Value,
+      serie_id: Value,
+      index: Value,
+      duration: Value,
+      extension: Value,
+      temporada: Value,
+      name: Value,
+    ): Promise<void> =>
+      write(driver, 'insertViewing', S.insertViewing, [
+        user,
+        stream_id,
+        seconds,
+        serie_id,
+        index,
+        duration,
+        extension,
+        temporada,
+        name,
+      ]),
+    insertViewingJson: (record: RecordIn): Promise<void> =>
+      write(driver, 'insertViewingJson', S.insertViewing, () => fromRecord(VIEWING_COLUMNS, record)),
+    /** Sets the position of every progress row of this stream, whatever its serie_id. */
+    updateViewingSeconds: (user: Value, stream_id: Value, seconds: Value): Promise<void> =>
+      write(driver, 'updateViewingSeconds', S.updateViewingSeconds, [seconds, user, stream_id]),
+    getViewing: (user: Value, stream_id: Value, serie_id: Value): Promise<Row[]> =>
+      rows(driver, S.getViewing, [user, stream_id, serie_id]),
+    getAllViewing: (user: Value): Promise<Row[]> => rows(driver, S.getAllViewing, [user]),
+    getViewingBySerieId: (user: Value, serie_id: Value): Promise<Row[]> =>
+      rows(driver, S.getViewingBySerieId, [user, serie_id]),
+    deleteViewing: (user: Value, serie_id: Value): Promise<Row[]> => rows(driver, S.deleteViewing, [user, serie_id]),
+    deleteUserViewing: (user: Value): Promise<Row[]> => rows(driver, S.deleteUserViewing, [user]),
+  };
+}
+
+export function trackOperations(driver: SqlDriver) {
+  return {
+    insertAudioTrack: (user: Value, streamid: Value, audioid: Value, name: Value): Promise<void> =>
+      write(driver, 'insertAudioTrack', S.insertAudioTrack, [user, streamid, audioid, name]),
+    insertAudioTrackJson: (record: RecordIn): Promise<void> =>
+      write(driver, 'insertAudioTrackJson', S.insertAudioTrack, () => fromRecord(AUDIO_COLUMNS, record)),
+    getAudioTrack: (user: Value, streamid: Value): Promise<Row[]> => rows(driver, S.getAudioTrack, [user, streamid]),
+    getAllAudioTrack: (user: Value): Promise<Row[]> => rows(driver, S.getAllAudioTrack, [user]),
+    deleteAudioTrack: (user: Value, streamid: Value): Promise<Row[]> =>
+      rows(driver, S.deleteAudioTrack, [user, streamid]),
+    deleteAllAudioTrack: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllAudioTrack, [user]),
+    insertTextTrack: (user: Value, streamid: Value, textid: Value, name: Value): Promise<void> =>
+      write(driver, 'insertTextTrack', S.insertTextTrack, [user, streamid, textid, name]),
+    insertTextTrackJson: (record: RecordIn): Promise<void> =>
+      write(driver, 'insertTextTrackJson', S.insertTextTrack, () => fromRecord(TEXT_COLUMNS, record)),
+    getTextTrack: (user: Value, streamid: Value): Promise<Row[]> => rows(driver, S.getTextTrack, [user, streamid]),
+    getAllTextTrack: (user: Value): Promise<Row[]> => rows(driver, S.getAllTextTrack, [user]),
+    deleteTextTrack: (user: Value, streamid: Value): Promise<Row[]> =>
+      rows(driver, S.deleteTextTrack, [user, streamid]),
+    deleteAllTextTrack: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllTextTrack, [user]),
+  };
+}
+
+export function recentlyOperations(driver: SqlDriver) {
+  return {
+    insertRecentlySerie: (
+      user: Value,
+      name: Value,
+      cover: Value,
+      rating_5based: Value,
+      series_id: Value,
+      timestamp: Value,
+    ): Promise<void> =>
+      write(driver, 'insertRecentlySerie', S.insertRecentlySerie, [
+        user,
+        name,
+        cover,
+        rating_5based,
+        series_id,
+        timestamp,
+      ]),
+    insertRecentlySerieJson: (record: RecordIn): Promise<void> =>
+      write(driver, 'insertRecentlySerieJson', S.insertRecentlySerie, () => fromRecord(RECENT_SERIE_COLUMNS, record)),
+    /** Newest first. */
+    getRecentlySeries: (user: Value): Promise<Row[]> => rows(driver, S.getRecentlySeries, [user]),
+    getRecentlySeriesWithId: (user: Value, series_id: Value): Promise<Row[]> =>
+      rows(driver, S.getRecentlySeriesWithId, [user, series_id]),
+    updateRecentlySeriesTimestamp: (user: Value, series_id: Value, timestamp: Value): Promise<void> =>
+      write(driver, 'updateRecentlySeriesTimestamp', S.updateRecentlySeriesTimestamp, [timestamp, user, series_id]),
+    deleteRecentlySeries: (user: Value, series_id: Value): Promise<Row[]> =>
+      rows(driver, S.deleteRecentlySeries, [user, series_id]),
+    deleteAllRecentlySeries: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllRecentlySeries, [user]),
+
+    insertRecentlyMovies: (
+      user: Value,
+      name: Value,
+      stream_icon: Value,
+      rating_5based: Value,
+      stream_id: Value,
+      timestamp: Value,
+    ): Promise<void> =>
+      write(driver, 'insertRecentlyMovies', S.insertRecentlyMovies, [
+        user,
+        name,
+        stream_icon,
+        rating_5based,
+        stream_id,
+        timestamp,
+      ]),
+    insertRecentlyMoviesJson: (record: RecordIn): Promise<void> =>
+      write(driver, 'insertRecentlyMoviesJson', S.insertRecentlyMovies, () => fromRecord(RECENT_MOVIE_COLUMNS, record)),
+    /** Newest first. */
+    getRecentlyMovies: (user: Value): Promise<Row[]> => rows(driver, S.getRecentlyMovies, [user]),
+    getRecentlyMoviesWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.getRecentlyMoviesWithId, [user, stream_id]),
+    updateRecentlyMoviesTimestamp: (user: Value, stream_id: Value, timestamp: Value): Promise<void> =>
+      write(driver, 'updateRecentlyMoviesTimestamp', S.updateRecentlyMoviesTimestamp, [timestamp, user, stream_id]),
+    deleteRecentlyMovie: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.deleteRecentlyMovie, [user, stream_id]),
+    deleteAllRecentlyMovie: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllRecentlyMovie, [user]),
+
+    insertRecentlyLives: (user: Value, name: Value, stream_icon: Value, stream_id: Value, timestamp: Value) =>
+      write(driver, 'insertRecentlyLives', S.insertRecentlyLives, [user, name, stream_icon, stream_id, timestamp]),
+    insertRecentlyLivesJson: (record: RecordIn): Promise<void> =>
+      write(driver, 'insertRecentlyLivesJson', S.insertRecentlyLives, () => fromRecord(RECENT_LIVE_COLUMNS, record)),
+    /** Newest first. */
+    getRecentlyLives: (user: Value): Promise<Row[]> => rows(driver, S.getRecentlyLives, [user]),
+    getRecentlyLivesWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.getRecentlyLivesWithId, [user, stream_id]),
+    updateRecentlyLivesTimestamp: (user: Value, stream_id: Value, timestamp: Value): Promise<void> =>
+      write(driver, 'updateRecentlyLivesTimestamp', S.updateRecentlyLivesTimestamp, [timestamp, user, stream_id]),
+    deleteRecentlyLives: (user: Value, stream_id: Value): Promise<Row[]> =>
+      rows(driver, S.deleteRecentlyLives, [user, stream_id]),
+    deleteAllRecentlyLives: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllRecentlyLives, [user]),
+  };
+}
+
+export function showAgainOperations(driver: SqlDriver) {
+  return {
+    /** `show` is 1 (or true) when the user asked not to see the prompt again. */
+    insertShowAgain: (idtext: Value, show: Value): Promise<void> =>
+      write(driver, 'insertShowAgain', S.insertShowAgain, [idtext, show]),
+    /** The flag's row, or undefined when the prompt was never answered. */
+    getShowAgain: (idtext: Value): Promise<Row | undefined> => firstRow(driver, S.getShowAgain, [idtext]),
+    deleteShowAgain: (idtext: Value): Promise<Row[]> => rows(driver, S.deleteShowAgain, [idtext]),
+  };
+}
