@@ -1,0 +1,87 @@
+// The SQL driver of the device host: one better-sqlite3 connection on one file. Each
+// transaction runs to its end inside the call that starts it, so transactions run one at a
+// time in exactly the order they arrive.
+
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import type { Row, SqlDriver, SqlStatement, SqlValue } from '../types';
+
+export interface SqliteDriverOptions {
+  /** When given, a transaction with any statement text it refuses is refused whole, before anything runs. */
+  allowOnly?: (sql: string) => boolean;
+}
+
+export type SqliteDriver = SqlDriver & { close(): void };
+
+const FILE_MODE = 0o600;
+// Prepared statements are kept by text. The application has a fixed set of texts; the cap only
+// matters for a driver opened without `allowOnly`.
+const MAX_PREPARED = 500;
+
+/** Opens (creating if needed, readable by the owner only) the database file. */
+export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}): SqliteDriver {
+  closeSync(openSync(file, 'a', FILE_MODE));
+  chmodSync(file, FILE_MODE);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL keeps every committed transaction across a crash of the process; only a
+  // power loss may drop the last few commits, and never corrupts the file.
+  db.pragma('synchronous = NORMAL');
+  // SQLite gives its -wal and -shm files the database file's mode; this covers files left
+  // behind by an earlier run with other permissions.
+  for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, FILE_MODE);
+
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      if (prepared.size >= MAX_PREPARED) prepared.clear();
+      stmt = db.prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  };
+
+  const runAll = db.transaction((statements: SqlStatement[]): Row[][] =>
+    statements.map(({ sql, params }) => {
+      const stmt = prepare(sql);
+      const values = params.map(toSqlite);
+      if (stmt.reader) return stmt.all(...values) as Row[];
+      stmt.run(...values);
+      return [];
+    }),
+  );
+
+  return {
+    transaction(statements) {
+      try {
+        checkShape(statements);
+        if (options.allowOnly) {
+          for (const { sql } of statements) {
+            if (!options.allowOnly(sql)) throw new Error(`statement not allowed: ${sql.slice(0, 80)}`);
+          }
+        }
+        return Promise.resolve(runAll(statements));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close: () => db.close(),
+  };
+}
+
+// Statements may come from the bridge, so their shape is checked rather than trusted.
+function checkShape(statements: unknown): asserts statements is SqlStatement[] {
+  if (!Array.isArray(statements)) throw new Error('a transaction is a list of statements');
+  for (const s of statements) {
+    if (typeof s?.sql !== 'string' || !Array.isArray(s.params)) throw new Error('malformed statement');
+    for (const v of s.params) {
+      if (v !== null && typeof v !== 'string' && typeof v !== 'number') throw new Error('malformed statement value');
+    }
+  }
+}
+
+// better-sqlite3 binds every JS number as a REAL, so 5 bound to a TEXT column would be stored
+// as "5.0". Whole numbers go in as integers, as SQLite's own callers bind them.
+const toSqlite = (value: SqlValue): SqlValue | bigint =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
