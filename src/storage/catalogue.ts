@@ -12,7 +12,7 @@ export const PIECE_LENGTH = 100_000;
 /** Cuts a text into pieces of at most `size` code units, never between the halves of a surrogate pair. */
 export function cutIntoPieces(text: string, size = PIECE_LENGTH): string[] {
   // A piece of one code unit could not hold a surrogate pair.
-  if (size < 2) throw new RangeError("[storage] pieces need room for a surrogate pair");
+  if (size < 2) throw new RangeError('[storage] pieces need room for a surrogate pair');
   const pieces: string[] = [];
   let from = 0;
   while (from < text.length) {

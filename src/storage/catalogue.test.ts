@@ -1,0 +1,144 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { cutIntoPieces, PIECE_LENGTH } from './catalogue';
+import { inspect, tempDb } from './testing/tempDb';
+
+const storedPieces = (file: string, user = 'ana') =>
+  inspect(file).prepare('SELECT object FROM m3uobjects WHERE user=? ORDER BY id').pluck().all(user) as string[];
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// A JSON list text of exactly `length` code units: ["xxx…"].
+const listOfLength = (length: number, fill = 'x') => `["${fill.repeat(length - 4)}"]`;
+
+describe('cutIntoPieces', () => {
+  it('joins back to the text, keeps every piece within the size and never splits a surrogate pair', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.integer({ min: 2, max: 7 }), (text, size) => {
+        const pieces = cutIntoPieces(text, size);
+        expect(pieces.join('')).toBe(text);
+        for (const piece of pieces) {
+          expect(piece.length).toBeGreaterThan(0);
+          expect(piece.length).toBeLessThanOrEqual(size);
+          expect(piece, 'a piece holds half a surrogate pair').not.toMatch(LONE_SURROGATE);
+        }
+      }),
+    );
+  });
+});
+
+describe('playlist objects', () => {
+  const emoji = '😀'; // two code units
+  const cases: [string, string, number[]][] = [
+    ['exactly one piece long', listOfLength(PIECE_LENGTH), [PIECE_LENGTH]],
+    ['one character more', listOfLength(PIECE_LENGTH + 1), [PIECE_LENGTH, 1]],
+    ['two and a half pieces', listOfLength(PIECE_LENGTH * 2.5), [PIECE_LENGTH, PIECE_LENGTH, PIECE_LENGTH / 2]],
+    // The emoji would straddle the first cut: the first piece ends one short, before it.
+    ['an emoji across the cut', `["${'x'.repeat(PIECE_LENGTH - 3)}${emoji}yz"]`, [PIECE_LENGTH - 1, 6]],
+    ['an emoji ending the piece', `["${'x'.repeat(PIECE_LENGTH - 4)}${emoji}z"]`, [PIECE_LENGTH, 3]],
+  ];
+  for (const [name, text, lengths] of cases) {
+    it(`${name}: stored in pieces of ${lengths.join(' + ')} and read back unchanged`, async () => {
+      const { db, file } = await tempDb();
+      await db.insertM3UObject('lives_object', text, 'ana');
+      expect(await db.getM3UObject('lives_object', 'ana')).toEqual(JSON.parse(text));
+      expect(storedPieces(file).map((p) => p.length)).toEqual(lengths);
+    });
+  }
+
+  it('completes before its pieces are written, and a later read still sees them all', async () => {
+    const { db } = await tempDb();
+    const items = Array.from({ length: 3000 }, (_, i) => ({ name: `Channel ${i} ✓`, stream_id: i }));
+    db.deleteM3UObject('lives_object', 'ana');
+    const stored = db.insertM3UObject('lives_object', JSON.stringify(items), 'ana');
+    const read = db.getM3UObject('lives_object', 'ana');
+    await stored;
+    expect(await read).toEqual(items);
+  });
+
+  const unreadable: [string, (db: Awaited<ReturnType<typeof tempDb>>['db']) => Promise<void>][] = [
+    ['nothing stored under the key', async () => {}],
+    ['nothing stored for this user', (db) => db.insertM3UObject('lives_object', '[1]', 'bea')],
+    [
+      'the key stored twice without deleting it',
+      async (db) => {
+        db.insertM3UObject('lives_object', '[1]', 'ana');
+        db.insertM3UObject('lives_object', '[2]', 'ana');
+      },
+    ],
+    ['a stored value that is not a list', (db) => db.insertM3UObject('lives_object', '{"length":1}', 'ana')],
+  ];
+  for (const [name, store] of unreadable) {
+    it(`reads as an empty list: ${name}`, async () => {
+      const { db } = await tempDb();
+      await store(db);
+      expect(await db.getM3UObject('lives_object', 'ana')).toEqual([]);
+    });
+  }
+});
+
+describe('removeDataForUpdate', () => {
+  it("clears the list's catalogue cache and nothing else", async () => {
+    const { db } = await tempDb();
+    for (const user of ['ana', 'bea']) {
+      db.insertList('List', user, 'p', 'u');
+      db.insertCategorySerie(user, '1', 'Drama', 0);
+      db.insertCategoryMovie(user, '2', 'Action', 0);
+      db.insertCategoryLive(user, '3', 'News', 0);
+      db.insertSerie(user, 'cast', '1', 'c', 'd', '45', 'g', '0', 'Show', 1, 'p', '8', 4, '2020', 10, 'yt');
+      db.insertSerieInfo(user, 10, '{"episodes":{}}');
+      db.insertMovies(user, 2, '[]');
+      db.insertMovie(user, 20, '{}');
+      db.insertLive(user, 3, '[]');
+      db.insertM3UObject('lives_object', '[1]', user);
+      db.insertFavoriteSerie(user, 'Show', 'c', 4, 10);
+      db.insertViewing(user, 20, 5, 0, 0, 100, 'mp4', -1, 'Film');
+      db.insertAudioTrack(user, 20, 1, 'English');
+      db.insertRecentlyLives(user, 'News 24', 'i', 30, '2024-03-05 09:07:00');
+    }
+    db.insertShowAgain('showagainasync', 1);
+    const reads = (user: string) =>
+      Promise.all([
+        db.getCategoriesSeries(user),
+        db.getCategoriesMovies(user),
+        db.getCategoriesLives(user),
+        db.getSeries(user, '1'),
+        db.getSerie(user, 10),
+        db.getMovies(user, 2),
+        db.getMovie(user, 20),
+        db.getLive(user, 3),
+        db.getM3UObject('lives_object', user),
+      ]).then((all) => all.map((found) => found.length));
+    expect(await reads('ana')).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1]);
+
+    expect(await db.removeDataForUpdate('ana')).toEqual([]);
+    expect(await reads('ana')).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(await reads('bea')).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    const kept = await Promise.all([
+      db.getLists(),
+      db.getFavouritesSeries('ana'),
+      db.getAllViewing('ana'),
+      db.getAllAudioTrack('ana'),
+      db.getRecentlyLives('ana'),
+    ]);
+    expect(kept.map((found) => found.length)).toEqual([2, 1, 1, 1, 1]);
+    expect(await db.getShowAgain('showagainasync')).toMatchObject({ show: 1 });
+    // Again, for a user with nothing cached.
+    expect(await db.removeDataForUpdate('ana')).toEqual([]);
+  });
+});
+
+describe('catalogue reads', () => {
+  it('give each user only their own rows and the stored values as bound', async () => {
+    const { db } = await tempDb();
+    db.insertCategoryMovie('ana', 5, 'Action', 0);
+    db.insertSerie('ana', 'A, B', 7, 'c', 'd', '45', 'g', '1700000000', 'Show', 3, 'p', '8.2', 4.1, '2020', 11, '');
+    db.insertMovies('bea', 5, '[{"name":"Film"}]');
+    // A whole number bound to a TEXT column reads back as "5", the text the provider sends.
+    expect(await db.getCategoriesMovies('ana')).toMatchObject([{ category_id: '5', parent_id: 0 }]);
+    expect(await db.getSeries('ana', '7')).toMatchObject([{ cast: 'A, B', num: 3, rating_5based: 4.1, series_id: 11 }]);
+    expect(await db.getMovies('ana', 5)).toEqual([]);
+    expect(await db.getMovies('bea', '5')).toMatchObject([{ movies_json: '[{"name":"Film"}]' }]);
+    expect(await db.getLive('bea', 5)).toEqual([]);
+  });
+});

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import type { Db } from './DB';
+import { tempDb } from './testing/tempDb';
+
+const film = ['ana', 20, 0, 0, 0, 5400, 'mp4', -1, 'Film'] as const;
+
+describe('viewing progress', () => {
+  it('refuses a second row for the same user, stream and series, with no reason, and keeps the first', async () => {
+    const { db } = await tempDb();
+    await db.insertViewing(...film);
+    await db.updateViewingSeconds('ana', 20, 61.5);
+    const again = db.insertViewing('ana', 20, 0, 0, 3, 99, 'mkv', 2, 'Other');
+    await expect(again).rejects.toThrow(/^\[storage\] insertViewing failed$/);
+    expect(await db.getAllViewing('ana')).toEqual([
+      {
+        user: 'ana',
+        stream_id: 20,
+        seconds: 61.5,
+        serie_id: 0,
+        indice: 0,
+        duration: 5400,
+        extension: 'mp4',
+        temporada: -1,
+        name: 'Film',
+      },
+    ]);
+    // The same stream under another series or user is a row of its own.
+    await db.insertViewing('ana', 20, 0, 7, 1, 99, 'mkv', 1, 'Episode');
+    await db.insertViewing('bea', 20, 0, 0, 0, 99, 'mkv', -1, 'Film');
+    expect(await db.getViewing('ana', 20, 7)).toHaveLength(1);
+  });
+
+  it('updateViewingSeconds sets every row of the stream whatever its series, and only for that user', async () => {
+    const { db } = await tempDb();
+    db.insertViewing('ana', 5, 10, 0, 0, 100, 'mp4', -1, 'Film');
+    db.insertViewing('ana', 5, 20, 9, 2, 100, 'mp4', 1, 'Episode');
+    db.insertViewing('ana', 6, 30, 9, 3, 100, 'mp4', 1, 'Next');
+    db.insertViewing('bea', 5, 40, 0, 0, 100, 'mp4', -1, 'Film');
+    await db.updateViewingSeconds('ana', 5, 77);
+    const seconds = async (user: string) =>
+      (await db.getAllViewing(user)).map((r) => [r.stream_id, r.serie_id, r.seconds]);
+    expect(await seconds('ana')).toEqual([
+      [5, 0, 77],
+      [5, 9, 77],
+      [6, 9, 30],
+    ]);
+    expect(await seconds('bea')).toEqual([[5, 0, 40]]);
+    // Serie id 0 is every row that is not an episode.
+    expect((await db.getViewingBySerieId('ana', 0)).map((r) => r.name)).toEqual(['Film']);
+    expect(await db.deleteViewing('ana', 9)).toEqual([]);
+    expect(await seconds('ana')).toEqual([[5, 0, 77]]);
+  });
+
+  it('deleteUserViewing clears only that user’s progress', async () => {
+    const { db } = await tempDb();
+    for (const user of ['ana', 'bea']) {
+      db.insertViewing(user, 1, 0, 0, 0, 1, 'ts', -1, 'n');
+      db.insertFavoriteMovie(user, 'Film', 'icon', 4, 1);
+      db.insertTextTrack(user, 1, 2, 'Spanish');
+      db.insertRecentlyMovies(user, 'Film', 'icon', 4, 1, '2024-01-01 00:00:00');
+    }
+    await db.deleteUserViewing('ana');
+    const counts = async (user: string) =>
+      (
+        await Promise.all([
+          db.getAllViewing(user),
+          db.getFavouritesMovies(user),
+          db.getAllTextTrack(user),
+          db.getRecentlyMovies(user),
+        ])
+      ).map((found) => found.length);
+    expect(await counts('ana')).toEqual([0, 1, 1, 1]);
+    expect(await counts('bea')).toEqual([1, 1, 1, 1]);
+  });
+});
+
+// Each record variant stores a row as read back (its `id` ignored) as a new row with equal values.
+const recordVariants: [
+  string,
+  (db: Db) => Promise<unknown>,
+  (db: Db) => Promise<Record<string, unknown>[]>,
+  keyof Db,
+][] = [
+  ['viewing', (db) => db.insertViewing(...film), (db) => db.getAllViewing('ana'), 'insertViewingJson'],
+  [
+    'audio track',
+    (db) => db.insertAudioTrack('ana', 20, 2, 'English'),
+    (db) => db.getAllAudioTrack('ana'),
+    'insertAudioTrackJson',
+  ],
+  [
+    'text track',
+    (db) => db.insertTextTrack('ana', 20, 3, 'Forced'),
+    (db) => db.getAllTextTrack('ana'),
+    'insertTextTrackJson',
+  ],
+  [
+    'recent series',
+    (db) => db.insertRecentlySerie('ana', 'Show', 'c.jpg', 4, 11, '2024-03-05 09:07:00'),
+    (db) => db.getRecentlySeries('ana'),
+    'insertRecentlySerieJson',
+  ],
+  [
+    'recent movie',
+    (db) => db.insertRecentlyMovies('ana', 'Film', 'i.jpg', 3, 12, '2024-03-05 09:07:00'),
+    (db) => db.getRecentlyMovies('ana'),
+    'insertRecentlyMoviesJson',
+  ],
+  [
+    'recent channel',
+    (db) => db.insertRecentlyLives('ana', 'News', 'n.png', 13, '2024-03-05 09:07:00'),
+    (db) => db.getRecentlyLives('ana'),
+    'insertRecentlyLivesJson',
+  ],
+];
+
+describe('record variants', () => {
+  for (const [name, insertPlain, readAll, variant] of recordVariants) {
+    it(`${variant} stores a ${name} row read back as a new row with the same values`, async () => {
+      const { db } = await tempDb();
+      await insertPlain(db);
+      const [row] = await readAll(db);
+      // Viewing is keyed by user, stream and series: move the copy to another user.
+      const copy =
+        variant === 'insertViewingJson' ? { ...row, user: 'bea', extra: 'ignored' } : { ...row, extra: 'ignored' };
+      await (db[variant] as (record: object) => Promise<void>)(copy);
+      const stored = variant === 'insertViewingJson' ? await db.getAllViewing('bea') : await readAll(db);
+      const { id, extra, ...values } = copy as Record<string, unknown>;
+      const fresh = stored[stored.length - 1];
+      expect(fresh).toMatchObject(values);
+      expect(Object.keys(fresh)).not.toContain('extra');
+      if (id !== undefined) expect(fresh.id).toBeGreaterThan(id as number);
+    });
+  }
+
+  it('binds a missing field as null', async () => {
+    const { db } = await tempDb();
+    await db.insertAudioTrackJson({ user: 'ana', stream_id: 4 });
+    expect(await db.getAudioTrack('ana', 4)).toMatchObject([{ audioid: null, name: null }]);
+  });
+});
+
+describe('favourites', () => {
+  it('marking twice gives two rows, unmarking removes both; other titles and users stay', async () => {
+    const { db } = await tempDb();
+    db.insertFavoriteSerie('ana', 'Show', 'c', 4, 11);
+    db.insertFavoriteSerie('ana', 'Show', 'c', 4, 11);
+    db.insertFavoriteSerie('ana', 'Other', 'c', 4, 12);
+    db.insertFavoriteSerie('bea', 'Show', 'c', 4, 11);
+    expect(await db.getFavouritesSeriesWithId('ana', 11)).toHaveLength(2);
+    expect(await db.deleteFavouritesSeries('ana', 11)).toEqual([]);
+    expect(await db.getFavouritesSeriesWithId('ana', 11)).toEqual([]);
+    expect((await db.getFavouritesSeries('ana')).map((r) => r.series_id)).toEqual([12]);
+    expect(await db.getFavouritesSeriesWithId('bea', 11)).toHaveLength(1);
+  });
+});
+
+describe('recently viewed', () => {
+  it('reads newest first, and a touched title moves to the top', async () => {
+    const { db } = await tempDb();
+    db.insertRecentlyLives('ana', 'Old', 'i', 1, '2023-12-31 23:59:59');
+    db.insertRecentlyLives('ana', 'New', 'i', 2, '2024-01-01 00:00:00');
+    db.insertRecentlyLives('ana', 'Mid', 'i', 3, '2023-12-31 23:59:58');
+    const names = async () => (await db.getRecentlyLives('ana')).map((r) => r.name);
+    expect(await names()).toEqual(['New', 'Old', 'Mid']);
+    await db.updateRecentlyLivesTimestamp('ana', 3, '2024-01-02 08:00:00');
+    expect(await names()).toEqual(['Mid', 'New', 'Old']);
+    expect(await db.getRecentlyLivesWithId('ana', 3)).toMatchObject([{ timestamp: '2024-01-02 08:00:00' }]);
+  });
+});
+
+describe('show-again flags', () => {
+  it('gives nothing for a prompt never answered, and the stored flag once replaced', async () => {
+    const { db } = await tempDb();
+    expect(await db.getShowAgain('showagainasync')).toBeUndefined();
+    await db.insertShowAgain('showagainasync', false);
+    db.deleteShowAgain('showagainasync');
+    db.insertShowAgain('showagainasync', true);
+    expect(await db.getShowAgain('showagainasync')).toMatchObject({ idtext: 'showagainasync', show: 1 });
+  });
+});
