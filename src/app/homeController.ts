@@ -5,7 +5,7 @@ import type { RouteName } from '../platform/types';
 import type { AppContext } from './context';
 import { accountInfo, loadSections, updateData } from './sections';
 import { createState, quiet } from './state';
-import { type HomeState, initialHomeState, SECTIONS, type SectionKind } from './types';
+import { type HomeState, initialHomeState, type ProviderList, SECTIONS, type SectionKind } from './types';
 
 export const INVALID_QR_MS = 3000;
 
@@ -23,7 +23,7 @@ export function createHomeController(ctx: AppContext) {
 
   const initVariables = quiet(async () => {
     await db.init();
-    const active = await db.getList();
+    const active = (await db.getList()) as ProviderList | undefined;
     if (!active) {
       platform.nav.goTo('AddList', { first: true, list: {} });
       return;

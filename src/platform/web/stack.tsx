@@ -6,13 +6,14 @@
 import { type ComponentType, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { Navigation, Platform, RouteName, RouteParams } from '../types';
 
+/** What the stack calls on a screen's controller, when the controller has it. */
 export interface ScreenController {
-  onCreate?(): void;
+  onCreate?(): unknown;
   dispose?(): void;
 }
 
 export interface ScreenDef {
-  create(platform: Platform, params: RouteParams): ScreenController;
+  create(platform: Platform, params: RouteParams): object;
   // Views are typed by their own controller; the stack only hands it over.
   // biome-ignore lint/suspicious/noExplicitAny: each route pairs its own controller and view
   View: ComponentType<{ c: any; params: RouteParams }>;
@@ -64,7 +65,7 @@ export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first
         return () => focus.delete(fn);
       },
     };
-    entry.controller = def.create({ ...base, nav }, params);
+    entry.controller = def.create({ ...base, nav }, params) as ScreenController;
     entries.push(entry);
     entry.controller.onCreate?.();
     changed(entry);
