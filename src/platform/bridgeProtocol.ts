@@ -30,6 +30,14 @@ export interface BridgeOps {
 
 export type BridgeModule = keyof BridgeOps;
 export type BridgeOp<M extends BridgeModule> = keyof BridgeOps[M] & string;
+export type BridgeArgs<M extends BridgeModule, O extends BridgeOp<M>> = BridgeOps[M][O] extends {
+  args: infer A extends unknown[];
+}
+  ? A
+  : never;
+export type BridgeValue<M extends BridgeModule, O extends BridgeOp<M>> = BridgeOps[M][O] extends { value: infer V }
+  ? V
+  : never;
 
 export interface BridgeRequest {
   id: number;
@@ -44,6 +52,9 @@ export type BridgeReply = { id: number; ok: true; value: unknown } | { id: numbe
 export type BridgeEvent =
   | { event: 'udp.datagram'; socketId: string; text: string; address: string; port: number }
   | { event: 'http.progress'; progressId: string; receivedBytes: number };
+
+export type BridgeEventName = BridgeEvent['event'];
+export type BridgeEventOf<E extends BridgeEventName> = Extract<BridgeEvent, { event: E }>;
 
 export type BridgeFrame = BridgeRequest | BridgeRequest[];
 export type HostFrame = BridgeReply | BridgeEvent | (BridgeReply | BridgeEvent)[];

@@ -1,0 +1,154 @@
+// The device host's settings: each one a command-line flag with an environment variable
+// behind it (the flag wins) and a default. `--help` prints this table.
+
+import { isIPv4 } from 'node:net';
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface HostConfig {
+  port: number;
+  listen: string;
+  dataDir: string;
+  /** The IPv4 address the device reports; undefined means "find the LAN address". */
+  ipv4: string | undefined;
+  syncAddress: string;
+  syncPorts: number[];
+}
+
+interface Setting {
+  flag: string;
+  env: string;
+  key: keyof HostConfig;
+  help: string;
+  defaultText: string;
+}
+
+export const DEFAULT_PORT = 8475;
+export const DEFAULT_LISTEN = '127.0.0.1';
+export const DEFAULT_SYNC_ADDRESS = '0.0.0.0';
+// The sync screen listens on 5555 and the scanning device answers from 8887.
+export const DEFAULT_SYNC_PORTS = [5555, 8887];
+
+const SETTINGS: Setting[] = [
+  {
+    flag: 'port',
+    env: 'VELMORA_PORT',
+    key: 'port',
+    help: 'port to listen on (0 picks a free one)',
+    defaultText: `${DEFAULT_PORT}`,
+  },
+  {
+    flag: 'listen',
+    env: 'VELMORA_LISTEN',
+    key: 'listen',
+    help: 'address to listen on; any address other than loopback requires the access token',
+    defaultText: DEFAULT_LISTEN,
+  },
+  {
+    flag: 'data',
+    env: 'VELMORA_DATA',
+    key: 'dataDir',
+    help: 'data folder (database, access token)',
+    defaultText: '$XDG_DATA_HOME/velmora or ~/.local/share/velmora',
+  },
+  {
+    flag: 'ipv4',
+    env: 'VELMORA_IPV4',
+    key: 'ipv4',
+    help: 'IPv4 address the device reports to the sync screen',
+    defaultText: 'the first non-internal IPv4 address of this machine',
+  },
+  {
+    flag: 'sync-address',
+    env: 'VELMORA_SYNC_ADDRESS',
+    key: 'syncAddress',
+    help: 'address the sync UDP sockets bind to',
+    defaultText: DEFAULT_SYNC_ADDRESS,
+  },
+  {
+    flag: 'sync-ports',
+    env: 'VELMORA_SYNC_PORTS',
+    key: 'syncPorts',
+    help: 'comma-separated UDP ports the sync sockets may bind',
+    defaultText: DEFAULT_SYNC_PORTS.join(','),
+  },
+];
+
+export class ConfigError extends Error {}
+
+export function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const xdg = env.XDG_DATA_HOME;
+  // A relative XDG_DATA_HOME is invalid and must be ignored.
+  const base = xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.local', 'share');
+  return join(base, 'velmora');
+}
+
+function parsePort(text: string, name: string): number {
+  const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) throw new ConfigError(`${name}: "${text}" is not a port number`);
+  return port;
+}
+
+function parsePortList(text: string, name: string): number[] {
+  const ports = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => parsePort(part, name));
+  if (ports.includes(0)) throw new ConfigError(`${name}: port 0 cannot be a sync port`);
+  return ports;
+}
+
+/** Reads the settings from the arguments (`--flag value` or `--flag=value`) and the environment. */
+export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostConfig | 'help' {
+  const given = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') return 'help';
+    const match = /^--([a-z0-9-]+)(?:=(.*))?$/.exec(arg);
+    const setting = match && SETTINGS.find((s) => s.flag === match[1]);
+    if (!match || !setting) throw new ConfigError(`unknown argument "${arg}" (see --help)`);
+    let value = match[2];
+    if (value === undefined) {
+      value = argv[++i];
+      if (value === undefined) throw new ConfigError(`--${setting.flag} needs a value`);
+    }
+    given.set(setting.flag, value);
+  }
+  // Each setting's text and where it came from, for messages that name the culprit.
+  const raw = new Map<keyof HostConfig, [text: string, source: string]>();
+  for (const s of SETTINGS) {
+    const value = given.get(s.flag);
+    if (value !== undefined) raw.set(s.key, [value, `--${s.flag}`]);
+    else if (env[s.env]) raw.set(s.key, [env[s.env] as string, s.env]);
+  }
+  const text = (key: keyof HostConfig) => raw.get(key)?.[0];
+  const port = raw.get('port');
+  const syncPorts = raw.get('syncPorts');
+  const ipv4 = raw.get('ipv4');
+  if (ipv4 && !isIPv4(ipv4[0])) throw new ConfigError(`${ipv4[1]}: "${ipv4[0]}" is not an IPv4 address`);
+  return {
+    port: port ? parsePort(...port) : DEFAULT_PORT,
+    listen: text('listen') ?? DEFAULT_LISTEN,
+    dataDir: resolve(text('dataDir') ?? defaultDataDir(env)),
+    ipv4: text('ipv4'),
+    syncAddress: text('syncAddress') ?? DEFAULT_SYNC_ADDRESS,
+    syncPorts: syncPorts ? parsePortList(...syncPorts) : DEFAULT_SYNC_PORTS,
+  };
+}
+
+export function helpText(): string {
+  const lines = [
+    'Usage: npm start -- [options]',
+    '',
+    'Runs the Velmora device host: serves the UI and the bridge, and prints the address to open.',
+    '',
+    'Options (each also read from its environment variable; the flag wins):',
+  ];
+  for (const s of SETTINGS) {
+    lines.push(`  --${s.flag} <value>   (${s.env})`);
+    lines.push(`      ${s.help}; default: ${s.defaultText}`);
+  }
+  lines.push('  --help', '      prints this text');
+  return `${lines.join('\n')}\n`;
+}

@@ -1,0 +1,41 @@
+// The data folder: private to the user (0700), holding the database file and, when the
+// host listens beyond loopback, the access token (both 0600).
+
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const DATABASE_FILE = 'db.VelmoraDB_v1';
+export const TOKEN_FILE = 'access-token';
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function prepareDataDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // mkdir leaves an existing folder as it was, and the umask may have trimmed a new one.
+  chmodSync(dir, 0o700);
+}
+
+/** Creates the database file if needed and makes it readable by the user alone; returns its path. */
+export function prepareDatabaseFile(dir: string): string {
+  const file = join(dir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  return file;
+}
+
+/** The access token kept in the data folder, made on first use. */
+export function readOrCreateToken(dir: string): string {
+  const file = join(dir, TOKEN_FILE);
+  let token = '';
+  try {
+    token = readFileSync(file, 'utf8').trim();
+  } catch {
+    // No token yet.
+  }
+  if (!TOKEN_PATTERN.test(token)) {
+    token = randomBytes(32).toString('base64url');
+    writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  }
+  chmodSync(file, 0o600);
+  return token;
+}

@@ -1,0 +1,173 @@
+// The device host as one object: the data folder and database, the HTTP server with its
+// checks in front of the UI, the media proxy and the bridge. `startHost` resolves once it
+// listens; `close` takes everything down again.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { isKnownStatement } from '../../storage';
+import { BRIDGE_PATH, MEDIA_PATH } from '../bridgeProtocol';
+import { serveBridge } from './bridge';
+import type { HostConfig } from './config';
+import { prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
+import { createGuard, REFUSED_ORIGIN } from './guard';
+import { createHttpClient, type HttpClientOptions } from './http';
+import { type Log, pathOf, stderrLog } from './log';
+import { createMediaProxy } from './media';
+import { isBeyondLoopback, isWildcard, lanIpv4 } from './network';
+import { openSqliteDriver } from './sqlite';
+import { createStaticFiles } from './staticFiles';
+
+export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
+// A playlist stored in one transaction can be as large as the playlist itself.
+const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
+const CLOSE_GRACE_MS = 1_000;
+
+export interface HostOptions {
+  config: HostConfig;
+  uiDir?: string;
+  /** Time limits of the HTTP client and the media proxy (tests shorten them). */
+  http?: HttpClientOptions;
+  log?: Log;
+}
+
+export interface Host {
+  /** The address to open, with the access token when one is needed. */
+  address: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string, text: string): void {
+  const body = `${text}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+const REASONS: Record<number, string> = {
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  421: 'Misdirected Request',
+};
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const { config } = options;
+  const log = options.log ?? stderrLog;
+  prepareDataDir(config.dataDir);
+  const token = isBeyondLoopback(config.listen) ? readOrCreateToken(config.dataDir) : undefined;
+  const sql = openSqliteDriver(prepareDatabaseFile(config.dataDir), { allowOnly: isKnownStatement });
+  const httpClient = createHttpClient(options.http);
+  const media = createMediaProxy(options.http);
+  const staticFiles = createStaticFiles(options.uiDir ?? DEFAULT_UI_DIR);
+  const ipv4 = () => config.ipv4 ?? lanIpv4();
+  const services = { sql, http: httpClient, udp: config, ipv4, log };
+  const bridges = new Set<Promise<void>>();
+
+  const server = createServer();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.listen, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const guard = createGuard({ listen: config.listen, port, token, ipv4: config.ipv4 });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const path = pathOf(req.url);
+    res.once('close', () =>
+      log(`[http] ${req.method} ${path} ${res.statusCode}${res.writableFinished ? '' : ' (cut short)'}`),
+    );
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    const decision = guard.check(req);
+    if (decision.kind === 'refuse') {
+      res.writeHead(decision.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(`${decision.text}\n`);
+      return;
+    }
+    if (decision.kind === 'redirect') {
+      res.writeHead(303, { Location: decision.location, 'Set-Cookie': decision.setCookie });
+      res.end();
+      return;
+    }
+    if (decision.setCookie) res.setHeader('Set-Cookie', decision.setCookie);
+    if (path === BRIDGE_PATH) {
+      res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
+      res.end('Velmora: the bridge is a WebSocket.\n');
+    } else if (path === MEDIA_PATH) {
+      media(req, res).catch((error) => {
+        log(`[media] failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    } else {
+      staticFiles(req, res);
+    }
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    const decision = guard.check(req, true);
+    if (decision.kind !== 'allow') {
+      const status = decision.kind === 'refuse' ? decision.status : 401;
+      log(`[bridge] refused: ${status}`);
+      return refuseUpgrade(socket, status, REASONS[status], decision.kind === 'refuse' ? decision.text : '');
+    }
+    if (pathOf(req.url) !== BRIDGE_PATH) {
+      log('[bridge] refused: 404');
+      return refuseUpgrade(socket, 404, REASONS[404], 'Velmora: the only WebSocket here is /bridge.');
+    }
+    // Browsers always send an Origin; a program without one is no web page.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !guard.isOwnOrigin(origin, req.headers.host)) {
+      log('[bridge] refused: 403 (another origin)');
+      return refuseUpgrade(socket, 403, REASONS[403], REFUSED_ORIGIN);
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      log('[bridge] connected');
+      const { closed } = serveBridge(ws, services);
+      bridges.add(closed);
+      closed.then(() => {
+        bridges.delete(closed);
+        log('[bridge] closed');
+      });
+    });
+  });
+
+  const shownHost = isWildcard(config.listen) ? (ipv4() ?? '127.0.0.1') : config.listen;
+  let closing: Promise<void> | undefined;
+  return {
+    address: guard.addressToOpen(shownHost),
+    port,
+    close: () => {
+      closing ??= (async () => {
+        for (const ws of wss.clients) ws.close(1001, 'the device host is stopping');
+        const grace = setTimeout(() => {
+          for (const ws of wss.clients) ws.terminate();
+        }, CLOSE_GRACE_MS);
+        await Promise.all([...bridges]);
+        clearTimeout(grace);
+        wss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        sql.close();
+      })();
+      return closing;
+    },
+  };
+}
