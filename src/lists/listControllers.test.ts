@@ -125,8 +125,8 @@ describe('playlist user texts', () => {
   ])('%s gives %s', (address, user) => expect(userFromAddress(address)).toBe(user));
 
   it('wraps the milliseconds within 0..999 while looking for a free text', () => {
-    expect(freshPlaylistUser(999, new Set(['M3U999']))).toBe('M3U0');
-    expect(freshPlaylistUser(0, new Set())).toBe('M3U0');
+    expect(freshPlaylistUser(999, new Set(['M3U8999']))).toBe('M3U80');
+    expect(freshPlaylistUser(0, new Set())).toBe('M3U80');
   });
 });
 
