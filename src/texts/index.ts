@@ -1,0 +1,12 @@
+export {
+  chooseLocale,
+  getLocale,
+  locale,
+  resetLocaleForTests,
+  setDeviceLocale,
+  type Table,
+  type Tag,
+  t,
+  timeConverter,
+  translations,
+} from './i18n';
