@@ -187,12 +187,15 @@ function readBody(
     let received = 0;
     let reported = -1;
     let lastReport = Number.NEGATIVE_INFINITY;
-    let stall: NodeJS.Timeout;
-    const armStall = () => {
+    let stalled: HttpFailure | undefined;
+    const stall = setTimeout(() => {
+      stalled = new HttpFailure(`the server stopped sending the answer for ${seconds(stallMs)}`);
+      response.destroy(stalled);
+    }, stallMs);
+    // Whatever else the tear-down reports, a stall is the cause.
+    const fail = (reason: string) => {
       clearTimeout(stall);
-      stall = setTimeout(() => {
-        response.destroy(new HttpFailure(`the server stopped sending the answer for ${seconds(stallMs)}`));
-      }, stallMs);
+      reject(stalled ?? new HttpFailure(reason));
     };
     const report = (force: boolean) => {
       if (!onProgress || received === reported) return;
@@ -202,10 +205,9 @@ function readBody(
       reported = received;
       onProgress(received);
     };
-    armStall();
     response.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      armStall();
+      stall.refresh();
       report(false);
     });
 
@@ -239,13 +241,9 @@ function readBody(
       }
     });
     body.once('error', (error) => {
-      clearTimeout(stall);
-      reject(new HttpFailure(isDecoderError(error) ? 'the compressed answer is damaged' : describeError(error)));
+      fail(isDecoderError(error) ? 'the compressed answer is damaged' : describeError(error));
     });
-    response.once('aborted', () => {
-      clearTimeout(stall);
-      reject(new HttpFailure('the server closed the connection before the end of the answer'));
-    });
+    response.once('aborted', () => fail('the server closed the connection before the end of the answer'));
   });
 }
 

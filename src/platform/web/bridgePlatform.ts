@@ -4,7 +4,11 @@
 import type { DeviceServices, HttpClient, Platform, SqlDriver, Udp, UdpPeer, UdpSocket } from '../types';
 import type { Bridge } from './bridge';
 
-export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp'> & { device: Pick<DeviceServices, 'ipv4'> };
+export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp'> & {
+  device: Pick<DeviceServices, 'ipv4'>;
+  /** The same as `device.ipv4`, ready to hand to the browser's device services. */
+  ipv4: DeviceServices['ipv4'];
+};
 
 export function createBridgePlatform(bridge: Bridge): BridgePlatform {
   const sql: SqlDriver = {
@@ -54,5 +58,5 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
     ipv4: async () => (await bridge.call('device', 'ipv4')) ?? undefined,
   };
 
-  return { sql, http, udp, device };
+  return { sql, http, udp, device, ipv4: device.ipv4 };
 }

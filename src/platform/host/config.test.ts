@@ -1,0 +1,73 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, type HostConfig, helpText, parseHostConfig } from './config';
+
+describe('parseHostConfig', () => {
+  const env = { HOME: homedir() };
+  const defaults: HostConfig = {
+    port: 8475,
+    listen: '127.0.0.1',
+    dataDir: join(homedir(), '.local', 'share', 'velmora'),
+    ipv4: undefined,
+    syncAddress: '0.0.0.0',
+    syncPorts: [5555, 8887],
+  };
+  const cases: [string, string[], Record<string, string>, Partial<HostConfig>][] = [
+    ['nothing given', [], {}, {}],
+    [
+      'flags',
+      ['--port', '9000', '--listen=0.0.0.0', '--ipv4', '10.0.0.5'],
+      {},
+      { port: 9000, listen: '0.0.0.0', ipv4: '10.0.0.5' },
+    ],
+    [
+      'environment',
+      [],
+      { VELMORA_PORT: '9001', VELMORA_SYNC_PORTS: '6000, 6001', VELMORA_SYNC_ADDRESS: '127.0.0.1' },
+      { port: 9001, syncPorts: [6000, 6001], syncAddress: '127.0.0.1' },
+    ],
+    ['a flag over its variable', ['--port', '0'], { VELMORA_PORT: '9001' }, { port: 0 }],
+    ['the XDG data folder', [], { XDG_DATA_HOME: '/srv/xdg' }, { dataDir: '/srv/xdg/velmora' }],
+    ['a relative XDG folder, ignored', [], { XDG_DATA_HOME: 'rel' }, {}],
+    ['a data folder', ['--data', '/srv/v'], { VELMORA_DATA: '/srv/other' }, { dataDir: '/srv/v' }],
+  ];
+  for (const [name, argv, extra, expected] of cases) {
+    it(name, () => expect(parseHostConfig(argv, { ...env, ...extra })).toEqual({ ...defaults, ...expected }));
+  }
+
+  const faults: [string[], Record<string, string>, string][] = [
+    [['--prot', '1'], {}, 'unknown argument "--prot"'],
+    [['--port'], {}, '--port needs a value'],
+    [['--port', '70000'], {}, '--port: "70000" is not a port number'],
+    [[], { VELMORA_PORT: 'http' }, 'VELMORA_PORT: "http" is not a port number'],
+    [['--ipv4', 'my-laptop'], {}, 'not an IPv4 address'],
+    [['--sync-ports', '5555,0'], {}, 'port 0 cannot be a sync port'],
+  ];
+  for (const [argv, extra, message] of faults) {
+    it(`refuses ${JSON.stringify([...argv, ...Object.entries(extra).flat()])}`, () => {
+      expect(() => parseHostConfig(argv, { ...env, ...extra })).toThrow(ConfigError);
+      expect(() => parseHostConfig(argv, { ...env, ...extra })).toThrow(message);
+    });
+  }
+
+  it('asks for help, which names every flag and variable', () => {
+    expect(parseHostConfig(['--port', '1', '--help'], env)).toBe('help');
+    for (const word of [
+      '--port',
+      'VELMORA_PORT',
+      '--listen',
+      'VELMORA_LISTEN',
+      '--data',
+      'VELMORA_DATA',
+      '--ipv4',
+      'VELMORA_IPV4',
+      '--sync-address',
+      'VELMORA_SYNC_ADDRESS',
+      '--sync-ports',
+      'VELMORA_SYNC_PORTS',
+    ]) {
+      expect(helpText()).toContain(word);
+    }
+  });
+});

@@ -1,0 +1,325 @@
+// The device host as `npm start` runs it: a child process on a fresh data folder. Every
+// refusal is checked for its status and for having run nothing behind it.
+
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { type RunningHost, startHost, tempDir } from '../../../e2e/harness';
+import { STATEMENTS } from '../../storage';
+import type { BridgeReply } from '../bridgeProtocol';
+import { DATABASE_FILE, TOKEN_FILE } from './dataDir';
+import { loopbackServer } from './testing';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        body += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a bridge socket; resolves with it once open, or with the status of the refusal. */
+function openBridge(url: string, headers: Record<string, string> = {}): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      res.resume();
+    });
+    ws.once('error', reject);
+  });
+}
+
+function ask(ws: WebSocket, module: string, op: string, args: unknown[]): Promise<BridgeReply> {
+  const id = Math.floor(Math.random() * 1e9);
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const replies = [JSON.parse(data.toString())].flat() as BridgeReply[];
+      const mine = replies.find((r) => r.id === id);
+      if (mine) {
+        ws.off('message', onMessage);
+        resolve(mine);
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ id, module, op, args }));
+  });
+}
+
+// Secrets and addresses the tests send through the host; none may show in its output.
+const SECRETS = ['s3cret-pass', 'hunter2-pass', 'stream-secret-name'];
+
+describe('a host on loopback', () => {
+  let host: RunningHost;
+  let origin: string;
+  let bridge: string;
+  const upstream = { hits: 0 };
+  let media: Awaited<ReturnType<typeof loopbackServer>>;
+  const content = Buffer.from(Array.from({ length: 100 }, (_, i) => String.fromCharCode(48 + (i % 64))).join(''));
+
+  beforeAll(async () => {
+    media = await loopbackServer((req, res) => {
+      upstream.hits++;
+      if (req.url?.startsWith('/endless')) {
+        res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+        const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
+        res.on('close', () => {
+          clearInterval(timer);
+          upstream.hits += 1000;
+        });
+        return;
+      }
+      const range = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
+      const common = { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes' };
+      if (range) {
+        const [from, to] = [Number(range[1]), Number(range[2])];
+        res.writeHead(206, {
+          ...common,
+          'Content-Range': `bytes ${from}-${to}/${content.length}`,
+          'Content-Length': to - from + 1,
+        });
+        res.end(content.subarray(from, to + 1));
+      } else {
+        res.writeHead(200, { ...common, 'Content-Length': content.length });
+        res.end(content);
+      }
+    });
+    host = await startHost();
+    origin = host.url.replace(/\/$/, '');
+    bridge = `${origin.replace('http', 'ws')}/bridge`;
+  });
+  afterAll(() => host?.stop());
+
+  const mediaUrl = (path: string) => `${origin}/media?url=${encodeURIComponent(`${media.url}${path}`)}`;
+
+  it('prints the address to open, plain', () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it('makes the data folder 0700 and the database file 0600', () => {
+    expect(statSync(host.dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(host.dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  describe('refuses a request whose Host header names another server', () => {
+    const hosts = ['evil.example', 'evil.example:80', '127.0.0.1:1', '192.0.2.1'];
+    for (const name of hosts) {
+      it(`Host: ${name}`, async () => {
+        const before = upstream.hits;
+        const page = await get(`${origin}/`, { Host: name });
+        expect(page.status).toBe(421);
+        expect(page.body).toContain('Host header');
+        const proxied = await get(mediaUrl('/film.mp4?password=s3cret-pass'), { Host: name });
+        expect(proxied.status).toBe(421);
+        expect(await openBridge(bridge, { Host: name })).toBe(421);
+        expect(upstream.hits, 'the media request must not reach the provider').toBe(before);
+      });
+    }
+    it('but serves localhost with the right port', async () => {
+      expect((await get(`${origin}/`, { Host: `localhost:${new URL(origin).port}` })).status).toBe(200);
+    });
+  });
+
+  describe('the bridge WebSocket', () => {
+    const origins: [string, string | undefined, number | 'open'][] = [
+      ['another site', 'http://evil.example', 403],
+      ['the same address on another port', 'http://127.0.0.1:1', 403],
+      ['https on the same address', undefined, 403],
+      ['the host’s own page', undefined, 'open'],
+    ];
+    for (const [name, other, expected] of origins) {
+      it(`${expected === 'open' ? 'accepts' : 'refuses'} an Origin of ${name}`, async () => {
+        const sent = other ?? (name.startsWith('https') ? origin.replace('http', 'https') : origin);
+        const result = await openBridge(bridge, { Origin: sent });
+        if (result instanceof WebSocket) result.close();
+        expect(result instanceof WebSocket ? 'open' : result).toBe(expected);
+      });
+    }
+  });
+
+  describe('sqlite', () => {
+    let ws: WebSocket;
+    beforeAll(async () => {
+      ws = (await openBridge(bridge)) as WebSocket;
+      const lists =
+        'CREATE TABLE IF NOT EXISTS lists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, user TEXT, pass TEXT, url TEXT, state TEXT)';
+      await ask(ws, 'sqlite', 'transaction', [[{ sql: lists, params: [] }]]);
+    });
+    afterAll(() => ws?.close());
+
+    const insert = { sql: STATEMENTS.insertList, params: ['n', 'u', 'p', 'http://x', 'active'] };
+    const strangers: [string, string][] = [
+      ['a statement of its own', 'DELETE FROM lists'],
+      ['a known text with a different spacing', STATEMENTS.getLists.replace(' ', '  ')],
+      ['a known text with a second statement after it', `${STATEMENTS.getLists}; DROP TABLE lists`],
+    ];
+    for (const [name, sql] of strangers) {
+      it(`refuses a transaction holding ${name}, and runs none of it`, async () => {
+        const rows = async () => {
+          const reply = await ask(ws, 'sqlite', 'transaction', [[{ sql: STATEMENTS.getLists, params: [] }]]);
+          return reply.ok ? reply.value : reply.error;
+        };
+        const before = await rows();
+        const refused = await ask(ws, 'sqlite', 'transaction', [[insert, { sql, params: [] }]]);
+        expect(refused).toMatchObject({ ok: false, error: expect.stringContaining('not allowed') });
+        expect(await rows()).toEqual(before);
+      });
+    }
+
+    it('runs the storage module’s statements', async () => {
+      const reply = await ask(ws, 'sqlite', 'transaction', [[insert, { sql: STATEMENTS.getList, params: ['active'] }]]);
+      expect(reply).toMatchObject({ ok: true, value: [[], [expect.objectContaining({ user: 'u', pass: 'p' })]] });
+    });
+  });
+
+  describe('refuses addresses other than http and https, sending nothing', () => {
+    for (const url of ['file:///etc/passwd', 'ftp://127.0.0.1/list.m3u', 'javascript:alert(1)', 'data:text/plain,x']) {
+      it(url, async () => {
+        const proxied = await get(`${origin}/media?url=${encodeURIComponent(url)}`);
+        expect(proxied.status).toBe(400);
+        expect(proxied.body).toContain('only http and https');
+        const ws = (await openBridge(bridge)) as WebSocket;
+        const reply = await ask(ws, 'http', 'get', [url, {}, undefined]);
+        ws.close();
+        expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('only http and https') });
+      });
+    }
+  });
+
+  describe('/media', () => {
+    it('passes a Range request and its partial answer through', async () => {
+      const partial = await get(mediaUrl('/film.mp4?password=s3cret-pass'), { Range: 'bytes=10-19' });
+      expect(partial.status).toBe(206);
+      expect(partial.headers).toMatchObject({
+        'content-range': 'bytes 10-19/100',
+        'content-length': '10',
+        'content-type': 'video/mp4',
+        'accept-ranges': 'bytes',
+      });
+      expect(partial.body).toBe(content.subarray(10, 20).toString());
+      const whole = await get(mediaUrl('/film.mp4'));
+      expect([whole.status, whole.headers['content-length'], whole.body]).toEqual([200, '100', content.toString()]);
+    });
+
+    it('hangs up on the provider when the player goes away', async () => {
+      const before = upstream.hits;
+      await new Promise<void>((resolve, reject) => {
+        const req = httpRequest(mediaUrl('/endless/stream-secret-name.ts'), (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      await expect.poll(() => upstream.hits - before, { timeout: 3000 }).toBe(1001);
+    });
+
+    it('answers 502 without the address when the stream cannot be opened', async () => {
+      const gone = await loopbackServer(() => {});
+      await gone.close();
+      const failed = await get(`${origin}/media?url=${encodeURIComponent(`${gone.url}/hunter2-pass.ts`)}`);
+      expect(failed.status).toBe(502);
+      expect(failed.body).not.toContain(gone.url);
+    });
+  });
+
+  it('keeps addresses, passwords and stream names out of its output', async () => {
+    const ws = (await openBridge(bridge)) as WebSocket;
+    await ask(ws, 'http', 'get', [`${media.url}/player_api.php?username=u&password=hunter2-pass`, {}, undefined]);
+    await ask(ws, 'http', 'get', [`http://127.0.0.1:1/hunter2-pass`, {}, undefined]);
+    ws.close();
+    const output = host.output();
+    expect(output).toContain('[http] GET /media');
+    for (const secret of [...SECRETS, media.url.replace('http://', '')]) expect(output).not.toContain(secret);
+  });
+
+  it('stops on SIGTERM with exit code 0', async () => {
+    const exited = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
+    const ws = (await openBridge(bridge)) as WebSocket;
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    host.process.kill('SIGTERM');
+    expect(await closed).toBe(1001);
+    expect(await exited).toBe(0);
+  });
+});
+
+describe('a host listening beyond loopback', () => {
+  let host: RunningHost;
+  let token: string;
+  let origin: string;
+  let upstream: Awaited<ReturnType<typeof loopbackServer>>;
+
+  beforeAll(async () => {
+    upstream = await loopbackServer((_req, res) => res.end('video'));
+    // A data folder that already exists with looser modes is tightened.
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(dataDir, { mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    host = await startHost({ dataDir, args: ['--listen', '127.0.0.2'] });
+    const printed = new URL(host.url);
+    token = printed.searchParams.get('token') ?? '';
+    origin = printed.origin;
+  });
+  afterAll(() => host?.stop());
+
+  it('prints its address once with the token, kept 0600 in the data folder', () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/\?token=[\w-]{43}$/);
+    expect(readFileSync(join(host.dataDir, TOKEN_FILE), 'utf8').trim()).toBe(token);
+    expect(statSync(join(host.dataDir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
+    expect(statSync(host.dataDir).mode & 0o777).toBe(0o700);
+    expect(host.output().split(token).length - 1, 'the token appears only in the printed address').toBe(1);
+  });
+
+  it('refuses every request without a valid token with 401, running nothing', async () => {
+    const wrong = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+    const media = `/media?url=${encodeURIComponent(`${upstream.url}/x.ts`)}`;
+    for (const path of ['/', '/Home', `/?token=${wrong}`, media, `${media}&token=${wrong}`]) {
+      const answer = await get(`${origin}${path}`, { Cookie: `velmora_token_${new URL(origin).port}=${wrong}` });
+      expect(answer.status, path).toBe(401);
+      expect(answer.body).toContain('access token');
+    }
+    expect(await openBridge(`${origin.replace('http', 'ws')}/bridge`, { Origin: origin })).toBe(401);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it('turns the token into an HttpOnly SameSite=Strict cookie and sends the page to its clean address', async () => {
+    const first = await get(`${origin}/Home?token=${token}&x=1`);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/Home?x=1');
+    const cookie = String(first.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const jar = cookie.split(';')[0];
+    expect((await get(`${origin}/Home?x=1`, { Cookie: jar })).status).toBe(200);
+    expect((await get(`${origin}/media?url=${encodeURIComponent(`${upstream.url}/x.ts`)}`, { Cookie: jar })).body).toBe(
+      'video',
+    );
+    const ws = await openBridge(`${origin.replace('http', 'ws')}/bridge`, { Origin: origin, Cookie: jar });
+    expect(ws).toBeInstanceOf(WebSocket);
+    (ws as WebSocket).close();
+  });
+
+  it('keeps the same token when it starts again', async () => {
+    await host.stop();
+    host = await startHost({ dataDir: host.dataDir, args: ['--listen', '127.0.0.2'] });
+    expect(new URL(host.url).searchParams.get('token')).toBe(token);
+  });
+});

@@ -1,0 +1,84 @@
+// Test helpers for the device host: loopback servers that answer as a test scripts them,
+// and a host running in the test's own process on a fresh data folder.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import type { HostConfig } from './config';
+import { type HostOptions, startHost } from './server';
+
+export function tempDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-host-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'data');
+}
+
+export interface LoopbackServer {
+  url: string;
+  /** Requests received so far, by path with query. */
+  requests: IncomingMessage[];
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 answering with `handle`; closed after the file's tests. */
+export async function loopbackServer(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<LoopbackServer> {
+  const requests: IncomingMessage[] = [];
+  const server = createServer((req, res) => {
+    requests.push(req);
+    handle(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  afterAll(close);
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests, close };
+}
+
+export interface TestHost {
+  port: number;
+  address: string;
+  dataDir: string;
+  bridgeUrl: string;
+  log: string[];
+  close(): Promise<void>;
+}
+
+/** A device host in this process on a free loopback port, stopped after the file's tests. */
+export async function testHost(
+  config: Partial<HostConfig> = {},
+  options: Omit<HostOptions, 'config' | 'log'> = {},
+): Promise<TestHost> {
+  const log: string[] = [];
+  const dataDir = config.dataDir ?? tempDataDir();
+  const host = await startHost({
+    config: {
+      port: 0,
+      listen: '127.0.0.1',
+      ipv4: '192.0.2.7',
+      syncAddress: '127.0.0.1',
+      syncPorts: [],
+      ...config,
+      dataDir,
+    },
+    uiDir: join(dataDir, 'no-ui'),
+    log: (line) => log.push(line),
+    ...options,
+  });
+  afterAll(() => host.close());
+  return {
+    port: host.port,
+    address: host.address,
+    dataDir,
+    bridgeUrl: `ws://127.0.0.1:${host.port}/bridge`,
+    log,
+    close: () => host.close(),
+  };
+}

@@ -1,0 +1,93 @@
+// The bridge client against a real device host in this process.
+
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CREATE_TABLES, STATEMENTS } from '../../storage';
+import type { BridgeRequest } from '../bridgeProtocol';
+import { loopbackServer, tempDataDir, testHost } from '../host/testing';
+import type { Row } from '../types';
+import { CONNECTION_LOST, connectBridge } from './bridge';
+
+const LISTS_TABLE = CREATE_TABLES.find((sql) => sql.includes(' lists ')) ?? '';
+
+/** `ws`'s WebSocket, keeping every frame it sends. */
+function recordingSocket() {
+  const frames: unknown[] = [];
+  class Recording extends WebSocket {
+    override send(data: string) {
+      frames.push(JSON.parse(data));
+      super.send(data);
+    }
+  }
+  return { frames, Recording };
+}
+
+describe('connectBridge', () => {
+  it('sends the calls of one tick as one frame and settles each with its own reply, in order', async () => {
+    const host = await testHost();
+    const { frames, Recording } = recordingSocket();
+    const bridge = connectBridge(host.bridgeUrl, Recording);
+    const rounds = 300;
+    const settled: number[] = [];
+    const track = <T>(i: number, p: Promise<T>) => p.finally(() => settled.push(i));
+    const calls: Promise<unknown>[] = [
+      track(0, bridge.call('sqlite', 'transaction', [{ sql: LISTS_TABLE, params: [] }])),
+    ];
+    for (let i = 0; i < rounds; i++) {
+      const insert = { sql: STATEMENTS.insertList, params: [`list ${i}`, `user${i}`, 'p', 'http://x', 'inactive'] };
+      calls.push(track(calls.length, bridge.call('sqlite', 'transaction', [insert])));
+      calls.push(track(calls.length, bridge.call('sqlite', 'transaction', [{ sql: STATEMENTS.getLists, params: [] }])));
+    }
+    const answers = (await Promise.all(calls)) as Row[][][];
+    for (let i = 0; i < rounds; i++) {
+      const lists = answers[2 + 2 * i][0];
+      expect(lists.length, `read ${i} sees exactly the inserts made before it`).toBe(i + 1);
+      expect(lists.at(-1)?.user).toBe(`user${i}`);
+    }
+    expect(settled).toEqual(calls.map((_, i) => i));
+    expect(frames).toHaveLength(1);
+    expect((frames[0] as BridgeRequest[]).map((r) => r.id)).toEqual(calls.map((_, i) => i + 1));
+    bridge.close();
+  });
+
+  it('fails only the call the host refused', async () => {
+    const host = await testHost();
+    const bridge = connectBridge(host.bridgeUrl, WebSocket);
+    const [before, refused, after] = await Promise.allSettled([
+      bridge.call('device', 'ipv4'),
+      bridge.call('sqlite', 'transaction', [{ sql: 'DROP TABLE lists', params: [] }]),
+      bridge.call('device', 'ipv4'),
+    ]);
+    expect(before).toEqual({ status: 'fulfilled', value: '192.0.2.7' });
+    expect(refused).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining('not allowed') } });
+    expect(after).toEqual(before);
+    bridge.close();
+  });
+
+  it('fails the calls in flight when the host goes away, and sends later ones once it is back', async () => {
+    const silent = await loopbackServer(() => {});
+    const dataDir = tempDataDir();
+    const first = await testHost({ dataDir });
+    const bridge = connectBridge(first.bridgeUrl, WebSocket);
+    expect(await bridge.call('device', 'ipv4')).toBe('192.0.2.7');
+    const inFlight = bridge.call('http', 'get', silent.url, undefined, undefined);
+    await expect.poll(() => silent.requests.length).toBe(1);
+    const failed = expect(inFlight).rejects.toThrow(CONNECTION_LOST);
+    await first.close();
+    await failed;
+    const waiting = bridge.call('device', 'ipv4');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await testHost({ dataDir, port: first.port, ipv4: '192.0.2.8' });
+    expect(await waiting).toBe('192.0.2.8');
+    bridge.close();
+  });
+
+  it('fails every waiting call when closed', async () => {
+    const host = await testHost();
+    const bridge = connectBridge(host.bridgeUrl, WebSocket);
+    const waiting = bridge.call('device', 'ipv4');
+    bridge.close();
+    await expect(waiting).rejects.toThrow('closed');
+    await expect(bridge.call('device', 'ipv4')).rejects.toThrow('closed');
+  });
+});
