@@ -1,0 +1,153 @@
+// The bridge from a real page: Chromium opens the device host's address and, with a plain
+// WebSocket to /bridge, makes a round trip through each module of the host.
+
+import dgram from 'node:dgram';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CREATE_TABLES, STATEMENTS } from '../src/storage';
+import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+
+async function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+interface PageCall {
+  module: string;
+  op: string;
+  args: unknown[];
+}
+
+/** Sends the calls from the page as one frame and gives back their replies and the host's events. */
+function callFromPage(page: Page, calls: PageCall[], waitForEvents = 0) {
+  return page.evaluate(
+    ({ calls, waitForEvents }) =>
+      new Promise<{ replies: unknown[]; events: unknown[] }>((resolve, reject) => {
+        const ws = new WebSocket(`ws://${location.host}/bridge`);
+        const replies: unknown[] = [];
+        const events: unknown[] = [];
+        const done = () => {
+          if (replies.length === calls.length && events.length >= waitForEvents) {
+            ws.close();
+            resolve({ replies, events });
+          }
+        };
+        ws.onopen = () => ws.send(JSON.stringify(calls.map((c, i) => ({ id: i + 1, ...c }))));
+        ws.onmessage = (e) => {
+          for (const m of [JSON.parse(e.data)].flat()) ('id' in m ? replies : events).push(m);
+          done();
+        };
+        ws.onclose = (e) => reject(new Error(`bridge closed: ${e.code}`));
+      }),
+    { calls, waitForEvents },
+  );
+}
+
+describe('the bridge, from Chromium', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  let page: Page;
+  let web: Server;
+  let webUrl: string;
+  let ports: number[];
+
+  beforeAll(async () => {
+    web = createServer((req, res) => {
+      if (req.url === '/page') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>other</title>');
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`answer to ${req.headers['user-agent']}`);
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+    ports = [await freeUdpPort(), await freeUdpPort()];
+    host = await startHost({
+      args: ['--ipv4', '192.0.2.44', '--sync-address', '127.0.0.1', '--sync-ports', ports.join(',')],
+    });
+    browser = await launchBrowser();
+    page = await (await newContext(browser)).newPage();
+    await page.goto(host.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    web?.close();
+  });
+
+  it('serves a page under the host’s own address', async () => {
+    expect(await page.title()).toBe('Velmora');
+  });
+
+  it('runs storage statements', async () => {
+    const { replies } = await callFromPage(page, [
+      { module: 'sqlite', op: 'transaction', args: [CREATE_TABLES.map((sql) => ({ sql, params: [] }))] },
+      {
+        module: 'sqlite',
+        op: 'transaction',
+        args: [[{ sql: STATEMENTS.insertList, params: ['Casa', 'ana', 'x', webUrl, 'active'] }]],
+      },
+      { module: 'sqlite', op: 'transaction', args: [[{ sql: STATEMENTS.getLists, params: [] }]] },
+    ]);
+    expect(replies[2]).toEqual({
+      id: 3,
+      ok: true,
+      value: [[{ id: 1, name: 'Casa', user: 'ana', pass: 'x', url: webUrl, state: 'active' }]],
+    });
+  });
+
+  it('gets a page from a loopback server, with progress', async () => {
+    const { replies, events } = await callFromPage(
+      page,
+      [{ module: 'http', op: 'get', args: [`${webUrl}/player_api.php`, {}, 'p1'] }],
+      1,
+    );
+    expect(replies).toEqual([
+      { id: 1, ok: true, value: { status: 200, body: expect.stringMatching(/^answer to Velmora\//) } },
+    ]);
+    expect(events.at(-1)).toMatchObject({ event: 'http.progress', progressId: 'p1' });
+  });
+
+  it('carries a datagram from one socket to another', async () => {
+    const [serverPort, clientPort] = ports;
+    const { replies, events } = await callFromPage(
+      page,
+      [
+        { module: 'udp', op: 'create', args: [] },
+        { module: 'udp', op: 'create', args: [] },
+        { module: 'udp', op: 'bind', args: ['udp1', serverPort] },
+        { module: 'udp', op: 'bind', args: ['udp2', clientPort] },
+        { module: 'udp', op: 'send', args: ['udp2', '{"viewing":[]}', serverPort, '127.0.0.1'] },
+      ],
+      1,
+    );
+    expect(replies.map((r) => (r as { ok: boolean }).ok)).toEqual([true, true, true, true, true]);
+    expect(events).toEqual([
+      { event: 'udp.datagram', socketId: 'udp1', text: '{"viewing":[]}', address: '127.0.0.1', port: clientPort },
+    ]);
+  });
+
+  it('reports the device’s IPv4 address', async () => {
+    const { replies } = await callFromPage(page, [{ module: 'device', op: 'ipv4', args: [] }]);
+    expect(replies).toEqual([{ id: 1, ok: true, value: '192.0.2.44' }]);
+  });
+
+  it('turns away a page of another site', async () => {
+    const other = await page.context().newPage();
+    await other.goto(`${webUrl}/page`);
+    const outcome = await other.evaluate(
+      (bridge) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(bridge);
+          ws.onopen = () => resolve('open');
+          ws.onclose = () => resolve('refused');
+        }),
+      `${host.url.replace('http', 'ws')}bridge`,
+    );
+    expect(outcome).toBe('refused');
+    expect(host.output()).toContain('[bridge] refused: 403');
+    await other.close();
+  });
+});
