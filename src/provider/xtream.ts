@@ -1,0 +1,417 @@
+// The provider requests of an account list: the home screen's three category lists and the
+// account's expiry, the browsers' items of a category, the detail screens' information and
+// the player's short programme guide. Each one looks in the cache first where it has one,
+// writes what it received, and raises the "ERROR" alert as the failure asks.
+
+import type { AppContext } from '../app/context';
+import type { State } from '../app/state';
+import { type CategoryRecord, type HomeState, type ProviderList, SECTIONS, type SectionKind } from '../app/types';
+import type { HttpResponse, Row } from '../platform/types';
+import { t } from '../texts';
+import {
+  describeFailure,
+  type Item,
+  type MovieInfo,
+  readCachedItems,
+  readCategoryAnswer,
+  readEpg,
+  readExpiry,
+  readItems,
+  readMovieInfo,
+  readSeriesInfo,
+  type SeriesInfo,
+} from './xtreamAnswers';
+import { takeTicket } from './xtreamTickets';
+import {
+  accountUrl,
+  categoriesUrl,
+  categoryItemsUrl,
+  movieInfoUrl,
+  REQUEST_HEADERS,
+  seriesInfoUrl,
+  shortEpgUrl,
+} from './xtreamUrls';
+
+export const ERROR_TITLE = 'ERROR';
+
+type Credentials = Pick<ProviderList, 'url' | 'user' | 'pass'>;
+type Home = State<HomeState>;
+
+export interface LoadOptions {
+  /**
+   * Whether the screen that asked still wants the answer. When it says no, the answer is
+   * still cached, but no alert is shown and nothing is handed back.
+   */
+  isCurrent?: () => boolean;
+}
+
+const request = (ctx: AppContext, url: string): Promise<HttpResponse> =>
+  ctx.platform.http.get(url, { ...REQUEST_HEADERS });
+
+const alertFailure = (ctx: AppContext, text: string) => ctx.platform.alerts.show(ERROR_TITLE, text);
+
+// Cache writes are started one after another without waiting; a failed write is not reported
+// (the screen already shows what it received), so each one ends quietly.
+const ignore = () => {};
+
+/** A value the storage binds as it is; lists and objects found where a scalar belongs become JSON text. */
+const cell = (value: unknown): string | number | boolean | null | undefined =>
+  value === null || value === undefined || ['string', 'number', 'boolean'].includes(typeof value)
+    ? (value as string | number | boolean | null | undefined)
+    : JSON.stringify(value);
+
+// ——— Home screen: sections ———
+
+/** Takes the newest ticket of a home section: an answer for an older ticket only writes the cache. */
+export const takeSectionTicket = (home: Home, kind: SectionKind | 'account'): (() => boolean) => takeTicket(home, kind);
+
+export function setSection(
+  home: Home,
+  kind: SectionKind,
+  patch: { content?: CategoryRecord[]; loading?: boolean; error?: boolean },
+): void {
+  const fields = SECTIONS[kind];
+  const next: Partial<HomeState> = {};
+  if (patch.content !== undefined) next[fields.content] = patch.content;
+  if (patch.loading !== undefined) next[fields.loading] = patch.loading;
+  if (patch.error !== undefined) next[fields.error] = patch.error;
+  home.set(next);
+}
+
+const CATEGORY_WRITERS = {
+  live: 'insertCategoryLive',
+  movies: 'insertCategoryMovie',
+  series: 'insertCategorySerie',
+} as const;
+
+/** Writes a section's categories to the cache, All first, one insert per entry, none waited for. */
+export function saveCategories(ctx: AppContext, kind: SectionKind, user: string, categories: CategoryRecord[]): void {
+  const insert = ctx.db[CATEGORY_WRITERS[kind]];
+  for (const c of categories) insert(user, cell(c.category_id), cell(c.category_name), cell(c.parent_id)).catch(ignore);
+}
+
+export const saveCategoriesLive = (ctx: AppContext, user: string, categories: CategoryRecord[]) =>
+  saveCategories(ctx, 'live', user, categories);
+export const saveCategoriesMovies = (ctx: AppContext, user: string, categories: CategoryRecord[]) =>
+  saveCategories(ctx, 'movies', user, categories);
+export const saveCategoriesSeries = (ctx: AppContext, user: string, categories: CategoryRecord[]) =>
+  saveCategories(ctx, 'series', user, categories);
+
+/**
+ * Applies a category answer (or the failure of its request) to a section and the cache.
+ * `isCurrent` false: the cache is still written, the section and the alerts are left alone.
+ */
+export function responseToJsonCategories(
+  ctx: AppContext,
+  home: Home,
+  list: Credentials,
+  kind: SectionKind,
+  answer: HttpResponse | { failure: unknown },
+  isCurrent: () => boolean = () => true,
+): void {
+  const outcome =
+    'failure' in answer
+      ? { kind: 'failed' as const, description: describeFailure(answer.failure) }
+      : readCategoryAnswer(answer, t('all'));
+  if (outcome.kind === 'list') saveCategories(ctx, kind, list.user, outcome.categories);
+  if (!isCurrent()) return;
+  switch (outcome.kind) {
+    case 'list':
+      setSection(home, kind, { content: outcome.categories, error: outcome.failed, loading: false });
+      return;
+    case 'silent':
+      // The category list is left as it was.
+      setSection(home, kind, { error: true, loading: false });
+      return;
+    case 'status':
+      setSection(home, kind, { loading: false, error: true });
+      alertFailure(ctx, t('errorcargar'));
+      return;
+    case 'failed':
+      setSection(home, kind, { loading: false, error: true });
+      alertFailure(ctx, outcome.description);
+      return;
+  }
+}
+
+export const responseToJsonLive = (ctx: AppContext, home: Home, list: Credentials, answer: HttpResponse) =>
+  responseToJsonCategories(ctx, home, list, 'live', answer);
+export const responseToJsonMovies = (ctx: AppContext, home: Home, list: Credentials, answer: HttpResponse) =>
+  responseToJsonCategories(ctx, home, list, 'movies', answer);
+export const responseToJsonSeries = (ctx: AppContext, home: Home, list: Credentials, answer: HttpResponse) =>
+  responseToJsonCategories(ctx, home, list, 'series', answer);
+
+/** Requests a section's categories and sets the section from the answer. Never rejects. */
+export async function requestCategories(ctx: AppContext, home: Home, list: Credentials, kind: SectionKind) {
+  const isCurrent = takeSectionTicket(home, kind);
+  let answer: HttpResponse | { failure: unknown };
+  try {
+    answer = await request(ctx, categoriesUrl(list, kind));
+  } catch (failure) {
+    answer = { failure };
+  }
+  responseToJsonCategories(ctx, home, list, kind, answer, isCurrent);
+}
+
+/** The Live section's categories from the provider. */
+export const getLives = (ctx: AppContext, home: Home, list: Credentials) => requestCategories(ctx, home, list, 'live');
+/** The Movies section's categories from the provider. */
+export const getMovies = (ctx: AppContext, home: Home, list: Credentials) =>
+  requestCategories(ctx, home, list, 'movies');
+/** The Series section's categories from the provider. */
+export const getList = (ctx: AppContext, home: Home, list: Credentials) => requestCategories(ctx, home, list, 'series');
+
+// ——— Home screen: account ———
+
+/** Applies an account answer: the expiry text on success, the alert for a bad status. */
+export function responseToJsonUserInfo(ctx: AppContext, home: Home, answer: HttpResponse): void {
+  if (answer.status !== 200) {
+    alertFailure(ctx, t('errorcargar'));
+    return;
+  }
+  let infoUser: string;
+  try {
+    infoUser = readExpiry(answer.body);
+  } catch {
+    // An unreadable account answer leaves the shown expiry as it is.
+    return;
+  }
+  home.set({ infoUser });
+}
+
+/** Requests the account's expiry into `infoUser`. A transport failure changes nothing. Never rejects. */
+export async function getUserInfo(ctx: AppContext, home: Home, list: Credentials): Promise<void> {
+  const isCurrent = takeSectionTicket(home, 'account');
+  let answer: HttpResponse;
+  try {
+    answer = await request(ctx, accountUrl(list));
+  } catch {
+    return;
+  }
+  if (isCurrent()) responseToJsonUserInfo(ctx, home, answer);
+}
+
+// ——— Browsers: items of a category ———
+
+const cachedItems = async (ctx: AppContext, kind: SectionKind, user: string, categoryId: string): Promise<Item[]> => {
+  if (kind === 'series') return (await ctx.db.getSeries(user, categoryId)) as Item[];
+  const found: Row[] =
+    kind === 'movies' ? await ctx.db.getMovies(user, categoryId) : await ctx.db.getLive(user, categoryId);
+  if (found.length === 0) return [];
+  return readCachedItems(kind === 'movies' ? found[0].movies_json : found[0].live_json);
+};
+
+/** Caches a series list one row per series, each under its own `category_id`. */
+export function saveSeries(ctx: AppContext, user: string, series: Item[]): void {
+  for (const s of series) {
+    ctx.db
+      .insertSerie(
+        user,
+        cell(s.cast),
+        cell(s.category_id),
+        cell(s.cover),
+        cell(s.director),
+        cell(s.episode_run_time),
+        cell(s.genre),
+        cell(s.last_modified),
+        cell(s.name),
+        cell(s.num),
+        cell(s.plot),
+        cell(s.rating),
+        cell(s.rating_5based),
+        cell(s.releaseDate),
+        cell(s.series_id),
+        cell(s.youtube_trailer),
+      )
+      .catch(ignore);
+  }
+}
+
+/** Caches a film list whole, under the category that was asked for. */
+export const saveMovies = (ctx: AppContext, user: string, categoryId: string, body: string): void => {
+  ctx.db.insertMovies(user, categoryId, body).catch(ignore);
+};
+
+/** Caches a channel list whole, under the category that was asked for. */
+export const saveLive = (ctx: AppContext, user: string, categoryId: string, body: string): void => {
+  ctx.db.insertLive(user, categoryId, body).catch(ignore);
+};
+
+/**
+ * The items of a category for a browser: from the cache when it holds any, otherwise from
+ * the provider, caching the answer. Gives nothing when the load failed: a failing cache read
+ * shows nothing and sends nothing; a provider failure has raised the "ERROR" alert.
+ */
+export async function loadCategoryItems(
+  ctx: AppContext,
+  kind: SectionKind,
+  list: Credentials,
+  category: Pick<CategoryRecord, 'category_id'>,
+  options: LoadOptions = {},
+): Promise<Item[] | undefined> {
+  const isCurrent = options.isCurrent ?? (() => true);
+  const categoryId = String(category.category_id);
+  let cached: Item[];
+  try {
+    cached = await cachedItems(ctx, kind, list.user, categoryId);
+  } catch {
+    return undefined;
+  }
+  if (cached.length > 0) return cached;
+
+  let answer: HttpResponse;
+  try {
+    answer = await request(ctx, categoryItemsUrl(list, kind, categoryId));
+  } catch (failure) {
+    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
+    return undefined;
+  }
+  if (answer.status !== 200) {
+    if (isCurrent()) alertFailure(ctx, t('errorcargar'));
+    return undefined;
+  }
+  let items: Item[];
+  try {
+    items = readItems(kind, answer.body);
+  } catch (failure) {
+    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
+    return undefined;
+  }
+  if (kind === 'series') saveSeries(ctx, list.user, items);
+  else if (kind === 'movies') saveMovies(ctx, list.user, categoryId, answer.body);
+  else saveLive(ctx, list.user, categoryId, answer.body);
+  return isCurrent() ? items : undefined;
+}
+
+/** The browsers' name for loading the items of a category. */
+export const getSeries = loadCategoryItems;
+
+// ——— Detail screens: series and film information ———
+
+type InfoKind = 'series' | 'movie';
+
+const INFO_CACHE = {
+  series: { read: 'getSerie', write: 'insertSerieInfo', column: 'serie_json', url: seriesInfoUrl },
+  movie: { read: 'getMovie', write: 'insertMovie', column: 'movie_json', url: movieInfoUrl },
+} as const;
+
+/** Caches a series information answer whole, under its `series_id`. */
+export const saveSerieInfo = (ctx: AppContext, user: string, seriesId: string, body: string): void => {
+  ctx.db.insertSerieInfo(user, seriesId, body).catch(ignore);
+};
+
+/** Caches a film information answer whole, under the film's `stream_id`. */
+export const saveMovie = (ctx: AppContext, user: string, streamId: string, body: string): void => {
+  ctx.db.insertMovie(user, streamId, body).catch(ignore);
+};
+
+const parseCached = (text: unknown): { value: unknown } | undefined => {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+};
+
+async function loadInformation(
+  ctx: AppContext,
+  kind: InfoKind,
+  list: Credentials,
+  id: string,
+  options: LoadOptions,
+): Promise<{ value: unknown } | undefined> {
+  const isCurrent = options.isCurrent ?? (() => true);
+  const how = INFO_CACHE[kind];
+  let found: Row[];
+  try {
+    found = await ctx.db[how.read](list.user, id);
+  } catch {
+    return undefined;
+  }
+  // Only parsed answers are cached, so a cached text that no longer reads is treated as missing.
+  const cached = found.length > 0 ? parseCached(found[0][how.column]) : undefined;
+  if (cached) return cached;
+
+  let answer: HttpResponse;
+  try {
+    answer = await request(ctx, how.url(list, id));
+  } catch (failure) {
+    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
+    return undefined;
+  }
+  if (answer.status !== 200) {
+    if (isCurrent()) alertFailure(ctx, t('errorcargar'));
+    return undefined;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(answer.body);
+  } catch (failure) {
+    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
+    return undefined;
+  }
+  if (kind === 'series') saveSerieInfo(ctx, list.user, id, answer.body);
+  else saveMovie(ctx, list.user, id, answer.body);
+  return isCurrent() ? { value } : undefined;
+}
+
+/** Reads a series information answer: its `info` and its seasons. */
+export const responseToJsonSerie = readSeriesInfo;
+/** Reads a film information answer: its `info` and `movie_data`. */
+export const responseToJsonMovie = readMovieInfo;
+
+/**
+ * A title's information for its detail screen: a series by its `series_id`, a film by its
+ * `stream_id`; from the cache, or from the provider and then cached. Gives nothing when the
+ * load failed (the "ERROR" alert has been raised for a provider failure).
+ */
+export async function getSerie(
+  ctx: AppContext,
+  kind: 'series',
+  list: Credentials,
+  title: { series_id?: unknown },
+  options?: LoadOptions,
+): Promise<SeriesInfo | undefined>;
+export async function getSerie(
+  ctx: AppContext,
+  kind: 'movie',
+  list: Credentials,
+  title: { stream_id?: unknown },
+  options?: LoadOptions,
+): Promise<MovieInfo | undefined>;
+export async function getSerie(
+  ctx: AppContext,
+  kind: InfoKind,
+  list: Credentials,
+  title: { series_id?: unknown; stream_id?: unknown },
+  options: LoadOptions = {},
+): Promise<SeriesInfo | MovieInfo | undefined> {
+  const id = String(kind === 'series' ? title.series_id : title.stream_id);
+  const loaded = await loadInformation(ctx, kind, list, id, options);
+  if (!loaded) return undefined;
+  return kind === 'series' ? readSeriesInfo(loaded.value) : readMovieInfo(loaded.value);
+}
+
+export const loadSeriesInfo = (ctx: AppContext, list: Credentials, serie: { series_id?: unknown }, o?: LoadOptions) =>
+  getSerie(ctx, 'series', list, serie, o);
+export const loadMovieInfo = (ctx: AppContext, list: Credentials, movie: { stream_id?: unknown }, o?: LoadOptions) =>
+  getSerie(ctx, 'movie', list, movie, o);
+
+// ——— Player: short programme guide ———
+
+/** Reads a short programme guide answer: its `epg_listings`, or nothing. */
+export const responseToJsonEpg = readEpg;
+
+/** The channel's short programme guide, or nothing on any failure. Never cached, never alerts. */
+export async function getEpg(
+  ctx: AppContext,
+  list: Credentials,
+  streamId: string | number,
+): Promise<Item[] | undefined> {
+  try {
+    return readEpg(await request(ctx, shortEpgUrl(list, streamId)));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,159 @@
+// Reading the provider's answers: what a category, account, item, information or guide answer
+// means for the caller. Pure functions of the status and the body text; the requests and the
+// cache writes live in xtream.ts.
+
+import { ALL_CATEGORY_ID, type CategoryRecord, type SectionKind } from '../app/types';
+import type { HttpResponse } from '../platform/types';
+import { timeConverter } from '../texts';
+
+/** A series, film or channel object as the provider sent it; only a few fields are read. */
+export type Item = Record<string, unknown>;
+
+export interface Episode extends Item {
+  id?: string | number;
+  title?: string;
+  container_extension?: string;
+  info?: Item | unknown[];
+}
+
+export const NOT_A_LIST = 'the server answered with something other than a list';
+
+export type CategoryOutcome =
+  /** The section's list, All first; `failed` when the server sent no category besides All. */
+  | { kind: 'list'; categories: CategoryRecord[]; failed: boolean }
+  /** A status other than 200: the section fails with the "Failed to load" alert. */
+  | { kind: 'status'; status: number }
+  /** A body that is no JSON at all (an HTML page, an empty answer): the section fails quietly. */
+  | { kind: 'silent' }
+  /** Unreadable JSON or not a list: the section fails with the reader's own description. */
+  | { kind: 'failed'; description: string };
+
+export const describeFailure = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const isRecord = (value: unknown): value is Item =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const allCategory = (name: string): CategoryRecord => ({
+  category_id: ALL_CATEGORY_ID,
+  category_name: name,
+  parent_id: 0,
+});
+
+/** A category answer of the home screen, with the All category (named `allName`) in front. */
+export function readCategoryAnswer(response: HttpResponse, allName: string): CategoryOutcome {
+  if (response.status !== 200) return { kind: 'status', status: response.status };
+  const first = response.body.charAt(0);
+  if (first !== '{' && first !== '[') return { kind: 'silent' };
+  let value: unknown;
+  try {
+    value = JSON.parse(response.body);
+  } catch (error) {
+    return { kind: 'failed', description: describeFailure(error) };
+  }
+  if (!Array.isArray(value)) return { kind: 'failed', description: NOT_A_LIST };
+  // A null or a bare number in the list would break every screen that lists categories.
+  const categories = [allCategory(allName), ...(value.filter(isRecord) as unknown as CategoryRecord[])];
+  return { kind: 'list', categories, failed: categories.length < 2 };
+}
+
+/**
+ * The expiry text of an account answer: the date of `user_info.exp_date` (a null expiry is
+ * Unix time 0), '' when the answer carries no `exp_date` at all. Throws on unreadable JSON.
+ */
+export function readExpiry(body: string): string {
+  const value: unknown = JSON.parse(body);
+  const info = isRecord(value) ? value.user_info : undefined;
+  if (!isRecord(info) || !Object.hasOwn(info, 'exp_date')) return '';
+  const expiry = info.exp_date;
+  if (expiry === null || typeof expiry === 'number' || typeof expiry === 'string') return timeConverter(expiry);
+  return '';
+}
+
+/**
+ * The items of a category answer and whether to cache it. A series answer must be a list; a
+ * film or channel answer that is JSON but not a list shows no item and is cached as it came.
+ */
+export function readItems(kind: SectionKind, body: string): Item[] {
+  const value: unknown = JSON.parse(body);
+  if (Array.isArray(value)) return value.filter(isRecord);
+  if (kind === 'series') throw new Error(NOT_A_LIST);
+  return [];
+}
+
+/** The items of a cached film or channel answer; text that no longer reads gives none. */
+export function readCachedItems(text: unknown): Item[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isRecord) : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface SeriesInfo {
+  /** `info` of the answer, or an empty record when the server sent none (an unknown series). */
+  info: Item;
+  /** The episode lists, seasons in ascending order of their numbers. */
+  seasons: Episode[][];
+}
+
+export interface MovieInfo {
+  info: Item;
+  /** Absent for a film the server does not know. */
+  movie_data: Item | undefined;
+}
+
+const listOf = (value: unknown): unknown[] =>
+  Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
+
+const seasonOrder = (a: string, b: string): number => {
+  const x = Number(a);
+  const y = Number(b);
+  const xNum = a.trim() !== '' && Number.isFinite(x);
+  const yNum = b.trim() !== '' && Number.isFinite(y);
+  if (xNum && yNum) return x - y;
+  if (xNum !== yNum) return xNum ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+};
+
+/**
+ * The seasons of `episodes`: an object keyed by season number gives its values in ascending
+ * numeric order of the keys ("1", "2", "10"); a list of lists (what a server makes of keys
+ * 0…n-1) gives them in list order; no `episodes` gives no season.
+ */
+export function seasonsOf(episodes: unknown): Episode[][] {
+  let seasons: unknown[];
+  if (Array.isArray(episodes)) seasons = episodes;
+  else if (isRecord(episodes))
+    seasons = Object.keys(episodes)
+      .sort(seasonOrder)
+      .map((key) => episodes[key]);
+  else seasons = [];
+  return seasons.map((season) => listOf(season).filter(isRecord) as Episode[]);
+}
+
+export function readSeriesInfo(value: unknown): SeriesInfo {
+  const answer = isRecord(value) ? value : {};
+  return { info: isRecord(answer.info) ? answer.info : {}, seasons: seasonsOf(answer.episodes) };
+}
+
+export function readMovieInfo(value: unknown): MovieInfo {
+  const answer = isRecord(value) ? value : {};
+  return {
+    info: isRecord(answer.info) ? answer.info : {},
+    movie_data: isRecord(answer.movie_data) ? answer.movie_data : undefined,
+  };
+}
+
+/** The guide entries of a short programme guide answer, or nothing. */
+export function readEpg(response: HttpResponse): Item[] | undefined {
+  if (response.status !== 200) return undefined;
+  try {
+    const value: unknown = JSON.parse(response.body);
+    const listings = isRecord(value) ? value.epg_listings : undefined;
+    return Array.isArray(listings) ? listings.filter(isRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}

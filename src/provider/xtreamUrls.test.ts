@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
+import { accountUrl, categoriesUrl, categoryItemsUrl, movieInfoUrl, seriesInfoUrl, shortEpgUrl } from './xtreamUrls';
+
+const q = 'username=ana&password=p@ss';
+
+describe('request addresses', () => {
+  const cases: [name: string, url: string, expected: Record<string, string>][] = [
+    [
+      'plain server address',
+      'http://tv.example:8080',
+      {
+        live: `http://tv.example:8080/player_api.php?${q}&action=get_live_categories`,
+        account: `http://tv.example:8080/player_api.php?${q}`,
+        items: `http://tv.example:8080/player_api.php?${q}&action=get_vod_streams&category_id=velmora_all_02`,
+        series: `http://tv.example:8080/player_api.php?${q}&action=get_series_info&series_id=7`,
+      },
+    ],
+    [
+      'an address ending in "/" keeps it, giving a double "/"',
+      'http://tv.example/',
+      {
+        live: `http://tv.example//player_api.php?${q}&action=get_live_categories`,
+        account: `http://tv.example//player_api.php?${q}`,
+        items: `http://tv.example//player_api.php?${q}&action=get_vod_streams&category_id=velmora_all_02`,
+        series: `http://tv.example//player_api.php?${q}&action=get_series_info&series_id=7`,
+      },
+    ],
+    [
+      'an address holding "get.php" has that occurrence replaced in the category requests only',
+      'http://tv.example/get.php',
+      {
+        live: `http://tv.example/player_api.php/get.php?${q}&action=get_live_categories`,
+        account: `http://tv.example/get.php/player_api.php?${q}`,
+        items: `http://tv.example/get.php/player_api.php?${q}&action=get_vod_streams&category_id=velmora_all_02`,
+        series: `http://tv.example/get.php/player_api.php?${q}&action=get_series_info&series_id=7`,
+      },
+    ],
+  ];
+  for (const [name, url, expected] of cases)
+    it(name, () => {
+      const list = { url, user: 'ana', pass: 'p@ss' };
+      expect({
+        live: categoriesUrl(list, 'live'),
+        account: accountUrl(list),
+        items: categoryItemsUrl(list, 'movies', 'velmora_all_02'),
+        series: seriesInfoUrl(list, 7),
+      }).toEqual(expected);
+    });
+
+  it('names each action and keeps the values unencoded', () => {
+    const list = { url: 'http://h', user: 'a b', pass: 'x&y' };
+    const start = 'http://h/player_api.php?username=a b&password=x&y';
+    expect([
+      categoriesUrl(list, 'movies'),
+      categoriesUrl(list, 'series'),
+      categoryItemsUrl(list, 'series', 3),
+      categoryItemsUrl(list, 'live', '4'),
+      movieInfoUrl(list, 99),
+      shortEpgUrl(list, '12'),
+    ]).toEqual([
+      `${start}&action=get_vod_categories`,
+      `${start}&action=get_series_categories`,
+      `${start}&action=get_series&category_id=3`,
+      `${start}&action=get_live_streams&category_id=4`,
+      `${start}&action=get_vod_info&vod_id=99`,
+      `${start}&action=get_short_epg&stream_id=12`,
+    ]);
+  });
+});
+
+describe('stream addresses', () => {
+  const cases: [name: string, url: string, live: string, movie: string, episode: string][] = [
+    [
+      'plain',
+      'http://tv.example:8080',
+      'http://tv.example:8080/ana/pw/41',
+      'http://tv.example:8080/movie/ana/pw/7.mkv',
+      'http://tv.example:8080/series/ana/pw/900.mp4',
+    ],
+    [
+      'ending in "/"',
+      'http://tv.example/',
+      'http://tv.example//ana/pw/41',
+      'http://tv.example//movie/ana/pw/7.mkv',
+      'http://tv.example//series/ana/pw/900.mp4',
+    ],
+    [
+      'holding "get.php"',
+      'http://tv.example/get.php',
+      'http://tv.example/get.php/ana/pw/41',
+      'http://tv.example/get.php/movie/ana/pw/7.mkv',
+      'http://tv.example/get.php/series/ana/pw/900.mp4',
+    ],
+  ];
+  for (const [name, url, live, movie, episode] of cases)
+    it(name, () => {
+      const list = { url, user: 'ana', pass: 'pw' };
+      expect([buildLiveUrl(list, 41), buildMovieUrl(list, 7, 'mkv'), buildEpisodeUrl(list, '900', 'mp4')]).toEqual([
+        live,
+        movie,
+        episode,
+      ]);
+    });
+
+  it('the guide asks for the last path segment of a live address', () => {
+    expect(liveStreamIdOf(buildLiveUrl({ url: 'http://h/', user: 'u', pass: 'p' }, 1207))).toBe('1207');
+  });
+});
