@@ -60,6 +60,8 @@ export interface Reply {
   /** A file of the shared fixtures folder, served as its README says. */
   fixture?: string;
   mode?: FailureMode;
+  /** Waits this long before answering. */
+  delayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -199,11 +201,26 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const scripted = replies.get(recorded.action);
     const reply = typeof scripted === 'function' ? scripted(recorded) : scripted;
     const normal = JSON.stringify(catalogueAnswer(catalogue, recorded.action, query));
+    if (reply?.delayMs) {
+      const answerLater = () => answer(req, res, recorded, reply, normal);
+      setTimeout(answerLater, reply.delayMs);
+      return;
+    }
+    answer(req, res, recorded, reply, normal);
+  });
 
+  function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    recorded: RecordedRequest,
+    reply: Reply | undefined,
+    normal: string,
+  ) {
+    const { query } = recorded;
     if (reply?.mode) return misbehave(req, res, reply.mode, normal);
     if (reply?.fixture) {
-      const answer = fixtureReply(reply.fixture);
-      return send(res, reply.status ?? answer.status, answer.body, reply.contentType ?? answer.contentType);
+      const file = fixtureReply(reply.fixture);
+      return send(res, reply.status ?? file.status, file.body, reply.contentType ?? file.contentType);
     }
     if (reply) return send(res, reply.status ?? 200, reply.body ?? normal, reply.contentType ?? JSON_TYPE);
     // Newer panels answer a bad login with a 404 page.
@@ -212,7 +229,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       return send(res, page.status, page.body, page.contentType);
     }
     send(res, 200, normal, JSON_TYPE);
-  });
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -193,11 +193,22 @@ export async function getUserInfo(ctx: AppContext, home: Home, list: Credentials
 
 // ——— Browsers: items of a category ———
 
-const cachedItems = async (ctx: AppContext, kind: SectionKind, user: string, categoryId: string): Promise<Item[]> => {
-  if (kind === 'series') return (await ctx.db.getSeries(user, categoryId)) as Item[];
+/** The cached items of a category, or undefined when the cache holds no row for it. */
+const cachedItems = async (
+  ctx: AppContext,
+  kind: SectionKind,
+  user: string,
+  categoryId: string,
+): Promise<Item[] | undefined> => {
+  if (kind === 'series') {
+    const rows = (await ctx.db.getSeries(user, categoryId)) as Item[];
+    return rows.length > 0 ? rows : undefined;
+  }
   const found: Row[] =
     kind === 'movies' ? await ctx.db.getMovies(user, categoryId) : await ctx.db.getLive(user, categoryId);
-  if (found.length === 0) return [];
+  if (found.length === 0) return undefined;
+  // A stored answer that held no list still counts as found: the category stays empty until
+  // "Update data" empties the cache.
   return readCachedItems(kind === 'movies' ? found[0].movies_json : found[0].live_json);
 };
 
@@ -251,13 +262,13 @@ export async function loadCategoryItems(
 ): Promise<Item[] | undefined> {
   const isCurrent = options.isCurrent ?? (() => true);
   const categoryId = String(category.category_id);
-  let cached: Item[];
+  let cached: Item[] | undefined;
   try {
     cached = await cachedItems(ctx, kind, list.user, categoryId);
   } catch {
     return undefined;
   }
-  if (cached.length > 0) return cached;
+  if (cached) return cached;
 
   let answer: HttpResponse;
   try {
