@@ -116,7 +116,7 @@ export function getParameter(line: string, name: string): string {
 /** getParameter on line[from, end); `key` in lower case. */
 function parameterIn(line: string, from: number, end: number, key: string): string {
   for (let p = line.indexOf('=', from); p >= 0 && p < end; p = line.indexOf('=', p + 1)) {
-    if (p - key.length < from || !isWordCode(line.charCodeAt(p + 1)) || !namedAt(line, p - key.length, key)) continue;
+    if (!isWordCode(line.charCodeAt(p + 1)) || !namedAt(line, p - key.length, key)) continue;
     const amp = line.indexOf('&', p + 1);
     return line.slice(p + 1, amp < 0 || amp > end ? end : amp);
   }
