@@ -1,0 +1,91 @@
+// The category pane: the red header with the way back and the selected category's name, and
+// the list of categories with the selected one in red.
+
+import type { KeyboardEvent } from 'react';
+import type { CategoryRecord } from '../app/types';
+import { IconButton, Marquee } from '../platform/web/toolkit';
+import type { BrowseKind } from './items';
+import { type Exit, isArrow, stepInList } from './keys';
+
+/** The movies and live headers: a marquee 150 wide that waits a second before each pass. */
+const HEADER_WIDTH = 150;
+const HEADER_DELAY_MS = 1000;
+
+function HeaderTitle({ kind, name }: { kind: BrowseKind; name: string }) {
+  if (kind === 'series') return <span className="browse-title velmora-font">{name}</span>;
+  return (
+    <Marquee
+      text={name}
+      width={HEADER_WIDTH}
+      delay={HEADER_DELAY_MS}
+      className={kind === 'movies' ? 'browse-title velmora-font' : 'browse-title'}
+    />
+  );
+}
+
+export function CategoryPane({
+  kind,
+  categories,
+  selected,
+  onSelect,
+  onBack,
+  onExit,
+}: {
+  kind: BrowseKind;
+  categories: readonly CategoryRecord[];
+  selected: CategoryRecord | undefined;
+  onSelect(entry: CategoryRecord): void;
+  onBack(): void;
+  onExit(to: Exit): void;
+}) {
+  const onListKey = (e: KeyboardEvent<HTMLUListElement>) => {
+    const at = (e.target as HTMLElement).closest<HTMLElement>('[data-category]')?.dataset.category;
+    if (at === undefined || !isArrow(e.key)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const step = stepInList(e.key, Number(at), categories.length);
+    if (typeof step === 'number') e.currentTarget.querySelector<HTMLElement>(`[data-category="${step}"]`)?.focus();
+    else onExit(step);
+  };
+  const onHeaderKey = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowRight') {
+      e.preventDefault();
+      onExit(e.key === 'ArrowDown' ? 'categories' : 'search');
+    }
+  };
+  const selectedAt = selected ? categories.indexOf(selected) : -1;
+  // Keys follow the ids, so an entry put in at the head leaves the others (and the focus) alone.
+  const seen = new Set<string>();
+  const keyOf = (entry: CategoryRecord, i: number) => {
+    const id = String(entry.category_id);
+    const key = seen.has(id) ? `${id}#${i}` : id;
+    seen.add(id);
+    return key;
+  };
+  return (
+    <nav className="browse-categories" aria-label={kind}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the back button's arrow keys bubble up here */}
+      <header className="browse-header" onKeyDown={onHeaderKey}>
+        <IconButton name="arrow-left" label="Back" onPress={onBack} />
+        <HeaderTitle kind={kind} name={selected?.category_name ?? ''} />
+      </header>
+      <ul className="browse-category-list" onKeyDown={onListKey}>
+        {categories.map((entry, i) => (
+          <li key={keyOf(entry, i)}>
+            <button
+              type="button"
+              className="browse-category velmora-font"
+              data-category={i}
+              aria-current={entry === selected || undefined}
+              // The selected entry, or the first when none is, is where Tab enters the list.
+              tabIndex={i === Math.max(selectedAt, 0) ? 0 : -1}
+              onClick={() => onSelect(entry)}
+            >
+              {entry.category_name}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}

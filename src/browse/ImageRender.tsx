@@ -1,0 +1,76 @@
+// One cell of a browser's grid: a series or film card with its cover, title and rating, or a
+// channel square with its logo and a scrolling name. A picture that fails gives way to the
+// application's own picture of a missing cover or logo.
+
+import { type KeyboardEvent, memo, useCallback, useState } from 'react';
+import noImageTv from '../assets/no_image_tv.png';
+import noImage from '../assets/noimage.png';
+import { Marquee, Picture } from '../platform/web/toolkit';
+import type { BrowseItem, BrowseKind } from './items';
+
+/** Channel names scroll at once, without the headers' pause. */
+const CHANNEL_NAME_DELAY_MS = 0;
+
+export interface CellProps {
+  kind: BrowseKind;
+  item: BrowseItem;
+  index: number;
+  focusable: boolean;
+  onOpen(item: BrowseItem, index: number): void;
+  onKey(e: KeyboardEvent<HTMLElement>, index: number): void;
+  onFocusCell(index: number): void;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export const ImageRender = memo(function ImageRender({
+  kind,
+  item,
+  index,
+  focusable,
+  onOpen,
+  onKey,
+  onFocusCell,
+}: CellProps) {
+  const [failed, setFailed] = useState(false);
+  const onFail = useCallback(() => setFailed(true), []);
+  const name = text(item.name);
+  const common = {
+    type: 'button' as const,
+    'data-cell': index,
+    'data-failed': failed || undefined,
+    tabIndex: focusable ? 0 : -1,
+    'aria-label': name,
+    onClick: () => onOpen(item, index),
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => onKey(e, index),
+    onFocus: () => onFocusCell(index),
+  };
+
+  if (kind === 'live') {
+    return (
+      <button {...common} className="browse-cell browse-channel">
+        <span className="browse-logo-box">
+          {failed ? (
+            <img src={noImage} alt="" className="browse-logo-fallback" />
+          ) : (
+            <Picture src={text(item.stream_icon)} alt="" onFail={onFail} className="browse-logo" />
+          )}
+        </span>
+        <Marquee text={name} width="100%" delay={CHANNEL_NAME_DELAY_MS} className="browse-channel-name" />
+      </button>
+    );
+  }
+
+  const picture = text(kind === 'series' ? item.cover : item.stream_icon);
+  return (
+    <button {...common} className="browse-cell browse-card">
+      {failed ? (
+        <img src={noImageTv} alt="" className="browse-cover" />
+      ) : (
+        <Picture src={picture} alt="" onFail={onFail} className="browse-cover" />
+      )}
+      <span className="browse-card-name">{name}</span>
+      <span className="browse-rating">{`${text(item.rating_5based ?? 0)}/5`}</span>
+    </button>
+  );
+});

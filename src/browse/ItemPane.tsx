@@ -1,0 +1,73 @@
+// The item pane: the search bar over the grid of the selected category, and the dimmed cover
+// with the spinner while the category loads.
+
+import type { KeyboardEvent, RefObject } from 'react';
+import { Icon, IconButton, Spinner } from '../platform/web/toolkit';
+import { t } from '../texts';
+import { type GridHandle, ItemGrid } from './ItemGrid';
+import type { BrowseItem, BrowseKind } from './items';
+import type { Exit } from './keys';
+
+export function ItemPane({
+  kind,
+  pane,
+  search,
+  shown,
+  loading,
+  onChangeSearch,
+  onOpen,
+  onExit,
+  grid,
+}: {
+  kind: BrowseKind;
+  /** Changes each time the pane is built anew: the grid then starts again from its top. */
+  pane: number;
+  search: string;
+  shown: readonly BrowseItem[];
+  loading: boolean;
+  onChangeSearch(text: string): void;
+  onOpen(item: BrowseItem, index: number): void;
+  onExit(to: Exit): void;
+  grid: RefObject<GridHandle | null>;
+}) {
+  const onSearchKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    const input = e.currentTarget;
+    if (e.key === 'ArrowDown') {
+      e.preventDefault();
+      onExit('grid');
+    } else if (e.key === 'ArrowUp') {
+      e.preventDefault();
+      onExit('back');
+    } else if (e.key === 'ArrowLeft' && input.selectionStart === 0 && input.selectionEnd === 0) {
+      e.preventDefault();
+      onExit('categories');
+    }
+  };
+  return (
+    <section className="browse-items" aria-busy={loading}>
+      <div className="browse-search">
+        <Icon name="magnify" size={22} color="#aaa" />
+        <input
+          className="browse-search-field"
+          type="search"
+          data-search
+          value={search}
+          placeholder={t('buscar')}
+          aria-label={t('buscar')}
+          onChange={(e) => onChangeSearch(e.target.value)}
+          onKeyDown={onSearchKey}
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+        />
+        {search !== '' && <IconButton name="close" label="Clear" size={22} onPress={() => onChangeSearch('')} />}
+      </div>
+      <ItemGrid key={pane} kind={kind} items={shown} onOpen={onOpen} onExit={onExit} handle={grid} />
+      {loading && (
+        <div className="browse-loading">
+          <Spinner size={72} />
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,168 @@
+// A catalogue browser (series, movies or live): the category list with its synthetic entries,
+// the item load of the selected category, the search, and what a tap on a cell opens.
+
+import type { AppContext } from '../app/context';
+import { createState, createTickets, quiet } from '../app/state';
+import { type CategoryRecord, isPlaylistList } from '../app/types';
+import type { RouteParams } from '../platform/types';
+import { loadCategoryItems } from '../provider/xtream';
+import { t } from '../texts';
+import {
+  firstSelection,
+  hasRecentlyAtHead,
+  insertFavourites,
+  insertRecently,
+  isFavourites,
+  isRecently,
+  removeFavourites,
+} from './categories';
+import { type BrowseItem, type BrowseKind, KINDS } from './items';
+import { livePlayerParams, saveRecently } from './liveChannel';
+import { playlistCategoryItems } from './pendingPlaylist';
+import { searchByName } from './search';
+
+/** `loading` shows the cover with the spinner; `failed` is a provider failure, already alerted. */
+export type PaneStatus = 'loading' | 'ready' | 'failed';
+
+export interface BrowseState {
+  /** What the category pane draws: the shared list as it reads after its latest change. */
+  categories: readonly CategoryRecord[];
+  selected: CategoryRecord | undefined;
+  /** Counts the builds of the item pane; each one starts from an empty search and no items. */
+  pane: number;
+  search: string;
+  /** The selected category's whole item list. */
+  items: readonly BrowseItem[];
+  /** The items the search lets through, in the order of `items`. */
+  shown: readonly BrowseItem[];
+  status: PaneStatus;
+  /** Counts the times the screen came to the front. */
+  visits: number;
+}
+
+const NONE: readonly BrowseItem[] = [];
+
+export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: RouteParams) {
+  const { platform, db, ls } = ctx;
+  const traits = KINDS[kind];
+  const list = ls.getList();
+  const playlist = isPlaylistList(list);
+  // The home screen's own list: the synthetic entries put in here stay for the next visit.
+  const categories: CategoryRecord[] = Array.isArray(params.categories) ? (params.categories as CategoryRecord[]) : [];
+  const s = createState<BrowseState>({
+    categories: [...categories],
+    selected: undefined,
+    pane: 0,
+    search: '',
+    items: NONE,
+    shown: NONE,
+    status: 'ready',
+    visits: 0,
+  });
+  const tickets = createTickets();
+  let stopFocus: (() => void) | undefined;
+  // Recently viewed writes wait for each other, so two quick openings of one channel leave one row.
+  let recording: Promise<void> = Promise.resolve();
+
+  const loadItems = (
+    selected: CategoryRecord,
+    isCurrent: () => boolean,
+  ): Promise<readonly BrowseItem[] | undefined> => {
+    if (!list) return Promise.resolve(NONE);
+    if (isFavourites(selected)) return traits.readFavourites(db, list.user);
+    if (isRecently(selected)) return traits.readRecently(db, list.user);
+    if (playlist)
+      return Promise.resolve(playlistCategoryItems(kind, traits.playlistCatalogue(ls), selected, list.user));
+    return loadCategoryItems(ctx, kind, list, selected, { isCurrent });
+  };
+
+  /** Builds the item pane anew for the selected category: empty search, no items, then the load. */
+  const buildPane = () => {
+    const ticket = tickets.take();
+    const isCurrent = () => tickets.isNewest(ticket);
+    const { selected, pane } = s.get();
+    // A playlist's items are in memory already: its pane never shows the spinner.
+    const status: PaneStatus = selected && !playlist ? 'loading' : 'ready';
+    s.set({ pane: pane + 1, search: '', items: NONE, shown: NONE, status });
+    if (!selected) return;
+    // A failing database read ends here quietly, and the pane keeps its spinner.
+    void quiet(async () => {
+      const items = await loadItems(selected, isCurrent);
+      if (!isCurrent()) return;
+      if (items === undefined) s.set({ status: 'failed' });
+      else s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
+    })();
+  };
+
+  const listChanged = (selected = s.get().selected) => {
+    s.set({ categories: [...categories], selected });
+    buildPane();
+  };
+
+  const storeReview = quiet(async () => {
+    if (await platform.review.isAvailable()) await platform.review.request();
+  });
+
+  // Each upkeep step looks at the head of the list when it starts and again when its answer
+  // arrives, so the list ends the same whichever of the two answers comes first.
+  const existFavourites = quiet(async () => {
+    if (!list) return;
+    const headWasFavourites = isFavourites(categories[0]);
+    const found = await traits.readFavourites(db, list.user);
+    if (!headWasFavourites) {
+      if (found.length === 0) return;
+      void storeReview();
+      if (insertFavourites(categories)) listChanged();
+    } else if (found.length === 0 && removeFavourites(categories)) {
+      // The selection moves even when another category than Favourites was selected.
+      listChanged(firstSelection(categories));
+    }
+  });
+
+  const existRecently = quiet(async () => {
+    if (!list || hasRecentlyAtHead(categories)) return;
+    const found = await traits.readRecently(db, list.user);
+    if (found.length === 0) return;
+    if (traits.reviewOnRecently) void storeReview();
+    if (insertRecently(categories, t('velmora_02'))) listChanged();
+  });
+
+  const onFocus = () => {
+    s.set({ visits: s.get().visits + 1 });
+    void existFavourites();
+    void existRecently();
+  };
+
+  return {
+    ...s.handle,
+    kind,
+    onCreate() {
+      s.set({ selected: firstSelection(categories) });
+      buildPane();
+      stopFocus = platform.nav.onFocus(onFocus);
+    },
+    dispose() {
+      stopFocus?.();
+    },
+    select(entry: CategoryRecord) {
+      s.set({ selected: entry });
+      buildPane();
+    },
+    onChangeSearch(text: string) {
+      s.set({ search: text, shown: searchByName(s.get().items, text) });
+    },
+    /** A tap on the cell at `position` of the shown list. */
+    open(item: BrowseItem, position: number) {
+      if (kind === 'series') platform.nav.goTo('Serie', { serie: item });
+      else if (kind === 'movies') platform.nav.goTo('Movie', { serie: item });
+      else if (list) {
+        platform.nav.goTo('Player', livePlayerParams(list, item, s.get().shown, position));
+        // The player opens without waiting; a failed write is not reported.
+        recording = recording.then(() => saveRecently(ctx, list.user, item)).catch(() => {});
+      }
+    },
+    back: () => platform.nav.back(),
+  };
+}
+
+export type BrowseController = ReturnType<typeof createBrowseController>;

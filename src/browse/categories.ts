@@ -1,0 +1,58 @@
+// The browser's category list: its synthetic entries and the rule that picks the selected
+// entry. The list is the home screen's own, so every change here is made in place.
+
+import { ALL_CATEGORY_ID, type CategoryRecord, FAVOURITES_CATEGORY_ID, RECENTLY_CATEGORY_ID } from '../app/types';
+
+/** The Favourites entry keeps this name in every language. */
+export const FAVOURITES_NAME = 'Favourites';
+
+export const isFavourites = (entry: CategoryRecord | undefined): boolean =>
+  entry?.category_id === FAVOURITES_CATEGORY_ID;
+
+export const isRecently = (entry: CategoryRecord | undefined): boolean => entry?.category_id === RECENTLY_CATEGORY_ID;
+
+export const favouritesEntry = (): CategoryRecord => ({
+  category_id: FAVOURITES_CATEGORY_ID,
+  category_name: FAVOURITES_NAME,
+  parent_id: 0,
+});
+
+export const recentlyEntry = (name: string): CategoryRecord => ({
+  category_id: RECENTLY_CATEGORY_ID,
+  category_name: name,
+  parent_id: 0,
+});
+
+/**
+ * The entry a browser selects: the second one, or the third when the second is All. On the list
+ * as the home screen first hands it over that is the first provider category; once both
+ * synthetic entries stand at the head it is Recently Viewed.
+ */
+export function firstSelection(list: readonly CategoryRecord[]): CategoryRecord | undefined {
+  return list[1]?.category_id === ALL_CATEGORY_ID ? list[2] : list[1];
+}
+
+/** Puts Favourites at the head unless it is there already; tells whether the list changed. */
+export function insertFavourites(list: CategoryRecord[]): boolean {
+  if (isFavourites(list[0])) return false;
+  list.unshift(favouritesEntry());
+  return true;
+}
+
+/** Takes Favourites out of the list; tells whether it was there. */
+export function removeFavourites(list: CategoryRecord[]): boolean {
+  const at = list.findIndex(isFavourites);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
+}
+
+export const hasRecentlyAtHead = (list: readonly CategoryRecord[]): boolean =>
+  isRecently(list[0]) || isRecently(list[1]);
+
+/** Puts Recently Viewed at the head, or right behind Favourites; tells whether the list changed. */
+export function insertRecently(list: CategoryRecord[], name: string): boolean {
+  if (hasRecentlyAtHead(list)) return false;
+  list.splice(isFavourites(list[0]) ? 1 : 0, 0, recentlyEntry(name));
+  return true;
+}

@@ -1,0 +1,6 @@
+// The catalogue browsers as the rest of the application sees them.
+
+export { BrowseView } from './BrowseView';
+export { type BrowseController, type BrowseState, createBrowseController } from './browseController';
+export type { BrowseItem, BrowseKind } from './items';
+export { recentlyTimestamp } from './liveChannel';

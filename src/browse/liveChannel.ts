@@ -1,0 +1,54 @@
+// Opening a channel from the live browser: the player's parameters for a provider channel or a
+// playlist channel, and the recently viewed record written right after.
+
+import type { AppContext } from '../app/context';
+import { isPlaylistList, type ProviderList } from '../app/types';
+import { buildLiveUrl } from '../provider/streamUrls';
+import type { BrowseItem } from './items';
+import { getStreamId } from './pendingPlaylist';
+
+/** The recently viewed time: UTC as YYYY-MM-DD HH:MM:SS, whose text order is its time order. */
+export const recentlyTimestamp = (now: Date): string => now.toISOString().slice(0, 19).replace('T', ' ');
+
+const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** A field as the storage binds it: numbers and texts as they are, nothing as null. */
+const scalar = (value: unknown): string | number | null =>
+  value === undefined || value === null ? null : typeof value === 'number' ? value : String(value);
+
+/**
+ * The player's parameters for a tapped channel. `shown` is the grid's list as the search left it
+ * and `position` the cell's place in it; a playlist channel always starts the player at 0.
+ */
+export function livePlayerParams(
+  list: Pick<ProviderList, 'url' | 'user' | 'pass'>,
+  item: BrowseItem,
+  shown: readonly BrowseItem[],
+  position: number,
+) {
+  const playlist = isPlaylistList(list);
+  const address = idText(item.stream_id);
+  return {
+    uri: playlist ? address : buildLiveUrl(list, address),
+    seconds: 0,
+    live: item,
+    chapters: shown,
+    index: playlist ? 0 : position,
+    viewingseconds: 0,
+    stream_id: playlist ? getStreamId(address) : 0,
+    serie_id: playlist ? 0 : -1,
+    extension: '',
+    temporada: -1,
+    name: item.name,
+    type: 'live',
+  };
+}
+
+/** Records the channel as recently viewed: a new time on its row, or a new row. */
+export async function saveRecently(ctx: AppContext, user: string, item: BrowseItem): Promise<void> {
+  const timestamp = recentlyTimestamp(ctx.platform.clock.now());
+  const streamId = scalar(item.stream_id);
+  const found = await ctx.db.getRecentlyLivesWithId(user, streamId);
+  if (found.length > 0) await ctx.db.updateRecentlyLivesTimestamp(user, streamId, timestamp);
+  else await ctx.db.insertRecentlyLives(user, scalar(item.name), scalar(item.stream_icon), streamId, timestamp);
+}
