@@ -1,6 +1,7 @@
 // The root: the stack of nine routes, starting on Home, with the alert layer above it.
 
 import { useState } from 'react';
+import { BrowseView, createBrowseController } from '../browse';
 import { AddListView } from '../lists/AddListView';
 import { createAddListController, type AddListParams } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
@@ -24,9 +25,9 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Lists: { create: (p) => createListsController(ctx(p)), View: ListsView },
     // The browsers, detail screens and player register here as they are built; until then
     // their routes open an empty screen that only holds its parameters.
-    Series: { create: createBlankController, View: BlankView },
-    Movies: { create: createBlankController, View: BlankView },
-    Live: { create: createBlankController, View: BlankView },
+    Series: { create: (p, params) => createBrowseController(ctx(p), 'series', params), View: BrowseView },
+    Movies: { create: (p, params) => createBrowseController(ctx(p), 'movies', params), View: BrowseView },
+    Live: { create: (p, params) => createBrowseController(ctx(p), 'live', params), View: BrowseView },
     Serie: { create: createBlankController, View: BlankView },
     Movie: { create: createBlankController, View: BlankView },
     Player: { create: createBlankController, View: BlankView },
