@@ -32,9 +32,11 @@ function entry(
 }
 
 const H = '#EXTM3U';
+const NOT_A_PLAYLIST = 'not a playlist';
 
 describe('parse', () => {
-  const cases: [string, string, PlaylistItem[]][] = [
+  // Each case: its text and the items it gives, or the header it gives, or that it is no playlist.
+  const cases: [string, string, PlaylistItem[] | { attrs: Record<string, string> } | typeof NOT_A_PLAYLIST][] = [
     [
       'every item attribute, in any letter case',
       `${H}\n#EXTINF:-1 TVG-ID="id1" tvg-Name="N" tvg-logo="L" tvg-url="U" tvg-rec="3" Group-Title="G" user-agent="UA" catchup="xc" catchup-days="7" catchup-source="?s" timeshift="2",Name\nhttp://h/1.ts`,
@@ -200,46 +202,44 @@ describe('parse', () => {
         }),
       ],
     ],
+    // The header line.
+    [
+      'header: both guide addresses; other header attributes are not read',
+      '#EXTM3U x-tvg-url="http://g/x.xml" url-tvg="http://g/u.xml" tvg-shift="1"\n#EXTINF:-1,A\nu',
+      { attrs: { 'x-tvg-url': 'http://g/x.xml', 'url-tvg': 'http://g/u.xml' } },
+    ],
+    [
+      'header: only url-tvg',
+      '#EXTM3U url-tvg="http://g/u.xml" catchup="x"\r\n',
+      { attrs: { 'url-tvg': 'http://g/u.xml' } },
+    ],
+    ['header: empty values are left out', '#EXTM3U x-tvg-url="" URL-TVG=""', { attrs: {} }],
+    ['header: a bare header and nothing else', '#EXTM3U', []],
+    // Not a playlist.
+    ['an empty text', '', NOT_A_PLAYLIST],
+    ['a byte-order mark before the header', '\uFEFF#EXTM3U\n', NOT_A_PLAYLIST],
+    ['a blank before the header', ' #EXTM3U\n', NOT_A_PLAYLIST],
+    ['a header in small letters', '#extm3u\n#EXTINF:-1,A\nu', NOT_A_PLAYLIST],
+    ['an error page', '<html><body>404</body></html>', NOT_A_PLAYLIST],
+    ['the header on the second line', '\n#EXTM3U', NOT_A_PLAYLIST],
   ];
-  for (const [name, text, items] of cases) {
+  for (const [name, text, expected] of cases) {
     it(name, () => {
+      if (expected === NOT_A_PLAYLIST) {
+        expect(() => parse(text)).toThrow(new Error(INVALID_PLAYLIST));
+        return;
+      }
       const result = parse(text);
-      expect(result.items).toStrictEqual(items);
-      for (const item of result.items)
-        expect('url' in item, `url present on line ${item.line}`).toBe(item.url !== undefined);
+      if (Array.isArray(expected)) {
+        expect(result.items).toStrictEqual(expected);
+        for (const item of result.items) {
+          expect('url' in item, `url present on line ${item.line}`).toBe(item.url !== undefined);
+        }
+      } else {
+        expect(result.header).toStrictEqual({ attrs: expected.attrs, raw: text.split('\n')[0] });
+      }
     });
   }
-
-  const headers: [string, string, Record<string, string>][] = [
-    [
-      'both guide addresses',
-      '#EXTM3U x-tvg-url="http://g/x.xml" url-tvg="http://g/u.xml" tvg-shift="1"',
-      { 'x-tvg-url': 'http://g/x.xml', 'url-tvg': 'http://g/u.xml' },
-    ],
-    [
-      'only url-tvg; other attributes are not read',
-      '#EXTM3U url-tvg="http://g/u.xml" catchup="x"\r',
-      { 'url-tvg': 'http://g/u.xml' },
-    ],
-    ['empty values are left out', '#EXTM3U x-tvg-url="" URL-TVG=""', {}],
-    ['a bare header', '#EXTM3U', {}],
-  ];
-  for (const [name, first, attrs] of headers) {
-    it(`header: ${name}`, () => {
-      expect(parse(`${first}\n#EXTINF:-1,A\nu`).header).toStrictEqual({ attrs, raw: first });
-    });
-  }
-
-  it.each([
-    ['an empty text', ''],
-    ['a byte-order mark before the header', '\uFEFF#EXTM3U\n'],
-    ['a blank before the header', ' #EXTM3U\n'],
-    ['a header in small letters', '#extm3u\n#EXTINF:-1,A\nu'],
-    ['an error page', '<html><body>404</body></html>'],
-    ['the header on the second line', '\n#EXTM3U'],
-  ])('%s is not a playlist', (_name, text) => {
-    expect(() => parse(text)).toThrow(new Error(INVALID_PLAYLIST));
-  });
 });
 
 // ——— A plain reading of the rules, for comparison with the one-pass parser ———
