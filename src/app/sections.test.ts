@@ -1,0 +1,183 @@
+process.env.TZ = 'UTC';
+
+import { describe, expect, it } from 'vitest';
+import { providerSetup, smallCatalogue } from '../../test/providerTesting';
+import type { SqlDriver, SqlStatement } from '../platform/types';
+import { STATEMENTS } from '../storage';
+import { accountInfo, loadSections, updateData } from './sections';
+import { createState } from './state';
+import { failingOn } from './testing';
+import { type HomeState, initialHomeState } from './types';
+
+const names = (s: HomeState) => ({
+  live: s.listLivesContent.map((c) => c.category_name),
+  series: s.listContent.map((c) => c.category_name),
+  movies: s.listMoviesContent.map((c) => c.category_name),
+});
+const flags = (s: HomeState) => ({
+  loading: [s.livedownloaded, s.seriesdownloaded, s.cinedownloaded],
+  error: [s.liveerror, s.serieserror, s.cineerror],
+});
+
+type Started = { sql: string; completedBefore: number };
+
+/** Records the statement of every transaction as it starts, and how many had completed by then. */
+function recording(driver: SqlDriver, started: Started[]): SqlDriver {
+  let completed = 0;
+  return {
+    transaction(statements: SqlStatement[]) {
+      started.push({ sql: statements[0].sql, completedBefore: completed });
+      return driver.transaction(statements).finally(() => {
+        completed += 1;
+      });
+    },
+  };
+}
+
+describe('loadSections for an account list', () => {
+  it('issues the three cache reads at once, Live, Series, Movies, then requests what is missing', async () => {
+    const started: Started[] = [];
+    const { provider, ctx, list } = await providerSetup({
+      catalogue: smallCatalogue(),
+      wrapDriver: (driver) => recording(driver, started),
+    });
+    const home = createState(initialHomeState());
+    const before = started.length;
+    await loadSections(ctx, home, list);
+    const reads = started.slice(before, before + 3);
+    expect(reads.map((r) => r.sql)).toEqual([
+      STATEMENTS.getCategoriesLives,
+      STATEMENTS.getCategoriesSeries,
+      STATEMENTS.getCategoriesMovies,
+    ]);
+    expect(new Set(reads.map((r) => r.completedBefore)).size, 'all three reads start before any returns').toBe(1);
+    expect(provider.requests.map((r) => r.action).sort()).toEqual([
+      'get_live_categories',
+      'get_series_categories',
+      'get_vod_categories',
+    ]);
+    expect(names(home.get())).toEqual({
+      live: ['All', 'News', 'Sport'],
+      series: ['All', 'Comedy'],
+      movies: ['All', 'Drama'],
+    });
+    expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [false, false, false] });
+  });
+
+  it('a section with cached records is Ready without a request', async () => {
+    const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
+    await db.insertCategoryLive(list.user, 'velmora_all_02', 'All', 0);
+    await db.insertCategoryLive(list.user, '7', 'Cached', 0);
+    const home = createState(initialHomeState());
+    await loadSections(ctx, home, list);
+    expect(provider.requestsFor('get_live_categories')).toEqual([]);
+    expect(home.get().listLivesContent.map((c) => [c.category_name, c.user])).toEqual([
+      ['All', list.user],
+      ['Cached', list.user],
+    ]);
+    expect(home.get().liveerror).toBe(false);
+  });
+
+  it('"[]": the section fails with All alone; at the next start it comes up Ready from the cache, All only', async () => {
+    const { provider, ctx, list } = await providerSetup({ catalogue: { ...smallCatalogue(), seriesCategories: [] } });
+    const first = createState(initialHomeState());
+    await loadSections(ctx, first, list);
+    expect(names(first.get()).series).toEqual(['All']);
+    expect(flags(first.get())).toEqual({ loading: [false, false, false], error: [false, true, false] });
+
+    const next = createState(initialHomeState());
+    await loadSections(ctx, next, list);
+    expect(provider.requestsFor('get_series_categories')).toHaveLength(1);
+    expect(names(next.get()).series).toEqual(['All']);
+    expect(next.get().serieserror).toBe(false);
+  });
+
+  it('a provider answering 500 leaves every card covered, with one "Failed to load" per section', async () => {
+    const { provider, ctx, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
+    for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
+      provider.reply(action, { mode: 'status500' });
+    const home = createState(initialHomeState());
+    await loadSections(ctx, home, list);
+    expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [true, true, true] });
+    expect(fake.alerts).toEqual(Array(3).fill({ title: 'ERROR', text: 'Failed to load' }));
+  });
+
+  it('a failing cache read leaves its section as it is and shows nothing; the others go on', async () => {
+    const { provider, ctx, fake, list } = await providerSetup({
+      catalogue: smallCatalogue(),
+      wrapDriver: (driver) => failingOn(driver, STATEMENTS.getCategoriesMovies),
+    });
+    const home = createState(initialHomeState());
+    await loadSections(ctx, home, list);
+    expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [false, false, true] });
+    expect(provider.requestsFor('get_vod_categories')).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it('answers for a list that has since been replaced only fill the cache', async () => {
+    const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
+    provider.reply('get_live_categories', (r) =>
+      r.query.username === 'old' ? { body: '[{"category_id":"9","category_name":"Old"}]', delayMs: 300 } : {},
+    );
+    const home = createState(initialHomeState());
+    const older = loadSections(ctx, home, { ...list, user: 'old' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await loadSections(ctx, home, list);
+    await older;
+    expect(names(home.get()).live).toEqual(['All', 'News', 'Sport']);
+    expect((await db.getCategoriesLives('old')).map((r) => r.category_name)).toEqual(['All', 'Old']);
+  });
+});
+
+describe('updateData', () => {
+  it('empties the cache, sets all three loading with the error flags kept, and asks again in order', async () => {
+    const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
+    await db.insertList(list.name, list.user, list.pass, list.url);
+    const home = createState(initialHomeState());
+    await loadSections(ctx, home, list);
+    await db.insertSerie(list.user, '', '20', '', '', '', '', '', 'Cached series', 1, '', '', 0, '', 301, '');
+    provider.requests.length = 0;
+    for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
+      provider.reply(action, { delayMs: 200 });
+
+    const update = updateData(ctx, home);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(flags(home.get())).toEqual({ loading: [true, true, true], error: [false, false, false] });
+    expect(await db.getSeries(list.user, '20')).toEqual([]);
+    await update;
+    expect(provider.requests.map((r) => r.action)).toEqual([
+      'get_live_categories',
+      'get_series_categories',
+      'get_vod_categories',
+    ]);
+    expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [false, false, false] });
+    expect((await db.getCategoriesLives(list.user)).map((r) => r.category_name)).toEqual(['All', 'News', 'Sport']);
+  });
+
+  it('does nothing without an active list', async () => {
+    const { provider, ctx } = await providerSetup({ catalogue: smallCatalogue() });
+    const home = createState(initialHomeState());
+    await updateData(ctx, home);
+    expect(home.get()).toEqual(initialHomeState());
+    expect(provider.requests).toEqual([]);
+  });
+});
+
+describe('accountInfo', () => {
+  it('asks for the active account list’s expiry; a playlist list sends nothing', async () => {
+    const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
+    const home = createState(initialHomeState());
+    await accountInfo(ctx, home);
+    expect(provider.requests).toEqual([]);
+
+    await db.insertList(list.name, list.user, list.pass, list.url);
+    await accountInfo(ctx, home);
+    expect(home.get().infoUser).toBe('Tue, 5 Mar 2024 - 09:07');
+
+    await db.updateListState('inactive', (await db.getList())?.id);
+    await db.insertList('Playlist', 'pl', 'muxplaylistmode', `${provider.url}/list.m3u`);
+    provider.requests.length = 0;
+    await accountInfo(ctx, home);
+    expect(provider.requests).toEqual([]);
+  });
+});
