@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PlaylistItem } from '../app/LS';
+import type { CategoryRecord } from '../app/types';
 import { settle } from '../platform/fake';
 import { STATEMENTS } from '../storage';
 import type { BrowseKind } from './items';
-import { disposeBrowserTest, homeCategories, itemsUrl, names, setupBrowser } from './testing';
+import { disposeBrowserTest, homeCategories, itemsUrl, names, PLAYLIST, setupBrowser } from './testing';
 
 afterEach(disposeBrowserTest);
 
@@ -336,5 +338,92 @@ describe('search', () => {
     c.onChangeSearch('BET');
     await settle();
     expect(c.getState().shown.map((i) => i.name)).toEqual(['Beta']);
+  });
+});
+
+describe('item loads of a playlist list', () => {
+  const entry = (name: string, group: string, url: string): PlaylistItem => ({
+    name,
+    tvg: { id: '', name: '', logo: `${url}.png`, url: '', rec: '' },
+    group: { title: group },
+    http: { referrer: '', 'user-agent': '' },
+    url,
+    raw: '',
+    line: 1,
+    catchup: { type: '', days: '', source: '' },
+    timeshift: '',
+  });
+  const ENTRIES = [
+    entry('Film A', 'News', 'http://127.0.0.1:9/movie/a.mp4'),
+    entry('Film B', 'World News', 'http://127.0.0.1:9/movie/b.mp4'),
+    entry('Film C', 'news', 'http://127.0.0.1:9/movie/c.mp4'),
+  ];
+  const playlistCategories = (): CategoryRecord[] => [
+    { category_id: 'velmora_all_02', category_name: 'All', parent_id: 0 },
+    { category_id: 0, category_name: 'News' },
+    { category_id: 1, category_name: 'World News' },
+    { category_id: 2, category_name: 'news' },
+  ];
+
+  it('takes every group holding the name, letter case as written, and All by its name, never showing the spinner', async () => {
+    const { ctx, open } = await setupBrowser({ list: PLAYLIST });
+    ctx.ls.setMoviesM3U(ENTRIES);
+    const home = playlistCategories();
+    const c = open('movies', home);
+    expect(c.getState().status).toBe('ready');
+    await settle();
+    expect(c.getState().items).toEqual([
+      expect.objectContaining({
+        name: 'Film A',
+        stream_id: ENTRIES[0].url,
+        stream_icon: `${ENTRIES[0].url}.png`,
+        id: 0,
+        category_id: 0,
+        rating_5based: 0,
+      }),
+      expect.objectContaining({ name: 'Film B', stream_id: ENTRIES[1].url, id: 1, category_id: 0 }),
+    ]);
+    // All is known by its name: an entry of that id under another name filters like any other.
+    c.select(home[0]);
+    await settle();
+    expect(c.getState().items.map((i) => i.name)).toEqual(['Film A', 'Film B', 'Film C']);
+    c.select({ category_id: 'velmora_all_02', category_name: 'Todo', parent_id: 0 });
+    await settle();
+    expect(c.getState().items).toEqual([]);
+    expect(c.getState().status).toBe('ready');
+  });
+
+  it('never shows the spinner for the history categories of a playlist list either', async () => {
+    const { ctx, db, open } = await setupBrowser({ list: PLAYLIST });
+    ctx.ls.setLiveM3U(ENTRIES);
+    await db.insertFavoriteLive(PLAYLIST.user, 'Fav', 'f.png', 'http://127.0.0.1:9/live/f.ts');
+    const home = playlistCategories();
+    const c = open('live', home);
+    await settle();
+    c.select(home[0]);
+    expect(c.getState().status).toBe('ready');
+    await settle();
+    expect(c.getState().items.map((i) => i.name)).toEqual(['Fav']);
+  });
+
+  it('selects nothing and shows an empty grid when the playlist has no entry of the kind', async () => {
+    const { ctx, open } = await setupBrowser({ list: PLAYLIST });
+    ctx.ls.setSeriesM3U([]);
+    const home = homeCategories();
+    const c = open('series', home);
+    await settle();
+    expect(c.getState().selected).toBeUndefined();
+    expect(c.getState().shown).toEqual([]);
+    c.select(home[0]);
+    await settle();
+    expect(c.getState().shown).toEqual([]);
+  });
+
+  it('shows an empty grid when the memory store holds no playlist catalogue of the kind', async () => {
+    const { open } = await setupBrowser({ list: PLAYLIST });
+    const c = open('live', playlistCategories());
+    await settle();
+    expect(c.getState().selected?.category_name).toBe('News');
+    expect(c.getState().shown).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import type { AppContext } from '../app/context';
 import { createState, createTickets, quiet } from '../app/state';
 import { type CategoryRecord, isPlaylistList } from '../app/types';
 import type { RouteParams } from '../platform/types';
-import { loadCategoryItems } from '../provider/xtream';
+import { loadCategoryItems } from '../provider';
+import { playlistBrowserRecords } from '../provider/playlistRecords';
 import { t } from '../texts';
 import {
   firstSelection,
@@ -18,7 +19,7 @@ import {
 } from './categories';
 import { type BrowseItem, type BrowseKind, KINDS } from './items';
 import { livePlayerParams, saveRecently } from './liveChannel';
-import { playlistCategoryItems } from './pendingPlaylist';
+
 import { searchByName } from './search';
 
 /** `loading` shows the cover with the spinner; `failed` is a provider failure, already alerted. */
@@ -72,7 +73,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     if (isFavourites(selected)) return traits.readFavourites(db, list.user);
     if (isRecently(selected)) return traits.readRecently(db, list.user);
     if (playlist)
-      return Promise.resolve(playlistCategoryItems(kind, traits.playlistCatalogue(ls), selected, list.user));
+      return Promise.resolve(playlistBrowserRecords(kind, traits.playlistCatalogue(ls), selected, list.user));
     return loadCategoryItems(ctx, kind, list, selected, { isCurrent });
   };
 

@@ -10,7 +10,8 @@ export type BrowseKind = SectionKind;
 
 /**
  * One cell of the grid: a provider object, a cached row, a favourites or recently viewed row, or
- * a record made from a playlist entry. They share the provider's field names.
+ * a record made from a playlist entry. They share the provider's field names, and the next
+ * screens receive them whole.
  */
 export interface BrowseItem {
   name?: unknown;
@@ -19,7 +20,6 @@ export interface BrowseItem {
   rating_5based?: unknown;
   stream_id?: unknown;
   series_id?: unknown;
-  [field: string]: unknown;
 }
 
 export interface KindTraits {

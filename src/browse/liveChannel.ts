@@ -3,9 +3,9 @@
 
 import type { AppContext } from '../app/context';
 import { isPlaylistList, type ProviderList } from '../app/types';
-import { buildLiveUrl } from '../provider/streamUrls';
+import { buildLiveUrl } from '../provider';
+import { getStreamId } from '../provider/playlistRecords';
 import type { BrowseItem } from './items';
-import { getStreamId } from './pendingPlaylist';
 
 /** The recently viewed time: UTC as YYYY-MM-DD HH:MM:SS, whose text order is its time order. */
 export const recentlyTimestamp = (now: Date): string => now.toISOString().slice(0, 19).replace('T', ' ');
