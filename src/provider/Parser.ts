@@ -230,8 +230,8 @@ function scanItemLine(line: string, end: number, values: string[]): string {
 const mayTrim = (code: number): boolean => code <= 32 || code >= 127;
 const CR = 13;
 // Most items have neither: they share one record, frozen so that no one item can change it.
-const NO_HTTP = Object.freeze({ referrer: '', 'user-agent': '' }) as PlaylistItem['http'];
-const NO_CATCHUP = Object.freeze({ type: '', days: '', source: '' }) as PlaylistItem['catchup'];
+export const NO_HTTP = Object.freeze({ referrer: '', 'user-agent': '' }) as PlaylistItem['http'];
+export const NO_CATCHUP = Object.freeze({ type: '', days: '', source: '' }) as PlaylistItem['catchup'];
 
 const httpOf = (referrer: string, userAgent: string): PlaylistItem['http'] =>
   referrer === '' && userAgent === '' ? NO_HTTP : { referrer, 'user-agent': userAgent };

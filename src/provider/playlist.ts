@@ -1,0 +1,250 @@
+// The catalogue of a playlist list: downloading the playlist and building the three sections
+// (stored as JSON texts and held in the memory store), and restoring them at start from the
+// database, downloading again only when a section is missing.
+
+import type { AppContext } from '../app/context';
+import {
+  KEY_CATEGORIES_LIVES_OBJECT,
+  KEY_CATEGORIES_MOVIES_OBJECT,
+  KEY_CATEGORIES_SERIES_OBJECT,
+  KEY_LIVES_OBJECT,
+  KEY_MOVIES_OBJECT,
+  KEY_SERIES_OBJECT,
+} from '../app/keys';
+import type { MemoryStore } from '../app/LS';
+import type { State } from '../app/state';
+import type { CategoryRecord, HomeState, ProviderList, SectionKind } from '../app/types';
+import { t } from '../texts';
+import type { PlaylistItem } from './Parser';
+import { type BuiltCatalogue, type BuiltSection, compactItems, PLAYLIST_SECTIONS } from './playlistBuild';
+import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
+import { ERROR_TITLE, setSection, takeSectionTicket } from './xtream';
+import { describeFailure } from './xtreamAnswers';
+
+export { formatBytes } from '../app/bytes';
+export type { PlaylistItem } from './Parser';
+export type { BuiltCatalogue, BuiltSection } from './playlistBuild';
+export type { PlaylistBuilder } from './playlistBuilder';
+export {
+  getStreamId,
+  type PlaylistBrowserRecord,
+  playlistBrowserRecords,
+  playlistExtension,
+  playlistMovieInfo,
+  playlistSerieInfo,
+} from './playlistRecords';
+
+type Home = State<HomeState>;
+type PlaylistList = Pick<ProviderList, 'url' | 'user'>;
+/** Whether a load may still change a section: a newer load of the same section makes it stale. */
+type Current = Record<SectionKind, () => boolean>;
+
+const SECTION_KEYS: Record<SectionKind, { items: string; categories: string }> = {
+  series: { items: KEY_SERIES_OBJECT, categories: KEY_CATEGORIES_SERIES_OBJECT },
+  movies: { items: KEY_MOVIES_OBJECT, categories: KEY_CATEGORIES_MOVIES_OBJECT },
+  live: { items: KEY_LIVES_OBJECT, categories: KEY_CATEGORIES_LIVES_OBJECT },
+};
+
+const holdItems = (ls: MemoryStore, kind: SectionKind, items: PlaylistItem[]) => {
+  if (kind === 'series') ls.setSeriesM3U(items);
+  else if (kind === 'movies') ls.setMoviesM3U(items);
+  else ls.setLiveM3U(items);
+};
+
+const takeTickets = (home: Home): Current => ({
+  series: takeSectionTicket(home, 'series'),
+  movies: takeSectionTicket(home, 'movies'),
+  live: takeSectionTicket(home, 'live'),
+});
+
+const ignore = () => {};
+
+// ——— Building ———
+
+/**
+ * Stores one built section and shows it: the memory store first, then the section's two
+ * stored objects replaced (both deleted, then written without waiting), then the section
+ * Ready with its category list, even when that holds All alone.
+ */
+async function storeSection(
+  ctx: AppContext,
+  home: Home,
+  kind: SectionKind,
+  section: BuiltSection,
+  user: string,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const { db, ls } = ctx;
+  const keys = SECTION_KEYS[kind];
+  if (isCurrent()) holdItems(ls, kind, section.items);
+  let replaced = true;
+  try {
+    await db.deleteM3UObject(keys.items, user);
+    await db.deleteM3UObject(keys.categories, user);
+  } catch {
+    // Writing over objects that could not be deleted would join two texts under one key.
+    replaced = false;
+  }
+  if (replaced) {
+    db.insertM3UObject(keys.items, section.itemsText, user).catch(ignore);
+    db.insertM3UObject(keys.categories, section.categoriesText, user).catch(ignore);
+  }
+  // A failing database write is not reported: the section shows what was built.
+  if (isCurrent()) setSection(home, kind, { content: section.categories, loading: false, error: false });
+}
+
+export const getM3USeries = (ctx: AppContext, home: Home, built: BuiltCatalogue, user: string, isCurrent = always) =>
+  storeSection(ctx, home, 'series', built.series, user, isCurrent);
+export const getM3UMovies = (ctx: AppContext, home: Home, built: BuiltCatalogue, user: string, isCurrent = always) =>
+  storeSection(ctx, home, 'movies', built.movies, user, isCurrent);
+export const getM3ULives = (ctx: AppContext, home: Home, built: BuiltCatalogue, user: string, isCurrent = always) =>
+  storeSection(ctx, home, 'live', built.live, user, isCurrent);
+
+function always(): boolean {
+  return true;
+}
+
+/** The three sections Failed, with the "ERROR" alert telling why. */
+function failSections(ctx: AppContext, home: Home, current: Current, failure: unknown) {
+  const shown = PLAYLIST_SECTIONS.filter((kind) => current[kind]());
+  if (shown.length === 0) return;
+  for (const kind of shown) setSection(home, kind, { loading: false, error: true });
+  ctx.platform.alerts.show(ERROR_TITLE, describeFailure(failure));
+}
+
+/**
+ * Parses the text and builds the three sections, off the screen's thread where the platform
+ * allows it. A text that is not a playlist stores nothing and fails the three sections with
+ * the parser's "Playlist is not valid".
+ */
+export async function parseAsync(
+  ctx: AppContext,
+  home: Home,
+  text: string,
+  user: string,
+  builder: PlaylistBuilder = playlistBuilder(),
+  current: Current = takeTickets(home),
+): Promise<void> {
+  let built: BuiltCatalogue;
+  try {
+    built = await builder.build(text, t('all'));
+  } catch (failure) {
+    failSections(ctx, home, current, failure);
+    return;
+  }
+  await Promise.all([
+    getM3USeries(ctx, home, built, user, current.series),
+    getM3UMovies(ctx, home, built, user, current.movies),
+    getM3ULives(ctx, home, built, user, current.live),
+  ]);
+}
+
+async function download(ctx: AppContext, home: Home, list: PlaylistList, builder: PlaylistBuilder, current: Current) {
+  const showsProgress = () => PLAYLIST_SECTIONS.some((kind) => current[kind]());
+  let text: string;
+  try {
+    // The address exactly as stored, with no headers; the status plays no part, since an
+    // error page fails in the parser.
+    const answer = await ctx.platform.http.get(list.url, undefined, {
+      onProgress: (receivedBytes) => {
+        if (showsProgress()) home.set({ playlistReceived: receivedBytes });
+      },
+    });
+    text = answer.body;
+  } catch (failure) {
+    if (showsProgress()) home.set({ playlistReceived: null });
+    failSections(ctx, home, current, failure);
+    return;
+  }
+  if (showsProgress()) home.set({ playlistReceived: null });
+  await parseAsync(ctx, home, text, list.user, builder, current);
+}
+
+/** Downloads the list's playlist and rebuilds the three sections ("Update data"). */
+export async function getM3UList(
+  ctx: AppContext,
+  home: Home,
+  list: PlaylistList,
+  builder: PlaylistBuilder = playlistBuilder(),
+): Promise<void> {
+  await download(ctx, home, list, builder, takeTickets(home));
+}
+
+// ——— Restoring ———
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** Whether a stored list is made of playlist items, so that browsing it cannot break. */
+const arePlaylistItems = (list: unknown[]): list is PlaylistItem[] =>
+  list.every(
+    (item) =>
+      isRecord(item) &&
+      typeof item.name === 'string' &&
+      isRecord(item.tvg) &&
+      isRecord(item.group) &&
+      typeof item.group.title === 'string' &&
+      isRecord(item.http) &&
+      isRecord(item.catchup),
+  );
+
+/**
+ * Restores one section from its stored objects: true when it found items and their category
+ * list, false when either is missing (nothing stored, or a text that does not read back).
+ * Fails when the database cannot be read; the section then stays as it is.
+ */
+async function restoreSection(
+  ctx: AppContext,
+  home: Home,
+  kind: SectionKind,
+  user: string,
+  isCurrent: () => boolean,
+): Promise<boolean> {
+  const keys = SECTION_KEYS[kind];
+  const items = await ctx.db.getM3UObject<unknown>(keys.items, user);
+  if (items.length === 0 || !arePlaylistItems(items)) return false;
+  const categories = await ctx.db.getM3UObject<CategoryRecord>(keys.categories, user);
+  // A built list always begins with All: an empty one was lost, and a download rebuilds it.
+  if (categories.length === 0) return false;
+  if (isCurrent()) {
+    holdItems(ctx.ls, kind, compactItems(items, new Map()));
+    setSection(home, kind, { content: categories, loading: false, error: false });
+  }
+  return true;
+}
+
+export const getM3UListSeriesDB = (ctx: AppContext, home: Home, user: string, isCurrent = always) =>
+  restoreSection(ctx, home, 'series', user, isCurrent);
+export const getM3UListMoviesDB = (ctx: AppContext, home: Home, user: string, isCurrent = always) =>
+  restoreSection(ctx, home, 'movies', user, isCurrent);
+export const getM3UListLivesDB = (ctx: AppContext, home: Home, user: string, isCurrent = always) =>
+  restoreSection(ctx, home, 'live', user, isCurrent);
+
+const RESTORES = { series: getM3UListSeriesDB, movies: getM3UListMoviesDB, live: getM3UListLivesDB };
+
+/**
+ * Restores the three sections at start, side by side (series, movies, live). The first one
+ * found missing starts the download, which rebuilds all three; one start downloads at most
+ * once. A section whose objects cannot be read stays Loading.
+ */
+export async function getM3UListDB(
+  ctx: AppContext,
+  home: Home,
+  list: PlaylistList,
+  builder: PlaylistBuilder = playlistBuilder(),
+): Promise<void> {
+  const current = takeTickets(home);
+  let downloadStarted = false;
+  await Promise.all(
+    PLAYLIST_SECTIONS.map(async (kind) => {
+      let restored: boolean;
+      try {
+        restored = await RESTORES[kind](ctx, home, list.user, current[kind]);
+      } catch {
+        return;
+      }
+      if (restored || downloadStarted) return;
+      downloadStarted = true;
+      await download(ctx, home, list, builder, current);
+    }),
+  );
+}

@@ -1,0 +1,102 @@
+// Building a playlist list's catalogue: the parsed items sorted into the three sections by
+// their addresses, and each section's category list from its items' group titles. Pure; the
+// same code runs in the browser's worker and in-process under Node.
+
+import { ALL_CATEGORY_ID, type CategoryRecord, type SectionKind } from '../app/types';
+import { NO_CATCHUP, NO_HTTP, type PlaylistItem, parse } from './Parser';
+
+export const PLAYLIST_SECTIONS: readonly SectionKind[] = ['series', 'movies', 'live'];
+
+/** A section's items and categories, with the JSON texts under which they are stored. */
+export interface BuiltSection {
+  items: PlaylistItem[];
+  categories: CategoryRecord[];
+  itemsText: string;
+  categoriesText: string;
+}
+
+export type BuiltCatalogue = Record<SectionKind, BuiltSection>;
+
+const isSeriesAddress = (url: string) => url.includes('series');
+const isMovieAddress = (url: string) => url.includes('movie');
+
+/** Whether an address belongs to a section; letter case as written, anywhere in the address. */
+export function isInSection(kind: SectionKind, url: string): boolean {
+  if (kind === 'series') return isSeriesAddress(url);
+  if (kind === 'movies') return isMovieAddress(url);
+  return !isSeriesAddress(url) && !isMovieAddress(url);
+}
+
+/**
+ * The three sections' items in playlist order. An address with both words lands in series and
+ * in movies; an item without an address is in no section.
+ */
+export function sortIntoSections(items: readonly PlaylistItem[]): Record<SectionKind, PlaylistItem[]> {
+  const sections: Record<SectionKind, PlaylistItem[]> = { series: [], movies: [], live: [] };
+  for (const item of items) {
+    const url = item.url;
+    if (url === undefined) continue;
+    const series = isSeriesAddress(url);
+    const movie = isMovieAddress(url);
+    if (series) sections.series.push(item);
+    if (movie) sections.movies.push(item);
+    if (!series && !movie) sections.live.push(item);
+  }
+  return sections;
+}
+
+/** The All category, named in the language of the moment the list is built. */
+export const playlistAllCategory = (allName: string): CategoryRecord => ({
+  category_id: ALL_CATEGORY_ID,
+  category_name: allName,
+  parent_id: 0,
+});
+
+/**
+ * All first, then one category per group title in order of first appearance, whose id is the
+ * position of that first item in the section. An empty title is a title like any other.
+ */
+export function buildCategories(items: readonly PlaylistItem[], allName: string): CategoryRecord[] {
+  const categories: CategoryRecord[] = [playlistAllCategory(allName)];
+  const seen = new Set<string>();
+  items.forEach((item, position) => {
+    const title = item.group.title;
+    if (seen.has(title)) return;
+    seen.add(title);
+    categories.push({ category_name: title, category_id: position });
+  });
+  return categories;
+}
+
+export function buildSection(items: PlaylistItem[], allName: string): BuiltSection {
+  const categories = buildCategories(items, allName);
+  return { items, categories, itemsText: JSON.stringify(items), categoriesText: JSON.stringify(categories) };
+}
+
+/** Parses the playlist text and builds the three sections; throws what the parser throws. */
+export function buildCatalogue(text: string, allName: string): BuiltCatalogue {
+  const sections = sortIntoSections(parse(text).items);
+  return {
+    series: buildSection(sections.series, allName),
+    movies: buildSection(sections.movies, allName),
+    live: buildSection(sections.live, allName),
+  };
+}
+
+/**
+ * Lets items read back from JSON share their repeated records: one group record per title
+ * (frozen, as it is shared) and one empty http and catchup record. A catalogue of 100,000
+ * items then holds a few hundred group records instead of 100,000.
+ */
+export function compactItems(items: PlaylistItem[], groups: Map<string, PlaylistItem['group']>): PlaylistItem[] {
+  for (const item of items) {
+    const shared = groups.get(item.group.title);
+    if (shared) item.group = shared;
+    else groups.set(item.group.title, Object.freeze(item.group));
+    const http = item.http;
+    if (http.referrer === '' && http['user-agent'] === '') item.http = NO_HTTP;
+    const catchup = item.catchup;
+    if (catchup.type === '' && catchup.days === '' && catchup.source === '') item.catchup = NO_CATCHUP;
+  }
+  return items;
+}

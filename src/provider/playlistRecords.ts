@@ -1,0 +1,113 @@
+// What the browsers and the detail screens make of a playlist item: the grid record of a
+// category, the information of a playlist title, and the stream id and extension of an address.
+
+import type { CategoryRecord, SectionKind } from '../app/types';
+import { t } from '../texts';
+import type { PlaylistItem } from './Parser';
+
+/** A grid record made from a playlist item; it carries the provider's field names. */
+export interface PlaylistBrowserRecord {
+  cast: string;
+  director: string;
+  episode_run_time: string;
+  genre: string;
+  last_modified: string;
+  plot: string;
+  releaseDate: string;
+  youtube_trailer: string;
+  category_id: string | number;
+  /** Series: the item's logo. */
+  cover?: string;
+  /** Movies and live: the item's logo. */
+  stream_icon?: string;
+  id: number;
+  name: string;
+  num: number;
+  rating: string;
+  rating_5based: number;
+  /** Series: the item's address. */
+  series_id?: string;
+  /** Movies and live: the item's address. */
+  stream_id?: string;
+  user: string;
+}
+
+/**
+ * The records of one category of a section, numbered from 0 in the kept list. Unless the
+ * category is All (by its name, compared with the text of the moment), an item is kept when
+ * its group title contains the category's name.
+ */
+export function playlistBrowserRecords(
+  kind: SectionKind,
+  items: readonly PlaylistItem[] | undefined,
+  category: CategoryRecord,
+  user: string,
+  allText: string = t('all'),
+): PlaylistBrowserRecord[] {
+  const wanted = category.category_name;
+  const kept = !items ? [] : wanted === allText ? items : items.filter((item) => item.group.title.includes(wanted));
+  return kept.map((item, position) => {
+    const record: PlaylistBrowserRecord = {
+      cast: '',
+      director: '',
+      episode_run_time: '',
+      genre: '',
+      last_modified: '',
+      plot: '',
+      releaseDate: '',
+      youtube_trailer: '',
+      category_id: category.category_id,
+      id: position,
+      name: item.name,
+      num: 0,
+      rating: '0',
+      rating_5based: 0,
+      user,
+    };
+    if (kind === 'series') {
+      record.cover = item.tvg.logo;
+      record.series_id = item.url ?? '';
+    } else {
+      record.stream_icon = item.tvg.logo;
+      record.stream_id = item.url ?? '';
+    }
+    return record;
+  });
+}
+
+/** The stream id of a playlist address: its last path part, cut before that part's last ".". */
+export function getStreamId(address: string): string {
+  const last = address.slice(address.lastIndexOf('/') + 1);
+  const dot = last.lastIndexOf('.');
+  return dot < 0 ? last : last.slice(0, dot);
+}
+
+/** The extension of a playlist address: what follows its last "." (the whole address without one). */
+export const playlistExtension = (address: string): string => address.slice(address.lastIndexOf('.') + 1);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** The series screen's information for a playlist title: no episodes, so no seasons. */
+export function playlistSerieInfo(record: { name?: unknown; cover?: unknown; series_id?: unknown }) {
+  const address = text(record.series_id);
+  return {
+    info: {
+      name: text(record.name),
+      cover: text(record.cover),
+      stream_id: address,
+      duration: '0',
+      container_extension: playlistExtension(address),
+    },
+  };
+}
+
+/** The movie screen's information for a playlist title. */
+export function playlistMovieInfo(record: { name?: unknown; stream_icon?: unknown; stream_id?: unknown }) {
+  const address = text(record.stream_id);
+  const name = text(record.name);
+  const container_extension = playlistExtension(address);
+  return {
+    info: { name, movie_image: text(record.stream_icon), stream_id: address, duration: '0', container_extension },
+    movie_data: { name, stream_id: address, container_extension },
+  };
+}
