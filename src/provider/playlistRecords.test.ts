@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { ALL_CATEGORY_ID, type CategoryRecord } from '../app/types';
+import { parse } from './Parser';
+import { sortIntoSections } from './playlistBuild';
+import {
+  getStreamId,
+  playlistBrowserRecords,
+  playlistExtension,
+  playlistMovieInfo,
+  playlistSerieInfo,
+} from './playlistRecords';
+
+const sections = sortIntoSections(
+  parse(readFileSync(new URL('./fixtures/sections.m3u', import.meta.url), 'utf8')).items,
+);
+const category = (category_name: string, category_id: string | number = 0): CategoryRecord => ({
+  category_id,
+  category_name,
+});
+
+describe('playlistBrowserRecords', () => {
+  const cases: [string, keyof typeof sections, CategoryRecord, string, string[]][] = [
+    [
+      'All by its name: every item',
+      'live',
+      category('All', ALL_CATEGORY_ID),
+      'All',
+      ['News One', 'World One', 'Upper Case', 'News Two'],
+    ],
+    ['News takes World News too', 'live', category('News'), 'All', ['News One', 'World One', 'News Two']],
+    ['letter case as written', 'live', category('news'), 'All', []],
+    ['the empty title is part of every title', 'series', category(''), 'All', ['Show S01 E01', 'Both Words']],
+    // Built in Spanish, browsed in English: "Todo" is then a name to look for.
+    ['an All built in another language filters by its name', 'movies', category('Todo', ALL_CATEGORY_ID), 'All', []],
+    ['no items held', 'movies', category('All'), 'All', []],
+  ];
+  for (const [name, kind, selected, allText, expected] of cases) {
+    it(name, () => {
+      const items = name === 'no items held' ? undefined : sections[kind];
+      const records = playlistBrowserRecords(kind, items, selected, 'ana', allText);
+      expect(records.map((r) => r.name)).toEqual(expected);
+      expect(records.map((r) => r.id)).toEqual(expected.map((_, i) => i));
+    });
+  }
+
+  it('makes series records with cover and series_id, the others with stream_icon and stream_id', () => {
+    const [series] = playlistBrowserRecords('series', sections.series, category('Drama', 1), 'ana', 'All');
+    const [live] = playlistBrowserRecords('live', sections.live, category('All', ALL_CATEGORY_ID), 'ana', 'All');
+    const common = {
+      cast: '',
+      director: '',
+      episode_run_time: '',
+      genre: '',
+      last_modified: '',
+      plot: '',
+      releaseDate: '',
+      youtube_trailer: '',
+      id: 0,
+      num: 0,
+      rating: '0',
+      rating_5based: 0,
+      user: 'ana',
+    };
+    expect(series).toStrictEqual({
+      ...common,
+      category_id: 1,
+      cover: '',
+      name: 'Both Words',
+      series_id: 'http://line.test:8080/series/movie/30.mp4',
+    });
+    expect(live).toStrictEqual({
+      ...common,
+      category_id: ALL_CATEGORY_ID,
+      stream_icon: 'http://img.test/one.png',
+      name: 'News One',
+      stream_id: 'http://line.test:8080/live/u/p/1.ts',
+    });
+  });
+});
+
+describe('playlist addresses', () => {
+  const cases: [string, string, string][] = [
+    // address, stream id, extension
+    ['http://h:8080/movie/u/p/10.mkv', '10', 'mkv'],
+    ['http://h/live/stream.m3u8?token=a.b', 'stream.m3u8?token=a', 'b'],
+    ['http://h/hls/', '', 'http://h/hls/'],
+    ['http://host.example/live', 'live', 'example/live'],
+    ['rtmp://h/app/feed.v1.flv', 'feed.v1', 'flv'],
+    ['noslash', 'noslash', 'noslash'],
+  ];
+  it.each(cases)('%s: stream id %j, extension %j', (address, streamId, extension) => {
+    expect(getStreamId(address)).toBe(streamId);
+    expect(playlistExtension(address)).toBe(extension);
+  });
+});
+
+describe('detail read-back', () => {
+  it('gives a playlist series no episodes, and a film its movie_data', () => {
+    expect(
+      playlistSerieInfo({ name: 'Show', cover: 'http://img/c.jpg', series_id: 'http://h/series/7.mkv' }),
+    ).toStrictEqual({
+      info: {
+        name: 'Show',
+        cover: 'http://img/c.jpg',
+        stream_id: 'http://h/series/7.mkv',
+        duration: '0',
+        container_extension: 'mkv',
+      },
+    });
+    expect(
+      playlistMovieInfo({ name: 'Film', stream_icon: 'http://img/f.jpg', stream_id: 'http://h/movie/8.mp4' }),
+    ).toStrictEqual({
+      info: {
+        name: 'Film',
+        movie_image: 'http://img/f.jpg',
+        stream_id: 'http://h/movie/8.mp4',
+        duration: '0',
+        container_extension: 'mp4',
+      },
+      movie_data: { name: 'Film', stream_id: 'http://h/movie/8.mp4', container_extension: 'mp4' },
+    });
+  });
+});
