@@ -181,3 +181,48 @@ describe('accountInfo', () => {
     expect(provider.requests).toEqual([]);
   });
 });
+
+describe('a playlist list', () => {
+  const PLAYLIST = [
+    '#EXTM3U',
+    '#EXTINF:-1 group-title="News",Channel One',
+    'http://127.0.0.1:9/live/u/p/1.ts',
+    '#EXTINF:-1 group-title="Films",A Film',
+    'http://127.0.0.1:9/movie/u/p/2.mp4',
+    '#EXTINF:-1 group-title="Shows",A Show S01E01',
+    'http://127.0.0.1:9/series/u/p/3.mp4',
+    '',
+  ].join('\n');
+
+  it('sets all three loading, builds the sections from the playlist, and "Update data" downloads it again', async () => {
+    const { provider, ctx, db } = await providerSetup();
+    let downloads = 0;
+    provider.route('/list.m3u', (_req, res) => {
+      downloads += 1;
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      res.end(PLAYLIST);
+    });
+    const list = {
+      id: 1,
+      name: 'Playlist',
+      user: 'pl',
+      pass: 'muxplaylistmode',
+      url: `${provider.url}/list.m3u`,
+      state: 'active',
+    };
+    await db.insertList(list.name, list.user, list.pass, list.url);
+    const home = createState(initialHomeState());
+    const loading = loadSections(ctx, home, list);
+    expect(flags(home.get()).loading).toEqual([true, true, true]);
+    await loading;
+    expect(names(home.get())).toEqual({ live: ['All', 'News'], series: ['All', 'Shows'], movies: ['All', 'Films'] });
+    expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [false, false, false] });
+
+    // The next start restores the sections from the database without a download.
+    await loadSections(ctx, createState(initialHomeState()), list);
+    expect(downloads).toBe(1);
+    await updateData(ctx, home);
+    expect(downloads).toBe(2);
+    expect(provider.requests).toEqual([]);
+  });
+});

@@ -5,6 +5,8 @@
 import type { Row } from '../platform/types';
 import {
   getLives,
+  getM3UList,
+  getM3UListDB,
   getMovies,
   getList as getSeriesCategories,
   getUserInfo,
@@ -30,10 +32,7 @@ const requestSection: Record<SectionKind, (ctx: AppContext, home: Home, list: Pr
 async function loadPlaylistSections(ctx: AppContext, home: Home, list: ProviderList, fresh: boolean) {
   for (const kind of KINDS) takeSectionTicket(home, kind);
   home.set(ALL_LOADING);
-  // TODO: a static import from '../provider' once the playlist catalogue module has landed;
-  // loaded on demand until then so that account lists work without it.
-  const playlist = await import('../provider/playlist');
-  await (fresh ? playlist.getM3UList(ctx, home, list) : playlist.getM3UListDB(ctx, home, list));
+  await (fresh ? getM3UList(ctx, home, list) : getM3UListDB(ctx, home, list));
 }
 
 /**

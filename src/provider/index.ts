@@ -2,6 +2,7 @@
 // reading and the requests of an account list, stream addresses, and the playlist side.
 
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, type PlaylistItem, parse } from './Parser';
+export * from './playlist';
 export { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
 export * from './xtream';
 export {
