@@ -79,11 +79,14 @@ describe('an account list end to end', () => {
     expect(await alert.locator('.alert-title').textContent()).toBe('ERROR');
     expect(await alert.locator('.alert-text').textContent()).toBe('Failed to load');
     expect(await sectionStates(page)).toEqual(['covered', 'covered', 'covered']);
-    // The covered cards do not open their browsers.
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.locator('[data-section="movies"]').click();
+    // One alert per section, shown one after the other.
+    for (let shown = 0; shown < 3; shown++) {
+      expect(await alert.locator('.alert-text').textContent()).toBe('Failed to load');
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    await expect.poll(() => alert.count()).toBe(0);
+    // A covered card does not open its browser.
+    await page.locator('[data-section="movies"]').click({ force: true });
     expect(await visible(page).getAttribute('data-route')).toBe('Home');
     await page.context().close();
   });
