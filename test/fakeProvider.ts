@@ -103,6 +103,12 @@ export interface FakeProviderOptions {
 }
 
 const JSON_TYPE = 'application/json';
+// What newer panels send for a bad, expired or banned login (with status 404), and what an
+// expired line gets for a list action on older panels. Kept here so that the server runs
+// without the fixtures folder.
+const NOT_FOUND_PAGE =
+  '<html>\n<head><title>404 Not Found</title></head>\n<body>\n<center><h1>404 Not Found</h1></center>\n</body>\n</html>\n';
+const EXPIRED_ANSWER = JSON.stringify({ user_info: { auth: 1, status: 'Expired', exp_date: '1600000000' } });
 const API_SCRIPTS = new Set(['player_api.php', 'get.php']);
 
 function fixtureReply(name: string): Required<Pick<Reply, 'status' | 'body' | 'contentType'>> {
@@ -157,9 +163,9 @@ function misbehave(req: IncomingMessage, res: ServerResponse, mode: FailureMode,
     case 'status500':
       return send(res, 500, 'Internal Server Error', 'text/plain');
     case 'html':
-      return send(res, 200, readFixture('error.invalid-credentials.404.html'), 'text/html');
+      return send(res, 200, NOT_FOUND_PAGE, 'text/html');
     case 'object':
-      return send(res, 200, readFixture('account.expired-as-list-answer.json'), JSON_TYPE);
+      return send(res, 200, EXPIRED_ANSWER, JSON_TYPE);
     case 'empty':
       return send(res, 200, '', JSON_TYPE);
     case 'truncated':
@@ -191,7 +197,13 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const parsed = new URL(target, 'http://fake.invalid');
     const path = parsed.pathname;
     const route = routes.get(path);
-    if (route) return route(req, res);
+    if (route) {
+      try {
+        return route(req, res);
+      } catch {
+        return send(res, 500, 'Internal Server Error', 'text/plain');
+      }
+    }
     const script = path.slice(path.lastIndexOf('/') + 1);
     if (!API_SCRIPTS.has(script)) return send(res, 404, 'Not Found', 'text/plain');
 
@@ -219,15 +231,17 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const { query } = recorded;
     if (reply?.mode) return misbehave(req, res, reply.mode, normal);
     if (reply?.fixture) {
-      const file = fixtureReply(reply.fixture);
+      let file: ReturnType<typeof fixtureReply>;
+      try {
+        file = fixtureReply(reply.fixture);
+      } catch {
+        return send(res, 500, `no fixture ${reply.fixture}`, 'text/plain');
+      }
       return send(res, reply.status ?? file.status, file.body, reply.contentType ?? file.contentType);
     }
     if (reply) return send(res, reply.status ?? 200, reply.body ?? normal, reply.contentType ?? JSON_TYPE);
     // Newer panels answer a bad login with a 404 page.
-    if (query.username !== user || query.password !== pass) {
-      const page = fixtureReply('error.invalid-credentials.404.html');
-      return send(res, page.status, page.body, page.contentType);
-    }
+    if (query.username !== user || query.password !== pass) return send(res, 404, NOT_FOUND_PAGE, 'text/html');
     send(res, 200, normal, JSON_TYPE);
   }
 
