@@ -1,11 +1,14 @@
 // Messages on the /bridge WebSocket between the UI and the device host. Both sides import
-// these types. A frame holds one message or an array of messages sent in the same tick;
-// the host handles them strictly in arrival order and answers each one by its id.
+// these types and the frame codec. A frame holds one message or an array of messages sent
+// in the same tick; the host handles them strictly in arrival order and answers each one
+// by its id.
 
 import type { HttpResponse, Row, SqlStatement } from './types';
 
 export const BRIDGE_PATH = '/bridge';
 export const MEDIA_PATH = '/media';
+/** The largest frame the host reads: a playlist stored in one go is as large as the playlist. */
+export const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
 
 export interface BridgeOps {
   sqlite: {
@@ -58,3 +61,131 @@ export type BridgeEventOf<E extends BridgeEventName> = Extract<BridgeEvent, { ev
 
 export type BridgeFrame = BridgeRequest | BridgeRequest[];
 export type HostFrame = BridgeReply | BridgeEvent | (BridgeReply | BridgeEvent)[];
+
+// Frames. A frame is one text message of JSON. Long strings (playlist pieces, a downloaded
+// playlist) are not escaped into it: each goes ahead of the frame as a binary message of its
+// UTF-8 bytes, and the JSON holds {"\u0000": i} in place of the i-th of them. The receiver
+// reads each string as it arrives, while the sender is still writing the next.
+
+/** Strings at least this long travel ahead of their frame, outside its JSON. */
+export const LONG_STRING = 8 * 1024;
+const STRING_KEY = '\u0000';
+
+/** A sender may cut the messages of one tick into frames of about this many characters of long strings. */
+export const FRAME_SPLIT_CHARS = 1024 * 1024;
+
+/** How many characters of long strings a value holds. */
+export function longStringLength(value: unknown): number {
+  if (typeof value === 'string') return value.length >= LONG_STRING ? value.length : 0;
+  if (typeof value !== 'object' || value === null) return 0;
+  let total = 0;
+  if (Array.isArray(value)) for (const item of value) total += longStringLength(item);
+  else for (const key in value) total += longStringLength((value as Record<string, unknown>)[key]);
+  return total;
+}
+
+export interface Utf8 {
+  encode(text: string): Uint8Array;
+  decode(bytes: Uint8Array): string;
+}
+
+type WithBuffer = typeof globalThis & { Buffer?: typeof Buffer };
+
+// Node's Buffer converts faster than TextEncoder; a byte order mark at the start of a string
+// is part of the string and is kept.
+function defaultUtf8(): Utf8 {
+  const NodeBuffer = (globalThis as WithBuffer).Buffer;
+  if (NodeBuffer) {
+    return {
+      encode: (text) => NodeBuffer.from(text, 'utf8'),
+      decode: (bytes) => NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
+    };
+  }
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  return { encode: (text) => encoder.encode(text), decode: (bytes) => decoder.decode(bytes) };
+}
+
+// A lone surrogate has no UTF-8 form; a string holding one stays inside the JSON, which
+// escapes it.
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const isWellFormed = (text: string): boolean =>
+  nativeIsWellFormed ? nativeIsWellFormed.call(text) : !LONE_SURROGATE.test(text);
+
+function isPlaceholderShaped(value: object): boolean {
+  let keys = 0;
+  for (const key in value) if (++keys > 1 || key !== STRING_KEY) return false;
+  return keys === 1;
+}
+
+/** The value with its long strings moved to `strings`; containers are copied only where something moved. */
+function extractLong(value: unknown, strings: string[]): unknown {
+  if (typeof value === 'string') {
+    if (value.length < LONG_STRING || !isWellFormed(value)) return value;
+    strings.push(value);
+    return { [STRING_KEY]: strings.length - 1 };
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const moved = extractLong(value[i], strings);
+      if (moved !== value[i]) {
+        copy ??= value.slice();
+        copy[i] = moved;
+      }
+    }
+    return copy ?? value;
+  }
+  let copy: Record<string, unknown> | undefined;
+  const record = value as Record<string, unknown>;
+  // An object of the frame's own that reads like a placeholder travels wrapped.
+  if (isPlaceholderShaped(record)) return { [STRING_KEY]: [extractLong(record[STRING_KEY], strings)] };
+  for (const key in record) {
+    const moved = extractLong(record[key], strings);
+    if (moved !== record[key]) {
+      copy ??= { ...record };
+      copy[key] = moved;
+    }
+  }
+  return copy ?? value;
+}
+
+/** What `read` gives for a message that is a string ahead of its frame. */
+export const NOT_YET = Symbol('the frame is still to come');
+
+export type WireMessage = string | Uint8Array;
+
+/** Writes and reads the frames of one connection; the strings read so far belong to the next frame. */
+export function createFrameCodec(utf8: Utf8 = defaultUtf8()) {
+  let ahead: string[] = [];
+  const place = (_key: string, value: unknown) => {
+    if (value === null || typeof value !== 'object' || !isPlaceholderShaped(value)) return value;
+    const inside = (value as Record<string, unknown>)[STRING_KEY];
+    return Array.isArray(inside) ? { [STRING_KEY]: inside[0] } : ahead[inside as number];
+  };
+  return {
+    /** Hands the frame's messages to `send` in order; throws, having sent nothing, when it cannot be written. */
+    write(frame: unknown, send: (message: WireMessage) => void): void {
+      const strings: string[] = [];
+      const json = JSON.stringify(extractLong(frame, strings));
+      for (const text of strings) send(utf8.encode(text));
+      send(json);
+    },
+
+    read(message: string | Uint8Array | ArrayBuffer): unknown {
+      if (typeof message !== 'string') {
+        ahead.push(utf8.decode(message instanceof Uint8Array ? message : new Uint8Array(message)));
+        return NOT_YET;
+      }
+      try {
+        return ahead.length === 0 && !message.includes('"\\u0000"') ? JSON.parse(message) : JSON.parse(message, place);
+      } finally {
+        ahead = [];
+      }
+    },
+  };
+}
+
+export type FrameCodec = ReturnType<typeof createFrameCodec>;

@@ -3,8 +3,8 @@
 // being worked through leave together in one frame.
 
 import { type RawData, WebSocket } from 'ws';
-import type { BridgeEvent, BridgeReply, BridgeRequest } from '../bridgeProtocol';
-import type { HttpClient, SqlDriver } from '../types';
+import { type BridgeEvent, type BridgeReply, type BridgeRequest, createFrameCodec, NOT_YET } from '../bridgeProtocol';
+import type { HttpClient, SqlDriver, SqlStatement } from '../types';
 import type { Log } from './log';
 import { createUdpSockets, type UdpSettings, type UdpSockets } from './udp';
 
@@ -27,8 +27,9 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
   return {
     sqlite: {
       // The driver refuses, whole and before running anything, a transaction holding any
-      // text that is not in the storage module's statement table.
-      transaction: ([statements]) => services.sql.transaction(statements as never),
+      // text that is not in the storage module's statement table. Frames go through
+      // `runTransactions` below; this serves a transaction on its own.
+      transaction: ([statements]) => services.sql.transaction(statements as SqlStatement[]),
     },
     http: {
       get: ([url, headers, progressId], c) => {
@@ -78,46 +79,37 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 /** Serves one page's connection; `closed` settles once the page is gone and its sockets are closed. */
 export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: Promise<void> } {
   const handlers = handlersFor(services);
-  const outbox: string[] = [];
-  let flushing = false;
+  const codec = createFrameCodec();
+  let outbox: (BridgeReply | BridgeEvent)[] = [];
+
+  const send = (messages: (BridgeReply | BridgeEvent)[]) => {
+    codec.write(messages.length === 1 ? messages[0] : messages, (m) => ws.send(m));
+  };
 
   const flush = () => {
-    flushing = false;
-    if (ws.readyState !== WebSocket.OPEN) {
-      outbox.length = 0;
-      return;
-    }
-    const parts = outbox.splice(0);
-    if (parts.length === 1) {
-      ws.send(parts[0]);
-      return;
-    }
+    const messages = outbox;
+    outbox = [];
+    if (ws.readyState !== WebSocket.OPEN) return;
     try {
-      ws.send(`[${parts.join(',')}]`);
+      send(messages);
     } catch {
-      // Together they are too long for one text; each one still fits.
-      for (const part of parts) ws.send(part);
+      // One of them cannot be written; the others still go, and its caller hears why.
+      for (const message of messages) {
+        try {
+          send([message]);
+        } catch (error) {
+          if ('id' in message) {
+            send([{ id: message.id, ok: false, error: `[bridge] the answer cannot be sent: ${messageOf(error)}` }]);
+          }
+        }
+      }
     }
   };
 
   const post = (message: BridgeReply | BridgeEvent) => {
-    let text: string;
-    try {
-      text = JSON.stringify(message);
-    } catch (error) {
-      if (!('id' in message)) return;
-      text = JSON.stringify({
-        id: message.id,
-        ok: false,
-        error: `[bridge] the answer cannot be sent: ${messageOf(error)}`,
-      });
-    }
-    outbox.push(text);
-    if (!flushing) {
-      flushing = true;
-      // After the promises settled by this frame's requests, so their replies travel together.
-      setImmediate(flush);
-    }
+    outbox.push(message);
+    // After the promises settled by this frame's requests, so their replies travel together.
+    if (outbox.length === 1) setImmediate(flush);
   };
 
   const connection: Connection = {
@@ -159,16 +151,60 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
     }
   };
 
+  // Transactions wait for the ones before them, across frames, so they run in arrival order
+  // even when a batch has to be run again one by one.
+  let transactions: Promise<void> = Promise.resolve();
+  const queueTransactions = (run: BridgeRequest[]) => {
+    transactions = transactions.then(() => runTransactions(run));
+  };
+
+  // Consecutive transactions of a frame run as one, so a burst of writes costs one commit,
+  // not one each. If that one fails, nothing of it stays and they run again one by one:
+  // each ends exactly as it would have alone.
+  const runTransactions = async (run: BridgeRequest[]) => {
+    const lists = run.map((r) => r.args[0]);
+    if (run.length > 1 && lists.every(Array.isArray)) {
+      try {
+        const results = await services.sql.transaction((lists as SqlStatement[][]).flat());
+        let at = 0;
+        run.forEach((r, i) => {
+          const count = (lists[i] as SqlStatement[]).length;
+          post({ id: r.id, ok: true, value: results.slice(at, at + count) });
+          at += count;
+        });
+        return;
+      } catch {
+        // Some transaction of the run fails on its own; the loop below finds which.
+      }
+    }
+    for (const r of run) {
+      try {
+        post({ id: r.id, ok: true, value: await services.sql.transaction(r.args[0] as SqlStatement[]) });
+      } catch (error) {
+        fail(r.id, 'sqlite', 'transaction', error);
+      }
+    }
+  };
+
   ws.on('message', (data: RawData, isBinary: boolean) => {
-    if (isBinary) return services.log('[bridge] ignored a binary frame');
     let frame: unknown;
     try {
-      frame = JSON.parse(data.toString());
+      frame = codec.read(isBinary ? (data as Buffer) : data.toString());
     } catch {
-      return services.log('[bridge] ignored a frame that is not JSON');
+      return services.log('[bridge] ignored a frame that cannot be read');
     }
-    if (Array.isArray(frame)) for (const request of frame) handle(request);
-    else handle(frame);
+    if (frame === NOT_YET) return;
+    let run: BridgeRequest[] = [];
+    for (const request of Array.isArray(frame) ? frame : [frame]) {
+      if (isRequest(request) && request.module === 'sqlite' && request.op === 'transaction') {
+        run.push(request);
+        continue;
+      }
+      if (run.length > 0) queueTransactions(run);
+      run = [];
+      handle(request);
+    }
+    if (run.length > 0) queueTransactions(run);
   });
   ws.on('error', (error) => services.log(`[bridge] connection error: ${error.message}`));
   const closed = new Promise<void>((resolve) => {

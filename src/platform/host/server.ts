@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { isKnownStatement } from '../../storage';
-import { BRIDGE_PATH, MEDIA_PATH } from '../bridgeProtocol';
+import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH } from '../bridgeProtocol';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
 import { prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
@@ -21,8 +21,6 @@ import { openSqliteDriver } from './sqlite';
 import { createStaticFiles } from './staticFiles';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
-// A playlist stored in one transaction can be as large as the playlist itself.
-const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1_000;
 
 export interface HostOptions {

@@ -50,6 +50,42 @@ describe('connectBridge', () => {
     bridge.close();
   });
 
+  it('keeps each transaction of a burst whole on its own: one that fails leaves the others as they were', async () => {
+    const host = await testHost();
+    const bridge = connectBridge(host.bridgeUrl, WebSocket);
+    const viewingTable = CREATE_TABLES.find((sql) => sql.includes(' viewing ')) ?? '';
+    const tx = (...statements: [string, (string | number)[]][]) =>
+      bridge.call(
+        'sqlite',
+        'transaction',
+        statements.map(([sql, params]) => ({ sql, params })),
+      );
+    const row = (stream: number, seconds: number): [string, (string | number)[]] => [
+      STATEMENTS.insertViewing,
+      ['ana', stream, seconds, 0, 0, 100, 'mp4', 0, `film ${stream}`],
+    ];
+    const results = await Promise.allSettled([
+      tx([viewingTable, []]),
+      tx(row(1, 10)),
+      // The second row of this one repeats a key: it fails, and its first row goes with it.
+      tx(row(2, 20), row(1, 99)),
+      tx([STATEMENTS.updateViewingSeconds, [30, 'ana', 1]]),
+      tx(['DELETE FROM viewing', []]),
+      tx([STATEMENTS.getAllViewing, ['ana']]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    const last = results[5] as PromiseFulfilledResult<Row[][]>;
+    expect(last.value[0].map((r) => [r.stream_id, r.seconds])).toEqual([[1, 30]]);
+    bridge.close();
+  });
+
   it('fails only the call the host refused', async () => {
     const host = await testHost();
     const bridge = connectBridge(host.bridgeUrl, WebSocket);

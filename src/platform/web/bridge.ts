@@ -14,7 +14,12 @@ import {
   type BridgeReply,
   type BridgeRequest,
   type BridgeValue,
+  createFrameCodec,
+  FRAME_SPLIT_CHARS,
+  type FrameCodec,
   type HostFrame,
+  longStringLength,
+  NOT_YET,
 } from '../bridgeProtocol';
 
 // Handlers typed as methods are compared both ways, so the browser's WebSocket and the one
@@ -23,11 +28,12 @@ type Handler<E> = { bivariance(event: E): void }['bivariance'];
 
 export interface WebSocketLike {
   readonly readyState: number;
+  binaryType: string;
   onopen: Handler<unknown> | null;
   onmessage: Handler<{ data: unknown }> | null;
   onclose: Handler<unknown> | null;
   onerror: Handler<unknown> | null;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -61,6 +67,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const Impl = WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
   if (!Impl) throw new Error('[bridge] no WebSocket available here');
   let socket: WebSocketLike | undefined;
+  let frames: FrameCodec = createFrameCodec();
   let open = false;
   let stopped = false;
   let attempts = 0;
@@ -71,19 +78,36 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const sent = new Map<number, Call>();
   const listeners = new Map<string, Set<(event: BridgeEvent) => void>>();
 
-  const flush = () => {
-    flushQueued = false;
-    if (!open || !socket || unsent.length === 0) return;
-    const calls = unsent.splice(0);
+  const sendFrame = (ws: WebSocketLike, calls: Call[]) => {
     for (const c of calls) sent.set(c.request.id, c);
     try {
-      socket.send(JSON.stringify(calls.length === 1 ? calls[0].request : calls.map((c) => c.request)));
+      frames.write(calls.length === 1 ? calls[0].request : calls.map((c) => c.request), (m) => ws.send(m));
     } catch (error) {
       for (const c of calls) {
         sent.delete(c.request.id);
         c.reject(new Error(`[bridge] the call could not be sent: ${error instanceof Error ? error.message : error}`));
       }
     }
+  };
+
+  const flush = () => {
+    flushQueued = false;
+    const ws = socket;
+    if (!open || !ws || unsent.length === 0) return;
+    const calls = unsent.splice(0);
+    // A tick's calls make one frame, unless they carry megabytes of text: then the host
+    // starts on the first part while the rest is still being written.
+    let from = 0;
+    let weight = 0;
+    for (let i = 0; i < calls.length; i++) {
+      weight += longStringLength(calls[i].request.args);
+      if (weight >= FRAME_SPLIT_CHARS && i + 1 < calls.length) {
+        sendFrame(ws, calls.slice(from, i + 1));
+        from = i + 1;
+        weight = 0;
+      }
+    }
+    sendFrame(ws, from === 0 ? calls : calls.slice(from));
   };
 
   const queueFlush = () => {
@@ -122,19 +146,25 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const connect = () => {
     retry = undefined;
     const ws = new Impl(url);
+    // A browser hands binary messages over as Blobs unless told otherwise; `ws` gives Buffers.
+    if (ws.binaryType === 'blob') ws.binaryType = 'arraybuffer';
     socket = ws;
+    // Strings that came ahead of a frame die with the connection that carried them.
+    const codec = createFrameCodec();
+    frames = codec;
     ws.onopen = () => {
       open = true;
       attempts = 0;
       flush();
     };
     ws.onmessage = (event) => {
-      let frame: HostFrame;
+      let frame: HostFrame | typeof NOT_YET;
       try {
-        frame = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
+        frame = codec.read(event.data as string | ArrayBuffer) as HostFrame | typeof NOT_YET;
       } catch {
         return;
       }
+      if (frame === NOT_YET) return;
       if (Array.isArray(frame)) for (const message of frame) deliver(message);
       else deliver(frame);
     };
