@@ -23,27 +23,46 @@ interface PageCall {
   args: unknown[];
 }
 
-/** Sends the calls from the page as one frame and gives back their replies and the host's events. */
-function callFromPage(page: Page, calls: PageCall[], waitForEvents = 0) {
+interface PageBridge {
+  send(calls: PageCall[], waitForEvents: number): Promise<{ replies: unknown[]; events: unknown[] }>;
+}
+
+/** Opens a plain WebSocket to /bridge inside the page, kept for the page's life. */
+function openPageBridge(page: Page) {
   return page.evaluate(
-    ({ calls, waitForEvents }) =>
-      new Promise<{ replies: unknown[]; events: unknown[] }>((resolve, reject) => {
+    () =>
+      new Promise<void>((resolve, reject) => {
         const ws = new WebSocket(`ws://${location.host}/bridge`);
-        const replies: unknown[] = [];
-        const events: unknown[] = [];
-        const done = () => {
-          if (replies.length === calls.length && events.length >= waitForEvents) {
-            ws.close();
-            resolve({ replies, events });
-          }
-        };
-        ws.onopen = () => ws.send(JSON.stringify(calls.map((c, i) => ({ id: i + 1, ...c }))));
+        let nextId = 1;
+        let replies: unknown[] = [];
+        let events: unknown[] = [];
+        let check = () => {};
         ws.onmessage = (e) => {
           for (const m of [JSON.parse(e.data)].flat()) ('id' in m ? replies : events).push(m);
-          done();
+          check();
         };
-        ws.onclose = (e) => reject(new Error(`bridge closed: ${e.code}`));
+        ws.onerror = () => reject(new Error('the bridge did not open'));
+        ws.onopen = () => resolve();
+        const bridge: PageBridge = {
+          send: (calls, waitForEvents) =>
+            new Promise((done) => {
+              replies = [];
+              events = [];
+              check = () => {
+                if (replies.length === calls.length && events.length >= waitForEvents) done({ replies, events });
+              };
+              ws.send(JSON.stringify(calls.map((c) => ({ id: nextId++, ...c }))));
+            }),
+        };
+        (window as unknown as { bridge: PageBridge }).bridge = bridge;
       }),
+  );
+}
+
+/** Sends the calls from the page as one frame; gives back their replies and the host's events. */
+function callFromPage(page: Page, calls: PageCall[], waitForEvents = 0) {
+  return page.evaluate(
+    ({ calls, waitForEvents }) => (window as unknown as { bridge: PageBridge }).bridge.send(calls, waitForEvents),
     { calls, waitForEvents },
   );
 }
@@ -70,6 +89,7 @@ describe('the bridge, from Chromium', () => {
     browser = await launchBrowser();
     page = await (await newContext(browser)).newPage();
     await page.goto(host.url);
+    await openPageBridge(page);
   });
   afterAll(async () => {
     await browser?.close();
@@ -91,8 +111,7 @@ describe('the bridge, from Chromium', () => {
       },
       { module: 'sqlite', op: 'transaction', args: [[{ sql: STATEMENTS.getLists, params: [] }]] },
     ]);
-    expect(replies[2]).toEqual({
-      id: 3,
+    expect(replies[2]).toMatchObject({
       ok: true,
       value: [[{ id: 1, name: 'Casa', user: 'ana', pass: 'x', url: webUrl, state: 'active' }]],
     });
@@ -104,34 +123,37 @@ describe('the bridge, from Chromium', () => {
       [{ module: 'http', op: 'get', args: [`${webUrl}/player_api.php`, {}, 'p1'] }],
       1,
     );
-    expect(replies).toEqual([
-      { id: 1, ok: true, value: { status: 200, body: expect.stringMatching(/^answer to Velmora\//) } },
+    expect(replies).toMatchObject([
+      { ok: true, value: { status: 200, body: expect.stringMatching(/^answer to Velmora\//) } },
     ]);
     expect(events.at(-1)).toMatchObject({ event: 'http.progress', progressId: 'p1' });
   });
 
   it('carries a datagram from one socket to another', async () => {
     const [serverPort, clientPort] = ports;
+    const created = await callFromPage(page, [
+      { module: 'udp', op: 'create', args: [] },
+      { module: 'udp', op: 'create', args: [] },
+    ]);
+    const [server, client] = created.replies.map((r) => (r as { value: string }).value);
     const { replies, events } = await callFromPage(
       page,
       [
-        { module: 'udp', op: 'create', args: [] },
-        { module: 'udp', op: 'create', args: [] },
-        { module: 'udp', op: 'bind', args: ['udp1', serverPort] },
-        { module: 'udp', op: 'bind', args: ['udp2', clientPort] },
-        { module: 'udp', op: 'send', args: ['udp2', '{"viewing":[]}', serverPort, '127.0.0.1'] },
+        { module: 'udp', op: 'bind', args: [server, serverPort] },
+        { module: 'udp', op: 'bind', args: [client, clientPort] },
+        { module: 'udp', op: 'send', args: [client, '{"viewing":[]}', serverPort, '127.0.0.1'] },
       ],
       1,
     );
-    expect(replies.map((r) => (r as { ok: boolean }).ok)).toEqual([true, true, true, true, true]);
+    expect(replies.map((r) => (r as { ok: boolean }).ok)).toEqual([true, true, true]);
     expect(events).toEqual([
-      { event: 'udp.datagram', socketId: 'udp1', text: '{"viewing":[]}', address: '127.0.0.1', port: clientPort },
+      { event: 'udp.datagram', socketId: server, text: '{"viewing":[]}', address: '127.0.0.1', port: clientPort },
     ]);
   });
 
   it('reports the device’s IPv4 address', async () => {
     const { replies } = await callFromPage(page, [{ module: 'device', op: 'ipv4', args: [] }]);
-    expect(replies).toEqual([{ id: 1, ok: true, value: '192.0.2.44' }]);
+    expect(replies).toMatchObject([{ ok: true, value: '192.0.2.44' }]);
   });
 
   it('turns away a page of another site', async () => {

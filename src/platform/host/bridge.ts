@@ -152,10 +152,13 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
   };
 
   // Transactions wait for the ones before them, across frames, so they run in arrival order
-  // even when a batch has to be run again one by one.
+  // even when a batch has to be run again one by one. With none waiting, a run starts at
+  // once, before the requests that follow it in the frame.
   let transactions: Promise<void> = Promise.resolve();
+  let waiting = 0;
   const queueTransactions = (run: BridgeRequest[]) => {
-    transactions = transactions.then(() => runTransactions(run));
+    const start = () => runTransactions(run).finally(() => waiting--);
+    transactions = waiting++ === 0 ? start() : transactions.then(start);
   };
 
   // Consecutive transactions of a frame run as one, so a burst of writes costs one commit,

@@ -1,7 +1,8 @@
 // The device host as `npm start` runs it: a child process on a fresh data folder. Every
 // refusal is checked for its status and for having run nothing behind it.
 
-import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -321,5 +322,26 @@ describe('a host listening beyond loopback', () => {
     await host.stop();
     host = await startHost({ dataDir: host.dataDir, args: ['--listen', '127.0.0.2'] });
     expect(new URL(host.url).searchParams.get('token')).toBe(token);
+  });
+});
+
+describe('starting and stopping', () => {
+  it('stops on SIGINT with exit code 0, closing the database', async () => {
+    const host = await startHost();
+    const exited = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
+    host.process.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(host.output()).toContain('SIGINT: stopping');
+    expect(existsSync(join(host.dataDir, `${DATABASE_FILE}-wal`)), 'a closed database leaves no WAL file').toBe(false);
+  });
+
+  it('passes the flags of npm start through to the host', async () => {
+    const root = new URL('../../../', import.meta.url).pathname;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--help'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('--sync-ports <value>   (VELMORA_SYNC_PORTS)');
   });
 });

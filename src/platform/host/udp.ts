@@ -3,6 +3,7 @@
 // Operations on one socket run one after the other, so a send issued right after a bind
 // waits for it.
 
+import { randomUUID } from 'node:crypto';
 import dgram from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import type { BridgeEvent } from '../bridgeProtocol';
@@ -40,7 +41,6 @@ function udpError(prefix: string, error: unknown): Error {
 
 export function createUdpSockets(settings: UdpSettings, emit: (event: BridgeEvent) => void) {
   const sockets = new Map<string, Entry>();
-  let next = 1;
 
   const entry = (socketId: unknown): Entry => {
     const found = typeof socketId === 'string' ? sockets.get(socketId) : undefined;
@@ -67,7 +67,9 @@ export function createUdpSockets(settings: UdpSettings, emit: (event: BridgeEven
 
   return {
     create(): string {
-      const socketId = `udp${next++}`;
+      // Never reused, not even by a host started again, so a page that reconnects cannot
+      // reach a socket it did not make.
+      const socketId = `udp-${randomUUID()}`;
       const socket = dgram.createSocket({ type: 'udp4' });
       socket.on('message', (message, from) => {
         emit({
