@@ -5,6 +5,7 @@ import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_TABLES, STATEMENTS } from '../src/storage';
 import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
@@ -67,6 +68,25 @@ function callFromPage(page: Page, calls: PageCall[], waitForEvents = 0) {
   );
 }
 
+/** The bridge client as one script for the page, exposing `VelmoraBridge.connectBridge`. */
+async function bundleBridgeClient(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'src/platform/web/bridge.ts', formats: ['iife'], name: 'VelmoraBridge', fileName: 'bridge' },
+    },
+  });
+  const [result] = Array.isArray(out) ? out : [out];
+  return (result as { output: { code: string }[] }).output[0].code;
+}
+
+// The same text on both sides: a byte order mark, letters beyond ASCII, a pair of surrogates.
+const LONG_TEXT_SEED = 'ñandú ✓ 😀 ';
+const LONG_TEXT_REPEAT = 40_000;
+
 describe('the bridge, from Chromium', () => {
   let browser: Browser;
   let host: RunningHost;
@@ -77,6 +97,7 @@ describe('the bridge, from Chromium', () => {
 
   beforeAll(async () => {
     web = createServer((req, res) => {
+      if (req.url === '/long') return res.end(`\uFEFF${LONG_TEXT_SEED.repeat(LONG_TEXT_REPEAT)}`);
       if (req.url === '/page') return res.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>other</title>');
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`answer to ${req.headers['user-agent']}`);
     });
@@ -154,6 +175,54 @@ describe('the bridge, from Chromium', () => {
   it('reports the device’s IPv4 address', async () => {
     const { replies } = await callFromPage(page, [{ module: 'device', op: 'ipv4', args: [] }]);
     expect(replies).toMatchObject([{ ok: true, value: '192.0.2.44' }]);
+  });
+
+  it('serves the bridge client: calls of one tick in order, long texts kept exactly both ways', async () => {
+    await page.addScriptTag({ content: await bundleBridgeClient() });
+    const outcome = await page.evaluate(
+      async ({ webUrl, table, insert, read, seed, repeat }) => {
+        type Client = {
+          connectBridge(url: string): {
+            call(module: string, op: string, ...args: unknown[]): Promise<unknown>;
+            on(event: string, fn: (e: { receivedBytes: number }) => void): () => void;
+            close(): void;
+          };
+        };
+        const { connectBridge } = (window as unknown as { VelmoraBridge: Client }).VelmoraBridge;
+        const bridge = connectBridge(`ws://${location.host}/bridge`);
+        const text = `\uFEFF${seed.repeat(repeat)}`;
+        const progress: number[] = [];
+        bridge.on('http.progress', (e) => progress.push(e.receivedBytes));
+        const tx = (sql: string, params: unknown[]) => bridge.call('sqlite', 'transaction', [{ sql, params }]);
+        const [, , rows, page] = (await Promise.all([
+          tx(table, []),
+          tx(insert, ['lives_object', text, 'bea']),
+          tx(read, ['bea', 'lives_object']),
+          bridge.call('http', 'get', `${webUrl}/long`, undefined, 'p9'),
+        ])) as [unknown, unknown, { object: string }[][], { status: number; body: string }];
+        bridge.close();
+        return {
+          stored: rows[0][0].object === text,
+          fetched: page.body === text,
+          length: page.body.length,
+          progress: progress.length > 0,
+        };
+      },
+      {
+        webUrl,
+        table: CREATE_TABLES.find((sql) => sql.includes(' m3uobjects ')) ?? '',
+        insert: STATEMENTS.insertM3UObject,
+        read: STATEMENTS.getM3UObject,
+        seed: LONG_TEXT_SEED,
+        repeat: LONG_TEXT_REPEAT,
+      },
+    );
+    expect(outcome).toEqual({
+      stored: true,
+      fetched: true,
+      length: 1 + LONG_TEXT_SEED.length * LONG_TEXT_REPEAT,
+      progress: true,
+    });
   });
 
   it('turns away a page of another site', async () => {
