@@ -68,18 +68,20 @@ export function buildCategories(items: readonly PlaylistItem[], allName: string)
   return categories;
 }
 
-export function buildSection(items: PlaylistItem[], allName: string): BuiltSection {
+/** A section with its stored texts; `withItemsText` false leaves the items' text to the caller. */
+export function buildSection(items: PlaylistItem[], allName: string, withItemsText = true): BuiltSection {
   const categories = buildCategories(items, allName);
-  return { items, categories, itemsText: JSON.stringify(items), categoriesText: JSON.stringify(categories) };
+  const itemsText = withItemsText ? JSON.stringify(items) : '';
+  return { items, categories, itemsText, categoriesText: JSON.stringify(categories) };
 }
 
 /** Parses the playlist text and builds the three sections; throws what the parser throws. */
-export function buildCatalogue(text: string, allName: string): BuiltCatalogue {
+export function buildCatalogue(text: string, allName: string, withItemsText = true): BuiltCatalogue {
   const sections = sortIntoSections(parse(text).items);
   return {
-    series: buildSection(sections.series, allName),
-    movies: buildSection(sections.movies, allName),
-    live: buildSection(sections.live, allName),
+    series: buildSection(sections.series, allName, withItemsText),
+    movies: buildSection(sections.movies, allName, withItemsText),
+    live: buildSection(sections.live, allName, withItemsText),
   };
 }
 

@@ -7,7 +7,7 @@ import {
   type BuildRequest,
   createInProcessBuilder,
   createWorkerBuilder,
-  ITEMS_PER_MESSAGE,
+  ITEMS_PER_SLICE,
   servePlaylistBuilds,
   type WorkerHandle,
   type WorkerScope,
@@ -46,7 +46,7 @@ function channelWorker(seen: BuildMessage[]): { spawn: () => WorkerHandle; ended
 }
 
 describe('the worker builder', () => {
-  it('hands over the same catalogue as the in-process build, a few thousand items per message', async () => {
+  it('hands over the same catalogue as the in-process build, a few thousand items per slice', async () => {
     const text = readFileSync(REAL_PLAYLIST, 'utf8');
     const seen: BuildMessage[] = [];
     const worker = channelWorker(seen);
@@ -59,8 +59,8 @@ describe('the worker builder', () => {
       expect(built[kind].itemsText).toBe(expected[kind].itemsText);
       expect(built[kind].categoriesText).toBe(expected[kind].categoriesText);
     }
-    const liveMessages = seen.filter((m) => m.type === 'items' && m.kind === 'live').length;
-    expect(liveMessages).toBe(Math.ceil(expected.live.items.length / ITEMS_PER_MESSAGE));
+    const liveSlices = seen.filter((m) => m.type === 'slice' && m.kind === 'live').length;
+    expect(liveSlices).toBe(Math.ceil(expected.live.items.length / ITEMS_PER_SLICE));
     expect(worker.ended()).toBe(true);
   });
 

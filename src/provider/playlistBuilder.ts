@@ -2,9 +2,10 @@
 // playlist of 100,000 entries never holds the screen; under Node (tests, benches) the same
 // build runs in-process.
 //
-// The worker hands each section over as JSON texts of a few thousand items each, one message
-// apiece: every message is then a short task on the screen's thread, and JSON.parse gives it
-// flat, compact strings (a structured clone would keep the worker's sliced two-byte ones).
+// The worker hands each section over as its stored JSON text with the bounds of slices of a
+// few thousand items, then one small message per slice: each message is a short task on the
+// screen's thread that parses one slice. JSON.parse gives flat, compact strings, where a
+// structured clone of the items would keep the worker's sliced two-byte ones.
 
 import type { CategoryRecord, SectionKind } from '../app/types';
 import type { PlaylistItem } from './Parser';
@@ -25,8 +26,8 @@ export const createInProcessBuilder = (): PlaylistBuilder => ({
   build: async (text, allName) => buildCatalogue(text, allName),
 });
 
-/** Items per message from the worker: about 2 MB of JSON, parsed in well under 50 ms. */
-export const ITEMS_PER_MESSAGE = 4000;
+/** Items per slice: about 1.5 MB of JSON, parsed in some 20 ms. */
+export const ITEMS_PER_SLICE = 2500;
 
 export interface BuildRequest {
   op: 'build';
@@ -35,8 +36,16 @@ export interface BuildRequest {
 }
 
 export type BuildMessage =
-  | { type: 'items'; kind: SectionKind; json: string }
-  | { type: 'section'; kind: SectionKind; categories: CategoryRecord[]; categoriesText: string }
+  | {
+      type: 'section';
+      kind: SectionKind;
+      itemsText: string;
+      /** Where each slice's items lie in itemsText: [start, end) pairs, flattened. */
+      slices: number[];
+      categories: CategoryRecord[];
+      categoriesText: string;
+    }
+  | { type: 'slice'; kind: SectionKind; index: number }
   | { type: 'done' }
   | { type: 'failed'; message: string };
 
@@ -54,30 +63,41 @@ export interface WorkerHandle {
   terminate(): void;
 }
 
+/** A section's stored text made of slices of items, with the bounds of each slice's items in it. */
+export function slicedItemsText(items: readonly PlaylistItem[], size = ITEMS_PER_SLICE) {
+  const parts: string[] = [];
+  const slices: number[] = [];
+  let at = 1;
+  for (let from = 0; from < items.length; from += size) {
+    const json = JSON.stringify(items.slice(from, from + size));
+    const body = json.slice(1, -1);
+    if (parts.length > 0) at += 1;
+    slices.push(at, at + body.length);
+    parts.push(body);
+    at += body.length;
+  }
+  return { itemsText: `[${parts.join(',')}]`, slices };
+}
+
 /** Serves build requests on the worker's side. */
 export function servePlaylistBuilds(scope: WorkerScope): void {
   scope.onmessage = ({ data }) => {
     let built: BuiltCatalogue;
     try {
-      built = buildCatalogue(data.text, data.allName);
+      built = buildCatalogue(data.text, data.allName, false);
     } catch (error) {
       scope.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
       return;
     }
     for (const kind of PLAYLIST_SECTIONS) {
       const { items, categories, categoriesText } = built[kind];
-      for (let from = 0; from < items.length; from += ITEMS_PER_MESSAGE) {
-        scope.postMessage({ type: 'items', kind, json: JSON.stringify(items.slice(from, from + ITEMS_PER_MESSAGE)) });
-      }
-      scope.postMessage({ type: 'section', kind, categories, categoriesText });
+      const { itemsText, slices } = slicedItemsText(items);
+      scope.postMessage({ type: 'section', kind, itemsText, slices, categories, categoriesText });
+      for (let index = 0; index < slices.length / 2; index++) scope.postMessage({ type: 'slice', kind, index });
     }
     scope.postMessage({ type: 'done' });
   };
 }
-
-/** The stored text of a section's items, joined from the texts of its messages. */
-const joinItemTexts = (texts: string[]): string =>
-  texts.length === 0 ? '[]' : `[${texts.map((json) => json.slice(1, -1)).join(',')}]`;
 
 /** A builder that runs each build in a fresh worker, ended when the build is over. */
 export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder {
@@ -85,36 +105,42 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
     build: (text, allName) =>
       new Promise<BuiltCatalogue>((resolve, reject) => {
         const worker = spawn();
-        const items: Record<SectionKind, PlaylistItem[]> = { series: [], movies: [], live: [] };
-        const texts: Record<SectionKind, string[]> = { series: [], movies: [], live: [] };
-        const sections: Partial<BuiltCatalogue> = {};
+        const sections: Partial<Record<SectionKind, BuiltSection & { slices: number[] }>> = {};
         const groups = new Map<string, PlaylistItem['group']>();
+        // Nothing of the build may stay reachable from the ended worker: the texts are large.
         const finish = (outcome: () => void) => {
           worker.onmessage = null;
+          worker.onerror = null;
           worker.terminate();
+          for (const kind of PLAYLIST_SECTIONS) delete sections[kind];
           outcome();
         };
         worker.onmessage = ({ data }) => {
           switch (data.type) {
-            case 'items': {
-              const list = items[data.kind];
-              for (const item of compactItems(JSON.parse(data.json) as PlaylistItem[], groups)) list.push(item);
-              texts[data.kind].push(data.json);
-              return;
-            }
             case 'section': {
-              const section: BuiltSection = {
-                items: items[data.kind],
-                categories: data.categories,
-                itemsText: joinItemTexts(texts[data.kind]),
-                categoriesText: data.categoriesText,
-              };
-              sections[data.kind] = section;
-              texts[data.kind] = [];
+              const { kind, itemsText, slices, categories, categoriesText } = data;
+              sections[kind] = { items: [], categories, itemsText, categoriesText, slices };
               return;
             }
-            case 'done':
-              return finish(() => resolve(sections as BuiltCatalogue));
+            case 'slice': {
+              const section = sections[data.kind];
+              if (!section) return;
+              const slice = section.itemsText.slice(section.slices[2 * data.index], section.slices[2 * data.index + 1]);
+              for (const item of compactItems(JSON.parse(`[${slice}]`) as PlaylistItem[], groups)) {
+                section.items.push(item);
+              }
+              return;
+            }
+            case 'done': {
+              const built = {} as BuiltCatalogue;
+              for (const kind of PLAYLIST_SECTIONS) {
+                const section = sections[kind];
+                if (!section) return finish(() => reject(new Error(`[playlist] the worker sent no ${kind} section`)));
+                const { slices: _, ...kept } = section;
+                built[kind] = kept;
+              }
+              return finish(() => resolve(built));
+            }
             case 'failed':
               return finish(() => reject(new Error(data.message)));
           }

@@ -1,0 +1,252 @@
+// Playlist speed: parse throughput beside a floor measured in the same run (splitting the text
+// into lines and counting the #EXTINF lines), for the real public playlist and for generated
+// provider playlists; then, for 100,000 entries, the downloaded text to three Ready sections
+// (in-process build, real SQLite), the hand-over from a worker thread as the screen's thread
+// sees it, and a start that restores the three sections from the database.
+// Run alone with `npx tsx bench/playlist.ts`.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
+import { KEY_LIVES_OBJECT } from '../src/app/keys';
+import { createMemoryStore } from '../src/app/LS';
+import { createState } from '../src/app/state';
+import { type HomeState, initialHomeState, SECTIONS } from '../src/app/types';
+import { createFakePlatform } from '../src/platform/fake';
+import { openSqliteDriver } from '../src/platform/host/sqlite';
+import { parse } from '../src/provider/Parser';
+import { getM3UList, getM3UListDB } from '../src/provider/playlist';
+import {
+  type BuildMessage,
+  type BuildRequest,
+  createInProcessBuilder,
+  createWorkerBuilder,
+  type WorkerHandle,
+} from '../src/provider/playlistBuilder';
+import { createDB } from '../src/storage';
+import { isKnownStatement } from '../src/storage/statements';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const REAL_PLAYLIST = resolve(ROOT, '../shared/fixtures/real/iptv-org-streams.m3u');
+const GENERATOR = resolve(ROOT, '../shared/tools/gen-playlist.mjs');
+const GENERATED = [10_000, 100_000, 300_000];
+const CATALOGUE_ENTRIES = 100_000;
+const PARSE_BUDGET_RATIO = 4;
+const READY_BUDGET_MS = 3_000;
+const RESTORE_BUDGET_MS = 1_500;
+const SCREEN_TASK_BUDGET_MS = 200;
+const LIST_URL = 'http://127.0.0.1:9/bench.m3u';
+const USER = LIST_URL;
+
+export interface ParseFigure {
+  playlist: string;
+  entries: number;
+  megabytes: number;
+  floorMs: number;
+  parseMs: number;
+  ratio: number;
+  megabytesPerSecond: number;
+  entriesPerSecond: number;
+}
+
+export interface PlaylistBenchResult {
+  parse: ParseFigure[];
+  downloadToReadyMs: number;
+  storedMs: number;
+  workerLongestTaskMs: number;
+  workerBuildMs: number;
+  /** Heap taken by the items handed over by the worker. */
+  heldBytes: number;
+  restoreMs: number;
+}
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+function heapAfterGc(): number {
+  for (let i = 0; i < 3; i++) collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+const generate = (entries: number): string =>
+  execFileSync(process.execPath, [GENERATOR, String(entries)], { encoding: 'utf8', maxBuffer: 1 << 30 });
+
+function floor(text: string): number {
+  let entries = 0;
+  for (const line of text.split('\n')) if (line.startsWith('#EXTINF')) entries += 1;
+  return entries;
+}
+
+/** Best of several alternating runs of the floor and the parser over one text. */
+function measureParse(name: string, text: string): ParseFigure {
+  const runs = text.length > 50_000_000 ? 5 : 9;
+  let floorMs = Number.POSITIVE_INFINITY;
+  let parseMs = Number.POSITIVE_INFINITY;
+  let entries = 0;
+  for (let i = 0; i < runs; i++) {
+    let started = performance.now();
+    const counted = floor(text);
+    floorMs = Math.min(floorMs, performance.now() - started);
+    started = performance.now();
+    entries = parse(text).items.length;
+    parseMs = Math.min(parseMs, performance.now() - started);
+    if (entries !== counted) throw new Error(`[bench] ${name}: ${entries} items for ${counted} #EXTINF lines`);
+  }
+  const megabytes = Buffer.byteLength(text) / 1e6;
+  return {
+    playlist: name,
+    entries,
+    megabytes,
+    floorMs,
+    parseMs,
+    ratio: parseMs / floorMs,
+    megabytesPerSecond: megabytes / (parseMs / 1000),
+    entriesPerSecond: entries / (parseMs / 1000),
+  };
+}
+
+const verdict = (ok: boolean, budget: string) => (ok ? `within ${budget}` : `OVER ${budget}`);
+
+function printParse(f: ParseFigure) {
+  console.log(
+    `parse ${f.playlist}: ${f.entries} entries, ${f.megabytes.toFixed(1)} MB: ` +
+      `${f.megabytesPerSecond.toFixed(0)} MB/s, ${Math.round(f.entriesPerSecond)} entries/s ` +
+      `(${f.parseMs.toFixed(1)} ms; floor ${f.floorMs.toFixed(1)} ms; ${f.ratio.toFixed(2)}× the floor, ` +
+      `${verdict(f.ratio <= PARSE_BUDGET_RATIO, `${PARSE_BUDGET_RATIO}×`)})`,
+  );
+}
+
+const allReady = (s: HomeState) =>
+  Object.values(SECTIONS).every((f) => !s[f.loading] && !s[f.error] && s[f.content].length > 0);
+
+/** A start of the application over the database: its own home state and memory store. */
+function start(db: ReturnType<typeof createDB>, fake: ReturnType<typeof createFakePlatform>) {
+  const home = createState<HomeState>(initialHomeState());
+  home.set({ cinedownloaded: true, livedownloaded: true, seriesdownloaded: true });
+  return { home, ctx: { platform: fake.platform, db, ls: createMemoryStore() } };
+}
+
+/** The build worker in a thread of its own, with the screen's end timed task by task. */
+function threadWorker(dir: string, tasks: number[]): () => WorkerHandle {
+  const entry = join(dir, 'buildWorker.mjs');
+  const href = (path: string) => JSON.stringify(pathToFileURL(resolve(ROOT, path)).href);
+  writeFileSync(
+    entry,
+    `import { parentPort } from 'node:worker_threads';
+    import { register } from ${href('node_modules/tsx/dist/esm/api/index.mjs')};
+    register();
+    const { servePlaylistBuilds } = await import(${href('src/provider/playlistBuilder.ts')});
+    servePlaylistBuilds({
+      set onmessage(fn) { parentPort.on('message', (data) => fn({ data })); },
+      postMessage: (message) => parentPort.postMessage(message),
+    });`,
+  );
+  return () => {
+    const thread = new Worker(entry);
+    const handle: WorkerHandle = {
+      onmessage: null,
+      postMessage: (request: BuildRequest) => thread.postMessage(request),
+      terminate: () => void thread.terminate(),
+    };
+    thread.on('message', (data: BuildMessage) => {
+      const started = performance.now();
+      handle.onmessage?.({ data });
+      tasks.push(performance.now() - started);
+    });
+    thread.on('error', (error) => handle.onerror?.(error));
+    return handle;
+  };
+}
+
+export async function benchPlaylist(): Promise<PlaylistBenchResult> {
+  const figures: ParseFigure[] = [];
+  const real = readFileSync(REAL_PLAYLIST, 'utf8');
+  figures.push(measureParse('real public playlist', real));
+  printParse(figures[0]);
+  let catalogueText = '';
+  for (const entries of GENERATED) {
+    const text = generate(entries);
+    if (entries === CATALOGUE_ENTRIES) catalogueText = text;
+    const figure = measureParse(`generated ${entries}`, text);
+    figures.push(figure);
+    printParse(figure);
+  }
+
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const driver = openSqliteDriver(join(dir, 'db.VelmoraDB_v1'), { allowOnly: isKnownStatement });
+  try {
+    const db = createDB(driver);
+    await db.init();
+    const fake = createFakePlatform({ sql: driver });
+    fake.answer(LIST_URL, { status: 200, body: catalogueText });
+    const list = { url: LIST_URL, user: USER };
+
+    const first = start(db, fake);
+    let started = performance.now();
+    await getM3UList(first.ctx, first.home, list, createInProcessBuilder());
+    const downloadToReadyMs = performance.now() - started;
+    if (!allReady(first.home.get())) throw new Error('[bench] the sections did not become Ready');
+    // The writes were not waited for; a read queued behind them completes once they are done.
+    await db.getM3UObject('none', USER);
+    const storedMs = performance.now() - started;
+    console.log(
+      `playlist ${CATALOGUE_ENTRIES}: downloaded text to three Ready sections ${downloadToReadyMs.toFixed(0)} ms ` +
+        `(${verdict(downloadToReadyMs < READY_BUDGET_MS, `${READY_BUDGET_MS} ms`)}); all stored after ${storedMs.toFixed(0)} ms`,
+    );
+
+    const tasks: number[] = [];
+    first.ctx.ls = createMemoryStore();
+    const heapBefore = heapAfterGc();
+    started = performance.now();
+    const built = await createWorkerBuilder(threadWorker(dir, tasks)).build(catalogueText, 'All');
+    const workerBuildMs = performance.now() - started;
+    const workerLongestTaskMs = Math.max(...tasks);
+    const held = [built.live.items, built.movies.items, built.series.items];
+    for (const kind of ['live', 'movies', 'series'] as const) built[kind].itemsText = '';
+    const heldBytes = heapAfterGc() - heapBefore;
+    const textBytes = Buffer.byteLength(catalogueText);
+    console.log(
+      `playlist ${CATALOGUE_ENTRIES}: build in a worker thread ${workerBuildMs.toFixed(0)} ms, ` +
+        `${tasks.length} messages; longest task on the receiving thread ${workerLongestTaskMs.toFixed(1)} ms ` +
+        `(${verdict(workerLongestTaskMs < SCREEN_TASK_BUDGET_MS, `${SCREEN_TASK_BUDGET_MS} ms`)}); ` +
+        `the ${held.reduce((n, items) => n + items.length, 0)} items held take ${(heldBytes / 1e6).toFixed(0)} MB of heap, ` +
+        `${(heldBytes / textBytes).toFixed(2)}× the text (Node, no pointer compression)`,
+    );
+
+    const again = start(db, fake);
+    const requestsBefore = fake.requests.length;
+    started = performance.now();
+    await getM3UListDB(again.ctx, again.home, list, createInProcessBuilder());
+    const restoreMs = performance.now() - started;
+    if (!allReady(again.home.get()) || fake.requests.length !== requestsBefore) {
+      throw new Error('[bench] the restore did not find the three sections');
+    }
+    console.log(
+      `playlist ${CATALOGUE_ENTRIES}: start to three Ready sections restored from the database ${restoreMs.toFixed(0)} ms ` +
+        `(${verdict(restoreMs < RESTORE_BUDGET_MS, `${RESTORE_BUDGET_MS} ms`)})`,
+    );
+
+    // In the browser the stored text is parsed on the screen's thread: the largest one alone.
+    const liveText = JSON.stringify(await db.getM3UObject(KEY_LIVES_OBJECT, USER));
+    started = performance.now();
+    JSON.parse(liveText);
+    const liveParseMs = performance.now() - started;
+    console.log(
+      `playlist ${CATALOGUE_ENTRIES}: JSON.parse of the stored live items (${(liveText.length / 1e6).toFixed(0)} M characters) ` +
+        `${liveParseMs.toFixed(0)} ms in one task`,
+    );
+
+    return { parse: figures, downloadToReadyMs, storedMs, workerLongestTaskMs, workerBuildMs, heldBytes, restoreMs };
+  } finally {
+    driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await benchPlaylist();
+}
