@@ -23,14 +23,9 @@ interface Connection {
 
 type Handler = (args: unknown[], connection: Connection) => unknown;
 
+// sqlite.transaction is not among these: frames hand their transactions to `runTransactions`.
 function handlersFor(services: BridgeServices): Record<string, Record<string, Handler>> {
   return {
-    sqlite: {
-      // The driver refuses, whole and before running anything, a transaction holding any
-      // text that is not in the storage module's statement table. Frames go through
-      // `runTransactions` below; this serves a transaction on its own.
-      transaction: ([statements]) => services.sql.transaction(statements as SqlStatement[]),
-    },
     http: {
       get: ([url, headers, progressId], c) => {
         if (typeof url !== 'string') throw new Error('[http] the address must be text');
@@ -67,6 +62,9 @@ function isRequest(value: unknown): value is BridgeRequest {
     Array.isArray(r.args)
   );
 }
+
+const isTransaction = (value: unknown): value is BridgeRequest =>
+  isRequest(value) && value.module === 'sqlite' && value.op === 'transaction';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -163,7 +161,8 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
 
   // Consecutive transactions of a frame run as one, so a burst of writes costs one commit,
   // not one each. If that one fails, nothing of it stays and they run again one by one:
-  // each ends exactly as it would have alone.
+  // each ends exactly as it would have alone. The driver refuses, whole and before running
+  // anything, a transaction holding a text that is not in the storage statement table.
   const runTransactions = async (run: BridgeRequest[]) => {
     const lists = run.map((r) => r.args[0]);
     if (run.length > 1 && lists.every(Array.isArray)) {
@@ -199,7 +198,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
     if (frame === NOT_YET) return;
     let run: BridgeRequest[] = [];
     for (const request of Array.isArray(frame) ? frame : [frame]) {
-      if (isRequest(request) && request.module === 'sqlite' && request.op === 'transaction') {
+      if (isTransaction(request)) {
         run.push(request);
         continue;
       }

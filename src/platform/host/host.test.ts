@@ -218,6 +218,15 @@ describe('a host on loopback', () => {
       expect([whole.status, whole.headers['content-length'], whole.body]).toEqual([200, '100', content.toString()]);
     });
 
+    it('refuses a video element of another site, asking the provider nothing', async () => {
+      const before = upstream.hits;
+      for (const site of ['cross-site', 'same-site']) {
+        expect((await get(mediaUrl('/film.mp4'), { 'Sec-Fetch-Site': site })).status, site).toBe(403);
+      }
+      expect((await get(mediaUrl('/film.mp4'), { 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
+      expect(upstream.hits - before).toBe(1);
+    });
+
     it('hangs up on the provider when the player goes away', async () => {
       const before = upstream.hits;
       await new Promise<void>((resolve, reject) => {

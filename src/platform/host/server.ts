@@ -12,7 +12,7 @@ import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH } from '../bridgeProtocol';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
 import { prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
-import { createGuard, REFUSED_ORIGIN } from './guard';
+import { createGuard, REFUSED_MEDIA, REFUSED_ORIGIN } from './guard';
 import { createHttpClient, type HttpClientOptions } from './http';
 import { type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
@@ -59,6 +59,13 @@ const REASONS: Record<number, string> = {
   421: 'Misdirected Request',
 };
 
+// The player's requests come from the host's own page. Another site could still point a
+// video element here, and the browser says so in Sec-Fetch-Site.
+function isFromAnotherSite(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
+}
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const { config } = options;
   const log = options.log ?? stderrLog;
@@ -74,13 +81,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   const server = createServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.listen, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.listen, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    sql.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const guard = createGuard({ listen: config.listen, port, token, ipv4: config.ipv4 });
 
@@ -106,6 +118,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
       res.end('Velmora: the bridge is a WebSocket.\n');
     } else if (path === MEDIA_PATH) {
+      if (isFromAnotherSite(req)) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`${REFUSED_MEDIA}\n`);
+        return;
+      }
       media(req, res).catch((error) => {
         log(`[media] failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!res.headersSent) res.writeHead(500);

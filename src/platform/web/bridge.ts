@@ -67,7 +67,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const Impl = WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
   if (!Impl) throw new Error('[bridge] no WebSocket available here');
   let socket: WebSocketLike | undefined;
-  let frames: FrameCodec = createFrameCodec();
+  let codec: FrameCodec = createFrameCodec();
   let open = false;
   let stopped = false;
   let attempts = 0;
@@ -81,7 +81,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const sendFrame = (ws: WebSocketLike, calls: Call[]) => {
     for (const c of calls) sent.set(c.request.id, c);
     try {
-      frames.write(calls.length === 1 ? calls[0].request : calls.map((c) => c.request), (m) => ws.send(m));
+      codec.write(calls.length === 1 ? calls[0].request : calls.map((c) => c.request), (m) => ws.send(m));
     } catch (error) {
       for (const c of calls) {
         sent.delete(c.request.id);
@@ -150,8 +150,8 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
     if (ws.binaryType === 'blob') ws.binaryType = 'arraybuffer';
     socket = ws;
     // Strings that came ahead of a frame die with the connection that carried them.
-    const codec = createFrameCodec();
-    frames = codec;
+    const own = createFrameCodec();
+    codec = own;
     ws.onopen = () => {
       open = true;
       attempts = 0;
@@ -160,7 +160,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
     ws.onmessage = (event) => {
       let frame: HostFrame | typeof NOT_YET;
       try {
-        frame = codec.read(event.data as string | ArrayBuffer) as HostFrame | typeof NOT_YET;
+        frame = own.read(event.data as string | ArrayBuffer) as HostFrame | typeof NOT_YET;
       } catch {
         return;
       }
