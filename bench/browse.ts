@@ -17,7 +17,7 @@ const ALL = 100_000;
 const FIRST_CELLS_BUDGET_MS = 300;
 const KEYSTROKE_BUDGET_MS = 50;
 const TAPS = 5;
-const SEARCH_TEXT = 'night 7';
+const SEARCH_TEXT = 'night n';
 const USER = 'bench';
 const WORDS = ['Late Night News', 'Morning Show', 'Midnight Run', 'Sunday Kitchen', 'Ocean Deep', 'City Lights'];
 
@@ -71,56 +71,47 @@ async function seed(url: string): Promise<void> {
   }
 }
 
+// The in-page halves of the measures. They go in as text: the functions of this file, once
+// compiled for Node, call helpers that only exist in Node.
+const PAGE_SCRIPT = `
+window.benchTap = (category, firstCell) => new Promise((resolve, reject) => {
+  const screen = document.querySelector('.screen:not([hidden])');
+  if (!screen) return reject(new Error('no screen shows'));
+  const button = [...screen.querySelectorAll('.browse-category')].find((b) => b.textContent === category);
+  if (!button) return reject(new Error('no category ' + category));
+  const drawn = () => screen.querySelector('[data-cell][aria-label="' + firstCell + '"]') !== null;
+  const started = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+  observer.observe(screen, { childList: true, subtree: true });
+  button.click();
+});
+window.benchKeyTimes = [];
+let pressed = 0;
+document.addEventListener('keydown', () => { pressed = performance.now(); }, true);
+document.addEventListener('input', () => {
+  requestAnimationFrame(() => window.benchKeyTimes.push(performance.now() - pressed));
+});
+`;
+
 /** Taps a category in the page and gives the time until a frame shows its first cell. */
-function tapToFirstCells(page: Page, category: string, firstCell: string): Promise<number> {
-  return page.evaluate(
-    ({ category, firstCell }) =>
-      new Promise<number>((resolve, reject) => {
-        const screen = document.querySelector('.screen:not([hidden])');
-        if (!screen) return reject(new Error('no screen shows'));
-        const button = [...screen.querySelectorAll<HTMLElement>('.browse-category')].find(
-          (b) => b.textContent === category,
-        );
-        if (!button) return reject(new Error(`no category ${category}`));
-        const drawn = () => screen.querySelector(`[data-cell][aria-label="${firstCell}"]`) !== null;
-        const started = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!drawn()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - started));
-        });
-        observer.observe(screen, { childList: true, subtree: true });
-        button.click();
-      }),
-    { category, firstCell },
-  );
-}
+const tapToFirstCells = (page: Page, category: string, firstCell: string): Promise<number> =>
+  page.evaluate(`benchTap(${JSON.stringify(category)}, ${JSON.stringify(firstCell)})`);
 
 const cellCount = (page: Page) => page.locator('.screen:not([hidden]) [data-cell]').count();
 
 /** Types the text into the search field, timing each key from its press to the next frame. */
 async function timeKeystrokes(page: Page, text: string): Promise<number[]> {
   await page.locator('.screen:not([hidden]) [data-search]').focus();
-  await page.evaluate(() => {
-    const times: number[] = [];
-    (window as unknown as { keyTimes: number[] }).keyTimes = times;
-    let pressed = 0;
-    document.addEventListener(
-      'keydown',
-      () => {
-        pressed = performance.now();
-      },
-      true,
-    );
-    document.addEventListener('input', () => {
-      requestAnimationFrame(() => times.push(performance.now() - pressed));
-    });
-  });
+  await page.evaluate('benchKeyTimes.length = 0');
   for (const key of text) {
     await page.keyboard.type(key);
     await page.waitForTimeout(150);
   }
-  return page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
+  return (await page.evaluate('benchKeyTimes')) as number[];
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -135,6 +126,7 @@ export async function benchBrowse(): Promise<BrowseBenchResult> {
   try {
     await seed(host.url);
     const page = await (await newContext(browser)).newPage();
+    await page.addInitScript(PAGE_SCRIPT);
     await page.goto(host.url);
     const movies = page.locator('[data-section="movies"]');
     await page.waitForFunction(
@@ -150,9 +142,9 @@ export async function benchBrowse(): Promise<BrowseBenchResult> {
     }
     await tapToFirstCells(page, 'Big', 'Big 0 Late Night News');
     const atTop = await cellCount(page);
-    await page.locator('.screen:not([hidden]) .browse-grid').evaluate((grid) => {
-      grid.scrollTop = grid.scrollHeight / 2;
-    });
+    await page.evaluate(
+      `(g => { g.scrollTop = g.scrollHeight / 2; })(document.querySelector('.screen:not([hidden]) .browse-grid'))`,
+    );
     await page.waitForTimeout(200);
     const midway = await cellCount(page);
 

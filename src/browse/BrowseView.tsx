@@ -37,6 +37,8 @@ export function BrowseView({ c }: { c: BrowseController }) {
   useEffect(() => {
     const held = lastFocused.current;
     if (held?.isConnected) held.focus({ preventScroll: true });
+    // A hidden grid drops its rows; the cell is drawn anew at the grid's own cursor.
+    else if (held?.dataset.cell !== undefined) focusPlace('grid');
     else focusPlace('categories');
   }, [state.visits, focusPlace]);
 

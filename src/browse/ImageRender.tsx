@@ -51,7 +51,7 @@ export const ImageRender = memo(function ImageRender({
       <button {...common} className="browse-cell browse-channel">
         <span className="browse-logo-box">
           {failed ? (
-            <img src={noImage} alt="" className="browse-logo-fallback" />
+            <img src={noImage} alt="" className="browse-logo-fallback" data-fallback />
           ) : (
             <Picture src={text(item.stream_icon)} alt="" onFail={onFail} className="browse-logo" />
           )}
@@ -65,7 +65,7 @@ export const ImageRender = memo(function ImageRender({
   return (
     <button {...common} className="browse-cell browse-card">
       {failed ? (
-        <img src={noImageTv} alt="" className="browse-cover" />
+        <img src={noImageTv} alt="" className="browse-cover" data-fallback />
       ) : (
         <Picture src={picture} alt="" onFail={onFail} className="browse-cover" />
       )}

@@ -6,7 +6,7 @@ import { Icon, IconButton, Spinner } from '../platform/web/toolkit';
 import { t } from '../texts';
 import { type GridHandle, ItemGrid } from './ItemGrid';
 import type { BrowseItem, BrowseKind } from './items';
-import type { Exit } from './keys';
+import { type Exit, GRID_COLUMNS } from './keys';
 
 export function ItemPane({
   kind,
@@ -34,7 +34,10 @@ export function ItemPane({
     const input = e.currentTarget;
     if (e.key === 'ArrowDown') {
       e.preventDefault();
-      onExit('grid');
+      // The search bar lies over the first row: down leads to the first row's cell in the
+      // column the focus last came up from.
+      const cursor = grid.current?.cursor() ?? 0;
+      grid.current?.focusCell(cursor % GRID_COLUMNS);
     } else if (e.key === 'ArrowUp') {
       e.preventDefault();
       onExit('back');
