@@ -77,6 +77,7 @@ describe('a host on loopback', () => {
   beforeAll(async () => {
     media = await loopbackServer((req, res) => {
       upstream.hits++;
+      if (req.url?.startsWith('/moved')) return res.writeHead(302, { Location: '/film.mp4' }).end();
       if (req.url?.startsWith('/endless')) {
         res.writeHead(200, { 'Content-Type': 'video/mp2t' });
         const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
@@ -216,6 +217,12 @@ describe('a host on loopback', () => {
       expect(partial.body).toBe(content.subarray(10, 20).toString());
       const whole = await get(mediaUrl('/film.mp4'));
       expect([whole.status, whole.headers['content-length'], whole.body]).toEqual([200, '100', content.toString()]);
+    });
+
+    it('follows the provider’s redirects and names the address that answered', async () => {
+      const moved = await get(mediaUrl('/moved?password=s3cret-pass'), { Range: 'bytes=0-3' });
+      expect([moved.status, moved.body]).toEqual([206, content.subarray(0, 4).toString()]);
+      expect(moved.headers['x-velmora-final-url']).toBe(`${media.url}/film.mp4`);
     });
 
     it('refuses a video element of another site, asking the provider nothing', async () => {

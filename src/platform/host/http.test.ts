@@ -94,6 +94,17 @@ describe('createHttpClient', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250 + 150 - 20);
   });
 
+  it('fails when the server hangs up in the middle of the body', async () => {
+    const server = await loopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write('only a part');
+      setTimeout(() => res.destroy(), 20);
+    });
+    await expect(createHttpClient().get(server.url)).rejects.toThrow(
+      'the server closed the connection before the end of the answer',
+    );
+  });
+
   it('fails with a plain description when the server refuses the connection', async () => {
     const server = await loopbackServer(() => {});
     await server.close();
