@@ -13,6 +13,8 @@ const OVERSCAN_ROWS = 2;
 const CELL_SHARE = 0.16 / (4 / 6);
 /** Card height over card width for series and films; channel cells are square. */
 const CARD_RATIO = 1.5;
+/** The space above and below the cells of a row (browse.css). */
+const ROW_PADDING = 20;
 
 export interface GridHandle {
   /** Puts the focus on the cell at the position, or on the nearest one when the list is shorter. */
@@ -41,7 +43,7 @@ export function ItemGrid({
 
   const estimateRow = useCallback(() => {
     const width = scroller.current?.clientWidth ?? 800;
-    return width * CELL_SHARE * (kind === 'live' ? 1 : CARD_RATIO) + 12;
+    return width * CELL_SHARE * (kind === 'live' ? 1 : CARD_RATIO) + ROW_PADDING;
   }, [kind]);
 
   const rows = useVirtualizer({

@@ -5,8 +5,7 @@ import type { AppContext } from '../app/context';
 import { createState, createTickets, quiet } from '../app/state';
 import { type CategoryRecord, isPlaylistList } from '../app/types';
 import type { RouteParams } from '../platform/types';
-import { loadCategoryItems } from '../provider';
-import { playlistBrowserRecords } from '../provider/playlistRecords';
+import { loadCategoryItems, playlistBrowserRecords } from '../provider';
 import { t } from '../texts';
 import {
   firstSelection,

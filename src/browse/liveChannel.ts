@@ -3,8 +3,7 @@
 
 import type { AppContext } from '../app/context';
 import { isPlaylistList, type ProviderList } from '../app/types';
-import { buildLiveUrl } from '../provider';
-import { getStreamId } from '../provider/playlistRecords';
+import { buildLiveUrl, getStreamId } from '../provider';
 import type { BrowseItem } from './items';
 
 /** The recently viewed time: UTC as YYYY-MM-DD HH:MM:SS, whose text order is its time order. */
