@@ -160,9 +160,8 @@ describe('catalogue browsers end to end', () => {
       type: 'live',
       name: 'City News',
     });
-    // The blank screen writes an object met a second time (the tapped channel) as "[circular]".
-    expect(params.chapters).toHaveLength(2);
-    expect(params.chapters[0].name).toBe('World News');
+    expect(params.chapters.map((c: { name: string }) => c.name)).toEqual(['World News', 'City News']);
+    expect(params.live).toEqual(params.chapters[1]);
 
     // Back on the live browser, the channel is recently viewed.
     await visible(page).getByRole('button', { name: 'Back' }).click();

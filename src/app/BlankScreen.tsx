@@ -19,13 +19,18 @@ export function BlankView({ c }: { c: ReturnType<typeof createBlankController> }
   );
 }
 
+/** JSON of the parameters; only a true cycle is cut, an object met twice is written twice. */
 function safeJson(value: unknown): string {
-  const seen = new WeakSet<object>();
-  return JSON.stringify(value, (_key, v) => {
-    if (typeof v === 'object' && v !== null) {
-      if (seen.has(v)) return '[circular]';
-      seen.add(v);
-    }
-    return v;
-  });
+  const ancestors: object[] = [];
+  const copy = (v: unknown): unknown => {
+    if (typeof v !== 'object' || v === null) return v;
+    if (ancestors.includes(v)) return '[circular]';
+    ancestors.push(v);
+    const out = Array.isArray(v)
+      ? v.map(copy)
+      : Object.fromEntries(Object.entries(v).map(([key, inner]) => [key, copy(inner)]));
+    ancestors.pop();
+    return out;
+  };
+  return JSON.stringify(copy(value)).replace(/</g, '\\u003c');
 }
