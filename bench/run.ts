@@ -2,11 +2,15 @@
 // one more entry in BENCHES.
 
 import { benchStorageBridge } from './bridge';
+import { benchBrowse } from './browse';
+import { benchPlaylist } from './playlist';
 import { benchStorageDirect } from './storage';
 
 const BENCHES: [name: string, run: () => Promise<unknown>][] = [
   ['storage, direct on the host driver', benchStorageDirect],
   ['storage, through the bridge', benchStorageBridge],
+  ['playlist parse, build and restore', benchPlaylist],
+  ['catalogue browser in Chromium', benchBrowse],
 ];
 
 let failed = false;
