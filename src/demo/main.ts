@@ -3,12 +3,13 @@
 // through (see `npm start -- --help`); `--provider-port N` fixes the demo provider's port.
 // Without `--data` (or VELMORA_DATA) the host keeps its database in a fresh temporary folder.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureUiBuilt } from '../../scripts/uiBuild';
 import { startFakeProvider } from '../../test/fakeProvider';
 import { ConfigError, helpText, parseHostConfig } from '../platform/host/config';
-import { DEFAULT_UI_DIR, startHost } from '../platform/host/server';
+import { startHost } from '../platform/host/server';
 import { COVERS, DEMO_PASS, DEMO_USER, demoCatalogue } from './catalogue';
 import { gradientPng } from './png';
 
@@ -48,9 +49,7 @@ async function runDemo(argv: string[], env: NodeJS.ProcessEnv = process.env): Pr
     );
     return;
   }
-  if (!existsSync(join(DEFAULT_UI_DIR, 'index.html'))) {
-    process.stderr.write('velmora demo: the UI is not built yet; run `npm run build` first.\n');
-  }
+  ensureUiBuilt('demo');
 
   const provider = await startFakeProvider({ user: DEMO_USER, pass: DEMO_PASS, port: providerPort });
   Object.assign(provider.catalogue, demoCatalogue(provider.url));
