@@ -143,48 +143,43 @@ const ATTRIBUTES = [
 ] as const;
 const ATTRIBUTE_COUNT = ATTRIBUTES.length;
 
-/** Whether `name` (lower case) ends at `end` in the line, letter case aside. */
-function endsAt(line: string, end: number, name: string): boolean {
-  return namedAt(line, end - name.length, name);
+const ATTRIBUTE_CODES = ATTRIBUTES.map((name) => Uint16Array.from(name, (c) => c.charCodeAt(0)));
+
+/** The attribute that the last two letters before `end` point to, or -1. */
+function candidateEndingAt(line: string, end: number): number {
+  const last = lower(line.charCodeAt(end - 1));
+  const before = lower(line.charCodeAt(end - 2));
+  switch (last) {
+    case 100:
+      return 0;
+    case 101:
+      return before === 109 ? 1 : before === 108 ? 5 : before === 99 ? 9 : -1;
+    case 111:
+      return 2;
+    case 108:
+      return 3;
+    case 99:
+      return 4;
+    case 116:
+      return before === 110 ? 6 : before === 102 ? 10 : -1;
+    case 112:
+      return 7;
+    case 115:
+      return 8;
+  }
+  return -1;
 }
 
 /** The index in ATTRIBUTES of the attribute that ends at `end`, or -1. */
 function attributeEndingAt(line: string, end: number): number {
-  // The last two letters tell the names apart; no name is a suffix of another, so at
-  // most one of them ends at any place.
-  switch (lower(line.charCodeAt(end - 1))) {
-    case 100: // d
-      return endsAt(line, end, 'tvg-id') ? 0 : -1;
-    case 101: // e
-      switch (lower(line.charCodeAt(end - 2))) {
-        case 109: // m
-          return endsAt(line, end, 'tvg-name') ? 1 : -1;
-        case 108: // l
-          return endsAt(line, end, 'group-title') ? 5 : -1;
-        case 99: // c
-          return endsAt(line, end, 'catchup-source') ? 9 : -1;
-      }
-      return -1;
-    case 111: // o
-      return endsAt(line, end, 'tvg-logo') ? 2 : -1;
-    case 108: // l
-      return endsAt(line, end, 'tvg-url') ? 3 : -1;
-    case 99: // c
-      return endsAt(line, end, 'tvg-rec') ? 4 : -1;
-    case 116: // t
-      switch (lower(line.charCodeAt(end - 2))) {
-        case 110: // n
-          return endsAt(line, end, 'user-agent') ? 6 : -1;
-        case 102: // f
-          return endsAt(line, end, 'timeshift') ? 10 : -1;
-      }
-      return -1;
-    case 112: // p
-      return endsAt(line, end, 'catchup') ? 7 : -1;
-    case 115: // s
-      return endsAt(line, end, 'catchup-days') ? 8 : -1;
-  }
-  return -1;
+  // No name is a suffix of another, so at most one of them ends at any place.
+  const index = candidateEndingAt(line, end);
+  if (index < 0) return -1;
+  const codes = ATTRIBUTE_CODES[index];
+  const at = end - codes.length;
+  if (at < 0) return -1;
+  for (let i = 0; i < codes.length; i++) if (lower(line.charCodeAt(at + i)) !== codes[i]) return -1;
+  return index;
 }
 
 /** Reads the item attributes into `values` and returns the display name. */
@@ -328,10 +323,13 @@ export function parse(text: string): Playlist {
     if (bar === 0 || end === 0) continue;
     const url = bar > 0 ? line.slice(0, bar) : end === line.length ? line : line.slice(0, end);
     const from = bar < 0 ? 0 : line.lastIndexOf('|') + 1;
-    const agent = parameterIn(line, from, end, 'user-agent');
-    if (agent !== '') userAgent = agent;
-    const referer = parameterIn(line, from, end, 'referer');
-    if (referer !== '') referrer = referer;
+    const equals = line.indexOf('=', from);
+    if (equals >= 0 && equals < end) {
+      const agent = parameterIn(line, equals, end, 'user-agent');
+      if (agent !== '') userAgent = agent;
+      const referer = parameterIn(line, equals, end, 'referer');
+      if (referer !== '') referrer = referer;
+    }
     items.push({
       name,
       tvg: { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec },
