@@ -72,8 +72,8 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
-const generate = (entries: number): string =>
-  execFileSync(process.execPath, [GENERATOR, String(entries)], { encoding: 'utf8', maxBuffer: 1 << 30 });
+const generate = (entries: number): Buffer =>
+  execFileSync(process.execPath, [GENERATOR, String(entries)], { maxBuffer: 1 << 30 });
 
 function floor(text: string): number {
   let entries = 0;
@@ -81,22 +81,27 @@ function floor(text: string): number {
   return entries;
 }
 
-/** Best of several alternating runs of the floor and the parser over one text. */
-function measureParse(name: string, text: string): ParseFigure {
-  const runs = text.length > 50_000_000 ? 5 : 9;
+/**
+ * Best of several alternating runs of the floor and the parser. Each timed call gets a text
+ * decoded afresh, so that no engine cache of an earlier split of the same string helps either.
+ */
+function measureParse(name: string, bytes: Buffer): ParseFigure {
+  const runs = bytes.length > 50_000_000 ? 5 : 9;
   let floorMs = Number.POSITIVE_INFINITY;
   let parseMs = Number.POSITIVE_INFINITY;
   let entries = 0;
   for (let i = 0; i < runs; i++) {
+    let text = bytes.toString('utf8');
     let started = performance.now();
     const counted = floor(text);
     floorMs = Math.min(floorMs, performance.now() - started);
+    text = bytes.toString('utf8');
     started = performance.now();
     entries = parse(text).items.length;
     parseMs = Math.min(parseMs, performance.now() - started);
     if (entries !== counted) throw new Error(`[bench] ${name}: ${entries} items for ${counted} #EXTINF lines`);
   }
-  const megabytes = Buffer.byteLength(text) / 1e6;
+  const megabytes = bytes.length / 1e6;
   return {
     playlist: name,
     entries,
@@ -164,14 +169,13 @@ function threadWorker(dir: string, tasks: number[]): () => WorkerHandle {
 
 export async function benchPlaylist(): Promise<PlaylistBenchResult> {
   const figures: ParseFigure[] = [];
-  const real = readFileSync(REAL_PLAYLIST, 'utf8');
-  figures.push(measureParse('real public playlist', real));
+  figures.push(measureParse('real public playlist', readFileSync(REAL_PLAYLIST)));
   printParse(figures[0]);
   let catalogueText = '';
   for (const entries of GENERATED) {
-    const text = generate(entries);
-    if (entries === CATALOGUE_ENTRIES) catalogueText = text;
-    const figure = measureParse(`generated ${entries}`, text);
+    const bytes = generate(entries);
+    if (entries === CATALOGUE_ENTRIES) catalogueText = bytes.toString('utf8');
+    const figure = measureParse(`generated ${entries}`, bytes);
     figures.push(figure);
     printParse(figure);
   }

@@ -282,6 +282,23 @@ describe('getM3UListDB', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it('keeps the sections it restored when the download for a missing one fails', async () => {
+    const { fake, db, start } = await setup();
+    fake.answer(URL_A, OK(FIXTURE));
+    const first = start();
+    await getM3UList(first.ctx, first.home, LIST, builder);
+    await db.deleteM3UObject(KEY_MOVIES_OBJECT, URL_A);
+    fake.answer(URL_A, new Error('the server refused the connection'));
+
+    const { home, ctx } = start();
+    await getM3UListDB(ctx, home, LIST, builder);
+    expect(fake.alerts).toEqual([{ title: 'ERROR', text: 'the server refused the connection' }]);
+    const sections = sectionState(home.get());
+    expect(sections.movies).toEqual({ loading: false, error: true, categories: [] });
+    expect(sections.series).toEqual(BUILT_SECTIONS.series);
+    expect(sections.live).toEqual(BUILT_SECTIONS.live);
+  });
+
   it('leaves a section Loading when its objects cannot be read', async () => {
     const { fake, start } = await setup((driver) => failingOn(driver, STATEMENTS.getM3UObject));
     fake.answer(URL_A, OK(FIXTURE));

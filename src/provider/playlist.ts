@@ -13,7 +13,7 @@ import {
 } from '../app/keys';
 import type { MemoryStore } from '../app/LS';
 import type { State } from '../app/state';
-import type { CategoryRecord, HomeState, ProviderList, SectionKind } from '../app/types';
+import { type CategoryRecord, type HomeState, type ProviderList, SECTIONS, type SectionKind } from '../app/types';
 import { t } from '../texts';
 import type { PlaylistItem } from './Parser';
 import { type BuiltCatalogue, type BuiltSection, compactItems, PLAYLIST_SECTIONS } from './playlistBuild';
@@ -104,11 +104,15 @@ function always(): boolean {
   return true;
 }
 
-/** The three sections Failed, with the "ERROR" alert telling why. */
+/**
+ * The sections still loading go to Failed, with the "ERROR" alert telling why. A section that
+ * this start already restored from the database stays Ready.
+ */
 function failSections(ctx: AppContext, home: Home, current: Current, failure: unknown) {
-  const shown = PLAYLIST_SECTIONS.filter((kind) => current[kind]());
-  if (shown.length === 0) return;
-  for (const kind of shown) setSection(home, kind, { loading: false, error: true });
+  const state = home.get();
+  const failed = PLAYLIST_SECTIONS.filter((kind) => current[kind]() && state[SECTIONS[kind].loading]);
+  if (failed.length === 0) return;
+  for (const kind of failed) setSection(home, kind, { loading: false, error: true });
   ctx.platform.alerts.show(ERROR_TITLE, describeFailure(failure));
 }
 
