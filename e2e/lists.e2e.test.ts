@@ -74,8 +74,8 @@ describe('lists end to end', () => {
     const cards = visible(page).locator('.list-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('data-state')]))).toEqual([
-      ['Name: FirstUser: anaUrl: ' + provider.url, 'inactive'],
-      ['Name: SecondUser: beaUrl: ' + provider.url, 'active'],
+      [`Name: FirstUser: anaUrl: ${provider.url}`, 'inactive'],
+      [`Name: SecondUser: beaUrl: ${provider.url}`, 'active'],
     ]);
     const activeColour = await cards.nth(1).evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(activeColour).toBe('rgb(229, 9, 20)');
@@ -90,7 +90,11 @@ describe('lists end to end', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Change user' }).click();
     await expect
-      .poll(() => visible(page).locator('.list-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-state'))))
+      .poll(() =>
+        visible(page)
+          .locator('.list-card')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-state'))),
+      )
       .toEqual(['active', 'inactive']);
 
     // Remove takes the card away at once.

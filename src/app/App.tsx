@@ -3,17 +3,17 @@
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
 import { AddListView } from '../lists/AddListView';
-import { createAddListController, type AddListParams } from '../lists/addListController';
+import { type AddListParams, createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
-import { AlertHost, type AlertQueue } from '../platform/web/toolkit';
-import { createStack, type Screens, StackView } from '../platform/web/stack';
 import type { Platform } from '../platform/types';
+import { createStack, type Screens, StackView } from '../platform/web/stack';
+import { AlertHost, type AlertQueue } from '../platform/web/toolkit';
 import type { Db } from '../storage';
+import { BlankView, createBlankController } from './BlankScreen';
 import { HomeView } from './HomeView';
 import { createHomeController } from './homeController';
 import type { MemoryStore } from './LS';
-import { BlankView, createBlankController } from './BlankScreen';
 
 export * from './keys';
 
@@ -34,7 +34,12 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
   };
 }
 
-export function App({ platform, db, ls, alerts }: {
+export function App({
+  platform,
+  db,
+  ls,
+  alerts,
+}: {
   platform: Omit<Platform, 'nav'>;
   db: Db;
   ls: MemoryStore;

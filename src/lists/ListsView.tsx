@@ -1,8 +1,7 @@
-import { Icon, IconButton } from '../platform/web/toolkit';
-import { DropdownMenu } from '../platform/web/toolkit';
-import { t } from '../texts';
-import { useController } from '../app/useController';
 import type { ProviderList } from '../app/types';
+import { useController } from '../app/useController';
+import { DropdownMenu, Icon, IconButton } from '../platform/web/toolkit';
+import { t } from '../texts';
 import type { ListsController } from './listsController';
 
 const text = (key: string) => t(key) as string;

@@ -40,13 +40,16 @@ describe('list editor save', () => {
     expect(fake.routes.map((r) => r.route)).toEqual(['Home']);
   });
 
-  const refused: [string, Partial<Record<'name' | 'user' | 'password' | 'address', string>>, 'first' | 'second'][] =
+  const refused: [string, Partial<Record<'name' | 'user' | 'password' | 'address', string>>, 'first' | 'second'][] = [
+    ['account without password', { name: 'A', user: 'u', password: '  ', address: 'http://x' }, 'first'],
+    ['account without name', { user: 'u', password: 'p', address: 'http://x' }, 'first'],
     [
-      ['account without password', { name: 'A', user: 'u', password: '  ', address: 'http://x' }, 'first'],
-      ['account without name', { user: 'u', password: 'p', address: 'http://x' }, 'first'],
-      ['playlist whose username= is directly followed by &', { name: 'P', address: 'http://x/get.php?username=&password=p' }, 'second'],
-      ['playlist without address', { name: 'P' }, 'second'],
-    ];
+      'playlist whose username= is directly followed by &',
+      { name: 'P', address: 'http://x/get.php?username=&password=p' },
+      'second',
+    ],
+    ['playlist without address', { name: 'P' }, 'second'],
+  ];
   it.each(refused)('refuses %s with the message bar and stores nothing', async (_name, values, mode) => {
     const { fake, db, ctx } = await setup();
     const c = createAddListController(ctx, { first: true, list: {} });

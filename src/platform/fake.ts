@@ -2,16 +2,7 @@
 // address (any other request fails loudly), timers moved by hand, recorded navigation
 // and alerts. A real HTTP client may be handed in instead of the script.
 
-import type {
-  HttpClient,
-  HttpResponse,
-  Platform,
-  RouteName,
-  RouteParams,
-  SqlDriver,
-  Timers,
-  UdpSocket,
-} from './types';
+import type { HttpClient, HttpResponse, Platform, RouteName, RouteParams, SqlDriver, Timers, UdpSocket } from './types';
 
 type Answer = HttpResponse | Error | ((url: string) => HttpResponse | Error | Promise<HttpResponse>);
 

@@ -11,7 +11,7 @@ import { connectBridge } from './bridge';
 import { createBridgePlatform } from './bridgePlatform';
 import { deviceLocale } from './locale';
 import { createAlertQueue, registerVelmoraFont } from './toolkit';
-import { webClock, createWebDevice, webReview, webTimers } from './webServices';
+import { createWebDevice, webClock, webReview, webTimers } from './webServices';
 import './styles.css';
 
 const locale = deviceLocale(navigator.language);

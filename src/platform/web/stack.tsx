@@ -121,12 +121,7 @@ export function StackView({ stack, screens }: { stack: Stack; screens: Screens }
   return (
     <>
       {entries.map((entry, i) => (
-        <StackScreen
-          key={entry.key}
-          entry={entry}
-          def={screens[entry.route]!}
-          top={i === entries.length - 1}
-        />
+        <StackScreen key={entry.key} entry={entry} def={screens[entry.route]!} top={i === entries.length - 1} />
       ))}
     </>
   );
@@ -134,7 +129,10 @@ export function StackView({ stack, screens }: { stack: Stack; screens: Screens }
 
 function StackScreen({ entry, def, top }: { entry: Entry; def: ScreenDef; top: boolean }) {
   const View = def.View;
-  const content = useMemo(() => <View c={entry.controller} params={entry.params} />, [View, entry.controller, entry.params]);
+  const content = useMemo(
+    () => <View c={entry.controller} params={entry.params} />,
+    [View, entry.controller, entry.params],
+  );
   return (
     <div className="screen" data-route={entry.route} hidden={!top} aria-hidden={!top}>
       {content}

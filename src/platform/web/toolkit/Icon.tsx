@@ -36,7 +36,12 @@ export function registerIcons(more: Record<string, string>): void {
   Object.assign(ICONS, more);
 }
 
-export function Icon({ name, size = 24, color = 'currentColor', style }: {
+export function Icon({
+  name,
+  size = 24,
+  color = 'currentColor',
+  style,
+}: {
   name: string;
   size?: number;
   color?: string;
@@ -51,7 +56,14 @@ export function Icon({ name, size = 24, color = 'currentColor', style }: {
 }
 
 /** An icon-only button; `label` is its accessible name. */
-export function IconButton({ name, label, onPress, size = 28, color = '#fff', disabled }: {
+export function IconButton({
+  name,
+  label,
+  onPress,
+  size = 28,
+  color = '#fff',
+  disabled,
+}: {
   name: string;
   label: string;
   onPress: () => void;
@@ -60,7 +72,14 @@ export function IconButton({ name, label, onPress, size = 28, color = '#fff', di
   disabled?: boolean;
 }) {
   return (
-    <button type="button" className="icon-button" aria-label={label} title={label} onClick={onPress} disabled={disabled}>
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      title={label}
+      onClick={onPress}
+      disabled={disabled}
+    >
       <Icon name={name} size={size} color={color} />
     </button>
   );

@@ -11,7 +11,14 @@ export function marqueePassMs(textWidthCss: number, devicePixelRatio: number, sp
   return (textWidthCss * devicePixelRatio) / speed;
 }
 
-export function Marquee({ text, width, delay = 0, speed = 0.1, className, style }: {
+export function Marquee({
+  text,
+  width,
+  delay = 0,
+  speed = 0.1,
+  className,
+  style,
+}: {
   text: string;
   width: number | string;
   delay?: number;
@@ -21,6 +28,8 @@ export function Marquee({ text, width, delay = 0, speed = 0.1, className, style 
 }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  // The text and the box width are not read inside, but a change of either calls for a new measurement.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     const boxEl = box.current;
     const textEl = inner.current;

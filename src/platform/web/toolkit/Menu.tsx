@@ -9,7 +9,12 @@ export interface MenuItem {
   onSelect: () => void;
 }
 
-export function DropdownMenu({ open, onClose, items, align = 'right' }: {
+export function DropdownMenu({
+  open,
+  onClose,
+  items,
+  align = 'right',
+}: {
   open: boolean;
   onClose: () => void;
   items: (MenuItem | 'divider')[];

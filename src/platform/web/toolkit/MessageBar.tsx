@@ -4,7 +4,14 @@ import { useEffect } from 'react';
 
 export const MESSAGE_BAR_MS = 4000;
 
-export function MessageBar({ visible, text, actionLabel, onDismiss, duration = MESSAGE_BAR_MS, tone = 'dark' }: {
+export function MessageBar({
+  visible,
+  text,
+  actionLabel,
+  onDismiss,
+  duration = MESSAGE_BAR_MS,
+  tone = 'dark',
+}: {
   visible: boolean;
   text: string;
   actionLabel?: string;

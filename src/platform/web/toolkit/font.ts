@@ -1,7 +1,7 @@
 // Registers the Bebas Neue Regular typeface under the family name `velmora`.
 
-import latinExt from '@fontsource/bebas-neue/files/bebas-neue-latin-ext-400-normal.woff2?url';
 import latin from '@fontsource/bebas-neue/files/bebas-neue-latin-400-normal.woff2?url';
+import latinExt from '@fontsource/bebas-neue/files/bebas-neue-latin-ext-400-normal.woff2?url';
 
 export const FONT_FAMILY = 'velmora';
 let registered: Promise<void> | undefined;

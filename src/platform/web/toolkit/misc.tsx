@@ -2,7 +2,11 @@
 
 import { type CSSProperties, useEffect, useState } from 'react';
 
-export function Spinner({ size = 48, color = '#e50914', label = 'Loading' }: {
+export function Spinner({
+  size = 48,
+  color = '#e50914',
+  label = 'Loading',
+}: {
   size?: number;
   color?: string;
   label?: string;
@@ -18,7 +22,13 @@ export function Spinner({ size = 48, color = '#e50914', label = 'Loading' }: {
 }
 
 /** An image that reports when it cannot be loaded; an empty address counts as a failure. */
-export function Picture({ src, alt, onFail, className, style }: {
+export function Picture({
+  src,
+  alt,
+  onFail,
+  className,
+  style,
+}: {
   src: string | undefined | null;
   alt: string;
   onFail: () => void;
