@@ -2,17 +2,22 @@
 // into lines and counting the #EXTINF lines), for the real public playlist and for generated
 // provider playlists; then, for 100,000 entries, the downloaded text to three Ready sections
 // (in-process build, real SQLite), the hand-over from a worker thread as the screen's thread
-// sees it, and a start that restores the three sections from the database.
+// sees it, and a start that restores the three sections from the database. When the UI is
+// built (`npx vite build`), the same playlist is also added through the real page in Chromium:
+// the longest tasks on its main thread while it loads and restores, and the heap it then holds.
 // Run alone with `npx tsx bench/playlist.ts`.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
+import { launchBrowser, newContext, startHost } from '../e2e/harness';
 import { KEY_LIVES_OBJECT } from '../src/app/keys';
 import { createMemoryStore } from '../src/app/LS';
 import { createState } from '../src/app/state';
@@ -40,6 +45,7 @@ const PARSE_BUDGET_RATIO = 4;
 const READY_BUDGET_MS = 3_000;
 const RESTORE_BUDGET_MS = 1_500;
 const SCREEN_TASK_BUDGET_MS = 200;
+const STORE_SETTLE_MS = 5_000;
 const LIST_URL = 'http://127.0.0.1:9/bench.m3u';
 const USER = LIST_URL;
 
@@ -63,6 +69,14 @@ export interface PlaylistBenchResult {
   /** Heap taken by the items handed over by the worker. */
   heldBytes: number;
   restoreMs: number;
+  browser?: BrowserFigure;
+}
+
+export interface BrowserFigure {
+  loadLongestTaskMs: number;
+  restoreLongestTaskMs: number;
+  heapBytes: number;
+  heapRatio: number;
 }
 
 setFlagsFromString('--expose-gc');
@@ -167,9 +181,65 @@ function threadWorker(dir: string, tasks: number[]): () => WorkerHandle {
   };
 }
 
+// Long tasks (over 50 ms) of the page's main thread, whatever code they ran.
+const LONG_TASKS_SCRIPT = `window.__longTasks = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); })
+  .observe({ type: 'longtask', buffered: true });`;
+const THREE_READY = `['movies', 'live', 'series'].every((kind) =>
+  document.querySelector('[data-section="' + kind + '"]')?.getAttribute('data-state') === 'ready')`;
+
+/** The playlist added through the real page: main-thread tasks while it loads, then at a restart. */
+async function benchInBrowser(text: string): Promise<BrowserFigure> {
+  let downloads = 0;
+  const server = createServer((_req, res) => {
+    downloads += 1;
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+    res.end(text);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const host = await startHost();
+  const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
+  try {
+    const page = await (await newContext(browser)).newPage();
+    await page.addInitScript(LONG_TASKS_SCRIPT);
+    await page.goto(host.url);
+    await page.locator('input[type="radio"][value="second"]').check();
+    await page.getByLabel('Name: M3U8', { exact: true }).fill('Bench');
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench.m3u`;
+    await page.getByLabel('Url: M3U8', { exact: true }).fill(address);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForFunction(THREE_READY, undefined, { timeout: 120_000 });
+    const loadTasks = (await page.evaluate('window.__longTasks')) as number[];
+    // The stored objects are written after the sections are Ready; a restart before they
+    // have all landed finds a section missing and downloads again.
+    await page.waitForTimeout(STORE_SETTLE_MS);
+    await page.reload();
+    await page.waitForFunction(THREE_READY, undefined, { timeout: 120_000 });
+    const restoreTasks = (await page.evaluate('window.__longTasks')) as number[];
+    if (downloads !== 1) throw new Error(`[bench] the restart downloaded the playlist again (${downloads} downloads)`);
+    // The catalogue as a start holds it, restored from the database, with nothing in flight.
+    const heapBytes = (await page.evaluate(`(async () => {
+      for (let i = 0; i < 3; i++) { gc(); await new Promise((r) => setTimeout(r, 300)); }
+      return performance.memory.usedJSHeapSize; })()`)) as number;
+    return {
+      loadLongestTaskMs: Math.max(0, ...loadTasks),
+      restoreLongestTaskMs: Math.max(0, ...restoreTasks),
+      heapBytes,
+      heapRatio: heapBytes / Buffer.byteLength(text),
+    };
+  } finally {
+    await browser.close();
+    await host.stop();
+    server.close();
+  }
+}
+
 export async function benchPlaylist(): Promise<PlaylistBenchResult> {
   const figures: ParseFigure[] = [];
-  figures.push(measureParse('real public playlist', readFileSync(REAL_PLAYLIST)));
+  const real = readFileSync(REAL_PLAYLIST);
+  // Warm-up, so that the first figure is the steady state and not the compiler's first passes.
+  for (let i = 0; i < 5; i++) floor(real.toString('utf8')) + parse(real.toString('utf8')).items.length;
+  figures.push(measureParse('real public playlist', real));
   printParse(figures[0]);
   let catalogueText = '';
   for (const entries of GENERATED) {
@@ -244,7 +314,29 @@ export async function benchPlaylist(): Promise<PlaylistBenchResult> {
         `${liveParseMs.toFixed(0)} ms in one task`,
     );
 
-    return { parse: figures, downloadToReadyMs, storedMs, workerLongestTaskMs, workerBuildMs, heldBytes, restoreMs };
+    let browser: BrowserFigure | undefined;
+    if (existsSync(resolve(ROOT, 'dist/ui/index.html'))) {
+      browser = await benchInBrowser(catalogueText);
+      console.log(
+        `playlist ${CATALOGUE_ENTRIES} in Chromium: longest main-thread task while it loads ` +
+          `${browser.loadLongestTaskMs.toFixed(0)} ms, at a restart ${browser.restoreLongestTaskMs.toFixed(0)} ms ` +
+          `(any code, the bridge included; budget ${SCREEN_TASK_BUDGET_MS} ms); page heap once restored ` +
+          `${(browser.heapBytes / 1e6).toFixed(0)} MB, ${browser.heapRatio.toFixed(2)}× the text`,
+      );
+    } else {
+      console.log('playlist in Chromium: skipped, the UI is not built (`npx vite build`)');
+    }
+
+    return {
+      parse: figures,
+      downloadToReadyMs,
+      storedMs,
+      workerLongestTaskMs,
+      workerBuildMs,
+      heldBytes,
+      restoreMs,
+      browser,
+    };
   } finally {
     driver.close();
     rmSync(dir, { recursive: true, force: true });
