@@ -1,6 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { INVALID_PLAYLIST, type PlaylistItem, parse } from './Parser';
+import {
+  getAttribute,
+  getName,
+  getOption,
+  getParameter,
+  getURL,
+  getValue,
+  INVALID_PLAYLIST,
+  type PlaylistItem,
+  parse,
+} from './Parser';
 
 // An item as the rules build it: every attribute empty unless the case says otherwise.
 function entry(
@@ -420,6 +430,21 @@ describe('parse, over generated playlists', () => {
         }
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('gives the line rules on their own what the plain reading gives', () => {
+    const names = fc.mixedCase(fc.constantFrom(...NAMES));
+    fc.assert(
+      fc.property(words, names, (text, name) => {
+        expect(getAttribute(text, name)).toBe(ref.attribute(text, name));
+        expect(getName(text)).toBe(ref.name(text));
+        expect(getOption(text, name)).toBe(ref.option(text, name));
+        expect(getValue(text)).toBe(ref.value(text));
+        expect(getURL(text)).toBe(ref.url(text));
+        expect(getParameter(text, name)).toBe(ref.parameter(text, name));
+      }),
+      { numRuns: 3000 },
     );
   });
 
