@@ -219,8 +219,13 @@ async function benchInBrowser(text: string): Promise<BrowserFigure> {
     if (downloads !== 1) throw new Error(`[bench] the restart downloaded the playlist again (${downloads} downloads)`);
     // The catalogue as a start holds it, restored from the database, with nothing in flight.
     const heapBytes = (await page.evaluate(`(async () => {
-      for (let i = 0; i < 3; i++) { gc(); await new Promise((r) => setTimeout(r, 300)); }
-      return performance.memory.usedJSHeapSize; })()`)) as number;
+      let least = Infinity;
+      for (let i = 0; i < 10; i++) {
+        gc();
+        await new Promise((r) => setTimeout(r, 300));
+        least = Math.min(least, performance.memory.usedJSHeapSize);
+      }
+      return least; })()`)) as number;
     return {
       loadLongestTaskMs: Math.max(0, ...loadTasks),
       restoreLongestTaskMs: Math.max(0, ...restoreTasks),
