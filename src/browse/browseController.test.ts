@@ -239,6 +239,15 @@ describe('item loads of a provider account', () => {
     });
   }
 
+  it('a failing cache read keeps the spinner and asks nothing of the provider', async () => {
+    const { fake, open } = await setupBrowser({ failOn: STATEMENTS.getLive });
+    const c = open('live', homeCategories('News'));
+    await settle();
+    expect(c.getState().status).toBe('loading');
+    expect(fake.requests).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+  });
+
   it('keeps a late answer out of the pane built after it, and still caches it', async () => {
     const { fake, db, open } = await setupBrowser();
     let answerFirst: (value: { status: number; body: string }) => void = () => {};

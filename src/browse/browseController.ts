@@ -85,9 +85,8 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     const status: PaneStatus = selected && !playlist ? 'loading' : 'ready';
     s.set({ pane: pane + 1, search: '', items: NONE, shown: NONE, status });
     if (!selected) return;
-    // A failing history read ends here quietly and the pane keeps its spinner. The provider's
-    // loader gives nothing for a provider failure (alerted already) and for a failing cache read
-    // alike, and both end the spinner.
+    // A failing database read ends here quietly and the pane keeps its spinner; the provider's
+    // loader gives nothing for a provider failure, already alerted, which ends the spinner.
     void quiet(async () => {
       const items = await loadItems(selected, isCurrent);
       if (!isCurrent()) return;

@@ -186,6 +186,16 @@ describe('items of a category', () => {
       expect(await db.getMovies(list.user, '10')).toEqual([]);
     });
 
+  it('a failing cache read fails the load, sending nothing and showing nothing', async () => {
+    const { provider, ctx, fake, list } = await providerSetup({
+      catalogue: smallCatalogue(),
+      wrapDriver: (driver) => failingOn(driver, STATEMENTS.getMovies),
+    });
+    await expect(loadCategoryItems(ctx, 'movies', list, { category_id: '10' })).rejects.toThrow();
+    expect(provider.requests).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+  });
+
   it('an answer for a screen that is no longer current is cached but neither shown nor alerted', async () => {
     const { provider, ctx, db, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
     expect(

@@ -250,8 +250,8 @@ export const saveLive = (ctx: AppContext, user: string, categoryId: string, body
 
 /**
  * The items of a category for a browser: from the cache when it holds any, otherwise from
- * the provider, caching the answer. Gives nothing when the load failed: a failing cache read
- * shows nothing and sends nothing; a provider failure has raised the "ERROR" alert.
+ * the provider, caching the answer. Gives nothing when the provider failed (the "ERROR" alert
+ * has been raised); fails, sending nothing and showing nothing, when the cache read fails.
  */
 export async function loadCategoryItems(
   ctx: AppContext,
@@ -262,12 +262,8 @@ export async function loadCategoryItems(
 ): Promise<Item[] | undefined> {
   const isCurrent = options.isCurrent ?? (() => true);
   const categoryId = String(category.category_id);
-  let cached: Item[] | undefined;
-  try {
-    cached = await cachedItems(ctx, kind, list.user, categoryId);
-  } catch {
-    return undefined;
-  }
+  // A failing cache read rejects: nothing is sent, and the browser keeps its pane as it was.
+  const cached = await cachedItems(ctx, kind, list.user, categoryId);
   if (cached) return cached;
 
   let answer: HttpResponse;
