@@ -23,6 +23,7 @@ describe('result kinds when the database fails', () => {
     ['first row: the database error', (db) => db.getList(), /no such table: lists/],
     ['first row: the database error', (db) => db.getShowAgain('x'), /no such table: show_again/],
     ['playlist object: the database error', (db) => db.getM3UObject('k', 'u'), /no such table: m3uobjects/],
+    ['playlist text: the database error', (db) => db.getM3UObjectText('k', 'u'), /no such table: m3uobjects/],
     ['cache clearing: the database error', (db) => db.removeDataForUpdate('u'), /no such table: categories_lives/],
   ];
   for (const [kind, call, error] of cases) {

@@ -42,6 +42,7 @@ describe('playlist objects', () => {
       const { db, file } = await tempDb();
       await db.insertM3UObject('lives_object', text, 'ana');
       expect(await db.getM3UObject('lives_object', 'ana')).toEqual(JSON.parse(text));
+      expect(await db.getM3UObjectText('lives_object', 'ana')).toBe(text);
       expect(storedPieces(file).map((p) => p.length)).toEqual(lengths);
     });
   }
@@ -75,6 +76,45 @@ describe('playlist objects', () => {
       expect(await db.getM3UObject('lives_object', 'ana')).toEqual([]);
     });
   }
+});
+
+describe('getM3UObjectText', () => {
+  // What is stored, and the text the key then reads back as: never parsed, so a text that is
+  // not one list comes back as it is, for the caller to judge.
+  const cases: [string, (db: Awaited<ReturnType<typeof tempDb>>['db']) => Promise<void>, string][] = [
+    ['nothing stored under the key', async () => {}, ''],
+    [
+      'only other users and other keys',
+      async (db) => {
+        db.insertM3UObject('lives_object', '[1]', 'bea');
+        db.insertM3UObject('movies_object', '[2]', 'ana');
+      },
+      '',
+    ],
+    [
+      'the key stored twice: both texts, in the order they were stored',
+      async (db) => {
+        db.insertM3UObject('lives_object', '[2]', 'ana');
+        db.insertM3UObject('lives_object', '[1]', 'ana');
+      },
+      '[2][1]',
+    ],
+    ['a text that is not JSON', (db) => db.insertM3UObject('lives_object', '[{"name', 'ana'), '[{"name'],
+  ];
+  for (const [name, store, expected] of cases) {
+    it(`${name}: ${JSON.stringify(expected)}`, async () => {
+      const { db } = await tempDb();
+      await store(db);
+      expect(await db.getM3UObjectText('lives_object', 'ana')).toBe(expected);
+    });
+  }
+
+  it('sees the pieces of a write started just before it, in text order', async () => {
+    const { db } = await tempDb();
+    const text = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ name: `Canal ${i} ✓ 😀` })));
+    db.insertM3UObject('lives_object', text, 'ana');
+    expect(await db.getM3UObjectText('lives_object', 'ana')).toBe(text);
+  });
 });
 
 describe('removeDataForUpdate', () => {

@@ -25,6 +25,11 @@ export function cutIntoPieces(text: string, size = PIECE_LENGTH): string[] {
   return pieces;
 }
 
+const joinPieces = (found: Row[]): string =>
+  byId(found)
+    .map((row) => row.object ?? '')
+    .join('');
+
 export function catalogueOperations(driver: SqlDriver) {
   return {
     insertCategorySerie: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
@@ -107,9 +112,7 @@ export function catalogueOperations(driver: SqlDriver) {
     getM3UObject: <T = unknown>(keyobject: Value, user: Value): Promise<T[]> =>
       rows(driver, S.getM3UObject, [user, keyobject]).then((found) => {
         if (found.length === 0) return [];
-        const text = byId(found)
-          .map((row) => row.object ?? '')
-          .join('');
+        const text = joinPieces(found);
         try {
           const value: unknown = JSON.parse(text);
           return Array.isArray(value) ? (value as T[]) : [];
@@ -117,6 +120,13 @@ export function catalogueOperations(driver: SqlDriver) {
           return [];
         }
       }),
+    /**
+     * The stored object's text under a key, its pieces joined in the order they were stored,
+     * and not parsed: '' when nothing is stored. The caller parses it where that cannot hold
+     * the screen.
+     */
+    getM3UObjectText: (keyobject: Value, user: Value): Promise<string> =>
+      rows(driver, S.getM3UObject, [user, keyobject]).then(joinPieces),
     deleteM3UObject: (keyobject: Value, user: Value): Promise<Row[]> =>
       rows(driver, S.deleteM3UObject, [user, keyobject]),
 
