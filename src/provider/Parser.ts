@@ -235,8 +235,8 @@ const catchupOf = (type: string, days: string, source: string): PlaylistItem['ca
 
 /** Parses a playlist; throws "Playlist is not valid" when the first line is not an #EXTM3U header. */
 export function parse(text: string): Playlist {
-  const lines = text.split('\n');
-  const first = lines[0];
+  const firstEnd = text.indexOf('\n');
+  const first = firstEnd < 0 ? text : text.slice(0, firstEnd);
   if (!first.startsWith(HEADER_TAG)) throw new Error(INVALID_PLAYLIST);
   const attrs: PlaylistHeader['attrs'] = {};
   const epg = getAttribute(first, 'x-tvg-url');
@@ -264,8 +264,13 @@ export function parse(text: string): Playlist {
   let catchupSource = '';
   let timeshift = '';
 
-  for (let i = 1; i < lines.length; i++) {
-    const rawLine = lines[i];
+  // Lines are cut one at a time: the whole list of lines is never held at once.
+  let i = 0;
+  for (let cursor = firstEnd + 1; firstEnd >= 0 && cursor <= text.length; ) {
+    i += 1;
+    const next = text.indexOf('\n', cursor);
+    const rawLine = next < 0 ? text.slice(cursor) : text.slice(cursor, next);
+    cursor = next < 0 ? text.length + 1 : next + 1;
     // The rules read the line trimmed: `line` up to `end`. The common shapes need no new
     // string: nothing to trim, or a lone carriage return at the end.
     let line = rawLine;
