@@ -3,19 +3,21 @@
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CREATE_TABLES, STATEMENTS } from '../../storage';
-import type { BridgeRequest } from '../bridgeProtocol';
+import { type BridgeRequest, FRAME_SPLIT_CHARS } from '../bridgeProtocol';
 import { loopbackServer, tempDataDir, testHost } from '../host/testing';
 import type { Row } from '../types';
 import { CONNECTION_LOST, connectBridge } from './bridge';
 
 const LISTS_TABLE = CREATE_TABLES.find((sql) => sql.includes(' lists ')) ?? '';
+const PIECES_TABLE = CREATE_TABLES.find((sql) => sql.includes(' m3uobjects ')) ?? '';
+const idsOf = (frame: unknown) => (Array.isArray(frame) ? frame : [frame]).map((r: BridgeRequest) => r.id);
 
-/** `ws`'s WebSocket, keeping every frame it sends. */
+/** `ws`'s WebSocket, keeping every frame it sends (the JSON; long strings travel apart). */
 function recordingSocket() {
   const frames: unknown[] = [];
   class Recording extends WebSocket {
-    override send(data: string) {
-      frames.push(JSON.parse(data));
+    override send(data: string | Uint8Array) {
+      if (typeof data === 'string') frames.push(JSON.parse(data));
       super.send(data);
     }
   }
@@ -46,7 +48,39 @@ describe('connectBridge', () => {
     }
     expect(settled).toEqual(calls.map((_, i) => i));
     expect(frames).toHaveLength(1);
-    expect((frames[0] as BridgeRequest[]).map((r) => r.id)).toEqual(calls.map((_, i) => i + 1));
+    expect(idsOf(frames[0])).toEqual(calls.map((_, i) => i + 1));
+    bridge.close();
+  });
+
+  it('sends a tick of megabytes as frames a task apart, and calls made meanwhile only after them', async () => {
+    const host = await testHost();
+    const { frames, Recording } = recordingSocket();
+    const bridge = connectBridge(host.bridgeUrl, Recording);
+    await bridge.call('sqlite', 'transaction', [{ sql: PIECES_TABLE, params: [] }]);
+    frames.length = 0;
+    // Half a frame's worth of text each, marked by its number in front.
+    const insert = (i: number) =>
+      bridge.call('sqlite', 'transaction', [
+        { sql: STATEMENTS.insertM3UObject, params: ['k', `${i}:`.padEnd(FRAME_SPLIT_CHARS / 2, 'x'), 'ana'] },
+      ]);
+    const read = () =>
+      bridge
+        .call('sqlite', 'transaction', [{ sql: STATEMENTS.getM3UObject, params: ['ana', 'k'] }])
+        .then(([found]) => found.map((row) => Number(String(row.object).split(':')[0])));
+    const burst = [0, 1, 2, 3, 4, 5].map(insert);
+    const readInTick = read();
+    // The tick's first frame has gone; the others wait for later tasks.
+    await Promise.resolve();
+    expect(frames).toHaveLength(1);
+    const later = insert(6);
+    const readLater = read();
+    await Promise.all([...burst, later]);
+
+    expect(await readInTick).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(await readLater).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(frames.length).toBeGreaterThanOrEqual(3);
+    const ids = frames.flatMap(idsOf);
+    expect(ids, 'every call sent once, in call order').toEqual(ids.map((_, i) => ids[0] + i));
     bridge.close();
   });
 

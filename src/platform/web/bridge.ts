@@ -1,7 +1,8 @@
 // The UI end of the bridge: one WebSocket to the device host. Calls made in the same tick
-// leave together in one frame, in the order they were made, and each reply settles its call
-// by id. When the host goes away, calls already sent fail; calls made meanwhile wait and are
-// sent once the bridge has connected again.
+// leave together in one frame (several, a task apart, when they carry megabytes of text), in
+// the order they were made, and each reply settles its call by id. When the host goes away,
+// calls already sent fail; calls made meanwhile wait and are sent once the bridge has
+// connected again.
 
 import {
   BRIDGE_PATH,
@@ -56,6 +57,20 @@ const CLOSED = '[bridge] the bridge was closed';
 // Waits before each new attempt to reach the host; the last one repeats.
 const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000];
 
+/** Runs `fn` in a task of its own, after the events already waiting (a timer would be clamped). */
+function inNextTask(fn: () => void): void {
+  if (typeof setImmediate === 'function') {
+    setImmediate(fn);
+    return;
+  }
+  const { port1, port2 } = new MessageChannel();
+  port1.onmessage = () => {
+    port1.close();
+    fn();
+  };
+  port2.postMessage(null);
+}
+
 interface Call {
   request: BridgeRequest;
   resolve(value: unknown): void;
@@ -94,20 +109,21 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
     flushQueued = false;
     const ws = socket;
     if (!open || !ws || unsent.length === 0) return;
-    const calls = unsent.splice(0);
-    // A tick's calls make one frame, unless they carry megabytes of text: then the host
-    // starts on the first part while the rest is still being written.
-    let from = 0;
+    // A tick's calls make one frame, unless they carry megabytes of text: then they leave as
+    // several frames, one per task, so that encoding them never holds the screen for long and
+    // the host starts on the first while the rest is still being written. Calls made
+    // meanwhile queue behind the parts still unsent, so the host sees every call in call order.
+    let count = 0;
     let weight = 0;
-    for (let i = 0; i < calls.length; i++) {
-      weight += longStringLength(calls[i].request.args);
-      if (weight >= FRAME_SPLIT_CHARS && i + 1 < calls.length) {
-        sendFrame(ws, calls.slice(from, i + 1));
-        from = i + 1;
-        weight = 0;
-      }
+    while (count < unsent.length && weight < FRAME_SPLIT_CHARS) {
+      weight += longStringLength(unsent[count].request.args);
+      count += 1;
     }
-    sendFrame(ws, from === 0 ? calls : calls.slice(from));
+    sendFrame(ws, unsent.splice(0, count));
+    if (unsent.length > 0) {
+      flushQueued = true;
+      inNextTask(flush);
+    }
   };
 
   const queueFlush = () => {
