@@ -7,6 +7,10 @@ import type { HttpResponse, Row, SqlStatement } from './types';
 
 export const BRIDGE_PATH = '/bridge';
 export const MEDIA_PATH = '/media';
+/** On a /media answer passed through from the server: the address that answered, after redirects. */
+export const FINAL_URL_HEADER = 'X-Velmora-Final-Url';
+/** On the host's own /media refusal: why it could not fetch the address, URI-encoded. */
+export const MEDIA_FAILURE_HEADER = 'X-Velmora-Media-Failure';
 /** The largest frame the host reads: a playlist stored in one go is as large as the playlist. */
 export const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
 

@@ -4,7 +4,10 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import { FINAL_URL_HEADER, MEDIA_FAILURE_HEADER } from '../bridgeProtocol';
 import { BODY_STALL_TIMEOUT_MS, describeError, type HttpClientOptions, isWebAddress, openUpstream } from './http';
+
+export { FINAL_URL_HEADER };
 
 // Answer headers the player needs to seek and to pick a demuxer.
 const PASSED_HEADERS = [
@@ -17,12 +20,18 @@ const PASSED_HEADERS = [
   'content-encoding',
 ];
 const FORWARDED_HEADERS = ['range', 'if-range', 'accept'];
+const ONLY_WEB_ADDRESSES = 'only http and https addresses can be fetched';
 
-/** The address that answered after redirects, so the player can resolve playlist-relative addresses. */
-export const FINAL_URL_HEADER = 'X-Velmora-Final-Url';
-
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+/**
+ * The host's own answer when it fetches nothing. A page's code reads the reason from the
+ * header (the words of the host's HTTP client), where a video element only sees the status.
+ */
+function refuse(res: ServerResponse, status: number, text: string, reason = text): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    [MEDIA_FAILURE_HEADER]: encodeURIComponent(reason),
+  });
   res.end(`Velmora: ${text}\n`);
 }
 
@@ -31,7 +40,9 @@ export function createMediaProxy(options: HttpClientOptions = {}) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'media is read with GET.');
     const target = new URL(req.url ?? '/', 'http://host').searchParams.get('url');
     if (!target) return refuse(res, 400, 'the media address is missing (/media?url=...).');
-    if (!isWebAddress(target)) return refuse(res, 400, 'only http and https media addresses are played.');
+    if (!isWebAddress(target)) {
+      return refuse(res, 400, 'only http and https media addresses are played.', ONLY_WEB_ADDRESSES);
+    }
 
     const headers: Record<string, string> = {};
     for (const name of FORWARDED_HEADERS) {
@@ -47,7 +58,8 @@ export function createMediaProxy(options: HttpClientOptions = {}) {
     try {
       upstream = await openUpstream(target, headers, options);
     } catch (error) {
-      if (!clientGone) refuse(res, 502, `the stream could not be opened: ${describeError(error)}.`);
+      const reason = describeError(error);
+      if (!clientGone) refuse(res, 502, `the stream could not be opened: ${reason}.`, reason);
       return;
     }
     res.off('close', onClientGone);
