@@ -25,10 +25,13 @@ export function cutIntoPieces(text: string, size = PIECE_LENGTH): string[] {
   return pieces;
 }
 
-const joinPieces = (found: Row[]): string =>
-  byId(found)
-    .map((row) => row.object ?? '')
-    .join('');
+// Joined with +, which links the pieces rather than copying them: a text of tens of millions
+// of characters is copied once, where it is next read, and not in the task that read it.
+const joinPieces = (found: Row[]): string => {
+  let text = '';
+  for (const row of byId(found)) text += row.object ?? '';
+  return text;
+};
 
 export function catalogueOperations(driver: SqlDriver) {
   return {
