@@ -309,7 +309,8 @@ export async function benchPlaylist(): Promise<PlaylistBenchResult> {
         `(${verdict(restoreMs < RESTORE_BUDGET_MS, `${RESTORE_BUDGET_MS} ms`)})`,
     );
 
-    // In the browser the stored text is parsed on the screen's thread: the largest one alone.
+    // What a restore in-process spends parsing the largest stored text in one task; in the
+    // browser a worker parses it and hands the items over in slices.
     const liveText = JSON.stringify(await db.getM3UObject(KEY_LIVES_OBJECT, USER));
     started = performance.now();
     JSON.parse(liveText);

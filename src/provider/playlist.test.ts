@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   KEY_CATEGORIES_LIVES_OBJECT,
   KEY_CATEGORIES_MOVIES_OBJECT,
@@ -14,12 +14,14 @@ import { createState } from '../app/state';
 import { failingOn, tempDatabase, testContext } from '../app/testing';
 import { ALL_CATEGORY_ID, type HomeState, initialHomeState, type ProviderList, SECTIONS } from '../app/types';
 import { createHttpClient } from '../platform/host/http';
-import { loopbackServer } from '../platform/host/testing';
+import { loopbackServer, testHost } from '../platform/host/testing';
 import type { HttpResponse, SqlDriver } from '../platform/types';
+import { createMediaDownload } from '../platform/web/mediaDownload';
 import { STATEMENTS } from '../storage';
 import type { PlaylistItem } from './Parser';
 import { getM3UList, getM3UListDB } from './playlist';
-import { createInProcessBuilder } from './playlistBuilder';
+import { createInProcessBuilder, createWorkerBuilder, type PlaylistBuilder } from './playlistBuilder';
+import { channelWorker } from './testing/channelWorker';
 
 const FIXTURE = readFileSync(new URL('./fixtures/sections.m3u', import.meta.url), 'utf8');
 const REAL_PLAYLIST = resolve(
@@ -214,21 +216,80 @@ describe('getM3UList', () => {
   });
 });
 
-describe('getM3UListDB', () => {
-  it('restores the three sections from the database without a download', async () => {
-    const { fake, start } = await setup();
-    fake.answer(URL_A, OK(FIXTURE));
-    const first = start();
-    await getM3UList(first.ctx, first.home, LIST, builder);
-
-    const { home, ctx } = start();
-    await getM3UListDB(ctx, home, LIST, builder);
-    expect(fake.requests).toHaveLength(1);
-    expect(sectionState(home.get())).toEqual(BUILT_SECTIONS);
-    expect(ctx.ls.getLiveM3U()).toEqual(first.ctx.ls.getLiveM3U());
-    expect(ctx.ls.getSeriesM3U()).toEqual(first.ctx.ls.getSeriesM3U());
-    expect(ctx.ls.getMoviesM3U()).toEqual(first.ctx.ls.getMoviesM3U());
+describe('getM3UList downloading for real, in-process and in a worker', () => {
+  let origin: string;
+  let server: string;
+  let refused: string;
+  beforeAll(async () => {
+    const playlists = await loopbackServer((req, res) => {
+      if (req.url === '/list.m3u') res.writeHead(200).end(FIXTURE);
+      else res.writeHead(404, { 'Content-Type': 'text/html' }).end('<html>Not Found</html>');
+    });
+    server = playlists.url;
+    const gone = await loopbackServer(() => {});
+    await gone.close();
+    refused = gone.url;
+    origin = `http://127.0.0.1:${(await testHost()).port}`;
   });
+
+  // The in-process build downloads with the host's client; the worker through the host's /media.
+  const builders: [string, () => PlaylistBuilder][] = [
+    ['in-process', () => createInProcessBuilder()],
+    ['in a worker', () => createWorkerBuilder(channelWorker(createMediaDownload(origin)).spawn)],
+  ];
+  const cases: [string, () => string, string | undefined][] = [
+    ['a playlist', () => `${server}/list.m3u`, undefined],
+    ['an error page', () => `${server}/welcome.html`, 'Playlist is not valid'],
+    ['nothing listening', () => `${refused}/list.m3u`, 'the server refused the connection'],
+  ];
+  for (const [kind, makeBuilder] of builders) {
+    for (const [name, address, alert] of cases) {
+      it(`${kind}, ${name}: ${alert ? `the sections fail with "${alert}"` : 'three Ready sections, stored'}`, async () => {
+        const database = tempDatabase();
+        dispose = database.dispose;
+        const { fake, db, ctx } = await testContext({ driver: database.driver, http: createHttpClient() });
+        const home = createState<HomeState>(initialHomeState());
+        home.set({ cinedownloaded: true, livedownloaded: true, seriesdownloaded: true });
+        const url = address();
+        await getM3UList(ctx, home, { user: URL_A, url }, makeBuilder());
+
+        const s = home.get();
+        expect(s.playlistReceived).toBeNull();
+        if (alert) {
+          expect(fake.alerts).toEqual([{ title: 'ERROR', text: alert }]);
+          expect([s.cineerror, s.liveerror, s.serieserror]).toEqual([true, true, true]);
+          expect(await db.getM3UObjectText(KEY_LIVES_OBJECT, URL_A)).toBe('');
+        } else {
+          expect(fake.alerts).toEqual([]);
+          expect(sectionState(s)).toEqual(BUILT_SECTIONS);
+          expect(names(await db.getM3UObject(KEY_LIVES_OBJECT, URL_A))).toEqual(names(ctx.ls.getLiveM3U()));
+        }
+      });
+    }
+  }
+});
+
+describe('getM3UListDB', () => {
+  const restorers: [string, () => PlaylistBuilder][] = [
+    ['in-process', () => builder],
+    ['in a worker', () => createWorkerBuilder(channelWorker().spawn)],
+  ];
+  for (const [kind, restorer] of restorers) {
+    it(`restores the three sections from the database without a download (${kind})`, async () => {
+      const { fake, start } = await setup();
+      fake.answer(URL_A, OK(FIXTURE));
+      const first = start();
+      await getM3UList(first.ctx, first.home, LIST, builder);
+
+      const { home, ctx } = start();
+      await getM3UListDB(ctx, home, LIST, restorer());
+      expect(fake.requests).toHaveLength(1);
+      expect(sectionState(home.get())).toEqual(BUILT_SECTIONS);
+      expect(ctx.ls.getLiveM3U()).toEqual(first.ctx.ls.getLiveM3U());
+      expect(ctx.ls.getSeriesM3U()).toEqual(first.ctx.ls.getSeriesM3U());
+      expect(ctx.ls.getMoviesM3U()).toEqual(first.ctx.ls.getMoviesM3U());
+    });
+  }
 
   // What is stored before the start, and how many downloads the start then makes.
   const starts: [string, (db: Awaited<ReturnType<typeof setup>>['db']) => Promise<unknown>, number][] = [

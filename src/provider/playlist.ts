@@ -16,7 +16,7 @@ import type { State } from '../app/state';
 import { type CategoryRecord, type HomeState, type ProviderList, SECTIONS, type SectionKind } from '../app/types';
 import { t } from '../texts';
 import type { PlaylistItem } from './Parser';
-import { type BuiltCatalogue, type BuiltSection, compactItems, PLAYLIST_SECTIONS } from './playlistBuild';
+import { type BuiltCatalogue, type BuiltSection, PLAYLIST_SECTIONS } from './playlistBuild';
 import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
 import { ERROR_TITLE, setSection, takeSectionTicket } from './xtream';
 import { describeFailure } from './xtreamAnswers';
@@ -136,32 +136,33 @@ export async function parseAsync(
     failSections(ctx, home, current, failure);
     return;
   }
-  await Promise.all([
+  await storeSections(ctx, home, built, user, current);
+}
+
+const storeSections = (ctx: AppContext, home: Home, built: BuiltCatalogue, user: string, current: Current) =>
+  Promise.all([
     getM3USeries(ctx, home, built, user, current.series),
     getM3UMovies(ctx, home, built, user, current.movies),
     getM3ULives(ctx, home, built, user, current.live),
   ]);
-}
 
 async function download(ctx: AppContext, home: Home, list: PlaylistList, builder: PlaylistBuilder, current: Current) {
   const showsProgress = () => PLAYLIST_SECTIONS.some((kind) => current[kind]());
-  let text: string;
+  let built: BuiltCatalogue;
   try {
-    // The address exactly as stored, with no headers; the status plays no part, since an
-    // error page fails in the parser.
-    const answer = await ctx.platform.http.get(list.url, undefined, {
+    built = await builder.downloadAndBuild(list.url, t('all'), {
+      http: ctx.platform.http,
       onProgress: (receivedBytes) => {
         if (showsProgress()) home.set({ playlistReceived: receivedBytes });
       },
     });
-    text = answer.body;
   } catch (failure) {
     if (showsProgress()) home.set({ playlistReceived: null });
     failSections(ctx, home, current, failure);
     return;
   }
   if (showsProgress()) home.set({ playlistReceived: null });
-  await parseAsync(ctx, home, text, list.user, builder, current);
+  await storeSections(ctx, home, built, list.user, current);
 }
 
 /** Downloads the list's playlist and rebuilds the three sections ("Update data"). */
@@ -176,21 +177,6 @@ export async function getM3UList(
 
 // ——— Restoring ———
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
-/** Whether a stored list is made of playlist items, so that browsing it cannot break. */
-const arePlaylistItems = (list: unknown[]): list is PlaylistItem[] =>
-  list.every(
-    (item) =>
-      isRecord(item) &&
-      typeof item.name === 'string' &&
-      isRecord(item.tvg) &&
-      isRecord(item.group) &&
-      typeof item.group.title === 'string' &&
-      isRecord(item.http) &&
-      isRecord(item.catchup),
-  );
-
 /**
  * Restores one section from its stored objects: true when it found items and their category
  * list, false when either is missing (nothing stored, or a text that does not read back).
@@ -202,26 +188,38 @@ async function restoreSection(
   kind: SectionKind,
   user: string,
   isCurrent: () => boolean,
+  builder: PlaylistBuilder,
 ): Promise<boolean> {
   const keys = SECTION_KEYS[kind];
-  const items = await ctx.db.getM3UObject<unknown>(keys.items, user);
-  if (items.length === 0 || !arePlaylistItems(items)) return false;
+  // The items text is parsed by the builder, off the screen's thread where it can be.
+  const text = await ctx.db.getM3UObjectText(keys.items, user);
+  if (text === '') return false;
+  const items = await builder.readItems(text);
+  if (items.length === 0) return false;
   const categories = await ctx.db.getM3UObject<CategoryRecord>(keys.categories, user);
   // A built list always begins with All: an empty one was lost, and a download rebuilds it.
   if (categories.length === 0) return false;
   if (isCurrent()) {
-    holdItems(ctx.ls, kind, compactItems(items, new Map()));
+    holdItems(ctx.ls, kind, items);
     setSection(home, kind, { content: categories, loading: false, error: false });
   }
   return true;
 }
 
-export const getM3UListSeriesDB = (ctx: AppContext, home: Home, user: string, isCurrent = always) =>
-  restoreSection(ctx, home, 'series', user, isCurrent);
-export const getM3UListMoviesDB = (ctx: AppContext, home: Home, user: string, isCurrent = always) =>
-  restoreSection(ctx, home, 'movies', user, isCurrent);
-export const getM3UListLivesDB = (ctx: AppContext, home: Home, user: string, isCurrent = always) =>
-  restoreSection(ctx, home, 'live', user, isCurrent);
+type Restore = (
+  ctx: AppContext,
+  home: Home,
+  user: string,
+  isCurrent?: () => boolean,
+  builder?: PlaylistBuilder,
+) => Promise<boolean>;
+
+export const getM3UListSeriesDB: Restore = (ctx, home, user, isCurrent = always, builder = playlistBuilder()) =>
+  restoreSection(ctx, home, 'series', user, isCurrent, builder);
+export const getM3UListMoviesDB: Restore = (ctx, home, user, isCurrent = always, builder = playlistBuilder()) =>
+  restoreSection(ctx, home, 'movies', user, isCurrent, builder);
+export const getM3UListLivesDB: Restore = (ctx, home, user, isCurrent = always, builder = playlistBuilder()) =>
+  restoreSection(ctx, home, 'live', user, isCurrent, builder);
 
 const RESTORES = { series: getM3UListSeriesDB, movies: getM3UListMoviesDB, live: getM3UListLivesDB };
 
@@ -242,7 +240,7 @@ export async function getM3UListDB(
     PLAYLIST_SECTIONS.map(async (kind) => {
       let restored: boolean;
       try {
-        restored = await RESTORES[kind](ctx, home, list.user, current[kind]);
+        restored = await RESTORES[kind](ctx, home, list.user, current[kind], builder);
       } catch {
         return;
       }

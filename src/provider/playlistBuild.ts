@@ -102,3 +102,32 @@ export function compactItems(items: PlaylistItem[], groups: Map<string, Playlist
   }
   return items;
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** Whether a stored list is made of playlist items, so that browsing it cannot break. */
+const arePlaylistItems = (list: unknown[]): list is PlaylistItem[] =>
+  list.every(
+    (item) =>
+      isRecord(item) &&
+      typeof item.name === 'string' &&
+      isRecord(item.tvg) &&
+      isRecord(item.group) &&
+      typeof item.group.title === 'string' &&
+      isRecord(item.http) &&
+      isRecord(item.catchup),
+  );
+
+/**
+ * A section's stored items text read back. A text that is not JSON, not a list, or not a list
+ * of playlist items (a piece lost, the key stored twice) gives none: the section is missing.
+ */
+export function readStoredItems(text: string): PlaylistItem[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value) && arePlaylistItems(value) ? value : [];
+}

@@ -1,6 +1,7 @@
-// Where a downloaded playlist is parsed and built. In the browser a worker does it, so that a
-// playlist of 100,000 entries never holds the screen; under Node (tests, benches) the same
-// build runs in-process.
+// Where a playlist is downloaded, parsed and built, and where its stored items are read back.
+// In the browser a worker does it all, the download included, so that a playlist of 100,000
+// entries never holds the screen; under Node (tests, benches) the same code runs in-process,
+// downloading through the platform's HTTP client.
 //
 // The worker hands each section over as its stored JSON text with the bounds of slices of a
 // few thousand items, then one small message per slice: each message is a short task on the
@@ -8,6 +9,7 @@
 // structured clone of the items would keep the worker's sliced two-byte ones.
 
 import type { CategoryRecord, SectionKind } from '../app/types';
+import type { HttpClient } from '../platform/types';
 import type { PlaylistItem } from './Parser';
 import {
   type BuiltCatalogue,
@@ -15,27 +17,55 @@ import {
   buildCatalogue,
   compactItems,
   PLAYLIST_SECTIONS,
+  readStoredItems,
 } from './playlistBuild';
+
+export interface DownloadOptions {
+  /** The platform's HTTP client, for a builder that downloads on the screen's side. */
+  http: HttpClient;
+  onProgress(receivedBytes: number): void;
+}
 
 export interface PlaylistBuilder {
   /** Parses the text and builds the three sections; rejects with the parser's error. */
   build(text: string, allName: string): Promise<BuiltCatalogue>;
+  /**
+   * Downloads the playlist (a GET for the address as given, with no headers) and builds it.
+   * Rejects with why the download failed, or with the parser's error; the answer's status
+   * plays no part, since an error page fails in the parser.
+   */
+  downloadAndBuild(url: string, allName: string, options: DownloadOptions): Promise<BuiltCatalogue>;
+  /** A section's stored items text read back: its items, or none when it is not a list of them. */
+  readItems(text: string): Promise<PlaylistItem[]>;
 }
 
 export const createInProcessBuilder = (): PlaylistBuilder => ({
   build: async (text, allName) => buildCatalogue(text, allName),
+  downloadAndBuild: async (url, allName, { http, onProgress }) => {
+    const answer = await http.get(url, undefined, { onProgress });
+    return buildCatalogue(answer.body, allName);
+  },
+  readItems: async (text) => compactItems(readStoredItems(text), new Map()),
 });
 
 /** Items per slice: about 1.5 MB of JSON, parsed in some 20 ms. */
 export const ITEMS_PER_SLICE = 2500;
 
-export interface BuildRequest {
-  op: 'build';
-  text: string;
-  allName: string;
-}
+/**
+ * Characters of a stored text handed to a worker per message. Copying a text into a message
+ * takes a few milliseconds per million characters, so a section of tens of millions goes in
+ * parts, each sent when the worker has taken the one before.
+ */
+export const READ_PART_CHARS = 2_000_000;
+
+export type BuildRequest =
+  | { op: 'build'; text: string; allName: string }
+  | { op: 'download'; url: string; allName: string }
+  /** A part of a stored items text; the worker asks for the next until the last one. */
+  | { op: 'read'; text: string; last: boolean };
 
 export type BuildMessage =
+  | { type: 'progress'; receivedBytes: number }
   | {
       type: 'section';
       kind: SectionKind;
@@ -46,6 +76,8 @@ export type BuildMessage =
       categoriesText: string;
     }
   | { type: 'slice'; kind: SectionKind; index: number }
+  | { type: 'next' }
+  | { type: 'items'; items: PlaylistItem[] }
   | { type: 'done' }
   | { type: 'failed'; message: string };
 
@@ -63,6 +95,9 @@ export interface WorkerHandle {
   terminate(): void;
 }
 
+/** How a worker fetches a playlist whole, reporting the bytes received now and then. */
+export type DownloadText = (url: string, onProgress: (receivedBytes: number) => void) => Promise<string>;
+
 /** A section's stored text made of slices of items, with the bounds of each slice's items in it. */
 export function slicedItemsText(items: readonly PlaylistItem[], size = ITEMS_PER_SLICE) {
   const parts: string[] = [];
@@ -79,76 +114,148 @@ export function slicedItemsText(items: readonly PlaylistItem[], size = ITEMS_PER
   return { itemsText: `[${parts.join(',')}]`, slices };
 }
 
-/** Serves build requests on the worker's side. */
-export function servePlaylistBuilds(scope: WorkerScope): void {
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function postCatalogue(scope: WorkerScope, text: string, allName: string): void {
+  const built = buildCatalogue(text, allName, false);
+  for (const kind of PLAYLIST_SECTIONS) {
+    const { items, categories, categoriesText } = built[kind];
+    const { itemsText, slices } = slicedItemsText(items);
+    scope.postMessage({ type: 'section', kind, itemsText, slices, categories, categoriesText });
+    for (let index = 0; index < slices.length / 2; index++) scope.postMessage({ type: 'slice', kind, index });
+  }
+}
+
+// Read-back items travel as structured clones: the strings of JSON.parse are flat already, so
+// each slice lands as compact as a parse on the screen's side would make it.
+function postStoredItems(scope: WorkerScope, text: string): void {
+  const items = readStoredItems(text);
+  for (let from = 0; from < items.length; from += ITEMS_PER_SLICE) {
+    scope.postMessage({ type: 'items', items: items.slice(from, from + ITEMS_PER_SLICE) });
+  }
+}
+
+/**
+ * Serves requests on the worker's side. `download` fetches a playlist for a download request;
+ * a worker without it refuses them.
+ */
+export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText): void {
+  let parts: string[] = [];
+  const serve = async (request: BuildRequest) => {
+    if (request.op === 'read') {
+      const text = parts.join('') + request.text;
+      parts = [];
+      return postStoredItems(scope, text);
+    }
+    if (request.op === 'build') return postCatalogue(scope, request.text, request.allName);
+    if (!download) throw new Error('[playlist] this worker cannot download');
+    const text = await download(request.url, (receivedBytes) => scope.postMessage({ type: 'progress', receivedBytes }));
+    postCatalogue(scope, text, request.allName);
+  };
   scope.onmessage = ({ data }) => {
-    let built: BuiltCatalogue;
-    try {
-      built = buildCatalogue(data.text, data.allName, false);
-    } catch (error) {
-      scope.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+    if (data.op === 'read' && !data.last) {
+      parts.push(data.text);
+      scope.postMessage({ type: 'next' });
       return;
     }
-    for (const kind of PLAYLIST_SECTIONS) {
-      const { items, categories, categoriesText } = built[kind];
-      const { itemsText, slices } = slicedItemsText(items);
-      scope.postMessage({ type: 'section', kind, itemsText, slices, categories, categoriesText });
-      for (let index = 0; index < slices.length / 2; index++) scope.postMessage({ type: 'slice', kind, index });
-    }
-    scope.postMessage({ type: 'done' });
+    serve(data).then(
+      () => scope.postMessage({ type: 'done' }),
+      (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
+    );
   };
 }
 
-/** A builder that runs each build in a fresh worker, ended when the build is over. */
+/**
+ * One request in a fresh worker, ended when the answer is in: `receive` takes each message
+ * before the end (and may send the worker more), and `result` gives the outcome once the
+ * worker is done.
+ */
+function runInWorker<T>(
+  spawn: () => WorkerHandle,
+  request: BuildRequest,
+  receive: (message: BuildMessage, send: (request: BuildRequest) => void) => void,
+  result: () => T,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const worker = spawn();
+    // Nothing of the request may stay reachable from the ended worker: the texts are large.
+    const finish = (outcome: () => void) => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+      outcome();
+    };
+    worker.onmessage = ({ data }) => {
+      if (data.type === 'failed') return finish(() => reject(new Error(data.message)));
+      if (data.type !== 'done') return receive(data, (next) => worker.postMessage(next));
+      let value: T;
+      try {
+        value = result();
+      } catch (error) {
+        return finish(() => reject(error));
+      }
+      finish(() => resolve(value));
+    };
+    worker.onerror = (event) =>
+      finish(() => reject(new Error(`[playlist] the build worker failed: ${describeWorkerError(event)}`)));
+    worker.postMessage(request);
+  });
+}
+
+/** A builder that runs each request in a fresh worker; a download is the worker's own. */
 export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder {
+  const buildIn = (request: BuildRequest, onProgress?: (receivedBytes: number) => void) => {
+    const sections: Partial<Record<SectionKind, BuiltSection & { slices: number[] }>> = {};
+    const groups = new Map<string, PlaylistItem['group']>();
+    const receive = (data: BuildMessage) => {
+      if (data.type === 'progress') onProgress?.(data.receivedBytes);
+      else if (data.type === 'section') {
+        const { kind, itemsText, slices, categories, categoriesText } = data;
+        sections[kind] = { items: [], categories, itemsText, categoriesText, slices };
+      } else if (data.type === 'slice') {
+        const section = sections[data.kind];
+        if (!section) return;
+        const slice = section.itemsText.slice(section.slices[2 * data.index], section.slices[2 * data.index + 1]);
+        for (const item of compactItems(JSON.parse(`[${slice}]`) as PlaylistItem[], groups)) section.items.push(item);
+      }
+    };
+    const result = () => {
+      const built = {} as BuiltCatalogue;
+      for (const kind of PLAYLIST_SECTIONS) {
+        const section = sections[kind];
+        if (!section) throw new Error(`[playlist] the worker sent no ${kind} section`);
+        const { slices: _, ...kept } = section;
+        built[kind] = kept;
+        delete sections[kind];
+      }
+      return built;
+    };
+    return runInWorker(spawn, request, receive, result);
+  };
   return {
-    build: (text, allName) =>
-      new Promise<BuiltCatalogue>((resolve, reject) => {
-        const worker = spawn();
-        const sections: Partial<Record<SectionKind, BuiltSection & { slices: number[] }>> = {};
-        const groups = new Map<string, PlaylistItem['group']>();
-        // Nothing of the build may stay reachable from the ended worker: the texts are large.
-        const finish = (outcome: () => void) => {
-          worker.onmessage = null;
-          worker.onerror = null;
-          worker.terminate();
-          for (const kind of PLAYLIST_SECTIONS) delete sections[kind];
-          outcome();
-        };
-        worker.onmessage = ({ data }) => {
-          switch (data.type) {
-            case 'section': {
-              const { kind, itemsText, slices, categories, categoriesText } = data;
-              sections[kind] = { items: [], categories, itemsText, categoriesText, slices };
-              return;
-            }
-            case 'slice': {
-              const section = sections[data.kind];
-              if (!section) return;
-              const slice = section.itemsText.slice(section.slices[2 * data.index], section.slices[2 * data.index + 1]);
-              for (const item of compactItems(JSON.parse(`[${slice}]`) as PlaylistItem[], groups)) {
-                section.items.push(item);
-              }
-              return;
-            }
-            case 'done': {
-              const built = {} as BuiltCatalogue;
-              for (const kind of PLAYLIST_SECTIONS) {
-                const section = sections[kind];
-                if (!section) return finish(() => reject(new Error(`[playlist] the worker sent no ${kind} section`)));
-                const { slices: _, ...kept } = section;
-                built[kind] = kept;
-              }
-              return finish(() => resolve(built));
-            }
-            case 'failed':
-              return finish(() => reject(new Error(data.message)));
-          }
-        };
-        worker.onerror = (event) =>
-          finish(() => reject(new Error(`[playlist] the build worker failed: ${describeWorkerError(event)}`)));
-        worker.postMessage({ op: 'build', text, allName });
-      }),
+    build: (text, allName) => buildIn({ op: 'build', text, allName }),
+    downloadAndBuild: (url, allName, { onProgress }) => buildIn({ op: 'download', url, allName }, onProgress),
+    readItems: (text) => {
+      const items: PlaylistItem[] = [];
+      const groups = new Map<string, PlaylistItem['group']>();
+      let at = 0;
+      const part = (): BuildRequest => {
+        const from = at;
+        at = Math.min(text.length, at + READ_PART_CHARS);
+        // A part ends before a surrogate pair rather than between its halves.
+        if (at < text.length && isHighSurrogate(text.charCodeAt(at - 1))) at -= 1;
+        return { op: 'read', text: text.slice(from, at), last: at === text.length };
+      };
+      const receive = (data: BuildMessage, send: (request: BuildRequest) => void) => {
+        if (data.type === 'next') send(part());
+        else if (data.type === 'items') for (const item of compactItems(data.items, groups)) items.push(item);
+      };
+      // The first part is empty: the worker asks for the next once it runs, so no copy of the
+      // text is made in the task that read it, where the other sections' texts arrive too.
+      return runInWorker(spawn, { op: 'read', text: '', last: text.length === 0 }, receive, () => items);
+    },
   };
 }
 

@@ -1,5 +1,7 @@
-// The worker that parses and builds a downloaded playlist off the screen's thread.
+// The worker that downloads, parses and builds a playlist off the screen's thread, and reads
+// a stored section back. It fetches through the host that served it, as the page would.
 
+import { createMediaDownload } from '../platform/web/mediaDownload';
 import { servePlaylistBuilds, type WorkerScope } from './playlistBuilder';
 
-servePlaylistBuilds(self as unknown as WorkerScope);
+servePlaylistBuilds(self as unknown as WorkerScope, createMediaDownload(self.location.origin));
