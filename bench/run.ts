@@ -1,26 +1,25 @@
-// `npm run bench`: runs every bench in turn and prints what each measured. A new bench is
-// one more entry in BENCHES.
+// `npm run bench`: runs every bench in turn, each in a process of its own so that one bench's
+// heap and JIT state do not weigh on the next, and prints what each measured. A new bench is
+// one more entry in BENCHES (a file that runs its bench when started alone).
 
-import { benchStorageBridge } from './bridge';
-import { benchBrowse } from './browse';
-import { benchPlaylist } from './playlist';
-import { benchStorageDirect } from './storage';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
-const BENCHES: [name: string, run: () => Promise<unknown>][] = [
-  ['storage, direct on the host driver', benchStorageDirect],
-  ['storage, through the bridge', benchStorageBridge],
-  ['playlist parse, build and restore', benchPlaylist],
-  ['catalogue browser in Chromium', benchBrowse],
+const BENCHES: [name: string, file: string][] = [
+  ['storage, direct on the host driver', 'storage.ts'],
+  ['storage, through the bridge', 'bridge.ts'],
+  ['playlist parse, build and restore', 'playlist.ts'],
+  ['catalogue browser in Chromium', 'browse.ts'],
 ];
 
+const HERE = fileURLToPath(new URL('.', import.meta.url));
 let failed = false;
-for (const [name, run] of BENCHES) {
+for (const [name, file] of BENCHES) {
   console.log(`\n# ${name}`);
-  try {
-    await run();
-  } catch (error) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', `${HERE}${file}`], { stdio: 'inherit' });
+  if (run.status !== 0) {
     failed = true;
-    console.error(`[bench] ${name} failed: ${error instanceof Error ? error.message : error}`);
+    console.error(`[bench] ${name} failed with exit code ${run.status ?? run.signal}`);
   }
 }
 process.exit(failed ? 1 : 0);

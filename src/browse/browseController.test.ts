@@ -239,6 +239,19 @@ describe('item loads of a provider account', () => {
     });
   }
 
+  it('a long cached list draws its first items at once, then the whole list with the search applied', async () => {
+    const { db, open } = await setupBrowser();
+    const titles = Array.from({ length: 5000 }, (_, i) => `Film ${i}${i === 4999 ? ' Late Night' : ''}`);
+    await db.insertMovies('ana', '1', movieAnswer(...titles));
+    const c = open('movies', homeCategories('Big'));
+    const seen: number[] = [];
+    c.subscribe(() => seen.push(c.getState().items.length));
+    await settle();
+    expect(seen.filter((n) => n > 0)).toEqual([100, 5000]);
+    c.onChangeSearch('late night');
+    expect(c.getState().shown.map((i) => i.name)).toEqual(['Film 4999 Late Night']);
+  });
+
   it('a failing cache read keeps the spinner and asks nothing of the provider', async () => {
     const { fake, open } = await setupBrowser({ failOn: STATEMENTS.getLive });
     const c = open('live', homeCategories('News'));

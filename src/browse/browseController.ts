@@ -73,7 +73,13 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     if (isRecently(selected)) return traits.readRecently(db, list.user);
     if (playlist)
       return Promise.resolve(playlistBrowserRecords(kind, traits.playlistCatalogue(ls), selected, list.user));
-    return loadCategoryItems(ctx, kind, list, selected, { isCurrent });
+    return loadCategoryItems(ctx, kind, list, selected, {
+      isCurrent,
+      // A long cached list shows its first cells while the rest is parsed.
+      onFirstItems: (head) => {
+        if (isCurrent()) s.set({ items: head, shown: searchByName(head, s.get().search), status: 'ready' });
+      },
+    });
   };
 
   /** Builds the item pane anew for the selected category: empty search, no items, then the load. */

@@ -8,9 +8,11 @@ import type { State } from '../app/state';
 import { type CategoryRecord, type HomeState, type ProviderList, SECTIONS, type SectionKind } from '../app/types';
 import type { HttpResponse, Row } from '../platform/types';
 import { t } from '../texts';
+import { parseListHead } from './jsonHead';
 import {
   describeFailure,
   type Item,
+  isRecord,
   type MovieInfo,
   readCachedItems,
   readCategoryAnswer,
@@ -43,7 +45,16 @@ export interface LoadOptions {
    * still cached, but no alert is shown and nothing is handed back.
    */
   isCurrent?: () => boolean;
+  /**
+   * Given the first items of a long cached list before the whole of it is parsed, so that a
+   * browser can draw its first cells at once; the whole list follows after the next frame.
+   */
+  onFirstItems?: (items: Item[]) => void;
 }
+
+// Cached lists shorter than this are parsed whole at once; longer ones show their head first.
+const HEAD_FIRST_CHARS = 256 * 1024;
+const HEAD_ITEMS = 100;
 
 const request = (ctx: AppContext, url: string): Promise<HttpResponse> =>
   ctx.platform.http.get(url, { ...REQUEST_HEADERS });
@@ -199,6 +210,7 @@ const cachedItems = async (
   kind: SectionKind,
   user: string,
   categoryId: string,
+  onFirstItems?: (items: Item[]) => void,
 ): Promise<Item[] | undefined> => {
   if (kind === 'series') {
     const rows = (await ctx.db.getSeries(user, categoryId)) as Item[];
@@ -209,7 +221,15 @@ const cachedItems = async (
   if (found.length === 0) return undefined;
   // A stored answer that held no list still counts as found: the category stays empty until
   // "Update data" empties the cache.
-  return readCachedItems(kind === 'movies' ? found[0].movies_json : found[0].live_json);
+  const text = kind === 'movies' ? found[0].movies_json : found[0].live_json;
+  if (onFirstItems && typeof text === 'string' && text.length >= HEAD_FIRST_CHARS) {
+    const head = parseListHead(text, HEAD_ITEMS);
+    if (head) {
+      onFirstItems(head.filter(isRecord));
+      await new Promise<void>((resolve) => ctx.platform.timers.afterFrame(resolve));
+    }
+  }
+  return readCachedItems(text);
 };
 
 /** Caches a series list one row per series, each under its own `category_id`. */
@@ -263,7 +283,7 @@ export async function loadCategoryItems(
   const isCurrent = options.isCurrent ?? (() => true);
   const categoryId = String(category.category_id);
   // A failing cache read rejects: nothing is sent, and the browser keeps its pane as it was.
-  const cached = await cachedItems(ctx, kind, list.user, categoryId);
+  const cached = await cachedItems(ctx, kind, list.user, categoryId, options.onFirstItems);
   if (cached) return cached;
 
   let answer: HttpResponse;

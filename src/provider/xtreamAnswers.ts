@@ -30,7 +30,7 @@ export type CategoryOutcome =
 
 export const describeFailure = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-const isRecord = (value: unknown): value is Item =>
+export const isRecord = (value: unknown): value is Item =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const allCategory = (name: string): CategoryRecord => ({
