@@ -60,6 +60,23 @@ describe('openSqliteDriver', () => {
   });
 });
 
+describe('log checkpoints', () => {
+  it('copy a burst of writes into the database file once the writes have paused', async () => {
+    const folder = tempFolder();
+    const file = join(folder, DB_FILE_NAME);
+    const { driver } = openDriver(file);
+    const db = createDB(driver);
+    await db.init();
+    const before = statSync(file).size;
+    void db.insertM3UObject('lives_object', JSON.stringify(['x'.repeat(2_000_000)]), 'ana');
+    await db.getLists();
+    // Inside the burst, the pieces are in the log only.
+    expect(statSync(file).size).toBe(before);
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(statSync(file).size).toBeGreaterThan(before + 2_000_000);
+  });
+});
+
 describe('durability', () => {
   it('after the writer is killed mid-run, the file opens and holds exactly the first k lists', async () => {
     const file = join(tempFolder(), DB_FILE_NAME);

@@ -17,6 +17,8 @@ const FILE_MODE = 0o600;
 // Prepared statements are kept by text. The application has a fixed set of texts; the cap only
 // matters for a driver opened without `allowOnly`.
 const MAX_PREPARED = 500;
+const CHECKPOINT_CAP_PAGES = 16_384;
+const CHECKPOINT_IDLE_MS = 500;
 
 /** Opens (creating if needed, readable by the owner only) the database file. */
 export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}): SqliteDriver {
@@ -27,6 +29,10 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
   // In WAL mode NORMAL keeps every committed transaction across a crash of the process; only a
   // power loss may drop the last few commits, and never corrupts the file.
   db.pragma('synchronous = NORMAL');
+  // Copying the log back into the database file waits for a quiet moment instead of landing
+  // inside a burst of writes (a playlist stored in hundreds of pieces); the larger limit still
+  // caps the log while writes never pause. Commits are as durable either way.
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_CAP_PAGES}`);
   // SQLite gives its -wal and -shm files the database file's mode; this covers files left
   // behind by an earlier run with other permissions.
   for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, FILE_MODE);
@@ -52,6 +58,26 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
     }),
   );
 
+  let lastWrite = 0;
+  let checkpoint: ReturnType<typeof setTimeout> | undefined;
+  const checkpointWhenQuiet = () => {
+    checkpoint = undefined;
+    const quietFor = performance.now() - lastWrite;
+    if (quietFor < CHECKPOINT_IDLE_MS) {
+      scheduleCheckpoint(CHECKPOINT_IDLE_MS - quietFor);
+      return;
+    }
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  };
+  const scheduleCheckpoint = (ms: number) => {
+    checkpoint = setTimeout(checkpointWhenQuiet, ms);
+    checkpoint.unref();
+  };
+  const noteWrite = () => {
+    lastWrite = performance.now();
+    if (!checkpoint) scheduleCheckpoint(CHECKPOINT_IDLE_MS);
+  };
+
   return {
     transaction(statements) {
       try {
@@ -61,12 +87,17 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
             if (!options.allowOnly(sql)) throw new Error(`statement not allowed: ${sql.slice(0, 80)}`);
           }
         }
-        return Promise.resolve(runAll(statements));
+        const rows = runAll(statements);
+        if (statements.some(({ sql }) => !prepare(sql).reader)) noteWrite();
+        return Promise.resolve(rows);
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     },
-    close: () => db.close(),
+    close: () => {
+      if (checkpoint) clearTimeout(checkpoint);
+      db.close();
+    },
   };
 }
 
