@@ -4,4 +4,5 @@ export { Icon, IconButton, registerIcons } from './Icon';
 export { Marquee, marqueePassMs } from './Marquee';
 export { DropdownMenu, type MenuItem } from './Menu';
 export { MessageBar } from './MessageBar';
+export { Modal } from './Modal';
 export { hideStatusBar, Picture, Spinner, useFailed } from './misc';
