@@ -100,7 +100,8 @@ function floor(text: string): number {
  * decoded afresh, so that no engine cache of an earlier split of the same string helps either.
  */
 function measureParse(name: string, bytes: Buffer): ParseFigure {
-  const runs = bytes.length > 50_000_000 ? 5 : 9;
+  // Small texts parse in a few milliseconds, where one stray pause weighs most: they get more runs.
+  const runs = bytes.length > 50_000_000 ? 5 : bytes.length < 10_000_000 ? 25 : 9;
   let floorMs = Number.POSITIVE_INFINITY;
   let parseMs = Number.POSITIVE_INFINITY;
   let entries = 0;
