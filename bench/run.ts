@@ -4,6 +4,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ensureUiBuilt } from '../scripts/uiBuild';
 
 const BENCHES: [name: string, file: string][] = [
   ['storage, direct on the host driver', 'storage.ts'],
@@ -13,6 +14,8 @@ const BENCHES: [name: string, file: string][] = [
 ];
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
+// The browser benches drive the built UI.
+ensureUiBuilt('bench');
 let failed = false;
 for (const [name, file] of BENCHES) {
   console.log(`\n# ${name}`);
