@@ -85,6 +85,21 @@ describe('category requests of the home screen', () => {
       expect(await cachedNames(db, list.user)).toHaveLength(cached);
     });
 
+  it('a late answer overtaken by a newer one that already filled the cache adds no second copy', async () => {
+    const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
+    const home = createState(initialHomeState());
+    provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]', delayMs: 300 });
+    const older = getLives(ctx, home, list);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]' });
+    await getLives(ctx, home, list);
+    await older;
+    // The overtaken answer looks at the cache before it writes.
+    await db.getLists();
+    expect(await cachedNames(db, list.user)).toEqual(['All', 'Late']);
+    expect(home.get().listLivesContent.map((c) => c.category_name)).toEqual(['All', 'Late']);
+  });
+
   it('a late answer of an older load writes the cache and leaves the section to the newer one', async () => {
     const { provider, ctx, db, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
     const home = createState(initialHomeState());
@@ -97,6 +112,8 @@ describe('category requests of the home screen', () => {
     await older;
     expect(home.get().listLivesContent).toEqual([]);
     expect(home.get().liveerror).toBe(true);
+    // The overtaken answer looks at the cache before it writes.
+    await db.getLists();
     expect(await cachedNames(db, list.user)).toEqual(['All', 'Late']);
     expect(fake.alerts).toHaveLength(1);
   });

@@ -101,6 +101,22 @@ export function saveCategories(ctx: AppContext, kind: SectionKind, user: string,
   for (const c of categories) insert(user, cell(c.category_id), cell(c.category_name), cell(c.parent_id)).catch(ignore);
 }
 
+const CATEGORY_READERS = {
+  live: 'getCategoriesLives',
+  movies: 'getCategoriesMovies',
+  series: 'getCategoriesSeries',
+} as const;
+
+/**
+ * The cache write of an answer that a newer load has overtaken: the newer load may already
+ * have stored the section (after "Update data" emptied it), so the rows go in only when the
+ * section still has none; two copies would show every category twice at the next start.
+ */
+async function saveCategoriesIfMissing(ctx: AppContext, kind: SectionKind, user: string, categories: CategoryRecord[]) {
+  const stored = await ctx.db[CATEGORY_READERS[kind]](user);
+  if (stored.length === 0) saveCategories(ctx, kind, user, categories);
+}
+
 export const saveCategoriesLive = (ctx: AppContext, user: string, categories: CategoryRecord[]) =>
   saveCategories(ctx, 'live', user, categories);
 export const saveCategoriesMovies = (ctx: AppContext, user: string, categories: CategoryRecord[]) =>
@@ -124,7 +140,10 @@ export function responseToJsonCategories(
     'failure' in answer
       ? { kind: 'failed' as const, description: describeFailure(answer.failure) }
       : readCategoryAnswer(answer, t('all'));
-  if (outcome.kind === 'list') saveCategories(ctx, kind, list.user, outcome.categories);
+  if (outcome.kind === 'list') {
+    if (isCurrent()) saveCategories(ctx, kind, list.user, outcome.categories);
+    else saveCategoriesIfMissing(ctx, kind, list.user, outcome.categories).catch(ignore);
+  }
   if (!isCurrent()) return;
   switch (outcome.kind) {
     case 'list':
