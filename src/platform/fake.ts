@@ -138,11 +138,6 @@ export function createManualTimers() {
       pending.set(id, { at: clock + ms, every: Math.max(1, ms), fn });
       return () => pending.delete(id);
     },
-    // No screen draws here: the next frame comes at once, in a later task.
-    afterFrame(fn) {
-      const id = setImmediate(fn);
-      return () => clearImmediate(id);
-    },
   };
   const advance = (ms: number) => {
     const end = clock + ms;

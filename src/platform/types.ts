@@ -105,8 +105,6 @@ export interface Timers {
   after(ms: number, fn: () => void): () => void;
   /** Runs fn every ms until cancelled. */
   every(ms: number, fn: () => void): () => void;
-  /** Runs fn once the screen has drawn its next frame; returns a cancel function. */
-  afterFrame(fn: () => void): () => void;
 }
 
 export interface Clock {

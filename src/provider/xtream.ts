@@ -46,14 +46,14 @@ export interface LoadOptions {
    */
   isCurrent?: () => boolean;
   /**
-   * Given the first items of a long cached list before the whole of it is parsed, so that a
-   * browser can draw its first cells at once; the whole list follows after the next frame.
+   * Given the first items of a long cached list before the whole of it has been read, so that
+   * a browser can draw its first cells at once; the whole list follows.
    */
   onFirstItems?: (items: Item[]) => void;
 }
 
-// Cached lists shorter than this are parsed whole at once; longer ones show their head first.
-const HEAD_FIRST_CHARS = 256 * 1024;
+// Cached lists longer than this show their first items before the whole list has arrived.
+const HEAD_CHARS = 64 * 1024;
 const HEAD_ITEMS = 100;
 
 const request = (ctx: AppContext, url: string): Promise<HttpResponse> =>
@@ -235,20 +235,21 @@ const cachedItems = async (
     const rows = (await ctx.db.getSeries(user, categoryId)) as Item[];
     return rows.length > 0 ? rows : undefined;
   }
+  // A long list first sends its start across, so the first cells show while the rest follows.
+  if (onFirstItems) {
+    const head =
+      kind === 'movies'
+        ? await ctx.db.getMoviesHead(user, categoryId, HEAD_CHARS)
+        : await ctx.db.getLiveHead(user, categoryId, HEAD_CHARS);
+    const first = head !== undefined && head.length >= HEAD_CHARS ? parseListHead(head, HEAD_ITEMS) : undefined;
+    if (first) onFirstItems(first.filter(isRecord));
+  }
   const found: Row[] =
     kind === 'movies' ? await ctx.db.getMovies(user, categoryId) : await ctx.db.getLive(user, categoryId);
   if (found.length === 0) return undefined;
   // A stored answer that held no list still counts as found: the category stays empty until
   // "Update data" empties the cache.
-  const text = kind === 'movies' ? found[0].movies_json : found[0].live_json;
-  if (onFirstItems && typeof text === 'string' && text.length >= HEAD_FIRST_CHARS) {
-    const head = parseListHead(text, HEAD_ITEMS);
-    if (head) {
-      onFirstItems(head.filter(isRecord));
-      await new Promise<void>((resolve) => ctx.platform.timers.afterFrame(resolve));
-    }
-  }
-  return readCachedItems(text);
+  return readCachedItems(kind === 'movies' ? found[0].movies_json : found[0].live_json);
 };
 
 /** Caches a series list one row per series, each under its own `category_id`. */

@@ -78,6 +78,21 @@ describe('playlist objects', () => {
   }
 });
 
+describe('getMoviesHead and getLiveHead', () => {
+  it('give the start of the first cached list of a category, or nothing when none is cached', async () => {
+    const { db } = await tempDb();
+    await db.insertMovies('ana', '7', '[{"name":"Ünïcode 🎬 one"},{"name":"two"}]');
+    await db.insertMovies('ana', '7', '["a second row is never read"]');
+    await db.insertLive('ana', 'velmora_all_02', '[{"name":"News"}]');
+    // Counted in characters as the database counts them: the emoji is one.
+    expect(await db.getMoviesHead('ana', '7', 20)).toBe('[{"name":"Ünïcode 🎬 ');
+    expect(await db.getMoviesHead('ana', '7', 1000)).toBe('[{"name":"Ünïcode 🎬 one"},{"name":"two"}]');
+    expect(await db.getLiveHead('ana', 'velmora_all_02', 5)).toBe('[{"na');
+    expect(await db.getMoviesHead('ana', '8', 20)).toBeUndefined();
+    expect(await db.getLiveHead('bea', 'velmora_all_02', 20)).toBeUndefined();
+  });
+});
+
 describe('getM3UObjectText', () => {
   // What is stored, and the text the key then reads back as: never parsed, so a text that is
   // not one list comes back as it is, for the caller to judge.

@@ -3,8 +3,11 @@
 // callers read first and store only what they did not find.
 
 import type { Row, SqlDriver } from '../platform/types';
-import { byId, rows, start, statement, type Value, write } from './results';
+import { byId, firstRow, rows, start, statement, type Value, write } from './results';
 import { REMOVE_DATA_FOR_UPDATE, STATEMENTS as S } from './statements';
+
+const headText = (row: Row | undefined): string | undefined =>
+  row === undefined ? undefined : typeof row.head === 'string' ? row.head : '';
 
 /** The most UTF-16 code units one stored piece of a playlist object holds. */
 export const PIECE_LENGTH = 100_000;
@@ -94,6 +97,12 @@ export function catalogueOperations(driver: SqlDriver) {
     insertLive: (user: Value, category_id: Value, live_json: Value): Promise<void> =>
       write(driver, 'insertLive', S.insertLive, [user, category_id, live_json]),
     getLive: (user: Value, category_id: Value): Promise<Row[]> => rows(driver, S.getLive, [user, category_id]),
+    /** The first `length` characters of the list `getMovies` would give first, or undefined when none is cached. */
+    getMoviesHead: (user: Value, category_id: Value, length: number): Promise<string | undefined> =>
+      firstRow(driver, S.getMoviesHead, [length, user, category_id]).then(headText),
+    /** The first `length` characters of the list `getLive` would give first, or undefined when none is cached. */
+    getLiveHead: (user: Value, category_id: Value, length: number): Promise<string | undefined> =>
+      firstRow(driver, S.getLiveHead, [length, user, category_id]).then(headText),
 
     /**
      * Stores a playlist object's text in pieces, one transaction each, in text order. Completes as

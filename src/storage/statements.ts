@@ -72,6 +72,10 @@ export const STATEMENTS = {
   getMovie: 'SELECT * FROM movie WHERE user=? AND stream_id=?',
   insertLive: 'INSERT INTO live (user, category_id, live_json) values (?, ?, ?)',
   getLive: 'SELECT * FROM live WHERE user=? AND category_id=?',
+  // The start of a cached film or channel list, so a browser can draw its first cells before
+  // the whole answer has crossed to the page.
+  getMoviesHead: 'SELECT substr(movies_json, 1, ?) AS head FROM movies WHERE user=? AND category_id=?',
+  getLiveHead: 'SELECT substr(live_json, 1, ?) AS head FROM live WHERE user=? AND category_id=?',
   insertM3UObject: 'INSERT INTO m3uobjects (keyobject, object, user) values (?, ?, ?)',
   getM3UObject: 'SELECT * FROM m3uobjects WHERE user=? AND keyobject=?',
   deleteM3UObject: 'DELETE FROM m3uobjects WHERE user=? AND keyobject=?',

@@ -78,17 +78,6 @@ export const webTimers: Timers = {
     const id = window.setInterval(fn, ms);
     return () => window.clearInterval(id);
   },
-  afterFrame(fn) {
-    // The animation frame runs before the drawing; the task after it runs once it is drawn.
-    let timeout: number | undefined;
-    const frame = window.requestAnimationFrame(() => {
-      timeout = window.setTimeout(fn, 0);
-    });
-    return () => {
-      window.cancelAnimationFrame(frame);
-      if (timeout !== undefined) window.clearTimeout(timeout);
-    };
-  },
 };
 
 export const webClock: Clock = { now: () => new Date() };
