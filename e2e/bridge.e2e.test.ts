@@ -1,22 +1,14 @@
 // The bridge from a real page: Chromium opens the device host's address and, with a plain
 // WebSocket to /bridge, makes a round trip through each module of the host.
 
-import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freeUdpPort } from '../src/platform/host/testing';
 import { CREATE_TABLES, STATEMENTS } from '../src/storage';
 import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
-
-async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 interface PageCall {
   module: string;

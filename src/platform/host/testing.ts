@@ -1,6 +1,7 @@
 // Test helpers for the device host: loopback servers that answer as a test scripts them,
 // and a host running in the test's own process on a fresh data folder.
 
+import dgram from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -81,4 +82,13 @@ export async function testHost(
     log,
     close: () => host.close(),
   };
+}
+
+/** A UDP port that is free on the loopback address right now. */
+export async function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
 }

@@ -4,18 +4,10 @@ import dgram from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDB } from '../../storage';
-import { loopbackServer, testHost } from '../host/testing';
+import { freeUdpPort, loopbackServer, testHost } from '../host/testing';
 import type { UdpPeer } from '../types';
 import { type Bridge, connectBridge } from './bridge';
 import { type BridgePlatform, createBridgePlatform } from './bridgePlatform';
-
-async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 function inbox() {
   const got: { text: string; from: UdpPeer }[] = [];
