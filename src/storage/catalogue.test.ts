@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../platform/types';
 import { cutIntoPieces, PIECE_LENGTH } from './catalogue';
 import { inspect, tempDb } from './testing/tempDb';
 
@@ -195,5 +196,74 @@ describe('catalogue reads', () => {
     expect(await db.getMovies('ana', 5)).toEqual([]);
     expect(await db.getMovies('bea', '5')).toMatchObject([{ movies_json: '[{"name":"Film"}]' }]);
     expect(await db.getLive('bea', 5)).toEqual([]);
+  });
+});
+
+describe('the writes that follow an answer', () => {
+  type Db = Awaited<ReturnType<typeof tempDb>>['db'];
+  const serie = (db: Db, user: string, category: unknown, id: unknown, name = 'Show') =>
+    db.insertSerieIfMissing(user, '', category as string, '', '', '', '', '', name, 1, '', '', 0, '', id as number, '');
+  // Each case writes the same key twice (the second with other content), then a neighbour key
+  // and another user's copy: the read gives the first write only, beside the neighbour's own.
+  const cases: [
+    string,
+    (db: Db, user: string, key: unknown, text: string) => Promise<void>,
+    (db: Db, user: string, key: unknown) => Promise<Row[]>,
+  ][] = [
+    [
+      'categories of series',
+      (db, u, k, t) => db.insertCategorySerieIfMissing(u, k as string, t, 0),
+      (db, u) => db.getCategoriesSeries(u),
+    ],
+    [
+      'categories of films',
+      (db, u, k, t) => db.insertCategoryMovieIfMissing(u, k as string, t, 0),
+      (db, u) => db.getCategoriesMovies(u),
+    ],
+    [
+      'categories of channels',
+      (db, u, k, t) => db.insertCategoryLiveIfMissing(u, k as string, t, 0),
+      (db, u) => db.getCategoriesLives(u),
+    ],
+    ['series within a category', (db, u, k, t) => serie(db, u, '4', k, t), (db, u) => db.getSeries(u, '4')],
+    [
+      'series information',
+      (db, u, k, t) => db.insertSerieInfoIfMissing(u, k as number, t),
+      (db, u, k) => db.getSerie(u, k as number),
+    ],
+    [
+      'a category of films',
+      (db, u, k, t) => db.insertMoviesIfMissing(u, k as number, t),
+      (db, u, k) => db.getMovies(u, k as number),
+    ],
+    [
+      'film information',
+      (db, u, k, t) => db.insertMovieIfMissing(u, k as number, t),
+      (db, u, k) => db.getMovie(u, k as number),
+    ],
+    [
+      'a category of channels',
+      (db, u, k, t) => db.insertLiveIfMissing(u, k as number, t),
+      (db, u, k) => db.getLive(u, k as number),
+    ],
+  ];
+  for (const [name, store, read] of cases) {
+    it(`${name}: stored once per user and key, whether the key comes as text or number`, async () => {
+      const { db } = await tempDb();
+      await Promise.all([store(db, 'ana', 5, 'first'), store(db, 'ana', '5', 'second'), store(db, 'bea', 5, 'other')]);
+      await store(db, 'ana', 6, 'neighbour');
+      const found = await read(db, 'ana', 5);
+      const texts = found.map((row) =>
+        Object.values(row).find((v) => ['first', 'second', 'neighbour'].includes(v as string)),
+      );
+      expect(texts.filter((t) => t !== 'neighbour')).toEqual(['first']);
+      expect(await read(db, 'bea', 5)).toHaveLength(1);
+    });
+  }
+
+  it('keeps a series apart from the same series id in another category', async () => {
+    const { db } = await tempDb();
+    await Promise.all([serie(db, 'ana', '4', 9), serie(db, 'ana', '5', 9), serie(db, 'ana', '4', 9)]);
+    expect((await db.getSeries('ana', '4')).length + (await db.getSeries('ana', '5')).length).toBe(2);
   });
 });

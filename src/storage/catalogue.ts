@@ -104,6 +104,97 @@ export function catalogueOperations(driver: SqlDriver) {
     getLiveHead: (user: Value, category_id: Value, length: number): Promise<string | undefined> =>
       firstRow(driver, S.getLiveHead, [length, user, category_id]).then(headText),
 
+    // The same writes, each storing its row only when none is cached yet for its key (the
+    // category id; the series id within its category; the item list of a category; a title's
+    // information). The key's values are bound a second time for the check.
+    insertCategorySerieIfMissing: (user: Value, category_id: Value, category_name: Value, parent_id: Value) =>
+      write(driver, 'insertCategorySerieIfMissing', S.insertCategorySerieIfMissing, [
+        user,
+        category_id,
+        category_name,
+        parent_id,
+        user,
+        category_id,
+      ]),
+    insertCategoryMovieIfMissing: (user: Value, category_id: Value, category_name: Value, parent_id: Value) =>
+      write(driver, 'insertCategoryMovieIfMissing', S.insertCategoryMovieIfMissing, [
+        user,
+        category_id,
+        category_name,
+        parent_id,
+        user,
+        category_id,
+      ]),
+    insertCategoryLiveIfMissing: (user: Value, category_id: Value, category_name: Value, parent_id: Value) =>
+      write(driver, 'insertCategoryLiveIfMissing', S.insertCategoryLiveIfMissing, [
+        user,
+        category_id,
+        category_name,
+        parent_id,
+        user,
+        category_id,
+      ]),
+    /** Takes `insertSerie`'s fields; stores nothing when the series is cached in that category. */
+    insertSerieIfMissing: (
+      user: Value,
+      cast: Value,
+      category_id: Value,
+      cover: Value,
+      director: Value,
+      episode_run_time: Value,
+      genre: Value,
+      last_modified: Value,
+      name: Value,
+      num: Value,
+      plot: Value,
+      rating: Value,
+      rating_5based: Value,
+      releaseDate: Value,
+      series_id: Value,
+      youtube_trailer: Value,
+    ): Promise<void> =>
+      write(driver, 'insertSerieIfMissing', S.insertSerieIfMissing, [
+        user,
+        cast,
+        category_id,
+        cover,
+        director,
+        episode_run_time,
+        genre,
+        last_modified,
+        name,
+        num,
+        plot,
+        rating,
+        rating_5based,
+        releaseDate,
+        series_id,
+        youtube_trailer,
+        user,
+        category_id,
+        series_id,
+      ]),
+    insertSerieInfoIfMissing: (user: Value, series_id: Value, serie_json: Value): Promise<void> =>
+      write(driver, 'insertSerieInfoIfMissing', S.insertSerieInfoIfMissing, [
+        user,
+        series_id,
+        serie_json,
+        user,
+        series_id,
+      ]),
+    insertMoviesIfMissing: (user: Value, category_id: Value, movies_json: Value): Promise<void> =>
+      write(driver, 'insertMoviesIfMissing', S.insertMoviesIfMissing, [
+        user,
+        category_id,
+        movies_json,
+        user,
+        category_id,
+      ]),
+    insertMovieIfMissing: (user: Value, stream_id: Value, movie_json: Value): Promise<void> =>
+      write(driver, 'insertMovieIfMissing', S.insertMovieIfMissing, [user, stream_id, movie_json, user, stream_id]),
+    insertLiveIfMissing: (user: Value, category_id: Value, live_json: Value): Promise<void> =>
+      write(driver, 'insertLiveIfMissing', S.insertLiveIfMissing, [user, category_id, live_json, user, category_id]),
+
     /**
      * Stores a playlist object's text in pieces, one transaction each, in text order. Completes as
      * soon as every piece has been started; a piece that fails is not reported. Later operations

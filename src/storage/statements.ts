@@ -76,6 +76,25 @@ export const STATEMENTS = {
   // the whole answer has crossed to the page.
   getMoviesHead: 'SELECT substr(movies_json, 1, ?) AS head FROM movies WHERE user=? AND category_id=?',
   getLiveHead: 'SELECT substr(live_json, 1, ?) AS head FROM live WHERE user=? AND category_id=?',
+  // The writes that follow a provider answer: each stores its row only when the cache still
+  // lacks one for that user and key, checked and written in the one statement, so answers
+  // landing in any order, overtaken or current, never leave two copies.
+  insertCategorySerieIfMissing:
+    'INSERT INTO categories_series (user, category_id, category_name, parent_id) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM categories_series WHERE user=? AND category_id IS ?)',
+  insertCategoryMovieIfMissing:
+    'INSERT INTO categories_movies (user, category_id, category_name, parent_id) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM categories_movies WHERE user=? AND category_id IS ?)',
+  insertCategoryLiveIfMissing:
+    'INSERT INTO categories_lives (user, category_id, category_name, parent_id) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM categories_lives WHERE user=? AND category_id IS ?)',
+  insertSerieIfMissing:
+    'INSERT INTO series (user, cast, category_id, cover, director, episode_run_time, genre, last_modified, name, num, plot, rating, rating_5based, releaseDate, series_id, youtube_trailer) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM series WHERE user=? AND category_id IS ? AND series_id IS ?)',
+  insertSerieInfoIfMissing:
+    'INSERT INTO serie (user, series_id, serie_json) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM serie WHERE user=? AND series_id IS ?)',
+  insertMoviesIfMissing:
+    'INSERT INTO movies (user, category_id, movies_json) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM movies WHERE user=? AND category_id IS ?)',
+  insertMovieIfMissing:
+    'INSERT INTO movie (user, stream_id, movie_json) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM movie WHERE user=? AND stream_id IS ?)',
+  insertLiveIfMissing:
+    'INSERT INTO live (user, category_id, live_json) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM live WHERE user=? AND category_id IS ?)',
   insertM3UObject: 'INSERT INTO m3uobjects (keyobject, object, user) values (?, ?, ?)',
   getM3UObject: 'SELECT * FROM m3uobjects WHERE user=? AND keyobject=?',
   deleteM3UObject: 'DELETE FROM m3uobjects WHERE user=? AND keyobject=?',
