@@ -154,6 +154,44 @@ describe('updateData', () => {
     expect((await db.getCategoriesLives(list.user)).map((r) => r.category_name)).toEqual(['All', 'News', 'Sport']);
   });
 
+  for (const [order, delays] of [
+    ['the older answer first', [100, 300]],
+    ['the newer answer first', [300, 100]],
+  ] as const) {
+    it(`pressed twice quickly, ${order}: each category is cached once`, async () => {
+      const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
+      await db.insertList(list.name, list.user, list.pass, list.url);
+      const home = createState(initialHomeState());
+      await loadSections(ctx, home, list);
+      const sent: Record<string, number> = {};
+      for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
+        provider.reply(action, () => {
+          sent[action] = (sent[action] ?? 0) + 1;
+          return { delayMs: delays[sent[action] - 1] ?? 0 };
+        });
+      const first = updateData(ctx, home);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await Promise.all([first, updateData(ctx, home)]);
+      await db.getLists();
+      expect(sent).toEqual({ get_live_categories: 2, get_series_categories: 2, get_vod_categories: 2 });
+      const cached = await Promise.all([
+        db.getCategoriesLives(list.user),
+        db.getCategoriesSeries(list.user),
+        db.getCategoriesMovies(list.user),
+      ]);
+      expect(cached.map((rows) => rows.map((r) => r.category_name))).toEqual([
+        ['All', 'News', 'Sport'],
+        ['All', 'Comedy'],
+        ['All', 'Drama'],
+      ]);
+      expect(names(home.get())).toEqual({
+        live: ['All', 'News', 'Sport'],
+        series: ['All', 'Comedy'],
+        movies: ['All', 'Drama'],
+      });
+    });
+  }
+
   it('does nothing without an active list', async () => {
     const { provider, ctx } = await providerSetup({ catalogue: smallCatalogue() });
     const home = createState(initialHomeState());

@@ -449,3 +449,56 @@ describe('item loads of a playlist list', () => {
     expect(c.getState().shown).toEqual([]);
   });
 });
+
+describe('the catalogue cache holds each answer once', () => {
+  const seriesAnswer = JSON.stringify([
+    { series_id: 31, name: 'First', category_id: '1', cover: '' },
+    { series_id: 32, name: 'Second', category_id: '2', cover: '' },
+  ]);
+  const storedSeries = async (db: Setup['db']) =>
+    [...(await db.getSeries('ana', '1')), ...(await db.getSeries('ana', '2'))].map((r) => r.name).sort();
+
+  it('a pane rebuilt for favourites and recently viewed while its request is on the way: one request, one copy', async () => {
+    const { fake, db, open } = await setupBrowser();
+    await addFavourite(db, 'series', 'Fav', 7);
+    await addRecently(db, 'series', 'Seen', 8, '2024-01-01 10:00:00');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fake.answer(itemsUrl('get_series', '1'), async () => {
+      await held;
+      return { status: 200, body: seriesAnswer };
+    });
+    const home = homeCategories('Drama', 'Comedy');
+    const c = open('series', home);
+    await settle();
+    expect(names(c.getState().categories)).toEqual(['Favourites', 'Recently Viewed', 'All', 'Drama', 'Comedy']);
+    release();
+    await settle();
+    expect(fake.requests.filter((r) => r.url === itemsUrl('get_series', '1'))).toHaveLength(1);
+    expect(await storedSeries(db)).toEqual(['First', 'Second']);
+
+    // Back in that category, every title shows once.
+    const again = open('series', home);
+    await settle();
+    again.select(home[3]);
+    await settle();
+    expect(again.getState().items.map((i) => i.name)).toEqual(['First']);
+  });
+
+  it('the series category All visited three times stores each series once', async () => {
+    const { fake, db, open } = await setupBrowser();
+    fake.answer(itemsUrl('get_series', '1'), { status: 200, body: '[]' });
+    fake.answer(itemsUrl('get_series', 'velmora_all_02'), { status: 200, body: seriesAnswer });
+    const home = homeCategories('Drama', 'Comedy');
+    for (let visit = 0; visit < 3; visit++) {
+      const c = open('series', home);
+      await settle();
+      c.select(home[0]);
+      await settle();
+      expect(c.getState().items.map((i) => i.name)).toEqual(['First', 'Second']);
+    }
+    expect(await storedSeries(db)).toEqual(['First', 'Second']);
+  });
+});

@@ -9,6 +9,7 @@ import { type CategoryRecord, type HomeState, type ProviderList, SECTIONS, type 
 import type { HttpResponse, Row } from '../platform/types';
 import { t } from '../texts';
 import { parseListHead } from './jsonHead';
+import { shareRequest } from './sharedRequests';
 import {
   describeFailure,
   type Item,
@@ -90,31 +91,19 @@ export function setSection(
 }
 
 const CATEGORY_WRITERS = {
-  live: 'insertCategoryLive',
-  movies: 'insertCategoryMovie',
-  series: 'insertCategorySerie',
-} as const;
-
-/** Writes a section's categories to the cache, All first, one insert per entry, none waited for. */
-export function saveCategories(ctx: AppContext, kind: SectionKind, user: string, categories: CategoryRecord[]): void {
-  const insert = ctx.db[CATEGORY_WRITERS[kind]];
-  for (const c of categories) insert(user, cell(c.category_id), cell(c.category_name), cell(c.parent_id)).catch(ignore);
-}
-
-const CATEGORY_READERS = {
-  live: 'getCategoriesLives',
-  movies: 'getCategoriesMovies',
-  series: 'getCategoriesSeries',
+  live: 'insertCategoryLiveIfMissing',
+  movies: 'insertCategoryMovieIfMissing',
+  series: 'insertCategorySerieIfMissing',
 } as const;
 
 /**
- * The cache write of an answer that a newer load has overtaken: the newer load may already
- * have stored the section (after "Update data" emptied it), so the rows go in only when the
- * section still has none; two copies would show every category twice at the next start.
+ * Writes a section's categories to the cache, All first, one insert per entry, none waited for.
+ * Each entry goes in only when its category id is not cached yet, so two answers for the same
+ * section (a quick second "Update data", whichever lands first) leave one copy.
  */
-async function saveCategoriesIfMissing(ctx: AppContext, kind: SectionKind, user: string, categories: CategoryRecord[]) {
-  const stored = await ctx.db[CATEGORY_READERS[kind]](user);
-  if (stored.length === 0) saveCategories(ctx, kind, user, categories);
+export function saveCategories(ctx: AppContext, kind: SectionKind, user: string, categories: CategoryRecord[]): void {
+  const insert = ctx.db[CATEGORY_WRITERS[kind]];
+  for (const c of categories) insert(user, cell(c.category_id), cell(c.category_name), cell(c.parent_id)).catch(ignore);
 }
 
 export const saveCategoriesLive = (ctx: AppContext, user: string, categories: CategoryRecord[]) =>
@@ -140,10 +129,7 @@ export function responseToJsonCategories(
     'failure' in answer
       ? { kind: 'failed' as const, description: describeFailure(answer.failure) }
       : readCategoryAnswer(answer, t('all'));
-  if (outcome.kind === 'list') {
-    if (isCurrent()) saveCategories(ctx, kind, list.user, outcome.categories);
-    else saveCategoriesIfMissing(ctx, kind, list.user, outcome.categories).catch(ignore);
-  }
+  if (outcome.kind === 'list') saveCategories(ctx, kind, list.user, outcome.categories);
   if (!isCurrent()) return;
   switch (outcome.kind) {
     case 'list':
@@ -252,11 +238,11 @@ const cachedItems = async (
   return readCachedItems(kind === 'movies' ? found[0].movies_json : found[0].live_json);
 };
 
-/** Caches a series list one row per series, each under its own `category_id`. */
+/** Caches a series list one row per series, each under its own `category_id`, where not cached yet. */
 export function saveSeries(ctx: AppContext, user: string, series: Item[]): void {
   for (const s of series) {
     ctx.db
-      .insertSerie(
+      .insertSerieIfMissing(
         user,
         cell(s.cast),
         cell(s.category_id),
@@ -280,12 +266,12 @@ export function saveSeries(ctx: AppContext, user: string, series: Item[]): void 
 
 /** Caches a film list whole, under the category that was asked for. */
 export const saveMovies = (ctx: AppContext, user: string, categoryId: string, body: string): void => {
-  ctx.db.insertMovies(user, categoryId, body).catch(ignore);
+  ctx.db.insertMoviesIfMissing(user, categoryId, body).catch(ignore);
 };
 
 /** Caches a channel list whole, under the category that was asked for. */
 export const saveLive = (ctx: AppContext, user: string, categoryId: string, body: string): void => {
-  ctx.db.insertLive(user, categoryId, body).catch(ignore);
+  ctx.db.insertLiveIfMissing(user, categoryId, body).catch(ignore);
 };
 
 /**
@@ -306,28 +292,40 @@ export async function loadCategoryItems(
   const cached = await cachedItems(ctx, kind, list.user, categoryId, options.onFirstItems);
   if (cached) return cached;
 
+  const url = categoryItemsUrl(list, kind, categoryId);
+  const outcome = await shareRequest(ctx.platform.http, url, () => fetchItems(ctx, kind, list.user, categoryId, url));
+  if ('failure' in outcome) {
+    if (isCurrent()) alertFailure(ctx, outcome.failure);
+    return undefined;
+  }
+  return isCurrent() ? outcome.items : undefined;
+}
+
+/** Requests a category's items and caches them: the items, or the text of the alert to raise. */
+async function fetchItems(
+  ctx: AppContext,
+  kind: SectionKind,
+  user: string,
+  categoryId: string,
+  url: string,
+): Promise<{ items: Item[] } | { failure: string }> {
   let answer: HttpResponse;
   try {
-    answer = await request(ctx, categoryItemsUrl(list, kind, categoryId));
+    answer = await request(ctx, url);
   } catch (failure) {
-    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
-    return undefined;
+    return { failure: describeFailure(failure) };
   }
-  if (answer.status !== 200) {
-    if (isCurrent()) alertFailure(ctx, t('errorcargar'));
-    return undefined;
-  }
+  if (answer.status !== 200) return { failure: t('errorcargar') };
   let items: Item[];
   try {
     items = readItems(kind, answer.body);
   } catch (failure) {
-    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
-    return undefined;
+    return { failure: describeFailure(failure) };
   }
-  if (kind === 'series') saveSeries(ctx, list.user, items);
-  else if (kind === 'movies') saveMovies(ctx, list.user, categoryId, answer.body);
-  else saveLive(ctx, list.user, categoryId, answer.body);
-  return isCurrent() ? items : undefined;
+  if (kind === 'series') saveSeries(ctx, user, items);
+  else if (kind === 'movies') saveMovies(ctx, user, categoryId, answer.body);
+  else saveLive(ctx, user, categoryId, answer.body);
+  return { items };
 }
 
 /** The browsers' name for loading the items of a category. */
@@ -344,12 +342,12 @@ const INFO_CACHE = {
 
 /** Caches a series information answer whole, under its `series_id`. */
 export const saveSerieInfo = (ctx: AppContext, user: string, seriesId: string, body: string): void => {
-  ctx.db.insertSerieInfo(user, seriesId, body).catch(ignore);
+  ctx.db.insertSerieInfoIfMissing(user, seriesId, body).catch(ignore);
 };
 
 /** Caches a film information answer whole, under the film's `stream_id`. */
 export const saveMovie = (ctx: AppContext, user: string, streamId: string, body: string): void => {
-  ctx.db.insertMovie(user, streamId, body).catch(ignore);
+  ctx.db.insertMovieIfMissing(user, streamId, body).catch(ignore);
 };
 
 const parseCached = (text: unknown): { value: unknown } | undefined => {
@@ -380,27 +378,39 @@ async function loadInformation(
   const cached = found.length > 0 ? parseCached(found[0][how.column]) : undefined;
   if (cached) return cached;
 
+  const url = how.url(list, id);
+  const outcome = await shareRequest(ctx.platform.http, url, () => fetchInformation(ctx, kind, list.user, id, url));
+  if ('failure' in outcome) {
+    if (isCurrent()) alertFailure(ctx, outcome.failure);
+    return undefined;
+  }
+  return isCurrent() ? { value: outcome.value } : undefined;
+}
+
+/** Requests a title's information and caches the answer: its parsed value, or the text of the alert to raise. */
+async function fetchInformation(
+  ctx: AppContext,
+  kind: InfoKind,
+  user: string,
+  id: string,
+  url: string,
+): Promise<{ value: unknown } | { failure: string }> {
   let answer: HttpResponse;
   try {
-    answer = await request(ctx, how.url(list, id));
+    answer = await request(ctx, url);
   } catch (failure) {
-    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
-    return undefined;
+    return { failure: describeFailure(failure) };
   }
-  if (answer.status !== 200) {
-    if (isCurrent()) alertFailure(ctx, t('errorcargar'));
-    return undefined;
-  }
+  if (answer.status !== 200) return { failure: t('errorcargar') };
   let value: unknown;
   try {
     value = JSON.parse(answer.body);
   } catch (failure) {
-    if (isCurrent()) alertFailure(ctx, describeFailure(failure));
-    return undefined;
+    return { failure: describeFailure(failure) };
   }
-  if (kind === 'series') saveSerieInfo(ctx, list.user, id, answer.body);
-  else saveMovie(ctx, list.user, id, answer.body);
-  return isCurrent() ? { value } : undefined;
+  if (kind === 'series') saveSerieInfo(ctx, user, id, answer.body);
+  else saveMovie(ctx, user, id, answer.body);
+  return { value };
 }
 
 /** Reads a series information answer: its `info` and its seasons. */
