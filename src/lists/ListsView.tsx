@@ -3,6 +3,7 @@ import { useController } from '../app/useController';
 import { DropdownMenu, Icon, IconButton } from '../platform/web/toolkit';
 import { t } from '../texts';
 import type { ListsController } from './listsController';
+import { maskAddress } from './maskAddress';
 
 const text = (key: string) => t(key) as string;
 
@@ -50,7 +51,7 @@ function ListCard({ list, menuOpen, c }: { list: ProviderList; menuOpen: boolean
           </span>
           <span className="list-card-line list-card-url">
             {text('url')}
-            {list.url}
+            {maskAddress(list.url)}
           </span>
         </span>
       </button>

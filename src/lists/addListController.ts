@@ -102,6 +102,12 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
     return [name, user, pass, url];
   };
 
+  const cachedFromAnotherServer = async (user: string, url: string): Promise<boolean> => {
+    if (editing && list.user === user && list.url !== undefined && list.url !== url) return true;
+    const stored = (await db.getLists()) as unknown as ProviderList[];
+    return stored.some((other) => other.id !== list.id && other.user === user && other.url !== url);
+  };
+
   return {
     ...s.handle,
     first,
@@ -125,6 +131,10 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
         return;
       }
       const [name, user, pass, url] = values;
+      // Lists with one user text share its cache rows: when that cache came from another
+      // server, it is emptied first so this server's catalogue is downloaded. Favourites and
+      // viewing history stay.
+      if (pass !== PLAYLIST_MARKER && (await cachedFromAnotherServer(user, url))) await db.removeDataForUpdate(user);
       if (editing) {
         await db.updateList(name, user, pass, url, list.id as number);
       } else {

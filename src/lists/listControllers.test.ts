@@ -119,6 +119,45 @@ describe('list editor save', () => {
   });
 });
 
+describe('list editor save and the cache of a shared user text', () => {
+  const seed = async (db: Awaited<ReturnType<typeof setup>>['db']) => {
+    await db.insertList('A', 'ana', 'pw', 'http://a.test');
+    await db.insertCategoryLive('ana', '1', 'News', 0);
+    await db.insertFavoriteLive('ana', 'Chan', 'icon', 5);
+    await db.insertViewing('ana', 7, 120, 0, 0, 3600, 'mp4', -1, 'Film');
+  };
+  const cases: [string, Partial<ProviderList> | undefined, string, number][] = [
+    ['a new list of the same user on another server empties the cache', undefined, 'http://b.test', 0],
+    ['a new list of the same user on the same server keeps it', undefined, 'http://a.test', 1],
+    [
+      'the list edited to another server empties it',
+      { id: 1, name: 'A', user: 'ana', pass: 'pw', url: 'http://a.test' },
+      'http://b.test',
+      0,
+    ],
+    [
+      'the list edited on its own server keeps it',
+      { id: 1, name: 'A', user: 'ana', pass: 'pw', url: 'http://a.test' },
+      'http://a.test',
+      1,
+    ],
+  ];
+  for (const [name, edited, address, cached] of cases)
+    it(name, async () => {
+      const { db, ctx } = await setup();
+      await seed(db);
+      const c = createAddListController(ctx, { first: false, list: edited ?? {} });
+      c.setName('B');
+      c.setUser('ana');
+      c.setPassword('pw');
+      c.setAddress(address);
+      await c.save();
+      expect(await db.getCategoriesLives('ana')).toHaveLength(cached);
+      expect(await db.getFavouritesLives('ana')).toHaveLength(1);
+      expect(await db.getAllViewing('ana')).toHaveLength(1);
+    });
+});
+
 describe('playlist user texts', () => {
   it.each([
     ['http://x/?username=abc&y=1', 'abc'],
@@ -145,7 +184,7 @@ describe('lists screen', () => {
     return env;
   }
 
-  it('login clears the chosen list’s cache and progress, then makes it the only active one', async () => {
+  it('login clears the chosen list’s cache, keeps its progress, then makes it the only active one', async () => {
     const { fake, db, ctx } = await withTwoLists();
     const c = createListsController(ctx);
     await c.onCreate();
@@ -153,7 +192,7 @@ describe('lists screen', () => {
     await c.login(one);
     expect((await lists(db)).map((l) => l[4])).toEqual(['active', 'inactive']);
     expect(await db.getCategoriesLives('ana')).toEqual([]);
-    expect(await db.getAllViewing('ana')).toEqual([]);
+    expect(await db.getAllViewing('ana')).toMatchObject([{ stream_id: 7, seconds: 120 }]);
     expect(await db.getFavouritesLives('ana')).toHaveLength(1);
     expect(fake.routes.map((r) => r.route)).toEqual(['Home']);
   });
@@ -180,14 +219,14 @@ describe('lists screen', () => {
   });
 
   it('a failing login step ends the chain with nothing shown and the active list unchanged', async () => {
-    const { fake, db, ctx } = await setup({ failOn: STATEMENTS.deleteUserViewing });
-    await db.insertList('One', 'ana', 'p1', 'http://one');
-    await db.updateListState('inactive', 1);
-    await db.insertList('Two', 'bea', 'p2', 'http://two');
+    const { fake, plainDb, ctx } = await setup({ failOn: STATEMENTS.updateListState });
+    await plainDb.insertList('One', 'ana', 'p1', 'http://one');
+    await plainDb.updateListState('inactive', 1);
+    await plainDb.insertList('Two', 'bea', 'p2', 'http://two');
     const c = createListsController(ctx);
     await c.onCreate();
     await c.login(c.getState().lists[0]);
-    expect((await lists(db)).map((l) => l[4])).toEqual(['inactive', 'active']);
+    expect((await lists(plainDb)).map((l) => l[4])).toEqual(['inactive', 'active']);
     expect(fake.routes).toEqual([]);
     expect(fake.alerts).toEqual([]);
   });

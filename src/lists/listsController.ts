@@ -27,8 +27,9 @@ export function createListsController(ctx: AppContext) {
     },
     login: quiet(async (list: ProviderList) => {
       s.set({ menuFor: null });
+      // The cache is emptied so the list's catalogue downloads afresh; its viewing progress
+      // stays, so moving between two lists keeps the resume points of both.
       await db.removeDataForUpdate(list.user);
-      await db.deleteUserViewing(list.user);
       const active = await db.getList();
       await db.updateListState('inactive', active?.id);
       await db.updateListState('active', list.id);

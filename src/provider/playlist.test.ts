@@ -332,15 +332,23 @@ describe('getM3UListDB', () => {
     });
   }
 
-  it('downloads again at every start while a section has no item', async () => {
+  it('restores a section built without items as it is: no download at the next start, and offline no alert', async () => {
     const { fake, start } = await setup();
     fake.answer(URL_A, OK('#EXTM3U\n#EXTINF:-1,Only Live\nhttp://line.test/live/1.ts\n'));
+    const first = start();
+    await getM3UListDB(first.ctx, first.home, LIST, builder);
+    expect(fake.requests).toHaveLength(1);
+    fake.answer(URL_A, new Error('the server refused the connection'));
     for (let i = 0; i < 2; i++) {
       const { home, ctx } = start();
       await getM3UListDB(ctx, home, LIST, builder);
-      expect(home.get().seriesdownloaded).toBe(false);
+      const sections = sectionState(home.get());
+      for (const kind of ['series', 'movies'] as const)
+        expect(sections[kind]).toEqual({ loading: false, error: false, categories: [[ALL_CATEGORY_ID, 'All']] });
+      expect(names(ctx.ls.getLiveM3U())).toEqual(['Only Live']);
     }
-    expect(fake.requests).toHaveLength(2);
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.alerts).toEqual([]);
   });
 
   it('keeps the sections it restored when the download for a missing one fails', async () => {

@@ -177,9 +177,13 @@ export async function getM3UList(
 
 // ——— Restoring ———
 
+/** What a section without items is stored as. */
+const EMPTY_SECTION_TEXT = JSON.stringify([]);
+
 /**
- * Restores one section from its stored objects: true when it found items and their category
- * list, false when either is missing (nothing stored, or a text that does not read back).
+ * Restores one section from its stored objects: true when it found its items (an empty list
+ * included) and their category list, false when either is missing (nothing stored, or a text
+ * that does not read back).
  * Fails when the database cannot be read; the section then stays as it is.
  */
 async function restoreSection(
@@ -195,7 +199,9 @@ async function restoreSection(
   const text = await ctx.db.getM3UObjectText(keys.items, user);
   if (text === '') return false;
   const items = await builder.readItems(text);
-  if (items.length === 0) return false;
+  // A section the playlist has nothing for is stored as an empty list and is restored as it
+  // is; any other text that gives no item was damaged, and a download rebuilds it.
+  if (items.length === 0 && text !== EMPTY_SECTION_TEXT) return false;
   const categories = await ctx.db.getM3UObject<CategoryRecord>(keys.categories, user);
   // A built list always begins with All: an empty one was lost, and a download rebuilds it.
   if (categories.length === 0) return false;
