@@ -8,6 +8,7 @@ import {
   favouriteOperations,
   recentlyOperations,
   showAgainOperations,
+  syncWriteOperations,
   trackOperations,
   viewingOperations,
 } from './history';
@@ -24,6 +25,7 @@ export function createDB(driver: SqlDriver) {
     ...trackOperations(driver),
     ...recentlyOperations(driver),
     ...showAgainOperations(driver),
+    ...syncWriteOperations(driver),
   };
 }
 

@@ -4,7 +4,17 @@
 // its name, `id` and other extra fields ignored.
 
 import type { Row, SqlDriver } from '../platform/types';
-import { firstRow, fromRecord, insertColumns, type RecordIn, rows, type Value, write } from './results';
+import {
+  firstRow,
+  fromRecord,
+  insertColumns,
+  type RecordIn,
+  rows,
+  start,
+  statement,
+  type Value,
+  write,
+} from './results';
 import { STATEMENTS as S } from './statements';
 
 const VIEWING_COLUMNS = insertColumns(S.insertViewing);
@@ -185,5 +195,61 @@ export function showAgainOperations(driver: SqlDriver) {
     /** The flag's row, or undefined when the prompt was never answered. */
     getShowAgain: (idtext: Value): Promise<Row | undefined> => firstRow(driver, S.getShowAgain, [idtext]),
     deleteShowAgain: (idtext: Value): Promise<Row[]> => rows(driver, S.deleteShowAgain, [idtext]),
+  };
+}
+
+/**
+ * Writes `kept` over every row of `user` in one table, in one transaction: the user's rows are
+ * deleted, then each kept row is inserted under `user` (its own `user` and `id` are not kept).
+ * A failure leaves the old rows as they were.
+ */
+function replaceRows(
+  driver: SqlDriver,
+  name: string,
+  deleteSql: string,
+  insertSql: string,
+  columns: readonly string[],
+  user: Value,
+  kept: readonly RecordIn[],
+): Promise<void> {
+  return start(driver, () => [
+    statement(deleteSql, [user]),
+    ...kept.map((row) => statement(insertSql, fromRecord(columns, { ...row, user }))),
+  ]).then(
+    () => undefined,
+    () => {
+      throw new Error(`[storage] ${name} failed`);
+    },
+  );
+}
+
+/** What the device sync writes once it has merged another device's history into this one's. */
+export function syncWriteOperations(driver: SqlDriver) {
+  const replace =
+    (name: string, deleteSql: string, insertSql: string, columns: readonly string[]) =>
+    (user: Value, kept: readonly RecordIn[]): Promise<void> =>
+      replaceRows(driver, name, deleteSql, insertSql, columns, user, kept);
+  return {
+    replaceUserViewing: replace('replaceUserViewing', S.deleteUserViewing, S.replaceUserViewing, VIEWING_COLUMNS),
+    replaceAllRecentlyLives: replace(
+      'replaceAllRecentlyLives',
+      S.deleteAllRecentlyLives,
+      S.insertRecentlyLives,
+      RECENT_LIVE_COLUMNS,
+    ),
+    replaceAllRecentlyMovie: replace(
+      'replaceAllRecentlyMovie',
+      S.deleteAllRecentlyMovie,
+      S.insertRecentlyMovies,
+      RECENT_MOVIE_COLUMNS,
+    ),
+    replaceAllRecentlySeries: replace(
+      'replaceAllRecentlySeries',
+      S.deleteAllRecentlySeries,
+      S.insertRecentlySerie,
+      RECENT_SERIE_COLUMNS,
+    ),
+    replaceAllTextTrack: replace('replaceAllTextTrack', S.deleteAllTextTrack, S.insertTextTrack, TEXT_COLUMNS),
+    replaceAllAudioTrack: replace('replaceAllAudioTrack', S.deleteAllAudioTrack, S.insertAudioTrack, AUDIO_COLUMNS),
   };
 }

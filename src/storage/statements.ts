@@ -124,6 +124,11 @@ export const STATEMENTS = {
   getViewingBySerieId: 'SELECT * FROM viewing WHERE user=? AND serie_id=?',
   deleteViewing: 'DELETE FROM viewing WHERE user=? AND serie_id=?',
   deleteUserViewing: 'DELETE FROM viewing WHERE user=?',
+  // The insert of a merged progress row (after deleteUserViewing, in the same transaction). A
+  // row the database reads as the same stream and series as one already written in that merge
+  // (5 and "05") is left out instead of undoing the whole merge.
+  replaceUserViewing:
+    'INSERT OR IGNORE INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
 
   // remembered tracks
   insertAudioTrack: 'INSERT INTO audiotrack (user, stream_id, audioid, name) values (?, ?, ?, ?)',
