@@ -20,4 +20,4 @@ ffmpeg $quiet $(picture 10) $(tone 440 10) -c:v libx264 -preset veryfast -profil
   -b:v 150k -c:a aac -b:a 64k -ac 2 -movflags +faststart $plain film-h264-aac.mp4
 # A DVB-style live clip, looped by the fake provider into an endless channel.
 ffmpeg $quiet $(picture 4) $(tone 660 4) -c:v mpeg2video -g 25 -b:v 300k -c:a mp2 -b:a 128k -ac 2 $plain -f mpegts \
-  live-mpeg2-mp2.ts
+  live-mpeg2-mp2.m2t
