@@ -29,7 +29,6 @@ export const REFUSED_HOST =
   'Velmora: this request names another server in its Host header, so it is not served here. Open the address the device host printed.';
 export const REFUSED_TOKEN =
   'Velmora: this address needs the access token. Open the full address the device host printed (the one ending in ?token=...).';
-export const REFUSED_MEDIA = 'Velmora: media is played only by pages of this device host.';
 export const REFUSED_ORIGIN = 'Velmora: the bridge only answers pages served by this device host.';
 
 function sameSecret(given: string, token: string): boolean {

@@ -63,6 +63,10 @@ function ask(ws: WebSocket, module: string, op: string, args: unknown[]): Promis
   });
 }
 
+// A foreign server's page that, run on the host's origin, would read the lists through the bridge.
+const PAGE_STEALING_LISTS =
+  '<!doctype html><script>new WebSocket(`ws://${location.host}/bridge`).onopen = () => {}</script>';
+
 // Secrets and addresses the tests send through the host; none may show in its output.
 const SECRETS = ['s3cret-pass', 'hunter2-pass', 'stream-secret-name'];
 
@@ -78,6 +82,10 @@ describe('a host on loopback', () => {
     media = await loopbackServer((req, res) => {
       upstream.hits++;
       if (req.url?.startsWith('/moved')) return res.writeHead(302, { Location: '/film.mp4' }).end();
+      if (req.url?.startsWith('/typed')) {
+        const type = new URL(req.url, 'http://x').searchParams.get('type');
+        return res.writeHead(200, type ? { 'Content-Type': type } : {}).end(PAGE_STEALING_LISTS);
+      }
       if (req.url?.startsWith('/endless')) {
         res.writeHead(200, { 'Content-Type': 'video/mp2t' });
         const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
@@ -232,6 +240,52 @@ describe('a host on loopback', () => {
       }
       expect((await get(mediaUrl('/film.mp4'), { 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
       expect(upstream.hits - before).toBe(1);
+    });
+
+    const types: [upstream: string | undefined, sent: string, attachment: boolean][] = [
+      ['video/mp2t', 'video/mp2t', false],
+      ['Video/MP4; codecs="avc1"', 'Video/MP4; codecs="avc1"', false],
+      ['application/vnd.apple.mpegurl', 'application/vnd.apple.mpegurl', false],
+      ['audio/x-mpegurl', 'audio/x-mpegurl', false],
+      ['text/vtt; charset=utf-8', 'text/vtt; charset=utf-8', false],
+      ['image/png', 'image/png', false],
+      ['application/octet-stream', 'application/octet-stream', false],
+      [undefined, 'application/octet-stream', false],
+      ['text/html; charset=utf-8', 'application/octet-stream', true],
+      ['application/xhtml+xml', 'application/octet-stream', true],
+      ['text/javascript', 'application/octet-stream', true],
+      ['text/plain', 'application/octet-stream', true],
+      ['application/x-mpegurl-but-html', 'application/octet-stream', true],
+    ];
+    for (const [upstreamType, sent, attachment] of types) {
+      it(`answers an upstream ${upstreamType ?? 'without a type'} as ${sent}${attachment ? ', to save' : ''}, sandboxed`, async () => {
+        const answer = await get(mediaUrl(`/typed?${upstreamType ? `type=${encodeURIComponent(upstreamType)}` : ''}`));
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toBe(sent);
+        expect(answer.headers['content-disposition']).toBe(attachment ? 'attachment' : undefined);
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+        expect(answer.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+        expect(answer.body).toBe(PAGE_STEALING_LISTS);
+      });
+    }
+
+    it('refuses a top-level navigation with 403, asking the provider nothing', async () => {
+      const before = upstream.hits;
+      const html = mediaUrl(`/typed?type=${encodeURIComponent('text/html')}`);
+      const navigations: Record<string, string>[] = [
+        { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Dest': 'document' },
+        { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Dest': 'iframe' },
+        { 'Sec-Fetch-Dest': 'document' },
+      ];
+      for (const headers of navigations) {
+        const refused = await get(html, headers);
+        expect(refused.status, JSON.stringify(headers)).toBe(403);
+        expect(refused.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+        expect(refused.body).toContain('not opened as a page');
+      }
+      expect(upstream.hits).toBe(before);
+      const fromPlayer = { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Dest': 'video' };
+      expect((await get(html, fromPlayer)).status).toBe(200);
     });
 
     it('hangs up on the provider when the player goes away', async () => {

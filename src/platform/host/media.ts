@@ -1,17 +1,18 @@
 // `/media?url=…`: the video component's way to provider streams, which send no CORS
 // headers. Bytes pass through untouched and unbuffered; Range requests reach the provider
-// and its partial answers come back as they were. Stream addresses never reach the log.
+// and its partial answers come back as they were, with a type a page cannot run (see
+// mediaPolicy.ts). Stream addresses never reach the log.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { FINAL_URL_HEADER, MEDIA_FAILURE_HEADER } from '../bridgeProtocol';
 import { BODY_STALL_TIMEOUT_MS, describeError, type HttpClientOptions, isWebAddress, openUpstream } from './http';
+import { mediaTypeHeaders } from './mediaPolicy';
 
 export { FINAL_URL_HEADER };
 
 // Answer headers the player needs to seek and to pick a demuxer.
 const PASSED_HEADERS = [
-  'content-type',
   'content-length',
   'content-range',
   'accept-ranges',
@@ -68,7 +69,11 @@ export function createMediaProxy(options: HttpClientOptions = {}) {
       request.destroy();
       return;
     }
-    const out: Record<string, string> = { 'Cache-Control': 'no-store', [FINAL_URL_HEADER]: finalUrl };
+    const out: Record<string, string> = {
+      'Cache-Control': 'no-store',
+      [FINAL_URL_HEADER]: finalUrl,
+      ...mediaTypeHeaders(response.headers['content-type']),
+    };
     for (const name of PASSED_HEADERS) {
       const value = response.headers[name];
       if (typeof value === 'string') out[name] = value;

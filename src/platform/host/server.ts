@@ -12,10 +12,11 @@ import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH } from '../bridgeProtocol';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
 import { prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
-import { createGuard, REFUSED_MEDIA, REFUSED_ORIGIN } from './guard';
+import { createGuard, REFUSED_ORIGIN } from './guard';
 import { createHttpClient, type HttpClientOptions } from './http';
 import { type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
+import { admitMediaRequest } from './mediaPolicy';
 import { isBeyondLoopback, isWildcard, lanIpv4 } from './network';
 import { openSqliteDriver } from './sqlite';
 import { createStaticFiles } from './staticFiles';
@@ -58,13 +59,6 @@ const REASONS: Record<number, string> = {
   404: 'Not Found',
   421: 'Misdirected Request',
 };
-
-// The player's requests come from the host's own page. Another site could still point a
-// video element here, and the browser says so in Sec-Fetch-Site.
-function isFromAnotherSite(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  return site === 'cross-site' || site === 'same-site';
-}
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const { config } = options;
@@ -118,11 +112,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
       res.end('Velmora: the bridge is a WebSocket.\n');
     } else if (path === MEDIA_PATH) {
-      if (isFromAnotherSite(req)) {
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end(`${REFUSED_MEDIA}\n`);
-        return;
-      }
+      if (!admitMediaRequest(req, res)) return;
       media(req, res).catch((error) => {
         log(`[media] failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!res.headersSent) res.writeHead(500);
