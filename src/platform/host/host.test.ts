@@ -65,7 +65,7 @@ function ask(ws: WebSocket, module: string, op: string, args: unknown[]): Promis
 
 // A foreign server's page that, run on the host's origin, would read the lists through the bridge.
 const PAGE_STEALING_LISTS =
-  '<!doctype html><script>new WebSocket(`ws://${location.host}/bridge`).onopen = () => {}</script>';
+  '<!doctype html><script>new WebSocket("ws://" + location.host + "/bridge").onopen = () => {}</script>';
 
 // Secrets and addresses the tests send through the host; none may show in its output.
 const SECRETS = ['s3cret-pass', 'hunter2-pass', 'stream-secret-name'];
