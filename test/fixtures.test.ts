@@ -89,14 +89,23 @@ describe('fixture oddities', () => {
   const seasons: [fixture: string, titles: string[][]][] = [
     ['get_series_info.quirky.json', [['Q - S01E01', 'Q - S01E02'], ['Q - S02E01'], ['Q - S10E01']]],
     ['get_series_info.list-episodes.json', [['L - S00E01'], ['L - S01E01']]],
-    ['get_series_info.no-episodes.json', []],
-    ['get_series_info.not-found.json', []],
   ];
   for (const [fixture, titles] of seasons)
     it(`seasons of ${fixture}`, async () => {
       const { ctx, list } = await serve('get_series_info', fixture);
       const info = await getSerie(ctx, 'series', list, { series_id: 7 });
       expect(info?.seasons.map((season) => season.map((e) => e.title))).toEqual(titles);
+    });
+
+  // A series is read from its episodes: an answer without them is a failure, alerted, not cached.
+  for (const fixture of ['get_series_info.no-episodes.json', 'get_series_info.not-found.json'])
+    it(`${fixture} fails with the reader's description and caches nothing`, async () => {
+      const { provider, ctx, db, fake, list } = await serve('get_series_info', fixture);
+      expect(await getSerie(ctx, 'series', list, { series_id: 7 })).toBeUndefined();
+      expect(fake.alerts).toEqual([{ title: 'ERROR', text: 'the series answer holds no episodes' }]);
+      expect(await db.getSerie(list.user, 7)).toEqual([]);
+      await getSerie(ctx, 'series', list, { series_id: 7 });
+      expect(provider.requestsFor('get_series_info'), 'asked again on the next visit').toHaveLength(2);
     });
 
   it('a film answer names its own stream id; an unknown film has no movie_data', async () => {

@@ -4,10 +4,10 @@
 import type { AppContext } from '../app/context';
 import { isPlaylistList, type ProviderList } from '../app/types';
 import { buildLiveUrl, getStreamId } from '../provider';
+import { recentlyTimestamp } from '../texts';
 import type { BrowseItem } from './items';
 
-/** The recently viewed time: UTC as YYYY-MM-DD HH:MM:SS, whose text order is its time order. */
-export const recentlyTimestamp = (now: Date): string => now.toISOString().slice(0, 19).replace('T', ' ');
+export { recentlyTimestamp };
 
 const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -21,6 +21,7 @@ export function createFakePlatform(options: FakeOptions) {
   const routes: { route: RouteName; params?: RouteParams }[] = [];
   const alerts: { title: string; text: string }[] = [];
   const focusHandlers = new Set<() => void>();
+  const opened: string[] = [];
   let backs = 0;
   let reviewRequests = 0;
   let reviewAsks = 0;
@@ -64,7 +65,9 @@ export function createFakePlatform(options: FakeOptions) {
       onVolumeChange: () => () => {},
       getBrightness: async () => 0.5,
       setBrightness: async () => {},
-      openUrl: async () => {},
+      openUrl: async (url) => {
+        opened.push(url);
+      },
     },
     review: {
       isAvailable: async () => {
@@ -100,6 +103,8 @@ export function createFakePlatform(options: FakeOptions) {
     unexpected,
     routes,
     alerts,
+    /** Addresses handed to the device to open (trailers). */
+    opened,
     get backs() {
       return backs;
     },

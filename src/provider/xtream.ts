@@ -12,9 +12,11 @@ import { parseListHead } from './jsonHead';
 import { shareRequest } from './sharedRequests';
 import {
   describeFailure,
+  hasEpisodes,
   type Item,
   isRecord,
   type MovieInfo,
+  NO_EPISODES,
   readCachedItems,
   readCategoryAnswer,
   readEpg,
@@ -374,9 +376,9 @@ async function loadInformation(
   } catch {
     return undefined;
   }
-  // Only parsed answers are cached, so a cached text that no longer reads is treated as missing.
+  // Only answers that read are cached, so a cached text that no longer reads is treated as missing.
   const cached = found.length > 0 ? parseCached(found[0][how.column]) : undefined;
-  if (cached) return cached;
+  if (cached && (kind === 'movie' || hasEpisodes(cached.value))) return cached;
 
   const url = how.url(list, id);
   const outcome = await shareRequest(ctx.platform.http, url, () => fetchInformation(ctx, kind, list.user, id, url));
@@ -408,6 +410,9 @@ async function fetchInformation(
   } catch (failure) {
     return { failure: describeFailure(failure) };
   }
+  // A series is read from its `episodes`: an answer without them (an unknown series answers
+  // `[]`) fails like an unreadable one, and is not cached.
+  if (kind === 'series' && !hasEpisodes(value)) return { failure: NO_EPISODES };
   if (kind === 'series') saveSerieInfo(ctx, user, id, answer.body);
   else saveMovie(ctx, user, id, answer.body);
   return { value };

@@ -74,6 +74,16 @@ describe('seasonsOf', () => {
     ['a season as an object keyed by episode', { '1': { '1': ep('a'), '2': ep('b') } }, [['a', 'b']]],
     ['entries that are not episodes are dropped', { '1': [null, ep('a'), 'x'] }, [['a']]],
     ['non-numeric keys after the numbers', { x: [ep('s')], '3': [ep('t')] }, [['t'], ['s']]],
+    [
+      'other keys (fractions, signs, names) keep the answer order after the whole numbers',
+      { b: [ep('b')], '12': [ep('12')], '1.5': [ep('1.5')], '-1': [ep('-1')], a: [ep('a')], '02': [ep('02')] },
+      [['02'], ['12'], ['b'], ['1.5'], ['-1'], ['a']],
+    ],
+    [
+      'whole numbers beyond the index range sort by value too',
+      { '10000000000': [ep('big')], '9': [ep('nine')] },
+      [['nine'], ['big']],
+    ],
   ];
   for (const [name, episodes, expected] of cases)
     it(name, () => expect(seasonsOf(episodes).map((season) => season.map((e) => e.id))).toEqual(expected));

@@ -107,31 +107,32 @@ export interface MovieInfo {
 const listOf = (value: unknown): unknown[] =>
   Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
 
-const seasonOrder = (a: string, b: string): number => {
-  const x = Number(a);
-  const y = Number(b);
-  const xNum = a.trim() !== '' && Number.isFinite(x);
-  const yNum = b.trim() !== '' && Number.isFinite(y);
-  if (xNum && yNum) return x - y;
-  if (xNum !== yNum) return xNum ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-};
+/** A season key that is a whole number ("0", "2", "10"); any other key keeps its place in the answer. */
+const isWholeNumber = (key: string): boolean => key !== '' && [...key].every((ch) => ch >= '0' && ch <= '9');
 
 /**
- * The seasons of `episodes`: an object keyed by season number gives its values in ascending
- * numeric order of the keys ("1", "2", "10"); a list of lists (what a server makes of keys
- * 0…n-1) gives them in list order; no `episodes` gives no season.
+ * The seasons of `episodes`: an object keyed by season number gives first the values of its
+ * whole-number keys in rising numeric order ("1", "2", "10"), then those of any other keys in
+ * the order of the answer; a list of lists (what a server makes of keys 0…n-1) gives them in
+ * list order; no `episodes` gives no season.
  */
 export function seasonsOf(episodes: unknown): Episode[][] {
   let seasons: unknown[];
   if (Array.isArray(episodes)) seasons = episodes;
-  else if (isRecord(episodes))
-    seasons = Object.keys(episodes)
-      .sort(seasonOrder)
-      .map((key) => episodes[key]);
-  else seasons = [];
+  else if (isRecord(episodes)) {
+    const keys = Object.keys(episodes);
+    // The sort is stable, so keys of equal value ("1" and "01") keep their order.
+    const whole = keys.filter(isWholeNumber).sort((a, b) => Number(a) - Number(b));
+    seasons = [...whole, ...keys.filter((key) => !isWholeNumber(key))].map((key) => episodes[key]);
+  } else seasons = [];
   return seasons.map((season) => listOf(season).filter(isRecord) as Episode[]);
 }
+
+export const NO_EPISODES = 'the series answer holds no episodes';
+
+/** Whether a series answer carries `episodes` as a list or an object: what its seasons are read from. */
+export const hasEpisodes = (value: unknown): boolean =>
+  isRecord(value) && (Array.isArray(value.episodes) || isRecord(value.episodes));
 
 export function readSeriesInfo(value: unknown): SeriesInfo {
   const answer = isRecord(value) ? value : {};

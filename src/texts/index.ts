@@ -10,3 +10,4 @@ export {
   timeConverter,
   translations,
 } from './i18n';
+export { recentlyTimestamp } from './timestamp';

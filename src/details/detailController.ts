@@ -1,0 +1,301 @@
+// The series and movie detail screens: the title info (cache, provider or playlist item), the
+// favourite and continue checks on every focus, the seasons and episodes of a series, the two
+// prompts, the trailer, and the player opened with the title recorded as recently viewed.
+
+import type { AppContext } from '../app/context';
+import { createState, createTickets, quiet } from '../app/state';
+import { isPlaylistList } from '../app/types';
+import type { RouteParams } from '../platform/types';
+import {
+  type Episode,
+  getStreamId,
+  type Item,
+  loadMovieInfo,
+  loadSeriesInfo,
+  type MovieInfo,
+  playlistMovieInfo,
+  playlistSerieInfo,
+  type SeriesInfo,
+} from '../provider';
+import {
+  episodeParams,
+  movieParams,
+  type PlayerParams,
+  playlistSerieParams,
+  recordParams,
+  type ViewingRecord,
+} from './playerParams';
+import { isRecordEpisode, shown } from './seasons';
+import { type DetailKind, saveRecently, scalar, TITLES } from './titles';
+import { trailerIdOf, trailerUrl } from './trailer';
+
+/** A playlist series' title info: built from its item, with no episodes. */
+export type PlaylistSerieInfo = ReturnType<typeof playlistSerieInfo>;
+export type TitleInfo = SeriesInfo | PlaylistSerieInfo | MovieInfo;
+
+export interface DetailState {
+  /** The title info; undefined until it has been obtained, and after a failure to obtain it. */
+  serieInfo: TitleInfo | undefined;
+  /** One episode list per season, in season order. */
+  seasons: readonly Episode[][];
+  /** Position of the selected season in `seasons`. */
+  season: number;
+  /** The selected season's episodes, as shown. */
+  episodes: readonly Episode[];
+  isFavourite: boolean;
+  /** The title's viewing record once one has been found; never emptied while the screen exists. */
+  viewing: ViewingRecord | undefined;
+  /** The pick-up prompt is open. */
+  continueReproduction: boolean;
+  /** The restart prompt is open. */
+  askContinue: boolean;
+  /** The loading layer is shown. */
+  downloaded: boolean;
+  /** Counts the times the screen came to the front. */
+  visits: number;
+  /** Position in `episodes` of the episode last opened in the player, -1 for none. */
+  played: number;
+}
+
+const NONE: readonly Episode[] = [];
+
+const asItem = (value: unknown): Item => (typeof value === 'object' && value !== null ? (value as Item) : {});
+
+export function createDetailController(ctx: AppContext, kind: DetailKind, params: RouteParams) {
+  const { platform, db, ls } = ctx;
+  const traits = TITLES[kind];
+  const item = asItem(params.serie);
+  const list = ls.getList();
+  const playlist = isPlaylistList(list);
+  const s = createState<DetailState>({
+    serieInfo: undefined,
+    seasons: [],
+    season: 0,
+    episodes: NONE,
+    isFavourite: false,
+    viewing: undefined,
+    continueReproduction: false,
+    askContinue: false,
+    downloaded: false,
+    visits: 0,
+    played: -1,
+  });
+  const tickets = createTickets();
+  let stopFocus: (() => void) | undefined;
+  // Recently viewed writes wait for each other, so two quick plays of one title leave one row.
+  let recording: Promise<void> = Promise.resolve();
+
+  /** A playlist title's record is keyed by the stream id taken from its address. */
+  const playlistKey = () => getStreamId(shown(traits.idOf(item)));
+
+  const foundRecord = (rows: ViewingRecord[], which: 'first' | 'last') => {
+    if (rows.length === 0) return undefined;
+    return which === 'first' ? rows[0] : rows[rows.length - 1];
+  };
+
+  /** `continueSerie`: selects the season of the episode started last and raises the pick-up prompt. */
+  const continueSerie = async (seasons: readonly Episode[][], isCurrent: () => boolean) => {
+    if (!list) return;
+    const rows = playlist
+      ? await db.getViewing(list.user, playlistKey(), 0)
+      : await db.getViewingBySerieId(list.user, scalar(item.series_id));
+    const viewing = foundRecord(rows, 'last');
+    if (!viewing || !isCurrent()) return;
+    const temporada = Number(viewing.temporada);
+    const patch: Partial<DetailState> = { viewing, continueReproduction: true };
+    // A record naming a season this answer does not have (the provider's seasons changed since)
+    // leaves the selection as it is.
+    if (seasons.length === 0) patch.season = temporada;
+    else if (Number.isInteger(temporada) && seasons[temporada]) {
+      patch.season = temporada;
+      patch.episodes = seasons[temporada];
+    }
+    s.set(patch);
+  };
+
+  /** `continueMovie`: the film's record under the stream id the player is given. */
+  const continueMovie = async (info: MovieInfo | undefined, isCurrent: () => boolean) => {
+    if (!list) return;
+    // A provider may answer with a `movie_data.stream_id` other than the id asked for; the
+    // player keys the record by the former, so that is where it is looked up.
+    const key = playlist ? playlistKey() : (info?.movie_data?.stream_id ?? item.stream_id);
+    const viewing = foundRecord(await db.getViewing(list.user, scalar(key), 0), 'first');
+    if (viewing && isCurrent()) s.set({ viewing, continueReproduction: true });
+  };
+
+  /** Obtains the title info (`getSerie`, or the playlist item's), then runs the continue check. */
+  const loadTitle = async (isCurrent: () => boolean) => {
+    if (!list) return;
+    if (kind === 'serie') {
+      let info: SeriesInfo | PlaylistSerieInfo | undefined;
+      if (playlist) info = playlistSerieInfo(item);
+      else {
+        s.set({ downloaded: true });
+        try {
+          info = await loadSeriesInfo(ctx, list, item, { isCurrent });
+        } finally {
+          if (isCurrent()) s.set({ downloaded: false });
+        }
+      }
+      if (!info || !isCurrent()) return;
+      const seasons = 'seasons' in info ? info.seasons : [];
+      s.set({ serieInfo: info, seasons, episodes: seasons[s.get().season] ?? NONE });
+      await continueSerie(seasons, isCurrent);
+      return;
+    }
+    let info: MovieInfo | undefined;
+    if (playlist) info = playlistMovieInfo(item);
+    else {
+      s.set({ downloaded: true });
+      try {
+        info = await loadMovieInfo(ctx, list, item, { isCurrent });
+      } finally {
+        if (isCurrent()) s.set({ downloaded: false });
+      }
+    }
+    if (!isCurrent()) return;
+    if (info) s.set({ serieInfo: info });
+    await continueMovie(info, isCurrent);
+  };
+
+  /** `isFavouriteMethod`. */
+  const checkFavourite = quiet(async (isCurrent: () => boolean) => {
+    if (!list) return;
+    const found = await traits.getFavourite(db, list.user, traits.idOf(item));
+    if (isCurrent()) s.set({ isFavourite: found.length > 0 });
+  });
+
+  const onFocus = () => {
+    const ticket = tickets.take();
+    const isCurrent = () => tickets.isNewest(ticket);
+    s.set({ visits: s.get().visits + 1 });
+    void quiet(loadTitle)(isCurrent);
+    void checkFavourite(isCurrent);
+  };
+
+  /** Records the title as recently viewed, then opens the player. A failed write still plays. */
+  const openPlayer = async (player: PlayerParams, played = -1) => {
+    if (!list) return;
+    const user = list.user;
+    recording = recording.then(() => saveRecently(ctx, kind, user, item)).catch(() => {});
+    await recording;
+    s.set({ played });
+    platform.nav.goTo('Player', player as unknown as RouteParams);
+  };
+
+  const movieData = (): Item | undefined => {
+    const info = s.get().serieInfo;
+    return info && 'movie_data' in info ? info.movie_data : undefined;
+  };
+
+  const hasRecord = () => {
+    const viewing = s.get().viewing;
+    return viewing !== undefined && viewing.stream_id !== null && viewing.stream_id !== undefined;
+  };
+
+  /** Resumes the title from its record, at its position or from the start. */
+  const fromRecord = async (from: 'record' | 'start') => {
+    const { viewing, serieInfo, episodes, season } = s.get();
+    if (!list || !viewing) return;
+    const info = asItem(serieInfo?.info);
+    const address = kind === 'serie' ? shown(info.stream_id) : shown(movieData()?.stream_id);
+    const player = recordParams(list, kind, viewing, {
+      playlistAddress: playlist ? address : undefined,
+      chapters: kind === 'serie' ? episodes : [],
+      temporada: kind === 'serie' ? season : -1,
+      from,
+    });
+    const played = kind === 'serie' ? episodes.findIndex((e) => isRecordEpisode(viewing, e)) : -1;
+    await openPlayer(player, played);
+  };
+
+  return {
+    ...s.handle,
+    kind,
+    item,
+    playlist,
+    onCreate() {
+      stopFocus = platform.nav.onFocus(onFocus);
+    },
+    dispose() {
+      stopFocus?.();
+    },
+    back: () => platform.nav.back(),
+
+    selectSeason(position: number) {
+      const episodes = s.get().seasons[position];
+      if (episodes) s.set({ season: position, episodes });
+    },
+
+    /** The play button of the episode at `position` of the shown season (provider series). */
+    playEpisode: quiet(async (position: number) => {
+      const { episodes, viewing, season } = s.get();
+      if (!list || !episodes[position]) return;
+      if (isRecordEpisode(viewing, episodes[position])) {
+        s.set({ askContinue: true });
+        return;
+      }
+      await openPlayer(episodeParams(list, item, episodes, position, season), position);
+    }),
+
+    /** The Play button of a film, or of a playlist series. */
+    play: quiet(async () => {
+      if (!list) return;
+      if (hasRecord()) {
+        s.set({ askContinue: true });
+        return;
+      }
+      const info = s.get().serieInfo;
+      if (!info) return;
+      if (kind === 'serie') {
+        if (playlist) await openPlayer(playlistSerieParams(asItem(info.info)));
+        return;
+      }
+      // A film the provider does not know has no `movie_data`: there is nothing to play.
+      const data = movieData();
+      if (data) await openPlayer(movieParams(list, playlist, asItem(info.info), data));
+    }),
+
+    /** Pick-up prompt: `cancelar`. */
+    closePickUp: () => s.set({ continueReproduction: false }),
+    /** Pick-up prompt: `continuar`, at the saved position; the prompt stays open behind the player. */
+    pickUp: quiet(() => fromRecord('record')),
+    /** Restart prompt: dismissed without a choice. */
+    closeRestart: () => s.set({ askContinue: false }),
+    /** Restart prompt: `reanudar`, from the beginning of the record's title. */
+    restart: quiet(async () => {
+      s.set({ askContinue: false });
+      await fromRecord('start');
+    }),
+    /** Restart prompt: `continuar`, at the saved position. */
+    resume: quiet(async () => {
+      s.set({ askContinue: false });
+      await fromRecord('record');
+    }),
+
+    /** The heart: the state changes at once, the write follows without being waited for. */
+    toggleFavourite() {
+      if (!list) return;
+      const wasFavourite = s.get().isFavourite;
+      s.set({ isFavourite: !wasFavourite });
+      const write = wasFavourite
+        ? traits.deleteFavourite(db, list.user, traits.idOf(item))
+        : traits.insertFavourite(db, list.user, item);
+      write.catch(() => {});
+    },
+
+    /** The title's trailer id, '' when it has none (the button is then disabled). */
+    trailerId: () => trailerIdOf(asItem(s.get().serieInfo?.info)),
+    openTrailer() {
+      const id = trailerIdOf(asItem(s.get().serieInfo?.info));
+      // Opened in the same act as the press, so a browser lets the new tab open.
+      if (id) platform.device.openUrl(trailerUrl(id)).catch(() => {});
+    },
+  };
+}
+
+export type DetailController = ReturnType<typeof createDetailController>;
+
+/** Whether the film's title info can be played: a provider film it does not know cannot. */
+export const canPlayMovie = (state: DetailState): boolean =>
+  state.serieInfo !== undefined && 'movie_data' in state.serieInfo && state.serieInfo.movie_data !== undefined;
