@@ -29,6 +29,8 @@ export interface BridgeOps {
     bind: { args: [socketId: string, port: number]; value: null };
     send: { args: [socketId: string, text: string, port: number, address: string]; value: null };
     close: { args: [socketId: string]; value: null };
+    /** The configured sync ports: the server's first, the client's second. */
+    ports: { args: []; value: number[] };
   };
   device: {
     ipv4: { args: []; value: string | null };

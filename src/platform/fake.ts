@@ -12,6 +12,7 @@ export interface FakeOptions {
   locale?: string;
   now?: Date;
   reviewAvailable?: boolean;
+  cameraGranted?: boolean;
 }
 
 export function createFakePlatform(options: FakeOptions) {
@@ -55,6 +56,7 @@ export function createFakePlatform(options: FakeOptions) {
       async create(): Promise<UdpSocket> {
         throw new Error('no UDP in the fake platform');
       },
+      syncPorts: async () => ({ server: 5555, client: 8887 }),
     },
     device: {
       locale: () => options.locale ?? 'en-US',
@@ -68,6 +70,7 @@ export function createFakePlatform(options: FakeOptions) {
       openUrl: async (url) => {
         opened.push(url);
       },
+      requestCamera: async () => options.cameraGranted ?? false,
     },
     review: {
       isAvailable: async () => {

@@ -45,9 +45,17 @@ export interface UdpSocket {
   close(): Promise<void>;
 }
 
+/** The two ports of the device sync: the server socket's and the scanning device's client socket's. */
+export interface SyncPorts {
+  server: number;
+  client: number;
+}
+
 /** IPv4 UDP sockets; datagrams arrive as UTF-8 text with the sender's address and port. */
 export interface Udp {
   create(onDatagram: (text: string, from: UdpPeer) => void): Promise<UdpSocket>;
+  /** The ports the sync sockets bind, as the device is set up. */
+  syncPorts(): Promise<SyncPorts>;
 }
 
 export interface DeviceServices {
@@ -62,6 +70,8 @@ export interface DeviceServices {
   /** Brightness of the application window from 0 to 1. */
   getBrightness(): Promise<number>;
   setBrightness(level: number): Promise<void>;
+  /** Asks for the camera; true when it may be used. */
+  requestCamera(): Promise<boolean>;
   /** Opens an address in the application that handles it (a browser for web pages). */
   openUrl(url: string): Promise<void>;
 }

@@ -44,6 +44,7 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
       bind: ([socketId, port], c) => c.udp.bind(socketId, port).then(() => null),
       send: ([socketId, text, port, address], c) => c.udp.send(socketId, text, port, address).then(() => null),
       close: ([socketId], c) => c.udp.close(socketId).then(() => null),
+      ports: () => services.udp.syncPorts,
     },
     device: {
       ipv4: () => services.ipv4() ?? null,

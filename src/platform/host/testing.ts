@@ -84,10 +84,10 @@ export async function testHost(
   };
 }
 
-/** A UDP port that is free on the loopback address right now. */
-export async function freeUdpPort(): Promise<number> {
+/** A UDP port that is free on a loopback address (127.0.0.1 unless given) right now. */
+export async function freeUdpPort(address = '127.0.0.1'): Promise<number> {
   const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => socket.bind(0, address, resolve));
   const { port } = socket.address();
   await new Promise<void>((resolve) => socket.close(() => resolve()));
   return port;

@@ -52,6 +52,11 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
       };
       return socket;
     },
+    async syncPorts() {
+      const [server, client] = await bridge.call('udp', 'ports');
+      if (!server || !client) throw new Error('[udp] the device host has no sync ports set up');
+      return { server, client };
+    },
   };
 
   const device = {

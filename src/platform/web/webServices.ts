@@ -56,6 +56,18 @@ export function createWebDevice(locale: string, ipv4: () => Promise<string | und
     },
     getBrightness: async () => windowBrightness.get(),
     setBrightness: async (level) => windowBrightness.set(level),
+    // The scanner opens the camera again itself; this only learns whether it may.
+    async requestCamera() {
+      const media = navigator.mediaDevices;
+      if (!media?.getUserMedia) return false;
+      try {
+        const stream = await media.getUserMedia({ video: true });
+        for (const track of stream.getTracks()) track.stop();
+        return true;
+      } catch {
+        return false;
+      }
+    },
     async openUrl(url) {
       if (!/^https?:\/\//i.test(url)) throw new Error('only web addresses can be opened');
       window.open(url, '_blank', 'noopener,noreferrer');

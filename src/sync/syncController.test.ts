@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { failingOn, tempDatabase, testContext } from '../app/testing';
+import { settle } from '../platform/fake';
+import type { UdpPeer, UdpSocket } from '../platform/types';
+import { emptyHistory } from './history';
+import { buildQrData } from './qr';
+import {
+  CLOSE_AFTER_SYNC_MS,
+  createSyncController,
+  DOT_COUNT,
+  DOT_STEP_MS,
+  SHOW_AGAIN_ID,
+  type SyncController,
+  viewOf,
+} from './syncController';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const fn of cleanups.splice(0)) fn();
+});
+
+interface Socket {
+  port?: number;
+  sent: { text: string; port: number; address: string }[];
+  closed: boolean;
+  deliver(text: string, from: UdpPeer): void;
+}
+
+async function setup(options: { cameraGranted?: boolean; failShowAgainWrite?: boolean } = {}) {
+  const database = tempDatabase();
+  cleanups.push(database.dispose);
+  const driver = options.failShowAgainWrite
+    ? failingOn(database.driver, 'INSERT INTO show_again (idtext, show) values (?, ?)')
+    : database.driver;
+  const { fake, db, ctx } = await testContext({ driver, cameraGranted: options.cameraGranted });
+  ctx.ls.setList({ id: 1, name: 'Home', user: 'ana', pass: 'p', url: 'http://127.0.0.1:9', state: 'active' });
+  // Sockets that record what the screen sends and let the test hand them datagrams.
+  const sockets: Socket[] = [];
+  fake.platform.udp.create = async (onDatagram) => {
+    const record: Socket = { sent: [], closed: false, deliver: onDatagram };
+    sockets.push(record);
+    const socket: UdpSocket = {
+      bind: async (port) => {
+        record.port = port;
+      },
+      send: async (text, port, address) => {
+        record.sent.push({ text, port, address });
+      },
+      close: async () => {
+        record.closed = true;
+      },
+    };
+    return socket;
+  };
+  const host = { closed: 0, errors: 0 };
+  const open = async (): Promise<SyncController> => {
+    const c = createSyncController(ctx, {
+      onClose: () => {
+        host.closed += 1;
+      },
+      onCloseError: () => {
+        host.errors += 1;
+      },
+    });
+    c.onCreate();
+    cleanups.push(c.dispose);
+    await settle();
+    return c;
+  };
+  return { fake, db, sockets, host, open };
+}
+
+describe('the sync screen', () => {
+  it('first use shows the explanation; ticking "Don\'t show again" skips it at the next opening', async () => {
+    const { db, open } = await setup();
+    const first = await open();
+    expect(viewOf(first.getState())).toBe('explanation');
+    await first.saveShowAgain();
+    expect(first.getState().dontShowAgain).toBe(true);
+    expect(await db.getShowAgain(SHOW_AGAIN_ID)).toMatchObject({ show: 1 });
+    first.continue();
+    expect(viewOf(first.getState())).toBe('pairing');
+    first.dispose();
+
+    const second = await open();
+    expect(viewOf(second.getState())).toBe('pairing');
+    // The box starts unchecked whatever was stored; two taps store 0 again.
+    expect(second.getState().dontShowAgain).toBe(false);
+    await second.saveShowAgain();
+    await second.saveShowAgain();
+    expect(await db.getShowAgain(SHOW_AGAIN_ID)).toMatchObject({ show: 0 });
+    second.dispose();
+    expect(viewOf((await open()).getState())).toBe('explanation');
+  });
+
+  it('a failed write of the flag leaves the box as it was', async () => {
+    const { open } = await setup({ failShowAgainWrite: true });
+    const c = await open();
+    await c.saveShowAgain();
+    expect(c.getState().dontShowAgain).toBe(false);
+  });
+
+  it('lights each of the 15 dots in turn, every 300 ms, and stops when closed', async () => {
+    const { fake, open } = await setup();
+    const c = await open();
+    const seen: number[] = [];
+    for (let i = 0; i < DOT_COUNT; i++) {
+      fake.advance(DOT_STEP_MS);
+      seen.push(c.getState().activeDot);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 0]);
+    c.dispose();
+    fake.advance(DOT_STEP_MS * 3);
+    expect(c.getState().activeDot).toBe(0);
+  });
+
+  it('opens the server socket with the payload; a refused camera leaves the scanner off', async () => {
+    const { sockets, open } = await setup({ cameraGranted: false });
+    const c = await open();
+    expect(c.getState()).toMatchObject({
+      camera: 'denied',
+      status: 'waitdata',
+      qrData: buildQrData('192.168.1.20', 5555),
+    });
+    expect(sockets.map((s) => s.port)).toEqual([5555]);
+    c.dispose();
+    expect(sockets[0].closed).toBe(true);
+  });
+
+  it('an invalid code closes the screen with the error and opens no socket', async () => {
+    const { sockets, host, open } = await setup({ cameraGranted: true });
+    const c = await open();
+    expect(c.getState().camera).toBe('granted');
+    c.handleBarCodeScanned('https://example.org/not-ours');
+    await settle();
+    expect(host).toEqual({ closed: 0, errors: 1 });
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('a valid code shows the progress and sends from the client port; the screen closes 1000 ms after the merge', async () => {
+    const { fake, sockets, host, open, db } = await setup({ cameraGranted: true });
+    await db.insertShowAgain(SHOW_AGAIN_ID, 1);
+    const c = await open();
+    c.handleBarCodeScanned(buildQrData('192.168.1.30', 5555));
+    await settle();
+    expect(viewOf(c.getState())).toBe('progress');
+    const client = sockets[1];
+    expect(client.port).toBe(8887);
+    expect(client.sent.map((s) => [s.address, s.port])).toEqual([['192.168.1.30', 5555]]);
+    expect(c.getState().status).toBe('waitdata');
+    // A second code is no longer read.
+    c.handleBarCodeScanned(buildQrData('192.168.1.31', 5555));
+    await settle();
+    expect(sockets).toHaveLength(2);
+
+    const reply = JSON.stringify({
+      ...emptyHistory(),
+      recentlyL: [{ name: 'News', stream_icon: 'n.png', stream_id: 1, timestamp: '2024-03-05 10:00:00' }],
+    });
+    client.deliver(reply, { address: '192.168.1.30', port: 5555 });
+    await settle();
+    expect(c.getState().status).toBe('syncend');
+    expect(client.closed).toBe(true);
+    expect((await db.getRecentlyLives('ana')).map((r) => r.name)).toEqual(['News']);
+    fake.advance(CLOSE_AFTER_SYNC_MS - 1);
+    expect(host.closed).toBe(0);
+    fake.advance(1);
+    expect(host.closed).toBe(1);
+  });
+
+  it('scanned while the explanation shows, it syncs and closes without showing the progress view', async () => {
+    const { fake, sockets, host, open } = await setup();
+    const c = await open();
+    expect(viewOf(c.getState())).toBe('explanation');
+    const from = { address: '192.168.1.40', port: 8887 };
+    sockets[0].deliver(JSON.stringify(emptyHistory()), from);
+    await settle();
+    expect(c.getState()).toMatchObject({ syncStarted: true, status: 'syncend' });
+    expect(viewOf(c.getState())).toBe('explanation');
+    expect(sockets[0].sent.map((s) => [s.address, s.port])).toEqual([['192.168.1.40', 8887]]);
+    fake.advance(CLOSE_AFTER_SYNC_MS);
+    expect(host.closed).toBe(1);
+  });
+});
