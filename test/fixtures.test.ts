@@ -4,8 +4,8 @@
 process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
-import { createState } from '../src/app/state';
-import { initialHomeState } from '../src/app/types';
+import { initialHomeState } from '../src/app/homeState';
+import { createState } from '../src/model/state';
 import { getEpg, getList, getLives, getMovies, getSerie, getUserInfo, loadCategoryItems } from '../src/provider/xtream';
 import { fixtureNames } from './fakeProvider';
 import { providerSetup } from './providerTesting';

@@ -4,7 +4,7 @@
 
 import { onTestFinished } from 'vitest';
 import { tempDatabase, testContext } from '../src/app/testing';
-import type { ProviderList } from '../src/app/types';
+import type { ProviderList } from '../src/model/lists';
 import { createHttpClient, type HttpClientOptions } from '../src/platform/host/http';
 import type { SqlDriver } from '../src/platform/types';
 import { type Catalogue, type FakeProviderOptions, startFakeProvider } from './fakeProvider';

@@ -3,25 +3,23 @@
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
 import { AddListView } from '../lists/AddListView';
-import { type AddListParams, createAddListController } from '../lists/addListController';
+import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
+import type { MemoryStore } from '../model/memoryStore';
 import type { Platform } from '../platform/types';
-import { createStack, type Screens, StackView } from '../platform/web/stack';
 import { AlertHost, type AlertQueue } from '../platform/web/toolkit';
 import type { Db } from '../storage';
 import { BlankView, createBlankController } from './BlankScreen';
 import { HomeView } from './HomeView';
 import { createHomeController } from './homeController';
-import type { MemoryStore } from './LS';
-
-export * from './keys';
+import { createStack, type Screens, StackView } from './stack';
 
 export function createScreens(db: Db, ls: MemoryStore): Screens {
   const ctx = (platform: Platform) => ({ platform, db, ls });
   return {
     Home: { create: (p) => createHomeController(ctx(p)), View: HomeView },
-    AddList: { create: (p, params) => createAddListController(ctx(p), params as AddListParams), View: AddListView },
+    AddList: { create: (p, params) => createAddListController(ctx(p), params), View: AddListView },
     Lists: { create: (p) => createListsController(ctx(p)), View: ListsView },
     // The browsers, detail screens and player register here as they are built; until then
     // their routes open an empty screen that only holds its parameters.

@@ -1,7 +1,8 @@
 // A route whose screen is not built yet: it shows only a way back, and keeps its parameters
 // where a test or a developer can read them.
 
-import type { Platform, RouteParams } from '../platform/types';
+import type { RouteParams } from '../model/routes';
+import type { Platform } from '../platform/types';
 import { IconButton } from '../platform/web/toolkit';
 
 export function createBlankController(platform: Platform, params: RouteParams) {

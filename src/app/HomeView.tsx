@@ -2,17 +2,19 @@ import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
 import seriesPicture from '../assets/series.svg';
 import vodsPicture from '../assets/vods.svg';
+import type { SectionKind } from '../model/catalogue';
+import { isPlaylistList } from '../model/lists';
 import { DropdownMenu, IconButton, MessageBar, Spinner } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { useController } from '../ui/useController';
 import { formatBytes } from './bytes';
 import { type HomeController, INVALID_QR_MS, isSectionEnabled } from './homeController';
-import { isPlaylistList, SECTIONS, type SectionKind } from './types';
-import { useController } from './useController';
+import { SECTIONS } from './homeState';
 
-const CARDS: { kind: SectionKind; page: 'Movies' | 'Live' | 'Series'; label: string; picture: string }[] = [
-  { kind: 'movies', page: 'Movies', label: 'cine', picture: vodsPicture },
-  { kind: 'live', page: 'Live', label: 'live', picture: livePicture },
-  { kind: 'series', page: 'Series', label: 'series', picture: seriesPicture },
+const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
+  { kind: 'movies', label: 'cine', picture: vodsPicture },
+  { kind: 'live', label: 'live', picture: livePicture },
+  { kind: 'series', label: 'series', picture: seriesPicture },
 ];
 
 export function HomeView({ c }: { c: HomeController }) {
@@ -47,7 +49,7 @@ export function HomeView({ c }: { c: HomeController }) {
               data-section={card.kind}
               data-state={enabled ? 'ready' : loading ? 'loading' : 'covered'}
               aria-disabled={!enabled}
-              onClick={() => c.goTo(card.page)}
+              onClick={() => c.openSection(card.kind)}
             >
               <img src={card.picture} alt="" className="home-card-picture" />
               <span className="home-card-label">{t(card.label) as string}</span>

@@ -1,45 +1,6 @@
-// The memory store: the active list as start-up last took it and the three playlist
-// catalogues of the active playlist list. Lives for the process; nothing survives a restart.
+// The process-wide memory store of the running application. Tests make their own with
+// createMemoryStore.
 
-import type { ProviderList } from './types';
+import { createMemoryStore, type MemoryStore } from '../model/memoryStore';
 
-export type PlaylistItem = import('../provider/Parser').PlaylistItem;
-
-export interface MemoryStore {
-  setList(list?: ProviderList): void;
-  getList(): ProviderList | undefined;
-  setLiveM3U(items: PlaylistItem[]): void;
-  getLiveM3U(): PlaylistItem[] | undefined;
-  setMoviesM3U(items: PlaylistItem[]): void;
-  getMoviesM3U(): PlaylistItem[] | undefined;
-  setSeriesM3U(items: PlaylistItem[]): void;
-  getSeriesM3U(): PlaylistItem[] | undefined;
-}
-
-export function createMemoryStore(): MemoryStore {
-  let list: ProviderList | undefined;
-  let live: PlaylistItem[] | undefined;
-  let movies: PlaylistItem[] | undefined;
-  let series: PlaylistItem[] | undefined;
-  return {
-    setList: (value) => {
-      list = value;
-    },
-    getList: () => list,
-    setLiveM3U: (items) => {
-      live = items;
-    },
-    getLiveM3U: () => live,
-    setMoviesM3U: (items) => {
-      movies = items;
-    },
-    getMoviesM3U: () => movies,
-    setSeriesM3U: (items) => {
-      series = items;
-    },
-    getSeriesM3U: () => series,
-  };
-}
-
-/** The process-wide store of the running application. Tests make their own with createMemoryStore. */
 export const LS: MemoryStore = createMemoryStore();

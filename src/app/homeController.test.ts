@@ -76,12 +76,12 @@ describe('home start-up', () => {
     await db.insertList(...ACCOUNT);
     const home = createHomeController(ctx);
     home.onCreate();
-    home.goTo('Movies');
+    home.openSection('movies');
     expect(fake.routes).toEqual([]);
     await cacheCategories(db, 'ana', 'Films');
     fake.focus();
     await settle();
-    home.goTo('Movies');
+    home.openSection('movies');
     expect(fake.routes).toHaveLength(1);
     expect(fake.routes[0].route).toBe('Movies');
     expect(fake.routes[0].params?.categories).toBe(home.getState().listMoviesContent);
@@ -90,7 +90,7 @@ describe('home start-up', () => {
   it('shows the invalid QR bar for 3000 ms', async () => {
     const { fake, ctx } = await setup();
     const home = createHomeController(ctx);
-    home.closeSyncWithError();
+    home.showInvalidQr();
     expect(home.getState().visibleSnack).toBe(true);
     fake.advance(2999);
     expect(home.getState().visibleSnack).toBe(true);

@@ -1,11 +1,12 @@
 // The home screen: start-up on every focus, the three section cards, the menu and the
 // account's expiry. Loading the sections themselves lives in sections.ts.
 
-import type { RouteName } from '../platform/types';
-import type { AppContext } from './context';
+import type { SectionKind } from '../model/catalogue';
+import { SECTION_ROUTES } from '../model/routes';
+import { createState, quiet } from '../model/state';
+import type { AppContext } from '../storage/context';
+import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 import { accountInfo, loadSections, updateData } from './sections';
-import { createState, quiet } from './state';
-import { type HomeState, initialHomeState, type ProviderList, SECTIONS, type SectionKind } from './types';
 
 export const INVALID_QR_MS = 3000;
 
@@ -23,7 +24,7 @@ export function createHomeController(ctx: AppContext) {
 
   const initVariables = quiet(async () => {
     await db.init();
-    const active = (await db.getList()) as ProviderList | undefined;
+    const active = await db.getList();
     if (!active) {
       platform.nav.goTo('AddList', { first: true, list: {} });
       return;
@@ -59,12 +60,11 @@ export function createHomeController(ctx: AppContext) {
       stopFocus?.();
       cancelSnack?.();
     },
-    initVariables,
-    goTo(page: 'Series' | 'Movies' | 'Live' | RouteName) {
+    /** A tap on a section's card: its browser opens with the section's own category list. */
+    openSection(kind: SectionKind) {
       const state = s.get();
-      const kind: SectionKind = page === 'Series' ? 'series' : page === 'Movies' ? 'movies' : 'live';
       if (!isSectionEnabled(state, kind)) return;
-      platform.nav.goTo(page, { categories: state[SECTIONS[kind].content] });
+      platform.nav.goTo(SECTION_ROUTES[kind], { categories: state[SECTIONS[kind].content] });
     },
     toggleMenu: () => s.set({ menuOpen: !s.get().menuOpen }),
     closeMenu: () => s.set({ menuOpen: false }),
@@ -76,14 +76,8 @@ export function createHomeController(ctx: AppContext) {
       s.set({ menuOpen: false });
       platform.nav.goTo('Lists');
     },
-    openSync() {
-      s.set({ menuOpen: false, modalVisible: true });
-    },
-    closeSync: () => s.set({ modalVisible: false }),
-    closeSyncWithError() {
-      s.set({ modalVisible: false });
-      showSnack();
-    },
+    /** The notice that a scanned code was not a Velmora code, shown for 3000 ms. */
+    showInvalidQr: showSnack,
     dismissSnack() {
       cancelSnack?.();
       s.set({ visibleSnack: false });

@@ -2,12 +2,12 @@ process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
 import { providerSetup, smallCatalogue } from '../../test/providerTesting';
+import { createState } from '../model/state';
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { STATEMENTS } from '../storage';
+import { type HomeState, initialHomeState } from './homeState';
 import { accountInfo, loadSections, updateData } from './sections';
-import { createState } from './state';
 import { failingOn } from './testing';
-import { type HomeState, initialHomeState } from './types';
 
 const names = (s: HomeState) => ({
   live: s.listLivesContent.map((c) => c.category_name),

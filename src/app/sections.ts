@@ -2,7 +2,10 @@
 // from the cache or else from the provider, or the playlist catalogue for a playlist list;
 // the account's expiry on every focus; and the menu's "Update data".
 
-import type { Row } from '../platform/types';
+import type { SectionKind } from '../model/catalogue';
+import { isPlaylistList, type ProviderList } from '../model/lists';
+import type { CategoryRow } from '../model/rows';
+import type { State } from '../model/state';
 import {
   getLives,
   getM3UList,
@@ -13,9 +16,8 @@ import {
   setSection,
   takeSectionTicket,
 } from '../provider';
-import type { AppContext } from './context';
-import type { State } from './state';
-import { type CategoryRecord, type HomeState, isPlaylistList, type ProviderList, type SectionKind } from './types';
+import type { AppContext } from '../storage/context';
+import type { HomeState } from './homeState';
 
 type Home = State<HomeState>;
 
@@ -43,7 +45,7 @@ async function loadPlaylistSections(ctx: AppContext, home: Home, list: ProviderL
 export async function loadSections(ctx: AppContext, home: Home, list: ProviderList): Promise<void> {
   if (isPlaylistList(list)) return loadPlaylistSections(ctx, home, list, false);
   const { db } = ctx;
-  const reads: Record<SectionKind, Promise<Row[]>> = {
+  const reads: Record<SectionKind, Promise<CategoryRow[]>> = {
     live: db.getCategoriesLives(list.user),
     series: db.getCategoriesSeries(list.user),
     movies: db.getCategoriesMovies(list.user),
@@ -51,7 +53,7 @@ export async function loadSections(ctx: AppContext, home: Home, list: ProviderLi
   await Promise.all(
     KINDS.map(async (kind) => {
       const isCurrent = takeSectionTicket(home, kind);
-      let cached: Row[];
+      let cached: CategoryRow[];
       try {
         cached = await reads[kind];
       } catch {
@@ -61,7 +63,7 @@ export async function loadSections(ctx: AppContext, home: Home, list: ProviderLi
       if (!isCurrent()) return;
       setSection(home, kind, { loading: true });
       if (cached.length > 0) {
-        setSection(home, kind, { content: cached as unknown as CategoryRecord[], loading: false, error: false });
+        setSection(home, kind, { content: cached, loading: false, error: false });
         return;
       }
       await requestSection[kind](ctx, home, list);
@@ -71,7 +73,7 @@ export async function loadSections(ctx: AppContext, home: Home, list: ProviderLi
 
 /** On every focus: the expiry of the active list, when it is an account list. */
 export async function accountInfo(ctx: AppContext, home: Home): Promise<void> {
-  const list = (await ctx.db.getList()) as ProviderList | undefined;
+  const list = await ctx.db.getList();
   if (list && !isPlaylistList(list)) await getUserInfo(ctx, home, list);
 }
 
@@ -80,7 +82,7 @@ export async function accountInfo(ctx: AppContext, home: Home): Promise<void> {
  * provider or the playlist. The error flags stay as they are until the answers arrive.
  */
 export async function updateData(ctx: AppContext, home: Home): Promise<void> {
-  const list = (await ctx.db.getList()) as ProviderList | undefined;
+  const list = await ctx.db.getList();
   if (!list) return;
   await ctx.db.removeDataForUpdate(list.user);
   if (isPlaylistList(list)) return loadPlaylistSections(ctx, home, list, true);

@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createMemoryStore } from '../model/memoryStore';
 import { createFakePlatform, type FakeOptions } from '../platform/fake';
 import { openSqliteDriver } from '../platform/host/sqlite';
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { createDB } from '../storage';
-import type { AppContext } from './context';
-import { createMemoryStore } from './LS';
+import type { AppContext } from '../storage/context';
 
 export function tempDatabase() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));

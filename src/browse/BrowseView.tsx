@@ -2,7 +2,7 @@
 // right. The focus moves between them with the arrow keys; Escape or Backspace goes back.
 
 import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
-import { useController } from '../app/useController';
+import { useController } from '../ui/useController';
 import type { BrowseController } from './browseController';
 import { CategoryPane } from './CategoryPane';
 import type { GridHandle } from './ItemGrid';

@@ -2,7 +2,7 @@
 // the list of categories with the selected one in red.
 
 import type { KeyboardEvent } from 'react';
-import type { CategoryRecord } from '../app/types';
+import type { CategoryRecord } from '../model/catalogue';
 import { IconButton, Marquee } from '../platform/web/toolkit';
 import type { BrowseKind } from './items';
 import { type Exit, isArrow, stepInList } from './keys';

@@ -3,8 +3,9 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, type RefObject, useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import type { BrowseItem } from '../model/catalogue';
 import { ImageRender } from './ImageRender';
-import type { BrowseItem, BrowseKind } from './items';
+import type { BrowseKind } from './items';
 import { type Exit, GRID_COLUMNS, isArrow, stepInGrid } from './keys';
 
 /** Rows made beyond the visible ones on each side, so that scrolling shows no empty band. */

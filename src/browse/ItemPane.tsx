@@ -2,10 +2,11 @@
 // with the spinner while the category loads.
 
 import type { KeyboardEvent, RefObject } from 'react';
+import type { BrowseItem } from '../model/catalogue';
 import { Icon, IconButton, Spinner } from '../platform/web/toolkit';
 import { t } from '../texts';
 import { type GridHandle, ItemGrid } from './ItemGrid';
-import type { BrowseItem, BrowseKind } from './items';
+import type { BrowseKind } from './items';
 import { type Exit, GRID_COLUMNS } from './keys';
 
 export function ItemPane({

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PlaylistItem } from '../app/LS';
-import type { CategoryRecord } from '../app/types';
+import type { CategoryRecord, PlaylistItem } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import { STATEMENTS } from '../storage';
 import type { BrowseKind } from './items';

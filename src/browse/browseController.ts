@@ -1,11 +1,12 @@
 // A catalogue browser (series, movies or live): the category list with its synthetic entries,
 // the item load of the selected category, the search, and what a tap on a cell opens.
 
-import type { AppContext } from '../app/context';
-import { createState, createTickets, quiet } from '../app/state';
-import { type CategoryRecord, isPlaylistList } from '../app/types';
-import type { RouteParams } from '../platform/types';
+import type { BrowseItem, CategoryRecord } from '../model/catalogue';
+import { isPlaylistList } from '../model/lists';
+import type { BrowserParams } from '../model/routes';
+import { createState, createTickets, quiet } from '../model/state';
 import { loadCategoryItems, playlistBrowserRecords } from '../provider';
+import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import {
   firstSelection,
@@ -16,7 +17,7 @@ import {
   isRecently,
   removeFavourites,
 } from './categories';
-import { type BrowseItem, type BrowseKind, KINDS } from './items';
+import { type BrowseKind, KINDS } from './items';
 import { livePlayerParams, saveRecently } from './liveChannel';
 
 import { searchByName } from './search';
@@ -42,13 +43,13 @@ export interface BrowseState {
 
 const NONE: readonly BrowseItem[] = [];
 
-export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: RouteParams) {
+export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: BrowserParams) {
   const { platform, db, ls } = ctx;
   const traits = KINDS[kind];
   const list = ls.getList();
   const playlist = isPlaylistList(list);
   // The home screen's own list: the synthetic entries put in here stay for the next visit.
-  const categories: CategoryRecord[] = Array.isArray(params.categories) ? (params.categories as CategoryRecord[]) : [];
+  const categories: CategoryRecord[] = Array.isArray(params.categories) ? params.categories : [];
   const s = createState<BrowseState>({
     categories: [...categories],
     selected: undefined,

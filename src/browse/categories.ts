@@ -1,7 +1,7 @@
 // The browser's category list: its synthetic entries and the rule that picks the selected
 // entry. The list is the home screen's own, so every change here is made in place.
 
-import { ALL_CATEGORY_ID, type CategoryRecord, FAVOURITES_CATEGORY_ID, RECENTLY_CATEGORY_ID } from '../app/types';
+import { ALL_CATEGORY_ID, type CategoryRecord, FAVOURITES_CATEGORY_ID, RECENTLY_CATEGORY_ID } from '../model/catalogue';
 
 /** The Favourites entry keeps this name in every language. */
 export const FAVOURITES_NAME = 'Favourites';

@@ -2,5 +2,5 @@
 
 export { BrowseView } from './BrowseView';
 export { type BrowseController, type BrowseState, createBrowseController } from './browseController';
-export type { BrowseItem, BrowseKind } from './items';
+export type { BrowseKind } from './items';
 export { recentlyTimestamp } from './liveChannel';

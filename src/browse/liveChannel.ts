@@ -1,11 +1,12 @@
 // Opening a channel from the live browser: the player's parameters for a provider channel or a
 // playlist channel, and the recently viewed record written right after.
 
-import type { AppContext } from '../app/context';
-import { isPlaylistList, type ProviderList } from '../app/types';
+import type { BrowseItem } from '../model/catalogue';
+import { isPlaylistList, type ProviderList } from '../model/lists';
+import type { PlayerParams } from '../model/routes';
 import { buildLiveUrl, getStreamId } from '../provider';
+import type { AppContext } from '../storage/context';
 import { recentlyTimestamp } from '../texts';
-import type { BrowseItem } from './items';
 
 export { recentlyTimestamp };
 
@@ -24,7 +25,7 @@ export function livePlayerParams(
   item: BrowseItem,
   shown: readonly BrowseItem[],
   position: number,
-) {
+): PlayerParams {
   const playlist = isPlaylistList(list);
   const address = idText(item.stream_id);
   return {
@@ -38,7 +39,7 @@ export function livePlayerParams(
     serie_id: playlist ? 0 : -1,
     extension: '',
     temporada: -1,
-    name: item.name,
+    name: idText(item.name),
     type: 'live',
   };
 }

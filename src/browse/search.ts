@@ -1,7 +1,7 @@
 // The search of the item pane: a lower-cased substring test on the item's name, run over the
 // selected category's whole item list on every change of the text.
 
-import type { BrowseItem } from './items';
+import type { BrowseItem } from '../model/catalogue';
 
 // A category can hold a hundred thousand items and the search runs on every keystroke, so the
 // lower-cased names of a list are made once and kept beside it.

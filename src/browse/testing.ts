@@ -2,7 +2,8 @@
 // playlist list held in the memory store, and a driver that can hold back one answer.
 
 import { failingOn, tempDatabase, testContext } from '../app/testing';
-import { ALL_CATEGORY_ID, type CategoryRecord, PLAYLIST_MARKER, type ProviderList } from '../app/types';
+import { ALL_CATEGORY_ID, type CategoryRecord } from '../model/catalogue';
+import { PLAYLIST_MARKER, type ProviderList } from '../model/lists';
 import type { FakeOptions } from '../platform/fake';
 import type { Row, SqlDriver, SqlStatement } from '../platform/types';
 import { createBrowseController } from './browseController';

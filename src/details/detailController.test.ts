@@ -375,7 +375,7 @@ describe('player parameters', () => {
       const recently =
         kind === 'serie' ? await setup.db.getRecentlySeries(user) : await setup.db.getRecentlyMovies(user);
       const idField = kind === 'serie' ? 'series_id' : 'stream_id';
-      expect([...favourites, ...recently].map((r) => r[idField])).toEqual([address, address]);
+      expect([...favourites, ...recently].map((r: Record<string, unknown>) => r[idField])).toEqual([address, address]);
       expect(setup.provider.requests, 'a playlist list sends nothing').toEqual([]);
     });
 });

@@ -2,14 +2,12 @@
 // favourite and continue checks on every focus, the seasons and episodes of a series, the two
 // prompts, the trailer, and the player opened with the title recorded as recently viewed.
 
-import type { AppContext } from '../app/context';
-import { createState, createTickets, quiet } from '../app/state';
-import { isPlaylistList } from '../app/types';
-import type { RouteParams } from '../platform/types';
+import type { Episode, Item } from '../model/catalogue';
+import { isPlaylistList } from '../model/lists';
+import type { PlayerParams, TitleParams } from '../model/routes';
+import { createState, createTickets, quiet } from '../model/state';
 import {
-  type Episode,
   getStreamId,
-  type Item,
   loadMovieInfo,
   loadSeriesInfo,
   type MovieInfo,
@@ -17,14 +15,8 @@ import {
   playlistSerieInfo,
   type SeriesInfo,
 } from '../provider';
-import {
-  episodeParams,
-  movieParams,
-  type PlayerParams,
-  playlistSerieParams,
-  recordParams,
-  type ViewingRecord,
-} from './playerParams';
+import type { AppContext } from '../storage/context';
+import { episodeParams, movieParams, playlistSerieParams, recordParams, type ViewingRecord } from './playerParams';
 import { isRecordEpisode, shown } from './seasons';
 import { type DetailKind, saveRecently, scalar, TITLES } from './titles';
 import { trailerIdOf, trailerUrl } from './trailer';
@@ -61,7 +53,7 @@ const NONE: readonly Episode[] = [];
 
 const asItem = (value: unknown): Item => (typeof value === 'object' && value !== null ? (value as Item) : {});
 
-export function createDetailController(ctx: AppContext, kind: DetailKind, params: RouteParams) {
+export function createDetailController(ctx: AppContext, kind: DetailKind, params: TitleParams) {
   const { platform, db, ls } = ctx;
   const traits = TITLES[kind];
   const item = asItem(params.serie);
@@ -180,7 +172,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     recording = recording.then(() => saveRecently(ctx, kind, user, item)).catch(() => {});
     await recording;
     s.set({ played });
-    platform.nav.goTo('Player', player as unknown as RouteParams);
+    platform.nav.goTo('Player', player);
   };
 
   const movieData = (): Item | undefined => {

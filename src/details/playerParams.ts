@@ -2,32 +2,16 @@
 // playlist series or film played from the start, a provider film, and either title resumed
 // from its viewing record (the prompts).
 
-import type { ProviderList } from '../app/types';
-import type { Row } from '../platform/types';
-import { buildEpisodeUrl, buildMovieUrl, type Episode, getStreamId, type Item } from '../provider';
+import type { Episode, Item } from '../model/catalogue';
+import type { Credentials } from '../model/lists';
+import type { PlayerParams } from '../model/routes';
+import type { ViewingRow } from '../model/rows';
+import { buildEpisodeUrl, buildMovieUrl, getStreamId } from '../provider';
 import { recordedRunningTime, timeToSeconds, UNKNOWN_RUNNING_TIME } from './duration';
 import { episodeInfo, shown } from './seasons';
 
-/** The one set of route parameters the player is opened with. */
-export interface PlayerParams {
-  uri: string;
-  /** Running time in seconds; 0 for a live channel, 1 when the caller does not know it. */
-  seconds: number;
-  live?: unknown;
-  chapters: readonly unknown[];
-  index: number;
-  viewingseconds: number;
-  stream_id: string | number;
-  serie_id: string | number;
-  extension: string;
-  temporada: number;
-  name: string;
-  type: 'live' | 'movie' | 'serie';
-}
-
-type Credentials = Pick<ProviderList, 'url' | 'user' | 'pass'>;
 /** A row of table `viewing`. */
-export type ViewingRecord = Row;
+export type ViewingRecord = ViewingRow;
 
 const NOT_A_SEASON = -1;
 const id = (value: unknown): string | number => (typeof value === 'number' ? value : shown(value));
@@ -109,7 +93,7 @@ export function recordParams(
   record: ViewingRecord,
   how: {
     playlistAddress?: string;
-    chapters: readonly unknown[];
+    chapters: PlayerParams['chapters'];
     temporada: number;
     from: 'record' | 'start';
   },

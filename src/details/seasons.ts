@@ -1,7 +1,7 @@
 // The seasons of a series screen: their labels, the episode of the series' viewing record,
 // and what the episode rows show of an episode.
 
-import type { Episode } from '../provider';
+import type { Episode } from '../model/catalogue';
 import { t } from '../texts';
 
 /** "Season " and the position in the season list plus 1, whatever the provider's key was. */

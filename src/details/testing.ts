@@ -3,9 +3,9 @@
 
 import { vi } from 'vitest';
 import { type ProviderSetupOptions, providerSetup } from '../../test/providerTesting';
-import { PLAYLIST_MARKER, type ProviderList } from '../app/types';
+import type { Item } from '../model/catalogue';
+import { PLAYLIST_MARKER, type ProviderList } from '../model/lists';
 import { settle } from '../platform/fake';
-import type { Item } from '../provider';
 import { createDetailController, type DetailController } from './detailController';
 import type { DetailKind } from './titles';
 

@@ -1,10 +1,10 @@
 // What the series and movie screens do alike, told apart by kind: the item's fields, its
 // favourite and recently viewed rows, and the recently viewed record written before playing.
 
-import type { AppContext } from '../app/context';
+import type { Item } from '../model/catalogue';
 import type { Row } from '../platform/types';
-import type { Item } from '../provider';
 import type { Db } from '../storage';
+import type { AppContext } from '../storage/context';
 import { recentlyTimestamp } from '../texts';
 
 export type DetailKind = 'serie' | 'movie';

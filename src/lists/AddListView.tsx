@@ -1,6 +1,6 @@
-import { useController } from '../app/useController';
 import { Icon, IconButton, MessageBar } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { useController } from '../ui/useController';
 import type { AddListController } from './addListController';
 
 const text = (key: string) => t(key) as string;

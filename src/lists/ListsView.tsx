@@ -1,7 +1,7 @@
-import type { ProviderList } from '../app/types';
-import { useController } from '../app/useController';
+import type { ProviderList } from '../model/lists';
 import { DropdownMenu, Icon, IconButton } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { useController } from '../ui/useController';
 import type { ListsController } from './listsController';
 import { maskAddress } from './maskAddress';
 

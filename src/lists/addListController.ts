@@ -1,9 +1,9 @@
 // The list editor: a new or existing provider list, as an account (mode "first") or as a
 // playlist address (mode "second"). Saving a new list makes it the active one.
 
-import type { AppContext } from '../app/context';
-import { createState, quiet } from '../app/state';
-import { isPlaylistList, PLAYLIST_MARKER, type ProviderList } from '../app/types';
+import { isPlaylistList, PLAYLIST_MARKER, type ProviderList } from '../model/lists';
+import { createState, quiet } from '../model/state';
+import type { AppContext } from '../storage/context';
 
 export type EditorMode = 'first' | 'second';
 
@@ -104,7 +104,7 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
 
   const cachedFromAnotherServer = async (user: string, url: string): Promise<boolean> => {
     if (editing && list.user === user && list.url !== undefined && list.url !== url) return true;
-    const stored = (await db.getLists()) as unknown as ProviderList[];
+    const stored = await db.getLists();
     return stored.some((other) => other.id !== list.id && other.user === user && other.url !== url);
   };
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { failingOn, tempDatabase, testContext } from '../app/testing';
-import type { ProviderList } from '../app/types';
+import type { ProviderList } from '../model/lists';
 import { settle } from '../platform/fake';
 import { STATEMENTS } from '../storage/statements';
 import { createAddListController, freshPlaylistUser, userFromAddress } from './addListController';

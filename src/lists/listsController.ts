@@ -1,8 +1,8 @@
 // The lists screen: every stored provider list; choose, edit, remove or add one.
 
-import type { AppContext } from '../app/context';
-import { createState, quiet } from '../app/state';
-import type { ProviderList } from '../app/types';
+import type { ProviderList } from '../model/lists';
+import { createState, quiet } from '../model/state';
+import type { AppContext } from '../storage/context';
 
 export interface ListsState {
   lists: ProviderList[];
@@ -12,7 +12,7 @@ export interface ListsState {
 export function createListsController(ctx: AppContext) {
   const { platform, db } = ctx;
   const s = createState<ListsState>({ lists: [], menuFor: null });
-  const reload = async () => s.set({ lists: (await db.getLists()) as unknown as ProviderList[] });
+  const reload = async () => s.set({ lists: await db.getLists() });
 
   return {
     ...s.handle,

@@ -1,14 +1,20 @@
 // A platform for controller tests: a real SQL driver handed in, HTTP answers scripted per
 // address (any other request fails loudly), timers moved by hand, recorded navigation
-// and alerts. A real HTTP client may be handed in instead of the script.
+// and alerts. A real HTTP client may be handed in instead of the script, and the UDP of a
+// device on a fake network (createFakeUdpNetwork, below) instead of none.
 
-import type { HttpClient, HttpResponse, Platform, RouteName, RouteParams, SqlDriver, Timers, UdpSocket } from './types';
+import type { RouteName } from '../model/routes';
+import type { HttpClient, HttpResponse, Platform, SqlDriver, Timers, Udp, UdpPeer, UdpSocket } from './types';
 
 type Answer = HttpResponse | Error | ((url: string) => HttpResponse | Error | Promise<HttpResponse>);
 
 export interface FakeOptions {
   sql: SqlDriver;
   http?: HttpClient;
+  /** The UDP of this device; without it every socket fails to be made. */
+  udp?: Udp;
+  /** The device's own IPv4 address. */
+  ipv4?: string;
   locale?: string;
   now?: Date;
   reviewAvailable?: boolean;
@@ -19,7 +25,8 @@ export function createFakePlatform(options: FakeOptions) {
   const answers = new Map<string, Answer>();
   const requests: { url: string; headers?: Record<string, string> }[] = [];
   const unexpected: string[] = [];
-  const routes: { route: RouteName; params?: RouteParams }[] = [];
+  // The parameters as plain records, so that a test reads any route's fields.
+  const routes: { route: RouteName; params?: Record<string, unknown> }[] = [];
   const alerts: { title: string; text: string }[] = [];
   const focusHandlers = new Set<() => void>();
   const opened: string[] = [];
@@ -52,7 +59,7 @@ export function createFakePlatform(options: FakeOptions) {
   const platform: Platform = {
     sql: options.sql,
     http: counting ?? scripted,
-    udp: {
+    udp: options.udp ?? {
       async create(): Promise<UdpSocket> {
         throw new Error('no UDP in the fake platform');
       },
@@ -60,7 +67,7 @@ export function createFakePlatform(options: FakeOptions) {
     },
     device: {
       locale: () => options.locale ?? 'en-US',
-      ipv4: async () => '192.168.1.20',
+      ipv4: async () => options.ipv4 ?? '192.168.1.20',
       keepAwake: async () => {},
       getVolume: async () => 0.5,
       setVolume: async () => {},
@@ -83,7 +90,7 @@ export function createFakePlatform(options: FakeOptions) {
     },
     alerts: { show: (title, text) => alerts.push({ title, text }) },
     nav: {
-      goTo: (route, params) => routes.push({ route, params }),
+      goTo: (route, params) => routes.push({ route, params: params as Record<string, unknown> | undefined }),
       back: () => {
         backs += 1;
       },
@@ -173,4 +180,79 @@ export function createManualTimers() {
 /** Lets every queued completion run (database answers, resolved promises). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** One datagram as it went over the fake network. */
+export interface FakeDatagram {
+  from: UdpPeer;
+  to: UdpPeer;
+  text: string;
+  /** False when nobody was bound there, or the network was told to lose it. */
+  delivered: boolean;
+}
+
+/**
+ * A UDP network between fake devices, for sync tests. Each device is one `udp(address)`, to be
+ * handed to createFakePlatform as `udp` (with the same `ipv4`). A socket sends only once bound;
+ * a datagram goes to the socket bound on its port at its address, a microtask later and never
+ * inside `send`, and arrives from the sender's address and bound port. As with real UDP, a
+ * datagram to a port nobody holds is lost without an error. Binding a port that a socket of the
+ * same device holds fails, and a closed socket refuses everything.
+ *
+ *   const net = createFakeUdpNetwork();
+ *   const phone = createFakePlatform({ sql, udp: net.udp('192.168.1.20'), ipv4: '192.168.1.20' });
+ *   const tv = createFakePlatform({ sql: other, udp: net.udp('192.168.1.30'), ipv4: '192.168.1.30' });
+ *   ... net.sent lists every datagram; net.lose((d) => d.to.port === 8887) drops some on the way.
+ */
+export function createFakeUdpNetwork() {
+  const bound = new Map<string, (text: string, from: UdpPeer) => void>();
+  const sent: FakeDatagram[] = [];
+  let lost: (datagram: Omit<FakeDatagram, 'delivered'>) => boolean = () => false;
+  const key = (address: string, port: number) => `${address}:${port}`;
+
+  const udp = (address: string): Udp => ({
+    async create(onDatagram) {
+      let port: number | undefined;
+      let closed = false;
+      const open = () => {
+        if (closed) throw new Error('[udp] no such socket (it may have been closed)');
+      };
+      return {
+        async bind(wanted) {
+          open();
+          if (port !== undefined) throw new Error('[udp] the socket is already bound');
+          if (bound.has(key(address, wanted))) {
+            throw new Error(`[udp] port ${wanted} cannot be bound: the port is in use by another program`);
+          }
+          port = wanted;
+          bound.set(key(address, wanted), onDatagram);
+        },
+        async send(text, toPort, toAddress) {
+          open();
+          if (port === undefined) throw new Error('[udp] bind the socket before sending');
+          const datagram = { from: { address, port }, to: { address: toAddress, port: toPort }, text };
+          const receiver = lost(datagram) ? undefined : bound.get(key(toAddress, toPort));
+          sent.push({ ...datagram, delivered: receiver !== undefined });
+          if (receiver) queueMicrotask(() => receiver(text, { ...datagram.from }));
+        },
+        async close() {
+          open();
+          closed = true;
+          if (port !== undefined && bound.get(key(address, port)) === onDatagram) bound.delete(key(address, port));
+        },
+      };
+    },
+  });
+
+  return {
+    udp,
+    sent,
+    /** From now on, datagrams for which `rule` is true are lost on the way. */
+    lose(rule: (datagram: Omit<FakeDatagram, 'delivered'>) => boolean) {
+      lost = rule;
+    },
+    /** The ports bound at an address, in the order they were bound. */
+    boundPorts: (address: string): number[] =>
+      [...bound.keys()].filter((k) => k.startsWith(`${address}:`)).map((k) => Number(k.slice(address.length + 1))),
+  };
 }

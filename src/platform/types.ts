@@ -1,6 +1,8 @@
 // The contract between the application and the place it runs in. Screens and domain
 // modules use only these interfaces; platform/web and platform/host implement them.
 
+import type { RouteName, RouteParams } from '../model/routes';
+
 /** A value bound to a `?` placeholder or read back from a column. */
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
@@ -86,26 +88,13 @@ export interface Alerts {
   show(title: string, text: string): void;
 }
 
-export type RouteName = 'Home' | 'Series' | 'Movies' | 'Live' | 'Serie' | 'Movie' | 'Player' | 'AddList' | 'Lists';
-export const ROUTES: readonly RouteName[] = [
-  'Home',
-  'Series',
-  'Movies',
-  'Live',
-  'Serie',
-  'Movie',
-  'Player',
-  'AddList',
-  'Lists',
-];
-
-// Route parameters are handed over by reference: a browser receives the home screen's very
-// category list, not a copy.
-export type RouteParams = Record<string, unknown>;
-
 /** Navigation as seen by one screen: `onFocus` fires each time that screen comes to the front. */
 export interface Navigation {
-  goTo(route: RouteName, params?: RouteParams): void;
+  /**
+   * Opens a route with its parameters. A route already on the stack comes back as it was
+   * when no parameters are given, and opens afresh in its place with them.
+   */
+  goTo<R extends RouteName>(route: R, params?: RouteParams<R>): void;
   back(): void;
   onFocus(fn: () => void): () => void;
 }

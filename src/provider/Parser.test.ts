@@ -1,16 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  getAttribute,
-  getName,
-  getOption,
-  getParameter,
-  getURL,
-  getValue,
-  INVALID_PLAYLIST,
-  type PlaylistItem,
-  parse,
-} from './Parser';
+import type { PlaylistItem } from '../model/catalogue';
+import { getAttribute, getName, getOption, getParameter, getURL, getValue, INVALID_PLAYLIST, parse } from './Parser';
 
 // An item as the rules build it: every attribute empty unless the case says otherwise.
 function entry(

@@ -1,20 +1,7 @@
 // The M3U playlist parser: the text of an extended M3U playlist in, its header and its
 // items out. Pure and linear in the input; it uses no regular expressions at all.
 
-export interface PlaylistItem {
-  name: string;
-  tvg: { id: string; name: string; logo: string; url: string; rec: string };
-  group: { title: string };
-  http: { referrer: string; 'user-agent': string };
-  /** Absent until the item's address line is read. */
-  url?: string;
-  /** The item's lines as read, joined by "\r\n". */
-  raw: string;
-  /** 1-based number of the item's #EXTINF line. */
-  line: number;
-  catchup: { type: string; days: string; source: string };
-  timeshift: string;
-}
+import type { PlaylistItem } from '../model/catalogue';
 
 export interface PlaylistHeader {
   attrs: { 'x-tvg-url'?: string; 'url-tvg'?: string };

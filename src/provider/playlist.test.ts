@@ -1,24 +1,26 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type HomeState, initialHomeState, SECTIONS } from '../app/homeState';
+import { failingOn, tempDatabase, testContext } from '../app/testing';
+import type { PlaylistItem } from '../model/catalogue';
 import {
+  ALL_CATEGORY_ID,
   KEY_CATEGORIES_LIVES_OBJECT,
   KEY_CATEGORIES_MOVIES_OBJECT,
   KEY_CATEGORIES_SERIES_OBJECT,
   KEY_LIVES_OBJECT,
   KEY_MOVIES_OBJECT,
   KEY_SERIES_OBJECT,
-} from '../app/keys';
-import { createMemoryStore } from '../app/LS';
-import { createState } from '../app/state';
-import { failingOn, tempDatabase, testContext } from '../app/testing';
-import { ALL_CATEGORY_ID, type HomeState, initialHomeState, type ProviderList, SECTIONS } from '../app/types';
+} from '../model/catalogue';
+import type { ProviderList } from '../model/lists';
+import { createMemoryStore } from '../model/memoryStore';
+import { createState } from '../model/state';
 import { createHttpClient } from '../platform/host/http';
 import { loopbackServer, testHost } from '../platform/host/testing';
 import type { HttpResponse, SqlDriver } from '../platform/types';
 import { createMediaDownload } from '../platform/web/mediaDownload';
 import { STATEMENTS } from '../storage';
-import type { PlaylistItem } from './Parser';
 import { getM3UList, getM3UListDB } from './playlist';
 import { createInProcessBuilder, createWorkerBuilder, type PlaylistBuilder } from './playlistBuilder';
 import { channelWorker } from './testing/channelWorker';

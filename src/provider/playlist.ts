@@ -2,27 +2,30 @@
 // (stored as JSON texts and held in the memory store), and restoring them at start from the
 // database, downloading again only when a section is missing.
 
-import type { AppContext } from '../app/context';
+import { type HomeState, SECTIONS } from '../app/homeState';
+import type { PlaylistItem } from '../model/catalogue';
 import {
+  type CategoryRecord,
   KEY_CATEGORIES_LIVES_OBJECT,
   KEY_CATEGORIES_MOVIES_OBJECT,
   KEY_CATEGORIES_SERIES_OBJECT,
   KEY_LIVES_OBJECT,
   KEY_MOVIES_OBJECT,
   KEY_SERIES_OBJECT,
-} from '../app/keys';
-import type { MemoryStore } from '../app/LS';
-import type { State } from '../app/state';
-import { type CategoryRecord, type HomeState, type ProviderList, SECTIONS, type SectionKind } from '../app/types';
+  type SectionKind,
+} from '../model/catalogue';
+import type { ProviderList } from '../model/lists';
+import type { MemoryStore } from '../model/memoryStore';
+import type { State } from '../model/state';
+import type { AppContext } from '../storage/context';
 import { t } from '../texts';
-import type { PlaylistItem } from './Parser';
 import { type BuiltCatalogue, type BuiltSection, PLAYLIST_SECTIONS } from './playlistBuild';
 import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
 import { ERROR_TITLE, setSection, takeSectionTicket } from './xtream';
 import { describeFailure } from './xtreamAnswers';
 
 export { formatBytes } from '../app/bytes';
-export type { PlaylistItem } from './Parser';
+export type { PlaylistItem } from '../model/catalogue';
 export type { BuiltCatalogue, BuiltSection } from './playlistBuild';
 export type { PlaylistBuilder } from './playlistBuilder';
 export {

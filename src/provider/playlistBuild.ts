@@ -2,8 +2,8 @@
 // their addresses, and each section's category list from its items' group titles. Pure; the
 // same code runs in the browser's worker and in-process under Node.
 
-import { ALL_CATEGORY_ID, type CategoryRecord, type SectionKind } from '../app/types';
-import { NO_CATCHUP, NO_HTTP, type PlaylistItem, parse } from './Parser';
+import { allCategory, type CategoryRecord, isRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
+import { NO_CATCHUP, NO_HTTP, parse } from './Parser';
 
 export const PLAYLIST_SECTIONS: readonly SectionKind[] = ['series', 'movies', 'live'];
 
@@ -45,19 +45,12 @@ export function sortIntoSections(items: readonly PlaylistItem[]): Record<Section
   return sections;
 }
 
-/** The All category, named in the language of the moment the list is built. */
-export const playlistAllCategory = (allName: string): CategoryRecord => ({
-  category_id: ALL_CATEGORY_ID,
-  category_name: allName,
-  parent_id: 0,
-});
-
 /**
  * All first, then one category per group title in order of first appearance, whose id is the
  * position of that first item in the section. An empty title is a title like any other.
  */
 export function buildCategories(items: readonly PlaylistItem[], allName: string): CategoryRecord[] {
-  const categories: CategoryRecord[] = [playlistAllCategory(allName)];
+  const categories: CategoryRecord[] = [allCategory(allName)];
   const seen = new Set<string>();
   items.forEach((item, position) => {
     const title = item.group.title;
@@ -102,8 +95,6 @@ export function compactItems(items: PlaylistItem[], groups: Map<string, Playlist
   }
   return items;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** Whether a stored list is made of playlist items, so that browsing it cannot break. */
 const arePlaylistItems = (list: unknown[]): list is PlaylistItem[] =>

@@ -8,9 +8,8 @@
 // screen's thread that parses one slice. JSON.parse gives flat, compact strings, where a
 // structured clone of the items would keep the worker's sliced two-byte ones.
 
-import type { CategoryRecord, SectionKind } from '../app/types';
+import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
 import type { HttpClient } from '../platform/types';
-import type { PlaylistItem } from './Parser';
 import {
   type BuiltCatalogue,
   type BuiltSection,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ALL_CATEGORY_ID, type CategoryRecord } from '../app/types';
+import { ALL_CATEGORY_ID, type CategoryRecord } from '../model/catalogue';
 import { parse } from './Parser';
 import { sortIntoSections } from './playlistBuild';
 import {

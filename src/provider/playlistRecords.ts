@@ -1,9 +1,8 @@
 // What the browsers and the detail screens make of a playlist item: the grid record of a
 // category, the information of a playlist title, and the stream id and extension of an address.
 
-import type { CategoryRecord, SectionKind } from '../app/types';
+import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
 import { t } from '../texts';
-import type { PlaylistItem } from './Parser';
 
 /** A grid record made from a playlist item; it carries the provider's field names. */
 export interface PlaylistBrowserRecord {

@@ -1,7 +1,7 @@
 // The stream addresses the player opens for an account list. The list's values are joined as
 // they are stored: a server address ending in "/" keeps it, and nothing is percent-encoded.
 
-import type { ProviderList } from '../app/types';
+import type { ProviderList } from '../model/lists';
 
 type Credentials = Pick<ProviderList, 'url' | 'user' | 'pass'>;
 type Id = string | number;

@@ -3,18 +3,18 @@
 // the player's short programme guide. Each one looks in the cache first where it has one,
 // writes what it received, and raises the "ERROR" alert as the failure asks.
 
-import type { AppContext } from '../app/context';
-import type { State } from '../app/state';
-import { type CategoryRecord, type HomeState, type ProviderList, SECTIONS, type SectionKind } from '../app/types';
+import { type HomeState, SECTIONS } from '../app/homeState';
+import { type CategoryRecord, type Item, isRecord, type SectionKind } from '../model/catalogue';
+import type { ProviderList } from '../model/lists';
+import type { State } from '../model/state';
 import type { HttpResponse, Row } from '../platform/types';
+import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { parseListHead } from './jsonHead';
 import { shareRequest } from './sharedRequests';
 import {
   describeFailure,
   hasEpisodes,
-  type Item,
-  isRecord,
   type MovieInfo,
   NO_EPISODES,
   readCachedItems,
@@ -220,7 +220,7 @@ const cachedItems = async (
   onFirstItems?: (items: Item[]) => void,
 ): Promise<Item[] | undefined> => {
   if (kind === 'series') {
-    const rows = (await ctx.db.getSeries(user, categoryId)) as Item[];
+    const rows: Item[] = await ctx.db.getSeries(user, categoryId);
     return rows.length > 0 ? rows : undefined;
   }
   // A long list first sends its start across, so the first cells show while the rest follows.
@@ -232,12 +232,14 @@ const cachedItems = async (
     const first = head !== undefined && head.length >= HEAD_CHARS ? parseListHead(head, HEAD_ITEMS) : undefined;
     if (first) onFirstItems(first.filter(isRecord));
   }
-  const found: Row[] =
-    kind === 'movies' ? await ctx.db.getMovies(user, categoryId) : await ctx.db.getLive(user, categoryId);
-  if (found.length === 0) return undefined;
   // A stored answer that held no list still counts as found: the category stays empty until
   // "Update data" empties the cache.
-  return readCachedItems(kind === 'movies' ? found[0].movies_json : found[0].live_json);
+  if (kind === 'movies') {
+    const found = await ctx.db.getMovies(user, categoryId);
+    return found.length === 0 ? undefined : readCachedItems(found[0].movies_json);
+  }
+  const found = await ctx.db.getLive(user, categoryId);
+  return found.length === 0 ? undefined : readCachedItems(found[0].live_json);
 };
 
 /** Caches a series list one row per series, each under its own `category_id`, where not cached yet. */

@@ -2,19 +2,16 @@
 // means for the caller. Pure functions of the status and the body text; the requests and the
 // cache writes live in xtream.ts.
 
-import { ALL_CATEGORY_ID, type CategoryRecord, type SectionKind } from '../app/types';
+import {
+  allCategory,
+  type CategoryRecord,
+  type Episode,
+  type Item,
+  isRecord,
+  type SectionKind,
+} from '../model/catalogue';
 import type { HttpResponse } from '../platform/types';
 import { timeConverter } from '../texts';
-
-/** A series, film or channel object as the provider sent it; only a few fields are read. */
-export type Item = Record<string, unknown>;
-
-export interface Episode extends Item {
-  id?: string | number;
-  title?: string;
-  container_extension?: string;
-  info?: Item | unknown[];
-}
 
 export const NOT_A_LIST = 'the server answered with something other than a list';
 
@@ -30,15 +27,6 @@ export type CategoryOutcome =
 
 export const describeFailure = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export const isRecord = (value: unknown): value is Item =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-export const allCategory = (name: string): CategoryRecord => ({
-  category_id: ALL_CATEGORY_ID,
-  category_name: name,
-  parent_id: 0,
-});
-
 /** A category answer of the home screen, with the All category (named `allName`) in front. */
 export function readCategoryAnswer(response: HttpResponse, allName: string): CategoryOutcome {
   if (response.status !== 200) return { kind: 'status', status: response.status };
@@ -51,8 +39,9 @@ export function readCategoryAnswer(response: HttpResponse, allName: string): Cat
     return { kind: 'failed', description: describeFailure(error) };
   }
   if (!Array.isArray(value)) return { kind: 'failed', description: NOT_A_LIST };
-  // A null or a bare number in the list would break every screen that lists categories.
-  const categories = [allCategory(allName), ...(value.filter(isRecord) as unknown as CategoryRecord[])];
+  // A null or a bare number in the list would break every screen that lists categories; the
+  // records themselves are taken as the provider sent them.
+  const categories = [allCategory(allName), ...(value.filter(isRecord) as CategoryRecord[])];
   return { kind: 'list', categories, failed: categories.length < 2 };
 }
 

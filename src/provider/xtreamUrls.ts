@@ -1,7 +1,8 @@
 // The request addresses of the provider's player_api.php interface. The list's values are
 // joined as they are stored, so a server address ending in "/" gives a double "/".
 
-import type { ProviderList, SectionKind } from '../app/types';
+import type { SectionKind } from '../model/catalogue';
+import type { ProviderList } from '../model/lists';
 
 type Credentials = Pick<ProviderList, 'url' | 'user' | 'pass'>;
 type Id = string | number;

@@ -2,11 +2,22 @@
 // and the playlist objects kept as JSON text cut into pieces. Nothing here is unique: the
 // callers read first and store only what they did not find.
 
-import type { Row, SqlDriver } from '../platform/types';
-import { byId, firstRow, rows, start, statement, type Value, write } from './results';
+import type {
+  CategoryRow,
+  LiveRow,
+  M3UObjectRow,
+  MovieInfoRow,
+  MoviesRow,
+  SerieInfoRow,
+  SeriesRow,
+} from '../model/rows';
+import type { SqlDriver } from '../platform/types';
+import { byId, firstRow, type NoRows, rows, run, start, statement, type Value, write } from './results';
 import { REMOVE_DATA_FOR_UPDATE, STATEMENTS as S } from './statements';
 
-const headText = (row: Row | undefined): string | undefined =>
+type HeadRow = { head: string | null };
+
+const headText = (row: HeadRow | undefined): string | undefined =>
   row === undefined ? undefined : typeof row.head === 'string' ? row.head : '';
 
 /** The most UTF-16 code units one stored piece of a playlist object holds. */
@@ -30,7 +41,7 @@ export function cutIntoPieces(text: string, size = PIECE_LENGTH): string[] {
 
 // Joined with +, which links the pieces rather than copying them: a text of tens of millions
 // of characters is copied once, where it is next read, and not in the task that read it.
-const joinPieces = (found: Row[]): string => {
+const joinPieces = (found: M3UObjectRow[]): string => {
   let text = '';
   for (const row of byId(found)) text += row.object ?? '';
   return text;
@@ -40,13 +51,16 @@ export function catalogueOperations(driver: SqlDriver) {
   return {
     insertCategorySerie: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
       write(driver, 'insertCategorySerie', S.insertCategorySerie, [user, category_id, category_name, parent_id]),
-    getCategoriesSeries: (user: Value): Promise<Row[]> => rows(driver, S.getCategoriesSeries, [user]),
+    getCategoriesSeries: (user: Value): Promise<CategoryRow[]> =>
+      rows<CategoryRow>(driver, S.getCategoriesSeries, [user]),
     insertCategoryMovie: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
       write(driver, 'insertCategoryMovie', S.insertCategoryMovie, [user, category_id, category_name, parent_id]),
-    getCategoriesMovies: (user: Value): Promise<Row[]> => rows(driver, S.getCategoriesMovies, [user]),
+    getCategoriesMovies: (user: Value): Promise<CategoryRow[]> =>
+      rows<CategoryRow>(driver, S.getCategoriesMovies, [user]),
     insertCategoryLive: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
       write(driver, 'insertCategoryLive', S.insertCategoryLive, [user, category_id, category_name, parent_id]),
-    getCategoriesLives: (user: Value): Promise<Row[]> => rows(driver, S.getCategoriesLives, [user]),
+    getCategoriesLives: (user: Value): Promise<CategoryRow[]> =>
+      rows<CategoryRow>(driver, S.getCategoriesLives, [user]),
 
     insertSerie: (
       user: Value,
@@ -84,25 +98,30 @@ export function catalogueOperations(driver: SqlDriver) {
         series_id,
         youtube_trailer,
       ]),
-    getSeries: (user: Value, category_id: Value): Promise<Row[]> => rows(driver, S.getSeries, [user, category_id]),
+    getSeries: (user: Value, category_id: Value): Promise<SeriesRow[]> =>
+      rows<SeriesRow>(driver, S.getSeries, [user, category_id]),
     insertSerieInfo: (user: Value, series_id: Value, serie_json: Value): Promise<void> =>
       write(driver, 'insertSerieInfo', S.insertSerieInfo, [user, series_id, serie_json]),
-    getSerie: (user: Value, series_id: Value): Promise<Row[]> => rows(driver, S.getSerie, [user, series_id]),
+    getSerie: (user: Value, series_id: Value): Promise<SerieInfoRow[]> =>
+      rows<SerieInfoRow>(driver, S.getSerie, [user, series_id]),
     insertMovies: (user: Value, category_id: Value, movies_json: Value): Promise<void> =>
       write(driver, 'insertMovies', S.insertMovies, [user, category_id, movies_json]),
-    getMovies: (user: Value, category_id: Value): Promise<Row[]> => rows(driver, S.getMovies, [user, category_id]),
+    getMovies: (user: Value, category_id: Value): Promise<MoviesRow[]> =>
+      rows<MoviesRow>(driver, S.getMovies, [user, category_id]),
     insertMovie: (user: Value, stream_id: Value, movie_json: Value): Promise<void> =>
       write(driver, 'insertMovie', S.insertMovie, [user, stream_id, movie_json]),
-    getMovie: (user: Value, stream_id: Value): Promise<Row[]> => rows(driver, S.getMovie, [user, stream_id]),
+    getMovie: (user: Value, stream_id: Value): Promise<MovieInfoRow[]> =>
+      rows<MovieInfoRow>(driver, S.getMovie, [user, stream_id]),
     insertLive: (user: Value, category_id: Value, live_json: Value): Promise<void> =>
       write(driver, 'insertLive', S.insertLive, [user, category_id, live_json]),
-    getLive: (user: Value, category_id: Value): Promise<Row[]> => rows(driver, S.getLive, [user, category_id]),
+    getLive: (user: Value, category_id: Value): Promise<LiveRow[]> =>
+      rows<LiveRow>(driver, S.getLive, [user, category_id]),
     /** The first `length` characters of the list `getMovies` would give first, or undefined when none is cached. */
     getMoviesHead: (user: Value, category_id: Value, length: number): Promise<string | undefined> =>
-      firstRow(driver, S.getMoviesHead, [length, user, category_id]).then(headText),
+      firstRow<HeadRow>(driver, S.getMoviesHead, [length, user, category_id]).then(headText),
     /** The first `length` characters of the list `getLive` would give first, or undefined when none is cached. */
     getLiveHead: (user: Value, category_id: Value, length: number): Promise<string | undefined> =>
-      firstRow(driver, S.getLiveHead, [length, user, category_id]).then(headText),
+      firstRow<HeadRow>(driver, S.getLiveHead, [length, user, category_id]).then(headText),
 
     // The same writes, each storing its row only when none is cached yet for its key (the
     // category id; the series id within its category; the item list of a category; a title's
@@ -213,7 +232,7 @@ export function catalogueOperations(driver: SqlDriver) {
      * caller then treats the object as missing and downloads the playlist again.
      */
     getM3UObject: <T = unknown>(keyobject: Value, user: Value): Promise<T[]> =>
-      rows(driver, S.getM3UObject, [user, keyobject]).then((found) => {
+      rows<M3UObjectRow>(driver, S.getM3UObject, [user, keyobject]).then((found) => {
         if (found.length === 0) return [];
         const text = joinPieces(found);
         try {
@@ -229,12 +248,12 @@ export function catalogueOperations(driver: SqlDriver) {
      * the screen.
      */
     getM3UObjectText: (keyobject: Value, user: Value): Promise<string> =>
-      rows(driver, S.getM3UObject, [user, keyobject]).then(joinPieces),
-    deleteM3UObject: (keyobject: Value, user: Value): Promise<Row[]> =>
-      rows(driver, S.deleteM3UObject, [user, keyobject]),
+      rows<M3UObjectRow>(driver, S.getM3UObject, [user, keyobject]).then(joinPieces),
+    deleteM3UObject: (keyobject: Value, user: Value): Promise<NoRows> =>
+      run(driver, S.deleteM3UObject, [user, keyobject]),
 
     /** Clears the list's whole catalogue cache in one transaction; history and favourites stay. */
-    removeDataForUpdate: (user: Value): Promise<Row[]> =>
-      start(driver, () => REMOVE_DATA_FOR_UPDATE.map((sql) => statement(sql, [user]))).then(() => []),
+    removeDataForUpdate: (user: Value): Promise<NoRows> =>
+      start(driver, () => REMOVE_DATA_FOR_UPDATE.map((sql) => statement(sql, [user]))).then((): NoRows => []),
   };
 }

@@ -126,7 +126,7 @@ describe('record variants', () => {
       await (db[variant] as (record: object) => Promise<void>)(copy);
       const stored = variant === 'insertViewingJson' ? await db.getAllViewing('bea') : await readAll(db);
       const { id, extra, ...values } = copy as Record<string, unknown>;
-      const fresh = stored[stored.length - 1];
+      const fresh: Record<string, unknown> = stored[stored.length - 1];
       expect(fresh).toMatchObject(values);
       expect(Object.keys(fresh)).not.toContain('extra');
       if (id !== undefined) expect(fresh.id).toBeGreaterThan(id as number);

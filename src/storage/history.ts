@@ -3,13 +3,27 @@
 // store a row as read here or received from another device: each column from the field of
 // its name, `id` and other extra fields ignored.
 
-import type { Row, SqlDriver } from '../platform/types';
+import type {
+  AudioTrackRow,
+  FavouriteLiveRow,
+  FavouriteMovieRow,
+  FavouriteSerieRow,
+  RecentlyLiveRow,
+  RecentlyMovieRow,
+  RecentlySerieRow,
+  ShowAgainRow,
+  TextTrackRow,
+  ViewingRow,
+} from '../model/rows';
+import type { SqlDriver } from '../platform/types';
 import {
   firstRow,
   fromRecord,
   insertColumns,
+  type NoRows,
   type RecordIn,
   rows,
+  run,
   start,
   statement,
   type Value,
@@ -28,25 +42,28 @@ export function favouriteOperations(driver: SqlDriver) {
   return {
     insertFavoriteSerie: (user: Value, name: Value, cover: Value, rating_5based: Value, series_id: Value) =>
       write(driver, 'insertFavoriteSerie', S.insertFavoriteSerie, [user, name, cover, rating_5based, series_id]),
-    getFavouritesSeries: (user: Value): Promise<Row[]> => rows(driver, S.getFavouritesSeries, [user]),
-    getFavouritesSeriesWithId: (user: Value, series_id: Value): Promise<Row[]> =>
-      rows(driver, S.getFavouritesSeriesWithId, [user, series_id]),
-    deleteFavouritesSeries: (user: Value, series_id: Value): Promise<Row[]> =>
-      rows(driver, S.deleteFavouritesSeries, [user, series_id]),
+    getFavouritesSeries: (user: Value): Promise<FavouriteSerieRow[]> =>
+      rows<FavouriteSerieRow>(driver, S.getFavouritesSeries, [user]),
+    getFavouritesSeriesWithId: (user: Value, series_id: Value): Promise<FavouriteSerieRow[]> =>
+      rows<FavouriteSerieRow>(driver, S.getFavouritesSeriesWithId, [user, series_id]),
+    deleteFavouritesSeries: (user: Value, series_id: Value): Promise<NoRows> =>
+      run(driver, S.deleteFavouritesSeries, [user, series_id]),
     insertFavoriteMovie: (user: Value, name: Value, stream_icon: Value, rating_5based: Value, stream_id: Value) =>
       write(driver, 'insertFavoriteMovie', S.insertFavoriteMovie, [user, name, stream_icon, rating_5based, stream_id]),
-    getFavouritesMovies: (user: Value): Promise<Row[]> => rows(driver, S.getFavouritesMovies, [user]),
-    getFavouritesMovieWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.getFavouritesMovieWithId, [user, stream_id]),
-    deleteFavouritesMovie: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.deleteFavouritesMovie, [user, stream_id]),
+    getFavouritesMovies: (user: Value): Promise<FavouriteMovieRow[]> =>
+      rows<FavouriteMovieRow>(driver, S.getFavouritesMovies, [user]),
+    getFavouritesMovieWithId: (user: Value, stream_id: Value): Promise<FavouriteMovieRow[]> =>
+      rows<FavouriteMovieRow>(driver, S.getFavouritesMovieWithId, [user, stream_id]),
+    deleteFavouritesMovie: (user: Value, stream_id: Value): Promise<NoRows> =>
+      run(driver, S.deleteFavouritesMovie, [user, stream_id]),
     insertFavoriteLive: (user: Value, name: Value, stream_icon: Value, stream_id: Value): Promise<void> =>
       write(driver, 'insertFavoriteLive', S.insertFavoriteLive, [user, name, stream_icon, stream_id]),
-    getFavouritesLives: (user: Value): Promise<Row[]> => rows(driver, S.getFavouritesLives, [user]),
-    getFavouritesLiveWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.getFavouritesLiveWithId, [user, stream_id]),
-    deleteFavouritesLive: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.deleteFavouritesLive, [user, stream_id]),
+    getFavouritesLives: (user: Value): Promise<FavouriteLiveRow[]> =>
+      rows<FavouriteLiveRow>(driver, S.getFavouritesLives, [user]),
+    getFavouritesLiveWithId: (user: Value, stream_id: Value): Promise<FavouriteLiveRow[]> =>
+      rows<FavouriteLiveRow>(driver, S.getFavouritesLiveWithId, [user, stream_id]),
+    deleteFavouritesLive: (user: Value, stream_id: Value): Promise<NoRows> =>
+      run(driver, S.deleteFavouritesLive, [user, stream_id]),
   };
 }
 
@@ -80,13 +97,13 @@ export function viewingOperations(driver: SqlDriver) {
     /** Sets the position of every progress row of this stream, whatever its serie_id. */
     updateViewingSeconds: (user: Value, stream_id: Value, seconds: Value): Promise<void> =>
       write(driver, 'updateViewingSeconds', S.updateViewingSeconds, [seconds, user, stream_id]),
-    getViewing: (user: Value, stream_id: Value, serie_id: Value): Promise<Row[]> =>
-      rows(driver, S.getViewing, [user, stream_id, serie_id]),
-    getAllViewing: (user: Value): Promise<Row[]> => rows(driver, S.getAllViewing, [user]),
-    getViewingBySerieId: (user: Value, serie_id: Value): Promise<Row[]> =>
-      rows(driver, S.getViewingBySerieId, [user, serie_id]),
-    deleteViewing: (user: Value, serie_id: Value): Promise<Row[]> => rows(driver, S.deleteViewing, [user, serie_id]),
-    deleteUserViewing: (user: Value): Promise<Row[]> => rows(driver, S.deleteUserViewing, [user]),
+    getViewing: (user: Value, stream_id: Value, serie_id: Value): Promise<ViewingRow[]> =>
+      rows<ViewingRow>(driver, S.getViewing, [user, stream_id, serie_id]),
+    getAllViewing: (user: Value): Promise<ViewingRow[]> => rows<ViewingRow>(driver, S.getAllViewing, [user]),
+    getViewingBySerieId: (user: Value, serie_id: Value): Promise<ViewingRow[]> =>
+      rows<ViewingRow>(driver, S.getViewingBySerieId, [user, serie_id]),
+    deleteViewing: (user: Value, serie_id: Value): Promise<NoRows> => run(driver, S.deleteViewing, [user, serie_id]),
+    deleteUserViewing: (user: Value): Promise<NoRows> => run(driver, S.deleteUserViewing, [user]),
   };
 }
 
@@ -96,20 +113,23 @@ export function trackOperations(driver: SqlDriver) {
       write(driver, 'insertAudioTrack', S.insertAudioTrack, [user, streamid, audioid, name]),
     insertAudioTrackJson: (record: RecordIn): Promise<void> =>
       write(driver, 'insertAudioTrackJson', S.insertAudioTrack, () => fromRecord(AUDIO_COLUMNS, record)),
-    getAudioTrack: (user: Value, streamid: Value): Promise<Row[]> => rows(driver, S.getAudioTrack, [user, streamid]),
-    getAllAudioTrack: (user: Value): Promise<Row[]> => rows(driver, S.getAllAudioTrack, [user]),
-    deleteAudioTrack: (user: Value, streamid: Value): Promise<Row[]> =>
-      rows(driver, S.deleteAudioTrack, [user, streamid]),
-    deleteAllAudioTrack: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllAudioTrack, [user]),
+    getAudioTrack: (user: Value, streamid: Value): Promise<AudioTrackRow[]> =>
+      rows<AudioTrackRow>(driver, S.getAudioTrack, [user, streamid]),
+    getAllAudioTrack: (user: Value): Promise<AudioTrackRow[]> =>
+      rows<AudioTrackRow>(driver, S.getAllAudioTrack, [user]),
+    deleteAudioTrack: (user: Value, streamid: Value): Promise<NoRows> =>
+      run(driver, S.deleteAudioTrack, [user, streamid]),
+    deleteAllAudioTrack: (user: Value): Promise<NoRows> => run(driver, S.deleteAllAudioTrack, [user]),
     insertTextTrack: (user: Value, streamid: Value, textid: Value, name: Value): Promise<void> =>
       write(driver, 'insertTextTrack', S.insertTextTrack, [user, streamid, textid, name]),
     insertTextTrackJson: (record: RecordIn): Promise<void> =>
       write(driver, 'insertTextTrackJson', S.insertTextTrack, () => fromRecord(TEXT_COLUMNS, record)),
-    getTextTrack: (user: Value, streamid: Value): Promise<Row[]> => rows(driver, S.getTextTrack, [user, streamid]),
-    getAllTextTrack: (user: Value): Promise<Row[]> => rows(driver, S.getAllTextTrack, [user]),
-    deleteTextTrack: (user: Value, streamid: Value): Promise<Row[]> =>
-      rows(driver, S.deleteTextTrack, [user, streamid]),
-    deleteAllTextTrack: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllTextTrack, [user]),
+    getTextTrack: (user: Value, streamid: Value): Promise<TextTrackRow[]> =>
+      rows<TextTrackRow>(driver, S.getTextTrack, [user, streamid]),
+    getAllTextTrack: (user: Value): Promise<TextTrackRow[]> => rows<TextTrackRow>(driver, S.getAllTextTrack, [user]),
+    deleteTextTrack: (user: Value, streamid: Value): Promise<NoRows> =>
+      run(driver, S.deleteTextTrack, [user, streamid]),
+    deleteAllTextTrack: (user: Value): Promise<NoRows> => run(driver, S.deleteAllTextTrack, [user]),
   };
 }
 
@@ -134,14 +154,15 @@ export function recentlyOperations(driver: SqlDriver) {
     insertRecentlySerieJson: (record: RecordIn): Promise<void> =>
       write(driver, 'insertRecentlySerieJson', S.insertRecentlySerie, () => fromRecord(RECENT_SERIE_COLUMNS, record)),
     /** Newest first. */
-    getRecentlySeries: (user: Value): Promise<Row[]> => rows(driver, S.getRecentlySeries, [user]),
-    getRecentlySeriesWithId: (user: Value, series_id: Value): Promise<Row[]> =>
-      rows(driver, S.getRecentlySeriesWithId, [user, series_id]),
+    getRecentlySeries: (user: Value): Promise<RecentlySerieRow[]> =>
+      rows<RecentlySerieRow>(driver, S.getRecentlySeries, [user]),
+    getRecentlySeriesWithId: (user: Value, series_id: Value): Promise<RecentlySerieRow[]> =>
+      rows<RecentlySerieRow>(driver, S.getRecentlySeriesWithId, [user, series_id]),
     updateRecentlySeriesTimestamp: (user: Value, series_id: Value, timestamp: Value): Promise<void> =>
       write(driver, 'updateRecentlySeriesTimestamp', S.updateRecentlySeriesTimestamp, [timestamp, user, series_id]),
-    deleteRecentlySeries: (user: Value, series_id: Value): Promise<Row[]> =>
-      rows(driver, S.deleteRecentlySeries, [user, series_id]),
-    deleteAllRecentlySeries: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllRecentlySeries, [user]),
+    deleteRecentlySeries: (user: Value, series_id: Value): Promise<NoRows> =>
+      run(driver, S.deleteRecentlySeries, [user, series_id]),
+    deleteAllRecentlySeries: (user: Value): Promise<NoRows> => run(driver, S.deleteAllRecentlySeries, [user]),
 
     insertRecentlyMovies: (
       user: Value,
@@ -162,28 +183,30 @@ export function recentlyOperations(driver: SqlDriver) {
     insertRecentlyMoviesJson: (record: RecordIn): Promise<void> =>
       write(driver, 'insertRecentlyMoviesJson', S.insertRecentlyMovies, () => fromRecord(RECENT_MOVIE_COLUMNS, record)),
     /** Newest first. */
-    getRecentlyMovies: (user: Value): Promise<Row[]> => rows(driver, S.getRecentlyMovies, [user]),
-    getRecentlyMoviesWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.getRecentlyMoviesWithId, [user, stream_id]),
+    getRecentlyMovies: (user: Value): Promise<RecentlyMovieRow[]> =>
+      rows<RecentlyMovieRow>(driver, S.getRecentlyMovies, [user]),
+    getRecentlyMoviesWithId: (user: Value, stream_id: Value): Promise<RecentlyMovieRow[]> =>
+      rows<RecentlyMovieRow>(driver, S.getRecentlyMoviesWithId, [user, stream_id]),
     updateRecentlyMoviesTimestamp: (user: Value, stream_id: Value, timestamp: Value): Promise<void> =>
       write(driver, 'updateRecentlyMoviesTimestamp', S.updateRecentlyMoviesTimestamp, [timestamp, user, stream_id]),
-    deleteRecentlyMovie: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.deleteRecentlyMovie, [user, stream_id]),
-    deleteAllRecentlyMovie: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllRecentlyMovie, [user]),
+    deleteRecentlyMovie: (user: Value, stream_id: Value): Promise<NoRows> =>
+      run(driver, S.deleteRecentlyMovie, [user, stream_id]),
+    deleteAllRecentlyMovie: (user: Value): Promise<NoRows> => run(driver, S.deleteAllRecentlyMovie, [user]),
 
     insertRecentlyLives: (user: Value, name: Value, stream_icon: Value, stream_id: Value, timestamp: Value) =>
       write(driver, 'insertRecentlyLives', S.insertRecentlyLives, [user, name, stream_icon, stream_id, timestamp]),
     insertRecentlyLivesJson: (record: RecordIn): Promise<void> =>
       write(driver, 'insertRecentlyLivesJson', S.insertRecentlyLives, () => fromRecord(RECENT_LIVE_COLUMNS, record)),
     /** Newest first. */
-    getRecentlyLives: (user: Value): Promise<Row[]> => rows(driver, S.getRecentlyLives, [user]),
-    getRecentlyLivesWithId: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.getRecentlyLivesWithId, [user, stream_id]),
+    getRecentlyLives: (user: Value): Promise<RecentlyLiveRow[]> =>
+      rows<RecentlyLiveRow>(driver, S.getRecentlyLives, [user]),
+    getRecentlyLivesWithId: (user: Value, stream_id: Value): Promise<RecentlyLiveRow[]> =>
+      rows<RecentlyLiveRow>(driver, S.getRecentlyLivesWithId, [user, stream_id]),
     updateRecentlyLivesTimestamp: (user: Value, stream_id: Value, timestamp: Value): Promise<void> =>
       write(driver, 'updateRecentlyLivesTimestamp', S.updateRecentlyLivesTimestamp, [timestamp, user, stream_id]),
-    deleteRecentlyLives: (user: Value, stream_id: Value): Promise<Row[]> =>
-      rows(driver, S.deleteRecentlyLives, [user, stream_id]),
-    deleteAllRecentlyLives: (user: Value): Promise<Row[]> => rows(driver, S.deleteAllRecentlyLives, [user]),
+    deleteRecentlyLives: (user: Value, stream_id: Value): Promise<NoRows> =>
+      run(driver, S.deleteRecentlyLives, [user, stream_id]),
+    deleteAllRecentlyLives: (user: Value): Promise<NoRows> => run(driver, S.deleteAllRecentlyLives, [user]),
   };
 }
 
@@ -193,8 +216,9 @@ export function showAgainOperations(driver: SqlDriver) {
     insertShowAgain: (idtext: Value, show: Value): Promise<void> =>
       write(driver, 'insertShowAgain', S.insertShowAgain, [idtext, show]),
     /** The flag's row, or undefined when the prompt was never answered. */
-    getShowAgain: (idtext: Value): Promise<Row | undefined> => firstRow(driver, S.getShowAgain, [idtext]),
-    deleteShowAgain: (idtext: Value): Promise<Row[]> => rows(driver, S.deleteShowAgain, [idtext]),
+    getShowAgain: (idtext: Value): Promise<ShowAgainRow | undefined> =>
+      firstRow<ShowAgainRow>(driver, S.getShowAgain, [idtext]),
+    deleteShowAgain: (idtext: Value): Promise<NoRows> => run(driver, S.deleteShowAgain, [idtext]),
   };
 }
 

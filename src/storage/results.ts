@@ -46,14 +46,29 @@ export function write(driver: SqlDriver, name: string, sql: string, values: Valu
   );
 }
 
-/** Rows result: the rows of the statement (none for an UPDATE or DELETE), or the database's error. */
-export function rows(driver: SqlDriver, sql: string, values: Values): Promise<Row[]> {
-  return start(driver, () => [statement(sql, values)]).then((results) => results[0] ?? []);
+/**
+ * Rows result: the rows of the statement, or the database's error. `T` is the row of the table
+ * read (model/rows.ts); the driver hands back the columns the statement selects.
+ */
+export function rows<T extends object = Row>(driver: SqlDriver, sql: string, values: Values): Promise<T[]> {
+  return start(driver, () => [statement(sql, values)]).then((results) => (results[0] ?? []) as T[]);
+}
+
+/** The rows of an UPDATE or DELETE: none. */
+export type NoRows = [];
+
+/** An UPDATE or DELETE, a rows result with no rows: the empty list, or the database's error. */
+export function run(driver: SqlDriver, sql: string, values: Values): Promise<NoRows> {
+  return start(driver, () => [statement(sql, values)]).then((): NoRows => []);
 }
 
 /** First-row result: the first matching row, or undefined when none matches (never an empty record). */
-export function firstRow(driver: SqlDriver, sql: string, values: Values): Promise<Row | undefined> {
-  return rows(driver, sql, values).then((found) => found[0]);
+export function firstRow<T extends object = Row>(
+  driver: SqlDriver,
+  sql: string,
+  values: Values,
+): Promise<T | undefined> {
+  return rows<T>(driver, sql, values).then((found) => found[0]);
 }
 
 /** The column names of an "INSERT INTO table (a, b, …) values (…)" text, in placeholder order. */
@@ -73,4 +88,5 @@ export function fromRecord(columns: readonly string[], record: RecordIn): unknow
  * Rows in id order. The statements have no ORDER BY, and SQLite happens to scan these tables
  * in id order; sorting here keeps the promise without depending on the query plan.
  */
-export const byId = (found: Row[]): Row[] => [...found].sort((a, b) => Number(a.id) - Number(b.id));
+export const byId = <T extends { id: number }>(found: T[]): T[] =>
+  [...found].sort((a, b) => Number(a.id) - Number(b.id));

@@ -3,7 +3,7 @@
 
 import type { Row } from '../platform/types';
 import type { Db } from '../storage';
-import { HISTORY_MEMBERS, type HistoryMember, mergeRows } from './merge';
+import { type HistoryMember, mergeRows } from './merge';
 
 /** The history message: every row of the six tables for one user, each member in this order. */
 export type History = Record<HistoryMember, Row[]>;
@@ -19,8 +19,14 @@ export async function readHistory(db: Db, user: string): Promise<History> {
   return { viewing, recentlyS, recentlyL, recentlyM, textTracks, audioTracks };
 }
 
-export const emptyHistory = (): History =>
-  Object.fromEntries(HISTORY_MEMBERS.map((member) => [member, []])) as unknown as History;
+export const emptyHistory = (): History => ({
+  viewing: [],
+  recentlyS: [],
+  recentlyL: [],
+  recentlyM: [],
+  textTracks: [],
+  audioTracks: [],
+});
 
 /**
  * The six merges, each taking this device's rows first and the peer's second; every kept row

@@ -79,7 +79,7 @@ interface Call {
 
 /** Connects to the bridge at a ws:// address; outside a browser pass a WebSocket class such as `ws`'s. */
 export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor): Bridge {
-  const Impl = WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+  const Impl: WebSocketConstructor | undefined = WebSocketImpl ?? globalThis.WebSocket;
   if (!Impl) throw new Error('[bridge] no WebSocket available here');
   let socket: WebSocketLike | undefined;
   let codec: FrameCodec = createFrameCodec();

@@ -4,30 +4,31 @@
 // anew in its place. Any other route is pushed.
 
 import { type ComponentType, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { Navigation, Platform, RouteName, RouteParams } from '../types';
+import type { RouteName, RouteParams } from '../model/routes';
+import type { Disposable } from '../model/state';
+import type { Navigation, Platform } from '../platform/types';
 
 /** What the stack calls on a screen's controller, when the controller has it. */
-export interface ScreenController {
+export interface ScreenController extends Disposable {
   onCreate?(): unknown;
-  dispose?(): void;
 }
 
-export interface ScreenDef {
-  create(platform: Platform, params: RouteParams): object;
+export interface ScreenDef<R extends RouteName> {
+  create(platform: Platform, params: RouteParams<R>): object;
   // Views are typed by their own controller; the stack only hands it over.
   // biome-ignore lint/suspicious/noExplicitAny: each route pairs its own controller and view
-  View: ComponentType<{ c: any; params: RouteParams }>;
+  View: ComponentType<{ c: any; params: RouteParams<R> }>;
 }
 
 interface Entry {
   key: number;
   route: RouteName;
-  params: RouteParams;
+  params: object;
   controller: ScreenController;
   focus: Set<() => void>;
 }
 
-export type Screens = Partial<Record<RouteName, ScreenDef>>;
+export type Screens = { [R in RouteName]?: ScreenDef<R> };
 
 export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first: RouteName) {
   let entries: Entry[] = [];
@@ -49,8 +50,8 @@ export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first
     });
   };
 
-  const push = (route: RouteName, params: RouteParams) => {
-    const def = screens[route];
+  const push = <R extends RouteName>(route: R, params: object) => {
+    const def: Screens[R] = screens[route];
     if (!def) throw new Error(`[stack] no screen for route ${route}`);
     const focus = new Set<() => void>();
     const entry = { key: nextKey++, route, params, focus } as Entry;
@@ -65,13 +66,14 @@ export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first
         return () => focus.delete(fn);
       },
     };
-    entry.controller = def.create({ ...base, nav }, params) as ScreenController;
+    // A route opened afresh without parameters gets an empty set, as the screen's own defaults.
+    entry.controller = def.create({ ...base, nav }, params as RouteParams<R>) as ScreenController;
     entries.push(entry);
     entry.controller.onCreate?.();
     changed(entry);
   };
 
-  function goTo(route: RouteName, params: RouteParams = {}) {
+  function goTo<R extends RouteName>(route: R, params: RouteParams<R> | Record<string, never> = {}) {
     const at = entries.findIndex((e) => e.route === route);
     if (at >= 0) {
       // Without parameters, return to the screen as it was; with new ones, open it afresh.
@@ -127,7 +129,8 @@ export function StackView({ stack, screens }: { stack: Stack; screens: Screens }
   );
 }
 
-function StackScreen({ entry, def, top }: { entry: Entry; def: ScreenDef; top: boolean }) {
+// biome-ignore lint/suspicious/noExplicitAny: an entry's parameters are those of its own route's view
+function StackScreen({ entry, def, top }: { entry: Entry; def: { View: ComponentType<any> }; top: boolean }) {
   const View = def.View;
   const content = useMemo(
     () => <View c={entry.controller} params={entry.params} />,

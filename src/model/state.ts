@@ -62,3 +62,48 @@ export function createTickets() {
     isNewest: (ticket: number) => ticket === newest,
   };
 }
+
+/** What a screen's or a modal's controller may release when it goes: timers, sockets, subscriptions. */
+export interface Disposable {
+  dispose?(): void;
+}
+
+/**
+ * The controller of a modal layer (the sync screen, a prompt with timers of its own), owned by
+ * the screen that shows it. `open` creates the controller, `close` disposes it, and the owning
+ * screen's own `dispose` calls `dispose` here, so nothing of the modal outlives its screen.
+ * Views subscribe to it like to a controller: the state is the open modal's controller, or
+ * undefined while it is closed.
+ */
+export interface ModalSlot<C> extends StateHandle<C | undefined> {
+  /** Shows the modal: creates its controller, or keeps the one already open. */
+  open(): C;
+  /** Hides the modal and disposes its controller; nothing happens while it is closed. */
+  close(): void;
+  /** Closes the modal for good; called by the owning screen's `dispose`. */
+  dispose(): void;
+}
+
+export function createModal<C extends Disposable>(create: (close: () => void) => C): ModalSlot<C> {
+  const s = createState<{ current: C | undefined }>({ current: undefined });
+  const close = () => {
+    const current = s.get().current;
+    if (!current) return;
+    s.set({ current: undefined });
+    current.dispose?.();
+  };
+  return {
+    getState: () => s.get().current,
+    subscribe: s.handle.subscribe,
+    open() {
+      const held = s.get().current;
+      if (held) return held;
+      // The controller is handed its own way out, for a modal that closes itself.
+      const created = create(close);
+      s.set({ current: created });
+      return created;
+    },
+    close,
+    dispose: close,
+  };
+}

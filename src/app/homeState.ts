@@ -1,32 +1,8 @@
-// Records shared across the screens: provider lists, categories, the home screen's state.
+// The home screen's state: the active list, the three sections' category lists with their
+// loading and error flags, the account's expiry and the invalid-code notice.
 
-/** The password that marks a provider list as an M3U playlist list. */
-export const PLAYLIST_MARKER = 'muxplaylistmode';
-export const ALL_CATEGORY_ID = 'velmora_all_02';
-export const FAVOURITES_CATEGORY_ID = 'velmora_01';
-export const RECENTLY_CATEGORY_ID = 'velmora_02';
-
-/** A row of table `lists`. */
-export interface ProviderList {
-  id: number;
-  name: string;
-  user: string;
-  pass: string;
-  url: string;
-  state: 'active' | 'inactive' | string;
-}
-
-export const isPlaylistList = (list: Pick<ProviderList, 'pass'> | undefined | null): boolean =>
-  list?.pass === PLAYLIST_MARKER;
-
-export interface CategoryRecord {
-  category_id: string | number;
-  category_name: string;
-  parent_id?: number;
-  // Rows read back from the cache also carry these.
-  id?: number;
-  user?: string;
-}
+import type { CategoryRecord, SectionKind } from '../model/catalogue';
+import type { ProviderList } from '../model/lists';
 
 export interface HomeState {
   list: ProviderList | undefined;
@@ -40,7 +16,6 @@ export interface HomeState {
   liveerror: boolean;
   serieserror: boolean;
   infoUser: string;
-  modalVisible: boolean;
   visibleSnack: boolean;
   /** Bytes of the playlist received so far while it downloads; null when none is downloading. */
   playlistReceived: number | null;
@@ -58,7 +33,6 @@ export const initialHomeState = (): HomeState => ({
   liveerror: true,
   serieserror: true,
   infoUser: '',
-  modalVisible: false,
   visibleSnack: false,
   playlistReceived: null,
 });
@@ -68,5 +42,7 @@ export const SECTIONS = {
   movies: { content: 'listMoviesContent', loading: 'cinedownloaded', error: 'cineerror' },
   live: { content: 'listLivesContent', loading: 'livedownloaded', error: 'liveerror' },
   series: { content: 'listContent', loading: 'seriesdownloaded', error: 'serieserror' },
-} as const;
-export type SectionKind = keyof typeof SECTIONS;
+} as const satisfies Record<
+  SectionKind,
+  { content: keyof HomeState; loading: keyof HomeState; error: keyof HomeState }
+>;
