@@ -4,7 +4,17 @@
 // device on a fake network (createFakeUdpNetwork, below) instead of none.
 
 import type { RouteName } from '../model/routes';
-import type { HttpClient, HttpResponse, Platform, SqlDriver, Timers, Udp, UdpPeer, UdpSocket } from './types';
+import type {
+  HttpClient,
+  HttpResponse,
+  Platform,
+  SqlDriver,
+  SyncPorts,
+  Timers,
+  Udp,
+  UdpPeer,
+  UdpSocket,
+} from './types';
 
 type Answer = HttpResponse | Error | ((url: string) => HttpResponse | Error | Promise<HttpResponse>);
 
@@ -63,7 +73,7 @@ export function createFakePlatform(options: FakeOptions) {
       async create(): Promise<UdpSocket> {
         throw new Error('no UDP in the fake platform');
       },
-      syncPorts: async () => ({ server: 5555, client: 8887 }),
+      syncPorts: async () => ({ ...FAKE_SYNC_PORTS }),
     },
     device: {
       locale: () => options.locale ?? 'en-US',
@@ -204,13 +214,16 @@ export interface FakeDatagram {
  *   const tv = createFakePlatform({ sql: other, udp: net.udp('192.168.1.30'), ipv4: '192.168.1.30' });
  *   ... net.sent lists every datagram; net.lose((d) => d.to.port === 8887) drops some on the way.
  */
+const FAKE_SYNC_PORTS: SyncPorts = { server: 5555, client: 8887 };
+
 export function createFakeUdpNetwork() {
   const bound = new Map<string, (text: string, from: UdpPeer) => void>();
   const sent: FakeDatagram[] = [];
   let lost: (datagram: Omit<FakeDatagram, 'delivered'>) => boolean = () => false;
   const key = (address: string, port: number) => `${address}:${port}`;
 
-  const udp = (address: string): Udp => ({
+  const udp = (address: string, ports: SyncPorts = FAKE_SYNC_PORTS): Udp => ({
+    syncPorts: async () => ({ ...ports }),
     async create(onDatagram) {
       let port: number | undefined;
       let closed = false;

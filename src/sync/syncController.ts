@@ -2,8 +2,8 @@
 // device's QR code beside the camera scanner, and the progress of the exchange until the
 // screen closes by itself. Made afresh each time the home screen opens it.
 
-import type { AppContext } from '../app/context';
-import { createState, quiet } from '../app/state';
+import { createState, quiet } from '../model/state';
+import type { AppContext } from '../storage/context';
 import { openExchange, type SyncStatus } from './exchange';
 import { EMPTY_PAYLOAD } from './qr';
 
