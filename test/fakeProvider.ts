@@ -88,7 +88,10 @@ export interface FakeProvider {
   /** Overrides the answer of an action ('' for the account) until `clearReplies`. */
   reply(action: string, reply: Reply | ((request: RecordedRequest) => Reply)): void;
   clearReplies(): void;
-  /** Serves another path (covers, media): exact path match, any query. */
+  /**
+   * Serves another path (covers, media): exact path match, any query; a path ending in "/"
+   * serves every path below it.
+   */
   route(path: string, handler: Route): void;
   close(): Promise<void>;
 }
@@ -115,6 +118,11 @@ function fixtureReply(name: string): Required<Pick<Reply, 'status' | 'body' | 'c
   const body = readFixture(name);
   if (name.endsWith('.html')) return { status: /\.404\./.test(name) ? 404 : 200, body, contentType: 'text/html' };
   return { status: 200, body, contentType: JSON_TYPE };
+}
+
+function prefixRoute(routes: Map<string, Route>, path: string): Route | undefined {
+  for (const [key, route] of routes) if (key.endsWith('/') && path.startsWith(key)) return route;
+  return undefined;
 }
 
 const sameId = (a: unknown, b: string) => a !== null && a !== undefined && String(a) === b;
@@ -196,7 +204,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     // The server address is joined without encoding, so the query is read as it came.
     const parsed = new URL(target, 'http://fake.invalid');
     const path = parsed.pathname;
-    const route = routes.get(path);
+    const route = routes.get(path) ?? prefixRoute(routes, path);
     if (route) {
       try {
         return route(req, res);

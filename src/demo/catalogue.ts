@@ -1,6 +1,7 @@
 // The demo provider's catalogue: a few categories of each kind, films and channels with
 // pictures served by the demo server itself, and a series with two seasons.
 
+import type { StreamTable } from '../../test/fakeMedia';
 import type { Catalogue } from '../../test/fakeProvider';
 import type { Rgb } from './png';
 
@@ -114,7 +115,7 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         stream_icon: cover('ember'),
         rating_5based: 3.1,
         category_id: '10',
-        container_extension: 'mp4',
+        container_extension: 'm3u8',
       },
       {
         num: 3,
@@ -174,8 +175,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
           youtube_trailer: '',
         },
         episodes: {
-          '1': [1, 2, 3].map((n) => episode(4000 + n, 1, n, cover('glacier'))),
-          '2': [1, 2].map((n) => episode(4100 + n, 2, n, cover('night'))),
+          '1': [1, 2, 3].map((n) => episode(4000 + n, 1, n, cover('glacier'), 'm3u8')),
+          '2': [1, 2].map((n) => episode(4100 + n, 2, n, cover('night'), 'm3u8')),
         },
       },
       '3002': {
@@ -185,13 +186,13 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
           plot: 'Forests of three continents.',
           genre: 'Documentary',
         },
-        episodes: { '1': [1, 2].map((n) => episode(4200 + n, 1, n, cover('forest'))) },
+        episodes: { '1': [1, 2].map((n) => episode(4200 + n, 1, n, cover('forest'), 'mp4')) },
       },
     },
     vodInfo: Object.fromEntries(
       [
         [2001, 'The Harbour', 'harbour', 'mp4'],
-        [2002, 'Ember Nights', 'ember', 'mp4'],
+        [2002, 'Ember Nights', 'ember', 'm3u8'],
         [2003, 'Across the Desert', 'desert', 'mkv'],
       ].map(([id, name, picture, extension]) => [
         String(id),
@@ -217,12 +218,25 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
   };
 }
 
-function episode(id: number, season: number, n: number, picture: string) {
+/**
+ * What plays behind each stream address: the MP4 film, the HLS title (two audio tracks and
+ * subtitles) for the HLS film and the first series, and the looped channel for every channel.
+ */
+export const DEMO_STREAMS: StreamTable = {
+  movie: { 2001: 'film', 2002: 'hls' },
+  series: Object.fromEntries([
+    ...[4001, 4002, 4003, 4101, 4102].map((id) => [id, 'hls' as const]),
+    ...[4201, 4202].map((id) => [id, 'film' as const]),
+  ]),
+  live: { 1001: 'channel', 1002: 'channel', 1003: 'channel', 1004: 'channel' },
+};
+
+function episode(id: number, season: number, n: number, picture: string, extension: 'mp4' | 'm3u8') {
   return {
     id: String(id),
     episode_num: n,
     title: `S${String(season).padStart(2, '0')}E${String(n).padStart(2, '0')} - Part ${n}`,
-    container_extension: 'mp4',
+    container_extension: extension,
     season,
     info: {
       name: `Part ${n}`,

@@ -7,10 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureUiBuilt } from '../../scripts/uiBuild';
+import { addMedia } from '../../test/fakeMedia';
 import { startFakeProvider } from '../../test/fakeProvider';
 import { ConfigError, helpText, parseHostConfig } from '../platform/host/config';
 import { startHost } from '../platform/host/server';
-import { COVERS, DEMO_PASS, DEMO_USER, demoCatalogue } from './catalogue';
+import { COVERS, DEMO_PASS, DEMO_STREAMS, DEMO_USER, demoCatalogue } from './catalogue';
 import { gradientPng } from './png';
 
 const COVER_SIZE = { width: 120, height: 180 };
@@ -64,6 +65,7 @@ async function runDemo(argv: string[], env: NodeJS.ProcessEnv = process.env): Pr
       res.end(png);
     });
   }
+  addMedia(provider, DEMO_STREAMS);
   const host = await startHost({ config });
 
   const stop = async () => {
