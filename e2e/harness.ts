@@ -1,14 +1,25 @@
 // End-to-end harness: a device host on a fresh temporary data folder and a free port, and
 // Debian's Chromium driven by Playwright (found on PATH or through VELMORA_CHROMIUM).
+// The host asks for its access token; the harness opens the address the host printed in
+// every browser context of `launchBrowser` (which sets the token's cookie), and Node
+// bridge sockets (`NodeBridgeSocket`) take the token read from the data folder. So a test
+// opens `url`, the clean address, as a user does after the first visit.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { useAccessToken } from '../src/platform/host/bridgeSocket';
+import { readAccessToken } from '../src/platform/host/dataDir';
 
 export interface RunningHost {
+  /** The host's clean address (`http://127.0.0.1:PORT/`), open in every context of `launchBrowser`. */
   url: string;
+  /** The address exactly as the host printed it, with `?token=` when the token is on. */
+  address: string;
+  /** The access token, as read from the data folder; undefined when it is off. */
+  token: string | undefined;
   dataDir: string;
   process: ChildProcess;
   /** Everything the host printed on stdout and stderr so far. */
@@ -38,7 +49,7 @@ export async function startHost(
   child.stderr!.on('data', (chunk) => {
     out += chunk;
   });
-  const url = await new Promise<string>((resolve, reject) => {
+  const address = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 30_000);
     const check = () => {
       const match = /Velmora is running at (\S+)/.exec(out);
@@ -53,18 +64,40 @@ export async function startHost(
       reject(new Error(`host exited with ${code}:\n${out}`));
     });
   });
-  return {
-    url,
+  const printed = new URL(address);
+  const token = printed.searchParams.has('token') ? readAccessToken(dataDir) : undefined;
+  if (token) useAccessToken(printed.href, token);
+  const host: RunningHost = {
+    url: `${printed.origin}/`,
+    address,
+    token,
     dataDir,
     process: child,
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {
+        running.delete(host);
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
   };
+  child.once('exit', () => running.delete(host));
+  running.add(host);
+  await Promise.all([...contexts].map((context) => openPrinted(context, host)));
+  return host;
+}
+
+// Hosts of this process that are up, and the browser contexts that must be let in to them.
+const running = new Set<RunningHost>();
+const contexts = new Set<BrowserContext>();
+
+/** The first visit of the printed address: the host answers with the token's cookie. */
+async function openPrinted(context: BrowserContext, host: RunningHost): Promise<void> {
+  if (!host.token) return;
+  const answer = await context.request.get(host.address, { maxRedirects: 0 });
+  if (answer.status() !== 303) throw new Error(`the printed address answered ${answer.status()}`);
+  await answer.dispose();
 }
 
 export function findChromium(): string {
@@ -80,7 +113,7 @@ export function findChromium(): string {
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -94,6 +127,16 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+  // Every context opens the printed address of each running host before the test sees it.
+  const plainNewContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await plainNewContext(options);
+    contexts.add(context);
+    context.once('close', () => contexts.delete(context));
+    await Promise.all([...running].map((host) => openPrinted(context, host)));
+    return context;
+  };
+  return browser;
 }
 
 export async function newContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {

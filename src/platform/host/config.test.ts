@@ -12,6 +12,7 @@ describe('parseHostConfig', () => {
     ipv4: undefined,
     syncAddress: '0.0.0.0',
     syncPorts: [5555, 8887],
+    loopbackToken: true,
   };
   const cases: [string, string[], Record<string, string>, Partial<HostConfig>][] = [
     ['nothing given', [], {}, {}],
@@ -31,6 +32,8 @@ describe('parseHostConfig', () => {
     ['the XDG data folder', [], { XDG_DATA_HOME: '/srv/xdg' }, { dataDir: '/srv/xdg/velmora' }],
     ['a relative XDG folder, ignored', [], { XDG_DATA_HOME: 'rel' }, {}],
     ['a data folder', ['--data', '/srv/v'], { VELMORA_DATA: '/srv/other' }, { dataDir: '/srv/v' }],
+    ['the token off on loopback', ['--loopback-token', 'Off'], {}, { loopbackToken: false }],
+    ['the token on, from the environment', [], { VELMORA_LOOPBACK_TOKEN: 'on' }, { loopbackToken: true }],
   ];
   for (const [name, argv, extra, expected] of cases) {
     it(name, () => expect(parseHostConfig(argv, { ...env, ...extra })).toEqual({ ...defaults, ...expected }));
@@ -43,6 +46,7 @@ describe('parseHostConfig', () => {
     [[], { VELMORA_PORT: 'http' }, 'VELMORA_PORT: "http" is not a port number'],
     [['--ipv4', 'my-laptop'], {}, 'not an IPv4 address'],
     [['--sync-ports', '5555,0'], {}, 'port 0 cannot be a sync port'],
+    [[], { VELMORA_LOOPBACK_TOKEN: 'no' }, 'VELMORA_LOOPBACK_TOKEN: "no" is neither on nor off'],
   ];
   for (const [argv, extra, message] of faults) {
     it(`refuses ${JSON.stringify([...argv, ...Object.entries(extra).flat()])}`, () => {
@@ -66,6 +70,8 @@ describe('parseHostConfig', () => {
       'VELMORA_SYNC_ADDRESS',
       '--sync-ports',
       'VELMORA_SYNC_PORTS',
+      '--loopback-token',
+      'VELMORA_LOOPBACK_TOKEN',
     ]) {
       expect(helpText()).toContain(word);
     }

@@ -13,6 +13,8 @@ export interface HostConfig {
   ipv4: string | undefined;
   syncAddress: string;
   syncPorts: number[];
+  /** Whether pages and tools on loopback need the access token too (beyond loopback they always do). */
+  loopbackToken: boolean;
 }
 
 interface Setting {
@@ -41,7 +43,7 @@ const SETTINGS: Setting[] = [
     flag: 'listen',
     env: 'VELMORA_LISTEN',
     key: 'listen',
-    help: 'address to listen on; any address other than loopback requires the access token',
+    help: 'address to listen on (beyond loopback the access token is always required)',
     defaultText: DEFAULT_LISTEN,
   },
   {
@@ -72,6 +74,13 @@ const SETTINGS: Setting[] = [
     help: 'comma-separated UDP ports the sync sockets may bind',
     defaultText: DEFAULT_SYNC_PORTS.join(','),
   },
+  {
+    flag: 'loopback-token',
+    env: 'VELMORA_LOOPBACK_TOKEN',
+    key: 'loopbackToken',
+    help: 'on or off: whether the access token is required on loopback too; off lets every program and user of this machine in',
+    defaultText: 'on',
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -87,6 +96,13 @@ function parsePort(text: string, name: string): number {
   const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
   if (!(port >= 0 && port <= 65535)) throw new ConfigError(`${name}: "${text}" is not a port number`);
   return port;
+}
+
+function parseSwitch(text: string, name: string): boolean {
+  const value = text.trim().toLowerCase();
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new ConfigError(`${name}: "${text}" is neither on nor off`);
 }
 
 function parsePortList(text: string, name: string): number[] {
@@ -126,6 +142,7 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
   const port = raw.get('port');
   const syncPorts = raw.get('syncPorts');
   const ipv4 = raw.get('ipv4');
+  const loopbackToken = raw.get('loopbackToken');
   if (ipv4 && !isIPv4(ipv4[0])) throw new ConfigError(`${ipv4[1]}: "${ipv4[0]}" is not an IPv4 address`);
   return {
     port: port ? parsePort(...port) : DEFAULT_PORT,
@@ -134,6 +151,7 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
     ipv4: text('ipv4'),
     syncAddress: text('syncAddress') ?? DEFAULT_SYNC_ADDRESS,
     syncPorts: syncPorts ? parsePortList(...syncPorts) : DEFAULT_SYNC_PORTS,
+    loopbackToken: loopbackToken ? parseSwitch(...loopbackToken) : true,
   };
 }
 

@@ -1,5 +1,5 @@
-// The data folder: private to the user (0700), holding the database file and, when the
-// host listens beyond loopback, the access token (both 0600).
+// The data folder: private to the user (0700), holding the database file and the access
+// token (both 0600). Tools that reach the host without a browser read the token from here.
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,19 @@ export function prepareDatabaseFile(dir: string): string {
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   return file;
+}
+
+/** The access token of the host that uses this data folder, for tools that connect without a browser. */
+export function readAccessToken(dir: string): string {
+  const file = join(dir, TOKEN_FILE);
+  let token: string;
+  try {
+    token = readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Error(`no access token in ${dir}: start the device host on this data folder first`);
+  }
+  if (!TOKEN_PATTERN.test(token)) throw new Error(`${file} holds no valid access token`);
+  return token;
 }
 
 /** The access token kept in the data folder, made on first use. */

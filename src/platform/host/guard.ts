@@ -1,6 +1,9 @@
 // Who may talk to the host. The Host header must name the host itself, so a page whose
-// name was re-pointed at 127.0.0.1 is still turned away; beyond loopback every request must
-// also carry the access token, once in the address and afterwards in a cookie.
+// name was re-pointed at 127.0.0.1 is still turned away; a WebSocket's Origin, when sent,
+// must be the host's own; and every request must carry the access token, once in the
+// address and afterwards in a cookie (loopback too, unless the setting turns that off: other
+// users of the machine reach loopback as well). Tools without a browser read the token from
+// the data folder and put it in the address.
 
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -72,14 +75,17 @@ export function createGuard(options: GuardOptions) {
   return {
     isOwnHost,
 
-    /** The origin a page served by this host has, given the request's (already checked) Host. */
-    isOwnOrigin(origin: string | undefined, host: string | undefined): boolean {
-      return !!origin && !!host && origin.toLowerCase() === `http://${host.toLowerCase()}`;
-    },
-
-    /** Host and token checks; `upgrade` marks a WebSocket handshake, which cannot be redirected. */
+    /**
+     * Host, origin and token checks; `upgrade` marks a WebSocket handshake, which cannot be
+     * redirected and whose Origin, when present, must be this host's own.
+     */
     check(req: IncomingMessage, upgrade = false): Decision {
       if (!isOwnHost(req.headers.host)) return { kind: 'refuse', status: 421, text: REFUSED_HOST };
+      // Browsers always send an Origin with a WebSocket; a program without one is no web page.
+      const origin = req.headers.origin;
+      if (upgrade && origin !== undefined && origin.toLowerCase() !== `http://${req.headers.host?.toLowerCase()}`) {
+        return { kind: 'refuse', status: 403, text: REFUSED_ORIGIN };
+      }
       if (!token) return { kind: 'allow' };
       const cookie = readCookie(req.headers.cookie, cookieName);
       if (cookie !== undefined && sameSecret(cookie, token)) return { kind: 'allow' };
@@ -88,9 +94,11 @@ export function createGuard(options: GuardOptions) {
       if (given === null || !sameSecret(given, token)) return { kind: 'refuse', status: 401, text: REFUSED_TOKEN };
       const setCookie = `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_S}`;
       if (upgrade || req.method !== 'GET' || url.pathname === MEDIA_PATH) return { kind: 'allow', setCookie };
-      // A page is reloaded at its clean address so the token leaves the address bar.
+      // A page is reloaded at its clean address so the token leaves the address bar. The
+      // address is a path of this host: `//name` would be another server to the browser.
       url.searchParams.delete(TOKEN_PARAM);
-      return { kind: 'redirect', location: `${url.pathname}${url.search}`, setCookie };
+      const path = `/${url.pathname.replace(/^[/\\]+/, '')}`;
+      return { kind: 'redirect', location: `${path}${url.search}`, setCookie };
     },
 
     /** The address to open, printed once at start: the token rides along when one is needed. */

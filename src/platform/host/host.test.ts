@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -31,6 +32,27 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Sends a request target exactly as given, which node's client would tidy first. */
+function rawRequest(port: string, target: string): Promise<{ status: number; location?: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk) => {
+      text += chunk;
+    });
+    socket.on('end', () => {
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]),
+        location: /\r\nlocation: ([^\r]*)/i.exec(text)?.[1],
+      });
+    });
+    socket.on('error', reject);
   });
 }
 
@@ -74,6 +96,10 @@ describe('a host on loopback', () => {
   let host: RunningHost;
   let origin: string;
   let bridge: string;
+  let token: string;
+  /** The cookie the first visit leaves in a browser. */
+  let jar: string;
+  const authed = (url: string, headers: Record<string, string> = {}) => get(url, { Cookie: jar, ...headers });
   const upstream = { hits: 0 };
   let media: Awaited<ReturnType<typeof loopbackServer>>;
   const content = Buffer.from(Array.from({ length: 100 }, (_, i) => String.fromCharCode(48 + (i % 64))).join(''));
@@ -112,14 +138,78 @@ describe('a host on loopback', () => {
     });
     host = await startHost();
     origin = host.url.replace(/\/$/, '');
-    bridge = `${origin.replace('http', 'ws')}/bridge`;
+    token = host.token ?? '';
+    bridge = `${origin.replace('http', 'ws')}/bridge?token=${token}`;
+    jar = `velmora_token_${new URL(origin).port}=${token}`;
   });
   afterAll(() => host?.stop());
 
   const mediaUrl = (path: string) => `${origin}/media?url=${encodeURIComponent(`${media.url}${path}`)}`;
 
-  it('prints the address to open, plain', () => {
-    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  it('prints the address to open with the token, kept 0600 in the data folder', () => {
+    expect(host.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/);
+    expect(host.address).toBe(`${host.url}?token=${token}`);
+    expect(readFileSync(join(host.dataDir, TOKEN_FILE), 'utf8').trim()).toBe(token);
+    expect(statSync(join(host.dataDir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  describe('asks for the token on loopback too', () => {
+    it('refuses the pages, /media and the bridge without it, running nothing', async () => {
+      const before = upstream.hits;
+      const wrong = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+      const paths = ['/', '/Home', '/assets/x.js', `/?token=${wrong}`, mediaUrl('/film.mp4').slice(origin.length)];
+      for (const path of paths) {
+        for (const cookie of [undefined, `velmora_token_${new URL(origin).port}=${wrong}`]) {
+          const answer = await get(`${origin}${path}`, cookie ? { Cookie: cookie } : {});
+          expect(answer.status, path).toBe(401);
+          expect(answer.body).toContain('access token');
+        }
+      }
+      const plainBridge = bridge.split('?')[0];
+      for (const headers of [{}, { Origin: origin }, { Origin: origin, Cookie: `velmora_token_1=${token}` }]) {
+        expect(await openBridge(plainBridge, headers), JSON.stringify(headers)).toBe(401);
+      }
+      expect(await openBridge(`${plainBridge}?token=${wrong}`)).toBe(401);
+      expect(upstream.hits).toBe(before);
+    });
+
+    it('accepts it: the first visit leaves the cookie, and the page goes to its clean address', async () => {
+      const first = await get(`${origin}/?token=${token}`);
+      expect([first.status, first.headers.location]).toEqual([303, '/']);
+      expect(String(first.headers['set-cookie'])).toMatch(
+        new RegExp(`^${jar}; Path=/; HttpOnly; SameSite=Strict; Max-Age=\\d+$`),
+      );
+      expect((await authed(`${origin}/`)).status).toBe(200);
+      expect((await authed(mediaUrl('/film.mp4'))).body).toBe(content.toString());
+      const ws = await openBridge(`${origin.replace('http', 'ws')}/bridge`, { Origin: origin, Cookie: jar });
+      expect(ws).toBeInstanceOf(WebSocket);
+      (ws as WebSocket).close();
+    });
+
+    it('lets a tool in with the token read from the data folder', async () => {
+      const fromFolder = readFileSync(join(host.dataDir, TOKEN_FILE), 'utf8').trim();
+      const ws = (await openBridge(`${origin.replace('http', 'ws')}/bridge?token=${fromFolder}`)) as WebSocket;
+      expect(await ask(ws, 'device', 'ipv4', [])).toMatchObject({ ok: true });
+      ws.close();
+      const media = await get(`${mediaUrl('/film.mp4')}&token=${fromFolder}`, { Range: 'bytes=0-3' });
+      expect([media.status, media.body]).toEqual([206, content.subarray(0, 4).toString()]);
+    });
+
+    const redirects: [string, string][] = [
+      ['/Home?x=1&token=T', '/Home?x=1'],
+      ['/.//evil.example?token=T', '/evil.example'],
+      ['//evil.example/?token=T', '/'],
+      ['/%5C%5Cevil.example?token=T', '/%5C%5Cevil.example'],
+      ['/./\\evil.example?token=T', '/evil.example'],
+    ];
+    for (const [target, location] of redirects) {
+      it(`sends ${target} on to ${location}, an address of this host`, async () => {
+        const answer = await rawRequest(new URL(origin).port, target.replace('T', token));
+        expect(answer.status).toBe(303);
+        expect(answer.location).toBe(location);
+        expect(new URL(answer.location ?? '', 'http://127.0.0.1:1/').host).toBe('127.0.0.1:1');
+      });
+    }
   });
 
   it('makes the data folder 0700 and the database file 0600', () => {
@@ -132,17 +222,17 @@ describe('a host on loopback', () => {
     for (const name of hosts) {
       it(`Host: ${name}`, async () => {
         const before = upstream.hits;
-        const page = await get(`${origin}/`, { Host: name });
+        const page = await authed(`${origin}/`, { Host: name });
         expect(page.status).toBe(421);
         expect(page.body).toContain('Host header');
-        const proxied = await get(mediaUrl('/film.mp4?password=s3cret-pass'), { Host: name });
+        const proxied = await authed(mediaUrl('/film.mp4?password=s3cret-pass'), { Host: name });
         expect(proxied.status).toBe(421);
         expect(await openBridge(bridge, { Host: name })).toBe(421);
         expect(upstream.hits, 'the media request must not reach the provider').toBe(before);
       });
     }
     it('but serves localhost with the right port', async () => {
-      expect((await get(`${origin}/`, { Host: `localhost:${new URL(origin).port}` })).status).toBe(200);
+      expect((await authed(`${origin}/`, { Host: `localhost:${new URL(origin).port}` })).status).toBe(200);
     });
   });
 
@@ -201,7 +291,7 @@ describe('a host on loopback', () => {
   describe('refuses addresses other than http and https, sending nothing', () => {
     for (const url of ['file:///etc/passwd', 'ftp://127.0.0.1/list.m3u', 'javascript:alert(1)', 'data:text/plain,x']) {
       it(url, async () => {
-        const proxied = await get(`${origin}/media?url=${encodeURIComponent(url)}`);
+        const proxied = await authed(`${origin}/media?url=${encodeURIComponent(url)}`);
         expect(proxied.status).toBe(400);
         expect(proxied.body).toContain('only http and https');
         const ws = (await openBridge(bridge)) as WebSocket;
@@ -214,7 +304,7 @@ describe('a host on loopback', () => {
 
   describe('/media', () => {
     it('passes a Range request and its partial answer through', async () => {
-      const partial = await get(mediaUrl('/film.mp4?password=s3cret-pass'), { Range: 'bytes=10-19' });
+      const partial = await authed(mediaUrl('/film.mp4?password=s3cret-pass'), { Range: 'bytes=10-19' });
       expect(partial.status).toBe(206);
       expect(partial.headers).toMatchObject({
         'content-range': 'bytes 10-19/100',
@@ -223,12 +313,12 @@ describe('a host on loopback', () => {
         'accept-ranges': 'bytes',
       });
       expect(partial.body).toBe(content.subarray(10, 20).toString());
-      const whole = await get(mediaUrl('/film.mp4'));
+      const whole = await authed(mediaUrl('/film.mp4'));
       expect([whole.status, whole.headers['content-length'], whole.body]).toEqual([200, '100', content.toString()]);
     });
 
     it('follows the provider’s redirects and names the address that answered', async () => {
-      const moved = await get(mediaUrl('/moved?password=s3cret-pass'), { Range: 'bytes=0-3' });
+      const moved = await authed(mediaUrl('/moved?password=s3cret-pass'), { Range: 'bytes=0-3' });
       expect([moved.status, moved.body]).toEqual([206, content.subarray(0, 4).toString()]);
       expect(moved.headers['x-velmora-final-url']).toBe(`${media.url}/film.mp4`);
     });
@@ -236,9 +326,9 @@ describe('a host on loopback', () => {
     it('refuses a video element of another site, asking the provider nothing', async () => {
       const before = upstream.hits;
       for (const site of ['cross-site', 'same-site']) {
-        expect((await get(mediaUrl('/film.mp4'), { 'Sec-Fetch-Site': site })).status, site).toBe(403);
+        expect((await authed(mediaUrl('/film.mp4'), { 'Sec-Fetch-Site': site })).status, site).toBe(403);
       }
-      expect((await get(mediaUrl('/film.mp4'), { 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
+      expect((await authed(mediaUrl('/film.mp4'), { 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
       expect(upstream.hits - before).toBe(1);
     });
 
@@ -259,7 +349,9 @@ describe('a host on loopback', () => {
     ];
     for (const [upstreamType, sent, attachment] of types) {
       it(`answers an upstream ${upstreamType ?? 'without a type'} as ${sent}${attachment ? ', to save' : ''}, sandboxed`, async () => {
-        const answer = await get(mediaUrl(`/typed?${upstreamType ? `type=${encodeURIComponent(upstreamType)}` : ''}`));
+        const answer = await authed(
+          mediaUrl(`/typed?${upstreamType ? `type=${encodeURIComponent(upstreamType)}` : ''}`),
+        );
         expect(answer.status).toBe(200);
         expect(answer.headers['content-type']).toBe(sent);
         expect(answer.headers['content-disposition']).toBe(attachment ? 'attachment' : undefined);
@@ -278,20 +370,20 @@ describe('a host on loopback', () => {
         { 'Sec-Fetch-Dest': 'document' },
       ];
       for (const headers of navigations) {
-        const refused = await get(html, headers);
+        const refused = await authed(html, headers);
         expect(refused.status, JSON.stringify(headers)).toBe(403);
         expect(refused.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
         expect(refused.body).toContain('not opened as a page');
       }
       expect(upstream.hits).toBe(before);
       const fromPlayer = { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Dest': 'video' };
-      expect((await get(html, fromPlayer)).status).toBe(200);
+      expect((await authed(html, fromPlayer)).status).toBe(200);
     });
 
     it('hangs up on the provider when the player goes away', async () => {
       const before = upstream.hits;
       await new Promise<void>((resolve, reject) => {
-        const req = httpRequest(mediaUrl('/endless/stream-secret-name.ts'), (res) => {
+        const req = httpRequest(mediaUrl('/endless/stream-secret-name.ts'), { headers: { Cookie: jar } }, (res) => {
           res.once('data', () => {
             req.destroy();
             resolve();
@@ -306,7 +398,7 @@ describe('a host on loopback', () => {
     it('answers 502 without the address when the stream cannot be opened', async () => {
       const gone = await loopbackServer(() => {});
       await gone.close();
-      const failed = await get(`${origin}/media?url=${encodeURIComponent(`${gone.url}/hunter2-pass.ts`)}`);
+      const failed = await authed(`${origin}/media?url=${encodeURIComponent(`${gone.url}/hunter2-pass.ts`)}`);
       expect(failed.status).toBe(502);
       expect(failed.body).not.toContain(gone.url);
     });
@@ -345,14 +437,14 @@ describe('a host listening beyond loopback', () => {
     mkdirSync(dataDir, { mode: 0o755 });
     chmodSync(dataDir, 0o755);
     host = await startHost({ dataDir, args: ['--listen', '127.0.0.2'] });
-    const printed = new URL(host.url);
+    const printed = new URL(host.address);
     token = printed.searchParams.get('token') ?? '';
     origin = printed.origin;
   });
   afterAll(() => host?.stop());
 
   it('prints its address once with the token, kept 0600 in the data folder', () => {
-    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/\?token=[\w-]{43}$/);
+    expect(host.address).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/\?token=[\w-]{43}$/);
     expect(readFileSync(join(host.dataDir, TOKEN_FILE), 'utf8').trim()).toBe(token);
     expect(statSync(join(host.dataDir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
     expect(statSync(host.dataDir).mode & 0o777).toBe(0o700);
@@ -391,7 +483,34 @@ describe('a host listening beyond loopback', () => {
   it('keeps the same token when it starts again', async () => {
     await host.stop();
     host = await startHost({ dataDir: host.dataDir, args: ['--listen', '127.0.0.2'] });
-    expect(new URL(host.url).searchParams.get('token')).toBe(token);
+    expect(new URL(host.address).searchParams.get('token')).toBe(token);
+  });
+});
+
+describe('the access token turned off', () => {
+  it('lets loopback in without it, and says so at start', async () => {
+    const host = await startHost({ args: ['--loopback-token', 'off'] });
+    try {
+      expect(host.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(host.output()).toMatch(/warning: the access token is off on loopback .*every program and user/);
+      expect((await get(host.url)).status).toBe(200);
+      const ws = await openBridge(`${host.url.replace('http', 'ws')}bridge`);
+      expect(ws).toBeInstanceOf(WebSocket);
+      (ws as WebSocket).close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('but not beyond loopback', async () => {
+    const host = await startHost({ args: ['--loopback-token', 'off', '--listen', '127.0.0.2'] });
+    try {
+      expect(host.address).toMatch(/\?token=[\w-]{43}$/);
+      expect(host.output()).not.toContain('warning');
+      expect((await get(host.url)).status).toBe(401);
+    } finally {
+      await host.stop();
+    }
   });
 });
 

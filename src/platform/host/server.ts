@@ -12,7 +12,7 @@ import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH } from '../bridgeProtocol';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
 import { prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
-import { createGuard, REFUSED_ORIGIN } from './guard';
+import { createGuard } from './guard';
 import { createHttpClient, type HttpClientOptions } from './http';
 import { type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
@@ -36,6 +36,8 @@ export interface Host {
   /** The address to open, with the access token when one is needed. */
   address: string;
   port: number;
+  /** The access token, unless the setting turned it off on loopback. */
+  token: string | undefined;
   close(): Promise<void>;
 }
 
@@ -64,7 +66,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const { config } = options;
   const log = options.log ?? stderrLog;
   prepareDataDir(config.dataDir);
-  const token = isBeyondLoopback(config.listen) ? readOrCreateToken(config.dataDir) : undefined;
+  const beyondLoopback = isBeyondLoopback(config.listen);
+  const token = beyondLoopback || config.loopbackToken ? readOrCreateToken(config.dataDir) : undefined;
+  if (!token) {
+    log(
+      '[host] warning: the access token is off on loopback (--loopback-token off): every program and user of ' +
+        'this machine can read the lists and their passwords through this host',
+    );
+  }
   const sql = openSqliteDriver(prepareDatabaseFile(config.dataDir), { allowOnly: isKnownStatement });
   const httpClient = createHttpClient(options.http);
   const media = createMediaProxy(options.http);
@@ -135,12 +144,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
       log('[bridge] refused: 404');
       return refuseUpgrade(socket, 404, REASONS[404], 'Velmora: the only WebSocket here is /bridge.');
     }
-    // Browsers always send an Origin; a program without one is no web page.
-    const origin = req.headers.origin;
-    if (origin !== undefined && !guard.isOwnOrigin(origin, req.headers.host)) {
-      log('[bridge] refused: 403 (another origin)');
-      return refuseUpgrade(socket, 403, REASONS[403], REFUSED_ORIGIN);
-    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       log('[bridge] connected');
       const { closed } = serveBridge(ws, services);
@@ -157,6 +160,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   return {
     address: guard.addressToOpen(shownHost),
     port,
+    token,
     close: () => {
       closing ??= (async () => {
         for (const ws of wss.clients) ws.close(1001, 'the device host is stopping');

@@ -52,7 +52,11 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-/** A device host in this process on a free loopback port, stopped after the file's tests. */
+/**
+ * A device host in this process on a free loopback port, stopped after the file's tests.
+ * Other modules' tests reach its /media with a plain fetch, so the access token is off on
+ * loopback unless the config turns it on; `bridgeUrl` carries the token when there is one.
+ */
 export async function testHost(
   config: Partial<HostConfig> = {},
   options: Omit<HostOptions, 'config' | 'log'> = {},
@@ -66,6 +70,7 @@ export async function testHost(
       ipv4: '192.0.2.7',
       syncAddress: '127.0.0.1',
       syncPorts: [],
+      loopbackToken: false,
       ...config,
       dataDir,
     },
@@ -78,7 +83,7 @@ export async function testHost(
     port: host.port,
     address: host.address,
     dataDir,
-    bridgeUrl: `ws://127.0.0.1:${host.port}/bridge`,
+    bridgeUrl: `ws://127.0.0.1:${host.port}/bridge${host.token ? `?token=${host.token}` : ''}`,
     log,
     close: () => host.close(),
   };
