@@ -166,7 +166,12 @@ describe('a host on loopback', () => {
         }
       }
       const plainBridge = bridge.split('?')[0];
-      for (const headers of [{}, { Origin: origin }, { Origin: origin, Cookie: `velmora_token_1=${token}` }]) {
+      const attempts: Record<string, string>[] = [
+        {},
+        { Origin: origin },
+        { Origin: origin, Cookie: `velmora_token_1=${token}` },
+      ];
+      for (const headers of attempts) {
         expect(await openBridge(plainBridge, headers), JSON.stringify(headers)).toBe(401);
       }
       expect(await openBridge(`${plainBridge}?token=${wrong}`)).toBe(401);
