@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { useAccessToken } from '../src/platform/host/bridgeSocket';
+import { rememberAccessToken } from '../src/platform/host/bridgeSocket';
 import { readAccessToken } from '../src/platform/host/dataDir';
 
 export interface RunningHost {
@@ -66,7 +66,7 @@ export async function startHost(
   });
   const printed = new URL(address);
   const token = printed.searchParams.has('token') ? readAccessToken(dataDir) : undefined;
-  if (token) useAccessToken(printed.href, token);
+  if (token) rememberAccessToken(printed.href, token);
   const host: RunningHost = {
     url: `${printed.origin}/`,
     address,

@@ -1,7 +1,7 @@
 // A `ws` WebSocket for reaching the device host's bridge from Node (controller tests,
 // benches, tools): hand it to `connectBridge`. It takes frames as large as the host does.
 // The host asks for its access token: give it in the bridge address (`?token=`), or once
-// through `useAccessToken` for every socket to that host.
+// through `rememberAccessToken` for every socket to that host.
 
 import { WebSocket } from 'ws';
 import { MAX_FRAME_BYTES } from '../bridgeProtocol';
@@ -11,7 +11,7 @@ const LOOPBACK = /^wss?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//i;
 const tokens = new Map<string, string>();
 
 /** Sockets to the host at `address` (an http or ws address; its port counts) carry `token`. */
-export function useAccessToken(address: string, token: string): void {
+export function rememberAccessToken(address: string, token: string): void {
   tokens.set(new URL(address).host, token);
 }
 
