@@ -4,7 +4,8 @@ import seriesPicture from '../assets/series.svg';
 import vodsPicture from '../assets/vods.svg';
 import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
-import { DropdownMenu, IconButton, MessageBar, Spinner } from '../platform/web/toolkit';
+import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../platform/web/toolkit';
+import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
 import { t } from '../texts';
 import { useController } from '../ui/useController';
 import { formatBytes } from './bytes';
@@ -19,6 +20,7 @@ const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
 
 export function HomeView({ c }: { c: HomeController }) {
   const state = useController(c);
+  const sync = useController(c.sync);
   return (
     <div className="home">
       <div className="home-menu">
@@ -30,6 +32,8 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('actualizar') as string, icon: 'update', onSelect: c.updateData },
             'divider',
             { label: t('cambiarusuario') as string, icon: 'account-convert', onSelect: c.changeUser },
+            'divider',
+            { label: t('sync') as string, icon: 'sync', onSelect: c.openSync },
           ]}
         />
       </div>
@@ -71,6 +75,9 @@ export function HomeView({ c }: { c: HomeController }) {
           <strong data-testid="expiry">{state.infoUser}</strong>
         </div>
       )}
+      <Modal visible={sync !== undefined} onDismiss={c.closeSync} label={t('sync') as string}>
+        {sync && <QRCodeScannerModal c={sync} />}
+      </Modal>
       <MessageBar
         visible={state.visibleSnack}
         text={t('invalidqr') as string}

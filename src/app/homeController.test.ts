@@ -97,4 +97,24 @@ describe('home start-up', () => {
     fake.advance(1);
     expect(home.getState().visibleSnack).toBe(false);
   });
+
+  it('opens a fresh sync screen from the menu; an invalid code closes it and shows the bar', async () => {
+    const { fake, ctx } = await setup();
+    const home = createHomeController(ctx);
+    home.toggleMenu();
+    home.openSync();
+    const first = home.sync.getState();
+    expect(first).toBeDefined();
+    expect(home.getState().menuOpen).toBe(false);
+    await settle();
+    first?.handleBarCodeScanned('not one of ours');
+    expect(home.sync.getState()).toBeUndefined();
+    expect(home.getState().visibleSnack).toBe(true);
+    fake.advance(3000);
+    expect(home.getState().visibleSnack).toBe(false);
+    home.openSync();
+    expect(home.sync.getState()).not.toBe(first);
+    home.closeSync();
+    expect(home.sync.getState()).toBeUndefined();
+  });
 });

@@ -3,8 +3,9 @@
 
 import type { SectionKind } from '../model/catalogue';
 import { SECTION_ROUTES } from '../model/routes';
-import { createState, quiet } from '../model/state';
+import { createModal, createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
+import { createSyncController } from '../sync';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 import { accountInfo, loadSections, updateData } from './sections';
 
@@ -51,6 +52,17 @@ export function createHomeController(ctx: AppContext) {
     cancelSnack = platform.timers.after(INVALID_QR_MS, () => s.set({ visibleSnack: false }));
   };
 
+  // The sync screen, made afresh at every opening; it closes itself when done or on an invalid code.
+  const sync = createModal((close) =>
+    createSyncController(ctx, {
+      onClose: close,
+      onCloseError() {
+        close();
+        showSnack();
+      },
+    }),
+  );
+
   return {
     ...s.handle,
     onCreate() {
@@ -59,7 +71,10 @@ export function createHomeController(ctx: AppContext) {
     dispose() {
       stopFocus?.();
       cancelSnack?.();
+      sync.dispose();
     },
+    /** The sync dialog: its state is the open sync screen's controller. */
+    sync,
     /** A tap on a section's card: its browser opens with the section's own category list. */
     openSection(kind: SectionKind) {
       const state = s.get();
@@ -78,6 +93,12 @@ export function createHomeController(ctx: AppContext) {
     },
     /** The notice that a scanned code was not a Velmora code, shown for 3000 ms. */
     showInvalidQr: showSnack,
+    openSync() {
+      s.set({ menuOpen: false });
+      if (sync.getState()) return;
+      sync.open().onCreate();
+    },
+    closeSync: sync.close,
     dismissSnack() {
       cancelSnack?.();
       s.set({ visibleSnack: false });

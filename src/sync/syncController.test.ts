@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { failingOn, tempDatabase, testContext } from '../app/testing';
-import { settle } from '../platform/fake';
-import type { UdpPeer, UdpSocket } from '../platform/types';
+import { createFakeUdpNetwork, settle } from '../platform/fake';
+import type { UdpPeer } from '../platform/types';
 import { emptyHistory } from './history';
 import { buildQrData } from './qr';
 import {
@@ -19,12 +19,7 @@ afterEach(() => {
   for (const fn of cleanups.splice(0)) fn();
 });
 
-interface Socket {
-  port?: number;
-  sent: { text: string; port: number; address: string }[];
-  closed: boolean;
-  deliver(text: string, from: UdpPeer): void;
-}
+const ME = '192.168.1.20';
 
 async function setup(options: { cameraGranted?: boolean; failShowAgainWrite?: boolean } = {}) {
   const database = tempDatabase();
@@ -32,25 +27,20 @@ async function setup(options: { cameraGranted?: boolean; failShowAgainWrite?: bo
   const driver = options.failShowAgainWrite
     ? failingOn(database.driver, 'INSERT INTO show_again (idtext, show) values (?, ?)')
     : database.driver;
-  const { fake, db, ctx } = await testContext({ driver, cameraGranted: options.cameraGranted });
+  const net = createFakeUdpNetwork();
+  const { fake, db, ctx } = await testContext({
+    driver,
+    cameraGranted: options.cameraGranted,
+    udp: net.udp(ME),
+    ipv4: ME,
+  });
   ctx.ls.setList({ id: 1, name: 'Home', user: 'ana', pass: 'p', url: 'http://127.0.0.1:9', state: 'active' });
-  // Sockets that record what the screen sends and let the test hand them datagrams.
-  const sockets: Socket[] = [];
-  fake.platform.udp.create = async (onDatagram) => {
-    const record: Socket = { sent: [], closed: false, deliver: onDatagram };
-    sockets.push(record);
-    const socket: UdpSocket = {
-      bind: async (port) => {
-        record.port = port;
-      },
-      send: async (text, port, address) => {
-        record.sent.push({ text, port, address });
-      },
-      close: async () => {
-        record.closed = true;
-      },
-    };
-    return socket;
+  /** Another device's socket on the network, bound at its address and port, recording what reaches it. */
+  const peer = async (address: string, port: number) => {
+    const received: { text: string; from: UdpPeer }[] = [];
+    const socket = await net.udp(address).create((text, from) => received.push({ text, from }));
+    await socket.bind(port);
+    return { socket, received };
   };
   const host = { closed: 0, errors: 0 };
   const open = async (): Promise<SyncController> => {
@@ -67,7 +57,7 @@ async function setup(options: { cameraGranted?: boolean; failShowAgainWrite?: bo
     await settle();
     return c;
   };
-  return { fake, db, sockets, host, open };
+  return { fake, db, net, peer, host, open };
 }
 
 describe('the sync screen', () => {
@@ -115,52 +105,49 @@ describe('the sync screen', () => {
   });
 
   it('opens the server socket with the payload; a refused camera leaves the scanner off', async () => {
-    const { sockets, open } = await setup({ cameraGranted: false });
+    const { net, open } = await setup({ cameraGranted: false });
     const c = await open();
-    expect(c.getState()).toMatchObject({
-      camera: 'denied',
-      status: 'waitdata',
-      qrData: buildQrData('192.168.1.20', 5555),
-    });
-    expect(sockets.map((s) => s.port)).toEqual([5555]);
+    expect(c.getState()).toMatchObject({ camera: 'denied', status: 'waitdata', qrData: buildQrData(ME, 5555) });
+    expect(net.boundPorts(ME)).toEqual([5555]);
     c.dispose();
-    expect(sockets[0].closed).toBe(true);
+    await settle();
+    expect(net.boundPorts(ME)).toEqual([]);
   });
 
   it('an invalid code closes the screen with the error and opens no socket', async () => {
-    const { sockets, host, open } = await setup({ cameraGranted: true });
+    const { net, host, open } = await setup({ cameraGranted: true });
     const c = await open();
     expect(c.getState().camera).toBe('granted');
     c.handleBarCodeScanned('https://example.org/not-ours');
     await settle();
     expect(host).toEqual({ closed: 0, errors: 1 });
-    expect(sockets).toHaveLength(1);
+    expect(net.boundPorts(ME)).toEqual([5555]);
   });
 
   it('a valid code shows the progress and sends from the client port; the screen closes 1000 ms after the merge', async () => {
-    const { fake, sockets, host, open, db } = await setup({ cameraGranted: true });
+    const { fake, net, peer, host, open, db } = await setup({ cameraGranted: true });
     await db.insertShowAgain(SHOW_AGAIN_ID, 1);
+    const other = await peer('192.168.1.30', 5555);
     const c = await open();
     c.handleBarCodeScanned(buildQrData('192.168.1.30', 5555));
     await settle();
     expect(viewOf(c.getState())).toBe('progress');
-    const client = sockets[1];
-    expect(client.port).toBe(8887);
-    expect(client.sent.map((s) => [s.address, s.port])).toEqual([['192.168.1.30', 5555]]);
+    expect(net.boundPorts(ME)).toEqual([5555, 8887]);
+    expect(other.received.map((r) => r.from)).toEqual([{ address: ME, port: 8887 }]);
     expect(c.getState().status).toBe('waitdata');
     // A second code is no longer read.
     c.handleBarCodeScanned(buildQrData('192.168.1.31', 5555));
     await settle();
-    expect(sockets).toHaveLength(2);
+    expect(net.sent).toHaveLength(1);
 
     const reply = JSON.stringify({
       ...emptyHistory(),
       recentlyL: [{ name: 'News', stream_icon: 'n.png', stream_id: 1, timestamp: '2024-03-05 10:00:00' }],
     });
-    client.deliver(reply, { address: '192.168.1.30', port: 5555 });
+    await other.socket.send(reply, 8887, ME);
     await settle();
     expect(c.getState().status).toBe('syncend');
-    expect(client.closed).toBe(true);
+    expect(net.boundPorts(ME)).toEqual([5555]);
     expect((await db.getRecentlyLives('ana')).map((r) => r.name)).toEqual(['News']);
     fake.advance(CLOSE_AFTER_SYNC_MS - 1);
     expect(host.closed).toBe(0);
@@ -169,15 +156,15 @@ describe('the sync screen', () => {
   });
 
   it('scanned while the explanation shows, it syncs and closes without showing the progress view', async () => {
-    const { fake, sockets, host, open } = await setup();
+    const { fake, peer, host, open } = await setup();
     const c = await open();
     expect(viewOf(c.getState())).toBe('explanation');
-    const from = { address: '192.168.1.40', port: 8887 };
-    sockets[0].deliver(JSON.stringify(emptyHistory()), from);
+    const other = await peer('192.168.1.40', 8887);
+    await other.socket.send(JSON.stringify(emptyHistory()), 5555, ME);
     await settle();
     expect(c.getState()).toMatchObject({ syncStarted: true, status: 'syncend' });
     expect(viewOf(c.getState())).toBe('explanation');
-    expect(sockets[0].sent.map((s) => [s.address, s.port])).toEqual([['192.168.1.40', 8887]]);
+    expect(other.received.map((r) => r.from)).toEqual([{ address: ME, port: 5555 }]);
     fake.advance(CLOSE_AFTER_SYNC_MS);
     expect(host.closed).toBe(1);
   });

@@ -6,3 +6,5 @@ export { DropdownMenu, type MenuItem } from './Menu';
 export { MessageBar } from './MessageBar';
 export { Modal } from './Modal';
 export { hideStatusBar, Picture, Spinner, useFailed } from './misc';
+export { QrCode } from './QrCode';
+export { QrScanner } from './QrScanner';

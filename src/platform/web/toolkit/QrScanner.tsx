@@ -1,0 +1,61 @@
+// The camera barcode scanner: a live camera view that reports every QR code it reads. It
+// opens the camera when shown and ends it when taken away.
+
+import jsQR from 'jsqr';
+import { useEffect, useRef } from 'react';
+
+// Often enough to feel instant, seldom enough to leave the page idle between reads.
+const READ_EVERY_MS = 150;
+// Frames are read at most this wide; a code held up to the camera stays well readable.
+const READ_WIDTH = 640;
+
+export function QrScanner({ onRead, className }: { onRead: (text: string) => void; className?: string }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const read = useRef(onRead);
+  read.current = onRead;
+
+  useEffect(() => {
+    let stream: MediaStream | undefined;
+    let timer: number | undefined;
+    let ended = false;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+
+    const readFrame = () => {
+      const v = video.current;
+      if (!v || !context || v.readyState < 2 || v.videoWidth === 0) return;
+      const scale = Math.min(1, READ_WIDTH / v.videoWidth);
+      canvas.width = Math.round(v.videoWidth * scale);
+      canvas.height = Math.round(v.videoHeight * scale);
+      context.drawImage(v, 0, 0, canvas.width, canvas.height);
+      const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
+      if (code?.data) read.current(code.data);
+    };
+
+    navigator.mediaDevices
+      ?.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then((opened) => {
+        if (ended) {
+          for (const track of opened.getTracks()) track.stop();
+          return;
+        }
+        stream = opened;
+        if (video.current) {
+          video.current.srcObject = opened;
+          void video.current.play().catch(() => undefined);
+        }
+        timer = window.setInterval(readFrame, READ_EVERY_MS);
+      })
+      .catch(() => undefined);
+
+    return () => {
+      ended = true;
+      if (timer !== undefined) window.clearInterval(timer);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      if (video.current) video.current.srcObject = null;
+    };
+  }, []);
+
+  return <video ref={video} className={className} muted playsInline data-testid="qr-scanner" />;
+}

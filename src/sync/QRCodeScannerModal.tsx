@@ -1,0 +1,100 @@
+// The sync screen's three views, inside the home screen's modal: the explanation, the pairing
+// view (scanner beside this device's code) and the progress of the exchange.
+
+import { mdiCellphoneWireless } from '@mdi/js';
+import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { Icon, QrCode, QrScanner, registerIcons } from '../platform/web/toolkit';
+import { t } from '../texts';
+import { useController } from '../ui/useController';
+import { DOT_COUNT, type SyncController, viewOf } from './syncController';
+import './sync.css';
+
+registerIcons({ 'cellphone-wireless': mdiCellphoneWireless });
+
+const text = (key: string) => t(key) as string;
+export const QR_SIZE = 200;
+
+/** Arrow keys move the focus among the explanation's two controls, as Tab does. */
+function onArrows(event: KeyboardEvent<HTMLDivElement>) {
+  const keys: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+  const step = keys[event.key];
+  if (!step) return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>('button, input')];
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const next = controls[(at + step + controls.length) % controls.length];
+  if (next) {
+    event.preventDefault();
+    next.focus();
+  }
+}
+
+function Explanation({ c, checked }: { c: SyncController; checked: boolean }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the arrow keys only move the focus between its controls
+    <div className="sync-explanation" data-view="explanation" onKeyDown={onArrows}>
+      <p className="sync-explanation-text">{text('explainsync')}</p>
+      <button ref={first} type="button" className="button button-primary" onClick={c.continue}>
+        {text('continue')}
+      </button>
+      <label className="sync-checkbox">
+        <input type="checkbox" checked={checked} onChange={() => void c.saveShowAgain()} />
+        <span>{text('notshowagain')}</span>
+      </label>
+    </div>
+  );
+}
+
+function Pairing({ c, qrData, scanning }: { c: SyncController; qrData: string; scanning: boolean }) {
+  return (
+    <div className="sync-pairing" data-view="pairing">
+      <section className="sync-half">
+        <h2 className="sync-caption sync-caption-bold">{text('anotherQr')}</h2>
+        <div className="sync-scanner-box" data-camera={scanning ? 'on' : 'off'}>
+          {scanning && <QrScanner className="sync-scanner-video" onRead={c.handleBarCodeScanned} />}
+          <span className="sync-sweep" />
+        </div>
+      </section>
+      <span className="sync-divider" />
+      <section className="sync-half">
+        <h2 className="sync-caption">{text('thisQr')}</h2>
+        <div className="sync-qr-box" data-testid="sync-qr">
+          <QrCode value={qrData} size={QR_SIZE} label={text('thisQr')} />
+        </div>
+      </section>
+    </div>
+  );
+}
+
+function Progress({ status, activeDot }: { status: string; activeDot: number }) {
+  return (
+    <div className="sync-progress" data-view="progress">
+      <p className="sync-status" role="status">
+        {text(status)}
+      </p>
+      <div className="sync-strip">
+        <Icon name="cellphone-wireless" size={48} color="#fff" />
+        <span className="sync-dots" aria-hidden="true">
+          {Array.from({ length: DOT_COUNT }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the dots are fixed places
+            <span key={i} className={i === activeDot ? 'sync-dot sync-dot-active' : 'sync-dot'} />
+          ))}
+        </span>
+        <Icon name="cellphone-wireless" size={48} color="#fff" style={{ transform: 'scaleX(-1)' }} />
+      </div>
+    </div>
+  );
+}
+
+export function QRCodeScannerModal({ c }: { c: SyncController }) {
+  const state = useController(c);
+  const view = viewOf(state);
+  return (
+    <div className="sync-screen" data-status={state.status}>
+      {view === 'explanation' && <Explanation c={c} checked={state.dontShowAgain} />}
+      {view === 'pairing' && <Pairing c={c} qrData={state.qrData} scanning={state.camera === 'granted'} />}
+      {view === 'progress' && <Progress status={state.status} activeDot={state.activeDot} />}
+    </div>
+  );
+}
