@@ -21,12 +21,10 @@ afterEach(() => {
 
 const ME = '192.168.1.20';
 
-async function setup(options: { cameraGranted?: boolean; failShowAgainWrite?: boolean } = {}) {
+async function setup(options: { cameraGranted?: boolean; failing?: string } = {}) {
   const database = tempDatabase();
   cleanups.push(database.dispose);
-  const driver = options.failShowAgainWrite
-    ? failingOn(database.driver, 'INSERT INTO show_again (idtext, show) values (?, ?)')
-    : database.driver;
+  const driver = options.failing ? failingOn(database.driver, options.failing) : database.driver;
   const net = createFakeUdpNetwork();
   const { fake, db, ctx } = await testContext({
     driver,
@@ -84,10 +82,18 @@ describe('the sync screen', () => {
   });
 
   it('a failed write of the flag leaves the box as it was', async () => {
-    const { open } = await setup({ failShowAgainWrite: true });
+    const { open } = await setup({ failing: 'INSERT INTO show_again (idtext, show) values (?, ?)' });
     const c = await open();
     await c.saveShowAgain();
     expect(c.getState().dontShowAgain).toBe(false);
+  });
+
+  it('a flag that cannot be read shows the explanation and still opens the sync', async () => {
+    const { net, open } = await setup({ failing: 'SELECT * FROM show_again WHERE idtext=?' });
+    const c = await open();
+    expect(viewOf(c.getState())).toBe('explanation');
+    expect(c.getState().status).toBe('waitdata');
+    expect(net.boundPorts(ME)).toEqual([5555]);
   });
 
   it('lights each of the 15 dots in turn, every 300 ms, and stops when closed', async () => {

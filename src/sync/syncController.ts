@@ -57,7 +57,8 @@ export function createSyncController(ctx: AppContext, host: SyncScreenHost) {
   let disposed = false;
 
   const open = quiet(async () => {
-    const flag = await db.getShowAgain(SHOW_AGAIN_ID);
+    // A flag that cannot be read counts as never set: the explanation shows, and the sync still opens.
+    const flag = await db.getShowAgain(SHOW_AGAIN_ID).catch(() => undefined);
     if (disposed) return;
     if (Number(flag?.show) !== 1) s.set({ explanationPassed: false });
     const granted = await platform.device.requestCamera().catch(() => false);
