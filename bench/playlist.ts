@@ -18,14 +18,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { launchBrowser, newContext, startHost } from '../e2e/harness';
-import { type HomeState, initialHomeState, SECTIONS } from '../src/app/homeState';
+import { type HomeState, SECTIONS } from '../src/app/homeState';
+import { createHome, getM3UList, getM3UListDB } from '../src/app/sections';
 import { KEY_LIVES_OBJECT } from '../src/model/catalogue';
 import { createMemoryStore } from '../src/model/memoryStore';
-import { createState } from '../src/model/state';
 import { createFakePlatform } from '../src/platform/fake';
 import { openSqliteDriver } from '../src/platform/host/sqlite';
 import { parse } from '../src/provider/Parser';
-import { getM3UList, getM3UListDB } from '../src/provider/playlist';
 import {
   type BuildMessage,
   type BuildRequest,
@@ -145,7 +144,7 @@ const allReady = (s: HomeState) =>
 
 /** A start of the application over the database: its own home state and memory store. */
 function start(db: ReturnType<typeof createDB>, fake: ReturnType<typeof createFakePlatform>) {
-  const home = createState<HomeState>(initialHomeState());
+  const home = createHome();
   home.set({ cinedownloaded: true, livedownloaded: true, seriesdownloaded: true });
   return { home, ctx: { platform: fake.platform, db, ls: createMemoryStore() } };
 }

@@ -4,9 +4,8 @@
 process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
-import { initialHomeState } from '../src/app/homeState';
-import { createState } from '../src/model/state';
-import { getEpg, getList, getLives, getMovies, getSerie, getUserInfo, loadCategoryItems } from '../src/provider/xtream';
+import { createHome, getList, getLives, getMovies, getUserInfo } from '../src/app/sections';
+import { getEpg, getSerie, loadCategoryItems } from '../src/provider';
 import { fixtureNames } from './fakeProvider';
 import { providerSetup } from './providerTesting';
 
@@ -31,7 +30,7 @@ describe('every fixture answers every request without a crash', () => {
     it(fixture, async () => {
       const { provider, ctx, fake, list } = await providerSetup();
       for (const action of ACTIONS) provider.reply(action, { fixture });
-      const home = createState(initialHomeState());
+      const home = createHome();
       await Promise.all([getLives(ctx, home, list), getMovies(ctx, home, list), getList(ctx, home, list)]);
       await getUserInfo(ctx, home, list);
       const s = home.get();
@@ -68,7 +67,7 @@ describe('fixture oddities', () => {
 
   it('category names with blanks, flags and an empty name are kept as sent', async () => {
     const { ctx, list } = await serve('get_live_categories', 'get_live_categories.names.json');
-    const home = createState(initialHomeState());
+    const home = createHome();
     await getLives(ctx, home, list);
     expect(home.get().listLivesContent.map((c) => c.category_name)).toEqual([
       'All',
@@ -81,7 +80,7 @@ describe('fixture oddities', () => {
 
   it('an empty series section fails', async () => {
     const { ctx, list } = await serve('get_series_categories', 'get_series_categories.tellytv-eternal-empty.json');
-    const home = createState(initialHomeState());
+    const home = createHome();
     await getList(ctx, home, list);
     expect([home.get().listContent.length, home.get().serieserror]).toEqual([1, true]);
   });

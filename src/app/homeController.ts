@@ -7,7 +7,7 @@ import { createModal, createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
-import { accountInfo, loadSections, updateData } from './sections';
+import { accountInfo, type Home, loadSections, sectionTickets, updateData } from './sections';
 
 export const INVALID_QR_MS = 3000;
 
@@ -21,6 +21,8 @@ export const isSectionEnabled = (s: HomeState, kind: SectionKind): boolean =>
 
 export function createHomeController(ctx: AppContext) {
   const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
+  // The sections' loads write through `home`, whose tickets let only each section's newest load through.
+  const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
 
   const initVariables = quiet(async () => {
@@ -35,12 +37,12 @@ export function createHomeController(ctx: AppContext) {
     if (held && held.user === active.user && held.url === active.url) return;
     ls.setList(active);
     s.set({ list: active });
-    await loadSections(ctx, s, active);
+    await loadSections(ctx, home, active);
   });
 
   const onFocus = () => {
     void initVariables();
-    void quiet(accountInfo)(ctx, s);
+    void quiet(accountInfo)(ctx, home);
   };
 
   let stopFocus: (() => void) | undefined;
@@ -85,7 +87,7 @@ export function createHomeController(ctx: AppContext) {
     closeMenu: () => s.set({ menuOpen: false }),
     updateData: quiet(async () => {
       s.set({ menuOpen: false });
-      await updateData(ctx, s);
+      await updateData(ctx, home);
     }),
     changeUser() {
       s.set({ menuOpen: false });

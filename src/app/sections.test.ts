@@ -2,11 +2,10 @@ process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
 import { providerSetup, smallCatalogue } from '../../test/providerTesting';
-import { createState } from '../model/state';
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { STATEMENTS } from '../storage';
 import { type HomeState, initialHomeState } from './homeState';
-import { accountInfo, loadSections, updateData } from './sections';
+import { accountInfo, createHome, loadSections, updateData } from './sections';
 import { failingOn } from './testing';
 
 const names = (s: HomeState) => ({
@@ -41,7 +40,7 @@ describe('loadSections for an account list', () => {
       catalogue: smallCatalogue(),
       wrapDriver: (driver) => recording(driver, started),
     });
-    const home = createState(initialHomeState());
+    const home = createHome();
     const before = started.length;
     await loadSections(ctx, home, list);
     const reads = started.slice(before, before + 3);
@@ -68,7 +67,7 @@ describe('loadSections for an account list', () => {
     const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
     await db.insertCategoryLive(list.user, 'velmora_all_02', 'All', 0);
     await db.insertCategoryLive(list.user, '7', 'Cached', 0);
-    const home = createState(initialHomeState());
+    const home = createHome();
     await loadSections(ctx, home, list);
     expect(provider.requestsFor('get_live_categories')).toEqual([]);
     expect(home.get().listLivesContent.map((c) => [c.category_name, c.user])).toEqual([
@@ -80,12 +79,12 @@ describe('loadSections for an account list', () => {
 
   it('"[]": the section fails with All alone; at the next start it comes up Ready from the cache, All only', async () => {
     const { provider, ctx, list } = await providerSetup({ catalogue: { ...smallCatalogue(), seriesCategories: [] } });
-    const first = createState(initialHomeState());
+    const first = createHome();
     await loadSections(ctx, first, list);
     expect(names(first.get()).series).toEqual(['All']);
     expect(flags(first.get())).toEqual({ loading: [false, false, false], error: [false, true, false] });
 
-    const next = createState(initialHomeState());
+    const next = createHome();
     await loadSections(ctx, next, list);
     expect(provider.requestsFor('get_series_categories')).toHaveLength(1);
     expect(names(next.get()).series).toEqual(['All']);
@@ -96,7 +95,7 @@ describe('loadSections for an account list', () => {
     const { provider, ctx, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
     for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
       provider.reply(action, { mode: 'status500' });
-    const home = createState(initialHomeState());
+    const home = createHome();
     await loadSections(ctx, home, list);
     expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [true, true, true] });
     expect(fake.alerts).toEqual(Array(3).fill({ title: 'ERROR', text: 'Failed to load' }));
@@ -107,7 +106,7 @@ describe('loadSections for an account list', () => {
       catalogue: smallCatalogue(),
       wrapDriver: (driver) => failingOn(driver, STATEMENTS.getCategoriesMovies),
     });
-    const home = createState(initialHomeState());
+    const home = createHome();
     await loadSections(ctx, home, list);
     expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [false, false, true] });
     expect(provider.requestsFor('get_vod_categories')).toEqual([]);
@@ -119,7 +118,7 @@ describe('loadSections for an account list', () => {
     provider.reply('get_live_categories', (r) =>
       r.query.username === 'old' ? { body: '[{"category_id":"9","category_name":"Old"}]', delayMs: 300 } : {},
     );
-    const home = createState(initialHomeState());
+    const home = createHome();
     const older = loadSections(ctx, home, { ...list, user: 'old' });
     await new Promise((resolve) => setTimeout(resolve, 100));
     await loadSections(ctx, home, list);
@@ -133,7 +132,7 @@ describe('updateData', () => {
   it('empties the cache, sets all three loading with the error flags kept, and asks again in order', async () => {
     const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
     await db.insertList(list.name, list.user, list.pass, list.url);
-    const home = createState(initialHomeState());
+    const home = createHome();
     await loadSections(ctx, home, list);
     await db.insertSerie(list.user, '', '20', '', '', '', '', '', 'Cached series', 1, '', '', 0, '', 301, '');
     provider.requests.length = 0;
@@ -161,7 +160,7 @@ describe('updateData', () => {
     it(`pressed twice quickly, ${order}: each category is cached once`, async () => {
       const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
       await db.insertList(list.name, list.user, list.pass, list.url);
-      const home = createState(initialHomeState());
+      const home = createHome();
       await loadSections(ctx, home, list);
       const sent: Record<string, number> = {};
       for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
@@ -194,7 +193,7 @@ describe('updateData', () => {
 
   it('does nothing without an active list', async () => {
     const { provider, ctx } = await providerSetup({ catalogue: smallCatalogue() });
-    const home = createState(initialHomeState());
+    const home = createHome();
     await updateData(ctx, home);
     expect(home.get()).toEqual(initialHomeState());
     expect(provider.requests).toEqual([]);
@@ -204,7 +203,7 @@ describe('updateData', () => {
 describe('accountInfo', () => {
   it('asks for the active account list’s expiry; a playlist list sends nothing', async () => {
     const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
-    const home = createState(initialHomeState());
+    const home = createHome();
     await accountInfo(ctx, home);
     expect(provider.requests).toEqual([]);
 
@@ -249,7 +248,7 @@ describe('a playlist list', () => {
       state: 'active',
     };
     await db.insertList(list.name, list.user, list.pass, list.url);
-    const home = createState(initialHomeState());
+    const home = createHome();
     const loading = loadSections(ctx, home, list);
     expect(flags(home.get()).loading).toEqual([true, true, true]);
     await loading;
@@ -257,7 +256,7 @@ describe('a playlist list', () => {
     expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [false, false, false] });
 
     // The next start restores the sections from the database without a download.
-    await loadSections(ctx, createState(initialHomeState()), list);
+    await loadSections(ctx, createHome(), list);
     expect(downloads).toBe(1);
     await updateData(ctx, home);
     expect(downloads).toBe(2);

@@ -1,41 +1,246 @@
 // Loading the home screen's three sections for a newly taken list: each section's categories
 // from the cache or else from the provider, or the playlist catalogue for a playlist list;
-// the account's expiry on every focus; and the menu's "Update data".
+// the account's expiry on every focus; and the menu's "Update data". This is the one place
+// where the outcomes of the provider's loads change the home state.
+//
+// Each section load takes one ticket of its section; when its outcome arrives, only the
+// newest load of that section may change the screen. Older answers still write the cache.
 
-import type { SectionKind } from '../model/catalogue';
-import { isPlaylistList, type ProviderList } from '../model/lists';
+import { type CategoryRecord, SECTION_KINDS, type SectionKind } from '../model/catalogue';
+import { describeFailure, ERROR_TITLE } from '../model/failure';
+import { type Credentials, isPlaylistList, type ProviderList } from '../model/lists';
 import type { CategoryRow } from '../model/rows';
-import type { State } from '../model/state';
+import { createState, createTickets, type State, type Tickets } from '../model/state';
 import {
-  getLives,
-  getM3UList,
-  getM3UListDB,
-  getMovies,
-  getList as getSeriesCategories,
-  getUserInfo,
-  setSection,
-  takeSectionTicket,
+  type BuiltCatalogue,
+  type BuiltSection,
+  downloadPlaylist,
+  PLAYLIST_SECTIONS,
+  type PlaylistBuilder,
+  playlistBuilder,
+  requestCategories,
+  requestExpiry,
+  restoreSection,
+  type SectionOutcome,
+  storeSection,
 } from '../provider';
 import type { AppContext } from '../storage/context';
-import type { HomeState } from './homeState';
+import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 
-type Home = State<HomeState>;
+/** The tickets of the home screen's loads: one set per section and one for the account. */
+export type SectionTickets = Record<SectionKind | 'account', Tickets>;
+
+/** The home state with the tickets of its loads, as the home controller owns them. */
+export type Home = State<HomeState> & { tickets: SectionTickets };
+
+export const sectionTickets = (): SectionTickets => ({
+  live: createTickets(),
+  series: createTickets(),
+  movies: createTickets(),
+  account: createTickets(),
+});
+
+/** A home state of its own, for loads run without the home screen (tests, benches). */
+export const createHome = (initial: HomeState = initialHomeState()): Home => ({
+  ...createState(initial),
+  tickets: sectionTickets(),
+});
+
+/** Whether a load may still change a section: a newer load of the same section makes it stale. */
+type Current = Record<SectionKind, () => boolean>;
 
 const ALL_LOADING: Partial<HomeState> = { cinedownloaded: true, livedownloaded: true, seriesdownloaded: true };
-const KINDS: readonly SectionKind[] = ['live', 'series', 'movies'];
 
-const requestSection: Record<SectionKind, (ctx: AppContext, home: Home, list: ProviderList) => Promise<void>> = {
-  live: getLives,
-  series: getSeriesCategories,
-  movies: getMovies,
+const holdAll = (home: Home): Current => ({
+  series: home.tickets.series.hold(),
+  movies: home.tickets.movies.hold(),
+  live: home.tickets.live.hold(),
+});
+
+export function setSection(
+  home: Home,
+  kind: SectionKind,
+  patch: { content?: CategoryRecord[]; loading?: boolean; error?: boolean },
+): void {
+  const fields = SECTIONS[kind];
+  const next: Partial<HomeState> = {};
+  if (patch.content !== undefined) next[fields.content] = patch.content;
+  if (patch.loading !== undefined) next[fields.loading] = patch.loading;
+  if (patch.error !== undefined) next[fields.error] = patch.error;
+  home.set(next);
+}
+
+const alert = (ctx: AppContext, text: string) => ctx.platform.alerts.show(ERROR_TITLE, text);
+
+// ——— Account lists ———
+
+/** What a category outcome does to its section, and the alert it raises. */
+function applySection(ctx: AppContext, home: Home, kind: SectionKind, outcome: SectionOutcome): void {
+  switch (outcome.kind) {
+    case 'list':
+      setSection(home, kind, { content: outcome.categories, error: outcome.failed, loading: false });
+      return;
+    case 'silent':
+      // The category list is left as it was.
+      setSection(home, kind, { error: true, loading: false });
+      return;
+    case 'failed':
+      setSection(home, kind, { loading: false, error: true });
+      alert(ctx, outcome.alert);
+      return;
+  }
+}
+
+/** Requests a section's categories under the load's ticket; only a current outcome reaches the screen. */
+async function requestSection(
+  ctx: AppContext,
+  home: Home,
+  list: Credentials,
+  kind: SectionKind,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const outcome = await requestCategories(ctx, list, kind);
+  if (isCurrent()) applySection(ctx, home, kind, outcome);
+}
+
+/** A section's categories from the provider, as a load of its own. Never rejects. */
+const loadFromProvider = (kind: SectionKind) => (ctx: AppContext, home: Home, list: Credentials) =>
+  requestSection(ctx, home, list, kind, home.tickets[kind].hold());
+
+/** The Live section's categories from the provider. */
+export const getLives = loadFromProvider('live');
+/** The Movies section's categories from the provider. */
+export const getMovies = loadFromProvider('movies');
+/** The Series section's categories from the provider. */
+export const getList = loadFromProvider('series');
+
+/** The account's expiry into `infoUser`; a transport failure changes nothing. Never rejects. */
+export async function getUserInfo(ctx: AppContext, home: Home, list: Credentials): Promise<void> {
+  const isCurrent = home.tickets.account.hold();
+  const outcome = await requestExpiry(ctx, list);
+  if (!isCurrent()) return;
+  if (outcome.kind === 'expiry') home.set({ infoUser: outcome.infoUser });
+  else if (outcome.kind === 'failed') alert(ctx, outcome.alert);
+}
+
+// ——— Playlist lists ———
+
+const holdItems = (ctx: AppContext, kind: SectionKind, items: BuiltSection['items']) => {
+  if (kind === 'series') ctx.ls.setSeriesM3U(items);
+  else if (kind === 'movies') ctx.ls.setMoviesM3U(items);
+  else ctx.ls.setLiveM3U(items);
 };
+
+/**
+ * Stores one built section and shows it: the memory store first, then the section's two
+ * stored objects replaced, then the section Ready with its category list, even when that
+ * holds All alone.
+ */
+async function showBuiltSection(
+  ctx: AppContext,
+  home: Home,
+  kind: SectionKind,
+  section: BuiltSection,
+  user: string,
+  isCurrent: () => boolean,
+): Promise<void> {
+  if (isCurrent()) holdItems(ctx, kind, section.items);
+  await storeSection(ctx, kind, section, user);
+  if (isCurrent()) setSection(home, kind, { content: section.categories, loading: false, error: false });
+}
+
+const showBuilt = (ctx: AppContext, home: Home, built: BuiltCatalogue, user: string, current: Current) =>
+  Promise.all(PLAYLIST_SECTIONS.map((kind) => showBuiltSection(ctx, home, kind, built[kind], user, current[kind])));
+
+/**
+ * The sections still loading go to Failed, with the "ERROR" alert telling why. A section that
+ * this start already restored from the database stays Ready.
+ */
+function failSections(ctx: AppContext, home: Home, current: Current, failure: unknown) {
+  const state = home.get();
+  const failed = PLAYLIST_SECTIONS.filter((kind) => current[kind]() && state[SECTIONS[kind].loading]);
+  if (failed.length === 0) return;
+  for (const kind of failed) setSection(home, kind, { loading: false, error: true });
+  alert(ctx, describeFailure(failure));
+}
+
+type PlaylistList = Pick<ProviderList, 'url' | 'user'>;
+
+async function download(ctx: AppContext, home: Home, list: PlaylistList, builder: PlaylistBuilder, current: Current) {
+  const showsProgress = () => PLAYLIST_SECTIONS.some((kind) => current[kind]());
+  let built: BuiltCatalogue;
+  try {
+    built = await downloadPlaylist(
+      ctx,
+      list,
+      (receivedBytes) => {
+        if (showsProgress()) home.set({ playlistReceived: receivedBytes });
+      },
+      builder,
+    );
+  } catch (failure) {
+    if (showsProgress()) home.set({ playlistReceived: null });
+    failSections(ctx, home, current, failure);
+    return;
+  }
+  if (showsProgress()) home.set({ playlistReceived: null });
+  await showBuilt(ctx, home, built, list.user, current);
+}
+
+/** Downloads the list's playlist and rebuilds the three sections ("Update data"). */
+export async function getM3UList(
+  ctx: AppContext,
+  home: Home,
+  list: PlaylistList,
+  builder: PlaylistBuilder = playlistBuilder(),
+  current: Current = holdAll(home),
+): Promise<void> {
+  await download(ctx, home, list, builder, current);
+}
+
+/**
+ * Restores the three sections at start, side by side (series, movies, live). The first one
+ * found missing starts the download, which rebuilds all three; one start downloads at most
+ * once. A section whose objects cannot be read stays Loading.
+ */
+export async function getM3UListDB(
+  ctx: AppContext,
+  home: Home,
+  list: PlaylistList,
+  builder: PlaylistBuilder = playlistBuilder(),
+  current: Current = holdAll(home),
+): Promise<void> {
+  let downloadStarted = false;
+  await Promise.all(
+    PLAYLIST_SECTIONS.map(async (kind) => {
+      let restored: Awaited<ReturnType<typeof restoreSection>>;
+      try {
+        restored = await restoreSection(ctx, kind, list.user, builder);
+      } catch {
+        return;
+      }
+      if (restored) {
+        if (current[kind]()) {
+          holdItems(ctx, kind, restored.items);
+          setSection(home, kind, { content: restored.categories, loading: false, error: false });
+        }
+        return;
+      }
+      if (downloadStarted) return;
+      downloadStarted = true;
+      await download(ctx, home, list, builder, current);
+    }),
+  );
+}
 
 /** A playlist list's sections come from its stored catalogue; any account answer still on its way is stale. */
 async function loadPlaylistSections(ctx: AppContext, home: Home, list: ProviderList, fresh: boolean) {
-  for (const kind of KINDS) takeSectionTicket(home, kind);
+  const current = holdAll(home);
   home.set(ALL_LOADING);
-  await (fresh ? getM3UList(ctx, home, list) : getM3UListDB(ctx, home, list));
+  await (fresh ? getM3UList : getM3UListDB)(ctx, home, list, undefined, current);
 }
+
+// ——— Both ———
 
 /**
  * Loads the three sections for the list start-up has just taken. An account list issues its
@@ -51,8 +256,8 @@ export async function loadSections(ctx: AppContext, home: Home, list: ProviderLi
     movies: db.getCategoriesMovies(list.user),
   };
   await Promise.all(
-    KINDS.map(async (kind) => {
-      const isCurrent = takeSectionTicket(home, kind);
+    SECTION_KINDS.map(async (kind) => {
+      const isCurrent = home.tickets[kind].hold();
       let cached: CategoryRow[];
       try {
         cached = await reads[kind];
@@ -66,7 +271,7 @@ export async function loadSections(ctx: AppContext, home: Home, list: ProviderLi
         setSection(home, kind, { content: cached, loading: false, error: false });
         return;
       }
-      await requestSection[kind](ctx, home, list);
+      await requestSection(ctx, home, list, kind, isCurrent);
     }),
   );
 }
@@ -87,5 +292,5 @@ export async function updateData(ctx: AppContext, home: Home): Promise<void> {
   await ctx.db.removeDataForUpdate(list.user);
   if (isPlaylistList(list)) return loadPlaylistSections(ctx, home, list, true);
   home.set(ALL_LOADING);
-  await Promise.all(KINDS.map((kind) => requestSection[kind](ctx, home, list)));
+  await Promise.all(SECTION_KINDS.map((kind) => requestSection(ctx, home, list, kind, home.tickets[kind].hold())));
 }

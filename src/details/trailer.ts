@@ -1,6 +1,6 @@
 // The trailer of a title: its video id in the title info, and the watch page address.
 
-import { TRAILER_WATCH_URL } from '../app/settings';
+import { TRAILER_WATCH_URL } from '../model/settings';
 import { shown } from './seasons';
 
 /** The title's trailer video id, '' when it has none (a playlist title never has one). */

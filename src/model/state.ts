@@ -60,8 +60,16 @@ export function createTickets() {
       return newest;
     },
     isNewest: (ticket: number) => ticket === newest,
+    /** Takes the newest ticket; the result tells whether it still is the newest. */
+    hold(): () => boolean {
+      newest += 1;
+      const mine = newest;
+      return () => mine === newest;
+    },
   };
 }
+
+export type Tickets = ReturnType<typeof createTickets>;
 
 /** What a screen's or a modal's controller may release when it goes: timers, sockets, subscriptions. */
 export interface Disposable {

@@ -26,6 +26,9 @@ export interface HttpResponse {
   body: string;
 }
 
+/** Fetches a text whole (a playlist, from a worker), telling `onProgress` now and then how many bytes have arrived. */
+export type DownloadText = (url: string, onProgress: (receivedBytes: number) => void) => Promise<string>;
+
 export interface HttpGetOptions {
   /** Called now and then while the body arrives, with the bytes received so far. */
   onProgress?: (receivedBytes: number) => void;

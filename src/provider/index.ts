@@ -1,14 +1,16 @@
-// The provider subsystem as the rest of the application sees it: request addresses, answer
-// reading and the requests of an account list, stream addresses, and the playlist side.
+// The provider subsystem as the rest of the application sees it: the loads of an account list
+// (home sections, browser items, title information, programme guide), answer reading, request
+// and stream addresses, and the playlist side.
 
-export { allCategory, type Episode, type Item, type PlaylistItem } from '../model/catalogue';
+export * from './categoryItems';
+export * from './guide';
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, parse } from './Parser';
 export * from './playlist';
+export * from './sectionLoads';
 export { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
-export * from './xtream';
+export * from './titleInfo';
 export {
   type CategoryOutcome,
-  describeFailure,
   hasEpisodes,
   type MovieInfo,
   NO_EPISODES,
@@ -23,4 +25,5 @@ export {
   type SeriesInfo,
   seasonsOf,
 } from './xtreamAnswers';
+export type { LoadOptions } from './xtreamRequest';
 export * from './xtreamUrls';

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type HomeState, initialHomeState, SECTIONS } from '../app/homeState';
+import { type HomeState, SECTIONS } from '../app/homeState';
+import { createHome, getM3UList, getM3UListDB } from '../app/sections';
 import { failingOn, tempDatabase, testContext } from '../app/testing';
 import type { PlaylistItem } from '../model/catalogue';
 import {
@@ -15,13 +16,11 @@ import {
 } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import { createMemoryStore } from '../model/memoryStore';
-import { createState } from '../model/state';
 import { createHttpClient } from '../platform/host/http';
 import { loopbackServer, testHost } from '../platform/host/testing';
 import type { HttpResponse, SqlDriver } from '../platform/types';
 import { createMediaDownload } from '../platform/web/mediaDownload';
 import { STATEMENTS } from '../storage';
-import { getM3UList, getM3UListDB } from './playlist';
 import { createInProcessBuilder, createWorkerBuilder, type PlaylistBuilder } from './playlistBuilder';
 import { channelWorker } from './testing/channelWorker';
 
@@ -44,7 +43,7 @@ async function setup(wrap: (driver: SqlDriver) => SqlDriver = (d) => d) {
   const { fake, db, ctx } = await testContext({ driver: wrap(database.driver) });
   // Each start of the application: a fresh memory store and home screen over the same database.
   const start = () => {
-    const home = createState<HomeState>(initialHomeState());
+    const home = createHome();
     home.set({ cinedownloaded: true, livedownloaded: true, seriesdownloaded: true });
     return { home, ctx: { ...ctx, ls: createMemoryStore() } };
   };
@@ -201,7 +200,7 @@ describe('getM3UList', () => {
     const database = tempDatabase();
     dispose = database.dispose;
     const { ctx } = await testContext({ driver: database.driver, http: createHttpClient() });
-    const home = createState<HomeState>(initialHomeState());
+    const home = createHome();
     const seen: (number | null)[] = [];
     home.handle.subscribe(() => seen.push(home.get().playlistReceived));
     const url = `${server.url}/list.m3u`;
@@ -250,7 +249,7 @@ describe('getM3UList downloading for real, in-process and in a worker', () => {
         const database = tempDatabase();
         dispose = database.dispose;
         const { fake, db, ctx } = await testContext({ driver: database.driver, http: createHttpClient() });
-        const home = createState<HomeState>(initialHomeState());
+        const home = createHome();
         home.set({ cinedownloaded: true, livedownloaded: true, seriesdownloaded: true });
         const url = address();
         await getM3UList(ctx, home, { user: URL_A, url }, makeBuilder());

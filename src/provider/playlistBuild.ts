@@ -20,13 +20,6 @@ export type BuiltCatalogue = Record<SectionKind, BuiltSection>;
 const isSeriesAddress = (url: string) => url.includes('series');
 const isMovieAddress = (url: string) => url.includes('movie');
 
-/** Whether an address belongs to a section; letter case as written, anywhere in the address. */
-export function isInSection(kind: SectionKind, url: string): boolean {
-  if (kind === 'series') return isSeriesAddress(url);
-  if (kind === 'movies') return isMovieAddress(url);
-  return !isSeriesAddress(url) && !isMovieAddress(url);
-}
-
 /**
  * The three sections' items in playlist order. An address with both words lands in series and
  * in movies; an item without an address is in no section.

@@ -9,7 +9,8 @@
 // structured clone of the items would keep the worker's sliced two-byte ones.
 
 import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
-import type { HttpClient } from '../platform/types';
+import { describeFailure } from '../model/failure';
+import type { DownloadText, HttpClient } from '../platform/types';
 import {
   type BuiltCatalogue,
   type BuiltSection,
@@ -94,9 +95,6 @@ export interface WorkerHandle {
   terminate(): void;
 }
 
-/** How a worker fetches a playlist whole, reporting the bytes received now and then. */
-export type DownloadText = (url: string, onProgress: (receivedBytes: number) => void) => Promise<string>;
-
 /** A section's stored text made of slices of items, with the bounds of each slice's items in it. */
 export function slicedItemsText(items: readonly PlaylistItem[], size = ITEMS_PER_SLICE) {
   const parts: string[] = [];
@@ -114,8 +112,6 @@ export function slicedItemsText(items: readonly PlaylistItem[], size = ITEMS_PER
 }
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function postCatalogue(scope: WorkerScope, text: string, allName: string): void {
   const built = buildCatalogue(text, allName, false);
@@ -161,7 +157,7 @@ export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText)
     }
     serve(data).then(
       () => scope.postMessage({ type: 'done' }),
-      (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
+      (error: unknown) => scope.postMessage({ type: 'failed', message: describeFailure(error) }),
     );
   };
 }

@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { FailureMode } from '../../test/fakeProvider';
 import { providerSetup, smallCatalogue } from '../../test/providerTesting';
 import { initialHomeState } from '../app/homeState';
+import { createHome, getList, getLives, getMovies, getUserInfo } from '../app/sections';
 import { failingOn } from '../app/testing';
 import type { CategoryRecord } from '../model/catalogue';
-import { createState } from '../model/state';
 import { STATEMENTS } from '../storage';
-import { getEpg, getList, getLives, getMovies, getSerie, getUserInfo, loadCategoryItems } from './xtream';
+import { loadCategoryItems } from './categoryItems';
+import { getEpg } from './guide';
+import { getSerie } from './titleInfo';
 import { NOT_A_LIST } from './xtreamAnswers';
 
 const SHORT = { headersTimeoutMs: 300, bodyStallTimeoutMs: 300 };
@@ -21,7 +23,7 @@ const cachedNames = async (db: Awaited<ReturnType<typeof providerSetup>>['db'], 
 describe('category requests of the home screen', () => {
   it('sends the request with both JSON headers and fills the section, All first, cache in list order', async () => {
     const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
-    const home = createState(initialHomeState());
+    const home = createHome();
     home.set({ livedownloaded: true });
     await getLives(ctx, home, list);
     const [sent] = provider.requestsFor('get_live_categories');
@@ -42,7 +44,7 @@ describe('category requests of the home screen', () => {
 
   it('each operation asks for its own section', async () => {
     const { provider, ctx, list } = await providerSetup({ catalogue: smallCatalogue() });
-    const home = createState(initialHomeState());
+    const home = createHome();
     await Promise.all([getMovies(ctx, home, list), getList(ctx, home, list)]);
     expect(provider.requests.map((r) => r.action).sort()).toEqual(['get_series_categories', 'get_vod_categories']);
     expect(home.get().listMoviesContent.map((c) => c.category_name)).toEqual(['All', 'Drama']);
@@ -72,7 +74,7 @@ describe('category requests of the home screen', () => {
     it(`fails the section: ${name}`, async () => {
       const { provider, ctx, db, fake, list } = await providerSetup({ catalogue: smallCatalogue(), http: SHORT });
       provider.reply('get_live_categories', reply);
-      const home = createState(initialHomeState());
+      const home = createHome();
       home.set({ listLivesContent: SENTINEL, livedownloaded: true, liveerror: false });
       await getLives(ctx, home, list);
       const s = home.get();
@@ -88,7 +90,7 @@ describe('category requests of the home screen', () => {
 
   it('a late answer overtaken by a newer one that already filled the cache adds no second copy', async () => {
     const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
-    const home = createState(initialHomeState());
+    const home = createHome();
     provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]', delayMs: 300 });
     const older = getLives(ctx, home, list);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -103,7 +105,7 @@ describe('category requests of the home screen', () => {
 
   it('a late answer of an older load writes the cache and leaves the section to the newer one', async () => {
     const { provider, ctx, db, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
-    const home = createState(initialHomeState());
+    const home = createHome();
     provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]', delayMs: 300 });
     const older = getLives(ctx, home, list);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -134,7 +136,7 @@ describe('account information', () => {
     it(name, async () => {
       const { provider, ctx, fake, list } = await providerSetup();
       provider.reply('', reply);
-      const home = createState({ ...initialHomeState(), infoUser: 'unchanged' });
+      const home = createHome({ ...initialHomeState(), infoUser: 'unchanged' });
       await getUserInfo(ctx, home, list);
       expect(provider.requests.map((r) => r.target)).toEqual([`/player_api.php?username=demo&password=demo`]);
       expect(home.get().infoUser).toBe(infoUser);

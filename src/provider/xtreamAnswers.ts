@@ -10,6 +10,7 @@ import {
   isRecord,
   type SectionKind,
 } from '../model/catalogue';
+import { describeFailure } from '../model/failure';
 import type { HttpResponse } from '../platform/types';
 import { timeConverter } from '../texts';
 
@@ -24,8 +25,6 @@ export type CategoryOutcome =
   | { kind: 'silent' }
   /** Unreadable JSON or not a list: the section fails with the reader's own description. */
   | { kind: 'failed'; description: string };
-
-export const describeFailure = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A category answer of the home screen, with the All category (named `allName`) in front. */
 export function readCategoryAnswer(response: HttpResponse, allName: string): CategoryOutcome {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { SqlDriver } from '../platform/types';
-import { createDB, DB, type Db, setDefaultDriver } from './DB';
+import { createDB, type Db } from './DB';
 import { isKnownStatement, STATEMENTS } from './statements';
 import { openDriver, tempDb } from './testing/tempDb';
 
@@ -101,15 +101,5 @@ describe('start order', () => {
       }),
       { numRuns: 50 },
     );
-  });
-});
-
-describe('the default DB', () => {
-  it('fails until the entry point gives it a driver, then uses that driver', async () => {
-    await expect(DB.getLists()).rejects.toThrow('[storage] no database driver set');
-    setDefaultDriver(openDriver().driver);
-    await DB.init();
-    await DB.insertList('Home', 'ana', 'p', 'http://127.0.0.1:1');
-    expect(await DB.getList()).toMatchObject({ user: 'ana', state: 'active' });
   });
 });

@@ -1,6 +1,5 @@
-// The storage module: every named operation over one SQL driver. `createDB(driver)` builds it
-// for a given driver (tests, benches); `DB` is the application's own, over the driver that the
-// entry point hands to `setDefaultDriver` once at start-up.
+// The storage module: every named operation over one SQL driver. `createDB(driver)` builds it;
+// the browser entry makes the application's own over the bridge's driver and hands it down.
 
 import type { SqlDriver } from '../platform/types';
 import { catalogueOperations } from './catalogue';
@@ -30,25 +29,3 @@ export function createDB(driver: SqlDriver) {
 }
 
 export type Db = ReturnType<typeof createDB>;
-
-let defaultDriver: SqlDriver | undefined;
-
-/** Sets the driver behind `DB`. The entry point calls it once, before the first screen runs. */
-export function setDefaultDriver(driver: SqlDriver): void {
-  defaultDriver = driver;
-}
-
-/** The same as `setDefaultDriver`. */
-export const bindDefaultDB = setDefaultDriver;
-
-// Each call looks the driver up when it starts, so `DB` can be imported before the entry point
-// has set it; an operation started before then fails like any database failure.
-const forwarding: SqlDriver = {
-  transaction: (statements) =>
-    defaultDriver
-      ? defaultDriver.transaction(statements)
-      : Promise.reject(new Error('[storage] no database driver set')),
-};
-
-/** The application's storage module, over the default driver. */
-export const DB: Db = createDB(forwarding);

@@ -3,6 +3,7 @@
 // being worked through leave together in one frame.
 
 import { type RawData, WebSocket } from 'ws';
+import { describeFailure } from '../../model/failure';
 import { type BridgeEvent, type BridgeReply, type BridgeRequest, createFrameCodec, NOT_YET } from '../bridgeProtocol';
 import type { HttpClient, SqlDriver, SqlStatement } from '../types';
 import type { Log } from './log';
@@ -67,10 +68,6 @@ function isRequest(value: unknown): value is BridgeRequest {
 const isTransaction = (value: unknown): value is BridgeRequest =>
   isRequest(value) && value.module === 'sqlite' && value.op === 'transaction';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | undefined)?.then === 'function';
 }
@@ -98,7 +95,9 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
           send([message]);
         } catch (error) {
           if ('id' in message) {
-            send([{ id: message.id, ok: false, error: `[bridge] the answer cannot be sent: ${messageOf(error)}` }]);
+            send([
+              { id: message.id, ok: false, error: `[bridge] the answer cannot be sent: ${describeFailure(error)}` },
+            ]);
           }
         }
       }
@@ -117,7 +116,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
   };
 
   const fail = (id: number, module: string, op: string, error: unknown) => {
-    const text = messageOf(error);
+    const text = describeFailure(error);
     // Only the operation is named: its arguments may hold addresses, passwords or history.
     if (module !== 'http') services.log(`[bridge] ${module}.${op} failed: ${text}`);
     post({ id, ok: false, error: text });

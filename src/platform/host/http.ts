@@ -7,6 +7,7 @@ import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
+import { describeFailure } from '../../model/failure';
 import type { HttpClient, HttpResponse } from '../types';
 
 const PACKAGE = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
@@ -73,7 +74,7 @@ export function describeError(error: unknown): string {
   if (/CERT|SSL|TLS/.test(code)) return `the server's certificate was not accepted (${code})`;
   if (code.startsWith('HPE_')) return 'the server sent a malformed answer';
   if (code === 'ERR_STREAM_PREMATURE_CLOSE') return 'the server closed the connection before the end of the answer';
-  return error instanceof Error ? error.message : String(error);
+  return describeFailure(error);
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {

@@ -7,7 +7,7 @@ import { LS } from '../../app/LS';
 import { createDB } from '../../storage';
 import { setDeviceLocale } from '../../texts';
 import type { Platform } from '../types';
-import { connectBridge } from './bridge';
+import { bridgeUrlOf, connectBridge } from './bridge';
 import { createBridgePlatform } from './bridgePlatform';
 import { deviceLocale } from './locale';
 import { createAlertQueue, registerVelmoraFont } from './toolkit';
@@ -18,8 +18,7 @@ const locale = deviceLocale(navigator.language);
 setDeviceLocale(locale);
 void registerVelmoraFont();
 
-const bridgeUrl = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/bridge`;
-const bridge = connectBridge(bridgeUrl);
+const bridge = connectBridge(bridgeUrlOf(location));
 const parts = createBridgePlatform(bridge);
 const alerts = createAlertQueue();
 

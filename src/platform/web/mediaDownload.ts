@@ -4,9 +4,7 @@
 // User-Agent; the bytes are gathered as they come and decoded as UTF-8 once.
 
 import { FINAL_URL_HEADER, MEDIA_FAILURE_HEADER, MEDIA_PATH } from '../bridgeProtocol';
-
-/** Fetches a text whole, telling `onProgress` now and then how many bytes have arrived. */
-export type DownloadText = (url: string, onProgress: (receivedBytes: number) => void) => Promise<string>;
+import type { DownloadText } from '../types';
 
 const PROGRESS_INTERVAL_MS = 100;
 

@@ -1,10 +1,10 @@
 // The worker's code on one end of a real message channel, for tests: every message is cloned
 // and delivered as its own task, as between a page and its worker.
 
+import type { DownloadText } from '../../platform/types';
 import {
   type BuildMessage,
   type BuildRequest,
-  type DownloadText,
   servePlaylistBuilds,
   type WorkerHandle,
   type WorkerScope,

@@ -1,0 +1,149 @@
+// The browsers' items of a category of an account list: from the cache when it holds the
+// category, otherwise from the provider, caching the answer. A long cached list hands its first
+// items over before the whole of it has been read.
+
+import type { CategoryRecord, Item, SectionKind } from '../model/catalogue';
+import { isRecord } from '../model/catalogue';
+import { describeFailure } from '../model/failure';
+import type { Credentials } from '../model/lists';
+import type { HttpResponse } from '../platform/types';
+import type { AppContext } from '../storage/context';
+import { t } from '../texts';
+import { parseListHead } from './jsonHead';
+import { shareRequest } from './sharedRequests';
+import { readCachedItems, readItems } from './xtreamAnswers';
+import { alertFailure, cell, ignore, type LoadOptions, request } from './xtreamRequest';
+import { categoryItemsUrl } from './xtreamUrls';
+
+export interface ItemLoadOptions extends LoadOptions {
+  /**
+   * Given the first items of a long cached list before the whole of it has been read, so that
+   * a browser can draw its first cells at once; the whole list follows.
+   */
+  onFirstItems?: (items: Item[]) => void;
+}
+
+// Cached lists longer than this show their first items before the whole list has arrived.
+const HEAD_CHARS = 64 * 1024;
+const HEAD_ITEMS = 100;
+
+/** The cached items of a category, or undefined when the cache holds no row for it. */
+const cachedItems = async (
+  ctx: AppContext,
+  kind: SectionKind,
+  user: string,
+  categoryId: string,
+  onFirstItems?: (items: Item[]) => void,
+): Promise<Item[] | undefined> => {
+  if (kind === 'series') {
+    const rows: Item[] = await ctx.db.getSeries(user, categoryId);
+    return rows.length > 0 ? rows : undefined;
+  }
+  // A long list first sends its start across, so the first cells show while the rest follows.
+  if (onFirstItems) {
+    const head =
+      kind === 'movies'
+        ? await ctx.db.getMoviesHead(user, categoryId, HEAD_CHARS)
+        : await ctx.db.getLiveHead(user, categoryId, HEAD_CHARS);
+    const first = head !== undefined && head.length >= HEAD_CHARS ? parseListHead(head, HEAD_ITEMS) : undefined;
+    if (first) onFirstItems(first.filter(isRecord));
+  }
+  // A stored answer that held no list still counts as found: the category stays empty until
+  // "Update data" empties the cache.
+  if (kind === 'movies') {
+    const found = await ctx.db.getMovies(user, categoryId);
+    return found.length === 0 ? undefined : readCachedItems(found[0].movies_json);
+  }
+  const found = await ctx.db.getLive(user, categoryId);
+  return found.length === 0 ? undefined : readCachedItems(found[0].live_json);
+};
+
+/** Caches a series list one row per series, each under its own `category_id`, where not cached yet. */
+export function saveSeries(ctx: AppContext, user: string, series: Item[]): void {
+  for (const s of series) {
+    ctx.db
+      .insertSerieIfMissing(
+        user,
+        cell(s.cast),
+        cell(s.category_id),
+        cell(s.cover),
+        cell(s.director),
+        cell(s.episode_run_time),
+        cell(s.genre),
+        cell(s.last_modified),
+        cell(s.name),
+        cell(s.num),
+        cell(s.plot),
+        cell(s.rating),
+        cell(s.rating_5based),
+        cell(s.releaseDate),
+        cell(s.series_id),
+        cell(s.youtube_trailer),
+      )
+      .catch(ignore);
+  }
+}
+
+/** Caches a film list whole, under the category that was asked for. */
+export const saveMovies = (ctx: AppContext, user: string, categoryId: string, body: string): void => {
+  ctx.db.insertMoviesIfMissing(user, categoryId, body).catch(ignore);
+};
+
+/** Caches a channel list whole, under the category that was asked for. */
+export const saveLive = (ctx: AppContext, user: string, categoryId: string, body: string): void => {
+  ctx.db.insertLiveIfMissing(user, categoryId, body).catch(ignore);
+};
+
+/**
+ * The items of a category for a browser: from the cache when it holds any, otherwise from
+ * the provider, caching the answer. Gives nothing when the provider failed (the "ERROR" alert
+ * has been raised); fails, sending nothing and showing nothing, when the cache read fails.
+ */
+export async function loadCategoryItems(
+  ctx: AppContext,
+  kind: SectionKind,
+  list: Credentials,
+  category: Pick<CategoryRecord, 'category_id'>,
+  options: ItemLoadOptions = {},
+): Promise<Item[] | undefined> {
+  const isCurrent = options.isCurrent ?? (() => true);
+  const categoryId = String(category.category_id);
+  // A failing cache read rejects: nothing is sent, and the browser keeps its pane as it was.
+  const cached = await cachedItems(ctx, kind, list.user, categoryId, options.onFirstItems);
+  if (cached) return cached;
+
+  const url = categoryItemsUrl(list, kind, categoryId);
+  const outcome = await shareRequest(ctx.platform.http, url, () => fetchItems(ctx, kind, list.user, categoryId, url));
+  if ('failure' in outcome) {
+    if (isCurrent()) alertFailure(ctx, outcome.failure);
+    return undefined;
+  }
+  return isCurrent() ? outcome.items : undefined;
+}
+
+/** Requests a category's items and caches them: the items, or the text of the alert to raise. */
+async function fetchItems(
+  ctx: AppContext,
+  kind: SectionKind,
+  user: string,
+  categoryId: string,
+  url: string,
+): Promise<{ items: Item[] } | { failure: string }> {
+  let answer: HttpResponse;
+  try {
+    answer = await request(ctx, url);
+  } catch (failure) {
+    return { failure: describeFailure(failure) };
+  }
+  if (answer.status !== 200) return { failure: t('errorcargar') };
+  let items: Item[];
+  try {
+    items = readItems(kind, answer.body);
+  } catch (failure) {
+    return { failure: describeFailure(failure) };
+  }
+  if (kind === 'series') saveSeries(ctx, user, items);
+  else if (kind === 'movies') saveMovies(ctx, user, categoryId, answer.body);
+  else saveLive(ctx, user, categoryId, answer.body);
+  return { items };
+}

@@ -1,0 +1,93 @@
+// The home screen's loads of an account list: a section's categories and the account's expiry.
+// Each request caches what it received and gives its outcome; what the outcome does to the
+// screen is the home screen's own business (app/sections.ts).
+
+import type { CategoryRecord, SectionKind } from '../model/catalogue';
+import { describeFailure } from '../model/failure';
+import type { Credentials } from '../model/lists';
+import type { HttpResponse } from '../platform/types';
+import type { AppContext } from '../storage/context';
+import { t } from '../texts';
+import { readCategoryAnswer, readExpiry } from './xtreamAnswers';
+import { cell, ignore, request } from './xtreamRequest';
+import { accountUrl, categoriesUrl } from './xtreamUrls';
+
+/** What a section's category request came to. */
+export type SectionOutcome =
+  /** The section's list, All first; `failed` when the server sent no category besides All. */
+  | { kind: 'list'; categories: CategoryRecord[]; failed: boolean }
+  /** A body that is no JSON at all (an HTML page, an empty answer): the section fails quietly. */
+  | { kind: 'silent' }
+  /** The section fails with the "ERROR" alert telling `alert`. */
+  | { kind: 'failed'; alert: string };
+
+const CATEGORY_WRITERS = {
+  live: 'insertCategoryLiveIfMissing',
+  movies: 'insertCategoryMovieIfMissing',
+  series: 'insertCategorySerieIfMissing',
+} as const;
+
+/**
+ * Writes a section's categories to the cache, All first, one insert per entry, none waited for.
+ * Each entry goes in only when its category id is not cached yet, so two answers for the same
+ * section (a quick second "Update data", whichever lands first) leave one copy.
+ */
+export function saveCategories(ctx: AppContext, kind: SectionKind, user: string, categories: CategoryRecord[]): void {
+  const insert = ctx.db[CATEGORY_WRITERS[kind]];
+  for (const c of categories) insert(user, cell(c.category_id), cell(c.category_name), cell(c.parent_id)).catch(ignore);
+}
+
+/** What a category answer, or the failure of its request, means for its section. */
+export function sectionOutcome(answer: HttpResponse | { failure: unknown }): SectionOutcome {
+  if ('failure' in answer) return { kind: 'failed', alert: describeFailure(answer.failure) };
+  const read = readCategoryAnswer(answer, t('all'));
+  switch (read.kind) {
+    case 'list':
+    case 'silent':
+      return read;
+    case 'status':
+      return { kind: 'failed', alert: t('errorcargar') };
+    case 'failed':
+      return { kind: 'failed', alert: read.description };
+  }
+}
+
+/** Requests a section's categories, caching a list answer however late it comes. Never rejects. */
+export async function requestCategories(
+  ctx: AppContext,
+  list: Credentials,
+  kind: SectionKind,
+): Promise<SectionOutcome> {
+  let answer: HttpResponse | { failure: unknown };
+  try {
+    answer = await request(ctx, categoriesUrl(list, kind));
+  } catch (failure) {
+    answer = { failure };
+  }
+  const outcome = sectionOutcome(answer);
+  if (outcome.kind === 'list') saveCategories(ctx, kind, list.user, outcome.categories);
+  return outcome;
+}
+
+/** What an account request came to: the expiry text, an alert, or nothing to change. */
+export type ExpiryOutcome = { kind: 'expiry'; infoUser: string } | { kind: 'failed'; alert: string } | { kind: 'none' };
+
+/**
+ * Requests the account's expiry. A status other than 200 asks for the "Failed to load" alert;
+ * a transport failure or an unreadable answer changes nothing. Never rejects.
+ */
+export async function requestExpiry(ctx: AppContext, list: Credentials): Promise<ExpiryOutcome> {
+  let answer: HttpResponse;
+  try {
+    answer = await request(ctx, accountUrl(list));
+  } catch {
+    return { kind: 'none' };
+  }
+  if (answer.status !== 200) return { kind: 'failed', alert: t('errorcargar') };
+  try {
+    return { kind: 'expiry', infoUser: readExpiry(answer.body) };
+  } catch {
+    // An unreadable account answer leaves the shown expiry as it is.
+    return { kind: 'none' };
+  }
+}
