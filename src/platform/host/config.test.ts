@@ -13,6 +13,8 @@ describe('parseHostConfig', () => {
     syncAddress: '0.0.0.0',
     syncPorts: [5555, 8887],
     loopbackToken: true,
+    maxBodyBytes: 400 * 1024 * 1024,
+    requestTimeoutMs: 300_000,
   };
   const cases: [string, string[], Record<string, string>, Partial<HostConfig>][] = [
     ['nothing given', [], {}, {}],
@@ -34,6 +36,12 @@ describe('parseHostConfig', () => {
     ['a data folder', ['--data', '/srv/v'], { VELMORA_DATA: '/srv/other' }, { dataDir: '/srv/v' }],
     ['the token off on loopback', ['--loopback-token', 'Off'], {}, { loopbackToken: false }],
     ['the token on, from the environment', [], { VELMORA_LOOPBACK_TOKEN: 'on' }, { loopbackToken: true }],
+    [
+      'the http limits',
+      ['--max-body-mb', '64'],
+      { VELMORA_REQUEST_TIMEOUT_S: '90' },
+      { maxBodyBytes: 64 * 1024 * 1024, requestTimeoutMs: 90_000 },
+    ],
   ];
   for (const [name, argv, extra, expected] of cases) {
     it(name, () => expect(parseHostConfig(argv, { ...env, ...extra })).toEqual({ ...defaults, ...expected }));
@@ -47,6 +55,8 @@ describe('parseHostConfig', () => {
     [['--ipv4', 'my-laptop'], {}, 'not an IPv4 address'],
     [['--sync-ports', '5555,0'], {}, 'port 0 cannot be a sync port'],
     [[], { VELMORA_LOOPBACK_TOKEN: 'no' }, 'VELMORA_LOOPBACK_TOKEN: "no" is neither on nor off'],
+    [['--max-body-mb', '0'], {}, '--max-body-mb: "0" is not a whole number from 1'],
+    [['--request-timeout-s=1.5'], {}, '--request-timeout-s: "1.5" is not a whole number from 1'],
   ];
   for (const [argv, extra, message] of faults) {
     it(`refuses ${JSON.stringify([...argv, ...Object.entries(extra).flat()])}`, () => {
@@ -72,6 +82,10 @@ describe('parseHostConfig', () => {
       'VELMORA_SYNC_PORTS',
       '--loopback-token',
       'VELMORA_LOOPBACK_TOKEN',
+      '--max-body-mb',
+      'VELMORA_MAX_BODY_MB',
+      '--request-timeout-s',
+      'VELMORA_REQUEST_TIMEOUT_S',
     ]) {
       expect(helpText()).toContain(word);
     }

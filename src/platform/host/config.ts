@@ -4,6 +4,7 @@
 import { isIPv4 } from 'node:net';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { MAX_BODY_BYTES, REQUEST_TIMEOUT_MS } from './http';
 
 export interface HostConfig {
   port: number;
@@ -15,6 +16,10 @@ export interface HostConfig {
   syncPorts: number[];
   /** Whether pages and tools on loopback need the access token too (beyond loopback they always do). */
   loopbackToken: boolean;
+  /** Most bytes the http module reads of one answer, after decompression. */
+  maxBodyBytes: number;
+  /** Time the http module allows one request, body included. */
+  requestTimeoutMs: number;
 }
 
 interface Setting {
@@ -30,6 +35,8 @@ export const DEFAULT_LISTEN = '127.0.0.1';
 export const DEFAULT_SYNC_ADDRESS = '0.0.0.0';
 // The sync screen listens on 5555 and the scanning device answers from 8887.
 export const DEFAULT_SYNC_PORTS = [5555, 8887];
+
+const MB = 1024 * 1024;
 
 const SETTINGS: Setting[] = [
   {
@@ -81,6 +88,20 @@ const SETTINGS: Setting[] = [
     help: 'on or off: whether the access token is required on loopback too; off lets every program and user of this machine in',
     defaultText: 'on',
   },
+  {
+    flag: 'max-body-mb',
+    env: 'VELMORA_MAX_BODY_MB',
+    key: 'maxBodyBytes',
+    help: 'most megabytes read of one answer to the http module, counted after decompression',
+    defaultText: `${MAX_BODY_BYTES / MB}`,
+  },
+  {
+    flag: 'request-timeout-s',
+    env: 'VELMORA_REQUEST_TIMEOUT_S',
+    key: 'requestTimeoutMs',
+    help: 'seconds the http module allows one request, body included',
+    defaultText: `${REQUEST_TIMEOUT_MS / 1000}`,
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -96,6 +117,13 @@ function parsePort(text: string, name: string): number {
   const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
   if (!(port >= 0 && port <= 65535)) throw new ConfigError(`${name}: "${text}" is not a port number`);
   return port;
+}
+
+function parseCount(text: string, name: string): number {
+  const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+  if (!(value >= 1 && Number.isSafeInteger(value)))
+    throw new ConfigError(`${name}: "${text}" is not a whole number from 1`);
+  return value;
 }
 
 function parseSwitch(text: string, name: string): boolean {
@@ -143,6 +171,8 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
   const syncPorts = raw.get('syncPorts');
   const ipv4 = raw.get('ipv4');
   const loopbackToken = raw.get('loopbackToken');
+  const maxBody = raw.get('maxBodyBytes');
+  const requestTimeout = raw.get('requestTimeoutMs');
   if (ipv4 && !isIPv4(ipv4[0])) throw new ConfigError(`${ipv4[1]}: "${ipv4[0]}" is not an IPv4 address`);
   return {
     port: port ? parsePort(...port) : DEFAULT_PORT,
@@ -152,6 +182,8 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
     syncAddress: text('syncAddress') ?? DEFAULT_SYNC_ADDRESS,
     syncPorts: syncPorts ? parsePortList(...syncPorts) : DEFAULT_SYNC_PORTS,
     loopbackToken: loopbackToken ? parseSwitch(...loopbackToken) : true,
+    maxBodyBytes: maxBody ? parseCount(...maxBody) * MB : MAX_BODY_BYTES,
+    requestTimeoutMs: requestTimeout ? parseCount(...requestTimeout) * 1000 : REQUEST_TIMEOUT_MS,
   };
 }
 

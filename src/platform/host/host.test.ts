@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:f
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type RunningHost, startHost, tempDir } from '../../../e2e/harness';
@@ -516,6 +517,60 @@ describe('the access token turned off', () => {
     } finally {
       await host.stop();
     }
+  });
+});
+
+/** The most memory the process has held (peak resident set), in MB. */
+function peakMb(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) / 1024;
+}
+
+describe('answers larger than the body limit', () => {
+  const GB = 1024 * 1024 * 1024;
+  const chunk = Buffer.alloc(1024 * 1024, 'x');
+  // 1,024 gzip members of a mebibyte of zeros each: 1 MB that inflates to 1 GiB.
+  const bomb = Buffer.concat(Array.from({ length: 1024 }, () => gzipSync(Buffer.alloc(1024 * 1024))));
+  let host: RunningHost;
+  let server: Awaited<ReturnType<typeof loopbackServer>>;
+  let sentBytes = 0;
+
+  beforeAll(async () => {
+    server = await loopbackServer((req, res) => {
+      if (req.url === '/bomb') return res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(bomb);
+      // A gigabyte with no length announced, sent as fast as it is taken.
+      res.writeHead(200);
+      let left = GB / chunk.length;
+      const more = () => {
+        while (left > 0 && !res.destroyed) {
+          left--;
+          sentBytes += chunk.length;
+          if (!res.write(chunk)) return res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    host = await startHost({ args: ['--max-body-mb', '32'] });
+  });
+  afterAll(() => host?.stop());
+
+  it('fail with a plain description, the host staying up with its memory bounded', async () => {
+    const before = peakMb(host.process.pid);
+    const ws = (await openBridge(`${host.url.replace('http', 'ws')}bridge?token=${host.token}`)) as WebSocket;
+    for (const path of ['/gigabyte', '/bomb']) {
+      const reply = await ask(ws, 'http', 'get', [`${server.url}${path}`, {}, undefined]);
+      expect(reply, path).toEqual({
+        id: expect.any(Number),
+        ok: false,
+        error: 'the answer is larger than 32 MB, the most the device host reads (setting --max-body-mb)',
+      });
+    }
+    expect(sentBytes, 'the host hangs up well before the gigabyte').toBeLessThan(GB / 4);
+    expect(await ask(ws, 'device', 'ipv4', [])).toMatchObject({ ok: true });
+    ws.close();
+    // About the limit and the socket buffers on top of what the host held before.
+    expect(peakMb(host.process.pid) - before).toBeLessThan(150);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createHttpClient, USER_AGENT } from './http';
@@ -66,10 +67,39 @@ describe('createHttpClient', () => {
     await expect(createHttpClient().get(server.url)).rejects.toThrow('not http or https');
   });
 
-  it('drops the caller’s credentials on a redirect to another server', async () => {
-    const other = await loopbackServer((req, res) => res.end(`${req.headers.authorization ?? 'none'}`));
-    const first = await loopbackServer((_req, res) => res.writeHead(302, { Location: other.url }).end());
-    expect((await createHttpClient().get(first.url, { Authorization: 'Basic c2VjcmV0' })).body).toBe('none');
+  it('keeps on a redirect to another server only the headers a browser would keep', async () => {
+    const echo = (req: IncomingMessage, res: ServerResponse) => {
+      const { host: _host, connection: _connection, ...headers } = req.headers;
+      res.end(JSON.stringify(headers));
+    };
+    const other = await loopbackServer(echo);
+    const first = await loopbackServer((req, res) => {
+      if (req.url === '/here') return echo(req, res);
+      res.writeHead(302, { Location: req.url === '/same' ? '/here' : `${other.url}/there` }).end();
+    });
+    const sent = {
+      Authorization: 'Basic c2VjcmV0',
+      Cookie: 'session=1',
+      'Proxy-Authorization': 'Basic cHJveHk=',
+      'X-Api-Key': 'key-1',
+      'X-Custom': 'c',
+      Accept: 'application/json',
+      Range: 'bytes=0-9',
+      'User-Agent': 'VLC/3.0',
+      Referer: 'http://portal.example/page?user=ana',
+    };
+    const lower = (headers: Record<string, string>) =>
+      Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const across = JSON.parse((await createHttpClient().get(`${first.url}/away`, sent)).body);
+    expect(across).toEqual({
+      accept: 'application/json',
+      range: 'bytes=0-9',
+      'user-agent': 'VLC/3.0',
+      referer: 'http://portal.example/',
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    const same = JSON.parse((await createHttpClient().get(`${first.url}/same`, sent)).body);
+    expect(same).toEqual({ ...lower(sent), 'accept-encoding': 'gzip, deflate, br' });
   });
 
   it('fails when no answer headers arrive in time', async () => {
@@ -92,6 +122,50 @@ describe('createHttpClient', () => {
     const started = Date.now();
     await expect(client.get(server.url)).rejects.toThrow('the server stopped sending the answer for 150 ms');
     expect(Date.now() - started).toBeGreaterThanOrEqual(250 + 150 - 20);
+  });
+
+  it('ends a body trickled byte by byte at the request’s deadline', async () => {
+    const server = await loopbackServer((req, res) => {
+      if (req.url === '/silent') return;
+      res.writeHead(200);
+      const timer = setInterval(() => res.write('x'), 20);
+      res.on('close', () => clearInterval(timer));
+    });
+    const client = createHttpClient({ bodyStallTimeoutMs: 200, headersTimeoutMs: 5_000, requestTimeoutMs: 400 });
+    for (const path of ['/trickle', '/silent']) {
+      const started = Date.now();
+      await expect(client.get(`${server.url}${path}`)).rejects.toThrow(
+        'the answer did not arrive in full within 400 ms, the time allowed for one request',
+      );
+      expect(Date.now() - started, path).toBeGreaterThanOrEqual(380);
+    }
+  });
+
+  describe('reads no more than the body limit, counted after decompression', () => {
+    const limit = 1024 * 1024;
+    const big = Buffer.alloc(limit + 1, 'a');
+    const cases: [string, Record<string, string>, Buffer][] = [
+      ['without a length', {}, big],
+      ['with its length declared', { 'Content-Length': String(big.length) }, big],
+      ['compressed', { 'Content-Encoding': 'gzip' }, gzipSync(big)],
+    ];
+    for (const [name, headers, bytes] of cases) {
+      it(`fails on a body one byte too large, ${name}`, async () => {
+        const server = await loopbackServer((_req, res) => res.writeHead(200, headers).end(bytes));
+        const client = createHttpClient({ maxBodyBytes: limit });
+        await expect(client.get(server.url)).rejects.toThrow(
+          'the answer is larger than 1 MB, the most the device host reads (setting --max-body-mb)',
+        );
+      });
+    }
+
+    it('but reads one of exactly the limit', async () => {
+      const server = await loopbackServer((_req, res) =>
+        res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync(big.subarray(1))),
+      );
+      const answer = await createHttpClient({ maxBodyBytes: limit }).get(server.url);
+      expect(answer.body.length).toBe(limit);
+    });
   });
 
   it('fails when the server hangs up in the middle of the body', async () => {

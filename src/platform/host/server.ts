@@ -75,7 +75,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     );
   }
   const sql = openSqliteDriver(prepareDatabaseFile(config.dataDir), { allowOnly: isKnownStatement });
-  const httpClient = createHttpClient(options.http);
+  const httpClient = createHttpClient({
+    maxBodyBytes: config.maxBodyBytes,
+    requestTimeoutMs: config.requestTimeoutMs,
+    ...options.http,
+  });
   const media = createMediaProxy(options.http);
   const staticFiles = createStaticFiles(options.uiDir ?? DEFAULT_UI_DIR);
   const ipv4 = () => config.ipv4 ?? lanIpv4();

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { HostConfig } from './config';
+import { MAX_BODY_BYTES, REQUEST_TIMEOUT_MS } from './http';
 import { type HostOptions, startHost } from './server';
 
 export function tempDataDir(): string {
@@ -71,6 +72,8 @@ export async function testHost(
       syncAddress: '127.0.0.1',
       syncPorts: [],
       loopbackToken: false,
+      maxBodyBytes: MAX_BODY_BYTES,
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
       ...config,
       dataDir,
     },
