@@ -112,6 +112,15 @@ async function openFromMenu(page: Page) {
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('[data-view="pairing"]').count()).toBe(1);
+  // Every status the screen shows, kept for the test to read after the screen has gone.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statuses: string[] }).statuses = seen;
+    new MutationObserver(() => {
+      const status = document.querySelector('.sync-screen')?.getAttribute('data-status');
+      if (status && seen.at(-1) !== status) seen.push(status);
+    }).observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
 }
 
 const channels = (file: string) => {
@@ -146,17 +155,10 @@ describe('sync end to end', () => {
     const pageB = await openSync(await browser([`--use-file-for-fake-video-capture=${cameraVideo(shot)}`]), b, true);
     await expect.poll(() => pageB.locator('.sync-scanner-box').getAttribute('data-camera')).toBe('on');
 
-    // Both reach "Sync completed" and close a second later.
+    // Both reach "Sync completed", then close.
     for (const page of [pageA, pageB]) {
-      await expect
-        .poll(
-          () => page.evaluate(() => document.querySelector('.sync-screen')?.getAttribute('data-status') ?? 'closed'),
-          {
-            timeout: 20_000,
-          },
-        )
-        .toMatch(/syncend|closed/);
-      await expect.poll(() => page.locator('.sync-screen').count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => page.locator('.sync-screen').count(), { timeout: 20_000 }).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { statuses: string[] }).statuses)).toContain('syncend');
     }
     const union = [
       { stream_id: 1, name: 'News' },
