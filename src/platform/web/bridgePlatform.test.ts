@@ -34,8 +34,13 @@ describe('createBridgePlatform', () => {
     expect(await db.getList()).toMatchObject({ name: 'Casa', user: 'ana', state: 'active' });
   });
 
-  it('reports the device address', async () => {
+  it('reports the device address and its sync ports, the server’s first', async () => {
     expect(await p.device.ipv4()).toBe('192.0.2.7');
+    expect(await p.udp.syncPorts()).toEqual({ server: syncPorts[0], client: syncPorts[1] });
+    const none = await testHost({ syncPorts: [] });
+    const other = connectBridge(none.bridgeUrl, WebSocket);
+    await expect(createBridgePlatform(other).udp.syncPorts()).rejects.toThrow(/no sync ports/);
+    other.close();
   });
 
   it('gets a page, reporting the bytes as they arrive to that call alone', async () => {
