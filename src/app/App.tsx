@@ -2,6 +2,7 @@
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
+import { createDetailController, DetailView } from '../details';
 import { AddListView } from '../lists/AddListView';
 import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
@@ -26,8 +27,8 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Series: { create: (p, params) => createBrowseController(ctx(p), 'series', params), View: BrowseView },
     Movies: { create: (p, params) => createBrowseController(ctx(p), 'movies', params), View: BrowseView },
     Live: { create: (p, params) => createBrowseController(ctx(p), 'live', params), View: BrowseView },
-    Serie: { create: createBlankController, View: BlankView },
-    Movie: { create: createBlankController, View: BlankView },
+    Serie: { create: (p, params) => createDetailController(ctx(p), 'serie', params), View: DetailView },
+    Movie: { create: (p, params) => createDetailController(ctx(p), 'movie', params), View: DetailView },
     Player: { create: createBlankController, View: BlankView },
   };
 }

@@ -62,6 +62,9 @@ const en: Table = {
   connecting: 'Connecting...',
   invalidqr: 'Invalid QR code',
   continue: 'Continue',
+  sininfo: 'The details of this title could not be loaded.',
+  sintemporadas: 'This series has no episodes yet.',
+  sinepisodios: 'This season has no episodes.',
   meses: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
   dias: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
 };
@@ -119,6 +122,9 @@ const es: Table = {
   connecting: 'Conectando...',
   invalidqr: 'QR no válido',
   continue: 'Continuar',
+  sininfo: 'No se han podido cargar los detalles de este título.',
+  sintemporadas: 'Esta serie todavía no tiene episodios.',
+  sinepisodios: 'Esta temporada no tiene episodios.',
   meses: ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'],
   dias: ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'],
 };

@@ -1,0 +1,206 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
+import { connectBridge } from '../src/platform/web/bridge';
+import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { createDB, type Db } from '../src/storage';
+import { type FakeProvider, readFixture, startFakeProvider } from '../test/fakeProvider';
+import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+
+let browser: Browser;
+let provider: FakeProvider;
+let host: RunningHost;
+
+const episode = (id: number, title: string, name: string) => ({
+  id: String(id),
+  title,
+  container_extension: 'mkv',
+  info: { name, plot: `${name}.`, duration: '00:42:00', rating: '7.5', movie_image: '' },
+});
+
+beforeAll(async () => {
+  provider = await startFakeProvider({
+    catalogue: {
+      seriesCategories: [{ category_id: '1', category_name: 'Drama', parent_id: 0 }],
+      series: [
+        { name: 'Harbour Lights', series_id: 77, category_id: '1', cover: '', rating_5based: 4 },
+        { name: 'Lost Answer', series_id: 91, category_id: '1', cover: '', rating_5based: 1 },
+      ],
+      seriesInfo: {
+        '77': {
+          info: { name: 'Harbour Lights', plot: 'A town by the sea.', genre: 'Drama', youtube_trailer: 'abc' },
+          episodes: {
+            '2': [episode(7801, 'HL S02E01', 'Return'), episode(7802, 'HL S02E02', 'Storm')],
+            '1': [episode(7701, 'HL S01E01', 'Pilot')],
+          },
+        },
+        '91': JSON.parse(readFixture('get_series_info.no-episodes.json')),
+      },
+      vodCategories: [{ category_id: '2', category_name: 'Films', parent_id: 0 }],
+      vod: [
+        { name: 'The Long Road', stream_id: 88, category_id: '2', stream_icon: '', rating_5based: 3 },
+        { name: 'Unknown Film', stream_id: 99, category_id: '2', stream_icon: '', rating_5based: 2 },
+      ],
+      vodInfo: {
+        '88': {
+          info: { plot: 'North.', director: 'Ana', duration: '01:30:00', youtube_trailer: '' },
+          movie_data: { stream_id: 88, name: 'The Long Road', container_extension: 'mp4' },
+        },
+      },
+    },
+  });
+  browser = await launchBrowser();
+  host = await startHost();
+  await withDb((db) => db.insertList('Provider', provider.user, provider.pass, provider.url));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await provider?.close();
+});
+
+/** Runs storage operations on the host's database, as another page would. */
+async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
+  try {
+    const db = createDB(createBridgePlatform(bridge).sql);
+    await db.init();
+    return await fn(db);
+  } finally {
+    bridge.close();
+  }
+}
+
+const visible = (page: Page) => page.locator('.screen:not([hidden])');
+const route = (page: Page) => visible(page).getAttribute('data-route');
+const playerParams = async (page: Page) => {
+  await expect.poll(() => route(page)).toBe('Player');
+  return JSON.parse((await visible(page).locator('script[data-route-params]').textContent()) ?? 'null');
+};
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+
+async function openTitle(page: Page, section: 'series' | 'movies', name: string) {
+  await page.goto(host.url);
+  await page.locator(`[data-section="${section}"][data-state="ready"]`).click();
+  await visible(page).locator(`[data-cell][aria-label="${name}"]`).click();
+  await expect.poll(() => route(page)).toBe(section === 'series' ? 'Serie' : 'Movie');
+}
+
+async function newPage() {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors, close: () => context.close() };
+}
+
+describe('detail screens end to end', () => {
+  it('a series by keyboard: season 2, an episode to the player, and the pick-up prompt on the way back', async () => {
+    const { page, errors, close } = await newPage();
+    await openTitle(page, 'series', 'Harbour Lights');
+    const screen = visible(page);
+    await expect.poll(() => screen.locator('.detail-season').allTextContents()).toEqual(['Season 1', 'Season 2']);
+    // The focus starts on the first episode of the first season.
+    await expect.poll(() => focusedLabel(page)).toBe('Pilot');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen.locator('.detail-episode-name').allTextContents()).toEqual(['Return', 'Storm']);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedLabel(page)).toBe('Storm');
+    await page.keyboard.press('Enter');
+
+    const params = await playerParams(page);
+    expect(params).toMatchObject({
+      uri: `${provider.url}/series/demo/demo/7802.mkv`,
+      seconds: 2520,
+      index: 1,
+      viewingseconds: 0,
+      stream_id: '7802',
+      serie_id: 77,
+      extension: 'mkv',
+      temporada: 1,
+      name: 'HL S02E02',
+      type: 'serie',
+    });
+    expect(params.chapters.map((e: { id: string }) => e.id)).toEqual(['7801', '7802']);
+    const recently = await withDb((db) => db.getRecentlySeries('demo'));
+    expect(recently.map((r) => r.name)).toEqual(['Harbour Lights']);
+    expect(String(recently[0].timestamp)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    // What the player writes once the episode has loaded.
+    await withDb((db) => db.insertViewing('demo', 7802, 61, 77, 1, 2520, 'mkv', 1, 'HL S02E02'));
+    await visible(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => route(page)).toBe('Serie');
+    const prompt = page.locator('[data-prompt="pickup"]');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    expect(await prompt.textContent()).toContain('Pick up where you left off?');
+    // Escape closes the prompt; the focus comes back to the episode played, framed.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => prompt.count()).toBe(0);
+    await expect.poll(() => focusedLabel(page)).toBe('Storm');
+    expect(await screen.locator('.detail-season[aria-current="true"]').textContent()).toBe('Season 2');
+    expect(await screen.locator('.detail-episode[data-framed] .detail-episode-name').textContent()).toBe('Storm');
+    // The framed episode asks whether to start over; "Resume" starts it from the beginning.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-prompt="restart"]').getByRole('button', { name: 'Resume' }).click();
+    expect(await playerParams(page)).toMatchObject({ stream_id: 7802, viewingseconds: 0, seconds: 2520, index: 1 });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a film: Play, the way back, the pick-up prompt, and Continue at the saved position', async () => {
+    const { page, errors, close } = await newPage();
+    await openTitle(page, 'movies', 'The Long Road');
+    const screen = visible(page);
+    await expect.poll(() => screen.locator('.detail-title').textContent()).toBe('The Long Road');
+    await expect.poll(() => focusedLabel(page)).toBe('Play');
+    expect(await screen.getByRole('button', { name: 'Trailer' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await playerParams(page)).toEqual({
+      uri: `${provider.url}/movie/demo/demo/88.mp4`,
+      seconds: 5400,
+      chapters: [],
+      index: 0,
+      viewingseconds: 0,
+      stream_id: 88,
+      serie_id: 0,
+      extension: 'mp4',
+      temporada: -1,
+      name: 'The Long Road',
+      type: 'movie',
+    });
+    await withDb((db) => db.insertViewing('demo', 88, 754.2, 0, 0, 5400, 'mp4', -1, 'The Long Road'));
+    await visible(page).getByRole('button', { name: 'Back' }).click();
+    const prompt = page.locator('[data-prompt="pickup"]');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    expect(await playerParams(page)).toMatchObject({ viewingseconds: 754.2, seconds: 5400, stream_id: 88 });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('quirky answers: a series without episodes alerts and says so; an unknown film shows empty rows', async () => {
+    const { page, errors, close } = await newPage();
+    await openTitle(page, 'series', 'Lost Answer');
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.textContent()).toContain('the series answer holds no episodes');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => visible(page).locator('.detail-no-info').textContent())
+      .toBe('The details of this title could not be loaded.');
+
+    await openTitle(page, 'movies', 'Unknown Film');
+    const screen = visible(page);
+    await expect.poll(() => screen.locator('.detail-loading').count()).toBe(0);
+    expect(await screen.locator('.detail-title').textContent()).toBe('Unknown Film');
+    expect(await screen.locator('.detail-row dd').allTextContents()).toEqual(['', '', '', '', '']);
+    expect(await screen.getByRole('button', { name: 'Play' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

@@ -1,0 +1,154 @@
+// The episodes of the selected season, one row each: the picture with its play button (the
+// episode of the viewing record framed in dark red), the name, two lines of plot, the running
+// time and the rating. Only the rows in view are in the page, so a season of hundreds of
+// episodes costs no more than a short one; the page, not the list, scrolls.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type RefObject, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import icon from '../assets/icon.svg';
+import { Icon, Picture } from '../platform/web/toolkit';
+import type { Episode } from '../provider';
+import { t } from '../texts';
+import { episodeInfo, shown } from './seasons';
+
+/** Row height and the space between rows at a window 1280 wide; both grow with the window. */
+const ROW_UNITS = 150;
+const GAP_UNITS = 8;
+const BASE_WIDTH = 1280;
+const OVERSCAN_ROWS = 4;
+
+export interface EpisodeListHandle {
+  /** Scrolls the episode into view and puts the focus on its play button. */
+  focusEpisode(index: number): void;
+}
+
+const unit = () => (typeof window === 'undefined' ? 1 : window.innerWidth / BASE_WIDTH);
+
+export function EpisodeList({
+  episodes,
+  framed,
+  page,
+  onPlay,
+  handle,
+}: {
+  episodes: readonly Episode[];
+  /** Position of the episode of the viewing record, -1 when none is shown. */
+  framed: number;
+  /** The scrolling page the list lies in. */
+  page: RefObject<HTMLDivElement | null>;
+  onPlay(index: number): void;
+  handle: RefObject<EpisodeListHandle | null>;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const pendingFocus = useRef<number | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  // Where the list starts in the page, for the rows' positions against the page's scroll.
+  useLayoutEffect(() => {
+    const measure = () => setMargin(list.current?.offsetTop ?? 0);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  });
+
+  const rows = useVirtualizer({
+    count: episodes.length,
+    getScrollElement: () => page.current,
+    estimateSize: () => Math.round((ROW_UNITS + GAP_UNITS) * unit()),
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: margin,
+  });
+
+  const tryFocus = useCallback((index: number) => {
+    const button = list.current?.querySelector<HTMLElement>(`[data-zone="episodes"][data-at="${index}"]`);
+    if (!button) return false;
+    button.focus({ preventScroll: true });
+    button.scrollIntoView({ block: 'nearest' });
+    return true;
+  }, []);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      focusEpisode(index: number) {
+        if (episodes.length === 0) return;
+        const at = Math.min(Math.max(index, 0), episodes.length - 1);
+        if (tryFocus(at)) return;
+        rows.scrollToIndex(at, { align: 'center' });
+        pendingFocus.current = at;
+      },
+    }),
+    [episodes.length, rows, tryFocus],
+  );
+
+  useLayoutEffect(() => {
+    if (pendingFocus.current !== null && tryFocus(pendingFocus.current)) pendingFocus.current = null;
+  });
+
+  if (episodes.length === 0) return <p className="detail-empty">{t('sinepisodios')}</p>;
+  return (
+    <div ref={list} className="detail-episodes" style={{ height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          ref={rows.measureElement}
+          data-index={row.index}
+          className="detail-episode-slot"
+          style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
+        >
+          <EpisodeRow episode={episodes[row.index]} index={row.index} framed={row.index === framed} onPlay={onPlay} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const EpisodeRow = memo(function EpisodeRow({
+  episode,
+  index,
+  framed,
+  onPlay,
+}: {
+  episode: Episode;
+  index: number;
+  framed: boolean;
+  onPlay(index: number): void;
+}) {
+  const info = episodeInfo(episode);
+  const [failed, setFailed] = useState(false);
+  const onFail = useCallback(() => setFailed(true), []);
+  const name = shown(info.name) || shown(episode.title);
+  return (
+    <article className="detail-episode" data-framed={framed || undefined}>
+      <button
+        type="button"
+        className="detail-episode-picture"
+        data-zone="episodes"
+        data-at={index}
+        aria-label={name}
+        onClick={() => onPlay(index)}
+      >
+        {failed ? (
+          <img src={icon} alt="" className="detail-episode-icon" data-fallback />
+        ) : (
+          <Picture src={shown(info.movie_image)} alt="" onFail={onFail} className="detail-episode-image" />
+        )}
+        <span className="detail-episode-play">
+          <Icon name="play-circle-outline" size={64} color="#fff" />
+        </span>
+      </button>
+      <div className="detail-episode-text">
+        <h3 className="detail-episode-name">{name}</h3>
+        <p className="detail-episode-plot">{shown(info.plot)}</p>
+        <p className="detail-episode-line">
+          <b>{t('duracion')}</b>
+          {shown(info.duration)}
+        </p>
+        <p className="detail-episode-line">
+          <b>{t('clasificacion')}</b>
+          {`${shown(info.rating)}/10`}
+        </p>
+      </div>
+    </article>
+  );
+});

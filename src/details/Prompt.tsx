@@ -1,0 +1,69 @@
+// The two prompts of the detail screens: a black dialog with a clock, a question and two red
+// buttons. A press outside, Escape or Backspace closes it; it keeps the keys to itself, so a
+// prompt left open under the player never answers the player's keys.
+
+import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { Icon } from '../platform/web/toolkit';
+import { isBackKey } from './keys';
+
+export interface PromptButton {
+  label: string;
+  icon: string;
+  onPress(): void;
+}
+
+export function Prompt({
+  open,
+  text,
+  buttons,
+  onClose,
+  name,
+}: {
+  open: boolean;
+  text: string;
+  buttons: [PromptButton, PromptButton];
+  onClose(): void;
+  /** Tells the two prompts apart for tests and assistive tools. */
+  name: string;
+}) {
+  const dialog = useRef<HTMLDivElement>(null);
+  // The second button (Continue) takes the focus, so Enter picks up at once.
+  useEffect(() => {
+    if (open) dialog.current?.querySelectorAll<HTMLElement>('button')[1]?.focus();
+  }, [open]);
+  if (!open) return null;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    if (isBackKey(e.key)) {
+      e.preventDefault();
+      onClose();
+    } else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      e.preventDefault();
+      dialog.current?.querySelectorAll<HTMLElement>('button')[e.key === 'ArrowLeft' ? 0 : 1]?.focus();
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes the prompt
+    <div
+      className="modal-backdrop detail-prompt-backdrop"
+      onPointerDown={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={dialog} className="detail-prompt" role="dialog" aria-modal="true" aria-label={text} data-prompt={name}>
+        <Icon name="clock" size={96} color="#fff" />
+        <p className="detail-prompt-text velmora-font">{text}</p>
+        <div className="detail-prompt-buttons">
+          {buttons.map((b) => (
+            <button key={b.label} type="button" className="detail-red-button" onClick={b.onPress}>
+              <Icon name={b.icon} size={24} />
+              <span>{b.label}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+// The icons of the detail screens, added to the toolkit's set by name.
+
+import {
+  mdiArrowDownLeft,
+  mdiChevronRight,
+  mdiClockOutline,
+  mdiCloseCircleOutline,
+  mdiPlayCircleOutline,
+} from '@mdi/js';
+import { registerIcons } from '../platform/web/toolkit';
+
+registerIcons({
+  'arrow-down-left': mdiArrowDownLeft,
+  'chevron-right': mdiChevronRight,
+  clock: mdiClockOutline,
+  'close-circle-outline': mdiCloseCircleOutline,
+  'play-circle-outline': mdiPlayCircleOutline,
+});
