@@ -132,7 +132,7 @@ describe('catalogue browsers end to end', () => {
 
     await cell('Morning Tea').click();
     await expect.poll(() => route(page)).toBe('Movie');
-    expect((await routeParams(page)).serie).toMatchObject({ name: 'Morning Tea', stream_id: 4 });
+    await expect.poll(() => visible(page).locator('.detail-title').textContent()).toBe('Morning Tea');
     await visible(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => route(page)).toBe('Movies');
     await visible(page).getByRole('button', { name: 'Back' }).click();
@@ -212,15 +212,11 @@ describe('catalogue browsers end to end', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Movie');
-    expect((await routeParams(page)).serie.name).toBe('Morning Tea');
+    await expect.poll(() => visible(page).locator('.detail-title').textContent()).toBe('Morning Tea');
 
-    // The blank screen's Back button, then Escape from the browser.
-    for (let i = 0; i < 5; i++) {
-      const on = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-      if (on === 'Back') break;
-      await page.keyboard.press('Tab');
-    }
-    await page.keyboard.press('Enter');
+    // Escape from the film's screen, then from the browser.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.detail') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Movies');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-cell'))).toBe('1');
     await page.keyboard.press('Escape');

@@ -4,9 +4,9 @@
 // presses, Escape or Backspace goes back.
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
-import { useController } from '../app/useController';
 import { Icon, Spinner } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { useController } from '../ui/useController';
 import { canPlayMovie, type DetailController, type DetailState } from './detailController';
 import { EpisodeList, type EpisodeListHandle } from './EpisodeList';
 import { isArrow, isBackKey, type Layout, type Place, step, type Zone } from './keys';
