@@ -6,8 +6,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import icon from '../assets/icon.svg';
+import type { Episode } from '../model/catalogue';
 import { Icon, Picture } from '../platform/web/toolkit';
-import type { Episode } from '../provider';
 import { t } from '../texts';
 import { episodeInfo, shown } from './seasons';
 
