@@ -44,6 +44,7 @@ const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.vtt': 'text/vtt',
   '.m2t': 'video/mp2t',
+  '.mkv': 'video/x-matroska',
 };
 
 const ASSET_FILES: Record<MediaAsset, string> = {
@@ -57,10 +58,10 @@ function plain(res: ServerResponse, status: number, text: string) {
   res.end(text);
 }
 
-/** A file of the media folder, with single byte ranges answered as 206. */
-export function serveFile(req: IncomingMessage, res: ServerResponse, name: string) {
+/** A file of the media folder (or of `dir`), with single byte ranges answered as 206. */
+export function serveFile(req: IncomingMessage, res: ServerResponse, name: string, dir = MEDIA_DIR) {
   if (name.includes('..') || name.startsWith('/')) return plain(res, 400, 'Bad Request');
-  const path = `${MEDIA_DIR}${name}`;
+  const path = `${dir}${name}`;
   let size: number;
   try {
     size = statSync(path).size;

@@ -13,6 +13,45 @@ export const FINAL_URL_HEADER = 'X-Velmora-Final-Url';
 export const MEDIA_FAILURE_HEADER = 'X-Velmora-Media-Failure';
 /** The largest frame the host reads: a playlist stored in one go is as large as the playlist. */
 export const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
+/** Fragmented MP4 made by the host's ffmpeg for a job prepared with `media.transcode`: `/transcode?job=ID`. */
+export const TRANSCODE_PATH = '/transcode';
+
+/** The first video or audio stream of a probed address, named as ffprobe names it (h264, hevc, ac3, ...). */
+export interface ProbedStream {
+  codec: string;
+  profile: string | null;
+  level: number | null;
+  width?: number;
+  height?: number;
+  channels?: number;
+}
+
+/**
+ * What the host's ffprobe read of an address: its container (ffprobe's format names, such as
+ * "matroska,webm"), its length in seconds (0 for a live stream) and its streams; `failed` when
+ * it could not be read in time, `unavailable` when the host has no ffmpeg.
+ */
+export type ProbeAnswer =
+  | { kind: 'probed'; container: string; durationS: number; video: ProbedStream | null; audio: ProbedStream | null }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'unavailable' };
+
+/** A remux or transcode to start: each stream copied or turned into what every browser decodes. */
+export interface TranscodeRequest {
+  url: string;
+  video: 'copy' | 'h264';
+  audio: 'copy' | 'aac';
+  /** Position to start at in seconds; ignored for a live stream. */
+  startS: number;
+  live: boolean;
+}
+
+/**
+ * `ready`: the address for the video element. `busy`: the host already runs as many
+ * transcodes as it allows; `unavailable`: it has no ffmpeg; `invalid`: the request was refused.
+ */
+export type TranscodeAnswer =
+  { kind: 'ready'; path: string } | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid'; text: string };
 
 export interface BridgeOps {
   sqlite: {
@@ -34,6 +73,12 @@ export interface BridgeOps {
   };
   device: {
     ipv4: { args: []; value: string | null };
+  };
+  media: {
+    probe: { args: [url: string]; value: ProbeAnswer };
+    /** Starts the job of one playing screen (an id the page chooses), ending that screen's earlier one. */
+    transcode: { args: [screen: string, request: TranscodeRequest]; value: TranscodeAnswer };
+    stop: { args: [screen: string]; value: null };
   };
 }
 

@@ -7,6 +7,8 @@ import { describeFailure } from '../../model/failure';
 import { type BridgeEvent, type BridgeReply, type BridgeRequest, createFrameCodec, NOT_YET } from '../bridgeProtocol';
 import type { HttpClient, SqlDriver, SqlStatement } from '../types';
 import type { Log } from './log';
+import type { Prober } from './probe';
+import type { Transcoder, TranscodeScreens } from './transcode';
 import { createUdpSockets, type UdpSettings, type UdpSockets } from './udp';
 
 export interface BridgeServices {
@@ -15,11 +17,14 @@ export interface BridgeServices {
   udp: UdpSettings;
   ipv4(): string | undefined;
   log: Log;
+  probe: Pick<Prober, 'probe'>;
+  transcoder: Pick<Transcoder, 'openScreens'>;
 }
 
 interface Connection {
   emit(event: BridgeEvent): void;
   udp: UdpSockets;
+  screens: TranscodeScreens;
 }
 
 type Handler = (args: unknown[], connection: Connection) => unknown;
@@ -49,6 +54,14 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
     },
     device: {
       ipv4: () => services.ipv4() ?? null,
+    },
+    media: {
+      probe: ([url]) => {
+        if (typeof url !== 'string') throw new Error('[media] the address must be text');
+        return services.probe.probe(url);
+      },
+      transcode: ([screen, request], c) => c.screens.start(screen, request),
+      stop: ([screen], c) => c.screens.stop(screen),
     },
   };
 }
@@ -113,6 +126,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
   const connection: Connection = {
     emit: post,
     udp: createUdpSockets(services.udp, post),
+    screens: services.transcoder.openScreens(),
   };
 
   const fail = (id: number, module: string, op: string, error: unknown) => {
@@ -211,6 +225,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
   ws.on('error', (error) => services.log(`[bridge] connection error: ${error.message}`));
   const closed = new Promise<void>((resolve) => {
     ws.on('close', () => {
+      connection.screens.closeAll();
       connection.udp.closeAll().then(resolve, resolve);
     });
   });

@@ -15,6 +15,9 @@ describe('parseHostConfig', () => {
     loopbackToken: true,
     maxBodyBytes: 400 * 1024 * 1024,
     requestTimeoutMs: 300_000,
+    transcodes: 2,
+    ffmpeg: 'ffmpeg',
+    ffprobe: 'ffprobe',
   };
   const cases: [string, string[], Record<string, string>, Partial<HostConfig>][] = [
     ['nothing given', [], {}, {}],
@@ -29,6 +32,12 @@ describe('parseHostConfig', () => {
       [],
       { VELMORA_PORT: '9001', VELMORA_SYNC_PORTS: '6000, 6001', VELMORA_SYNC_ADDRESS: '127.0.0.1' },
       { port: 9001, syncPorts: [6000, 6001], syncAddress: '127.0.0.1' },
+    ],
+    [
+      'the transcoder',
+      ['--transcodes', '0', '--ffmpeg=/opt/ff/ffmpeg'],
+      { VELMORA_FFPROBE: '/opt/ff/ffprobe', VELMORA_TRANSCODES: '5' },
+      { transcodes: 0, ffmpeg: '/opt/ff/ffmpeg', ffprobe: '/opt/ff/ffprobe' },
     ],
     ['a flag over its variable', ['--port', '0'], { VELMORA_PORT: '9001' }, { port: 0 }],
     ['the XDG data folder', [], { XDG_DATA_HOME: '/srv/xdg' }, { dataDir: '/srv/xdg/velmora' }],
@@ -57,6 +66,8 @@ describe('parseHostConfig', () => {
     [[], { VELMORA_LOOPBACK_TOKEN: 'no' }, 'VELMORA_LOOPBACK_TOKEN: "no" is neither on nor off'],
     [['--max-body-mb', '0'], {}, '--max-body-mb: "0" is not a whole number from 1'],
     [['--request-timeout-s=1.5'], {}, '--request-timeout-s: "1.5" is not a whole number from 1'],
+    [['--transcodes', '-1'], {}, '--transcodes: "-1" is not a whole number from 0 to 64'],
+    [[], { VELMORA_TRANSCODES: 'many' }, 'VELMORA_TRANSCODES: "many" is not a whole number'],
   ];
   for (const [argv, extra, message] of faults) {
     it(`refuses ${JSON.stringify([...argv, ...Object.entries(extra).flat()])}`, () => {
@@ -86,6 +97,10 @@ describe('parseHostConfig', () => {
       'VELMORA_MAX_BODY_MB',
       '--request-timeout-s',
       'VELMORA_REQUEST_TIMEOUT_S',
+      '--transcodes',
+      'VELMORA_TRANSCODES',
+      '--ffmpeg',
+      'VELMORA_FFPROBE',
     ]) {
       expect(helpText()).toContain(word);
     }

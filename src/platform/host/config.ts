@@ -20,6 +20,10 @@ export interface HostConfig {
   maxBodyBytes: number;
   /** Time the http module allows one request, body included. */
   requestTimeoutMs: number;
+  /** How many streams ffmpeg may convert at once; 0 leaves only what the browser plays itself. */
+  transcodes: number;
+  ffmpeg: string;
+  ffprobe: string;
 }
 
 interface Setting {
@@ -35,6 +39,8 @@ export const DEFAULT_LISTEN = '127.0.0.1';
 export const DEFAULT_SYNC_ADDRESS = '0.0.0.0';
 // The sync screen listens on 5555 and the scanning device answers from 8887.
 export const DEFAULT_SYNC_PORTS = [5555, 8887];
+export const DEFAULT_TRANSCODES = 2;
+const MAX_TRANSCODES = 64;
 
 const MB = 1024 * 1024;
 
@@ -102,6 +108,27 @@ const SETTINGS: Setting[] = [
     help: 'seconds the http module allows one request, body included',
     defaultText: `${REQUEST_TIMEOUT_MS / 1000}`,
   },
+  {
+    flag: 'transcodes',
+    env: 'VELMORA_TRANSCODES',
+    key: 'transcodes',
+    help: 'how many streams ffmpeg may remux or transcode at once (0: none)',
+    defaultText: `${DEFAULT_TRANSCODES}`,
+  },
+  {
+    flag: 'ffmpeg',
+    env: 'VELMORA_FFMPEG',
+    key: 'ffmpeg',
+    help: 'the ffmpeg program, for what the browser cannot decode',
+    defaultText: 'ffmpeg (found on PATH)',
+  },
+  {
+    flag: 'ffprobe',
+    env: 'VELMORA_FFPROBE',
+    key: 'ffprobe',
+    help: 'the ffprobe program, which reads what a stream holds',
+    defaultText: 'ffprobe (found on PATH)',
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -119,10 +146,12 @@ function parsePort(text: string, name: string): number {
   return port;
 }
 
-function parseCount(text: string, name: string): number {
+function parseCount(text: string, name: string, min = 1, max = Number.MAX_SAFE_INTEGER): number {
   const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
-  if (!(value >= 1 && Number.isSafeInteger(value)))
-    throw new ConfigError(`${name}: "${text}" is not a whole number from 1`);
+  if (!(value >= min && value <= max)) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `from ${min}` : `from ${min} to ${max}`;
+    throw new ConfigError(`${name}: "${text}" is not a whole number ${range}`);
+  }
   return value;
 }
 
@@ -173,6 +202,7 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
   const loopbackToken = raw.get('loopbackToken');
   const maxBody = raw.get('maxBodyBytes');
   const requestTimeout = raw.get('requestTimeoutMs');
+  const transcodes = raw.get('transcodes');
   if (ipv4 && !isIPv4(ipv4[0])) throw new ConfigError(`${ipv4[1]}: "${ipv4[0]}" is not an IPv4 address`);
   return {
     port: port ? parsePort(...port) : DEFAULT_PORT,
@@ -184,6 +214,9 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
     loopbackToken: loopbackToken ? parseSwitch(...loopbackToken) : true,
     maxBodyBytes: maxBody ? parseCount(...maxBody) * MB : MAX_BODY_BYTES,
     requestTimeoutMs: requestTimeout ? parseCount(...requestTimeout) * 1000 : REQUEST_TIMEOUT_MS,
+    transcodes: transcodes ? parseCount(...transcodes, 0, MAX_TRANSCODES) : DEFAULT_TRANSCODES,
+    ffmpeg: text('ffmpeg') ?? 'ffmpeg',
+    ffprobe: text('ffprobe') ?? 'ffprobe',
   };
 }
 

@@ -8,18 +8,21 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { isKnownStatement } from '../../storage';
-import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH } from '../bridgeProtocol';
+import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH, TRANSCODE_PATH } from '../bridgeProtocol';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
 import { prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
+import { findProgram } from './ffmpegTools';
 import { createGuard } from './guard';
 import { createHttpClient, type HttpClientOptions } from './http';
 import { type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
 import { admitMediaRequest } from './mediaPolicy';
 import { isBeyondLoopback, isWildcard, lanIpv4 } from './network';
+import { createProber } from './probe';
 import { openSqliteDriver } from './sqlite';
 import { createStaticFiles } from './staticFiles';
+import { createTranscoder } from './transcode';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../../dist/ui', import.meta.url));
 const CLOSE_GRACE_MS = 1_000;
@@ -83,7 +86,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const media = createMediaProxy(options.http);
   const staticFiles = createStaticFiles(options.uiDir ?? DEFAULT_UI_DIR);
   const ipv4 = () => config.ipv4 ?? lanIpv4();
-  const services = { sql, http: httpClient, udp: config, ipv4, log };
+  const ffprobe = findProgram(config.ffprobe);
+  const ffmpeg = Promise.all([findProgram(config.ffmpeg), ffprobe]).then(([found, probeFound]) => {
+    if (!found || !probeFound) {
+      log('[transcode] ffmpeg or ffprobe not found: only what the browser decodes itself will play');
+    }
+    return found && probeFound && config.transcodes > 0 ? found : undefined;
+  });
+  // The probe answers only when the transcoder can act on what it reads.
+  const probe = createProber({ ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)), log });
+  const transcoder = createTranscoder({ ffmpeg, limit: config.transcodes, log });
+  const services = { sql, http: httpClient, udp: config, ipv4, log, probe, transcoder };
   const bridges = new Set<Promise<void>>();
 
   const server = createServer();
@@ -124,10 +137,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (path === BRIDGE_PATH) {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
       res.end('Velmora: the bridge is a WebSocket.\n');
-    } else if (path === MEDIA_PATH) {
+    } else if (path === MEDIA_PATH || path === TRANSCODE_PATH) {
       if (!admitMediaRequest(req, res)) return;
-      media(req, res).catch((error) => {
-        log(`[media] failed: ${error instanceof Error ? error.name : 'error'}`);
+      const serve = path === MEDIA_PATH ? media : transcoder.serve;
+      serve(req, res).catch((error) => {
+        log(`[${path.slice(1)}] failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
@@ -167,6 +181,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     token,
     close: () => {
       closing ??= (async () => {
+        transcoder.close();
+        probe.close();
         for (const ws of wss.clients) ws.close(1001, 'the device host is stopping');
         const grace = setTimeout(() => {
           for (const ws of wss.clients) ws.terminate();

@@ -1,0 +1,47 @@
+// The media that the browser cannot play as it comes, and one film that it can, behind
+// routes of a test server or of the fake provider: films with Range answers, and the
+// MPEG-2 clip looped into an endless live channel.
+
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { serveFile } from './fakeMedia';
+import { playLoop, readLoopClip } from './liveLoop';
+
+/** The folder of these media (remade by its make.sh). */
+export const TRANSCODE_MEDIA_DIR = fileURLToPath(new URL('./media/transcode/', import.meta.url));
+
+export const TRANSCODE_FIXTURES = {
+  /** Matroska, H.264 and AC-3: the picture plays, the sound does not. */
+  mkvAc3: 'film-h264-ac3.mkv',
+  /** MP4, HEVC and AAC: the sound plays over a black picture. */
+  hevc: 'film-hevc-aac.mp4',
+  /** MPEG-TS, MPEG-2 and MP2, four seconds, as a DVB-sourced live channel. */
+  mpeg2Live: 'live-mpeg2-mp2.m2t',
+  /** MP4, H.264 and AAC: plays as it is. */
+  direct: 'film-h264-aac.mp4',
+} as const;
+
+/** Length of the films and of the live clip, in seconds. */
+export const FILM_SECONDS = 10;
+export const LIVE_CLIP_SECONDS = 4;
+
+/** Serves one of the films, with Range answers. */
+export const transcodeFileRoute = (name: string) => (req: IncomingMessage, res: ServerResponse) =>
+  serveFile(req, res, name, TRANSCODE_MEDIA_DIR);
+
+/** An endless channel looped from the MPEG-2 clip; `open` counts its viewers now. */
+export function mpeg2ChannelRoute() {
+  const clip = readLoopClip(readFileSync(`${TRANSCODE_MEDIA_DIR}${TRANSCODE_FIXTURES.mpeg2Live}`));
+  const route = (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
+    route.open++;
+    const stop = playLoop(clip, res);
+    res.once('close', () => {
+      stop();
+      route.open--;
+    });
+  };
+  route.open = 0;
+  return route;
+}
