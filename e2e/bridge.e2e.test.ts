@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeUdpPort } from '../src/platform/host/testing';
 import { CREATE_TABLES, STATEMENTS } from '../src/storage';
+import { freeUdpPort } from '../test/support/host';
 import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
 
 interface PageCall {

@@ -8,7 +8,7 @@ import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
 import { connectBridge } from '../src/platform/web/bridge';
 import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
 import { createDB } from '../src/storage';
-import { type FakeProvider, startFakeProvider } from '../test/fakeProvider';
+import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
 
 const SLOW_MS = 400;

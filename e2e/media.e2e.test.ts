@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gradientPng } from '../src/demo/png';
-import { loopbackServer } from '../src/platform/host/testing';
+import { loopbackServer } from '../test/support/host';
 import { launchBrowser, newContext, type RunningHost, startHost, tempDir } from './harness';
 
 // Were it run on the host's origin, this page would open the bridge and say so in its title.

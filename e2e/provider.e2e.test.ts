@@ -4,8 +4,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeProvider, startFakeProvider } from '../test/fakeProvider';
-import { smallCatalogue } from '../test/providerTesting';
+import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
+import { smallCatalogue } from '../test/support/providerTesting';
 import { launchBrowser, type RunningHost, startHost } from './harness';
 
 const CATEGORY_ACTIONS = ['get_live_categories', 'get_vod_categories', 'get_series_categories'];

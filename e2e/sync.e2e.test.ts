@@ -13,8 +13,8 @@ import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/platform/host/dataDir';
 import { openSqliteDriver } from '../src/platform/host/sqlite';
-import { freeUdpPort } from '../src/platform/host/testing';
 import { createDB } from '../src/storage';
+import { freeUdpPort } from '../test/support/host';
 import { launchBrowser, type RunningHost, startHost, tempDir } from './harness';
 
 let provider: Server;

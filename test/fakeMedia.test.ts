@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addMedia, MEDIA_DIR } from './fakeMedia';
-import { type FakeProvider, startFakeProvider } from './fakeProvider';
-import { passBytes, readLoopClip } from './liveLoop';
+import { passBytes, readLoopClip } from '../src/demo/liveLoop';
+import { addMedia, MEDIA_DIR } from '../src/demo/media';
+import { type FakeProvider, startFakeProvider } from './support/fakeProvider';
 
 const clip = readLoopClip(readFileSync(`${MEDIA_DIR}channel.m2t`));
 

@@ -6,8 +6,8 @@ process.env.TZ = 'UTC';
 import { describe, expect, it } from 'vitest';
 import { createHome, getList, getLives, getMovies, getUserInfo } from '../src/app/sections';
 import { getEpg, getSerie, loadCategoryItems } from '../src/provider';
-import { fixtureNames } from './fakeProvider';
-import { providerSetup } from './providerTesting';
+import { fixtureNames } from './support/fakeProvider';
+import { providerSetup } from './support/providerTesting';
 
 const ACTIONS = [
   '',

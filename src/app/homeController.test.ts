@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempDatabase, testContext } from '../../test/support/context';
 import { settle } from '../platform/fake';
 import { createHomeController } from './homeController';
-import { tempDatabase, testContext } from './testing';
 
 let dispose: (() => void) | undefined;
 afterEach(() => dispose?.());

@@ -1,12 +1,12 @@
 process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
-import { providerSetup, smallCatalogue } from '../../test/providerTesting';
+import { failingOn } from '../../test/support/context';
+import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { STATEMENTS } from '../storage';
 import { type HomeState, initialHomeState } from './homeState';
 import { accountInfo, createHome, loadSections, updateData } from './sections';
-import { failingOn } from './testing';
 
 const names = (s: HomeState) => ({
   live: s.listLivesContent.map((c) => c.category_name),

@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  disposeBrowserTest,
+  homeCategories,
+  itemsUrl,
+  names,
+  PLAYLIST,
+  setupBrowser,
+} from '../../test/support/browser';
 import type { CategoryRecord, PlaylistItem } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import { STATEMENTS } from '../storage';
 import type { BrowseKind } from './items';
-import { disposeBrowserTest, homeCategories, itemsUrl, names, PLAYLIST, setupBrowser } from './testing';
 
 afterEach(disposeBrowserTest);
 

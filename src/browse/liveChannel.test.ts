@@ -1,8 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ACCOUNT,
+  disposeBrowserTest,
+  homeCategories,
+  itemsUrl,
+  PLAYLIST,
+  setupBrowser,
+} from '../../test/support/browser';
 import { settle } from '../platform/fake';
 import { STATEMENTS } from '../storage';
 import { recentlyTimestamp } from './liveChannel';
-import { ACCOUNT, disposeBrowserTest, homeCategories, itemsUrl, PLAYLIST, setupBrowser } from './testing';
 
 afterEach(disposeBrowserTest);
 

@@ -1,9 +1,9 @@
 // The demo provider's catalogue: a few categories of each kind, films and channels with
 // pictures served by the demo server itself, and a series with two seasons.
 
-import type { StreamTable } from '../../test/fakeMedia';
-import type { Catalogue } from '../../test/fakeProvider';
+import type { StreamTable } from './media';
 import type { Rgb } from './png';
+import type { Catalogue } from './provider';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASS = 'demo';

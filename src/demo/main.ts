@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureUiBuilt } from '../../scripts/uiBuild';
-import { addMedia } from '../../test/fakeMedia';
-import { startFakeProvider } from '../../test/fakeProvider';
 import { ConfigError, helpText, parseHostConfig } from '../platform/host/config';
 import { startHost } from '../platform/host/server';
 import { COVERS, DEMO_PASS, DEMO_STREAMS, DEMO_USER, demoCatalogue } from './catalogue';
+import { addMedia } from './media';
 import { gradientPng } from './png';
+import { startProviderServer } from './provider';
 
 const COVER_SIZE = { width: 120, height: 180 };
 const PROVIDER_PORT_FLAG = '--provider-port';
@@ -52,7 +52,7 @@ async function runDemo(argv: string[], env: NodeJS.ProcessEnv = process.env): Pr
   }
   ensureUiBuilt('demo');
 
-  const provider = await startFakeProvider({ user: DEMO_USER, pass: DEMO_PASS, port: providerPort });
+  const provider = await startProviderServer({ user: DEMO_USER, pass: DEMO_PASS, port: providerPort });
   Object.assign(provider.catalogue, demoCatalogue(provider.url));
   for (const cover of COVERS) {
     const png = gradientPng(COVER_SIZE.width, COVER_SIZE.height, cover.top, cover.bottom);

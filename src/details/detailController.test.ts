@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readFixture } from '../../test/fakeProvider';
-import { failingOn } from '../app/testing';
+import { failingOn } from '../../test/support/context';
+import { loaded, MOVIE_ITEM, SERIE_ITEM, setupDetails, until } from '../../test/support/details';
+import { readFixture } from '../../test/support/fakeProvider';
 import { STATEMENTS } from '../storage';
 import type { DetailController } from './detailController';
 import { isRecordEpisode, seasonLabel } from './seasons';
-import { loaded, MOVIE_ITEM, SERIE_ITEM, setupDetails, until } from './testing';
 import { trailerUrl } from './trailer';
 
 type Setup = Awaited<ReturnType<typeof setupDetails>>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { failingOn, tempDatabase, testContext } from '../app/testing';
+import { failingOn, tempDatabase, testContext } from '../../test/support/context';
 import type { ProviderList } from '../model/lists';
 import { settle } from '../platform/fake';
 import { STATEMENTS } from '../storage/statements';

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { channelWorker } from '../../test/support/channelWorker';
+import { failingOn, tempDatabase, testContext } from '../../test/support/context';
+import { loopbackServer, testHost } from '../../test/support/host';
 import { type HomeState, SECTIONS } from '../app/homeState';
 import { createHome, getM3UList, getM3UListDB } from '../app/sections';
-import { failingOn, tempDatabase, testContext } from '../app/testing';
 import type { PlaylistItem } from '../model/catalogue';
 import {
   ALL_CATEGORY_ID,
@@ -17,12 +19,10 @@ import {
 import type { ProviderList } from '../model/lists';
 import { createMemoryStore } from '../model/memoryStore';
 import { createHttpClient } from '../platform/host/http';
-import { loopbackServer, testHost } from '../platform/host/testing';
 import type { HttpResponse, SqlDriver } from '../platform/types';
 import { createMediaDownload } from '../platform/web/mediaDownload';
 import { STATEMENTS } from '../storage';
 import { createInProcessBuilder, createWorkerBuilder, type PlaylistBuilder } from './playlistBuilder';
-import { channelWorker } from './testing/channelWorker';
 
 const FIXTURE = readFileSync(new URL('./fixtures/sections.m3u', import.meta.url), 'utf8');
 const REAL_PLAYLIST = resolve(

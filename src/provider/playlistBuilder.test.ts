@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { channelWorker } from '../../test/support/channelWorker';
+import { type LoopbackServer, loopbackServer, testHost } from '../../test/support/host';
 import { USER_AGENT } from '../platform/host/http';
-import { type LoopbackServer, loopbackServer, testHost } from '../platform/host/testing';
 import { createMediaDownload } from '../platform/web/mediaDownload';
 import { INVALID_PLAYLIST } from './Parser';
 import {
@@ -13,7 +14,6 @@ import {
   type PlaylistBuilder,
   READ_PART_CHARS,
 } from './playlistBuilder';
-import { channelWorker } from './testing/channelWorker';
 
 const REAL_PLAYLIST = resolve(
   new URL('../..', import.meta.url).pathname,

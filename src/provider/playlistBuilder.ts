@@ -1,7 +1,8 @@
 // Where a playlist is downloaded, parsed and built, and where its stored items are read back.
 // In the browser a worker does it all, the download included, so that a playlist of 100,000
 // entries never holds the screen; under Node (tests, benches) the same code runs in-process,
-// downloading through the platform's HTTP client.
+// downloading through the platform's HTTP client. The worker itself, its entry and its
+// construction, belong to the platform (platform/web/playlistWorker.ts).
 //
 // The worker hands each section over as its stored JSON text with the bounds of slices of a
 // few thousand items, then one small message per slice: each message is a short task on the
@@ -257,16 +258,20 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
 const describeWorkerError = (event: unknown): string =>
   typeof event === 'object' && event !== null && 'message' in event ? String(event.message) : 'unknown error';
 
+let spawnWorker: (() => WorkerHandle) | undefined;
 let defaultBuilder: PlaylistBuilder | undefined;
 
-/** The application's builder: a worker where the platform has workers, in-process otherwise. */
+/**
+ * Where the platform has workers, its entry hands over how to start one (platform/web), and
+ * the application's builds run there from then on.
+ */
+export function runPlaylistBuildsIn(spawn: () => WorkerHandle): void {
+  spawnWorker = spawn;
+  defaultBuilder = undefined;
+}
+
+/** The application's builder: in a worker once the platform has given one, in-process otherwise. */
 export function playlistBuilder(): PlaylistBuilder {
-  defaultBuilder ??=
-    typeof Worker === 'function'
-      ? createWorkerBuilder(
-          () =>
-            new Worker(new URL('./playlistWorker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerHandle,
-        )
-      : createInProcessBuilder();
+  defaultBuilder ??= spawnWorker ? createWorkerBuilder(spawnWorker) : createInProcessBuilder();
   return defaultBuilder;
 }

@@ -1,11 +1,11 @@
 process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
-import type { FailureMode } from '../../test/fakeProvider';
-import { providerSetup, smallCatalogue } from '../../test/providerTesting';
+import { failingOn } from '../../test/support/context';
+import type { FailureMode } from '../../test/support/fakeProvider';
+import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
 import { initialHomeState } from '../app/homeState';
 import { createHome, getList, getLives, getMovies, getUserInfo } from '../app/sections';
-import { failingOn } from '../app/testing';
 import type { CategoryRecord } from '../model/catalogue';
 import { STATEMENTS } from '../storage';
 import { loadCategoryItems } from './categoryItems';

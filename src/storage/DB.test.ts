@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { openDriver, tempDb } from '../../test/support/tempDb';
 import type { SqlDriver } from '../platform/types';
 import { createDB, type Db } from './DB';
 import { isKnownStatement, STATEMENTS } from './statements';
-import { openDriver, tempDb } from './testing/tempDb';
 
 type Call = (db: Db) => Promise<unknown>;
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { inspect, tempDb } from '../../test/support/tempDb';
 import type { Row } from '../platform/types';
 import { cutIntoPieces, PIECE_LENGTH } from './catalogue';
-import { inspect, tempDb } from './testing/tempDb';
 
 const storedPieces = (file: string, user = 'ana') =>
   inspect(file).prepare('SELECT object FROM m3uobjects WHERE user=? ORDER BY id').pluck().all(user) as string[];

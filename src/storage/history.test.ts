@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { tempDb } from '../../test/support/tempDb';
 import type { Db } from './DB';
-import { tempDb } from './testing/tempDb';
 
 const film = ['ana', 20, 0, 0, 0, 5400, 'mp4', -1, 'Film'] as const;
 

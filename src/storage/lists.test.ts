@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tempDb } from './testing/tempDb';
+import { tempDb } from '../../test/support/tempDb';
 
 async function dbWithLists(lists: Array<[user: string, state: string]>) {
   const { db } = await tempDb();

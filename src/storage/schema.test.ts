@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { inspect, openDriver, tempDb } from '../../test/support/tempDb';
 import { createDB } from './DB';
-import { inspect, openDriver, tempDb } from './testing/tempDb';
 
 // The file format other installs already have on disk: table order and declared types.
 const SCHEMA = [

@@ -6,10 +6,10 @@ import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { DB_FILE_NAME, openDriver, tempDb, tempFolder } from '../../test/support/tempDb';
 import type { SqlStatement } from '../platform/types';
 import { createDB } from './DB';
 import { isKnownStatement, STATEMENTS } from './statements';
-import { DB_FILE_NAME, openDriver, tempDb, tempFolder } from './testing/tempDb';
 
 const addList: SqlStatement = { sql: STATEMENTS.insertList, params: ['n', 'ana', 'p', 'u', 'active'] };
 
@@ -80,7 +80,7 @@ describe('log checkpoints', () => {
 describe('durability', () => {
   it('after the writer is killed mid-run, the file opens and holds exactly the first k lists', async () => {
     const file = join(tempFolder(), DB_FILE_NAME);
-    const writer = fileURLToPath(new URL('./testing/crashWriter.ts', import.meta.url));
+    const writer = fileURLToPath(new URL('../../test/support/crashWriter.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', writer, file], { stdio: ['ignore', 'pipe', 'inherit'] });
     let reported = 0;
     await new Promise<void>((resolve, reject) => {

@@ -4,7 +4,7 @@
 import dgram from 'node:dgram';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { freeUdpPort, testHost } from '../platform/host/testing';
+import { freeUdpPort, testHost } from '../../test/support/host';
 import type { Row } from '../platform/types';
 import { connectBridge } from '../platform/web/bridge';
 import { createBridgePlatform } from '../platform/web/bridgePlatform';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inspect, tempDb } from '../storage/testing/tempDb';
+import { inspect, tempDb } from '../../test/support/tempDb';
 import { createMerges, emptyHistory, mergeHistories, readHistory } from './history';
 
 const at = (hh: string) => `2024-03-05 ${hh}:00`;

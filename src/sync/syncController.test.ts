@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { failingOn, tempDatabase, testContext } from '../app/testing';
+import { failingOn, tempDatabase, testContext } from '../../test/support/context';
 import { createFakeUdpNetwork, settle } from '../platform/fake';
 import type { UdpPeer } from '../platform/types';
 import { emptyHistory } from './history';

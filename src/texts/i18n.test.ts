@@ -1,11 +1,17 @@
 // Fixed zone for the date texts; the zone-dependent case switches it explicitly below.
 process.env.TZ = 'UTC';
 
-import { afterEach, describe, expect, it } from 'vitest';
-import { chooseLocale, resetLocaleForTests, setDeviceLocale, t, timeConverter, translations } from './i18n';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseLocale, translations } from './i18n';
+
+// Each test starts from a module loaded afresh, as the application starts with no language chosen.
+let i18n: typeof import('./i18n');
+beforeEach(async () => {
+  vi.resetModules();
+  i18n = await import('./i18n');
+});
 
 afterEach(() => {
-  resetLocaleForTests();
   process.env.TZ = 'UTC';
 });
 
@@ -26,26 +32,26 @@ describe('chooseLocale', () => {
 });
 
 describe('setDeviceLocale', () => {
-  it('English before the platform reports a tag', () => expect(t('all')).toBe('All'));
+  it('English before the platform reports a tag', () => expect(i18n.t('all')).toBe('All'));
 
   it('the first call fixes the language, later calls are ignored', () => {
-    expect(setDeviceLocale('es-AR')).toBe('es-ES');
-    expect(setDeviceLocale('en-US')).toBe('es-ES');
-    expect(t('all')).toBe('Todo');
-    expect(t('errorcargar')).toBe('Error al cargar');
+    expect(i18n.setDeviceLocale('es-AR')).toBe('es-ES');
+    expect(i18n.setDeviceLocale('en-US')).toBe('es-ES');
+    expect(i18n.t('all')).toBe('Todo');
+    expect(i18n.t('errorcargar')).toBe('Error al cargar');
   });
 });
 
 describe('t', () => {
   it('gives the texts with their trailing blanks', () => {
-    expect(t('nombre')).toBe('Name: ');
-    expect(t('errorreproduccion')).toBe('Playback error, reconnects ');
-    expect(t('errorcargar')).toBe('Failed to load');
+    expect(i18n.t('nombre')).toBe('Name: ');
+    expect(i18n.t('errorreproduccion')).toBe('Playback error, reconnects ');
+    expect(i18n.t('errorcargar')).toBe('Failed to load');
   });
 
   it('gives an empty text for a key the table lacks, including inherited names', () => {
-    expect(t('nonexistent')).toBe('');
-    expect(t('toString')).toBe('');
+    expect(i18n.t('nonexistent')).toBe('');
+    expect(i18n.t('toString')).toBe('');
   });
 
   it('both tables hold the same keys, and the lists their full length', () => {
@@ -73,14 +79,14 @@ describe('timeConverter', () => {
   ];
   for (const [tag, input, expected] of cases)
     it(`${tag} ${JSON.stringify(input)} → ${expected}`, () => {
-      setDeviceLocale(tag);
-      expect(timeConverter(input)).toBe(expected);
+      i18n.setDeviceLocale(tag);
+      expect(i18n.timeConverter(input)).toBe(expected);
     });
 
   it('writes the local time of the device zone', () => {
     process.env.TZ = 'Asia/Kolkata';
-    expect(timeConverter(0)).toBe('Thu, 1 Jan 1970 - 05:30');
+    expect(i18n.timeConverter(0)).toBe('Thu, 1 Jan 1970 - 05:30');
     process.env.TZ = 'America/New_York';
-    expect(timeConverter(0)).toBe('Wed, 31 Dec 1969 - 19:00');
+    expect(i18n.timeConverter(0)).toBe('Wed, 31 Dec 1969 - 19:00');
   });
 });

@@ -35,12 +35,6 @@ export function setDeviceLocale(tag: string | null | undefined): Tag {
 
 export const getLocale = (): Tag => locale;
 
-/** Lets a test choose the language again, as a fresh start would. */
-export function resetLocaleForTests(): void {
-  locale = DEFAULT_TAG;
-  chosen = false;
-}
-
 /** The text of a key in the chosen language; '' for a key the table lacks. */
 export function t(key: 'meses' | 'dias'): string[];
 export function t(key: string): string;

@@ -2,7 +2,6 @@ export {
   chooseLocale,
   getLocale,
   locale,
-  resetLocaleForTests,
   setDeviceLocale,
   type Table,
   type Tag,

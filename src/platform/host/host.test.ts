@@ -10,10 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type RunningHost, startHost, tempDir } from '../../../e2e/harness';
+import { loopbackServer } from '../../../test/support/host';
 import { STATEMENTS } from '../../storage';
 import type { BridgeReply } from '../bridgeProtocol';
 import { DATABASE_FILE, TOKEN_FILE } from './dataDir';
-import { loopbackServer } from './testing';
 
 interface Answer {
   status: number;

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { loopbackServer } from '../../../test/support/host';
 import { createHttpClient, USER_AGENT } from './http';
-import { loopbackServer } from './testing';
 
 describe('createHttpClient', () => {
   it('answers the status and the body exactly, byte order mark and all', async () => {

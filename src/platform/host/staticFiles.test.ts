@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { tempDataDir, testHost } from './testing';
+import { tempDataDir, testHost } from '../../../test/support/host';
 
 // Sends the path exactly as written: fetch would tidy away the dot segments.
 function rawGet(port: number, path: string): Promise<{ status: number; type: string; body: string }> {

@@ -2,9 +2,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { loopbackServer, tempDataDir, testHost } from '../../../test/support/host';
 import { CREATE_TABLES, STATEMENTS } from '../../storage';
 import { type BridgeRequest, FRAME_SPLIT_CHARS } from '../bridgeProtocol';
-import { loopbackServer, tempDataDir, testHost } from '../host/testing';
 import type { Row } from '../types';
 import { CONNECTION_LOST, connectBridge } from './bridge';
 

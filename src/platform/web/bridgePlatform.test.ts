@@ -3,8 +3,8 @@
 import dgram from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { freeUdpPort, loopbackServer, testHost } from '../../../test/support/host';
 import { createDB } from '../../storage';
-import { freeUdpPort, loopbackServer, testHost } from '../host/testing';
 import type { UdpPeer } from '../types';
 import { type Bridge, connectBridge } from './bridge';
 import { type BridgePlatform, createBridgePlatform } from './bridgePlatform';

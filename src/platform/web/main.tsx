@@ -4,12 +4,14 @@
 import { createRoot } from 'react-dom/client';
 import { App } from '../../app/App';
 import { LS } from '../../app/LS';
+import { runPlaylistBuildsIn } from '../../provider/playlistBuilder';
 import { createDB } from '../../storage';
 import { setDeviceLocale } from '../../texts';
 import type { Platform } from '../types';
 import { bridgeUrlOf, connectBridge } from './bridge';
 import { createBridgePlatform } from './bridgePlatform';
 import { deviceLocale } from './locale';
+import { spawnPlaylistWorker } from './playlistWorkers';
 import { createAlertQueue, registerVelmoraFont } from './toolkit';
 import { createWebDevice, webClock, webReview, webTimers } from './webServices';
 import './styles.css';
@@ -17,6 +19,7 @@ import './styles.css';
 const locale = deviceLocale(navigator.language);
 setDeviceLocale(locale);
 void registerVelmoraFont();
+runPlaylistBuildsIn(spawnPlaylistWorker);
 
 const bridge = connectBridge(bridgeUrlOf(location));
 const parts = createBridgePlatform(bridge);

@@ -2,8 +2,8 @@
 // numbered lists (1, 2, 3, …) without end, reporting on stdout how many it has issued, until
 // it is killed.
 
-import { openSqliteDriver } from '../../platform/host/sqlite';
-import { createDB } from '../DB';
+import { openSqliteDriver } from '../../src/platform/host/sqlite';
+import { createDB } from '../../src/storage/DB';
 
 const file = process.argv[2];
 if (!file) throw new Error('[crashWriter] usage: crashWriter <database file>');

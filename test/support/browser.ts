@@ -1,13 +1,13 @@
 // Helpers for the browser tests: a browser over a real database with a provider account or a
 // playlist list held in the memory store, and a driver that can hold back one answer.
 
-import { failingOn, tempDatabase, testContext } from '../app/testing';
-import { ALL_CATEGORY_ID, type CategoryRecord } from '../model/catalogue';
-import { PLAYLIST_MARKER, type ProviderList } from '../model/lists';
-import type { FakeOptions } from '../platform/fake';
-import type { Row, SqlDriver, SqlStatement } from '../platform/types';
-import { createBrowseController } from './browseController';
-import type { BrowseKind } from './items';
+import { createBrowseController } from '../../src/browse/browseController';
+import type { BrowseKind } from '../../src/browse/items';
+import { ALL_CATEGORY_ID, type CategoryRecord } from '../../src/model/catalogue';
+import { PLAYLIST_MARKER, type ProviderList } from '../../src/model/lists';
+import type { FakeOptions } from '../../src/platform/fake';
+import type { Row, SqlDriver, SqlStatement } from '../../src/platform/types';
+import { failingOn, tempDatabase, testContext } from './context';
 
 export const ACCOUNT: ProviderList = {
   id: 1,

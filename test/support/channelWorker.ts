@@ -1,14 +1,14 @@
 // The worker's code on one end of a real message channel, for tests: every message is cloned
 // and delivered as its own task, as between a page and its worker.
 
-import type { DownloadText } from '../../platform/types';
+import type { DownloadText } from '../../src/platform/types';
 import {
   type BuildMessage,
   type BuildRequest,
   servePlaylistBuilds,
   type WorkerHandle,
   type WorkerScope,
-} from '../playlistBuilder';
+} from '../../src/provider/playlistBuilder';
 
 export function channelWorker(
   download?: DownloadText,
@@ -21,7 +21,9 @@ export function channelWorker(
     spawn() {
       spawned += 1;
       const { port1, port2 } = new MessageChannel();
-      servePlaylistBuilds(port1 as unknown as WorkerScope, download);
+      const scope: WorkerScope = { onmessage: null, postMessage: (message) => port1.postMessage(message) };
+      port1.onmessage = (event) => scope.onmessage?.(event);
+      servePlaylistBuilds(scope, download);
       const handle: WorkerHandle = {
         onmessage: null,
         postMessage: (request: BuildRequest) => port2.postMessage(request),

@@ -1,27 +1,13 @@
 // Test helpers shared by controller tests: a real database in a temporary folder and a
 // fake platform around it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createMemoryStore } from '../model/memoryStore';
-import { createFakePlatform, type FakeOptions } from '../platform/fake';
-import { openSqliteDriver } from '../platform/host/sqlite';
-import type { SqlDriver, SqlStatement } from '../platform/types';
-import { createDB } from '../storage';
-import type { AppContext } from '../storage/context';
+import { createMemoryStore } from '../../src/model/memoryStore';
+import { createFakePlatform, type FakeOptions } from '../../src/platform/fake';
+import type { SqlDriver, SqlStatement } from '../../src/platform/types';
+import { createDB } from '../../src/storage';
+import type { AppContext } from '../../src/storage/context';
 
-export function tempDatabase() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const driver = openSqliteDriver(join(dir, 'db.VelmoraDB_v1'));
-  return {
-    driver,
-    dispose() {
-      driver.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+export { tempDatabase } from './tempDb';
 
 /** Wraps a driver so that every transaction holding the given statement text fails. */
 export function failingOn(driver: SqlDriver, sql: string): SqlDriver {

@@ -1,4 +1,4 @@
-// Real media behind the fake provider's stream addresses: films as MP4 with Range answers,
+// Real media behind the demo provider's stream addresses: films as MP4 with Range answers,
 // HLS titles (redirected to their master playlist, as providers do), and endless live
 // channels looped from a short MPEG-TS clip, which a test can cut or make answer an error.
 
@@ -6,11 +6,11 @@ import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FakeProvider } from './fakeProvider';
 import { playLoop, readLoopClip } from './liveLoop';
+import type { ProviderServer } from './provider';
 
-/** The media of the player's tests and the demo (remade by its make.sh). */
-export const MEDIA_DIR = fileURLToPath(new URL('./media/playback/', import.meta.url));
+/** The media of the demo and of the player's tests (remade by its make.sh). */
+export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
 /** Where the provider serves the media files themselves. */
 export const MEDIA_FILES_PATH = '/media-files/';
@@ -95,7 +95,7 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, name: strin
 }
 
 /** Serves the media files and the stream addresses of `streams` on the provider. */
-export function addMedia(provider: FakeProvider, streams: StreamTable): { live: LiveControl } {
+export function addMedia(provider: ProviderServer, streams: StreamTable): { live: LiveControl } {
   const clip = readLoopClip(readFileSync(`${MEDIA_DIR}${ASSET_FILES.channel}`));
   const open = new Set<ServerResponse>();
   let failStatus: number | undefined;

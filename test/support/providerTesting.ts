@@ -3,10 +3,10 @@
 // when the test ends.
 
 import { onTestFinished } from 'vitest';
-import { tempDatabase, testContext } from '../src/app/testing';
-import type { ProviderList } from '../src/model/lists';
-import { createHttpClient, type HttpClientOptions } from '../src/platform/host/http';
-import type { SqlDriver } from '../src/platform/types';
+import type { ProviderList } from '../../src/model/lists';
+import { createHttpClient, type HttpClientOptions } from '../../src/platform/host/http';
+import type { SqlDriver } from '../../src/platform/types';
+import { tempDatabase, testContext } from './context';
 import { type Catalogue, type FakeProviderOptions, startFakeProvider } from './fakeProvider';
 
 export interface ProviderSetupOptions extends FakeProviderOptions {

@@ -1,20 +1,36 @@
-// Test helper: a storage module over a real SQLite file in a fresh temporary folder, opened
-// through the host's own driver and removed when the test ends.
+// Test helpers: a real SQLite file in a fresh temporary folder, opened through the host's own
+// driver and removed when the test ends (or when `dispose` says so).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
-import { openSqliteDriver, type SqliteDriverOptions } from '../../platform/host/sqlite';
-import { createDB } from '../DB';
+import { openSqliteDriver, type SqliteDriverOptions } from '../../src/platform/host/sqlite';
+import { createDB } from '../../src/storage/DB';
 
 export const DB_FILE_NAME = 'db.VelmoraDB_v1';
 
+const newFolder = (): string => mkdtempSync(join(tmpdir(), 'velmora-test-'));
+const removeFolder = (dir: string) => rmSync(dir, { recursive: true, force: true });
+
 export function tempFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-storage-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = newFolder();
+  onTestFinished(() => removeFolder(dir));
   return dir;
+}
+
+/** A database file in a folder of its own, for tests that close it themselves with `dispose`. */
+export function tempDatabase() {
+  const dir = newFolder();
+  const driver = openSqliteDriver(join(dir, DB_FILE_NAME));
+  return {
+    driver,
+    dispose() {
+      driver.close();
+      removeFolder(dir);
+    },
+  };
 }
 
 /** Opens the driver on a file (a new temporary one unless given), closed when the test ends. */

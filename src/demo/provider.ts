@@ -1,17 +1,9 @@
-// A small Xtream-style provider on 127.0.0.1 for tests and the demo: player_api.php answers
-// from a catalogue, scripted replies and failure modes per action, the captured real-world
-// answers of the shared fixtures folder, and extra routes (covers, media) added by the user.
+// A small Xtream-style provider on loopback, behind `npm run demo` and the tests: player_api.php
+// answers from a catalogue, scripted replies and failure modes per action, captured answers
+// read through a hook, and extra routes (covers, media) added by the caller.
 
-import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-
-/** The shared folder of captured provider answers, beside the repository. */
-export const FIXTURES_DIR = fileURLToPath(new URL('../../shared/fixtures/xtream/', import.meta.url));
-
-export const fixtureNames = (): string[] => readdirSync(FIXTURES_DIR).filter((name) => name !== 'README.md');
-export const readFixture = (name: string): string => readFileSync(`${FIXTURES_DIR}${name}`, 'utf8');
 
 export type Record_ = Record<string, unknown>;
 
@@ -57,7 +49,7 @@ export interface Reply {
   status?: number;
   body?: string | Buffer;
   contentType?: string;
-  /** A file of the shared fixtures folder, served as its README says. */
+  /** A captured answer by its file name, served as the fixtures' README says (see `fixtures`). */
   fixture?: string;
   mode?: FailureMode;
   /** Waits this long before answering. */
@@ -76,7 +68,7 @@ export interface RecordedRequest {
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
-export interface FakeProvider {
+export interface ProviderServer {
   /** The server address to store in a provider list: scheme, host and port, no trailing "/". */
   url: string;
   user: string;
@@ -96,26 +88,31 @@ export interface FakeProvider {
   close(): Promise<void>;
 }
 
-export interface FakeProviderOptions {
+export interface ProviderServerOptions {
   catalogue?: Partial<Catalogue>;
   user?: string;
   pass?: string;
   /** Loopback address to listen on; 127.0.0.1 unless given. */
   host?: string;
   port?: number;
+  /** Reads a captured answer for a `fixture` reply; without it such a reply fails with 500. */
+  fixtures?: (name: string) => string;
 }
 
 const JSON_TYPE = 'application/json';
 // What newer panels send for a bad, expired or banned login (with status 404), and what an
-// expired line gets for a list action on older panels. Kept here so that the server runs
-// without the fixtures folder.
+// expired line gets for a list action on older panels.
 const NOT_FOUND_PAGE =
   '<html>\n<head><title>404 Not Found</title></head>\n<body>\n<center><h1>404 Not Found</h1></center>\n</body>\n</html>\n';
 const EXPIRED_ANSWER = JSON.stringify({ user_info: { auth: 1, status: 'Expired', exp_date: '1600000000' } });
 const API_SCRIPTS = new Set(['player_api.php', 'get.php']);
 
-function fixtureReply(name: string): Required<Pick<Reply, 'status' | 'body' | 'contentType'>> {
-  const body = readFixture(name);
+function fixtureReply(
+  name: string,
+  read: ((name: string) => string) | undefined,
+): Required<Pick<Reply, 'status' | 'body' | 'contentType'>> {
+  if (!read) throw new Error(`no fixtures to read ${name} from`);
+  const body = read(name);
   if (name.endsWith('.html')) return { status: /\.404\./.test(name) ? 404 : 200, body, contentType: 'text/html' };
   return { status: 200, body, contentType: JSON_TYPE };
 }
@@ -191,7 +188,7 @@ function misbehave(req: IncomingMessage, res: ServerResponse, mode: FailureMode,
   }
 }
 
-export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
+export async function startProviderServer(options: ProviderServerOptions = {}): Promise<ProviderServer> {
   const user = options.user ?? 'demo';
   const pass = options.pass ?? 'demo';
   const catalogue: Catalogue = { ...emptyCatalogue(), ...options.catalogue };
@@ -241,7 +238,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     if (reply?.fixture) {
       let file: ReturnType<typeof fixtureReply>;
       try {
-        file = fixtureReply(reply.fixture);
+        file = fixtureReply(reply.fixture, options.fixtures);
       } catch {
         return send(res, 500, `no fixture ${reply.fixture}`, 'text/plain');
       }

@@ -2,12 +2,12 @@
 // 127.0.0.1 (or a playlist list, which sends nothing), opened as the stack opens it.
 
 import { vi } from 'vitest';
-import { type ProviderSetupOptions, providerSetup } from '../../test/providerTesting';
-import type { Item } from '../model/catalogue';
-import { PLAYLIST_MARKER, type ProviderList } from '../model/lists';
-import { settle } from '../platform/fake';
-import { createDetailController, type DetailController } from './detailController';
-import type { DetailKind } from './titles';
+import { createDetailController, type DetailController } from '../../src/details/detailController';
+import type { DetailKind } from '../../src/details/titles';
+import type { Item } from '../../src/model/catalogue';
+import { PLAYLIST_MARKER, type ProviderList } from '../../src/model/lists';
+import { settle } from '../../src/platform/fake';
+import { type ProviderSetupOptions, providerSetup } from './providerTesting';
 
 export const episode = (id: string | number, title: string, info: unknown = {}, extension = 'mp4') => ({
   id,
