@@ -4,7 +4,7 @@ import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
 import { connectBridge } from '../src/platform/web/bridge';
 import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
 import { createDB, type Db } from '../src/storage';
-import { type FakeProvider, readFixture, startFakeProvider } from '../test/fakeProvider';
+import { type FakeProvider, readFixture, startFakeProvider } from '../test/support/fakeProvider';
 import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
 
 let browser: Browser;
