@@ -1,10 +1,10 @@
 // The probe with Debian's ffprobe against the test media on a loopback server.
 
 import { describe, expect, it } from 'vitest';
-import { mpeg2ChannelRoute, TRANSCODE_FIXTURES, transcodeFileRoute } from '../../../test/mediaRoutes';
+import { loopbackServer } from '../../../test/support/host';
+import { mpeg2ChannelRoute, TRANSCODE_FIXTURES, transcodeFileRoute } from '../../../test/support/mediaRoutes';
 import { findProgram, scrubFfmpegText } from './ffmpegTools';
 import { createProber, readProbeOutput } from './probe';
-import { loopbackServer } from './testing';
 
 const FILES = Object.values(TRANSCODE_FIXTURES);
 

@@ -8,17 +8,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { childProcesses } from '../../../test/processes';
+import { loopbackServer, testHost } from '../../../test/support/host';
 import {
   FILM_SECONDS,
   LIVE_CLIP_SECONDS,
   mpeg2ChannelRoute,
   TRANSCODE_FIXTURES,
   transcodeFileRoute,
-} from '../../../test/mediaRoutes';
-import { childProcesses } from '../../../test/processes';
+} from '../../../test/support/mediaRoutes';
 import type { TranscodeAnswer, TranscodeRequest } from '../bridgeProtocol';
 import { connectBridge } from '../web/bridge';
-import { loopbackServer, testHost } from './testing';
 import { transcodeArguments } from './transcode';
 
 const running = () => childProcesses(process.pid, 'ffmpeg').length;

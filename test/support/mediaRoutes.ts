@@ -5,11 +5,11 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { serveFile } from './fakeMedia';
-import { playLoop, readLoopClip } from './liveLoop';
+import { playLoop, readLoopClip } from '../../src/demo/liveLoop';
+import { serveFile } from '../../src/demo/media';
 
 /** The folder of these media (remade by its make.sh). */
-export const TRANSCODE_MEDIA_DIR = fileURLToPath(new URL('./media/transcode/', import.meta.url));
+export const TRANSCODE_MEDIA_DIR = fileURLToPath(new URL('../media/transcode/', import.meta.url));
 
 export const TRANSCODE_FIXTURES = {
   /** Matroska, H.264 and AC-3: the picture plays, the sound does not. */
