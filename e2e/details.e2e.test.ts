@@ -179,6 +179,15 @@ describe('detail screens end to end', () => {
     await expect.poll(() => prompt.isVisible()).toBe(true);
     await prompt.getByRole('button', { name: 'Continue' }).click();
     expect(await playerParams(page)).toMatchObject({ viewingseconds: 754.2, seconds: 5400, stream_id: 88 });
+    // The prompt stays open behind the player and takes the focus again on the way back.
+    await visible(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => focusedLabel(page)).toBe('Continue');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => prompt.count()).toBe(0);
+    await expect.poll(() => focusedLabel(page)).toBe('Play');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-prompt="restart"]').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });

@@ -199,6 +199,7 @@ export function DetailView({ c }: { c: DetailController }) {
       )}
       <Prompt
         name="pickup"
+        visit={state.visits}
         open={state.continueReproduction}
         text={t('dondelodejaste')}
         onClose={c.closePickUp}
@@ -209,6 +210,7 @@ export function DetailView({ c }: { c: DetailController }) {
       />
       <Prompt
         name="restart"
+        visit={state.visits}
         open={state.askContinue}
         text={t('continuarpregunta')}
         onClose={c.closeRestart}

@@ -18,8 +18,11 @@ export function Prompt({
   buttons,
   onClose,
   name,
+  visit,
 }: {
   open: boolean;
+  /** Changes each time the screen comes to the front: a prompt left open takes the focus again. */
+  visit: number;
   text: string;
   buttons: [PromptButton, PromptButton];
   onClose(): void;
@@ -28,9 +31,10 @@ export function Prompt({
 }) {
   const dialog = useRef<HTMLDivElement>(null);
   // The second button (Continue) takes the focus, so Enter picks up at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each visit of the screen too
   useEffect(() => {
     if (open) dialog.current?.querySelectorAll<HTMLElement>('button')[1]?.focus();
-  }, [open]);
+  }, [open, visit]);
   if (!open) return null;
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
