@@ -145,6 +145,19 @@ describe('continue check and prompts', () => {
     expect(setup.fake.routes).toEqual([]);
   });
 
+  it('a pick-up prompt closed while the visit still reads the record stays closed until the next visit', async () => {
+    const setup = await setupDetails();
+    await writeRecord(setup, { stream_id: 50, serie_id: 0, indice: 0, temporada: -1 });
+    const c = setup.open('movie', MOVIE_ITEM);
+    await until(c, () => c.getState().continueReproduction);
+    setup.fake.focus();
+    c.closePickUp();
+    await until(c, () => !c.getState().downloaded);
+    expect(c.getState().continueReproduction).toBe(false);
+    await setup.refocus(c);
+    expect(c.getState().continueReproduction).toBe(true);
+  });
+
   it('the framed episode raises the restart prompt; any other starts at once from the beginning', async () => {
     const setup = await setupDetails();
     await writeRecord(setup, { stream_id: '401', serie_id: 40, indice: 0, temporada: 0 });

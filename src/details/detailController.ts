@@ -94,7 +94,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     const viewing = foundRecord(rows, 'last');
     if (!viewing || !isCurrent()) return;
     const temporada = Number(viewing.temporada);
-    const patch: Partial<DetailState> = { viewing, continueReproduction: true };
+    const patch: Partial<DetailState> = { viewing, continueReproduction: !closedThisVisit() };
     // A record naming a season this answer does not have (the provider's seasons changed since)
     // leaves the selection as it is.
     if (seasons.length === 0) patch.season = temporada;
@@ -112,7 +112,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     // player keys the record by the former, so that is where it is looked up.
     const key = playlist ? playlistKey() : (info?.movie_data?.stream_id ?? item.stream_id);
     const viewing = foundRecord(await db.getViewing(list.user, scalar(key), 0), 'first');
-    if (viewing && isCurrent()) s.set({ viewing, continueReproduction: true });
+    if (viewing && isCurrent()) s.set({ viewing, continueReproduction: !closedThisVisit() });
   };
 
   /** Obtains the title info (`getSerie`, or the playlist item's), then runs the continue check. */
@@ -157,9 +157,16 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     if (isCurrent()) s.set({ isFavourite: found.length > 0 });
   });
 
+  // A pick-up prompt the user closed while this visit's checks were on their way stays closed;
+  // the next visit raises it again. Only the newest visit writes, so one count serves.
+  let pickUpClosings = 0;
+  let closingsAtVisit = 0;
+  const closedThisVisit = () => pickUpClosings !== closingsAtVisit;
+
   const onFocus = () => {
     const ticket = tickets.take();
     const isCurrent = () => tickets.isNewest(ticket);
+    closingsAtVisit = pickUpClosings;
     s.set({ visits: s.get().visits + 1 });
     void quiet(loadTitle)(isCurrent);
     void checkFavourite(isCurrent);
@@ -249,7 +256,10 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     }),
 
     /** Pick-up prompt: `cancelar`. */
-    closePickUp: () => s.set({ continueReproduction: false }),
+    closePickUp() {
+      pickUpClosings += 1;
+      s.set({ continueReproduction: false });
+    },
     /** Pick-up prompt: `continuar`, at the saved position; the prompt stays open behind the player. */
     pickUp: quiet(() => fromRecord('record')),
     /** Restart prompt: dismissed without a choice. */
