@@ -4,6 +4,7 @@
 import type { StreamTable } from './media';
 import type { Rgb } from './png';
 import type { Catalogue } from './provider';
+import type { TranscodeStreams } from './transcodeMedia';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASS = 'demo';
@@ -97,6 +98,14 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         stream_icon: cover('music'),
         category_id: '3',
       },
+      {
+        num: 5,
+        name: 'DVB One (MPEG-2)',
+        stream_type: 'live',
+        stream_id: 1005,
+        stream_icon: cover('night'),
+        category_id: '1',
+      },
     ],
     vod: [
       {
@@ -125,6 +134,15 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         rating_5based: 4.8,
         category_id: '11',
         container_extension: 'mkv',
+      },
+      {
+        num: 4,
+        name: 'Glacier Light (HEVC)',
+        stream_id: 2004,
+        stream_icon: cover('glacier'),
+        rating_5based: 3.9,
+        category_id: '11',
+        container_extension: 'mp4',
       },
     ],
     series: [
@@ -194,6 +212,7 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         [2001, 'The Harbour', 'harbour', 'mp4'],
         [2002, 'Ember Nights', 'ember', 'm3u8'],
         [2003, 'Across the Desert', 'desert', 'mkv'],
+        [2004, 'Glacier Light (HEVC)', 'glacier', 'mp4'],
       ].map(([id, name, picture, extension]) => [
         String(id),
         {
@@ -229,6 +248,15 @@ export const DEMO_STREAMS: StreamTable = {
     ...[4201, 4202].map((id) => [id, 'film' as const]),
   ]),
   live: { 1001: 'channel', 1002: 'channel', 1003: 'channel', 1004: 'channel' },
+};
+
+/**
+ * What plays only through the host's ffmpeg: a Matroska film with AC-3 sound, an HEVC film
+ * and a DVB-style MPEG-2 channel. Without ffmpeg they show the player's final notice.
+ */
+export const DEMO_TRANSCODE_STREAMS: TranscodeStreams = {
+  movie: { 2003: 'mkvAc3', 2004: 'hevc' },
+  live: ['1005'],
 };
 
 function episode(id: number, season: number, n: number, picture: string, extension: 'mp4' | 'm3u8') {

@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import { ensureUiBuilt } from '../../scripts/uiBuild';
 import { ConfigError, helpText, parseHostConfig } from '../platform/host/config';
 import { startHost } from '../platform/host/server';
-import { COVERS, DEMO_PASS, DEMO_STREAMS, DEMO_USER, demoCatalogue } from './catalogue';
+import { COVERS, DEMO_PASS, DEMO_STREAMS, DEMO_TRANSCODE_STREAMS, DEMO_USER, demoCatalogue } from './catalogue';
 import { addMedia } from './media';
 import { gradientPng } from './png';
 import { startProviderServer } from './provider';
+import { addTranscodeMedia } from './transcodeMedia';
 
 const COVER_SIZE = { width: 120, height: 180 };
 const PROVIDER_PORT_FLAG = '--provider-port';
@@ -66,6 +67,7 @@ async function runDemo(argv: string[], env: NodeJS.ProcessEnv = process.env): Pr
     });
   }
   addMedia(provider, DEMO_STREAMS);
+  addTranscodeMedia(provider, DEMO_TRANSCODE_STREAMS);
   const host = await startHost({ config });
 
   const stop = async () => {

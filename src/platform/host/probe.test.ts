@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { loopbackServer } from '../../../test/support/host';
-import { mpeg2ChannelRoute, TRANSCODE_FIXTURES, transcodeFileRoute } from '../../../test/support/mediaRoutes';
+import { mpeg2ChannelRoute, TRANSCODE_FIXTURES, transcodeFileRoute } from '../../demo/transcodeMedia';
 import { findProgram, scrubFfmpegText } from './ffmpegTools';
 import { createProber, readProbeOutput } from './probe';
 

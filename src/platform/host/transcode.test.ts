@@ -16,7 +16,7 @@ import {
   mpeg2ChannelRoute,
   TRANSCODE_FIXTURES,
   transcodeFileRoute,
-} from '../../../test/support/mediaRoutes';
+} from '../../demo/transcodeMedia';
 import type { TranscodeAnswer, TranscodeRequest } from '../bridgeProtocol';
 import { connectBridge } from '../web/bridge';
 import { transcodeArguments } from './transcode';

@@ -4,6 +4,7 @@ import dgram from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { freeUdpPort, loopbackServer, testHost } from '../../../test/support/host';
+import { TRANSCODE_FIXTURES, transcodeFileRoute } from '../../demo/transcodeMedia';
 import { createDB } from '../../storage';
 import type { UdpPeer } from '../types';
 import { type Bridge, connectBridge } from './bridge';
@@ -66,6 +67,19 @@ describe('createBridgePlatform', () => {
     expect(progress.length).toBeGreaterThanOrEqual(3);
     expect(progress.at(-1)).toBe(size);
     expect(other.at(-1)).toBe(size);
+  });
+
+  it('probes a film through the host and prepares its conversion for one screen', async () => {
+    const server = await loopbackServer(transcodeFileRoute(TRANSCODE_FIXTURES.mkvAc3));
+    const url = `${server.url}/film.mkv`;
+    expect(await p.media.probe(url)).toMatchObject({
+      kind: 'probed',
+      video: { codec: 'h264' },
+      audio: { codec: 'ac3' },
+    });
+    const answer = await p.media.transcode('screen-1', { url, video: 'copy', audio: 'aac', startS: 0, live: false });
+    expect(answer).toMatchObject({ kind: 'ready', path: expect.stringMatching(/^\/transcode\?job=[0-9a-f]{32}$/) });
+    await p.media.stop('screen-1');
   });
 
   it('carries datagrams both ways between two sockets, with the sender’s address and port', async () => {

@@ -1,11 +1,21 @@
 // The parts of the platform that the device host provides, over the bridge: the SQL driver,
-// the HTTP client, UDP sockets and the device's IPv4 address.
+// the HTTP client, UDP sockets, the device's IPv4 address, and the media probe and
+// conversions that the video component uses.
 
+import type { ProbeAnswer, TranscodeAnswer, TranscodeRequest } from '../bridgeProtocol';
 import type { DeviceServices, HttpClient, Platform, SqlDriver, Udp, UdpPeer, UdpSocket } from '../types';
 import type { Bridge } from './bridge';
 
+/** The host's probe and conversions, for the video component (see `media` in the bridge protocol). */
+export interface MediaHost {
+  probe(url: string): Promise<ProbeAnswer>;
+  transcode(screen: string, request: TranscodeRequest): Promise<TranscodeAnswer>;
+  stop(screen: string): Promise<void>;
+}
+
 export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp'> & {
   device: Pick<DeviceServices, 'ipv4'>;
+  media: MediaHost;
   /** The same as `device.ipv4`, ready to hand to the browser's device services. */
   ipv4: DeviceServices['ipv4'];
 };
@@ -63,5 +73,13 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
     ipv4: async () => (await bridge.call('device', 'ipv4')) ?? undefined,
   };
 
-  return { sql, http, udp, device, ipv4: device.ipv4 };
+  const media: MediaHost = {
+    probe: (url) => bridge.call('media', 'probe', url),
+    transcode: (screen, request) => bridge.call('media', 'transcode', screen, request),
+    stop: async (screen) => {
+      await bridge.call('media', 'stop', screen);
+    },
+  };
+
+  return { sql, http, udp, device, media, ipv4: device.ipv4 };
 }

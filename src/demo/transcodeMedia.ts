@@ -1,15 +1,16 @@
 // The media that the browser cannot play as it comes, and one film that it can, behind
-// routes of a test server or of the fake provider: films with Range answers, and the
+// routes of the demo provider or of a test's server: films with Range answers, and the
 // MPEG-2 clip looped into an endless live channel.
 
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { playLoop, readLoopClip } from '../../src/demo/liveLoop';
-import { serveFile } from '../../src/demo/media';
+import { playLoop, readLoopClip } from './liveLoop';
+import { serveFile } from './media';
+import type { ProviderServer } from './provider';
 
 /** The folder of these media (remade by its make.sh). */
-export const TRANSCODE_MEDIA_DIR = fileURLToPath(new URL('../media/transcode/', import.meta.url));
+export const TRANSCODE_MEDIA_DIR = fileURLToPath(new URL('./media/transcode/', import.meta.url));
 
 export const TRANSCODE_FIXTURES = {
   /** Matroska, H.264 and AC-3: the picture plays, the sound does not. */
@@ -44,4 +45,28 @@ export function mpeg2ChannelRoute() {
   };
   route.open = 0;
   return route;
+}
+
+/** What plays behind a stream address that needs the host's ffmpeg (or, for `direct`, nothing). */
+export type TranscodeAsset = 'mkvAc3' | 'hevc' | 'direct';
+
+export interface TranscodeStreams {
+  /** Films by stream id; played at /movie/user/pass/<id>.<mkv|mp4>. */
+  movie?: Record<string, TranscodeAsset>;
+  /** Live channels by stream id, each the looped MPEG-2 clip; played at /user/pass/<id>. */
+  live?: string[];
+}
+
+const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
+
+/** Serves `streams` on the provider; returns the channel route, whose `open` counts viewers. */
+export function addTranscodeMedia(provider: ProviderServer, streams: TranscodeStreams) {
+  const { user, pass } = provider;
+  for (const [id, asset] of Object.entries(streams.movie ?? {})) {
+    const name = TRANSCODE_FIXTURES[asset];
+    provider.route(`/movie/${user}/${pass}/${id}.${extensionOf(name)}`, transcodeFileRoute(name));
+  }
+  const channel = mpeg2ChannelRoute();
+  for (const id of streams.live ?? []) provider.route(`/${user}/${pass}/${id}`, channel);
+  return { channel };
 }
