@@ -1,22 +1,30 @@
 // The device host under hostile answers, with its default settings: the peak memory of the
 // host process while the http module is handed a gigabyte without a length and a megabyte
-// of gzip that inflates to a gibibyte (both must fail at the body limit). Run alone with
-// `npx tsx bench/host.ts`.
+// of gzip that inflates to a gibibyte (both must fail at the body limit). And the cost of
+// the page check the host runs on its database at every start, on a 200 MB database. Run
+// alone with `npx tsx bench/host.ts`.
 
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { startHost } from '../e2e/harness';
 import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
 import { MAX_BODY_BYTES } from '../src/platform/host/http';
+import { openSqliteDriver } from '../src/platform/host/sqlite';
 import { connectBridge } from '../src/platform/web/bridge';
+import { isKnownStatement } from '../src/storage/statements';
 
 const MB = 1024 * 1024;
 const GB = 1024 * MB;
 // Above what the host held before: the body limit plus the socket and decoder buffers.
 const PEAK_BUDGET_MB = MAX_BODY_BYTES / MB + 150;
+const CHECKED_DATABASE_MB = 200;
+const QUICK_CHECK_BUDGET_MS = 1_000;
 
 function peakMb(pid: number | undefined): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
@@ -81,6 +89,49 @@ export async function benchHostMemory(): Promise<void> {
   }
 }
 
+/** Opening a 200 MB database with and without the page check. */
+export async function benchQuickCheck(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const file = join(dir, 'db.VelmoraDB_v1');
+  try {
+    // Half in rows under an index (a cached catalogue's items), half in megabyte texts (the
+    // stored playlists).
+    const db = new Database(file);
+    db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, user TEXT, category TEXT, name TEXT, data TEXT)');
+    db.exec('CREATE INDEX items_by_category ON items (user, category)');
+    db.exec('CREATE TABLE texts (key TEXT, object TEXT, user TEXT)');
+    const item = db.prepare('INSERT INTO items (user, category, name, data) VALUES (?, ?, ?, ?)');
+    const text = db.prepare('INSERT INTO texts VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 400_000; i++)
+        item.run('ana', `c${i % 300}`, `Film ${i}`, `{"stream_id":${i}}`.padEnd(200, ' '));
+      for (let i = 0; i < CHECKED_DATABASE_MB / 2; i++) text.run(`k${i}`, `${i}`.padEnd(MB, 'x'), 'ana');
+    })();
+    db.close();
+    const size = statSync(file).size / MB;
+    const time = (check: boolean) => {
+      const started = performance.now();
+      openSqliteDriver(file, { allowOnly: isKnownStatement, check }).close();
+      return performance.now() - started;
+    };
+    time(true);
+    const plain = Math.min(time(false), time(false));
+    const checked = Math.min(time(true), time(true));
+    const cost = checked - plain;
+    const verdict =
+      cost < QUICK_CHECK_BUDGET_MS
+        ? `within ${QUICK_CHECK_BUDGET_MS} ms`
+        : `OVER the ${QUICK_CHECK_BUDGET_MS} ms budget`;
+    console.log(
+      `host start: quick_check of a ${size.toFixed(0)} MB database: ${cost.toFixed(0)} ms ` +
+        `(open ${plain.toFixed(0)} ms without, ${checked.toFixed(0)} ms with; file in the page cache) (${verdict})`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await benchHostMemory();
+  await benchQuickCheck();
 }

@@ -170,7 +170,8 @@ describe('the bridge, from Chromium', () => {
   });
 
   it('serves the bridge client: calls of one tick in order, long texts kept exactly both ways', async () => {
-    await page.addScriptTag({ content: await bundleBridgeClient() });
+    // Evaluated, not added as a script element: the host's pages run only the host's own scripts.
+    await page.evaluate(await bundleBridgeClient());
     const outcome = await page.evaluate(
       async ({ webUrl, table, insert, read, seed, repeat }) => {
         type Client = {

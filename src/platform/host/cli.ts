@@ -2,8 +2,9 @@
 // address to open on stdout (the only line there), and a clean stop on SIGINT or SIGTERM.
 
 import { ConfigError, helpText, parseHostConfig } from './config';
-import { stderrLog } from './log';
+import { escapeControls, stderrLog } from './log';
 import { startHost } from './server';
+import { StartFailure } from './startFailure';
 
 export async function runHost(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   let config: ReturnType<typeof parseHostConfig>;
@@ -18,7 +19,18 @@ export async function runHost(argv: string[], env: NodeJS.ProcessEnv = process.e
     process.stdout.write(helpText());
     process.exit(0);
   }
-  const host = await startHost({ config });
+  let host: Awaited<ReturnType<typeof startHost>>;
+  try {
+    host = await startHost({ config });
+  } catch (error) {
+    // One line that says what to do, never a stack trace.
+    const text =
+      error instanceof StartFailure
+        ? error.message
+        : `the device host could not start: ${error instanceof Error ? error.message : error}`;
+    process.stderr.write(`velmora: ${escapeControls(text)}\n`);
+    process.exit(1);
+  }
   const stop = (signal: string) => {
     stderrLog(`[host] ${signal}: stopping`);
     host.close().then(

@@ -4,9 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { StartFailure } from './startFailure';
 
 export const DATABASE_FILE = 'db.VelmoraDB_v1';
 export const TOKEN_FILE = 'access-token';
+export const LOCK_FILE = 'host.lock';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export function prepareDataDir(dir: string): void {
@@ -51,4 +54,32 @@ export function readOrCreateToken(dir: string): string {
   }
   chmodSync(file, 0o600);
   return token;
+}
+
+/**
+ * Takes the data folder for this host: an exclusive lock on a small SQLite file, held by the
+ * operating system until `release` or the end of the process (a kill -9 included), so a
+ * second host on the same folder is refused rather than sharing the database.
+ */
+export function lockDataDir(dir: string): { release(): void } {
+  const file = join(dir, LOCK_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    // A write takes the exclusive lock, which this locking mode keeps until the connection closes.
+    db.exec('CREATE TABLE IF NOT EXISTS host (pid INTEGER); DELETE FROM host;');
+    db.prepare('INSERT INTO host (pid) VALUES (?)').run(process.pid);
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new StartFailure(
+        `the data folder ${dir} is in use by another device host that is running: stop that one first, ` +
+          'or give this one another folder with --data',
+      );
+    }
+    throw error;
+  }
+  return { release: () => db.close() };
 }

@@ -2,11 +2,12 @@
 // refusal is checked for its status and for having run nothing behind it.
 
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type RunningHost, startHost, tempDir } from '../../../e2e/harness';
@@ -420,6 +421,20 @@ describe('a host on loopback', () => {
     for (const secret of [...SECRETS, media.url.replace('http://', '')]) expect(output).not.toContain(secret);
   });
 
+  it('writes line breaks and terminal escapes of an outside text as escapes, one event a line', async () => {
+    const forged = 'SELECT 1\n2026-01-01T00:00:00.000Z [bridge] connected\r\u001b[2J\u0085\u2028x';
+    const ws = (await openBridge(bridge)) as WebSocket;
+    const reply = await ask(ws, 'sqlite', 'transaction', [[{ sql: forged, params: [] }]]);
+    ws.close();
+    expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('not allowed') });
+    const output = host.output();
+    expect(output).toContain(
+      'statement not allowed: SELECT 1\\n2026-01-01T00:00:00.000Z [bridge] connected\\r\\x1b[2J\\x85\\u2028x',
+    );
+    expect(output.split('\n').filter((line) => line.startsWith('2026-01-01T00:00:00.000Z'))).toEqual([]);
+    for (const raw of ['\u001b', '\u0085', '\u2028', '\r']) expect(output).not.toContain(raw);
+  });
+
   it('stops on SIGTERM with exit code 0', async () => {
     const exited = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
     const ws = (await openBridge(bridge)) as WebSocket;
@@ -583,6 +598,86 @@ describe('starting and stopping', () => {
     expect(host.output()).toContain('SIGINT: stopping');
     expect(existsSync(join(host.dataDir, `${DATABASE_FILE}-wal`)), 'a closed database leaves no WAL file').toBe(false);
   });
+
+  /** Runs the host as `npm start` does, to its end: what it printed, and its exit code. */
+  const runToEnd = (dataDir: string, args: string[] = []) => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/platform/host/main.ts', '--port', '0', '--data', dataDir, ...args],
+      { cwd: new URL('../../../', import.meta.url).pathname, encoding: 'utf8', timeout: 20_000 },
+    );
+    return { status: run.status, stdout: run.stdout, lines: run.stderr.trimEnd().split('\n') };
+  };
+
+  it('ends with one clear line when the port is in use, naming who holds it', async () => {
+    const taken = await loopbackServer(() => {});
+    const port = new URL(taken.url).port;
+    const run = runToEnd(join(tempDir(), 'data'), ['--port', port]);
+    expect([run.status, run.stdout]).toEqual([1, '']);
+    expect(run.lines).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^velmora: port ${port} is already in use on 127\\.0\\.0\\.1 by process ${process.pid} \\(.+\\): stop that program, or give the host another port with --port`,
+        ),
+      ),
+    ]);
+  });
+
+  it('refuses a second host on a data folder in use, until the first one is gone, kill -9 included', async () => {
+    const first = await startHost();
+    const refused = runToEnd(first.dataDir);
+    expect(refused.status).toBe(1);
+    expect(refused.lines).toEqual([
+      `velmora: the data folder ${first.dataDir} is in use by another device host that is running: stop that one first, or give this one another folder with --data`,
+    ]);
+    expect((await get(first.url, { Cookie: `velmora_token_${new URL(first.url).port}=${first.token}` })).status).toBe(
+      200,
+    );
+    const killed = new Promise((resolve) => first.process.once('exit', resolve));
+    first.process.kill('SIGKILL');
+    await killed;
+    const second = await startHost({ dataDir: first.dataDir });
+    expect(second.output()).not.toContain('in use');
+    await second.stop();
+  });
+
+  const faults: [string, (file: string) => void, RegExp][] = [
+    [
+      'a file that is not a database',
+      (file) => writeFileSync(file, 'My notes, not a database.\n'.repeat(200)),
+      /^velmora: (\S+) is not a Velmora database \(SQLite: file is not a database\): move it aside, with its -wal and -shm files if there are any \(mv "\1" "\1\.not-a-database"\), and start again/,
+    ],
+    [
+      'a database with damaged inner pages',
+      (file) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE lists (id INTEGER PRIMARY KEY, name TEXT)');
+        const insert = db.prepare('INSERT INTO lists (name) VALUES (?)');
+        for (let i = 0; i < 2000; i++) insert.run(`list ${i} ${'x'.repeat(200)}`);
+        db.close();
+        // Garbage over the middle of the table's pages, the first page (the schema) left whole.
+        const bytes = readFileSync(file);
+        bytes.fill(0xa5, 20 * 4096 + 8, 20 * 4096 + 300);
+        bytes.fill(0xa5, 40 * 4096, 40 * 4096 + 12);
+        writeFileSync(file, bytes);
+      },
+      /^velmora: the database (\S+) is damaged \(quick_check: .+\): move it aside, with its -wal and -shm files if there are any \(mv "\1" "\1\.damaged"\), and start again/,
+    ],
+  ];
+  for (const [name, make, line] of faults) {
+    it(`ends with one clear line for ${name}, leaving the file as it was`, () => {
+      const dataDir = join(tempDir(), 'data');
+      mkdirSync(dataDir);
+      const file = join(dataDir, DATABASE_FILE);
+      make(file);
+      const before = readFileSync(file);
+      const run = runToEnd(dataDir);
+      expect([run.status, run.stdout]).toEqual([1, '']);
+      expect(run.lines).toEqual([expect.stringMatching(line)]);
+      expect(run.lines[0]).toContain(file);
+      expect(readFileSync(file).equals(before)).toBe(true);
+    });
+  }
 
   it('passes the flags of npm start through to the host', async () => {
     const root = new URL('../../../', import.meta.url).pathname;

@@ -11,16 +11,17 @@ import { isKnownStatement } from '../../storage';
 import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH, TRANSCODE_PATH } from '../bridgeProtocol';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
-import { prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
+import { lockDataDir, prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
 import { findProgram } from './ffmpegTools';
 import { createGuard } from './guard';
 import { createHttpClient, type HttpClientOptions } from './http';
-import { type Log, pathOf, stderrLog } from './log';
+import { escapingLog, type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
 import { admitMediaRequest } from './mediaPolicy';
 import { isBeyondLoopback, isWildcard, lanIpv4 } from './network';
 import { createProber } from './probe';
-import { openSqliteDriver } from './sqlite';
+import { DatabaseFault, openSqliteDriver, type SqliteDriver } from './sqlite';
+import { listenFailure, StartFailure } from './startFailure';
 import { createStaticFiles } from './staticFiles';
 import { createTranscoder } from './transcode';
 
@@ -44,10 +45,26 @@ export interface Host {
   close(): Promise<void>;
 }
 
+// The UI runs only code of the host itself; pictures and media (covers, logos, streams) come
+// from anywhere. Blob URLs serve the players' workers and media sources. /media answers
+// replace it with their own sandbox.
+export const UI_CSP = [
+  "default-src 'self'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': UI_CSP,
 };
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string, text: string): void {
@@ -65,19 +82,45 @@ const REASONS: Record<number, string> = {
   421: 'Misdirected Request',
 };
 
+/** Opens the database, checked page by page; a file that cannot serve is named with what to do. */
+function openDatabase(dataDir: string): SqliteDriver {
+  const file = prepareDatabaseFile(dataDir);
+  try {
+    return openSqliteDriver(file, { allowOnly: isKnownStatement, check: true });
+  } catch (error) {
+    if (!(error instanceof DatabaseFault)) throw error;
+    const aside = `${file}.${error.fault === 'damaged' ? 'damaged' : 'not-a-database'}`;
+    const what =
+      error.fault === 'damaged'
+        ? `the database ${file} is damaged (quick_check: ${error.detail})`
+        : `${file} is not a Velmora database (SQLite: ${error.detail})`;
+    throw new StartFailure(
+      `${what}: move it aside, with its -wal and -shm files if there are any (mv "${file}" "${aside}"), ` +
+        'and start again to begin with an empty one, or give the host another folder with --data',
+    );
+  }
+}
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const { config } = options;
-  const log = options.log ?? stderrLog;
+  const log = escapingLog(options.log ?? stderrLog);
   prepareDataDir(config.dataDir);
-  const beyondLoopback = isBeyondLoopback(config.listen);
-  const token = beyondLoopback || config.loopbackToken ? readOrCreateToken(config.dataDir) : undefined;
+  const lock = lockDataDir(config.dataDir);
+  let sql: SqliteDriver;
+  let token: string | undefined;
+  try {
+    token = isBeyondLoopback(config.listen) || config.loopbackToken ? readOrCreateToken(config.dataDir) : undefined;
+    sql = openDatabase(config.dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   if (!token) {
     log(
       '[host] warning: the access token is off on loopback (--loopback-token off): every program and user of ' +
         'this machine can read the lists and their passwords through this host',
     );
   }
-  const sql = openSqliteDriver(prepareDatabaseFile(config.dataDir), { allowOnly: isKnownStatement });
   const httpClient = createHttpClient({
     maxBodyBytes: config.maxBodyBytes,
     requestTimeoutMs: config.requestTimeoutMs,
@@ -111,7 +154,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (error) {
     sql.close();
-    throw error;
+    lock.release();
+    throw listenFailure(error, config.listen, config.port);
   }
   const port = (server.address() as AddressInfo).port;
   const guard = createGuard({ listen: config.listen, port, token, ipv4: config.ipv4 });
@@ -195,6 +239,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
           server.closeAllConnections();
         });
         sql.close();
+        lock.release();
       })();
       return closing;
     },

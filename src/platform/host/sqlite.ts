@@ -9,6 +9,30 @@ import type { Row, SqlDriver, SqlStatement, SqlValue } from '../types';
 export interface SqliteDriverOptions {
   /** When given, a transaction with any statement text it refuses is refused whole, before anything runs. */
   allowOnly?: (sql: string) => boolean;
+  /** Runs SQLite's quick check of every page on opening, so a damaged file is found at once. */
+  check?: boolean;
+}
+
+/** The file cannot serve as the database: it is something else, or its pages are damaged. */
+export class DatabaseFault extends Error {
+  constructor(
+    readonly file: string,
+    readonly fault: 'not a database' | 'damaged',
+    readonly detail: string,
+  ) {
+    super(`${file}: ${fault} (${detail})`);
+  }
+}
+
+const NOT_A_DATABASE = new Set(['SQLITE_NOTADB']);
+const DAMAGED = new Set(['SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+
+function faultOf(file: string, error: unknown): unknown {
+  const code = (error as { code?: string } | undefined)?.code ?? '';
+  const detail = error instanceof Error ? error.message : String(error);
+  if (NOT_A_DATABASE.has(code)) return new DatabaseFault(file, 'not a database', detail);
+  if (DAMAGED.has(code)) return new DatabaseFault(file, 'damaged', detail);
+  return error;
 }
 
 export type SqliteDriver = SqlDriver & { close(): void };
@@ -25,14 +49,24 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
   closeSync(openSync(file, 'a', FILE_MODE));
   chmodSync(file, FILE_MODE);
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL keeps every committed transaction across a crash of the process; only a
-  // power loss may drop the last few commits, and never corrupts the file.
-  db.pragma('synchronous = NORMAL');
-  // Copying the log back into the database file waits for a quiet moment instead of landing
-  // inside a burst of writes (a playlist stored in hundreds of pieces); the larger limit still
-  // caps the log while writes never pause. Commits are as durable either way.
-  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_CAP_PAGES}`);
+  try {
+    // Before anything is written, so a file found wanting is left as it was.
+    if (options.check) {
+      const problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((row) => row.quick_check);
+      if (problems[0] !== 'ok') throw new DatabaseFault(file, 'damaged', problems.join('; '));
+    }
+    db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL keeps every committed transaction across a crash of the process; only a
+    // power loss may drop the last few commits, and never corrupts the file.
+    db.pragma('synchronous = NORMAL');
+    // Copying the log back into the database file waits for a quiet moment instead of landing
+    // inside a burst of writes (a playlist stored in hundreds of pieces); the larger limit still
+    // caps the log while writes never pause. Commits are as durable either way.
+    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_CAP_PAGES}`);
+  } catch (error) {
+    db.close();
+    throw faultOf(file, error);
+  }
   // SQLite gives its -wal and -shm files the database file's mode; this covers files left
   // behind by an earlier run with other permissions.
   for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, FILE_MODE);
