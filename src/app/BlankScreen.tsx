@@ -3,7 +3,7 @@
 
 import type { RouteParams } from '../model/routes';
 import type { Platform } from '../platform/types';
-import { IconButton } from '../platform/web/toolkit';
+import { IconButton } from '../ui';
 
 export function createBlankController(platform: Platform, params: RouteParams) {
   return { params, back: () => platform.nav.back() };

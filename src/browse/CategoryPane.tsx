@@ -3,7 +3,7 @@
 
 import type { KeyboardEvent } from 'react';
 import type { CategoryRecord } from '../model/catalogue';
-import { IconButton, Marquee } from '../platform/web/toolkit';
+import { IconButton, Marquee } from '../ui';
 import type { BrowseKind } from './items';
 import { type Exit, isArrow, stepInList } from './keys';
 

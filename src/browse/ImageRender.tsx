@@ -6,7 +6,7 @@ import { type KeyboardEvent, memo, useCallback, useState } from 'react';
 import noImageTv from '../assets/no_image_tv.png';
 import noImage from '../assets/noimage.png';
 import type { BrowseItem } from '../model/catalogue';
-import { Marquee, Picture } from '../platform/web/toolkit';
+import { Marquee, Picture } from '../ui';
 import type { BrowseKind } from './items';
 
 /** Channel names scroll at once, without the headers' pause. */

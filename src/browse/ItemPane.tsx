@@ -3,8 +3,8 @@
 
 import type { KeyboardEvent, RefObject } from 'react';
 import type { BrowseItem } from '../model/catalogue';
-import { Icon, IconButton, Spinner } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { Icon, IconButton, Spinner } from '../ui';
 import { type GridHandle, ItemGrid } from './ItemGrid';
 import type { BrowseKind } from './items';
 import { type Exit, GRID_COLUMNS } from './keys';

@@ -4,8 +4,8 @@
 // presses, Escape or Backspace goes back.
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
-import { Icon, Spinner } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { Icon, onPage, Spinner } from '../ui';
 import { useController } from '../ui/useController';
 import { canPlayMovie, type DetailController, type DetailState } from './detailController';
 import { EpisodeList, type EpisodeListHandle } from './EpisodeList';
@@ -99,8 +99,9 @@ export function DetailView({ c }: { c: DetailController }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each visit and when a prompt or the layer goes
   useEffect(() => {
     if (promptOpen || state.downloaded || state.visits === 0) return;
-    const active = document.activeElement;
-    if (active && active !== document.body && root.current?.contains(active)) return;
+    const page = root.current?.ownerDocument;
+    const active = page?.activeElement;
+    if (active && active !== page?.body && root.current?.contains(active)) return;
     focusHome();
   }, [state.visits, state.downloaded, promptOpen, state.serieInfo]);
 
@@ -109,14 +110,14 @@ export function DetailView({ c }: { c: DetailController }) {
   useEffect(() => {
     const onStrayKey = (e: globalThis.KeyboardEvent) => {
       const screen = root.current?.closest<HTMLElement>('.screen');
-      if (document.activeElement !== document.body || !screen || screen.hidden || promptOpen) return;
+      const page = root.current?.ownerDocument;
+      if (!page || page.activeElement !== page.body || !screen || screen.hidden || promptOpen) return;
       if (isBackKey(e.key)) c.back();
       else if (isArrow(e.key)) focusHome();
       else return;
       e.preventDefault();
     };
-    document.addEventListener('keydown', onStrayKey);
-    return () => document.removeEventListener('keydown', onStrayKey);
+    return onPage(root.current, 'keydown', onStrayKey);
   });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {

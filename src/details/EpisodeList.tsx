@@ -7,8 +7,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import icon from '../assets/icon.svg';
 import type { Episode } from '../model/catalogue';
-import { Icon, Picture } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { Icon, onPageWindow, Picture, pageWidth } from '../ui';
 import { episodeInfo, shown } from './seasons';
 
 /** Row height and the space between rows at a window 1280 wide; both grow with the window. */
@@ -21,8 +21,6 @@ export interface EpisodeListHandle {
   /** Scrolls the episode into view and puts the focus on its play button. */
   focusEpisode(index: number): void;
 }
-
-const unit = () => (typeof window === 'undefined' ? 1 : window.innerWidth / BASE_WIDTH);
 
 export function EpisodeList({
   episodes,
@@ -41,14 +39,14 @@ export function EpisodeList({
 }) {
   const list = useRef<HTMLDivElement>(null);
   const pendingFocus = useRef<number | null>(null);
+  const unit = () => (pageWidth(page.current ?? list.current) ?? BASE_WIDTH) / BASE_WIDTH;
   const [margin, setMargin] = useState(0);
 
   // Where the list starts in the page, for the rows' positions against the page's scroll.
   useLayoutEffect(() => {
     const measure = () => setMargin(list.current?.offsetTop ?? 0);
     measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    return onPageWindow(list.current, 'resize', measure);
   });
 
   const rows = useVirtualizer({

@@ -3,7 +3,7 @@
 // prompt left open under the player never answers the player's keys.
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
-import { Icon } from '../platform/web/toolkit';
+import { Icon } from '../ui';
 import { isBackKey } from './keys';
 
 export interface PromptButton {

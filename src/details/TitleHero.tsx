@@ -4,8 +4,8 @@
 
 import { useCallback, useState } from 'react';
 import noImageTv from '../assets/no_image_tv.png';
-import { Icon, IconButton, Picture } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { Icon, IconButton, Picture } from '../ui';
 import { shown } from './seasons';
 
 export interface DetailRow {

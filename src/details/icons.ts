@@ -7,7 +7,7 @@ import {
   mdiCloseCircleOutline,
   mdiPlayCircleOutline,
 } from '@mdi/js';
-import { registerIcons } from '../platform/web/toolkit';
+import { registerIcons } from '../ui';
 
 registerIcons({
   'arrow-down-left': mdiArrowDownLeft,

@@ -1,5 +1,5 @@
-import { Icon, IconButton, MessageBar } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { Icon, IconButton, MessageBar } from '../ui';
 import { useController } from '../ui/useController';
 import type { AddListController } from './addListController';
 

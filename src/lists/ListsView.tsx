@@ -1,6 +1,6 @@
 import type { ProviderList } from '../model/lists';
-import { DropdownMenu, Icon, IconButton } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { DropdownMenu, Icon, IconButton } from '../ui';
 import { useController } from '../ui/useController';
 import type { ListsController } from './listsController';
 import { maskAddress } from './maskAddress';

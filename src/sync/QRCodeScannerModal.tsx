@@ -3,8 +3,8 @@
 
 import { mdiCellphoneWireless } from '@mdi/js';
 import { type KeyboardEvent, useEffect, useRef } from 'react';
-import { Icon, QrCode, QrScanner, registerIcons } from '../platform/web/toolkit';
 import { t } from '../texts';
+import { Icon, QrCode, QrScanner, registerIcons } from '../ui';
 import { useController } from '../ui/useController';
 import { DOT_COUNT, type SyncController, viewOf } from './syncController';
 import './sync.css';
@@ -20,7 +20,7 @@ function onArrows(event: KeyboardEvent<HTMLDivElement>) {
   const step = keys[event.key];
   if (!step) return;
   const controls = [...event.currentTarget.querySelectorAll<HTMLElement>('button, input')];
-  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const at = controls.indexOf(event.currentTarget.ownerDocument.activeElement as HTMLElement);
   const next = controls[(at + step + controls.length) % controls.length];
   if (next) {
     event.preventDefault();

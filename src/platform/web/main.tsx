@@ -7,12 +7,13 @@ import { LS } from '../../app/LS';
 import { runPlaylistBuildsIn } from '../../provider/playlistBuilder';
 import { createDB } from '../../storage';
 import { setDeviceLocale } from '../../texts';
+import { createAlertQueue } from '../../ui';
 import type { Platform } from '../types';
 import { bridgeUrlOf, connectBridge } from './bridge';
 import { createBridgePlatform } from './bridgePlatform';
+import { registerVelmoraFont } from './font';
 import { deviceLocale } from './locale';
 import { spawnPlaylistWorker } from './playlistWorkers';
-import { createAlertQueue, registerVelmoraFont } from './toolkit';
 import { createWebDevice, webClock, webReview, webTimers } from './webServices';
 import './styles.css';
 

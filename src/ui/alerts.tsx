@@ -1,7 +1,7 @@
 // System alerts: a modal box with a title, a text and OK. Alerts queue up and show one at a time.
 
 import { useSyncExternalStore } from 'react';
-import type { Alerts } from '../../types';
+import type { Alerts } from '../platform/types';
 
 interface AlertItem {
   key: number;

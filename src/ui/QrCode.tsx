@@ -2,6 +2,7 @@
 
 import QRCode from 'qrcode';
 import { useEffect, useRef } from 'react';
+import { pixelRatio } from './page';
 
 export function QrCode({
   value,
@@ -20,7 +21,7 @@ export function QrCode({
   useEffect(() => {
     if (!canvas.current) return;
     // Drawn at the screen's pixel density, shown at `size`.
-    const scale = Math.max(1, Math.round(window.devicePixelRatio || 1));
+    const scale = Math.max(1, Math.round(pixelRatio(canvas.current)));
     QRCode.toCanvas(canvas.current, value, {
       width: size * scale,
       margin: 2,

@@ -3,6 +3,7 @@
 // per 1/speed ms), holds there a second, jumps back and starts again.
 
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { pixelRatio } from './page';
 
 export const MARQUEE_HOLD_MS = 1000;
 
@@ -37,7 +38,7 @@ export function Marquee({
     const textWidth = textEl.scrollWidth;
     const overflow = textWidth - boxEl.clientWidth;
     if (overflow <= 0 || typeof textEl.animate !== 'function') return;
-    const pass = marqueePassMs(textWidth, window.devicePixelRatio || 1, speed);
+    const pass = marqueePassMs(textWidth, pixelRatio(textEl), speed);
     const total = delay + pass + MARQUEE_HOLD_MS;
     const animation = textEl.animate(
       [

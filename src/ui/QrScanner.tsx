@@ -16,9 +16,11 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
 
   useEffect(() => {
     let stream: MediaStream | undefined;
-    let timer: number | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
     let ended = false;
-    const canvas = document.createElement('canvas');
+    const page = video.current?.ownerDocument;
+    if (!page) return;
+    const canvas = page.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
     const readFrame = () => {
@@ -33,7 +35,7 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
       if (code?.data) read.current(code.data);
     };
 
-    navigator.mediaDevices
+    page.defaultView?.navigator.mediaDevices
       ?.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       .then((opened) => {
         if (ended) {
@@ -45,13 +47,13 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
           video.current.srcObject = opened;
           void video.current.play().catch(() => undefined);
         }
-        timer = window.setInterval(readFrame, READ_EVERY_MS);
+        timer = setInterval(readFrame, READ_EVERY_MS);
       })
       .catch(() => undefined);
 
     return () => {
       ended = true;
-      if (timer !== undefined) window.clearInterval(timer);
+      if (timer !== undefined) clearInterval(timer);
       for (const track of stream?.getTracks() ?? []) track.stop();
       if (video.current) video.current.srcObject = null;
     };

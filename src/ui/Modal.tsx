@@ -1,6 +1,7 @@
 // A modal layer over most of the screen; a press on the dimmed backdrop or Escape dismisses it.
 
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { onPage } from './page';
 
 export function Modal({
   visible,
@@ -13,17 +14,17 @@ export function Modal({
   label: string;
   children: ReactNode;
 }) {
+  const backdrop = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!visible) return;
-    const onKey = (event: KeyboardEvent) => {
+    return onPage(backdrop.current, 'keydown', (event) => {
       if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    });
   }, [visible, onDismiss]);
   if (!visible) return null;
   return (
     <div
+      ref={backdrop}
       className="modal-backdrop"
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) onDismiss();

@@ -2,6 +2,7 @@
 
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Icon } from './Icon';
+import { onPage } from './page';
 
 export interface MenuItem {
   label: string;
@@ -30,14 +31,18 @@ export function DropdownMenu({
       if (event.key === 'Escape') onClose();
     };
     // Registered after the opening press has finished, so that press does not close it again.
-    const id = window.setTimeout(() => {
-      document.addEventListener('pointerdown', onDown);
-      document.addEventListener('keydown', onKey);
+    let stop = () => {};
+    const id = setTimeout(() => {
+      const stopDown = onPage(ref.current, 'pointerdown', onDown);
+      const stopKey = onPage(ref.current, 'keydown', onKey);
+      stop = () => {
+        stopDown();
+        stopKey();
+      };
     });
     return () => {
-      window.clearTimeout(id);
-      document.removeEventListener('pointerdown', onDown);
-      document.removeEventListener('keydown', onKey);
+      clearTimeout(id);
+      stop();
     };
   }, [open, onClose]);
   useEffect(() => {

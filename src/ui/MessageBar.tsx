@@ -21,8 +21,8 @@ export function MessageBar({
 }) {
   useEffect(() => {
     if (!visible) return;
-    const id = window.setTimeout(onDismiss, duration);
-    return () => window.clearTimeout(id);
+    const id = setTimeout(onDismiss, duration);
+    return () => clearTimeout(id);
   }, [visible, duration, onDismiss]);
   if (!visible) return null;
   return (
