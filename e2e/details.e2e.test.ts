@@ -25,6 +25,7 @@ beforeAll(async () => {
       series: [
         { name: 'Harbour Lights', series_id: 77, category_id: '1', cover: '', rating_5based: 4 },
         { name: 'Lost Answer', series_id: 91, category_id: '1', cover: '', rating_5based: 1 },
+        { name: 'Long Run', series_id: 92, category_id: '1', cover: '', rating_5based: 2 },
       ],
       seriesInfo: {
         '77': {
@@ -35,6 +36,10 @@ beforeAll(async () => {
           },
         },
         '91': JSON.parse(readFixture('get_series_info.no-episodes.json')),
+        '92': {
+          info: { name: 'Long Run' },
+          episodes: { '1': Array.from({ length: 500 }, (_, i) => episode(9000 + i, `LR ${i + 1}`, `Part ${i + 1}`)) },
+        },
       },
       vodCategories: [{ category_id: '2', category_name: 'Films', parent_id: 0 }],
       vod: [
@@ -188,6 +193,23 @@ describe('detail screens end to end', () => {
     await expect.poll(() => focusedLabel(page)).toBe('Play');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-prompt="restart"]').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a season of 500 episodes keeps only the rows in view in the page, down to its last', async () => {
+    const { page, errors, close } = await newPage();
+    await openTitle(page, 'series', 'Long Run');
+    const screen = visible(page);
+    const rows = screen.locator('.detail-episode');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect(await rows.count()).toBeLessThan(20);
+    // The keyboard walks down the list; the rows follow the focus.
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('Part 31');
+    await screen.locator('.detail-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => screen.locator('.detail-episode-name').last().textContent()).toBe('Part 500');
+    expect(await rows.count()).toBeLessThan(20);
     expect(errors).toEqual([]);
     await close();
   });

@@ -5,12 +5,13 @@
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { t } from '../texts';
-import { Icon, onPage, Spinner } from '../ui';
+import { onPage, Spinner } from '../ui';
 import { useController } from '../ui/useController';
 import { canPlayMovie, type DetailController, type DetailState } from './detailController';
 import { EpisodeList, type EpisodeListHandle } from './EpisodeList';
 import { isArrow, isBackKey, type Layout, type Place, step, type Zone } from './keys';
 import { Prompt } from './Prompt';
+import { RedButton } from './RedButton';
 import { SeasonList } from './SeasonList';
 import { isRecordEpisode, shown } from './seasons';
 import { detailRows, TitleHero } from './TitleHero';
@@ -132,6 +133,8 @@ export function DetailView({ c }: { c: DetailController }) {
     if (!from) return;
     e.preventDefault();
     const here: Place = { zone: from.dataset.zone as Zone, at: Number(from.dataset.at) };
+    // Keys held down outrun the drawing of the rows: a step goes on from where the last one led.
+    if (here.zone === 'episodes') here.at = episodeList.current?.pending() ?? here.at;
     if (here.zone === 'episodes') lastEpisode.current = here.at;
     const next = step(e.key, here, layout());
     if (next) focusPlace(next);
@@ -179,17 +182,15 @@ export function DetailView({ c }: { c: DetailController }) {
         )}
         {hasPlay && (
           <div className="detail-play-row">
-            <button
-              type="button"
-              className="detail-red-button detail-play"
+            <RedButton
+              icon="play-circle-outline"
+              label={t('reproducir')}
+              className="detail-play"
               data-zone="play"
               data-at={0}
               disabled={!playEnabled}
               onClick={() => void c.play()}
-            >
-              <Icon name="play-circle-outline" size={28} />
-              <span>{t('reproducir')}</span>
-            </button>
+            />
           </div>
         )}
       </div>

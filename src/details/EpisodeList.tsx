@@ -20,6 +20,8 @@ const OVERSCAN_ROWS = 4;
 export interface EpisodeListHandle {
   /** Scrolls the episode into view and puts the focus on its play button. */
   focusEpisode(index: number): void;
+  /** The episode the focus is on its way to, while its row is not drawn yet. */
+  pending(): number | null;
 }
 
 export function EpisodeList({
@@ -71,10 +73,12 @@ export function EpisodeList({
       focusEpisode(index: number) {
         if (episodes.length === 0) return;
         const at = Math.min(Math.max(index, 0), episodes.length - 1);
+        pendingFocus.current = null;
         if (tryFocus(at)) return;
         rows.scrollToIndex(at, { align: 'center' });
         pendingFocus.current = at;
       },
+      pending: () => pendingFocus.current,
     }),
     [episodes.length, rows, tryFocus],
   );

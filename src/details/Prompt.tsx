@@ -5,6 +5,7 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { Icon } from '../ui';
 import { isBackKey } from './keys';
+import { RedButton } from './RedButton';
 
 export interface PromptButton {
   label: string;
@@ -61,10 +62,13 @@ export function Prompt({
         <p className="detail-prompt-text velmora-font">{text}</p>
         <div className="detail-prompt-buttons">
           {buttons.map((b) => (
-            <button key={b.label} type="button" className="detail-red-button" onClick={b.onPress}>
-              <Icon name={b.icon} size={24} />
-              <span>{b.label}</span>
-            </button>
+            <RedButton
+              key={b.label}
+              icon={b.icon}
+              label={b.label}
+              className="detail-prompt-answer"
+              onClick={b.onPress}
+            />
           ))}
         </div>
       </div>

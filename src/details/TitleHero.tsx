@@ -6,6 +6,7 @@ import { useCallback, useState } from 'react';
 import noImageTv from '../assets/no_image_tv.png';
 import { t } from '../texts';
 import { Icon, IconButton, Picture } from '../ui';
+import { RedButton } from './RedButton';
 import { shown } from './seasons';
 
 export interface DetailRow {
@@ -73,17 +74,14 @@ export function TitleHero({
                   </button>
                 )}
                 {row.label === 'genero' && (
-                  <button
-                    type="button"
-                    className="detail-red-button"
+                  <RedButton
+                    icon="play-circle-outline"
+                    label="Trailer"
                     data-zone="actions"
                     data-at={1}
                     disabled={!hasTrailer}
                     onClick={onTrailer}
-                  >
-                    <Icon name="play-circle-outline" size={24} />
-                    <span>Trailer</span>
-                  </button>
+                  />
                 )}
               </div>
             </div>

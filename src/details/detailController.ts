@@ -18,7 +18,7 @@ import {
 import type { AppContext } from '../storage/context';
 import { episodeParams, movieParams, playlistSerieParams, recordParams, type ViewingRecord } from './playerParams';
 import { isRecordEpisode, shown } from './seasons';
-import { type DetailKind, saveRecently, scalar, TITLES } from './titles';
+import { type DetailKind, saveRecently, scalar, titleRows } from './titles';
 import { trailerIdOf, trailerUrl } from './trailer';
 
 /** A playlist series' title info: built from its item, with no episodes. */
@@ -55,10 +55,10 @@ const asItem = (value: unknown): Item => (typeof value === 'object' && value !==
 
 export function createDetailController(ctx: AppContext, kind: DetailKind, params: TitleParams) {
   const { platform, db, ls } = ctx;
-  const traits = TITLES[kind];
   const item = asItem(params.serie);
   const list = ls.getList();
   const playlist = isPlaylistList(list);
+  const history = list && titleRows(kind, db, list.user, item);
   const s = createState<DetailState>({
     serieInfo: undefined,
     seasons: [],
@@ -78,7 +78,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   let recording: Promise<void> = Promise.resolve();
 
   /** A playlist title's record is keyed by the stream id taken from its address. */
-  const playlistKey = () => getStreamId(shown(traits.idOf(item)));
+  const playlistKey = () => getStreamId(shown(kind === 'serie' ? item.series_id : item.stream_id));
 
   const foundRecord = (rows: ViewingRecord[], which: 'first' | 'last') => {
     if (rows.length === 0) return undefined;
@@ -115,45 +115,49 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     if (viewing && isCurrent()) s.set({ viewing, continueReproduction: !closedThisVisit() });
   };
 
+  /**
+   * A provider's title info, with the loading layer shown while it is obtained. The layer goes
+   * with the same change that shows the info, so no view ever sees neither.
+   */
+  const behindLayer = async <T>(load: () => Promise<T>, isCurrent: () => boolean): Promise<T> => {
+    s.set({ downloaded: true });
+    try {
+      return await load();
+    } catch (failure) {
+      if (isCurrent()) s.set({ downloaded: false });
+      throw failure;
+    }
+  };
+
   /** Obtains the title info (`getSerie`, or the playlist item's), then runs the continue check. */
   const loadTitle = async (isCurrent: () => boolean) => {
     if (!list) return;
     if (kind === 'serie') {
-      let info: SeriesInfo | PlaylistSerieInfo | undefined;
-      if (playlist) info = playlistSerieInfo(item);
-      else {
-        s.set({ downloaded: true });
-        try {
-          info = await loadSeriesInfo(ctx, list, item, { isCurrent });
-        } finally {
-          if (isCurrent()) s.set({ downloaded: false });
-        }
+      const info = playlist
+        ? playlistSerieInfo(item)
+        : await behindLayer(() => loadSeriesInfo(ctx, list, item, { isCurrent }), isCurrent);
+      if (!isCurrent()) return;
+      if (!info) {
+        s.set({ downloaded: false });
+        return;
       }
-      if (!info || !isCurrent()) return;
       const seasons = 'seasons' in info ? info.seasons : [];
-      s.set({ serieInfo: info, seasons, episodes: seasons[s.get().season] ?? NONE });
+      s.set({ downloaded: false, serieInfo: info, seasons, episodes: seasons[s.get().season] ?? NONE });
       await continueSerie(seasons, isCurrent);
       return;
     }
-    let info: MovieInfo | undefined;
-    if (playlist) info = playlistMovieInfo(item);
-    else {
-      s.set({ downloaded: true });
-      try {
-        info = await loadMovieInfo(ctx, list, item, { isCurrent });
-      } finally {
-        if (isCurrent()) s.set({ downloaded: false });
-      }
-    }
+    const info = playlist
+      ? playlistMovieInfo(item)
+      : await behindLayer(() => loadMovieInfo(ctx, list, item, { isCurrent }), isCurrent);
     if (!isCurrent()) return;
-    if (info) s.set({ serieInfo: info });
+    s.set(info ? { downloaded: false, serieInfo: info } : { downloaded: false });
     await continueMovie(info, isCurrent);
   };
 
   /** `isFavouriteMethod`. */
   const checkFavourite = quiet(async (isCurrent: () => boolean) => {
-    if (!list) return;
-    const found = await traits.getFavourite(db, list.user, traits.idOf(item));
+    if (!history) return;
+    const found = await history.getFavourite();
     if (isCurrent()) s.set({ isFavourite: found.length > 0 });
   });
 
@@ -277,12 +281,10 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
 
     /** The heart: the state changes at once, the write follows without being waited for. */
     toggleFavourite() {
-      if (!list) return;
+      if (!history) return;
       const wasFavourite = s.get().isFavourite;
       s.set({ isFavourite: !wasFavourite });
-      const write = wasFavourite
-        ? traits.deleteFavourite(db, list.user, traits.idOf(item))
-        : traits.insertFavourite(db, list.user, item);
+      const write = wasFavourite ? history.deleteFavourite() : history.insertFavourite();
       write.catch(() => {});
     },
 

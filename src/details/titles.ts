@@ -13,78 +13,50 @@ export type DetailKind = 'serie' | 'movie';
 export const scalar = (value: unknown): string | number | null =>
   typeof value === 'number' || typeof value === 'string' ? value : null;
 
-interface TitleTraits {
-  /** The item's id: favourites and recently viewed rows use it (a playlist title's address). */
-  idOf(item: Item): unknown;
-  /** The item's picture field. */
-  pictureOf(item: Item): unknown;
-  getFavourite(db: Db, user: string, id: unknown): Promise<Row[]>;
-  insertFavourite(db: Db, user: string, item: Item): Promise<unknown>;
-  deleteFavourite(db: Db, user: string, id: unknown): Promise<unknown>;
-  getRecently(db: Db, user: string, id: unknown): Promise<Row[]>;
-  updateRecently(db: Db, user: string, id: unknown, timestamp: string): Promise<unknown>;
-  insertRecently(db: Db, user: string, item: Item, timestamp: string): Promise<unknown>;
-}
-
-export const TITLES: Record<DetailKind, TitleTraits> = {
+/** The item's fields and the storage operations of each kind, by name. */
+const NAMES = {
   serie: {
-    idOf: (item) => item.series_id,
-    pictureOf: (item) => item.cover,
-    getFavourite: (db, user, id) => db.getFavouritesSeriesWithId(user, scalar(id)),
-    insertFavourite: (db, user, item) =>
-      db.insertFavoriteSerie(
-        user,
-        scalar(item.name),
-        scalar(item.cover),
-        scalar(item.rating_5based),
-        scalar(item.series_id),
-      ),
-    deleteFavourite: (db, user, id) => db.deleteFavouritesSeries(user, scalar(id)),
-    getRecently: (db, user, id) => db.getRecentlySeriesWithId(user, scalar(id)),
-    updateRecently: (db, user, id, timestamp) => db.updateRecentlySeriesTimestamp(user, scalar(id), timestamp),
-    insertRecently: (db, user, item, timestamp) =>
-      db.insertRecentlySerie(
-        user,
-        scalar(item.name),
-        scalar(item.cover),
-        scalar(item.rating_5based),
-        scalar(item.series_id),
-        timestamp,
-      ),
+    id: 'series_id',
+    picture: 'cover',
+    getFavourite: 'getFavouritesSeriesWithId',
+    insertFavourite: 'insertFavoriteSerie',
+    deleteFavourite: 'deleteFavouritesSeries',
+    getRecently: 'getRecentlySeriesWithId',
+    updateRecently: 'updateRecentlySeriesTimestamp',
+    insertRecently: 'insertRecentlySerie',
   },
   movie: {
-    idOf: (item) => item.stream_id,
-    pictureOf: (item) => item.stream_icon,
-    getFavourite: (db, user, id) => db.getFavouritesMovieWithId(user, scalar(id)),
-    insertFavourite: (db, user, item) =>
-      db.insertFavoriteMovie(
-        user,
-        scalar(item.name),
-        scalar(item.stream_icon),
-        scalar(item.rating_5based),
-        scalar(item.stream_id),
-      ),
-    deleteFavourite: (db, user, id) => db.deleteFavouritesMovie(user, scalar(id)),
-    getRecently: (db, user, id) => db.getRecentlyMoviesWithId(user, scalar(id)),
-    updateRecently: (db, user, id, timestamp) => db.updateRecentlyMoviesTimestamp(user, scalar(id), timestamp),
-    insertRecently: (db, user, item, timestamp) =>
-      db.insertRecentlyMovies(
-        user,
-        scalar(item.name),
-        scalar(item.stream_icon),
-        scalar(item.rating_5based),
-        scalar(item.stream_id),
-        timestamp,
-      ),
+    id: 'stream_id',
+    picture: 'stream_icon',
+    getFavourite: 'getFavouritesMovieWithId',
+    insertFavourite: 'insertFavoriteMovie',
+    deleteFavourite: 'deleteFavouritesMovie',
+    getRecently: 'getRecentlyMoviesWithId',
+    updateRecently: 'updateRecentlyMoviesTimestamp',
+    insertRecently: 'insertRecentlyMovies',
   },
-};
+} as const;
+
+/** A title's favourite and recently viewed rows, which carry its name, picture, rating and id. */
+export function titleRows(kind: DetailKind, db: Db, user: string, item: Item) {
+  const names = NAMES[kind];
+  // Favourites and recently viewed rows use the item's own id (a playlist title's address).
+  const id = scalar(item[names.id]);
+  const shownAs = [scalar(item.name), scalar(item[names.picture]), scalar(item.rating_5based), id] as const;
+  return {
+    getFavourite: (): Promise<Row[]> => db[names.getFavourite](user, id),
+    insertFavourite: (): Promise<unknown> => db[names.insertFavourite](user, ...shownAs),
+    deleteFavourite: (): Promise<unknown> => db[names.deleteFavourite](user, id),
+    getRecently: (): Promise<Row[]> => db[names.getRecently](user, id),
+    updateRecently: (timestamp: string): Promise<unknown> => db[names.updateRecently](user, id, timestamp),
+    insertRecently: (timestamp: string): Promise<unknown> => db[names.insertRecently](user, ...shownAs, timestamp),
+  };
+}
 
 /** Records the title as recently viewed now: a new time on its row, or a new row. */
 export async function saveRecently(ctx: AppContext, kind: DetailKind, user: string, item: Item): Promise<void> {
-  const traits = TITLES[kind];
+  const rows = titleRows(kind, ctx.db, user, item);
   const timestamp = recentlyTimestamp(ctx.platform.clock.now());
-  const id = traits.idOf(item);
-  const found = await traits.getRecently(ctx.db, user, id);
-  if (found.length > 0) await traits.updateRecently(ctx.db, user, id, timestamp);
-  else await traits.insertRecently(ctx.db, user, item, timestamp);
+  if ((await rows.getRecently()).length > 0) await rows.updateRecently(timestamp);
+  else await rows.insertRecently(timestamp);
 }
