@@ -4,13 +4,10 @@
 // the page check the host runs on its database at every start, on a 200 MB database. Run
 // alone with `npx tsx bench/host.ts`.
 
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { startHost } from '../e2e/harness';
 import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
@@ -18,45 +15,22 @@ import { MAX_BODY_BYTES } from '../src/platform/host/http';
 import { openSqliteDriver } from '../src/platform/host/sqlite';
 import { connectBridge } from '../src/platform/web/bridge';
 import { isKnownStatement } from '../src/storage/statements';
+import { hostileServer, peakMb, residentMb } from '../test/support/hostileAnswers';
 
 const MB = 1024 * 1024;
-const GB = 1024 * MB;
 // Above what the host held before: the body limit plus the socket and decoder buffers.
 const PEAK_BUDGET_MB = MAX_BODY_BYTES / MB + 150;
 const CHECKED_DATABASE_MB = 200;
 const QUICK_CHECK_BUDGET_MS = 1_000;
 
-function peakMb(pid: number | undefined): number {
-  return Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
-}
-
-function residentMb(pid: number | undefined): number {
-  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
-}
-
 export async function benchHostMemory(): Promise<void> {
-  const chunk = Buffer.alloc(MB, 'x');
-  const bomb = Buffer.concat(Array.from({ length: 1024 }, () => gzipSync(Buffer.alloc(MB))));
-  const server = createServer((req, res) => {
-    if (req.url === '/bomb') return res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(bomb);
-    res.writeHead(200);
-    let left = GB / MB;
-    const more = () => {
-      while (left > 0 && !res.destroyed) {
-        left--;
-        if (!res.write(chunk)) return res.once('drain', more);
-      }
-      res.end();
-    };
-    more();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const upstream = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await hostileServer();
+  const upstream = server.url;
   try {
     // Each case in a host of its own, so that one's peak does not hide the other's.
     for (const [name, path] of [
       ['1 GB without a length', '/gigabyte'],
-      [`gzip bomb (${(bomb.length / MB).toFixed(1)} MB to 1 GiB)`, '/bomb'],
+      [`gzip bomb (${(server.bombBytes / MB).toFixed(1)} MB to 1 GiB)`, '/bomb'],
     ]) {
       const host = await startHost();
       const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
@@ -84,7 +58,6 @@ export async function benchHostMemory(): Promise<void> {
       }
     }
   } finally {
-    server.closeAllConnections();
     server.close();
   }
 }

@@ -6,12 +6,12 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type RunningHost, startHost, tempDir } from '../../../e2e/harness';
 import { loopbackServer } from '../../../test/support/host';
+import { GIGABYTE, type HostileServer, hostileServer, peakMb } from '../../../test/support/hostileAnswers';
 import { STATEMENTS } from '../../storage';
 import type { BridgeReply } from '../bridgeProtocol';
 import { DATABASE_FILE, TOKEN_FILE } from './dataDir';
@@ -535,40 +535,18 @@ describe('the access token turned off', () => {
   });
 });
 
-/** The most memory the process has held (peak resident set), in MB. */
-function peakMb(pid: number | undefined): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) / 1024;
-}
-
 describe('answers larger than the body limit', () => {
-  const GB = 1024 * 1024 * 1024;
-  const chunk = Buffer.alloc(1024 * 1024, 'x');
-  // 1,024 gzip members of a mebibyte of zeros each: 1 MB that inflates to 1 GiB.
-  const bomb = Buffer.concat(Array.from({ length: 1024 }, () => gzipSync(Buffer.alloc(1024 * 1024))));
   let host: RunningHost;
-  let server: Awaited<ReturnType<typeof loopbackServer>>;
-  let sentBytes = 0;
+  let server: HostileServer;
 
   beforeAll(async () => {
-    server = await loopbackServer((req, res) => {
-      if (req.url === '/bomb') return res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(bomb);
-      // A gigabyte with no length announced, sent as fast as it is taken.
-      res.writeHead(200);
-      let left = GB / chunk.length;
-      const more = () => {
-        while (left > 0 && !res.destroyed) {
-          left--;
-          sentBytes += chunk.length;
-          if (!res.write(chunk)) return res.once('drain', more);
-        }
-        res.end();
-      };
-      more();
-    });
+    server = await hostileServer();
     host = await startHost({ args: ['--max-body-mb', '32'] });
   });
-  afterAll(() => host?.stop());
+  afterAll(async () => {
+    server?.close();
+    await host?.stop();
+  });
 
   it('fail with a plain description, the host staying up with its memory bounded', async () => {
     const before = peakMb(host.process.pid);
@@ -581,7 +559,7 @@ describe('answers larger than the body limit', () => {
         error: 'the answer is larger than 32 MB, the most the device host reads (setting --max-body-mb)',
       });
     }
-    expect(sentBytes, 'the host hangs up well before the gigabyte').toBeLessThan(GB / 4);
+    expect(server.sentBytes(), 'the host hangs up well before the gigabyte').toBeLessThan(GIGABYTE / 4);
     expect(await ask(ws, 'device', 'ipv4', [])).toMatchObject({ ok: true });
     ws.close();
     // About the limit and the socket buffers on top of what the host held before.
