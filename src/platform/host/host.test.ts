@@ -419,6 +419,7 @@ describe('a host on loopback', () => {
     const output = host.output();
     expect(output).toContain('[http] GET /media');
     for (const secret of [...SECRETS, media.url.replace('http://', '')]) expect(output).not.toContain(secret);
+    expect(output.split(token).length - 1, 'the token shows only in the printed address').toBe(1);
   });
 
   it('writes line breaks and terminal escapes of an outside text as escapes, one event a line', async () => {
