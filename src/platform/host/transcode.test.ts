@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { childProcesses } from '../../../test/processes';
 import { loopbackServer, testHost } from '../../../test/support/host';
+import { childProcesses } from '../../../test/support/processes';
 import {
   FILM_SECONDS,
   LIVE_CLIP_SECONDS,
