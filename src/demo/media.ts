@@ -45,6 +45,7 @@ const TYPES: Record<string, string> = {
   '.vtt': 'text/vtt',
   '.m2t': 'video/mp2t',
   '.mkv': 'video/x-matroska',
+  '.flv': 'video/x-flv',
 };
 
 const ASSET_FILES: Record<MediaAsset, string> = {

@@ -21,6 +21,8 @@ export const TRANSCODE_FIXTURES = {
   mpeg2Live: 'live-mpeg2-mp2.m2t',
   /** MP4, H.264 and AAC: plays as it is. */
   direct: 'film-h264-aac.mp4',
+  /** FLV, H.264 and AAC: the codecs play, the container does not, so it is only remuxed. */
+  flv: 'film-h264-aac.flv',
 } as const;
 
 /** Length of the films and of the live clip, in seconds. */
@@ -48,10 +50,10 @@ export function mpeg2ChannelRoute() {
 }
 
 /** What plays behind a stream address that needs the host's ffmpeg (or, for `direct`, nothing). */
-export type TranscodeAsset = 'mkvAc3' | 'hevc' | 'direct';
+export type TranscodeAsset = 'mkvAc3' | 'hevc' | 'direct' | 'flv';
 
 export interface TranscodeStreams {
-  /** Films by stream id; played at /movie/user/pass/<id>.<mkv|mp4>. */
+  /** Films by stream id; played at /movie/user/pass/<id>.<mkv|mp4|flv>. */
   movie?: Record<string, TranscodeAsset>;
   /** Live channels by stream id, each the looped MPEG-2 clip; played at /user/pass/<id>. */
   live?: string[];

@@ -38,6 +38,7 @@ describe('probe', async () => {
     [TRANSCODE_FIXTURES.hevc, 'mov,mp4,m4a,3gp,3g2,mj2', 'hevc', 'aac', 10],
     [TRANSCODE_FIXTURES.direct, 'mov,mp4,m4a,3gp,3g2,mj2', 'h264', 'aac', 10],
     [TRANSCODE_FIXTURES.mpeg2Live, 'mpegts', 'mpeg2video', 'mp2', 4],
+    [TRANSCODE_FIXTURES.flv, 'flv', 'h264', 'aac', 10],
   ];
   for (const [file, container, video, audio, durationS] of cases) {
     it(`reads ${file}`, async () => {

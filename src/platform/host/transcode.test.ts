@@ -110,6 +110,7 @@ describe('transcode', async () => {
     [TRANSCODE_FIXTURES.hevc, { video: 'h264' }, ['h264', 'aac']],
     [TRANSCODE_FIXTURES.mpeg2Live, { video: 'h264', audio: 'aac' }, ['h264', 'aac']],
     [TRANSCODE_FIXTURES.direct, {}, ['h264', 'aac']],
+    [TRANSCODE_FIXTURES.flv, {}, ['h264', 'aac']],
   ];
   for (const [file, over, codecs] of conversions) {
     it(`turns ${file} into fragmented MP4 of ${codecs.join(' + ')}`, async () => {

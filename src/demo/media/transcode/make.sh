@@ -21,3 +21,7 @@ ffmpeg $quiet $(picture 10) $(tone 440 10) -c:v libx264 -preset veryfast -profil
 # A DVB-style live clip, looped by the fake provider into an endless channel.
 ffmpeg $quiet $(picture 4) $(tone 660 4) -c:v mpeg2video -g 25 -b:v 300k -c:a mp2 -b:a 128k -ac 2 $plain -f mpegts \
   live-mpeg2-mp2.m2t
+# H.264 and AAC in FLV, as older servers send films: the codecs play, the container does not,
+# so the host only remuxes it.
+ffmpeg $quiet $(picture 10) $(tone 440 10) -c:v libx264 -preset veryfast -profile:v main -pix_fmt yuv420p -g 25 \
+  -b:v 150k -c:a aac -b:a 64k -ac 2 $plain -f flv film-h264-aac.flv
