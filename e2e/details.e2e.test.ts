@@ -93,8 +93,8 @@ async function openTitle(page: Page, section: 'series' | 'movies', name: string)
   await expect.poll(() => route(page)).toBe(section === 'series' ? 'Serie' : 'Movie');
 }
 
-async function newPage() {
-  const context = await newContext(browser);
+async function newPage(locale?: string) {
+  const context = await newContext(browser, locale);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -116,6 +116,22 @@ describe('detail screens end to end', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowDown');
     expect(await focusedLabel(page)).toBe('Storm');
+
+    // The trailer opens the watch page in a new tab (window.open is held back: nothing leaves the machine).
+    await page.evaluate(() => {
+      const opened: unknown[] = [];
+      Object.assign(window, { opened });
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    const back = await focusedLabel(page);
+    await screen.getByRole('button', { name: 'Trailer' }).click();
+    expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([
+      ['https://www.youtube.com/watch?v=abc', '_blank', 'noopener,noreferrer'],
+    ]);
+    await screen.locator(`[aria-label="${back}"]`).focus();
     await page.keyboard.press('Enter');
 
     const params = await playerParams(page);
@@ -210,6 +226,31 @@ describe('detail screens end to end', () => {
     await screen.locator('.detail-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => screen.locator('.detail-episode-name').last().textContent()).toBe('Part 500');
     expect(await rows.count()).toBeLessThan(20);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('speaks Spanish on a Spanish browser', async () => {
+    const { page, errors, close } = await newPage('es-ES');
+    await openTitle(page, 'series', 'Harbour Lights');
+    const screen = visible(page);
+    await expect.poll(() => screen.locator('.detail-season').allTextContents()).toEqual(['Temporada 1', 'Temporada 2']);
+    expect(await screen.locator('.detail-row dt').allTextContents()).toEqual([
+      'Trama: ',
+      'Director/a: ',
+      'Fecha de lanzamiento: ',
+      'Género: ',
+    ]);
+    expect((await screen.locator('.detail-episode-line').allTextContents()).slice(0, 2)).toEqual([
+      'Duración: 00:42:00',
+      'Clasificación: 7.5/10',
+    ]);
+    // The series' record from the first test raises the pick-up prompt here too.
+    await expect
+      .poll(() => page.locator('[data-prompt="pickup"]').textContent())
+      .toContain('¿Continuar donde lo dejaste?');
+    await openTitle(page, 'movies', 'Unknown Film');
+    await expect.poll(() => screen.getByRole('button', { name: 'Reproducir' }).count()).toBe(1);
     expect(errors).toEqual([]);
     await close();
   });
