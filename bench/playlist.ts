@@ -185,8 +185,11 @@ function threadWorker(dir: string, tasks: number[]): () => WorkerHandle {
 const LONG_TASKS_SCRIPT = `window.__longTasks = [];
 new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); })
   .observe({ type: 'longtask', buffered: true });`;
-const THREE_READY = `['movies', 'live', 'series'].every((kind) =>
-  document.querySelector('[data-section="' + kind + '"]')?.getAttribute('data-state') === 'ready')`;
+// A function, not a text: the page's policy allows no evaluation of strings.
+const THREE_READY = () =>
+  ['movies', 'live', 'series'].every(
+    (kind) => document.querySelector(`[data-section="${kind}"]`)?.getAttribute('data-state') === 'ready',
+  );
 
 /** The playlist added through the real page: main-thread tasks while it loads, then at a restart. */
 async function benchInBrowser(text: string): Promise<BrowserFigure> {
