@@ -10,7 +10,7 @@ export function AddListView({ c }: { c: AddListController }) {
   const account = state.mode === 'first';
   return (
     <div className="add-list">
-      {!c.first && (
+      {!state.first && (
         <div className="add-list-back">
           <IconButton name="arrow-left" label="Back" onPress={c.back} />
         </div>
@@ -23,7 +23,7 @@ export function AddListView({ c }: { c: AddListController }) {
               name="mode"
               value="first"
               checked={account}
-              disabled={c.editing}
+              disabled={state.editing}
               onChange={() => c.setMode('first')}
             />
             <span className="add-list-label">XTREAM CODES</span>
@@ -42,7 +42,7 @@ export function AddListView({ c }: { c: AddListController }) {
             placeholder={text('usuario')}
             aria-label={text('usuario').trim()}
             value={state.user ?? ''}
-            readOnly={c.editing}
+            readOnly={state.editing}
             onChange={(e) => c.setUser(e.target.value)}
             disabled={!account}
             autoComplete="username"
@@ -75,7 +75,7 @@ export function AddListView({ c }: { c: AddListController }) {
               name="mode"
               value="second"
               checked={!account}
-              disabled={c.editing}
+              disabled={state.editing}
               onChange={() => c.setMode('second')}
             />
             <span className="add-list-label">M3U8 URL</span>

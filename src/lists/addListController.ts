@@ -14,6 +14,10 @@ export interface AddListState {
   address: string | undefined;
   mode: EditorMode;
   messageVisible: boolean;
+  /** The first-start form: no way back, since no list exists yet. */
+  first: boolean;
+  /** An existing list is edited: its mode and account user stay as they are. */
+  editing: boolean;
 }
 
 export interface AddListParams {
@@ -70,6 +74,8 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
     address: list.url,
     mode: playlist ? 'second' : 'first',
     messageVisible: false,
+    first,
+    editing,
   });
 
   /** The values to store, or undefined when one is missing. */
@@ -110,8 +116,7 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
 
   return {
     ...s.handle,
-    first,
-    editing,
+    dispose: s.dispose,
     setName: (name: string) => s.set({ name }),
     setUser: (user: string) => {
       if (!editing) s.set({ user });

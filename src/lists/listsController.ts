@@ -17,7 +17,10 @@ export function createListsController(ctx: AppContext) {
   return {
     ...s.handle,
     onCreate: quiet(reload),
-    openMenu: (id: number) => s.set({ menuFor: s.get().menuFor === id ? null : id }),
+    /** A late reload of a screen that has gone changes nothing. */
+    dispose: s.dispose,
+    /** A press on a list's card opens its menu. */
+    openMenu: (id: number) => s.set({ menuFor: id }),
     closeMenu: () => s.set({ menuFor: null }),
     back: () => platform.nav.goTo('Home'),
     addUser: () => platform.nav.goTo('AddList', { first: false, list: {} }),

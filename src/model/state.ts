@@ -10,10 +10,13 @@ export interface State<S> {
   get(): S;
   set(patch: Partial<S>): void;
   handle: StateHandle<S>;
+  /** Ends the state with its controller: subscribers are dropped, later changes are ignored. */
+  dispose(): void;
 }
 
 export function createState<S extends object>(initial: S): State<S> {
   let current = initial;
+  let ended = false;
   const listeners = new Set<() => void>();
   const handle: StateHandle<S> = {
     getState: () => current,
@@ -25,6 +28,7 @@ export function createState<S extends object>(initial: S): State<S> {
   return {
     get: () => current,
     set(patch) {
+      if (ended) return;
       let changed = false;
       for (const key of Object.keys(patch) as (keyof S)[]) {
         if (!Object.is(current[key], patch[key])) {
@@ -37,6 +41,10 @@ export function createState<S extends object>(initial: S): State<S> {
       for (const fn of [...listeners]) fn();
     },
     handle,
+    dispose() {
+      ended = true;
+      listeners.clear();
+    },
   };
 }
 
