@@ -394,6 +394,15 @@ describe('player parameters', () => {
 });
 
 describe('favourite, recently viewed, trailer', () => {
+  it('a heart pressed while the favourite check reads keeps what it set', async () => {
+    const setup = await setupDetails();
+    const c = setup.open('movie', MOVIE_ITEM);
+    c.toggleFavourite();
+    await loaded(c);
+    expect(c.getState().isFavourite).toBe(true);
+    expect(await setup.db.getFavouritesMovies('demo')).toHaveLength(1);
+  });
+
   for (const kind of ['serie', 'movie'] as const) {
     it(`${kind}: the heart changes at once and writes the favourite; a new screen reads it back`, async () => {
       const setup = await setupDetails();

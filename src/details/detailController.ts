@@ -155,10 +155,13 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   };
 
   /** `isFavouriteMethod`. */
+  // A heart pressed while the check reads is newer than what the check read.
+  let hearts = 0;
   const checkFavourite = quiet(async (isCurrent: () => boolean) => {
     if (!history) return;
+    const heartsBefore = hearts;
     const found = await history.getFavourite();
-    if (isCurrent()) s.set({ isFavourite: found.length > 0 });
+    if (isCurrent() && hearts === heartsBefore) s.set({ isFavourite: found.length > 0 });
   });
 
   // A pick-up prompt the user closed while this visit's checks were on their way stays closed;
@@ -282,6 +285,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     /** The heart: the state changes at once, the write follows without being waited for. */
     toggleFavourite() {
       if (!history) return;
+      hearts += 1;
       const wasFavourite = s.get().isFavourite;
       s.set({ isFavourite: !wasFavourite });
       const write = wasFavourite ? history.deleteFavourite() : history.insertFavourite();
