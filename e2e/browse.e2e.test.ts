@@ -163,7 +163,9 @@ describe('catalogue browsers end to end', () => {
     expect(params.chapters.map((c: { name: string }) => c.name)).toEqual(['World News', 'City News']);
     expect(params.live).toEqual(params.chapters[1]);
 
-    // Back on the live browser, the channel is recently viewed.
+    // Back on the live browser (the player's back button comes with its controls, at a tap),
+    // the channel is recently viewed.
+    await visible(page).locator('.player').click();
     await visible(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => route(page)).toBe('Live');
     await expect

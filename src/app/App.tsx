@@ -9,9 +9,9 @@ import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
 import type { Platform } from '../platform/types';
+import { createPlayerController, PlayerView } from '../player';
 import type { Db } from '../storage';
 import { AlertHost, type AlertQueue } from '../ui';
-import { BlankView, createBlankController } from './BlankScreen';
 import { HomeView } from './HomeView';
 import { createHomeController } from './homeController';
 import { createStack, type Screens, StackView } from './stack';
@@ -29,7 +29,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Live: { create: (p, params) => createBrowseController(ctx(p), 'live', params), View: BrowseView },
     Serie: { create: (p, params) => createDetailController(ctx(p), 'serie', params), View: DetailView },
     Movie: { create: (p, params) => createDetailController(ctx(p), 'movie', params), View: DetailView },
-    Player: { create: createBlankController, View: BlankView },
+    Player: { create: (p, params) => createPlayerController(ctx(p), params), View: PlayerView },
   };
 }
 

@@ -44,6 +44,11 @@ export function createFakePlatform(options: FakeOptions) {
   let reviewRequests = 0;
   let reviewAsks = 0;
   let now = options.now ?? new Date('2024-03-05T09:07:00Z');
+  // The device's media volume and window brightness, with the volume's change listeners.
+  let volume = 0.5;
+  let brightness = 0.5;
+  let awake = false;
+  const volumeListeners = new Set<(level: number) => void>();
 
   const scripted: HttpClient = {
     async get(url, headers) {
@@ -78,12 +83,22 @@ export function createFakePlatform(options: FakeOptions) {
     device: {
       locale: () => options.locale ?? 'en-US',
       ipv4: async () => options.ipv4 ?? '192.168.1.20',
-      keepAwake: async () => {},
-      getVolume: async () => 0.5,
-      setVolume: async () => {},
-      onVolumeChange: () => () => {},
-      getBrightness: async () => 0.5,
-      setBrightness: async () => {},
+      keepAwake: async (on) => {
+        awake = on;
+      },
+      getVolume: async () => volume,
+      setVolume: async (level) => {
+        volume = level;
+        for (const fn of [...volumeListeners]) fn(level);
+      },
+      onVolumeChange: (fn) => {
+        volumeListeners.add(fn);
+        return () => volumeListeners.delete(fn);
+      },
+      getBrightness: async () => brightness,
+      setBrightness: async (level) => {
+        brightness = level;
+      },
       openUrl: async (url) => {
         opened.push(url);
       },
@@ -127,6 +142,25 @@ export function createFakePlatform(options: FakeOptions) {
     opened,
     get backs() {
       return backs;
+    },
+    /** Whether the screen is kept awake. */
+    get awake() {
+      return awake;
+    },
+    get volume() {
+      return volume;
+    },
+    get brightness() {
+      return brightness;
+    },
+    /** Screens still told of media volume changes. */
+    get volumeWatchers() {
+      return volumeListeners.size;
+    },
+    /** The device's volume keys: the media volume changes and every watcher is told. */
+    pressVolumeKey(level: number) {
+      volume = level;
+      for (const fn of [...volumeListeners]) fn(level);
     },
     get reviewRequests() {
       return reviewRequests;

@@ -124,3 +124,19 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
 }
+
+/** How the video fills its box: the CSS `object-fit` value of the same name. */
+export type ResizeMode = 'fill' | 'contain' | 'cover' | 'scale-down' | 'none';
+
+/** An audio or subtitle track as the video component numbers and names it. */
+export interface VideoTrack {
+  id: number;
+  name: string;
+}
+
+/** The video component's load report: `duration` in ms, below 1 when the stream has none. */
+export interface VideoLoad {
+  duration: number;
+  audioTracks: VideoTrack[];
+  textTracks: VideoTrack[];
+}

@@ -8,3 +8,5 @@ export { hideStatusBar, Picture, Spinner, useFailed } from './misc';
 export { onPage, onPageWindow, pageWidth, pixelRatio } from './page';
 export { QrCode } from './QrCode';
 export { QrScanner } from './QrScanner';
+export { Slider } from './Slider';
+export { Video, type VideoHandle, type VideoProps, VideoProvider } from './Video';

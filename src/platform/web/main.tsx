@@ -7,13 +7,14 @@ import { LS } from '../../app/LS';
 import { runPlaylistBuildsIn } from '../../provider/playlistBuilder';
 import { createDB } from '../../storage';
 import { setDeviceLocale } from '../../texts';
-import { createAlertQueue } from '../../ui';
+import { createAlertQueue, VideoProvider } from '../../ui';
 import type { Platform } from '../types';
 import { bridgeUrlOf, connectBridge } from './bridge';
 import { createBridgePlatform } from './bridgePlatform';
 import { registerVelmoraFont } from './font';
 import { deviceLocale } from './locale';
 import { spawnPlaylistWorker } from './playlistWorkers';
+import { VideoPlayer } from './video';
 import { createWebDevice, webClock, webReview, webTimers } from './webServices';
 import './styles.css';
 
@@ -39,5 +40,7 @@ const platform: Omit<Platform, 'nav'> = {
 
 document.documentElement.lang = locale.slice(0, 2);
 createRoot(document.getElementById('root')!).render(
-  <App platform={platform} db={createDB(platform.sql)} ls={LS} alerts={alerts} />,
+  <VideoProvider value={VideoPlayer}>
+    <App platform={platform} db={createDB(platform.sql)} ls={LS} alerts={alerts} />
+  </VideoProvider>,
 );

@@ -1,6 +1,6 @@
 // Browser implementations of the platform's device services, review prompt and timers.
 // The media volume and window brightness are levels held by the page: the video component
-// applies the volume and the screen stack draws the brightness as a dimming layer.
+// applies the volume, and the brightness is a CSS filter over the whole page.
 
 import type { Clock, DeviceServices, ReviewPrompt, Timers } from '../types';
 
@@ -26,6 +26,15 @@ function createLevel(initial: number) {
 
 export const mediaVolume = createLevel(1);
 export const windowBrightness = createLevel(1);
+
+// The darkest the page goes: at brightness 0 the controls still show, as a screen's backlight does.
+const DARKEST = 0.15;
+
+/** Draws the window brightness over the whole page; full brightness leaves the page untouched. */
+function drawBrightness(level: number): void {
+  const root = document.documentElement;
+  root.style.filter = level >= 1 ? '' : `brightness(${(DARKEST + (1 - DARKEST) * level).toFixed(3)})`;
+}
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -55,7 +64,10 @@ export function createWebDevice(locale: string, ipv4: () => Promise<string | und
       };
     },
     getBrightness: async () => windowBrightness.get(),
-    setBrightness: async (level) => windowBrightness.set(level),
+    setBrightness: async (level) => {
+      windowBrightness.set(level);
+      drawBrightness(windowBrightness.get());
+    },
     // The scanner opens the camera again itself; this only learns whether it may.
     async requestCamera() {
       const media = navigator.mediaDevices;

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { chooseEngine, viaHost } from './engineChoice';
+
+describe('the engine of an address', () => {
+  const cases: [string, string][] = [
+    ['http://p.test:8080/ana/secret/1001', 'mpegts'],
+    ['http://p.test/live/ana/secret/1001.ts', 'mpegts'],
+    ['http://p.test/movie/ana/secret/2001.mp4', 'native'],
+    ['http://p.test/movie/ana/secret/2001.MKV', 'native'],
+    ['http://p.test/series/ana/secret/4001.m3u8', 'hls'],
+    ['http://p.test/hls/index.m3u8?token=a.b', 'hls'],
+    ['http://p.test/clip.webm#t=3', 'native'],
+    ['http://p.test/channel?id=5.m3u8', 'mpegts'],
+  ];
+  for (const [address, engine] of cases) it(`${address} → ${engine}`, () => expect(chooseEngine(address)).toBe(engine));
+
+  it('goes through the host with the whole address as one parameter', () => {
+    expect(viaHost('http://p.test/a b?x=1&y=2')).toBe('/media?url=http%3A%2F%2Fp.test%2Fa%20b%3Fx%3D1%26y%3D2');
+  });
+});

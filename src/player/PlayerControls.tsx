@@ -1,0 +1,107 @@
+// The controls a tap shows over the picture: back and title, the live heart and guide button,
+// resize and settings; the brightness slider, previous / play-pause / next and the volume
+// slider; the seek row of an on-demand stream.
+
+import { IconButton, Slider } from '../ui';
+import type { PlayerController } from './playerController';
+import type { PlayerState } from './playerState';
+import { formatTime, secondsToHms } from './timeTexts';
+
+export function PlayerControls({ c, state }: { c: PlayerController; state: PlayerState }) {
+  const { params, overlay } = c;
+  const live = state.showseconds === 0;
+  const last = params.chapters.length - 1;
+  return (
+    <div className="player-controls">
+      <header className="player-top">
+        <div className="player-title-row">
+          <IconButton name="arrow-left" label="Back" size={36} onPress={c.close} />
+          <h1 className="player-title velmora-font">{state.showname}</h1>
+        </div>
+        <div className="player-top-buttons">
+          {live && params.live && (
+            <IconButton
+              name={state.isFavourite ? 'heart' : 'heart-outline'}
+              label="Favourite"
+              color="#e50914"
+              size={32}
+              onPress={c.toggleFavourite}
+            />
+          )}
+          {live && !state.showEpg && (
+            <IconButton name="television-guide" label="Guide" size={32} onPress={overlay.showGuide} />
+          )}
+          <IconButton name="fit-to-screen-outline" label="Resize" size={32} onPress={overlay.cycleResize} />
+          <IconButton name="cog" label="Settings" size={32} onPress={overlay.openSettings} />
+        </div>
+      </header>
+      {!state.visibleModal && (
+        <div className="player-dim">
+          <div className="player-side">
+            <Slider
+              vertical
+              label="Brightness"
+              max={1}
+              value={state.brigth}
+              onRelease={c.setDeviceBrigth}
+              className="player-slider"
+            />
+            <IconButton name="white-balance-sunny" label="Brightness" size={28} onPress={() => undefined} />
+          </div>
+          <div className="player-transport">
+            <IconButton
+              name="skip-previous-circle-outline"
+              label="Previous"
+              size={64}
+              disabled={state.indice === 0}
+              onPress={c.previous}
+            />
+            <IconButton
+              name={state.paused ? 'play-circle-outline' : 'pause-circle-outline'}
+              label={state.paused ? 'Play' : 'Pause'}
+              size={96}
+              onPress={c.togglePause}
+            />
+            <IconButton
+              name="skip-next-circle-outline"
+              label="Next"
+              size={64}
+              disabled={state.indice >= last}
+              onPress={c.next}
+            />
+          </div>
+          <div className="player-side">
+            <Slider
+              vertical
+              label="Volume"
+              max={1}
+              value={state.volumen}
+              onRelease={c.setDeviceVolume}
+              className="player-slider"
+            />
+            <IconButton
+              name={state.volumen === 0 ? 'volume-off' : 'volume-high'}
+              label="Volume"
+              size={28}
+              onPress={() => undefined}
+            />
+          </div>
+        </div>
+      )}
+      {state.showseconds > 0 && (
+        <footer className="player-seek">
+          <span className="player-position">{secondsToHms(state.progress)}</span>
+          <Slider
+            label="Position"
+            max={state.showseconds / 1000}
+            step={1}
+            value={state.progress}
+            onRelease={c.setSeek}
+            className="player-seek-slider"
+          />
+          <span className="player-duration">{formatTime(state.showseconds)}</span>
+        </footer>
+      )}
+    </div>
+  );
+}

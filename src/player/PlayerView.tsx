@@ -1,0 +1,119 @@
+// The player screen: the video over the whole window, the loading layer, the controls, the
+// guide strip, the settings dialog and the two notices. Keys and taps go to the controller.
+
+import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef } from 'react';
+import { Spinner, Video, type VideoHandle } from '../ui';
+import { t } from '../texts';
+import { ParamsScript } from '../ui/ParamsScript';
+import { useController } from '../ui/useController';
+import { GuideStrip } from './GuideStrip';
+import { playerKeyAct } from './keys';
+import { PlayerControls } from './PlayerControls';
+import type { PlayerController } from './playerController';
+import { SettingsDialog } from './SettingsDialog';
+import './icons';
+import './player.css';
+
+const CONTROL = 'button, input, select, textarea, a, [role="dialog"]';
+
+export function PlayerView({ c }: { c: PlayerController }) {
+  const state = useController(c);
+  const root = useRef<HTMLDivElement>(null);
+  const attach = useCallback((handle: VideoHandle | null) => c.attachVideo(handle ?? undefined), [c]);
+
+  useEffect(() => {
+    root.current?.focus({ preventScroll: true });
+  }, []);
+
+  const onKey = useCallback(
+    (e: { key: string; target: EventTarget | null; defaultPrevented: boolean; preventDefault(): void }) => {
+      if (e.defaultPrevented || c.getState().visibleModal) return;
+      const target = e.target as HTMLElement;
+      const act = playerKeyAct(e.key, {
+        onControl: target !== root.current && target.closest(CONTROL) !== null,
+        onSlider: target instanceof HTMLInputElement && target.type === 'range',
+      });
+      if (act === 'close') {
+        e.preventDefault();
+        c.close();
+        return;
+      }
+      c.overlay.openControls();
+      if (act === 'none') return;
+      e.preventDefault();
+      if (act === 'togglePause') c.togglePause();
+      else if (act === 'back10') c.step(-1);
+      else if (act === 'forward10') c.step(1);
+      else if (act === 'louder') void c.stepVolume(1);
+      else if (act === 'quieter') void c.stepVolume(-1);
+    },
+    [c],
+  );
+
+  // A control that goes away with the controls takes the focus with it, to the page itself:
+  // the player's keys keep working from there.
+  useEffect(() => {
+    const fromPage = (e: globalThis.KeyboardEvent) => {
+      if (e.target === document.body && root.current?.isConnected && root.current.offsetParent !== null) onKey(e);
+    };
+    document.addEventListener('keydown', fromPage);
+    return () => document.removeEventListener('keydown', fromPage);
+  }, [onKey]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => onKey(e);
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    // A tap on a control is that control's; anywhere else it shows or hides the controls.
+    if ((e.target as HTMLElement).closest(CONTROL)) return;
+    c.overlay.tap();
+    root.current?.focus({ preventScroll: true });
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: taps on the picture and the keys of every control inside land here
+    <div
+      ref={root}
+      className="player"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      onClick={onClick}
+      data-paused={state.paused}
+      data-controls={state.controls}
+    >
+      <Video
+        key={state.attempt}
+        ref={attach}
+        source={state.uriLoad}
+        paused={state.paused}
+        volume={200 * state.volumen}
+        resizeMode={state.resizemode}
+        audioTrack={state.audioTrack?.id}
+        textTrack={state.textTrack?.id}
+        onLoadStart={c.loadStart}
+        onLoad={c.load}
+        onProgress={c.saveProgres}
+        onEnd={c.end}
+        onError={c.playerError}
+      />
+      {state.loading && (
+        <div className="player-loading">
+          <Spinner size={96} color="#e50914" />
+        </div>
+      )}
+      {state.controls && <PlayerControls c={c} state={state} />}
+      {state.showEpg && <GuideStrip entries={state.epglist} />}
+      <SettingsDialog c={c} state={state} />
+      {state.visible && (
+        <div className="player-notice" role="alert">
+          {c.noticeText()}
+        </div>
+      )}
+      <ParamsScript params={c.params} />
+      {state.visibleError && (
+        <div className="player-notice player-notice-final" role="alert">
+          {t('videonodisponible')}
+        </div>
+      )}
+    </div>
+  );
+}

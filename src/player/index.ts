@@ -1,0 +1,2 @@
+export { PlayerView } from './PlayerView';
+export { createPlayerController, type PlayerController } from './playerController';

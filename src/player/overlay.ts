@@ -1,0 +1,113 @@
+// What the overlay does over the picture: the controls a tap shows and a timer hides, the
+// programme guide strip, the settings dialog, the resize modes, the sliders and the live
+// favourite heart.
+
+import { isPlaylistList } from '../model/lists';
+import type { ResizeMode } from '../platform/types';
+import { getEpg } from '../provider';
+import type { PlayerCore } from './playerState';
+
+export const HIDE_CONTROLS_MS = 10_000;
+
+/** Each press of the resize button takes the next mode; the screen opens in "none". */
+export const RESIZE_MODES: readonly ResizeMode[] = ['fill', 'contain', 'cover', 'scale-down', 'none'];
+
+export const nextResizeMode = (mode: ResizeMode): ResizeMode =>
+  RESIZE_MODES[(RESIZE_MODES.indexOf(mode) + 1) % RESIZE_MODES.length];
+
+/** A field of the channel as the storage binds it: numbers and texts as they are, nothing as null. */
+const text = (value: unknown): string | number | null =>
+  value === undefined || value === null ? null : typeof value === 'number' ? value : String(value);
+
+export function createOverlay(core: PlayerCore) {
+  const { ctx, params, user, s } = core;
+  const { platform, db } = ctx;
+  let cancelHide: (() => void) | undefined;
+
+  const cancelTimer = () => {
+    cancelHide?.();
+    cancelHide = undefined;
+  };
+
+  const clearControls = () => {
+    cancelTimer();
+    s.set({ controls: false });
+  };
+
+  const openControls = () => {
+    if (s.get().showEpg) {
+      s.set({ showEpg: false });
+      return;
+    }
+    s.set({ controls: true });
+    cancelTimer();
+    cancelHide = platform.timers.after(HIDE_CONTROLS_MS, () => {
+      cancelHide = undefined;
+      s.set({ controls: false });
+    });
+  };
+
+  return {
+    openControls,
+    clearControls,
+    cancelTimer,
+    /** A tap on the picture outside every control. */
+    tap() {
+      if (s.get().controls) clearControls();
+      else openControls();
+    },
+    showGuide() {
+      s.set({ showEpg: true });
+      clearControls();
+    },
+    openSettings() {
+      s.set({ visibleModal: true });
+      clearControls();
+    },
+    closeSettings() {
+      s.set({ visibleModal: false, expandedAudio: false, expandedText: false });
+    },
+    toggleAudioGroup() {
+      s.set({ expandedAudio: !s.get().expandedAudio });
+    },
+    toggleTextGroup() {
+      s.set({ expandedText: !s.get().expandedText });
+    },
+    cycleResize() {
+      s.set({ resizemode: nextResizeMode(s.get().resizemode) });
+    },
+    async setDeviceBrigth(level: number) {
+      s.set({ brigth: level });
+      await platform.device.setBrightness(level);
+    },
+    async setDeviceVolume(level: number) {
+      s.set({ volumen: level });
+      await platform.device.setVolume(level);
+    },
+    /** The channel's short programme guide (account lists only); a failure changes nothing. */
+    async getEpg(streamId: string | number) {
+      if (!core.list || isPlaylistList(core.list)) return;
+      const entries = await getEpg(ctx, core.list, streamId);
+      if (entries) s.set({ epglist: entries });
+    },
+    async isFavouriteMethod() {
+      const live = params.live;
+      if (!live) return;
+      const rows = await db.getFavouritesLiveWithId(user, text(live.stream_id));
+      s.set({ isFavourite: rows.length > 0 });
+    },
+    async toggleFavourite() {
+      const live = params.live;
+      if (!live) return;
+      if (s.get().isFavourite) {
+        s.set({ isFavourite: false });
+        await db.deleteFavouritesLive(user, text(live.stream_id));
+      } else {
+        s.set({ isFavourite: true });
+        await db.insertFavoriteLive(user, text(live.name), text(live.stream_icon), text(live.stream_id));
+      }
+    },
+  };
+}
+
+export type Overlay = ReturnType<typeof createOverlay>;

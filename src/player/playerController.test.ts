@@ -1,0 +1,393 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/fake';
+import { shortEpgUrl } from '../provider';
+import { HIDE_CONTROLS_MS } from './overlay';
+import { FINAL_NOTICE_MS, RECONNECT_DELAY_MS, RECONNECT_NOTICE_MS } from './playerController';
+import { ACCOUNT, channel, episode, film, loadReport, PLAYLIST, playerSetup } from './testing';
+
+const progress = async (c: { saveProgres(r: { currentTime: number }): Promise<void> }, seconds: number) => {
+  await c.saveProgres({ currentTime: seconds * 1000 });
+  await settle();
+};
+
+describe('the viewing record', () => {
+  it('resumes at 754.2 s, creates the record once and writes the position on every report', async () => {
+    const { c, seeks, db, ran } = await playerSetup(film({ viewingseconds: 754.2 }));
+    expect(c.getState().uriLoad).toBe('http://provider.test/movie/ana/secret/88.mp4');
+    c.loadStart();
+    expect(c.getState().loading).toBe(true);
+    c.load(loadReport(5_400_000));
+    await settle();
+    expect(seeks).toEqual([754.2]);
+    expect(c.getState()).toMatchObject({ loading: false, paused: false, showseconds: 5_400_000 });
+    expect(await db.getAllViewing('ana')).toEqual([
+      {
+        user: 'ana',
+        stream_id: 88,
+        seconds: 0,
+        serie_id: 0,
+        indice: 0,
+        duration: 5400,
+        extension: 'mp4',
+        temporada: -1,
+        name: 'The Harbour',
+      },
+    ]);
+
+    for (const at of [754.4, 754.7, 755.0]) await progress(c, at);
+    expect(ran('updateViewingSeconds')).toBe(3);
+    expect((await db.getViewing('ana', 88, 0))[0].seconds).toBe(755);
+    // A report at 0 (the picture before the seek) keeps the position.
+    await progress(c, 0);
+    expect(c.getState().progress).toBe(755);
+
+    // A reconnect loads again: the seek goes to the last reported position, the record stays one.
+    c.playerError();
+    c.load(loadReport(5_400_000));
+    await settle();
+    expect(seeks).toEqual([754.2, 755]);
+    expect(ran('insertViewing')).toBe(1);
+    expect(await db.getAllViewing('ana')).toHaveLength(1);
+  });
+
+  it('keeps one record per series as its episodes follow each other, and closes after the last', async () => {
+    const { c, db, fake } = await playerSetup(episode(1));
+    // The series' record of an episode watched before.
+    await db.insertViewing('ana', '7801', 900, 77, 0, 2520, 'm3u8', 0, 'S01E01');
+    c.load(loadReport(2_520_000));
+    await settle();
+    const rows = async () => (await db.getViewingBySerieId('ana', 77)).map((r) => [r.stream_id, r.seconds]);
+    expect(await rows()).toEqual([[7802, 0]]);
+
+    await progress(c, 2519.5);
+    c.end();
+    await settle();
+    expect(c.getState()).toMatchObject({
+      indice: 2,
+      uriLoad: 'http://provider.test/series/ana/secret/7803.m3u8',
+      showname: 'S01E03',
+      showseconds: 2520,
+      showviewingseconds: 0,
+      newStreamId: '7803',
+      extension: 'm3u8',
+      paused: true,
+    });
+    // Its first load replaces the series' record with the new episode's, which starts at 0.
+    c.load(loadReport(2_520_000));
+    await settle();
+    expect(c.getState().paused).toBe(false);
+    await progress(c, 12);
+    expect(await rows()).toEqual([[7803, 12]]);
+
+    await progress(c, 2520);
+    c.end();
+    expect(fake.backs).toBe(1);
+  });
+
+  it('a film without chapters closes at its end', async () => {
+    const { c, fake } = await playerSetup(film());
+    c.load(loadReport(5_400_000));
+    await progress(c, 5400);
+    c.end();
+    expect(fake.backs).toBe(1);
+  });
+
+  it('keeps no record of a provider channel, and a playlist item with no numeric id gets one never written', async () => {
+    const live = await playerSetup(channel(0));
+    live.c.load(loadReport(0));
+    await progress(live.c, 30);
+    expect(await live.db.getAllViewing('ana')).toEqual([]);
+    expect(live.ran('getViewing')).toBe(0);
+
+    const address = 'http://lists.test/films/the-harbour.mp4';
+    const item = await playerSetup(
+      film({ uri: address, stream_id: 'the-harbour', seconds: 1, extension: 'mp4' }),
+      PLAYLIST,
+    );
+    item.c.load(loadReport(5_400_000));
+    await progress(item.c, 30);
+    const rows = await item.db.getAllViewing(PLAYLIST.user);
+    expect(rows.map((r) => [r.stream_id, r.seconds, r.duration])).toEqual([['the-harbour', 0, 1]]);
+  });
+});
+
+describe('the duration a stream does not report', () => {
+  const cases: [string, number, number][] = [
+    ['1 (running time unknown) becomes 1000000', 1, 1_000_000],
+    ['a 90-minute film given in seconds becomes its length in ms', 5400, 5_400_000],
+    ['0 (a live channel) stays 0', 0, 0],
+    ['a value of seven digits stays', 7_200_000, 7_200_000],
+  ];
+  for (const [name, seconds, widened] of cases)
+    it(name, async () => {
+      const { c, db } = await playerSetup(film({ seconds }));
+      c.load(loadReport(0));
+      await settle();
+      expect(c.getState().showseconds).toBe(widened);
+      // The record keeps the running time as it was held before the load.
+      expect((await db.getAllViewing('ana'))[0].duration).toBe(seconds);
+    });
+
+  it('a live channel keeps 0 even when the stream reports a length', async () => {
+    const { c } = await playerSetup(channel(0));
+    c.load(loadReport(4000));
+    expect(c.getState().showseconds).toBe(0);
+  });
+});
+
+describe('reconnecting', () => {
+  it('makes five attempts 5000 ms apart after errors, then the final notice, then closes', async () => {
+    const { c, fake } = await playerSetup(film());
+    const notices: string[] = [];
+    const attemptsAt: number[] = [];
+    let clock = 0;
+    const advance = (ms: number) => {
+      clock += ms;
+      fake.advance(ms);
+    };
+    c.subscribe(() => {
+      if (c.getState().attempt > attemptsAt.length) attemptsAt.push(clock);
+    });
+    for (let i = 0; i < 5; i++) {
+      c.playerError();
+      expect(c.getState().visible).toBe(true);
+      notices.push(c.noticeText());
+      advance(RECONNECT_DELAY_MS - 1);
+      expect(c.getState().attempt).toBe(i);
+      advance(1);
+    }
+    expect(notices).toEqual([0, 1, 2, 3, 4].map((n) => `Playback error, reconnects ${n}/5.`));
+    expect(attemptsAt).toEqual([5000, 10000, 15000, 20000, 25000]);
+
+    c.playerError();
+    expect(c.getState()).toMatchObject({ visible: false, visibleError: true, attempt: 5 });
+    advance(FINAL_NOTICE_MS - 1);
+    expect(fake.backs).toBe(0);
+    advance(1);
+    expect(c.getState().visibleError).toBe(false);
+    expect(fake.backs).toBe(1);
+  });
+
+  it('a successful load resets the counter, so only consecutive failures count', async () => {
+    const { c, fake } = await playerSetup(film());
+    c.playerError();
+    fake.advance(RECONNECT_DELAY_MS);
+    c.playerError();
+    fake.advance(RECONNECT_DELAY_MS);
+    expect(c.getState().keyload).toBe(2);
+    c.load(loadReport(5_400_000));
+    expect(c.getState().keyload).toBe(0);
+    c.playerError();
+    expect(c.noticeText()).toBe('Playback error, reconnects 0/5.');
+  });
+
+  it('a live end tries again at once with 1/5; the notice goes after 3000 ms or at the next report', async () => {
+    const { c, fake, seeks } = await playerSetup(channel(0));
+    c.load(loadReport(0));
+    await progress(c, 42);
+    c.end();
+    expect(c.getState()).toMatchObject({ keyload: 1, attempt: 1, visible: true });
+    expect(c.noticeText()).toBe('Playback error, reconnects 1/5.');
+    fake.advance(RECONNECT_NOTICE_MS);
+    expect(c.getState().visible).toBe(false);
+    // The new component seeks to the last reported position, live or not.
+    c.load(loadReport(0));
+    expect(seeks).toEqual([42]);
+    c.end();
+    expect(c.getState().visible).toBe(true);
+    await progress(c, 1);
+    expect(c.getState().visible).toBe(false);
+  });
+
+  it('an on-demand end a million seconds from its duration counts as an error', async () => {
+    const { c, fake } = await playerSetup(film({ seconds: 99_999_999_999 }));
+    c.load(loadReport(0));
+    await progress(c, 10);
+    c.end();
+    expect(fake.backs).toBe(0);
+    expect(c.getState().visible).toBe(true);
+  });
+});
+
+describe('moving between channels', () => {
+  it('an account channel: the live address, the new stream id and its guide', async () => {
+    const { c, fake } = await playerSetup(channel(0));
+    const answered = { status: 200, body: JSON.stringify({ epg_listings: [{ title: 'R29hbHM=' }] }) };
+    fake.answer(shortEpgUrl(ACCOUNT, '102'), answered);
+    c.overlay.openControls();
+    c.step(1);
+    await settle();
+    expect(c.getState()).toMatchObject({
+      controls: false,
+      indice: 1,
+      showname: 'Goals',
+      newStreamId: '102',
+      uriLoad: 'http://provider.test/ana/secret/102',
+      paused: true,
+      epglist: [{ title: 'R29hbHM=' }],
+    });
+    c.previous();
+    c.previous();
+    expect(c.getState().indice).toBe(0);
+  });
+
+  it('a playlist channel: its own address and the stream id derived from it', async () => {
+    const channels = [
+      { name: 'One', stream_id: 'http://lists.test/live/one.ts' },
+      { name: 'Two', stream_id: 'http://lists.test/live/two.ts' },
+    ];
+    const { c, fake } = await playerSetup(
+      {
+        ...channel(0),
+        uri: channels[0].stream_id,
+        chapters: channels,
+        live: channels[0],
+        stream_id: 'one',
+        serie_id: 0,
+      },
+      PLAYLIST,
+    );
+    c.next();
+    expect(c.getState()).toMatchObject({
+      uriLoad: 'http://lists.test/live/two.ts',
+      newStreamId: 'two',
+      showname: 'Two',
+    });
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('the tracks and their memory', () => {
+  const heard = [
+    { id: 0, name: 'English' },
+    { id: 1, name: 'Español' },
+  ];
+  const subtitles = [{ id: 0, name: 'English' }];
+
+  it('restores nothing remembered as subtitles off, then a choice for every episode of the series', async () => {
+    const first = await playerSetup(episode(0));
+    first.c.load(loadReport(2_520_000, { audioTracks: heard, textTracks: subtitles }));
+    await settle();
+    expect(first.c.getState().textTrack).toEqual({ id: -1, name: 'Disabled' });
+    expect(first.c.getState().audioTrack).toBeUndefined();
+
+    await first.c.chooseText(subtitles[0]);
+    await first.c.chooseAudio(heard[1]);
+    await first.c.chooseText(subtitles[0]);
+    // Kept under the series' id, one row each.
+    expect((await first.db.getTextTrack('ana', 77)).map((r) => [r.textid, r.name])).toEqual([[0, 'English']]);
+    expect((await first.db.getAudioTrack('ana', 77)).map((r) => [r.audioid, r.name])).toEqual([[1, 'Español']]);
+
+    // The next episode, in this playback and in a later one.
+    first.c.next();
+    first.c.load(loadReport(2_520_000, { audioTracks: heard, textTracks: subtitles }));
+    await settle();
+    expect(first.c.getState()).toMatchObject({ textTrack: subtitles[0], audioTrack: heard[1] });
+    const later = await first.open(episode(2));
+    later.c.load(loadReport(2_520_000));
+    await settle();
+    expect(later.c.getState().textTrack).toEqual(subtitles[0]);
+  });
+
+  it('keys a film by its stream id, and every account channel by 0', async () => {
+    const { c, db, open } = await playerSetup(film());
+    await c.chooseText({ id: 2, name: 'Deutsch' });
+    expect((await db.getTextTrack('ana', 88)).map((r) => r.textid)).toEqual([2]);
+    const news = await open(channel(0));
+    await news.c.chooseAudio({ id: 1, name: 'Two' });
+    expect((await db.getAudioTrack('ana', 0)).map((r) => r.audioid)).toEqual([1]);
+  });
+});
+
+describe('the overlay', () => {
+  it('a tap shows the controls for 10000 ms, a second tap hides them, a tap over the guide only hides it', async () => {
+    const { c, fake } = await playerSetup(channel(0));
+    c.overlay.tap();
+    fake.advance(HIDE_CONTROLS_MS - 1);
+    expect(c.getState().controls).toBe(true);
+    fake.advance(1);
+    expect(c.getState().controls).toBe(false);
+    c.overlay.tap();
+    c.overlay.tap();
+    expect(c.getState().controls).toBe(false);
+
+    c.overlay.tap();
+    c.overlay.showGuide();
+    expect(c.getState()).toMatchObject({ showEpg: true, controls: false });
+    c.overlay.tap();
+    expect(c.getState()).toMatchObject({ showEpg: false, controls: false });
+  });
+
+  it('a volume key shows the controls; the slider sets the device volume', async () => {
+    const { c, fake } = await playerSetup(film());
+    fake.pressVolumeKey(0.3);
+    expect(c.getState()).toMatchObject({ volumen: 0.3, controls: true });
+    await c.stepVolume(1);
+    expect(fake.volume).toBe(0.4);
+    await c.setDeviceBrigth(0.8);
+    expect(fake.brightness).toBe(0.8);
+  });
+
+  it('cycles the resize modes from "none"', async () => {
+    const { c } = await playerSetup(film());
+    const modes = [c.getState().resizemode];
+    for (let i = 0; i < 5; i++) {
+      c.overlay.cycleResize();
+      modes.push(c.getState().resizemode);
+    }
+    expect(modes).toEqual(['none', 'fill', 'contain', 'cover', 'scale-down', 'none']);
+  });
+
+  it('the heart marks and unmarks the channel it was opened with', async () => {
+    const { c, db } = await playerSetup(channel(0));
+    expect(c.getState().isFavourite).toBe(false);
+    await c.toggleFavourite();
+    expect((await db.getFavouritesLiveWithId('ana', 101)).map((r) => r.name)).toEqual(['News 24']);
+    const again = await playerSetup(channel(0));
+    await again.db.insertFavoriteLive('ana', 'News 24', '', 101);
+    const reopened = await again.open(channel(0));
+    expect(reopened.c.getState().isFavourite).toBe(true);
+    await reopened.c.toggleFavourite();
+    expect(await again.db.getFavouritesLiveWithId('ana', 101)).toEqual([]);
+  });
+
+  it('asks the guide of an account channel at opening; a failed answer leaves the strip as it was', async () => {
+    const { c, fake } = await playerSetup(film());
+    expect(fake.requests).toEqual([]);
+    const live = await playerSetup(channel(0));
+    expect(live.fake.requests.map((r) => r.url)).toEqual([shortEpgUrl(ACCOUNT, '101')]);
+    expect(live.c.getState().epglist).toEqual([]);
+    expect(c.getState().epglist).toEqual([]);
+  });
+
+  it('left and right seek ten seconds on demand, within the stream', async () => {
+    const { c, seeks } = await playerSetup(film());
+    c.load(loadReport(5_400_000));
+    await progress(c, 5);
+    c.step(-1);
+    await progress(c, 5395);
+    c.step(1);
+    await progress(c, 100);
+    c.step(1);
+    expect(seeks).toEqual([0, 5400, 110]);
+  });
+});
+
+describe('closing', () => {
+  it('cancels the timers and the volume subscription, lets the screen sleep, writes nothing', async () => {
+    const { c, fake, ran } = await playerSetup(film());
+    expect(fake.awake).toBe(true);
+    expect(fake.volumeWatchers).toBe(1);
+    c.load(loadReport(5_400_000));
+    await settle();
+    c.overlay.openControls();
+    c.playerError();
+    const writes = ran('updateViewingSeconds');
+    c.close();
+    await settle();
+    fake.advance(60_000);
+    expect(c.getState()).toMatchObject({ controls: true, attempt: 0 });
+    expect(fake).toMatchObject({ awake: false, volumeWatchers: 0, backs: 1 });
+    expect(ran('updateViewingSeconds')).toBe(writes);
+  });
+});

@@ -1,0 +1,259 @@
+// The player screen: one stream over the whole window. It sets the source, resumes at the
+// position asked for, keeps the item's viewing record, walks `chapters` (channels or the
+// season's episodes), reconnects after errors and closes; the overlay's acts sit beside.
+
+import { isPlaylistList } from '../model/lists';
+import type { PlayerParams } from '../model/routes';
+import { createState, createTickets, quiet } from '../model/state';
+import type { VideoLoad } from '../platform/types';
+import { buildEpisodeUrl, buildLiveUrl, getStreamId, liveStreamIdOf } from '../provider';
+import type { AppContext } from '../storage/context';
+import { t } from '../texts';
+import { createOverlay } from './overlay';
+import { initialPlayerState, type PlayerCore, type PlayerState } from './playerState';
+import { addZeros, timeToSeconds } from './timeTexts';
+import { chooseTrack, restoreTracks } from './tracks';
+import { saveNewStream, writePosition } from './viewingRecord';
+
+export const RECONNECT_DELAY_MS = 5000;
+export const MAX_RECONNECTS = 5;
+export const RECONNECT_NOTICE_MS = 3000;
+export const FINAL_NOTICE_MS = 5000;
+/** An on-demand stream that ends this far (seconds) from its duration counts as failed. */
+export const END_GAP_LIMIT = 1_000_000;
+/** What one press of left or right seeks on an on-demand stream, and up or down moves the volume. */
+export const SEEK_STEP_SECONDS = 10;
+export const VOLUME_STEP = 0.1;
+
+/** The seek of the video component, handed over by the view once the component exists. */
+export interface VideoControl {
+  seek(seconds: number): void;
+}
+
+const field = (item: unknown, name: string): unknown =>
+  typeof item === 'object' && item !== null ? (item as Record<string, unknown>)[name] : undefined;
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function createPlayerController(ctx: AppContext, params: PlayerParams) {
+  const { platform } = ctx;
+  const list = ctx.ls.getList();
+  const s = createState<PlayerState>(initialPlayerState(params));
+  const core: PlayerCore = { ctx, params, list, user: list?.user ?? '', s };
+  const overlay = createOverlay(core);
+  const loads = createTickets();
+  let video: VideoControl | undefined;
+  let pendingSeek: number | undefined;
+  let closed = false;
+  const cancels = new Set<() => void>();
+  let offVolume: (() => void) | undefined;
+
+  /** A timer that closing the screen cancels. */
+  const after = (ms: number, fn: () => void) => {
+    const cancel = platform.timers.after(ms, () => {
+      cancels.delete(cancel);
+      fn();
+    });
+    cancels.add(cancel);
+    return cancel;
+  };
+
+  let cancelNotice: (() => void) | undefined;
+  const showNotice = () => {
+    cancelNotice?.();
+    s.set({ visible: true });
+    cancelNotice = after(RECONNECT_NOTICE_MS, () => s.set({ visible: false }));
+  };
+  const hideNotice = () => {
+    cancelNotice?.();
+    cancelNotice = undefined;
+    s.set({ visible: false });
+  };
+
+  const seek = (seconds: number) => {
+    if (video) video.seek(seconds);
+    else pendingSeek = seconds;
+  };
+
+  /** A new component on the same source, with the counter at `keyload`. */
+  const reconnect = (keyload: number) => s.set({ keyload, attempt: s.get().attempt + 1 });
+
+  const cleanup = () => {
+    if (closed) return;
+    closed = true;
+    overlay.cancelTimer();
+    for (const cancel of [...cancels]) cancel();
+    cancels.clear();
+    offVolume?.();
+    void platform.device.keepAwake(false).catch(() => undefined);
+  };
+
+  const close = () => {
+    if (closed) return;
+    cleanup();
+    platform.nav.back();
+  };
+
+  const playerError = () => {
+    hideNotice();
+    const { keyload } = s.get();
+    if (keyload < MAX_RECONNECTS) {
+      showNotice();
+      after(RECONNECT_DELAY_MS, () => reconnect(keyload + 1));
+    } else showFinalNotice();
+  };
+
+  const showFinalNotice = () => {
+    s.set({ visibleError: true });
+    after(FINAL_NOTICE_MS, () => {
+      s.set({ visibleError: false });
+      close();
+    });
+  };
+
+  /** Moves to item `i` of `chapters`: the next episode at an end, or previous/next. */
+  const moveTo = (i: number, atEnd: boolean) => {
+    const item = params.chapters[i];
+    if (item === undefined) return;
+    overlay.clearControls();
+    s.set({ paused: true, indice: i });
+    if (params.seconds === 0 && !atEnd) {
+      const streamId = text(field(item, 'stream_id'));
+      s.set({ showname: text(field(item, 'name')) });
+      if (list && !isPlaylistList(list)) {
+        s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId) });
+        void quiet(overlay.getEpg)(streamId);
+      } else s.set({ uriLoad: streamId, newStreamId: getStreamId(streamId) });
+      return;
+    }
+    const id = text(field(item, 'id'));
+    const extension = text(field(item, 'container_extension'));
+    s.set({
+      showname: text(field(item, 'title')),
+      showseconds: timeToSeconds(s.get().showseconds, field(field(item, 'info'), 'duration')),
+      showviewingseconds: 0,
+      newStreamId: id,
+      extension,
+      uriLoad: list ? buildEpisodeUrl(list, id, extension) : undefined,
+    });
+  };
+
+  const previous = () => {
+    if (s.get().indice > 0) moveTo(s.get().indice - 1, false);
+  };
+  const next = () => {
+    if (s.get().indice < params.chapters.length - 1) moveTo(s.get().indice + 1, false);
+  };
+
+  return {
+    ...s.handle,
+    params,
+    overlay,
+
+    onCreate: quiet(async () => {
+      void platform.device.keepAwake(true).catch(() => undefined);
+      offVolume = platform.device.onVolumeChange((level) => {
+        s.set({ volumen: level });
+        overlay.openControls();
+      });
+      s.set({ uriLoad: params.uri });
+      if (s.get().showseconds <= 0 && list && !isPlaylistList(list))
+        void quiet(overlay.getEpg)(liveStreamIdOf(params.uri));
+      void quiet(overlay.isFavouriteMethod)();
+      const [volumen, brigth] = await Promise.all([platform.device.getVolume(), platform.device.getBrightness()]);
+      if (!closed) s.set({ volumen, brigth });
+    }),
+    dispose: cleanup,
+
+    /** The view's component is there (or gone): seeks go to it. */
+    attachVideo(control: VideoControl | undefined) {
+      video = control;
+      if (control && pendingSeek !== undefined) {
+        control.seek(pendingSeek);
+        pendingSeek = undefined;
+      }
+    },
+
+    loadStart() {
+      s.set({ loading: true });
+    },
+
+    load(report: VideoLoad) {
+      const ticket = loads.take();
+      s.set({ keyload: 0 });
+      void quiet(restoreTracks)(core, () => loads.isNewest(ticket));
+      const held = s.get().showseconds;
+      if (report.duration < 1) s.set({ showseconds: addZeros(held) });
+      if (report.duration > 0 && params.type !== 'live') s.set({ showseconds: report.duration });
+      s.set({ loading: false, paused: false });
+      const { showviewingseconds } = s.get();
+      if (showviewingseconds > 0) seek(showviewingseconds);
+      s.set({ metadata: report });
+      void quiet(saveNewStream)(core, held);
+    },
+
+    /** A progress report: the position kept, and written into the record when there is one. */
+    saveProgres: quiet(async (report: { currentTime: number }) => {
+      hideNotice();
+      const p = report.currentTime / 1000;
+      if (!(p > 0)) return;
+      s.set({ progress: p, showviewingseconds: p });
+      await writePosition(core, p);
+    }),
+
+    end() {
+      const { showseconds, progress, indice } = s.get();
+      if (showseconds > 0) {
+        const gap = Math.abs(progress - showseconds / 1000);
+        if (gap >= END_GAP_LIMIT) return playerError();
+        s.set({ paused: true });
+        if (indice < params.chapters.length - 1) moveTo(indice + 1, true);
+        else close();
+        return;
+      }
+      // A live stream that ends is tried again at once.
+      hideNotice();
+      const { keyload } = s.get();
+      if (keyload < MAX_RECONNECTS) {
+        reconnect(keyload + 1);
+        showNotice();
+      } else showFinalNotice();
+    },
+
+    playerError,
+    close,
+
+    togglePause() {
+      s.set({ paused: !s.get().paused });
+    },
+    previous,
+    next,
+    /** The seek slider let go, in seconds. */
+    setSeek(seconds: number) {
+      seek(seconds);
+    },
+    /** Left or right: ten seconds on an on-demand stream, the neighbouring channel on a live one. */
+    step(direction: -1 | 1) {
+      const { showseconds, progress } = s.get();
+      if (showseconds > 0) {
+        const to = Math.min(Math.max(0, progress + direction * SEEK_STEP_SECONDS), showseconds / 1000);
+        seek(to);
+      } else if (direction < 0) previous();
+      else next();
+    },
+    /** Up or down: the media volume one step louder or quieter. */
+    stepVolume: quiet(async (direction: -1 | 1) => {
+      const level = Math.round(Math.min(1, Math.max(0, s.get().volumen + direction * VOLUME_STEP)) * 10) / 10;
+      await overlay.setDeviceVolume(level);
+    }),
+    chooseAudio: quiet((track: { id: number; name: string }) => chooseTrack(core, 'audio', track)),
+    chooseText: quiet((track: { id: number; name: string }) => chooseTrack(core, 'text', track)),
+    toggleFavourite: quiet(overlay.toggleFavourite),
+    setDeviceBrigth: quiet(overlay.setDeviceBrigth),
+    setDeviceVolume: quiet(overlay.setDeviceVolume),
+
+    /** The reconnect notice's text, with the counter as it is now. */
+    noticeText: () => `${t('errorreproduccion')}${s.get().keyload}/${MAX_RECONNECTS}.`,
+  };
+}
+
+export type PlayerController = ReturnType<typeof createPlayerController>;

@@ -1,0 +1,100 @@
+// The player screen's state under the application's own names: the playback state, set from
+// the route parameters when the screen opens, and the overlay's state beside it.
+
+import type { Item } from '../model/catalogue';
+import type { ProviderList } from '../model/lists';
+import type { PlayerParams } from '../model/routes';
+import type { State } from '../model/state';
+import type { ResizeMode, VideoLoad, VideoTrack } from '../platform/types';
+import type { AppContext } from '../storage/context';
+
+export interface PlayerState {
+  /** The component's source; none until the opening step sets it. */
+  uriLoad: string | undefined;
+  /** Container extension of the item now playing. */
+  extension: string;
+  paused: boolean;
+  /** The loading layer is shown. */
+  loading: boolean;
+  showname: string;
+  /** Duration of the item now playing: seconds as received, milliseconds once the stream reported one. */
+  showseconds: number;
+  /** Last reported position, seconds. */
+  progress: number;
+  /** Position to seek to at the next load, seconds. */
+  showviewingseconds: number;
+  indice: number;
+  /** Stream id of the item now playing: the key of its viewing record. */
+  newStreamId: string | number;
+  /** Reconnect counter: failed attempts since the last successful load. */
+  keyload: number;
+  /** Grows with every new attempt on the same source; the view makes a new component for each. */
+  attempt: number;
+  /** The reconnect notice is shown. */
+  visible: boolean;
+  /** The final notice is shown. */
+  visibleError: boolean;
+  /** The last load report (the track lists). */
+  metadata: VideoLoad | undefined;
+
+  controls: boolean;
+  showEpg: boolean;
+  epglist: Item[];
+  visibleModal: boolean;
+  expandedAudio: boolean;
+  expandedText: boolean;
+  audioTrack: VideoTrack | undefined;
+  textTrack: VideoTrack | undefined;
+  resizemode: ResizeMode;
+  /** Media volume, 0 to 1. */
+  volumen: number;
+  /** Window brightness, 0 to 1. */
+  brigth: number;
+  isFavourite: boolean;
+}
+
+export function initialPlayerState(params: PlayerParams): PlayerState {
+  return {
+    uriLoad: undefined,
+    extension: params.extension,
+    paused: false,
+    loading: false,
+    showname: params.name,
+    showseconds: params.seconds,
+    progress: params.viewingseconds,
+    showviewingseconds: params.viewingseconds,
+    indice: params.index,
+    newStreamId: params.stream_id,
+    keyload: 0,
+    attempt: 0,
+    visible: false,
+    visibleError: false,
+    metadata: undefined,
+    controls: false,
+    showEpg: false,
+    epglist: [],
+    visibleModal: false,
+    expandedAudio: false,
+    expandedText: false,
+    audioTrack: undefined,
+    textTrack: undefined,
+    resizemode: 'none',
+    volumen: 0.5,
+    brigth: 0.5,
+    isFavourite: false,
+  };
+}
+
+/** What the parts of the player share: the screen's context, parameters, list and state. */
+export interface PlayerCore {
+  ctx: AppContext;
+  params: PlayerParams;
+  /** The active list as the screen found it when it opened. */
+  list: ProviderList | undefined;
+  /** The list's `user`, owner of every row the player reads and writes. */
+  user: string;
+  s: State<PlayerState>;
+}
+
+/** `serie_id` of the parameters as a number (it may come as text from a record). */
+export const serieIdOf = (params: PlayerParams): number => Number(params.serie_id);
