@@ -154,6 +154,8 @@ describe('detail screens end to end', () => {
 
     // What the player writes once the episode has loaded.
     await withDb((db) => db.insertViewing('demo', 7802, 61, 77, 1, 2520, 'mkv', 1, 'HL S02E02'));
+    // The player's back button comes with its controls, at a tap.
+    await visible(page).locator('.player').click();
     await visible(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => route(page)).toBe('Serie');
     const prompt = page.locator('[data-prompt="pickup"]');
@@ -195,6 +197,7 @@ describe('detail screens end to end', () => {
       type: 'movie',
     });
     await withDb((db) => db.insertViewing('demo', 88, 754.2, 0, 0, 5400, 'mp4', -1, 'The Long Road'));
+    await visible(page).locator('.player').click();
     await visible(page).getByRole('button', { name: 'Back' }).click();
     const prompt = page.locator('[data-prompt="pickup"]');
     await expect.poll(() => prompt.isVisible()).toBe(true);

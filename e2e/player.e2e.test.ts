@@ -5,12 +5,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
+import { addMedia, type LiveControl } from '../src/demo/media';
 import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
 import { connectBridge } from '../src/platform/web/bridge';
 import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
 import { createDB, type Db } from '../src/storage';
-import { addMedia, type LiveControl } from '../test/fakeMedia';
-import { type FakeProvider, startFakeProvider } from '../test/fakeProvider';
+import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
 
 let browser: Browser;

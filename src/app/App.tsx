@@ -22,8 +22,6 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Home: { create: (p) => createHomeController(ctx(p)), View: HomeView },
     AddList: { create: (p, params) => createAddListController(ctx(p), params), View: AddListView },
     Lists: { create: (p) => createListsController(ctx(p)), View: ListsView },
-    // The browsers, detail screens and player register here as they are built; until then
-    // their routes open an empty screen that only holds its parameters.
     Series: { create: (p, params) => createBrowseController(ctx(p), 'series', params), View: BrowseView },
     Movies: { create: (p, params) => createBrowseController(ctx(p), 'movies', params), View: BrowseView },
     Live: { create: (p, params) => createBrowseController(ctx(p), 'live', params), View: BrowseView },

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ACCOUNT, channel, episode, film, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
 import { settle } from '../platform/fake';
 import { shortEpgUrl } from '../provider';
 import { HIDE_CONTROLS_MS } from './overlay';
 import { FINAL_NOTICE_MS, RECONNECT_DELAY_MS, RECONNECT_NOTICE_MS } from './playerController';
-import { ACCOUNT, channel, episode, film, loadReport, PLAYLIST, playerSetup } from './testing';
 
 const progress = async (c: { saveProgres(r: { currentTime: number }): Promise<void> }, seconds: number) => {
   await c.saveProgres({ currentTime: seconds * 1000 });

@@ -3,13 +3,13 @@
 // seek that records where it was sent. The component's events are then driven by hand.
 
 import { onTestFinished } from 'vitest';
-import { tempDatabase, testContext } from '../app/testing';
-import type { ProviderList } from '../model/lists';
-import type { PlayerParams } from '../model/routes';
-import { settle } from '../platform/fake';
-import type { SqlDriver, VideoLoad } from '../platform/types';
-import { STATEMENTS } from '../storage/statements';
-import { createPlayerController } from './playerController';
+import type { ProviderList } from '../../src/model/lists';
+import type { PlayerParams } from '../../src/model/routes';
+import { settle } from '../../src/platform/fake';
+import type { SqlDriver, VideoLoad } from '../../src/platform/types';
+import { createPlayerController } from '../../src/player/playerController';
+import { STATEMENTS } from '../../src/storage/statements';
+import { tempDatabase, testContext } from './context';
 
 export const ACCOUNT: ProviderList = {
   id: 1,
