@@ -204,6 +204,7 @@ describe('detail screens end to end', () => {
     await prompt.getByRole('button', { name: 'Continue' }).click();
     expect(await playerParams(page)).toMatchObject({ viewingseconds: 754.2, seconds: 5400, stream_id: 88 });
     // The prompt stays open behind the player and takes the focus again on the way back.
+    await visible(page).locator('.player').click();
     await visible(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => focusedLabel(page)).toBe('Continue');
     await page.keyboard.press('ArrowLeft');
