@@ -2,8 +2,8 @@
 // guide strip, the settings dialog and the two notices. Keys and taps go to the controller.
 
 import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef } from 'react';
-import { Spinner, Video, type VideoHandle } from '../ui';
 import { t } from '../texts';
+import { onPage, Spinner, Video, type VideoHandle } from '../ui';
 import { ParamsScript } from '../ui/ParamsScript';
 import { useController } from '../ui/useController';
 import { GuideStrip } from './GuideStrip';
@@ -53,11 +53,10 @@ export function PlayerView({ c }: { c: PlayerController }) {
   // A control that goes away with the controls takes the focus with it, to the page itself:
   // the player's keys keep working from there.
   useEffect(() => {
-    const fromPage = (e: globalThis.KeyboardEvent) => {
-      if (e.target === document.body && root.current?.isConnected && root.current.offsetParent !== null) onKey(e);
-    };
-    document.addEventListener('keydown', fromPage);
-    return () => document.removeEventListener('keydown', fromPage);
+    const el = root.current;
+    return onPage(el, 'keydown', (e) => {
+      if (el && e.target === el.ownerDocument.body && el.offsetParent !== null) onKey(e);
+    });
   }, [onKey]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => onKey(e);

@@ -2,8 +2,8 @@
 // listing the tracks of the last load. A tap outside closes it.
 
 import type { VideoTrack } from '../platform/types';
-import { Icon, Modal } from '../ui';
 import { t } from '../texts';
+import { Icon, Modal } from '../ui';
 import type { PlayerController } from './playerController';
 import type { PlayerState } from './playerState';
 
