@@ -3,7 +3,18 @@
 // in the same tick; the host handles them strictly in arrival order and answers each one
 // by its id.
 
-import type { HttpResponse, Row, SqlStatement } from './types';
+import type {
+  GuideChannelInfo,
+  GuideNowNext,
+  GuidePhase,
+  GuideProgramme,
+  GuideProgrammeDetails,
+  GuideSetup,
+  GuideStatus,
+  HttpResponse,
+  Row,
+  SqlStatement,
+} from './types';
 
 export const BRIDGE_PATH = '/bridge';
 export const MEDIA_PATH = '/media';
@@ -80,6 +91,16 @@ export interface BridgeOps {
     transcode: { args: [screen: string, request: TranscodeRequest]; value: TranscodeAnswer };
     stop: { args: [screen: string]; value: null };
   };
+  guide: {
+    configure: { args: [user: string, setup: Partial<GuideSetup>]; value: GuideStatus };
+    refresh: { args: [user: string]; value: GuideStatus };
+    status: { args: [user: string]; value: GuideStatus };
+    window: { args: [user: string, channels: string[], from: number, to: number]; value: GuideProgramme[] };
+    nowNext: { args: [user: string, channels: string[], at: number]; value: GuideNowNext[] };
+    search: { args: [user: string, text: string, at: number, limit: number]; value: GuideProgramme[] };
+    programme: { args: [user: string, id: number]; value: GuideProgrammeDetails | null };
+    channels: { args: [user: string]; value: GuideChannelInfo[] };
+  };
 }
 
 export type BridgeModule = keyof BridgeOps;
@@ -105,7 +126,8 @@ export type BridgeReply = { id: number; ok: true; value: unknown } | { id: numbe
 /** Host-to-UI events, sent without an id. */
 export type BridgeEvent =
   | { event: 'udp.datagram'; socketId: string; text: string; address: string; port: number }
-  | { event: 'http.progress'; progressId: string; receivedBytes: number };
+  | { event: 'http.progress'; progressId: string; receivedBytes: number }
+  | { event: 'guide.progress'; user: string; phase: GuidePhase; bytes: number; programmes: number };
 
 export type BridgeEventName = BridgeEvent['event'];
 export type BridgeEventOf<E extends BridgeEventName> = Extract<BridgeEvent, { event: E }>;

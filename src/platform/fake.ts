@@ -8,6 +8,7 @@ import type {
   HttpClient,
   HttpResponse,
   Platform,
+  ProgrammeGuide,
   SqlDriver,
   SyncPorts,
   Timers,
@@ -30,6 +31,21 @@ export interface FakeOptions {
   reviewAvailable?: boolean;
   cameraGranted?: boolean;
 }
+
+const noGuide = async (): Promise<never> => {
+  throw new Error('no programme guide in the fake platform');
+};
+const unavailableGuide: ProgrammeGuide = {
+  configure: noGuide,
+  refresh: noGuide,
+  status: noGuide,
+  window: noGuide,
+  nowNext: noGuide,
+  search: noGuide,
+  programme: noGuide,
+  channels: noGuide,
+  onProgress: () => () => {},
+};
 
 export function createFakePlatform(options: FakeOptions) {
   const answers = new Map<string, Answer>();
@@ -126,6 +142,7 @@ export function createFakePlatform(options: FakeOptions) {
     },
     timers: timers.timers,
     clock: { now: () => now },
+    guide: unavailableGuide,
   };
 
   return {

@@ -113,6 +113,113 @@ export interface Clock {
   now(): Date;
 }
 
+/** A programme guide address with how its times and programmes are to be taken. */
+export interface GuideSource {
+  url: string;
+  /** Hours added to every time of this guide (fractions allowed, negative too). */
+  offsetHours: number;
+  /** Where guides overlap, the smaller number wins; equal numbers go by list order. */
+  priority: number;
+}
+
+/** A channel of the list, as the guide matches it. */
+export interface GuideChannel {
+  /** The list's own id of the channel (its stream id). */
+  key: string;
+  /** The guide id the list gives it (tvg-id, epg_channel_id), or empty. */
+  tvgId: string;
+  name: string;
+  /** Hours added to this channel's programme times (tvg-shift). */
+  shiftHours: number;
+}
+
+/** A list's guide settings; `configure` replaces the fields it is given. */
+export interface GuideSetup {
+  /** Addresses that come with the list: the playlist header's, the server's full guide. */
+  listSources: GuideSource[];
+  /** Addresses the user added to the list. */
+  userSources: GuideSource[];
+  channels: GuideChannel[];
+  /** Channel key → guide channel id, chosen by the user; wins over every matching rule. */
+  mapping: Record<string, string>;
+  /** Language of the device ("es"); texts in it are preferred where a guide has several. */
+  language: string;
+}
+
+export type GuidePhase = 'download' | 'store' | 'index' | 'done' | 'unchanged' | 'failed';
+
+export interface GuideProgress {
+  user: string;
+  phase: GuidePhase;
+  /** Bytes of guide received so far, over all of its addresses. */
+  bytes: number;
+  programmes: number;
+}
+
+export interface GuideStatus {
+  /** Unix seconds of the import that made the current guide; undefined with no guide yet. */
+  importedAt: number | undefined;
+  attemptedAt: number | undefined;
+  running: boolean;
+  channels: number;
+  programmes: number;
+  /** Channels of the list that have a guide channel, of `total`. */
+  matched: number;
+  total: number;
+  /** Why the last import failed (the guide before it stays), or undefined. */
+  error: string | undefined;
+}
+
+export interface GuideProgramme {
+  id: number;
+  /** The channel's key in the list. */
+  channel: string;
+  /** Unix seconds. */
+  start: number;
+  stop: number;
+  title: string;
+  subTitle: string;
+  category: string;
+  episode: string;
+  icon: string;
+}
+
+export interface GuideProgrammeDetails extends GuideProgramme {
+  desc: string;
+}
+
+export interface GuideNowNext {
+  channel: string;
+  now: GuideProgramme | undefined;
+  next: GuideProgramme | undefined;
+}
+
+export interface GuideChannelInfo {
+  xmltvId: string;
+  name: string;
+  icon: string;
+}
+
+/**
+ * The programme guide: guides downloaded and stored off the screen's thread, read back
+ * by time window. Imports run one at a time; a failed one keeps the former guide.
+ */
+export interface ProgrammeGuide {
+  configure(user: string, setup: Partial<GuideSetup>): Promise<GuideStatus>;
+  /** Imports now (a conditional request per address) and resolves when the import ends. */
+  refresh(user: string): Promise<GuideStatus>;
+  status(user: string): Promise<GuideStatus>;
+  /** Programmes of the channels that run at some time between `from` and `to` (Unix seconds). */
+  window(user: string, channels: string[], from: number, to: number): Promise<GuideProgramme[]>;
+  nowNext(user: string, channels: string[], at: number): Promise<GuideNowNext[]>;
+  /** Programmes whose title or sub-title hold the words, not finished at `at`, soonest first. */
+  search(user: string, text: string, at: number, limit: number): Promise<GuideProgramme[]>;
+  programme(user: string, id: number): Promise<GuideProgrammeDetails | undefined>;
+  /** The guide's channels, for mapping a channel by hand. */
+  channels(user: string): Promise<GuideChannelInfo[]>;
+  onProgress(fn: (progress: GuideProgress) => void): () => void;
+}
+
 export interface Platform {
   sql: SqlDriver;
   http: HttpClient;
@@ -123,6 +230,7 @@ export interface Platform {
   nav: Navigation;
   timers: Timers;
   clock: Clock;
+  guide: ProgrammeGuide;
 }
 
 /** How the video fills its box: the CSS `object-fit` value of the same name. */

@@ -4,6 +4,7 @@
 
 export * from './categoryItems';
 export * from './guide';
+export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } from './guideSources';
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, parse } from './Parser';
 export * from './playlist';
 export * from './sectionLoads';

@@ -5,7 +5,7 @@
 import { type RawData, WebSocket } from 'ws';
 import { describeFailure } from '../../model/failure';
 import { type BridgeEvent, type BridgeReply, type BridgeRequest, createFrameCodec, NOT_YET } from '../bridgeProtocol';
-import type { HttpClient, SqlDriver, SqlStatement } from '../types';
+import type { HttpClient, ProgrammeGuide, SqlDriver, SqlStatement } from '../types';
 import type { Log } from './log';
 import type { Prober } from './probe';
 import type { Transcoder, TranscodeScreens } from './transcode';
@@ -16,6 +16,7 @@ export interface BridgeServices {
   http: HttpClient;
   udp: UdpSettings;
   ipv4(): string | undefined;
+  guide: ProgrammeGuide;
   log: Log;
   probe: Pick<Prober, 'probe'>;
   transcoder: Pick<Transcoder, 'openScreens'>;
@@ -62,6 +63,19 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
       },
       transcode: ([screen, request], c) => c.screens.start(screen, request),
       stop: ([screen], c) => c.screens.stop(screen),
+    },
+    // The guide checks its own arguments: they come from the page.
+    guide: {
+      configure: ([user, setup]) => services.guide.configure(user as string, setup as object),
+      refresh: ([user]) => services.guide.refresh(user as string),
+      status: ([user]) => services.guide.status(user as string),
+      window: ([user, channels, from, to]) =>
+        services.guide.window(user as string, channels as string[], from as number, to as number),
+      nowNext: ([user, channels, at]) => services.guide.nowNext(user as string, channels as string[], at as number),
+      search: ([user, text, at, limit]) =>
+        services.guide.search(user as string, text as string, at as number, limit as number),
+      programme: ([user, id]) => services.guide.programme(user as string, id as number),
+      channels: ([user]) => services.guide.channels(user as string),
     },
   };
 }
@@ -128,6 +142,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
     udp: createUdpSockets(services.udp, post),
     screens: services.transcoder.openScreens(),
   };
+  const stopGuideProgress = services.guide.onProgress((p) => post({ event: 'guide.progress', ...p }));
 
   const fail = (id: number, module: string, op: string, error: unknown) => {
     const text = describeFailure(error);
@@ -226,6 +241,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
   const closed = new Promise<void>((resolve) => {
     ws.on('close', () => {
       connection.screens.closeAll();
+      stopGuideProgress();
       connection.udp.closeAll().then(resolve, resolve);
     });
   });

@@ -14,6 +14,7 @@ import type { HostConfig } from './config';
 import { lockDataDir, prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
 import { findProgram } from './ffmpegTools';
 import { createGuard } from './guard';
+import { createGuideService, type GuideServiceOptions } from './guide/guideService';
 import { createHttpClient, type HttpClientOptions } from './http';
 import { escapingLog, type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
@@ -34,6 +35,8 @@ export interface HostOptions {
   /** Time limits of the HTTP client and the media proxy (tests shorten them). */
   http?: HttpClientOptions;
   log?: Log;
+  /** Settings of the programme guide's imports (tests and benches set the clock and limits). */
+  guide?: Partial<Omit<GuideServiceOptions, 'dataDir' | 'log'>>;
 }
 
 export interface Host {
@@ -139,7 +142,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // The probe answers only when the transcoder can act on what it reads.
   const probe = createProber({ ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)), log });
   const transcoder = createTranscoder({ ffmpeg, limit: config.transcodes, log });
-  const services = { sql, http: httpClient, udp: config, ipv4, log, probe, transcoder };
+  const guide = createGuideService({
+    ...options.guide,
+    dataDir: config.dataDir,
+    log,
+    http: options.guide?.http ?? options.http,
+  });
+  const services = { sql, http: httpClient, udp: config, ipv4, guide, log, probe, transcoder };
   const bridges = new Set<Promise<void>>();
 
   const server = createServer();
@@ -154,6 +163,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (error) {
     sql.close();
+    await guide.close();
     lock.release();
     throw listenFailure(error, config.listen, config.port);
   }
@@ -239,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
           server.closeAllConnections();
         });
         sql.close();
+        await guide.close();
         lock.release();
       })();
       return closing;

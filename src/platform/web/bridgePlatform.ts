@@ -3,7 +3,17 @@
 // conversions that the video component uses.
 
 import type { ProbeAnswer, TranscodeAnswer, TranscodeRequest } from '../bridgeProtocol';
-import type { DeviceServices, HttpClient, Platform, SqlDriver, Udp, UdpPeer, UdpSocket } from '../types';
+import type {
+  DeviceServices,
+  GuideProgress,
+  HttpClient,
+  Platform,
+  ProgrammeGuide,
+  SqlDriver,
+  Udp,
+  UdpPeer,
+  UdpSocket,
+} from '../types';
 import type { Bridge } from './bridge';
 
 /** The host's probe and conversions, for the video component (see `media` in the bridge protocol). */
@@ -13,7 +23,7 @@ export interface MediaHost {
   stop(screen: string): Promise<void>;
 }
 
-export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp'> & {
+export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp' | 'guide'> & {
   device: Pick<DeviceServices, 'ipv4'>;
   media: MediaHost;
   /** The same as `device.ipv4`, ready to hand to the browser's device services. */
@@ -81,5 +91,36 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
     },
   };
 
-  return { sql, http, udp, device, media, ipv4: device.ipv4 };
+  const guideListeners = new Set<(progress: GuideProgress) => void>();
+  bridge.on('guide.progress', ({ event: _event, ...progress }) => {
+    for (const fn of guideListeners) fn(progress);
+  });
+  // Undefined travels as null over the bridge; JSON drops undefined fields of programmes by itself.
+  const guide: ProgrammeGuide = {
+    configure: (user, setup) => bridge.call('guide', 'configure', user, setup).then(withUndefined),
+    refresh: (user) => bridge.call('guide', 'refresh', user).then(withUndefined),
+    status: (user) => bridge.call('guide', 'status', user).then(withUndefined),
+    window: (user, channels, from, to) => bridge.call('guide', 'window', user, channels, from, to),
+    nowNext: async (user, channels, at) =>
+      (await bridge.call('guide', 'nowNext', user, channels, at)).map((n) => ({
+        channel: n.channel,
+        now: n.now ?? undefined,
+        next: n.next ?? undefined,
+      })),
+    search: (user, text, at, limit) => bridge.call('guide', 'search', user, text, at, limit),
+    programme: async (user, id) => (await bridge.call('guide', 'programme', user, id)) ?? undefined,
+    channels: (user) => bridge.call('guide', 'channels', user),
+    onProgress(fn) {
+      guideListeners.add(fn);
+      return () => guideListeners.delete(fn);
+    },
+  };
+
+  return { sql, http, udp, device, media, guide, ipv4: device.ipv4 };
+}
+
+function withUndefined<T extends object>(status: T): T {
+  const out = { ...status } as Record<string, unknown>;
+  for (const key of Object.keys(out)) if (out[key] === null) out[key] = undefined;
+  return out as T;
 }

@@ -36,6 +36,7 @@ const platform: Omit<Platform, 'nav'> = {
   alerts: alerts.alerts,
   timers: webTimers,
   clock: webClock,
+  guide: parts.guide,
 };
 
 document.documentElement.lang = locale.slice(0, 2);

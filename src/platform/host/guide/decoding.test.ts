@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { createTextDecoding } from './streamDecoding';
+import { parseXmltvTime } from './xmltvTime';
+
+describe('parseXmltvTime', () => {
+  const utc = (text: string) => Date.parse(text) / 1000;
+  const cases: [string, number | undefined][] = [
+    ['20240301123456 +0000', utc('2024-03-01T12:34:56Z')],
+    ['20240301123456', utc('2024-03-01T12:34:56Z')],
+    ['20240301123456 +0300', utc('2024-03-01T09:34:56Z')],
+    ['20240301123456 -0430', utc('2024-03-01T17:04:56Z')],
+    ['20240301123456+01:00', utc('2024-03-01T11:34:56Z')],
+    ['202403011234', utc('2024-03-01T12:34:00Z')],
+    ['2024030112 +0100', utc('2024-03-01T11:00:00Z')],
+    ['20240301', utc('2024-03-01T00:00:00Z')],
+    ['2024', utc('2024-01-01T00:00:00Z')],
+    ['20240301123456 Z', utc('2024-03-01T12:34:56Z')],
+    ['yesterday', undefined],
+    ['20240301123456 CET', undefined],
+  ];
+  for (const [text, expected] of cases) it(text, () => expect(parseXmltvTime(text)).toBe(expected));
+});
+
+describe('createTextDecoding', () => {
+  const text = 'café résumé naïve Fußball Ελλάδα новости 日本 ニュース 😀 end';
+  const encoded = (declared: string, body: string) =>
+    Buffer.from(`<?xml version="1.0" encoding="${declared}"?><tv>${body}</tv>`, 'utf8');
+  const pieces = (bytes: Buffer, size: number) => {
+    const out: Buffer[] = [];
+    for (let at = 0; at < bytes.length; at += size) out.push(bytes.subarray(at, at + size));
+    return out;
+  };
+  const decode = (chunks: Uint8Array[]) => {
+    const d = createTextDecoding();
+    return chunks.map((c) => d.write(c)).join('') + d.end();
+  };
+
+  for (const size of [1, 2, 3, 5, 64]) {
+    it(`keeps characters cut across pieces of ${size} bytes`, () => {
+      expect(decode(pieces(encoded('UTF-8', text), size))).toBe(
+        `<?xml version="1.0" encoding="UTF-8"?><tv>${text}</tv>`,
+      );
+    });
+  }
+
+  it('reads a one-byte encoding as declared', () => {
+    const latin = Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?><tv>café £5</tv>', 'latin1');
+    expect(decode(pieces(latin, 3))).toBe('<?xml version="1.0" encoding="ISO-8859-1"?><tv>café £5</tv>');
+  });
+
+  it('reads UTF-8 that declares a one-byte encoding as UTF-8', () => {
+    expect(decode(pieces(encoded('ISO-8859-1', 'Fußball £5'), 1))).toContain('<tv>Fußball £5</tv>');
+  });
+
+  it('follows a byte-order mark', () => {
+    const utf16 = Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('<?xml version="1.0"?><tv>новости</tv>', 'utf16le'),
+    ]);
+    expect(decode(pieces(utf16, 3))).toBe('<?xml version="1.0"?><tv>новости</tv>');
+  });
+});

@@ -1,0 +1,95 @@
+// A guide address fetched as a stream of bytes, with the conditional headers of the last
+// answer: a 304 ends the request before a byte of the body is read.
+
+import type { IncomingMessage } from 'node:http';
+import { BODY_STALL_TIMEOUT_MS, decodedBody, HttpFailure, openUpstream } from '../http';
+
+export interface Validators {
+  etag?: string | null;
+  lastModified?: string | null;
+}
+
+export type Download =
+  | { kind: 'unchanged' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'body'; validators: Validators; body: AsyncIterable<Buffer> };
+
+export interface DownloadOptions {
+  headersTimeoutMs?: number;
+  bodyStallTimeoutMs?: number;
+  /** Called with the bytes of each piece as it arrives from the network. */
+  onBytes?: (bytes: number) => void;
+}
+
+function header(response: IncomingMessage, name: string): string | undefined {
+  const value = response.headers[name];
+  return typeof value === 'string' && value ? value : undefined;
+}
+
+export async function openGuideDownload(
+  url: string,
+  validators: Validators,
+  options: DownloadOptions = {},
+): Promise<Download> {
+  const headers: Record<string, string> = { Accept: 'application/xml, text/xml, */*' };
+  if (validators.etag) headers['If-None-Match'] = validators.etag;
+  if (validators.lastModified) headers['If-Modified-Since'] = validators.lastModified;
+  let response: IncomingMessage;
+  try {
+    ({ response } = await openUpstream(url, headers, { headersTimeoutMs: options.headersTimeoutMs }));
+  } catch (error) {
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  }
+  const status = response.statusCode ?? 0;
+  if (status === 304) {
+    response.resume();
+    return { kind: 'unchanged' };
+  }
+  if (status !== 200) {
+    response.resume();
+    return { kind: 'failed', reason: `the server answered ${status}` };
+  }
+  const stallMs = options.bodyStallTimeoutMs ?? BODY_STALL_TIMEOUT_MS;
+  const stall = setTimeout(() => {
+    response.destroy(new HttpFailure(`the server stopped sending the guide for ${Math.round(stallMs / 1000)} s`));
+  }, stallMs);
+  response.on('data', (chunk: Buffer) => {
+    stall.refresh();
+    options.onBytes?.(chunk.length);
+  });
+  // An answer cut short is a failure, not the end of the guide.
+  let cut = false;
+  response.once('aborted', () => {
+    cut = true;
+  });
+  const declared = Number(response.headers['content-length']);
+  let received = 0;
+  response.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+  });
+  const decoded = decodedBody(response);
+  async function* body(): AsyncGenerator<Buffer> {
+    try {
+      for await (const chunk of decoded) yield chunk as Buffer;
+      if (cut || (Number.isSafeInteger(declared) && received < declared)) {
+        throw new HttpFailure('the server closed the connection before the end of the guide');
+      }
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      const code = (error as { code?: string }).code ?? '';
+      throw new HttpFailure(
+        code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE'
+          ? 'the server closed the connection before the end of the guide'
+          : (error as Error).message,
+      );
+    } finally {
+      clearTimeout(stall);
+      response.destroy();
+    }
+  }
+  return {
+    kind: 'body',
+    validators: { etag: header(response, 'etag') ?? null, lastModified: header(response, 'last-modified') ?? null },
+    body: body(),
+  };
+}

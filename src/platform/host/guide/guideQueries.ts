@@ -1,0 +1,103 @@
+// Reads of the current guide of a list, on the host's own connection to the guide file.
+// Each read looks up the list's current generation first, so a switch is seen at once.
+
+import type Database from 'better-sqlite3';
+import type { GuideChannelInfo, GuideNowNext, GuideProgramme, GuideProgrammeDetails } from '../../types';
+import { tablesOf } from './guideSchema';
+
+const COLUMNS = (shifted: string) =>
+  `p.rowid AS id, ${shifted} AS channel, p.start + m.shift AS start, p.stop + m.shift AS stop, p.title,
+   p.sub_title AS subTitle, p.category, p.episode, p.icon`;
+
+/** Words of a search as a full-text query: each word a quoted prefix, so no text is read as query syntax. */
+export function titleQuery(text: string): string | undefined {
+  const words = text.match(/[\p{L}\p{N}]+/gu);
+  if (!words) return undefined;
+  return words
+    .slice(0, 8)
+    .map((w) => `"${w}"*`)
+    .join(' ');
+}
+
+export function createGuideQueries(db: Database.Database) {
+  const generationOf = db.prepare('SELECT generation FROM guide_lists WHERE user = ?').pluck();
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let s = prepared.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      prepared.set(sql, s);
+    }
+    return s;
+  };
+  const current = (user: string) => {
+    const g = generationOf.get(user) as number | null | undefined;
+    return g ? tablesOf(g) : undefined;
+  };
+  // A programme runs in [from, to) when it starts before `to` and stops after `from`. Programmes
+  // of a channel do not overlap, so the one running at `from` is the last to start by then.
+  const windowSql = (t: ReturnType<typeof tablesOf>) => `SELECT ${COLUMNS('m.key')}
+    FROM json_each(@keys) j JOIN ${t.mapping} m ON m.key = j.value JOIN ${t.programmes} p ON p.ch = m.ch
+    WHERE p.start >= COALESCE((SELECT MAX(q.start) FROM ${t.programmes} q WHERE q.ch = m.ch AND q.start <= @from - m.shift), @from - m.shift)
+      AND p.start < @to - m.shift AND p.stop > @from - m.shift
+    ORDER BY j.key, p.start`;
+  const nowNextSql = (t: ReturnType<typeof tablesOf>) => `SELECT ${COLUMNS('m.key')}
+    FROM ${t.mapping} m JOIN ${t.programmes} p ON p.ch = m.ch
+    WHERE m.key = @key AND p.start >= COALESCE((SELECT MAX(q.start) FROM ${t.programmes} q WHERE q.ch = m.ch AND q.start <= @from - m.shift), @from - m.shift)
+      AND p.stop > @from - m.shift
+    ORDER BY p.start LIMIT 2`;
+
+  return {
+    /** Forgets the statements of generations that are gone. */
+    forget(): void {
+      prepared.clear();
+    },
+
+    window(user: string, channels: string[], from: number, to: number): GuideProgramme[] {
+      const t = current(user);
+      if (!t || channels.length === 0) return [];
+      return statement(windowSql(t)).all({ from, to, keys: JSON.stringify(channels) }) as GuideProgramme[];
+    },
+
+    nowNext(user: string, channels: string[], at: number): GuideNowNext[] {
+      const t = current(user);
+      if (!t) return channels.map((channel) => ({ channel, now: undefined, next: undefined }));
+      const s = statement(nowNextSql(t));
+      return channels.map((channel) => {
+        const rows = s.all({ from: at, key: channel }) as GuideProgramme[];
+        const now = rows[0] && rows[0].start <= at ? rows[0] : undefined;
+        return { channel, now, next: now ? rows[1] : rows[0] };
+      });
+    },
+
+    search(user: string, text: string, at: number, limit: number): GuideProgramme[] {
+      const t = current(user);
+      const query = titleQuery(text);
+      if (!t || !query) return [];
+      return statement(`SELECT ${COLUMNS('m.key')}
+        FROM ${t.titles} f JOIN ${t.programmes} p ON p.rowid = f.rowid JOIN ${t.mapping} m ON m.ch = p.ch
+        WHERE ${t.titles} MATCH ? AND p.stop + m.shift > ? ORDER BY p.start + m.shift LIMIT ?`).all(
+        query,
+        at,
+        Math.max(1, Math.min(500, Math.floor(limit))),
+      ) as GuideProgramme[];
+    },
+
+    programme(user: string, id: number): GuideProgrammeDetails | undefined {
+      const t = current(user);
+      if (!t) return undefined;
+      return statement(`SELECT ${COLUMNS('m.key')}, p.descr AS desc
+        FROM ${t.programmes} p JOIN ${t.mapping} m ON m.ch = p.ch WHERE p.rowid = ? LIMIT 1`).get(id) as
+        | GuideProgrammeDetails
+        | undefined;
+    },
+
+    channels(user: string): GuideChannelInfo[] {
+      const t = current(user);
+      if (!t) return [];
+      return statement(
+        `SELECT xmltv_id AS xmltvId, name, icon FROM ${t.channels} ORDER BY name, xmltv_id`,
+      ).all() as GuideChannelInfo[];
+    },
+  };
+}

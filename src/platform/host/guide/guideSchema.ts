@@ -1,0 +1,81 @@
+// The guide database: a file of its own beside the application's database. Each import
+// builds a new generation of tables (channels, programmes, their title index, the channel
+// mapping of the list) and one update makes it the list's current generation; readers never
+// see a half-built guide, and a failed import leaves the former one as it was.
+
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+export const GUIDE_FILE = 'guide.VelmoraDB_v1';
+
+/** Names of a generation's tables; generations are whole numbers that this module hands out. */
+export function tablesOf(generation: number) {
+  if (!Number.isSafeInteger(generation) || generation <= 0) throw new Error(`[guide] bad generation ${generation}`);
+  return {
+    channels: `c${generation}`,
+    programmes: `p${generation}`,
+    titles: `f${generation}`,
+    mapping: `m${generation}`,
+  };
+}
+
+const SCHEMA = [
+  // One row per provider list with a guide: its settings and the outcome of the last import.
+  `CREATE TABLE IF NOT EXISTS guide_lists (user TEXT PRIMARY KEY, setup TEXT NOT NULL, generation INTEGER,
+    imported_at INTEGER, attempted_at INTEGER, channels INTEGER, programmes INTEGER, matched INTEGER,
+    total INTEGER, error TEXT)`,
+  // What each guide address answered last time, for conditional requests.
+  `CREATE TABLE IF NOT EXISTS guide_fetches (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT NOT NULL,
+    url TEXT NOT NULL, offset_seconds INTEGER NOT NULL, etag TEXT, last_modified TEXT, generation INTEGER,
+    UNIQUE (user, url, offset_seconds))`,
+  `CREATE TABLE IF NOT EXISTS guide_generations (generation INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT NOT NULL,
+    state TEXT NOT NULL)`,
+];
+
+export function openGuideDatabase(file: string, options: { readonly?: boolean } = {}): Database.Database {
+  if (!options.readonly) {
+    // Readable by the owner only, like the application's database.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
+  const db = new Database(file, { readonly: options.readonly ?? false });
+  db.pragma('busy_timeout = 5000');
+  if (!options.readonly) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    for (const sql of SCHEMA) db.exec(sql);
+  }
+  return db;
+}
+
+export function createGenerationTables(db: Database.Database, generation: number): void {
+  const t = tablesOf(generation);
+  db.exec(`CREATE TABLE ${t.channels} (id INTEGER PRIMARY KEY, xmltv_id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+    names TEXT NOT NULL, icon TEXT NOT NULL, src INTEGER NOT NULL)`);
+  db.exec(`CREATE TABLE ${t.programmes} (ch INTEGER NOT NULL, start INTEGER NOT NULL, stop INTEGER,
+    src INTEGER NOT NULL, title TEXT NOT NULL, sub_title TEXT NOT NULL, descr TEXT NOT NULL, category TEXT NOT NULL,
+    episode TEXT NOT NULL, icon TEXT NOT NULL)`);
+  db.exec(
+    `CREATE TABLE ${t.mapping} (key TEXT PRIMARY KEY, ch INTEGER NOT NULL, shift INTEGER NOT NULL) WITHOUT ROWID`,
+  );
+  db.exec(`CREATE INDEX ${t.mapping}_ch ON ${t.mapping} (ch)`);
+}
+
+/** The indexes are made once the rows are in: one sort instead of a million index updates. */
+export function indexGeneration(db: Database.Database, generation: number): void {
+  const t = tablesOf(generation);
+  db.exec(`CREATE INDEX ${t.programmes}_ch ON ${t.programmes} (ch, start)`);
+}
+
+export function indexTitles(db: Database.Database, generation: number): void {
+  const t = tablesOf(generation);
+  db.exec(`CREATE VIRTUAL TABLE ${t.titles} USING fts5(title, sub_title, content='${t.programmes}',
+    content_rowid='rowid', tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
+  db.exec(`INSERT INTO ${t.titles}(${t.titles}) VALUES('rebuild')`);
+}
+
+export function dropGeneration(db: Database.Database, generation: number): void {
+  const t = tablesOf(generation);
+  for (const name of [t.titles, t.mapping, t.programmes, t.channels]) db.exec(`DROP TABLE IF EXISTS ${name}`);
+  db.prepare('DELETE FROM guide_generations WHERE generation = ?').run(generation);
+}
