@@ -43,7 +43,9 @@ server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 
 async function serve(file: string): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['-e', SERVER, file], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve) => child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())));
+  const port = await new Promise<string>((resolve) =>
+    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())),
+  );
   return { url: `http://127.0.0.1:${port}/guide`, stop: () => child.kill() };
 }
 

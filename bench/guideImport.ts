@@ -3,11 +3,10 @@
 // by a child process, and a bridge client reads through the host while the import runs.
 // Started by bench/guide.ts with: <guide file> <channels> <serve url> [queries]
 
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
 import { startHost } from '../src/platform/host/server';
 import type { GuideChannel, GuideProgress } from '../src/platform/types';
@@ -29,7 +28,14 @@ const p = (values: number[], q: number) => {
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-guide-host-'));
 const host = await startHost({
-  config: { port: 0, listen: '127.0.0.1', dataDir: join(dir, 'data'), ipv4: '127.0.0.1', syncAddress: '127.0.0.1', syncPorts: [] },
+  config: {
+    port: 0,
+    listen: '127.0.0.1',
+    dataDir: join(dir, 'data'),
+    ipv4: '127.0.0.1',
+    syncAddress: '127.0.0.1',
+    syncPorts: [],
+  },
   uiDir: join(dir, 'no-ui'),
   log: () => {},
 });

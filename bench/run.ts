@@ -12,6 +12,7 @@ const BENCHES: [name: string, file: string][] = [
   ['playlist parse, build and restore', 'playlist.ts'],
   ['catalogue browser in Chromium', 'browse.ts'],
   ['device host under hostile answers', 'host.ts'],
+  ['programme guide import and reads', 'guide.ts'],
 ];
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));

@@ -14,11 +14,13 @@ import {
   indexTitles,
   openGuideDatabase,
   tablesOf,
+  titleKeySql,
 } from './guideSchema';
 import { createTextDecoding, decompressed } from './streamDecoding';
 import { createXmltvReader, detach, type XmltvChannel, type XmltvProgramme } from './xmltvReader';
 
 const ROWS_PER_TRANSACTION = 4000;
+const ROWS_PER_STATEMENT = 100;
 const PROGRESS_EVERY_MS = 100;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
@@ -75,7 +77,7 @@ export function orderedSources(setup: Pick<GuideSetup, 'listSources' | 'userSour
 const offsetSecondsOf = (s: GuideSource) => Math.round((Number(s.offsetHours) || 0) * 3600);
 
 export async function runGuideJob(job: ImportJob, channel: ImportChannel): Promise<void> {
-  const db = openGuideDatabase(job.file);
+  const db = openGuideDatabase(job.file, { bulk: true });
   try {
     dropLeftovers(db);
     if (job.kind === 'match') {
@@ -148,10 +150,14 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
   const updateChannel = db.prepare(
     `UPDATE ${t.channels} SET name = ?, names = ?, icon = CASE WHEN icon = '' THEN ? ELSE icon END WHERE id = ?`,
   );
-  const insertProgramme = db.prepare(
-    `INSERT INTO ${t.programmes} (ch, start, stop, src, title, sub_title, descr, category, episode, icon)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  // Many rows per statement: the cost of a call, not of a row, is what a bulk load pays for.
+  const insertProgrammes = (rows: number) =>
+    db.prepare(
+      `INSERT INTO ${t.programmes} (ch, start, stop, src, title, sub_title, descr, category, episode, icon)
+       VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+    );
+  const insertOne = insertProgrammes(1);
+  const insertMany = insertProgrammes(ROWS_PER_STATEMENT);
   const channelIds = new Map<string, number>();
   /** Per channel: the latest stop so far, to tell which channels hold overlaps to settle. */
   const latestStop = new Map<number, number>();
@@ -167,7 +173,11 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
   const flush = db.transaction(() => {
     for (const row of pendingChannels) insertChannel.run(...row);
     for (const row of pendingNames) updateChannel.run(...row);
-    for (const row of pendingProgrammes) insertProgramme.run(...row);
+    let at = 0;
+    for (; at + ROWS_PER_STATEMENT <= pendingProgrammes.length; at += ROWS_PER_STATEMENT) {
+      insertMany.run(pendingProgrammes.slice(at, at + ROWS_PER_STATEMENT).flat());
+    }
+    for (; at < pendingProgrammes.length; at++) insertOne.run(pendingProgrammes[at]);
   });
   const flushPending = () => {
     if (pendingChannels.length + pendingNames.length + pendingProgrammes.length === 0) return;
@@ -498,8 +508,7 @@ function purge(db: Database.Database, user: string, now: number): void {
   const before = now - KEEP_FINISHED_SECONDS;
   db.transaction(() => {
     db.prepare(
-      `INSERT INTO ${t.titles} (${t.titles}, rowid, title, sub_title)
-       SELECT 'delete', rowid, title, sub_title FROM ${t.programmes} WHERE stop <= ?`,
+      `DELETE FROM ${t.titles} WHERE rowid IN (SELECT ${titleKeySql('p')} FROM ${t.programmes} p WHERE p.stop <= ?)`,
     ).run(before);
     db.prepare(`DELETE FROM ${t.programmes} WHERE stop <= ?`).run(before);
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${t.programmes}`).get() as { n: number };

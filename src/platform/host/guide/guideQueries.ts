@@ -3,7 +3,12 @@
 
 import type Database from 'better-sqlite3';
 import type { GuideChannelInfo, GuideNowNext, GuideProgramme, GuideProgrammeDetails } from '../../types';
-import { tablesOf } from './guideSchema';
+import { TITLE_KEY_SPAN, tablesOf } from './guideSchema';
+
+/** A search looks back this far for programmes still running; longer ones are rare. */
+const SEARCH_LOOKBACK_S = 36 * 3600;
+const SEARCH_PAGE = 400;
+const SEARCH_PAGES = 25;
 
 const COLUMNS = (shifted: string) =>
   `p.rowid AS id, ${shifted} AS channel, p.start + m.shift AS start, p.stop + m.shift AS stop, p.title,
@@ -74,13 +79,24 @@ export function createGuideQueries(db: Database.Database) {
       const t = current(user);
       const query = titleQuery(text);
       if (!t || !query) return [];
-      return statement(`SELECT ${COLUMNS('m.key')}
-        FROM ${t.titles} f JOIN ${t.programmes} p ON p.rowid = f.rowid JOIN ${t.mapping} m ON m.ch = p.ch
-        WHERE ${t.titles} MATCH ? AND p.stop + m.shift > ? ORDER BY p.start + m.shift LIMIT ?`).all(
-        query,
-        at,
-        Math.max(1, Math.min(500, Math.floor(limit))),
-      ) as GuideProgramme[];
+      const wanted = Math.max(1, Math.min(500, Math.floor(limit)));
+      // A page of matches at a time, soonest first; programmes of channels the list lacks
+      // and programmes already over are passed by.
+      const page = statement(`SELECT ${COLUMNS('m.key')}, s.k AS k
+        FROM (SELECT rowid AS k FROM ${t.titles} WHERE ${t.titles} MATCH @query AND rowid > @after ORDER BY rowid LIMIT ${SEARCH_PAGE}) s
+        JOIN ${t.programmes} p ON p.rowid = s.k % ${TITLE_KEY_SPAN} LEFT JOIN ${t.mapping} m ON m.ch = p.ch
+        ORDER BY s.k`);
+      const found: GuideProgramme[] = [];
+      let after = Math.floor((at - SEARCH_LOOKBACK_S) / 60) * TITLE_KEY_SPAN - 1;
+      for (let i = 0; i < SEARCH_PAGES && found.length < wanted; i++) {
+        const rows = page.all({ query, after }) as (GuideProgramme & { k: number })[];
+        for (const { k: _key, ...row } of rows) {
+          if (row.channel !== null && row.stop > at && found.length < wanted) found.push(row);
+        }
+        if (rows.length < SEARCH_PAGE) break;
+        after = rows[rows.length - 1].k;
+      }
+      return found.sort((a, b) => a.start - b.start);
     },
 
     programme(user: string, id: number): GuideProgrammeDetails | undefined {

@@ -32,7 +32,10 @@ const SCHEMA = [
     state TEXT NOT NULL)`,
 ];
 
-export function openGuideDatabase(file: string, options: { readonly?: boolean } = {}): Database.Database {
+export function openGuideDatabase(
+  file: string,
+  options: { readonly?: boolean; bulk?: boolean } = {},
+): Database.Database {
   if (!options.readonly) {
     // Readable by the owner only, like the application's database.
     closeSync(openSync(file, 'a', 0o600));
@@ -43,6 +46,8 @@ export function openGuideDatabase(file: string, options: { readonly?: boolean } 
   if (!options.readonly) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // A larger page cache speeds the bulk load and the index sorts; it is freed with the worker.
+    if (options.bulk) db.pragma('cache_size = -32768');
     for (const sql of SCHEMA) db.exec(sql);
   }
   return db;
@@ -67,11 +72,22 @@ export function indexGeneration(db: Database.Database, generation: number): void
   db.exec(`CREATE INDEX ${t.programmes}_ch ON ${t.programmes} (ch, start)`);
 }
 
+/**
+ * The title index is keyed by start time: its row ids are the minute a programme starts
+ * times TITLE_KEY_SPAN plus the programme's row, so a search reads matches soonest first
+ * and stops after a page instead of sorting every match. Keys stay exact in a JS number.
+ */
+export const TITLE_KEY_SPAN = 2 ** 24;
+export const titleKeySql = (p: string) => `(${p}.start / 60) * ${TITLE_KEY_SPAN} + ${p}.rowid`;
+
 export function indexTitles(db: Database.Database, generation: number): void {
   const t = tablesOf(generation);
-  db.exec(`CREATE VIRTUAL TABLE ${t.titles} USING fts5(title, sub_title, content='${t.programmes}',
-    content_rowid='rowid', tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
-  db.exec(`INSERT INTO ${t.titles}(${t.titles}) VALUES('rebuild')`);
+  const { n } = db.prepare(`SELECT MAX(rowid) AS n FROM ${t.programmes}`).get() as { n: number | null };
+  if ((n ?? 0) >= TITLE_KEY_SPAN) throw new Error('[guide] the guide holds more programmes than can be indexed');
+  db.exec(`CREATE VIRTUAL TABLE ${t.titles} USING fts5(title, sub_title, content='', contentless_delete=1,
+    tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
+  db.exec(`INSERT INTO ${t.titles} (rowid, title, sub_title)
+    SELECT ${titleKeySql('p')}, p.title, p.sub_title FROM ${t.programmes} p ORDER BY 1`);
 }
 
 export function dropGeneration(db: Database.Database, generation: number): void {

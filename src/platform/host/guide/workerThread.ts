@@ -24,7 +24,7 @@ export function startGuideWorker(job: unknown, limits: WorkerLimits): Worker {
   return new Worker(BOOT, {
     eval: true,
     workerData: { ...(job as object), loader: LOADER, entry: ENTRY },
-    resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: 16 },
+    resourceLimits: { maxOldGenerationSizeMb: limits.heapMb },
     // The worker's own console goes to the host's stderr, like the host's log.
     stdout: false,
     stderr: false,

@@ -42,8 +42,8 @@ const FIELDS = new Set<string>(['title', 'sub-title', 'desc', 'category', 'displ
 export const detach = (text: string): string => (text.length === 0 ? '' : Buffer.from(text, 'utf8').toString('utf8'));
 
 /** The text in `language` (its first two letters), else one without a language, else the first. */
-function pick(values: Localised[], language: string): string {
-  if (values.length === 0) return '';
+function pick(values: Localised[] | undefined, language: string): string {
+  if (!values) return '';
   if (values.length === 1) return values[0].text;
   let untagged: string | undefined;
   for (const v of values) {
@@ -87,7 +87,7 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
 
   let inChannel: { id: string; names: Localised[]; icon: string } | undefined;
   let inProgramme:
-    | { channel: string; start: string; stop: string; fields: Record<Field, Localised[]>; icon: string }
+    | { channel: string; start: string; stop: string; fields: Partial<Record<Field, Localised[]>>; icon: string }
     | undefined;
   let field: Field | undefined;
   let fieldLang = '';
@@ -114,7 +114,7 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
           channel: a.channel ?? '',
           start: a.start ?? '',
           stop: a.stop ?? '',
-          fields: { title: [], 'sub-title': [], desc: [], category: [], 'display-name': [], 'episode-num': [] },
+          fields: {},
           icon: '',
         };
       } else if (name === 'channel') {
@@ -143,8 +143,11 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
     if (field !== undefined && depth === fieldDepth) {
       const value = text.trim();
       if (value) {
-        if (inProgramme) inProgramme.fields[field].push({ lang: fieldLang, text: value });
-        else if (inChannel && field === 'display-name') inChannel.names.push({ lang: fieldLang, text: value });
+        if (inProgramme) {
+          const list = inProgramme.fields[field];
+          if (list) list.push({ lang: fieldLang, text: value });
+          else inProgramme.fields[field] = [{ lang: fieldLang, text: value }];
+        } else if (inChannel && field === 'display-name') inChannel.names.push({ lang: fieldLang, text: value });
       }
       field = undefined;
       text = '';
@@ -181,7 +184,7 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
       subTitle: pick(f['sub-title'], lang),
       desc: pick(f.desc, lang),
       category: pick(f.category, lang),
-      episode: episodeText(f['episode-num']),
+      episode: f['episode-num'] ? episodeText(f['episode-num']) : '',
       icon: p.icon,
     });
   };

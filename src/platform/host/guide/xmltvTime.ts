@@ -4,8 +4,24 @@
 const DIGITS = /^(\d{4})(\d{2})?(\d{2})?(\d{2})?(\d{2})?(\d{2})?/;
 const OFFSET = /^([+-])(\d{1,2})(?::?(\d{2}))?$/;
 
+const digit = (text: string, at: number) => text.charCodeAt(at) - 48;
+const two = (text: string, at: number) => digit(text, at) * 10 + digit(text, at + 1);
+
 /** Unix seconds of a guide time, or undefined when the text is not one. */
 export function parseXmltvTime(text: string): number | undefined {
+  // Nearly every guide writes "YYYYMMDDhhmmss +hhmm": read that one without a pattern.
+  if (text.length === 20 && text.charCodeAt(14) === 32 && /^\d{14} [+-]\d{4}$/.test(text)) {
+    const ms = Date.UTC(
+      two(text, 0) * 100 + two(text, 2),
+      two(text, 4) - 1,
+      two(text, 6),
+      two(text, 8),
+      two(text, 10),
+      two(text, 12),
+    );
+    const offset = (two(text, 16) * 3600 + two(text, 18) * 60) * (text.charCodeAt(15) === 45 ? -1 : 1);
+    return ms / 1000 - offset;
+  }
   const value = text.trim();
   const m = DIGITS.exec(value);
   if (!m) return undefined;
