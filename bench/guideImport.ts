@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
+import { type HostConfig, parseHostConfig } from '../src/platform/host/config';
 import { startHost } from '../src/platform/host/server';
 import type { GuideChannel, GuideProgress } from '../src/platform/types';
 import { connectBridge } from '../src/platform/web/bridge';
@@ -28,14 +29,7 @@ const p = (values: number[], q: number) => {
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-guide-host-'));
 const host = await startHost({
-  config: {
-    port: 0,
-    listen: '127.0.0.1',
-    dataDir: join(dir, 'data'),
-    ipv4: '127.0.0.1',
-    syncAddress: '127.0.0.1',
-    syncPorts: [],
-  },
+  config: parseHostConfig(['--port', '0', '--data', join(dir, 'data'), '--loopback-token', 'off'], {}) as HostConfig,
   uiDir: join(dir, 'no-ui'),
   log: () => {},
 });
