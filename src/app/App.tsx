@@ -11,6 +11,7 @@ import type { MemoryStore } from '../model/memoryStore';
 import type { Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
 import type { Db } from '../storage';
+import { t } from '../texts';
 import { AlertHost, type AlertQueue } from '../ui';
 import { HomeView } from './HomeView';
 import { createHomeController } from './homeController';
@@ -49,7 +50,7 @@ export function App({
   return (
     <>
       <StackView stack={stack} screens={screens} />
-      <AlertHost queue={alerts} />
+      <AlertHost queue={alerts} okLabel={t('aceptar')} />
     </>
   );
 }

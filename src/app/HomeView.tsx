@@ -7,6 +7,7 @@ import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
 import { t } from '../texts';
 import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
+import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { formatBytes } from './bytes';
 import { type HomeController, INVALID_QR_MS, isSectionEnabled } from './homeController';
@@ -24,7 +25,7 @@ export function HomeView({ c }: { c: HomeController }) {
   return (
     <div className="home">
       <div className="home-menu">
-        <IconButton name="dots-vertical" label="Menu" onPress={c.toggleMenu} />
+        <IconButton name="dots-vertical" label={t('menu')} onPress={c.toggleMenu} />
         <DropdownMenu
           open={state.menuOpen}
           onClose={c.closeMenu}
@@ -41,8 +42,8 @@ export function HomeView({ c }: { c: HomeController }) {
         <img src={iconPicture} alt="" className="home-icon" />
         <h1 className="home-title">VELMORA</h1>
       </header>
-      <main className="home-cards">
-        {CARDS.map((card) => {
+      <main className="home-cards" {...focusGroup('sections')}>
+        {CARDS.map((card, i) => {
           const loading = state[SECTIONS[card.kind].loading];
           const enabled = isSectionEnabled(state, card.kind);
           return (
@@ -53,13 +54,15 @@ export function HomeView({ c }: { c: HomeController }) {
               data-section={card.kind}
               data-state={enabled ? 'ready' : loading ? 'loading' : 'covered'}
               aria-disabled={!enabled}
+              {...focusItem(`section:${card.kind}`)}
+              {...autoFocus(i === 0)}
               onClick={() => c.openSection(card.kind)}
             >
               <img src={card.picture} alt="" className="home-card-picture" />
               <span className="home-card-label">{t(card.label) as string}</span>
               {!enabled && (
                 <span className="home-card-cover">
-                  {loading && <Spinner size={56} />}
+                  {loading && <Spinner size={56} label={t('cargando')} />}
                   {loading && state.playlistReceived !== null && (
                     <span className="home-card-progress">{formatBytes(state.playlistReceived)}</span>
                   )}

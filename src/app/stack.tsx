@@ -1,16 +1,21 @@
 // The screen stack: routes with parameters, one focus event per screen, screens below the
 // top kept alive with their state. Going to a route that is already on the stack drops the
 // screens above it: without parameters it comes back as it was, with parameters it opens
-// anew in its place. Any other route is pushed.
+// anew in its place. Any other route is pushed. Every screen is a focus scope of its own, and
+// the browser's history holds one entry per screen, so its Back goes back one screen.
 
 import { type ComponentType, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { RouteName, RouteParams } from '../model/routes';
 import type { Disposable } from '../model/state';
 import type { Navigation, Platform } from '../platform/types';
+import { getFocusManager, useFocusScreen } from '../ui/focus';
+import { bindBrowserHistory } from '../ui/history';
 
 /** What the stack calls on a screen's controller, when the controller has it. */
 export interface ScreenController extends Disposable {
   onCreate?(): unknown;
+  /** What Escape, Backspace and the browser's Back do on this screen; without it the stack goes back one screen. */
+  back?(): void;
 }
 
 export interface ScreenDef<R extends RouteName> {
@@ -87,6 +92,14 @@ export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first
     push(route, params);
   }
 
+  /** Escape or Back on the front screen: the screen's own way back, or one screen back. */
+  function backKey() {
+    const top = entries[entries.length - 1];
+    if (!top) return;
+    if (top.controller.back) top.controller.back();
+    else back();
+  }
+
   function back() {
     if (entries.length <= 1) return;
     const dropped = entries.pop()!;
@@ -100,6 +113,8 @@ export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first
     },
     goTo,
     back,
+    backKey,
+    depth: () => entries.length,
     getEntries: () => entries,
     subscribe(fn: () => void) {
       listeners.add(fn);
@@ -120,24 +135,49 @@ export function StackView({ stack, screens }: { stack: Stack; screens: Screens }
       stack.start();
     }
   }, [stack]);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = root.current;
+    const win = el?.ownerDocument.defaultView;
+    if (!el || !win) return;
+    return bindBrowserHistory(stack, () => getFocusManager(el).back(), win);
+  }, [stack]);
   return (
-    <>
+    <div ref={root} className="stack">
       {entries.map((entry, i) => (
-        <StackScreen key={entry.key} entry={entry} def={screens[entry.route]!} top={i === entries.length - 1} />
+        <StackScreen
+          key={entry.key}
+          entry={entry}
+          def={screens[entry.route]!}
+          top={i === entries.length - 1}
+          onBack={stack.backKey}
+        />
       ))}
-    </>
+    </div>
   );
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: an entry's parameters are those of its own route's view
-function StackScreen({ entry, def, top }: { entry: Entry; def: { View: ComponentType<any> }; top: boolean }) {
+function StackScreen({
+  entry,
+  def,
+  top,
+  onBack,
+}: {
+  entry: Entry;
+  // biome-ignore lint/suspicious/noExplicitAny: an entry's parameters are those of its own route's view
+  def: { View: ComponentType<any> };
+  top: boolean;
+  onBack(): void;
+}) {
   const View = def.View;
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusScreen(ref, top, onBack);
   const content = useMemo(
     () => <View c={entry.controller} params={entry.params} />,
     [View, entry.controller, entry.params],
   );
   return (
-    <div className="screen" data-route={entry.route} hidden={!top} aria-hidden={!top}>
+    <div ref={ref} className="screen" data-route={entry.route} data-focus-screen hidden={!top} aria-hidden={!top}>
       {content}
     </div>
   );

@@ -1,20 +1,20 @@
 // The series, movies and live browsers: the category pane on the left, the item pane on the
-// right. The focus moves between them with the arrow keys; Escape or Backspace goes back.
+// right. The focus moves between them with the arrow keys; Escape or Backspace goes back (the
+// focus system calls the controller's `back`).
 
-import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useController } from '../ui/useController';
 import type { BrowseController } from './browseController';
 import { CategoryPane } from './CategoryPane';
 import type { GridHandle } from './ItemGrid';
 import { ItemPane } from './ItemPane';
-import { type Exit, isBackKey } from './keys';
+import type { Exit } from './keys';
 import './browse.css';
 
 export function BrowseView({ c }: { c: BrowseController }) {
   const state = useController(c);
   const root = useRef<HTMLDivElement>(null);
   const grid = useRef<GridHandle>(null);
-  const lastFocused = useRef<HTMLElement | null>(null);
 
   const focusPlace = useCallback((to: Exit) => {
     const el = root.current;
@@ -31,41 +31,15 @@ export function BrowseView({ c }: { c: BrowseController }) {
     }
   }, []);
 
-  // On coming to the front the focus goes back where it was, or to the category list the
-  // first time, so that a remote or a keyboard can go on from there.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each visit of the screen
-  useEffect(() => {
-    const held = lastFocused.current;
-    if (held?.isConnected) held.focus({ preventScroll: true });
-    // A hidden grid drops its rows; the cell is drawn anew at the grid's own cursor.
-    else if (held?.dataset.cell !== undefined) focusPlace('grid');
-    else focusPlace('categories');
-  }, [state.visits, focusPlace]);
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.defaultPrevented) return;
-    if (isBackKey(e.key, e.target instanceof HTMLInputElement)) {
-      e.preventDefault();
-      c.back();
-    }
-  };
-
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the keys of every control inside bubble up here
-    <div
-      ref={root}
-      className="browse"
-      data-kind={c.kind}
-      onKeyDown={onKeyDown}
-      onFocus={(e) => {
-        lastFocused.current = e.target as HTMLElement;
-      }}
-    >
+    <div ref={root} className="browse" data-kind={c.kind}>
       <CategoryPane
         kind={c.kind}
         categories={state.categories}
         selected={state.selected}
         onSelect={c.select}
+        onPreview={c.preview}
+        onLeave={c.cancelPreview}
         onBack={c.back}
         onExit={focusPlace}
       />

@@ -1,11 +1,16 @@
 // The category pane: the red header with the way back and the selected category's name, and
 // the list of categories with the selected one in red.
 
-import type { KeyboardEvent } from 'react';
+import type { FocusEvent, KeyboardEvent } from 'react';
 import type { CategoryRecord } from '../model/catalogue';
+import { t } from '../texts';
 import { IconButton, Marquee } from '../ui';
+import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
 import { type Exit, isArrow, stepInList } from './keys';
+
+/** The text key naming each kind of browser, as its home card does. */
+const SECTION_TITLE: Record<BrowseKind, string> = { movies: 'cine', live: 'live', series: 'series' };
 
 /** The movies and live headers: a marquee 150 wide that waits a second before each pass. */
 const HEADER_WIDTH = 150;
@@ -28,6 +33,8 @@ export function CategoryPane({
   categories,
   selected,
   onSelect,
+  onPreview,
+  onLeave,
   onBack,
   onExit,
 }: {
@@ -35,6 +42,10 @@ export function CategoryPane({
   categories: readonly CategoryRecord[];
   selected: CategoryRecord | undefined;
   onSelect(entry: CategoryRecord): void;
+  /** The focus came to an entry: it is shown after a short pause. */
+  onPreview(entry: CategoryRecord): void;
+  /** The focus left the list. */
+  onLeave(): void;
   onBack(): void;
   onExit(to: Exit): void;
 }) {
@@ -53,6 +64,9 @@ export function CategoryPane({
       onExit(e.key === 'ArrowDown' ? 'categories' : 'search');
     }
   };
+  const onListBlur = (e: FocusEvent<HTMLUListElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) onLeave();
+  };
   const selectedAt = selected ? categories.indexOf(selected) : -1;
   // Keys follow the ids, so an entry put in at the head leaves the others (and the focus) alone.
   const seen = new Set<string>();
@@ -63,13 +77,13 @@ export function CategoryPane({
     return key;
   };
   return (
-    <nav className="browse-categories" aria-label={kind}>
+    <nav className="browse-categories" aria-label={t(SECTION_TITLE[kind])}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the back button's arrow keys bubble up here */}
       <header className="browse-header" onKeyDown={onHeaderKey}>
-        <IconButton name="arrow-left" label="Back" onPress={onBack} />
+        <IconButton name="arrow-left" label={t('atras')} onPress={onBack} />
         <HeaderTitle kind={kind} name={selected?.category_name ?? ''} />
       </header>
-      <ul className="browse-category-list" onKeyDown={onListKey}>
+      <ul className="browse-category-list" onKeyDown={onListKey} onBlur={onListBlur} {...focusGroup('categories')}>
         {categories.map((entry, i) => (
           <li key={keyOf(entry, i)}>
             <button
@@ -79,7 +93,10 @@ export function CategoryPane({
               aria-current={entry === selected || undefined}
               // The selected entry, or the first when none is, is where Tab enters the list.
               tabIndex={i === Math.max(selectedAt, 0) ? 0 : -1}
+              {...focusItem(`category:${String(entry.category_id)}`)}
+              {...autoFocus(i === Math.max(selectedAt, 0))}
               onClick={() => onSelect(entry)}
+              onFocus={() => onPreview(entry)}
             >
               {entry.category_name}
             </button>

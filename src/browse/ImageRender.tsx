@@ -7,6 +7,7 @@ import noImageTv from '../assets/no_image_tv.png';
 import noImage from '../assets/noimage.png';
 import type { BrowseItem } from '../model/catalogue';
 import { Marquee, Picture } from '../ui';
+import { focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
 
 /** Channel names scroll at once, without the headers' pause. */
@@ -24,6 +25,9 @@ export interface CellProps {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+/** An item's identity for the focus: its stream or series number, else its name. */
+export const cellId = (item: BrowseItem): string => text(item.stream_id ?? item.series_id ?? item.name);
+
 export const ImageRender = memo(function ImageRender({
   kind,
   item,
@@ -39,6 +43,7 @@ export const ImageRender = memo(function ImageRender({
   const common = {
     type: 'button' as const,
     'data-cell': index,
+    ...focusItem(cellId(item), index),
     'data-failed': failed || undefined,
     tabIndex: focusable ? 0 : -1,
     'aria-label': name,

@@ -1,12 +1,23 @@
 // The grid of the item pane: four cells a row, with only the rows in view (and a few around
-// them) in the page. Arrow keys move the focus from cell to cell, scrolling it into view.
+// them) in the page. Arrow keys move the focus from cell to cell, Home, End, PageUp and
+// PageDown by the page, always scrolling the cell into view, so the focus never scrolls away.
+// When the pane is built anew, the focus comes back to the same item once it is loaded again.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type KeyboardEvent, type RefObject, useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import type { BrowseItem } from '../model/catalogue';
-import { ImageRender } from './ImageRender';
+import { type FocusRestoreDetail, focusGroup, useFocusGroup } from '../ui/focus';
+import { cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
-import { type Exit, GRID_COLUMNS, isArrow, stepInGrid } from './keys';
+import { type Exit, GRID_COLUMNS, isArrow, pageInGrid, stepInGrid } from './keys';
 
 /** Rows made beyond the visible ones on each side, so that scrolling shows no empty band. */
 const OVERSCAN_ROWS = 2;
@@ -40,6 +51,8 @@ export function ItemGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const cursor = useRef(0);
   const pendingFocus = useRef<number | null>(null);
+  // The item the focus was on before the pane was built anew, waited for while the items load.
+  const wanted = useRef<FocusRestoreDetail | null>(null);
   const rowCount = Math.ceil(items.length / GRID_COLUMNS);
 
   const estimateRow = useCallback(() => {
@@ -63,12 +76,20 @@ export function ItemGrid({
 
   const focusCell = useCallback(
     (wanted: number) => {
-      if (items.length === 0) return;
+      if (items.length === 0) {
+        // An empty grid holds the focus itself, so the arrows still lead out of it.
+        scroller.current?.focus({ preventScroll: true });
+        return;
+      }
       const index = Math.min(Math.max(wanted, 0), items.length - 1);
       cursor.current = index;
       rows.scrollToIndex(Math.floor(index / GRID_COLUMNS), { align: 'auto' });
-      // A row out of view is drawn only after the scroll; the focus waits for it.
-      pendingFocus.current = tryFocus(index) ? null : index;
+      // A row out of view is drawn only after the scroll; the focus waits for it on the grid.
+      if (tryFocus(index)) pendingFocus.current = null;
+      else {
+        pendingFocus.current = index;
+        scroller.current?.focus({ preventScroll: true });
+      }
     },
     [items.length, rows, tryFocus],
   );
@@ -79,8 +100,52 @@ export function ItemGrid({
     if (pendingFocus.current !== null && tryFocus(pendingFocus.current)) pendingFocus.current = null;
   });
 
+  /** The position of the item the focus was on, by its identity, else by its old position. */
+  const placeOf = useCallback(
+    (detail: FocusRestoreDetail) => {
+      const byId = detail.id === undefined ? -1 : items.findIndex((item) => cellId(item) === detail.id);
+      if (byId >= 0) return byId;
+      const old = Number(detail.index);
+      return Number.isFinite(old) ? old : cursor.current;
+    },
+    [items],
+  );
+
+  // The focused cell is gone (the pane was built anew, or its row scrolled out): back to the
+  // same item, or, while the items are still loading, to the grid itself until they are there.
+  useFocusGroup(scroller, (detail) => {
+    if (items.length === 0) {
+      wanted.current = detail;
+      scroller.current?.focus({ preventScroll: true });
+      return true;
+    }
+    focusCell(placeOf(detail));
+    return true;
+  });
+
+  // Once the items are there, a grid holding the focus itself hands it to the item it waited
+  // for, or to the cell at its cursor.
+  useEffect(() => {
+    if (items.length === 0) return;
+    const detail = wanted.current;
+    wanted.current = null;
+    if (scroller.current?.matches(':focus')) focusCell(detail ? placeOf(detail) : cursor.current);
+  }, [items, focusCell, placeOf]);
+
+  const rowsInView = useCallback(
+    () => Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / estimateRow())),
+    [estimateRow],
+  );
+
   const onCellKey = useCallback(
     (e: KeyboardEvent<HTMLElement>, index: number) => {
+      const paged = pageInGrid(e.key, index, items.length, GRID_COLUMNS, rowsInView());
+      if (paged !== undefined) {
+        e.preventDefault();
+        e.stopPropagation();
+        focusCell(paged);
+        return;
+      }
       if (!isArrow(e.key)) return;
       e.preventDefault();
       e.stopPropagation();
@@ -88,8 +153,17 @@ export function ItemGrid({
       if (typeof step === 'number') focusCell(step);
       else onExit(step);
     },
-    [items.length, focusCell, onExit],
+    [items.length, focusCell, onExit, rowsInView],
   );
+
+  // The grid itself holds the focus only while its items load; the arrows lead on from there.
+  const onGridKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || !isArrow(e.key)) return;
+    e.preventDefault();
+    if (items.length > 0) focusCell(cursor.current);
+    else if (e.key === 'ArrowLeft') onExit('categories');
+    else if (e.key === 'ArrowUp') onExit('search');
+  };
 
   // A cell reached by pointer or by Tab is where the arrows go on from.
   const onCellFocus = useCallback((index: number) => {
@@ -98,7 +172,15 @@ export function ItemGrid({
 
   const focusable = Math.min(cursor.current, Math.max(items.length - 1, 0));
   return (
-    <div ref={scroller} className="browse-grid" data-kind={kind}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the grid holds the focus while its cells load
+    <div
+      ref={scroller}
+      className="browse-grid"
+      data-kind={kind}
+      tabIndex={-1}
+      onKeyDown={onGridKey}
+      {...focusGroup('items')}
+    >
       <div className="browse-grid-space" style={{ height: rows.getTotalSize() }}>
         {rows.getVirtualItems().map((row) => (
           <div

@@ -64,12 +64,12 @@ export function ItemPane({
           autoComplete="off"
           spellCheck={false}
         />
-        {search !== '' && <IconButton name="close" label="Clear" size={22} onPress={() => onChangeSearch('')} />}
+        {search !== '' && <IconButton name="close" label={t('borrar')} size={22} onPress={() => onChangeSearch('')} />}
       </div>
       <ItemGrid key={pane} kind={kind} items={shown} onOpen={onOpen} onExit={onExit} handle={grid} />
       {loading && (
         <div className="browse-loading">
-          <Spinner size={72} />
+          <Spinner size={72} label={t('cargando')} />
         </div>
       )}
     </section>

@@ -10,6 +10,7 @@ import {
 import type { CategoryRecord, PlaylistItem } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import { STATEMENTS } from '../storage';
+import { CATEGORY_PREVIEW_MS } from './browseController';
 import type { BrowseKind } from './items';
 
 afterEach(disposeBrowserTest);
@@ -366,6 +367,41 @@ describe('search', () => {
     c.onChangeSearch('BET');
     await settle();
     expect(c.getState().shown.map((i) => i.name)).toEqual(['Beta']);
+  });
+});
+
+describe('the focus resting on a category', () => {
+  it('shows the category after the pause; moving on, leaving or a press in between cancels it', async () => {
+    const { fake, open } = await setupBrowser();
+    for (const id of ['1', '2', '3'])
+      fake.answer(itemsUrl('get_vod_streams', id), { status: 200, body: movieAnswer(`M${id}`) });
+    const home = homeCategories('Drama', 'Comedy', 'Horror');
+    const c = open('movies', home);
+    await settle();
+    const selected = () => c.getState().selected?.category_name;
+
+    // Passing over Comedy on the way to Horror shows only Horror.
+    c.preview(home[2]);
+    fake.advance(CATEGORY_PREVIEW_MS / 2);
+    c.preview(home[3]);
+    fake.advance(CATEGORY_PREVIEW_MS - 1);
+    expect(selected()).toBe('Drama');
+    fake.advance(1);
+    expect(selected()).toBe('Horror');
+    await settle();
+    expect(c.getState().items.map((i) => i.name)).toEqual(['M3']);
+
+    // Leaving the list before the pause is over keeps the selection.
+    c.preview(home[2]);
+    c.cancelPreview();
+    fake.advance(CATEGORY_PREVIEW_MS);
+    expect(selected()).toBe('Horror');
+
+    // A press selects at once, and the pending preview of another entry does not follow it.
+    c.preview(home[1]);
+    c.select(home[2]);
+    fake.advance(CATEGORY_PREVIEW_MS);
+    expect(selected()).toBe('Comedy');
   });
 });
 

@@ -37,11 +37,12 @@ export interface BrowseState {
   /** The items the search lets through, in the order of `items`. */
   shown: readonly BrowseItem[];
   status: PaneStatus;
-  /** Counts the times the screen came to the front. */
-  visits: number;
 }
 
 const NONE: readonly BrowseItem[] = [];
+
+/** How long the focus rests on a category before the category is shown, as TV apps do. */
+export const CATEGORY_PREVIEW_MS = 600;
 
 export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: BrowserParams) {
   const { platform, db, ls } = ctx;
@@ -58,10 +59,10 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     items: NONE,
     shown: NONE,
     status: 'ready',
-    visits: 0,
   });
   const tickets = createTickets();
   let stopFocus: (() => void) | undefined;
+  let cancelPreview: (() => void) | undefined;
   // Recently viewed writes wait for each other, so two quick openings of one channel leave one row.
   let recording: Promise<void> = Promise.resolve();
 
@@ -129,14 +130,22 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
 
   const existRecently = quiet(async () => {
     if (!list || hasRecentlyAtHead(categories)) return;
+    // A channel opened a moment ago may still be on its way into the table; it counts already.
+    await recording;
     const found = await traits.readRecently(db, list.user);
     if (found.length === 0) return;
     if (traits.reviewOnRecently) void storeReview();
     if (insertRecently(categories, t('velmora_02'))) listChanged();
   });
 
+  const select = (entry: CategoryRecord) => {
+    cancelPreview?.();
+    cancelPreview = undefined;
+    s.set({ selected: entry });
+    buildPane();
+  };
+
   const onFocus = () => {
-    s.set({ visits: s.get().visits + 1 });
     void existFavourites();
     void existRecently();
   };
@@ -151,10 +160,23 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     },
     dispose() {
       stopFocus?.();
+      cancelPreview?.();
     },
-    select(entry: CategoryRecord) {
-      s.set({ selected: entry });
-      buildPane();
+    select,
+    /** The focus came to a category: it is shown once the focus has rested there a moment. */
+    preview(entry: CategoryRecord) {
+      cancelPreview?.();
+      cancelPreview = undefined;
+      if (entry === s.get().selected) return;
+      cancelPreview = platform.timers.after(CATEGORY_PREVIEW_MS, () => {
+        cancelPreview = undefined;
+        if (entry !== s.get().selected && categories.includes(entry)) select(entry);
+      });
+    },
+    /** The focus left the category list before the pause was over. */
+    cancelPreview() {
+      cancelPreview?.();
+      cancelPreview = undefined;
     },
     onChangeSearch(text: string) {
       s.set({ search: text, shown: searchByName(s.get().items, text) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Arrow, isBackKey, type Step, stepInGrid, stepInList } from './keys';
+import { type Arrow, pageInGrid, type Step, stepInGrid, stepInList } from './keys';
 
 describe('arrow keys in the grid', () => {
   // Ten cells, four wide: rows 0-3, 4-7 and a short last row 8-9.
@@ -43,10 +43,17 @@ describe('arrow keys in the category list', () => {
     it(`${key} from ${from} goes to ${to}`, () => expect(stepInList(key, from, 3)).toBe(to));
 });
 
-describe('back keys', () => {
-  it('Escape always leaves; Backspace only outside the search field', () => {
-    expect([isBackKey('Escape', false), isBackKey('Escape', true)]).toEqual([true, true]);
-    expect([isBackKey('Backspace', false), isBackKey('Backspace', true)]).toEqual([true, false]);
-    expect(isBackKey('Enter', false)).toBe(false);
-  });
+describe('paging keys in the grid', () => {
+  // 30 cells, four wide, three rows in view: a page is two rows, so the row in view stays in view.
+  const cases: [string, number, number | undefined][] = [
+    ['Home', 17, 0],
+    ['End', 2, 29],
+    ['PageDown', 1, 9],
+    ['PageDown', 26, 29],
+    ['PageUp', 13, 5],
+    ['PageUp', 2, 2],
+    ['Enter', 5, undefined],
+  ];
+  for (const [key, from, to] of cases)
+    it(`${key} from ${from} goes to ${to}`, () => expect(pageInGrid(key, from, 30, 4, 3)).toBe(to));
 });

@@ -51,7 +51,30 @@ export function stepInList(key: Arrow, index: number, count: number): Step {
   }
 }
 
-/** Keys that leave the screen. Backspace only counts outside a text field, where it edits the text. */
-export function isBackKey(key: string, inTextField: boolean): boolean {
-  return key === 'Escape' || (key === 'Backspace' && !inTextField);
+/**
+ * Where Home, End, PageUp and PageDown lead in a grid with `rowsInView` rows in view: the first
+ * or last cell, or as many rows on or back as keep one row of the old view in the new one, in
+ * the same column where the grid allows it. Undefined for any other key.
+ */
+export function pageInGrid(
+  key: string,
+  index: number,
+  count: number,
+  columns: number,
+  rowsInView: number,
+): number | undefined {
+  if (count === 0) return undefined;
+  const step = Math.max(1, rowsInView - 1) * columns;
+  switch (key) {
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    case 'PageDown':
+      return Math.min(count - 1, index + step);
+    case 'PageUp':
+      return index - step >= 0 ? index - step : index % columns;
+    default:
+      return undefined;
+  }
 }

@@ -110,6 +110,21 @@ describe('recently viewed channels', () => {
     expect(fake.routes.map((r) => r.route)).toEqual(['Player', 'Player']);
   });
 
+  it('counts a channel opened a moment before coming back, while its row is still being written', async () => {
+    const { fake, hold, open } = await setupBrowser();
+    fake.answer(itemsUrl('get_live_streams', '1'), { status: 200, body: JSON.stringify(CHANNELS) });
+    const c = open('live', homeCategories('All channels'));
+    await settle();
+    const release = hold(STATEMENTS.getRecentlyLivesWithId);
+    c.open(CHANNELS[1], 1);
+    // Back from the player before the write has gone through.
+    fake.focus();
+    await settle();
+    release();
+    await settle();
+    expect(c.getState().categories.map((e) => e.category_id)).toEqual(['velmora_02', 'velmora_all_02', '1']);
+  });
+
   it('opens the player even when the write fails', async () => {
     const { fake, db, open } = await setupBrowser({ failOn: STATEMENTS.getRecentlyLivesWithId });
     const c = open('live', homeCategories());

@@ -6,6 +6,7 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { t } from '../texts';
 import { onPage, Spinner } from '../ui';
+import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { canPlayMovie, type DetailController, type DetailState } from './detailController';
 import { EpisodeList, type EpisodeListHandle } from './EpisodeList';
@@ -169,6 +170,7 @@ export function DetailView({ c }: { c: DetailController }) {
                 <EpisodeList
                   episodes={state.episodes}
                   framed={framed}
+                  home={framed >= 0 ? framed : state.played >= 0 ? state.played : lastEpisode.current}
                   page={page}
                   onPlay={(index) => {
                     lastEpisode.current = index;
@@ -188,6 +190,7 @@ export function DetailView({ c }: { c: DetailController }) {
               className="detail-play"
               data-zone="play"
               data-at={0}
+              {...autoFocus(playEnabled)}
               disabled={!playEnabled}
               onClick={() => void c.play()}
             />

@@ -9,6 +9,7 @@ import icon from '../assets/icon.svg';
 import type { Episode } from '../model/catalogue';
 import { t } from '../texts';
 import { Icon, onPageWindow, Picture, pageWidth } from '../ui';
+import { autoFocus } from '../ui/focus';
 import { episodeInfo, shown } from './seasons';
 
 /** Row height and the space between rows at a window 1280 wide; both grow with the window. */
@@ -27,6 +28,7 @@ export interface EpisodeListHandle {
 export function EpisodeList({
   episodes,
   framed,
+  home,
   page,
   onPlay,
   handle,
@@ -34,6 +36,8 @@ export function EpisodeList({
   episodes: readonly Episode[];
   /** Position of the episode of the viewing record, -1 when none is shown. */
   framed: number;
+  /** Position of the episode where the focus rests when the screen comes to the front. */
+  home: number;
   /** The scrolling page the list lies in. */
   page: RefObject<HTMLDivElement | null>;
   onPlay(index: number): void;
@@ -98,7 +102,13 @@ export function EpisodeList({
           className="detail-episode-slot"
           style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
         >
-          <EpisodeRow episode={episodes[row.index]} index={row.index} framed={row.index === framed} onPlay={onPlay} />
+          <EpisodeRow
+            episode={episodes[row.index]}
+            index={row.index}
+            framed={row.index === framed}
+            home={row.index === home}
+            onPlay={onPlay}
+          />
         </div>
       ))}
     </div>
@@ -109,11 +119,13 @@ const EpisodeRow = memo(function EpisodeRow({
   episode,
   index,
   framed,
+  home,
   onPlay,
 }: {
   episode: Episode;
   index: number;
   framed: boolean;
+  home: boolean;
   onPlay(index: number): void;
 }) {
   const info = episodeInfo(episode);
@@ -128,6 +140,7 @@ const EpisodeRow = memo(function EpisodeRow({
         data-zone="episodes"
         data-at={index}
         aria-label={name}
+        {...autoFocus(home)}
         onClick={() => onPlay(index)}
       >
         {failed ? (

@@ -4,6 +4,7 @@
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { Icon } from '../ui';
+import { useFocusLayer } from '../ui/focus';
 import { isBackKey } from './keys';
 import { RedButton } from './RedButton';
 
@@ -31,6 +32,8 @@ export function Prompt({
   name: string;
 }) {
   const dialog = useRef<HTMLDivElement>(null);
+  // A focus layer: the screen under it neither takes the focus back nor hears the keys.
+  useFocusLayer(dialog, open, onClose);
   // The second button (Continue) takes the focus, so Enter picks up at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each visit of the screen too
   useEffect(() => {

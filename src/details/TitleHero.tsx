@@ -42,7 +42,7 @@ export function TitleHero({
       {backdrop && <div className="detail-backdrop" style={{ backgroundImage: `url(${JSON.stringify(backdrop)})` }} />}
       <header className="detail-header">
         <span data-zone="back" data-at={0} className="detail-back">
-          <IconButton name="arrow-left" label="Back" onPress={onBack} />
+          <IconButton name="arrow-left" label={t('atras')} onPress={onBack} />
         </span>
         <h1 className="detail-title velmora-font">{title}</h1>
       </header>

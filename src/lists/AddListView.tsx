@@ -1,5 +1,6 @@
 import { t } from '../texts';
 import { Icon, IconButton, MessageBar } from '../ui';
+import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
 import type { AddListController } from './addListController';
 
@@ -9,13 +10,21 @@ export function AddListView({ c }: { c: AddListController }) {
   const state = useController(c);
   const account = state.mode === 'first';
   return (
-    <div className="add-list">
+    // Enter in any field saves, as the Save button does.
+    <form
+      className="add-list"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void c.save();
+      }}
+    >
       {!state.first && (
         <div className="add-list-back">
-          <IconButton name="arrow-left" label="Back" onPress={c.back} />
+          <IconButton name="arrow-left" label={text('atras')} onPress={c.back} />
         </div>
       )}
-      <div className="add-list-panels" role="radiogroup" aria-label="Mode">
+      <div className="add-list-panels" role="radiogroup" aria-label={text('modo')}>
         <section className="add-list-panel" data-mode="first">
           <label className="add-list-radio">
             <input
@@ -33,6 +42,7 @@ export function AddListView({ c }: { c: AddListController }) {
             className="field"
             placeholder={text('nombre')}
             aria-label={text('nombre').trim()}
+            {...autoFocus(account)}
             value={state.name ?? ''}
             onChange={(e) => c.setName(e.target.value)}
             disabled={!account}
@@ -84,6 +94,7 @@ export function AddListView({ c }: { c: AddListController }) {
             className="field"
             placeholder={text('nombre')}
             aria-label={`${text('nombre').trim()} M3U8`}
+            {...autoFocus(!account)}
             value={state.name ?? ''}
             onChange={(e) => c.setName(e.target.value)}
             disabled={account}
@@ -105,7 +116,7 @@ export function AddListView({ c }: { c: AddListController }) {
         <button type="button" className="button" onClick={c.cancel}>
           {text('cancelar')}
         </button>
-        <button type="button" className="button button-primary" onClick={c.save}>
+        <button type="submit" className="button button-primary">
           <Icon name="content-save" size={20} />
           <span>{text('guardar')}</span>
         </button>
@@ -116,6 +127,6 @@ export function AddListView({ c }: { c: AddListController }) {
         actionLabel={text('cerrar')}
         onDismiss={c.hideMessage}
       />
-    </div>
+    </form>
   );
 }

@@ -1,6 +1,7 @@
 import type { ProviderList } from '../model/lists';
 import { t } from '../texts';
 import { DropdownMenu, Icon, IconButton } from '../ui';
+import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import type { ListsController } from './listsController';
 import { maskAddress } from './maskAddress';
@@ -12,13 +13,13 @@ export function ListsView({ c }: { c: ListsController }) {
   return (
     <div className="lists">
       <div className="lists-top">
-        <IconButton name="arrow-left" label="Back" onPress={c.back} />
+        <IconButton name="arrow-left" label={text('atras')} onPress={c.back} />
         <button type="button" className="button button-primary" onClick={c.addUser}>
           <Icon name="account-plus" size={20} />
           <span>{text('añadirusuario')}</span>
         </button>
       </div>
-      <div className="lists-grid">
+      <div className="lists-grid" {...focusGroup('lists')}>
         {lists.map((list) => (
           <ListCard key={list.id} list={list} menuOpen={menuFor === list.id} c={c} />
         ))}
@@ -37,6 +38,8 @@ function ListCard({ list, menuOpen, c }: { list: ProviderList; menuOpen: boolean
         data-state={active ? 'active' : 'inactive'}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
+        {...focusItem(`list:${list.id}`)}
+        {...autoFocus(active)}
         onClick={() => c.openMenu(list.id)}
       >
         <Icon name="account" size={40} />

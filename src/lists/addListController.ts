@@ -128,7 +128,10 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
     },
     hideMessage: () => s.set({ messageVisible: false }),
     cancel: () => platform.nav.goTo('Lists'),
-    back: () => platform.nav.back(),
+    /** The way back; on a first start there is none, as there is no list to go back to. */
+    back: () => {
+      if (!first) platform.nav.back();
+    },
     save: quiet(async () => {
       const values = await collect();
       if (!values) {

@@ -1,6 +1,9 @@
-// A drop-down menu anchored under its opener; a press outside closes it.
+// A drop-down menu anchored under its opener; a press outside closes it. While open it is a
+// focus layer: the arrows stay inside, Escape or Backspace closes it, and the focus goes back
+// to the opener.
 
 import { type ReactNode, useEffect, useRef } from 'react';
+import { useFocusLayer } from './focus';
 import { Icon } from './Icon';
 import { onPage } from './page';
 
@@ -22,32 +25,22 @@ export function DropdownMenu({
   align?: 'left' | 'right';
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  useFocusLayer(ref, open, onClose);
   useEffect(() => {
     if (!open) return;
     const onDown = (event: PointerEvent) => {
       if (ref.current && !ref.current.contains(event.target as Node)) onClose();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
     // Registered after the opening press has finished, so that press does not close it again.
     let stop = () => {};
     const id = setTimeout(() => {
-      const stopDown = onPage(ref.current, 'pointerdown', onDown);
-      const stopKey = onPage(ref.current, 'keydown', onKey);
-      stop = () => {
-        stopDown();
-        stopKey();
-      };
+      stop = onPage(ref.current, 'pointerdown', onDown);
     });
     return () => {
       clearTimeout(id);
       stop();
     };
   }, [open, onClose]);
-  useEffect(() => {
-    if (open) ref.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-  }, [open]);
   if (!open) return null;
   return (
     <div ref={ref} className={`menu menu-${align}`} role="menu">
@@ -72,17 +65,6 @@ function MenuEntry({ item, onClose }: { item: MenuItem; onClose: () => void }): 
       onClick={() => {
         onClose();
         item.onSelect();
-      }}
-      onKeyDown={(event) => {
-        const sibling = (event.key === 'ArrowDown' ? 'next' : event.key === 'ArrowUp' ? 'previous' : null) as
-          | 'next'
-          | 'previous'
-          | null;
-        if (!sibling) return;
-        event.preventDefault();
-        const all = [...(event.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-        const at = all.indexOf(event.currentTarget);
-        all[(at + (sibling === 'next' ? 1 : all.length - 1)) % all.length]?.focus();
       }}
     >
       {item.icon && <Icon name={item.icon} color="#e50914" size={22} />}

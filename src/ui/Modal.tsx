@@ -1,7 +1,8 @@
-// A modal layer over most of the screen; a press on the dimmed backdrop or Escape dismisses it.
+// A modal layer over most of the screen; a press on the dimmed backdrop, Escape or Backspace
+// dismisses it. It holds the focus while open and gives it back on close.
 
-import { type ReactNode, useEffect, useRef } from 'react';
-import { onPage } from './page';
+import { type ReactNode, useRef } from 'react';
+import { useFocusLayer } from './focus';
 
 export function Modal({
   visible,
@@ -14,23 +15,17 @@ export function Modal({
   label: string;
   children: ReactNode;
 }) {
-  const backdrop = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!visible) return;
-    return onPage(backdrop.current, 'keydown', (event) => {
-      if (event.key === 'Escape') onDismiss();
-    });
-  }, [visible, onDismiss]);
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusLayer(ref, visible, onDismiss);
   if (!visible) return null;
   return (
     <div
-      ref={backdrop}
       className="modal-backdrop"
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) onDismiss();
       }}
     >
-      <div className="modal" role="dialog" aria-modal="true" aria-label={label}>
+      <div ref={ref} className="modal" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
     </div>

@@ -1,7 +1,10 @@
 // System alerts: a modal box with a title, a text and OK. Alerts queue up and show one at a time.
+// An alert is a focus layer: OK has the focus, Escape or Backspace closes it like OK, and the
+// focus goes back to where it was.
 
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { Alerts } from '../platform/types';
+import { autoFocus, useFocusLayer } from './focus';
 
 interface AlertItem {
   key: number;
@@ -38,20 +41,30 @@ export function createAlertQueue() {
 
 export type AlertQueue = ReturnType<typeof createAlertQueue>;
 
-export function AlertHost({ queue }: { queue: AlertQueue }) {
+export function AlertHost({ queue, okLabel = 'OK' }: { queue: AlertQueue; okLabel?: string }) {
   const current = useSyncExternalStore(queue.subscribe, queue.current);
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusLayer(ref, current !== undefined, queue.dismiss);
   if (!current) return null;
   return (
     <div className="modal-backdrop alert-backdrop">
-      <div className="alert" role="alertdialog" aria-modal="true" aria-labelledby={`alert-${current.key}`}>
+      <div
+        ref={ref}
+        className="alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`alert-${current.key}`}
+        aria-describedby={`alert-text-${current.key}`}
+      >
         <h2 id={`alert-${current.key}`} className="alert-title">
           {current.title}
         </h2>
-        <p className="alert-text">{current.text}</p>
+        <p id={`alert-text-${current.key}`} className="alert-text">
+          {current.text}
+        </p>
         <div className="alert-actions">
-          {/* biome-ignore lint/a11y/noAutofocus: the alert takes the focus so OK answers Enter */}
-          <button type="button" autoFocus onClick={queue.dismiss}>
-            OK
+          <button key={current.key} type="button" {...autoFocus()} onClick={queue.dismiss}>
+            {okLabel}
           </button>
         </div>
       </div>
