@@ -53,6 +53,8 @@ export function ItemGrid({
   const pendingFocus = useRef<number | null>(null);
   // The item the focus was on before the pane was built anew, waited for while the items load.
   const wanted = useRef<FocusRestoreDetail | null>(null);
+  // Whether a cell of this grid has had the focus: a grid built anew has not.
+  const held = useRef(false);
   const rowCount = Math.ceil(items.length / GRID_COLUMNS);
 
   const estimateRow = useCallback(() => {
@@ -119,7 +121,21 @@ export function ItemGrid({
       scroller.current?.focus({ preventScroll: true });
       return true;
     }
-    focusCell(placeOf(detail));
+    const at = placeOf(detail);
+    // Scrolled out of this very grid (by a wheel or a drag): a cell in view takes the focus and
+    // the grid stays where it was scrolled to.
+    if (detail.recover && held.current && !tryFocus(at)) {
+      const view = scroller.current?.getBoundingClientRect();
+      const inView = [...(scroller.current?.querySelectorAll<HTMLElement>('[data-cell]') ?? [])].find((cell) => {
+        const box = cell.getBoundingClientRect();
+        return view !== undefined && box.top >= view.top && box.bottom <= view.bottom;
+      });
+      if (inView) {
+        inView.focus({ preventScroll: true });
+        return true;
+      }
+    }
+    focusCell(at);
     return true;
   });
 
@@ -168,6 +184,7 @@ export function ItemGrid({
   // A cell reached by pointer or by Tab is where the arrows go on from.
   const onCellFocus = useCallback((index: number) => {
     cursor.current = index;
+    held.current = true;
   }, []);
 
   const focusable = Math.min(cursor.current, Math.max(items.length - 1, 0));

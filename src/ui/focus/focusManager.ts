@@ -23,6 +23,11 @@ export interface FocusRestoreDetail {
   id: string | undefined;
   /** The [data-focus-index] of that element, if it had one. */
   index: string | undefined;
+  /**
+   * True when the element went away by itself (removed, hidden, scrolled out of a virtualized
+   * list) rather than because the screen came to the front: the page should not scroll then.
+   */
+  recover: boolean;
 }
 
 interface Layer {
@@ -133,12 +138,22 @@ export function createFocusManager(doc: Document): FocusManager {
     });
   };
 
-  /** Focuses the best place in the scope; tells whether it was a remembered or chosen place. */
-  const restoreIn = (scope: HTMLElement): 'remembered' | 'fallback' | 'none' => {
+  const onScreen = (el: Element): boolean => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.right > 0 && box.top < win.innerHeight && box.left < win.innerWidth;
+  };
+
+  /**
+   * Focuses the best place in the scope; tells whether it was a remembered or chosen place.
+   * With `recover` (the focused element went away by itself) the page is not scrolled, and a
+   * fallback is taken from what is on screen.
+   */
+  const restoreIn = (scope: HTMLElement, recover = false): 'remembered' | 'fallback' | 'none' => {
+    const put = (el: HTMLElement) => el.focus(recover ? { preventScroll: true } : undefined);
     const memory = memories.get(scope);
     if (memory) {
       if (canFocus(memory.el) && scope.contains(memory.el)) {
-        focusEl(memory.el);
+        put(memory.el);
         return 'remembered';
       }
       if (memory.id !== undefined) {
@@ -153,21 +168,24 @@ export function createFocusManager(doc: Document): FocusManager {
         if (group && canFocus(group.querySelector(CANDIDATES) ?? group)) {
           const event = new CustomEvent<FocusRestoreDetail>(FOCUS_RESTORE_EVENT, {
             cancelable: true,
-            detail: { id: memory.id, index: memory.index },
+            detail: { id: memory.id, index: memory.index, recover },
           });
           group.dispatchEvent(event);
           if (event.defaultPrevented && scope.contains(doc.activeElement)) return 'remembered';
         }
       }
     }
-    const chosen = [...scope.querySelectorAll('[data-autofocus]')].find(canFocus);
+    const chosen = [...scope.querySelectorAll<HTMLElement>('[data-autofocus]')].find(
+      (el) => canFocus(el) && (!recover || onScreen(el)),
+    );
     if (chosen) {
-      focusEl(chosen);
+      put(chosen);
       return 'remembered';
     }
-    const first = controlsIn(scope)[0];
+    const controls = controlsIn(scope);
+    const first = (recover ? controls.find(onScreen) : undefined) ?? controls[0];
     if (first) {
-      focusEl(first);
+      put(first);
       return 'fallback';
     }
     // Nothing to focus yet: the scope itself holds the focus until its controls arrive.
@@ -196,7 +214,7 @@ export function createFocusManager(doc: Document): FocusManager {
       }
       return;
     }
-    const how = restoreIn(scope);
+    const how = restoreIn(scope, true);
     if (screen && scope === screen.el && how !== 'remembered') screen.provisional = true;
   };
 
