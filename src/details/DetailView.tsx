@@ -199,7 +199,7 @@ export function DetailView({ c }: { c: DetailController }) {
       </div>
       {state.downloaded && (
         <div className="detail-loading">
-          <Spinner size={96} />
+          <Spinner size={96} label={t('cargando')} />
         </div>
       )}
       <Prompt

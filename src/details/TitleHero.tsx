@@ -67,7 +67,7 @@ export function TitleHero({
                     data-zone="actions"
                     data-at={0}
                     aria-pressed={isFavourite}
-                    aria-label="Favourite"
+                    aria-label={t('favorito')}
                     onClick={onToggleFavourite}
                   >
                     <Icon name={isFavourite ? 'heart' : 'heart-outline'} size={34} color="#e50914" />
@@ -76,7 +76,7 @@ export function TitleHero({
                 {row.label === 'genero' && (
                   <RedButton
                     icon="play-circle-outline"
-                    label="Trailer"
+                    label={t('trailer')}
                     data-zone="actions"
                     data-at={1}
                     disabled={!hasTrailer}

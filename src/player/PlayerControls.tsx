@@ -2,6 +2,7 @@
 // resize and settings; the brightness slider, previous / play-pause / next and the volume
 // slider; the seek row of an on-demand stream.
 
+import { t } from '../texts';
 import { IconButton, Slider } from '../ui';
 import type { PlayerController } from './playerController';
 import type { PlayerState } from './playerState';
@@ -15,24 +16,24 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
     <div className="player-controls">
       <header className="player-top">
         <div className="player-title-row">
-          <IconButton name="arrow-left" label="Back" size={36} onPress={c.close} />
+          <IconButton name="arrow-left" label={t('atras')} size={36} onPress={c.close} />
           <h1 className="player-title velmora-font">{state.showname}</h1>
         </div>
         <div className="player-top-buttons">
           {live && params.live && (
             <IconButton
               name={state.isFavourite ? 'heart' : 'heart-outline'}
-              label="Favourite"
+              label={t('favorito')}
               color="#e50914"
               size={32}
               onPress={c.toggleFavourite}
             />
           )}
           {live && !state.showEpg && (
-            <IconButton name="television-guide" label="Guide" size={32} onPress={overlay.showGuide} />
+            <IconButton name="television-guide" label={t('guia')} size={32} onPress={overlay.showGuide} />
           )}
-          <IconButton name="fit-to-screen-outline" label="Resize" size={32} onPress={overlay.cycleResize} />
-          <IconButton name="cog" label="Settings" size={32} onPress={overlay.openSettings} />
+          <IconButton name="fit-to-screen-outline" label={t('redimensionar')} size={32} onPress={overlay.cycleResize} />
+          <IconButton name="cog" label={t('ajustes')} size={32} onPress={overlay.openSettings} />
         </div>
       </header>
       {!state.visibleModal && (
@@ -40,18 +41,18 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
           <div className="player-side">
             <Slider
               vertical
-              label="Brightness"
+              label={t('brillo')}
               max={1}
               value={state.brigth}
               onRelease={c.setDeviceBrigth}
               className="player-slider"
             />
-            <IconButton name="white-balance-sunny" label="Brightness" size={28} onPress={() => undefined} />
+            <IconButton name="white-balance-sunny" label={t('brillo')} size={28} onPress={() => undefined} />
           </div>
           <div className="player-transport">
             <IconButton
               name="skip-previous-circle-outline"
-              label="Previous"
+              label={t('anterior')}
               size={64}
               disabled={state.indice === 0}
               onPress={c.previous}
@@ -64,7 +65,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             />
             <IconButton
               name="skip-next-circle-outline"
-              label="Next"
+              label={t('siguiente')}
               size={64}
               disabled={state.indice >= last}
               onPress={c.next}
@@ -73,7 +74,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
           <div className="player-side">
             <Slider
               vertical
-              label="Volume"
+              label={t('volumen')}
               max={1}
               value={state.volumen}
               onRelease={c.setDeviceVolume}
@@ -81,7 +82,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             />
             <IconButton
               name={state.volumen === 0 ? 'volume-off' : 'volume-high'}
-              label="Volume"
+              label={t('volumen')}
               size={28}
               onPress={() => undefined}
             />
@@ -92,7 +93,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
         <footer className="player-seek">
           <span className="player-position">{secondsToHms(state.progress)}</span>
           <Slider
-            label="Position"
+            label={t('posicion')}
             max={state.showseconds / 1000}
             step={1}
             value={state.progress}

@@ -96,7 +96,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
       />
       {state.loading && (
         <div className="player-loading">
-          <Spinner size={96} color="#e50914" />
+          <Spinner size={96} color="#e50914" label={t('cargando')} />
         </div>
       )}
       {state.controls && <PlayerControls c={c} state={state} />}

@@ -41,7 +41,8 @@ export function createAlertQueue() {
 
 export type AlertQueue = ReturnType<typeof createAlertQueue>;
 
-export function AlertHost({ queue, okLabel = 'OK' }: { queue: AlertQueue; okLabel?: string }) {
+/** `okLabel` is the answer button's text, in the page's language. */
+export function AlertHost({ queue, okLabel }: { queue: AlertQueue; okLabel: string }) {
   const current = useSyncExternalStore(queue.subscribe, queue.current);
   const ref = useRef<HTMLDivElement>(null);
   useFocusLayer(ref, current !== undefined, queue.dismiss);

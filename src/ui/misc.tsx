@@ -5,11 +5,12 @@ import { type CSSProperties, useEffect, useState } from 'react';
 export function Spinner({
   size = 48,
   color = '#e50914',
-  label = 'Loading',
+  label,
 }: {
   size?: number;
   color?: string;
-  label?: string;
+  /** The accessible name, in the page's language. */
+  label: string;
 }) {
   return (
     <span
