@@ -4,15 +4,12 @@
 
 import type { CategoryRecord, Item, SectionKind } from '../model/catalogue';
 import { isRecord } from '../model/catalogue';
-import { describeFailure } from '../model/failure';
 import type { Credentials } from '../model/lists';
-import type { HttpResponse } from '../platform/types';
 import type { AppContext } from '../storage/context';
-import { t } from '../texts';
 import { parseListHead } from './jsonHead';
 import { shareRequest } from './sharedRequests';
 import { readCachedItems, readItems } from './xtreamAnswers';
-import { alertFailure, cell, ignore, type LoadOptions, request } from './xtreamRequest';
+import { alertFailure, cell, ignore, type LoadOptions, requestAndRead } from './xtreamRequest';
 import { categoryItemsUrl } from './xtreamUrls';
 
 export interface ItemLoadOptions extends LoadOptions {
@@ -129,21 +126,11 @@ async function fetchItems(
   categoryId: string,
   url: string,
 ): Promise<{ items: Item[] } | { failure: string }> {
-  let answer: HttpResponse;
-  try {
-    answer = await request(ctx, url);
-  } catch (failure) {
-    return { failure: describeFailure(failure) };
-  }
-  if (answer.status !== 200) return { failure: t('errorcargar') };
-  let items: Item[];
-  try {
-    items = readItems(kind, answer.body);
-  } catch (failure) {
-    return { failure: describeFailure(failure) };
-  }
+  const read = await requestAndRead(ctx, url, (body) => readItems(kind, body));
+  if ('failure' in read) return read;
+  const { value: items, body } = read;
   if (kind === 'series') saveSeries(ctx, user, items);
-  else if (kind === 'movies') saveMovies(ctx, user, categoryId, answer.body);
-  else saveLive(ctx, user, categoryId, answer.body);
+  else if (kind === 'movies') saveMovies(ctx, user, categoryId, body);
+  else saveLive(ctx, user, categoryId, body);
   return { items };
 }

@@ -1,11 +1,9 @@
 // The detail screens' information of a title of an account list: a series' `info` and seasons,
 // a film's `info` and `movie_data`; from the cache, or from the provider and then cached.
 
-import { describeFailure } from '../model/failure';
 import type { Credentials } from '../model/lists';
-import type { HttpResponse, SqlValue } from '../platform/types';
+import type { SqlValue } from '../platform/types';
 import type { AppContext } from '../storage/context';
-import { t } from '../texts';
 import { shareRequest } from './sharedRequests';
 import {
   hasEpisodes,
@@ -15,7 +13,7 @@ import {
   readSeriesInfo,
   type SeriesInfo,
 } from './xtreamAnswers';
-import { alertFailure, ignore, type LoadOptions, request } from './xtreamRequest';
+import { alertFailure, ignore, type LoadOptions, requestAndRead } from './xtreamRequest';
 import { movieInfoUrl, seriesInfoUrl } from './xtreamUrls';
 
 type InfoKind = 'series' | 'movie';
@@ -84,24 +82,14 @@ async function fetchInformation(
   id: string,
   url: string,
 ): Promise<{ value: unknown } | { failure: string }> {
-  let answer: HttpResponse;
-  try {
-    answer = await request(ctx, url);
-  } catch (failure) {
-    return { failure: describeFailure(failure) };
-  }
-  if (answer.status !== 200) return { failure: t('errorcargar') };
-  let value: unknown;
-  try {
-    value = JSON.parse(answer.body);
-  } catch (failure) {
-    return { failure: describeFailure(failure) };
-  }
+  const read = await requestAndRead(ctx, url, (body): unknown => JSON.parse(body));
+  if ('failure' in read) return read;
+  const { value, body } = read;
   // A series is read from its `episodes`: an answer without them (an unknown series answers
   // `[]`) fails like an unreadable one, and is not cached.
   if (kind === 'series' && !hasEpisodes(value)) return { failure: NO_EPISODES };
-  if (kind === 'series') saveSerieInfo(ctx, user, id, answer.body);
-  else saveMovie(ctx, user, id, answer.body);
+  if (kind === 'series') saveSerieInfo(ctx, user, id, body);
+  else saveMovie(ctx, user, id, body);
   return { value };
 }
 

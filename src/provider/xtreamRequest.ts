@@ -2,9 +2,10 @@
 // alert a failure raises while the screen that asked still wants the answer, and how a
 // received value is bound for the cache.
 
-import { ERROR_TITLE } from '../model/failure';
+import { describeFailure, ERROR_TITLE } from '../model/failure';
 import type { HttpResponse } from '../platform/types';
 import type { AppContext } from '../storage/context';
+import { t } from '../texts';
 import { REQUEST_HEADERS } from './xtreamUrls';
 
 export interface LoadOptions {
@@ -17,6 +18,30 @@ export interface LoadOptions {
 
 export const request = (ctx: AppContext, url: string): Promise<HttpResponse> =>
   ctx.platform.http.get(url, { ...REQUEST_HEADERS });
+
+/**
+ * Requests an answer and reads its body: the value read with the body as it came, or the text
+ * of the alert to raise (the transport's or the reader's description, "Failed to load" for a
+ * status other than 200).
+ */
+export async function requestAndRead<T>(
+  ctx: AppContext,
+  url: string,
+  read: (body: string) => T,
+): Promise<{ value: T; body: string } | { failure: string }> {
+  let answer: HttpResponse;
+  try {
+    answer = await request(ctx, url);
+  } catch (failure) {
+    return { failure: describeFailure(failure) };
+  }
+  if (answer.status !== 200) return { failure: t('errorcargar') };
+  try {
+    return { value: read(answer.body), body: answer.body };
+  } catch (failure) {
+    return { failure: describeFailure(failure) };
+  }
+}
 
 export const alertFailure = (ctx: AppContext, text: string): void => ctx.platform.alerts.show(ERROR_TITLE, text);
 
