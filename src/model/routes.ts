@@ -57,7 +57,6 @@ export const SECTION_ROUTES = { series: 'Series', movies: 'Movies', live: 'Live'
   SectionKind,
   RouteName
 >;
-export type BrowserRoute = (typeof SECTION_ROUTES)[SectionKind];
 
 export interface RouteParamMap {
   Home: NoParams;

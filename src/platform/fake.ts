@@ -196,8 +196,6 @@ export function createFakePlatform(options: FakeOptions) {
   };
 }
 
-export type FakePlatform = ReturnType<typeof createFakePlatform>;
-
 /** Timers that only move when the test says so. */
 export function createManualTimers() {
   let clock = 0;
