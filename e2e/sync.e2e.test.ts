@@ -108,8 +108,20 @@ async function openFromMenu(page: Page) {
   await page.getByRole('menuitem', { name: 'Sync with another device' }).click();
   // First use: the explanation, its button reached from the keyboard.
   await expect.poll(() => page.locator('[data-view="explanation"]').count()).toBe(1);
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      return el?.type === 'checkbox' ? 'checkbox' : (el?.textContent ?? '');
+    });
+  await expect.poll(focused).toBe('Continue');
   await page.keyboard.press('ArrowDown');
+  expect(await focused()).toBe('checkbox');
+  // Tab stays within the screen's two controls.
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('Continue');
+  await page.keyboard.press('Tab');
   await page.keyboard.press('ArrowUp');
+  expect(await focused()).toBe('Continue');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('[data-view="pairing"]').count()).toBe(1);
   // Every status the screen shows, kept for the test to read after the screen has gone.

@@ -2,9 +2,9 @@
 // view (scanner beside this device's code) and the progress of the exchange.
 
 import { mdiCellphoneWireless } from '@mdi/js';
-import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { t } from '../texts';
 import { Icon, QrCode, QrScanner, registerIcons } from '../ui';
+import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { DOT_COUNT, type SyncController, viewOf } from './syncController';
 import './sync.css';
@@ -14,28 +14,11 @@ registerIcons({ 'cellphone-wireless': mdiCellphoneWireless });
 const text = (key: string) => t(key) as string;
 export const QR_SIZE = 200;
 
-/** Arrow keys move the focus among the explanation's two controls, as Tab does. */
-function onArrows(event: KeyboardEvent<HTMLDivElement>) {
-  const keys: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
-  const step = keys[event.key];
-  if (!step) return;
-  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>('button, input')];
-  const at = controls.indexOf(event.currentTarget.ownerDocument.activeElement as HTMLElement);
-  const next = controls[(at + step + controls.length) % controls.length];
-  if (next) {
-    event.preventDefault();
-    next.focus();
-  }
-}
-
 function Explanation({ c, checked }: { c: SyncController; checked: boolean }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the arrow keys only move the focus between its controls
-    <div className="sync-explanation" data-view="explanation" onKeyDown={onArrows}>
+    <div className="sync-explanation" data-view="explanation">
       <p className="sync-explanation-text">{text('explainsync')}</p>
-      <button ref={first} type="button" className="button button-primary" onClick={c.continue}>
+      <button type="button" className="button button-primary" onClick={c.continue} {...autoFocus()}>
         {text('continue')}
       </button>
       <label className="sync-checkbox">
