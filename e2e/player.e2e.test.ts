@@ -126,4 +126,79 @@ describe('the player end to end', () => {
     expect(errors).toEqual([]);
     await close();
   });
+  it('plays an MP4 film, keeps its position, and Continue on the way back resumes there', async () => {
+    const { page, errors, close } = await newPage();
+    await openSection(page, 'movies');
+    await visible(page).locator('[data-cell][aria-label="The Harbour"]').click();
+    await expect.poll(() => route(page)).toBe('Movie');
+    await visible(page).getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => route(page)).toBe('Player');
+    await expectAdvancing(page, 2);
+    const played = await playback(page);
+    expect(played).toMatchObject({ engine: 'native', paused: false });
+    expect(played.videoBytes).toBeGreaterThan(0);
+    expect(played.audioBytes).toBeGreaterThan(0);
+    const stored = async () => Number((await withDb((db) => db.getViewing('demo', 2001, 0)))[0]?.seconds ?? 0);
+    await expect.poll(stored).toBeGreaterThan(2);
+
+    // The seek row shows the position and the length the stream reported.
+    await visible(page)
+      .locator('.player')
+      .click({ position: { x: 640, y: 200 } });
+    expect(await visible(page).locator('.player-duration').textContent()).toBe('00:00:12');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Movie');
+    const saved = await stored();
+    const prompt = page.locator('[data-prompt="pickup"]');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => route(page)).toBe('Player');
+    await expect.poll(async () => (await playback(page)).currentTime).toBeGreaterThanOrEqual(saved - 0.5);
+    expect((await playback(page)).currentTime).toBeLessThan(saved + 3);
+    await expectAdvancing(page, 0.5);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("lists the HLS episode's two audio tracks and its subtitles, and keeps the subtitle for the next episode", async () => {
+    const { page, errors, close } = await newPage();
+    await openSection(page, 'series');
+    await visible(page).locator('[data-cell][aria-label="The Glacier Files"]').click();
+    await expect.poll(() => route(page)).toBe('Serie');
+    await visible(page).locator('[data-zone="episodes"][data-at="0"]').click();
+    await expect.poll(() => route(page)).toBe('Player');
+    await expectAdvancing(page);
+    expect((await playback(page)).engine).toBe('hls');
+    expect((await playback(page)).showing).toEqual([]);
+
+    const player = visible(page).locator('.player');
+    await player.click({ position: { x: 640, y: 200 } });
+    await visible(page).getByRole('button', { name: 'Settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Video settings' });
+    const heading = (group: string) => dialog.locator(`[data-group="${group}"] .player-settings-heading`);
+    expect(await heading('text').textContent()).toBe('Subtitles Disabled');
+    await heading('audio').click();
+    expect(await dialog.locator('[data-group="audio"] .player-settings-track').allTextContents()).toEqual([
+      'English',
+      'Español',
+    ]);
+    await heading('text').click();
+    expect(await dialog.locator('[data-group="text"] .player-settings-track').allTextContents()).toEqual(['English']);
+    await dialog.locator('[data-group="text"] .player-settings-track').click();
+    await expect.poll(async () => (await playback(page)).showing).toEqual(['English']);
+    expect(await heading('text').textContent()).toBe('Subtitles English');
+    await page.mouse.click(20, 700);
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    // The next episode of the series starts with the same subtitles.
+    await player.click({ position: { x: 640, y: 200 } });
+    await visible(page).getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => visible(page).locator('[data-route-params]').count()).toBe(1);
+    await expect.poll(async () => (await playback(page)).showing, { timeout: 20_000 }).toEqual(['English']);
+    await expectAdvancing(page);
+    const rows = await withDb((db) => db.getViewingBySerieId('demo', 3001));
+    expect(rows.map((r) => r.stream_id)).toEqual([4002]);
+    expect(errors).toEqual([]);
+    await close();
+  });
 });

@@ -26,7 +26,13 @@ export function PlayerView({ c }: { c: PlayerController }) {
   }, []);
 
   const onKey = useCallback(
-    (e: { key: string; target: EventTarget | null; defaultPrevented: boolean; preventDefault(): void }) => {
+    (e: {
+      key: string;
+      target: EventTarget | null;
+      defaultPrevented: boolean;
+      preventDefault(): void;
+      stopPropagation(): void;
+    }) => {
       if (e.defaultPrevented || c.getState().visibleModal) return;
       const target = e.target as HTMLElement;
       const act = playerKeyAct(e.key, {
@@ -34,7 +40,9 @@ export function PlayerView({ c }: { c: PlayerController }) {
         onSlider: target instanceof HTMLInputElement && target.type === 'range',
       });
       if (act === 'close') {
+        // The screen below comes to the front at once; this key is not its own.
         e.preventDefault();
+        e.stopPropagation();
         c.close();
         return;
       }
