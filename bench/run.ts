@@ -11,6 +11,7 @@ const BENCHES: [name: string, file: string][] = [
   ['storage, through the bridge', 'bridge.ts'],
   ['playlist parse, build and restore', 'playlist.ts'],
   ['catalogue browser in Chromium', 'browse.ts'],
+  ['playback start in Chromium', 'player.ts'],
   ['device host under hostile answers', 'host.ts'],
   ['programme guide import and reads', 'guide.ts'],
 ];
