@@ -3,7 +3,7 @@
 // slider; the seek row of an on-demand stream.
 
 import { t } from '../texts';
-import { IconButton, Slider } from '../ui';
+import { Icon, IconButton, Slider } from '../ui';
 import type { PlayerController } from './playerController';
 import type { PlayerState } from './playerState';
 import { formatTime, secondsToHms } from './timeTexts';
@@ -47,7 +47,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
               onRelease={c.setDeviceBrigth}
               className="player-slider"
             />
-            <IconButton name="white-balance-sunny" label={t('brillo')} size={28} onPress={() => undefined} />
+            <Icon name="white-balance-sunny" size={28} color="#fff" />
           </div>
           <div className="player-transport">
             <IconButton
@@ -80,12 +80,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
               onRelease={c.setDeviceVolume}
               className="player-slider"
             />
-            <IconButton
-              name={state.volumen === 0 ? 'volume-off' : 'volume-high'}
-              label={t('volumen')}
-              size={28}
-              onPress={() => undefined}
-            />
+            <Icon name={state.volumen === 0 ? 'volume-off' : 'volume-high'} size={28} color="#fff" />
           </div>
         </div>
       )}
