@@ -6,7 +6,8 @@
 import type Database from 'better-sqlite3';
 import type { GuidePhase, GuideSetup, GuideSource } from '../../types';
 import { indexGuideChannels } from './channelMatch';
-import { openGuideDownload, type Validators } from './download';
+import type { Validators } from './download';
+import { PROGRAMME_FIELDS, type ReadMessage, type ReadRequest } from './guideReading';
 import {
   createGenerationTables,
   dropGeneration,
@@ -16,11 +17,12 @@ import {
   tablesOf,
   titleKeySql,
 } from './guideSchema';
-import { createTextDecoding, decompressed } from './streamDecoding';
-import { createXmltvReader, detach, type XmltvChannel, type XmltvProgramme } from './xmltvReader';
+import { startReadWorker } from './workerThread';
+import { detach } from './xmltvReader';
 
-const ROWS_PER_TRANSACTION = 4000;
 const ROWS_PER_STATEMENT = 100;
+// The reading thread holds no more than a batch or two; a smaller heap makes it collect sooner.
+const READ_HEAP_MB = 64;
 const PROGRESS_EVERY_MS = 100;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
@@ -31,6 +33,8 @@ export interface ImportJob {
   user: string;
   /** Unix seconds. */
   now: number;
+  /** Heap limit of each thread of the import, in MiB. */
+  heapMb: number;
   http?: { headersTimeoutMs?: number; bodyStallTimeoutMs?: number };
 }
 
@@ -198,72 +202,104 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     return id;
   };
 
-  const importSource = async (source: GuideSource, fetch: FetchRow, useValidators: boolean): Promise<SourceOutcome> => {
-    const download = await openGuideDownload(
-      source.url,
-      useValidators ? { etag: fetch.etag, lastModified: fetch.last_modified } : {},
-      {
-        ...job.http,
-        onBytes: (n) => {
-          bytes += n;
-          progress();
-        },
-      },
-    );
-    if (download.kind === 'unchanged') return { fetchId: fetch.id, result: 'none', unchanged: true };
-    if (download.kind === 'failed')
-      return { fetchId: fetch.id, result: 'none', unchanged: false, error: download.reason };
+  const addChannel = (src: number, xmltvId: string, names: string, icon: string) => {
+    const known = channelIds.get(xmltvId);
+    const name = names.split('\n', 1)[0] || xmltvId;
+    if (known === undefined) {
+      const id = channelIds.size + 1;
+      channelIds.set(xmltvId, id);
+      described.add(id);
+      pendingChannels.push([id, xmltvId, name, names || xmltvId, icon, src]);
+    } else if (!described.has(known)) {
+      // Named by a programme before its channel element came.
+      described.add(known);
+      pendingNames.push([name, names || xmltvId, icon, known]);
+    }
+  };
+
+  const addProgrammes = (src: number, offset: number, fields: (string | number | null)[]) => {
+    for (let i = 0; i < fields.length; i += PROGRAMME_FIELDS) {
+      const start = (fields[i + 1] as number) + offset;
+      const given = fields[i + 2] as number | null;
+      const stop = given === null ? null : given + offset;
+      if (stop !== null && (stop <= start || stop <= purgeBefore)) continue;
+      const ch = channelOf(fields[i] as string, src);
+      const latest = latestStop.get(ch);
+      if (latest !== undefined && start < latest) unsettled.add(ch);
+      if (stop === null) {
+        missingStops = true;
+        unsettled.add(ch);
+      }
+      latestStop.set(ch, Math.max(latest ?? start, stop ?? start));
+      pendingProgrammes.push([
+        ch,
+        start,
+        stop,
+        src,
+        fields[i + 3] as string,
+        fields[i + 4] as string,
+        fields[i + 5] as string,
+        fields[i + 6] as string,
+        fields[i + 7] as string,
+        fields[i + 8] as string,
+      ]);
+      programmes++;
+    }
+    flushPending();
+  };
+
+  // The address is read in a thread of its own; this one stores each batch as it comes.
+  const importSource = (source: GuideSource, fetch: FetchRow, useValidators: boolean): Promise<SourceOutcome> => {
     const src = fetch.id;
     const offset = offsetSecondsOf(source);
-    const reader = createXmltvReader(setup.language || 'en', {
-      channel(c: XmltvChannel) {
-        const known = channelIds.get(c.id);
-        const names = c.names.join('\n');
-        const name = c.names[0] ?? c.id;
-        if (known === undefined) {
-          const id = channelIds.size + 1;
-          channelIds.set(c.id, id);
-          described.add(id);
-          pendingChannels.push([id, c.id, name, names || c.id, c.icon, src]);
-        } else if (!described.has(known)) {
-          // Named by a programme before its channel element came.
-          described.add(known);
-          pendingNames.push([name, names || c.id, c.icon, known]);
+    const request: ReadRequest = {
+      url: source.url,
+      validators: useValidators ? { etag: fetch.etag, lastModified: fetch.last_modified } : {},
+      language: setup.language || 'en',
+      http: job.http,
+    };
+    const reading = startReadWorker(request, { heapMb: Math.min(job.heapMb, READ_HEAP_MB) });
+    return new Promise<SourceOutcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: SourceOutcome) => {
+        if (settled) return;
+        settled = true;
+        if (outcome.result === 'none' && outcome.error !== undefined) {
+          pendingProgrammes = [];
+          flushPending();
+          db.prepare(`DELETE FROM ${t.programmes} WHERE src = ?`).run(src);
         }
-      },
-      programme(p: XmltvProgramme) {
-        const start = p.start + offset;
-        const stop = p.stop === undefined ? null : p.stop + offset;
-        if (stop !== null && (stop <= start || stop <= purgeBefore)) return;
-        const ch = channelOf(p.channel, src);
-        const latest = latestStop.get(ch);
-        if (latest !== undefined && start < latest) unsettled.add(ch);
-        if (stop === null) {
-          missingStops = true;
-          unsettled.add(ch);
+        void reading.terminate();
+        resolve(outcome);
+      };
+      const failed = (reason: string) => settle({ fetchId: src, result: 'none', unchanged: false, error: reason });
+      reading.on('message', (m: ReadMessage) => {
+        if (settled) return;
+        try {
+          if (m.type === 'bytes') {
+            bytes += m.bytes;
+            progress();
+          } else if (m.type === 'batch') {
+            for (const [id, names, icon] of m.channels) addChannel(src, id, names, icon);
+            addProgrammes(src, offset, m.programmes);
+            reading.postMessage('taken');
+            progress();
+          } else if (m.type === 'unchanged') settle({ fetchId: src, result: 'none', unchanged: true });
+          else if (m.type === 'failed') failed(m.reason);
+          else settle({ fetchId: src, result: 'imported', unchanged: false, validators: m.validators });
+        } catch (error) {
+          failed((error as Error).message);
         }
-        latestStop.set(ch, Math.max(latest ?? start, stop ?? start));
-        pendingProgrammes.push([ch, start, stop, src, p.title, p.subTitle, p.desc, p.category, p.episode, p.icon]);
-        programmes++;
-        if (pendingProgrammes.length >= ROWS_PER_TRANSACTION) flushPending();
-      },
+      });
+      reading.on('error', (error) =>
+        failed(
+          (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+            ? 'reading the guide ran out of memory'
+            : error.message,
+        ),
+      );
+      reading.on('exit', () => failed('reading the guide stopped'));
     });
-    const decoding = createTextDecoding();
-    try {
-      for await (const chunk of decompressed(download.body)) {
-        reader.write(decoding.write(chunk));
-        progress();
-      }
-      reader.write(decoding.end());
-      reader.close();
-      flushPending();
-      return { fetchId: src, result: 'imported', unchanged: false, validators: download.validators };
-    } catch (error) {
-      pendingProgrammes = [];
-      flushPending();
-      db.prepare(`DELETE FROM ${t.programmes} WHERE src = ?`).run(src);
-      return { fetchId: src, result: 'none', unchanged: false, error: (error as Error).message };
-    }
   };
 
   const outcomes: SourceOutcome[] = [];

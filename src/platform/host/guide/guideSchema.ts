@@ -47,7 +47,7 @@ export function openGuideDatabase(
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     // A larger page cache speeds the bulk load and the index sorts; it is freed with the worker.
-    if (options.bulk) db.pragma('cache_size = -32768');
+    if (options.bulk) db.pragma('cache_size = -16384');
     for (const sql of SCHEMA) db.exec(sql);
   }
   return db;

@@ -153,8 +153,9 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
     if (running || closed) return;
     const job = queue.shift();
     if (!job) return;
-    const work: ImportJob = { kind: job.kind, file, user: job.user, now: now(), http: options.http };
-    const worker = startGuideWorker(work, { heapMb: options.heapMb ?? IMPORT_HEAP_MB });
+    const heapMb = options.heapMb ?? IMPORT_HEAP_MB;
+    const work: ImportJob = { kind: job.kind, file, user: job.user, now: now(), heapMb, http: options.http };
+    const worker = startGuideWorker(work, { heapMb });
     running = { job, worker };
     let finished = false;
     const finish = (error?: string) => {
