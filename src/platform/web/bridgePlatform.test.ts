@@ -28,6 +28,36 @@ describe('createBridgePlatform', () => {
   });
   afterAll(() => bridge.close());
 
+  it('imports and reads a programme guide over the bridge, with its progress as events', async () => {
+    const guide = Buffer.from(
+      '<?xml version="1.0"?><tv><channel id="a.tv"><display-name>A</display-name></channel>' +
+        '<programme start="20300101100000 +0000" stop="20300101110000 +0000" channel="a.tv"><title>Ten</title>' +
+        '<desc>At ten</desc></programme></tv>',
+    );
+    const server = await loopbackServer((_req, res) => res.end(guide));
+    const phases: string[] = [];
+    const stop = p.guide.onProgress((e) => phases.push(e.phase));
+    await p.guide.configure('guide-user', {
+      listSources: [{ url: `${server.url}/epg`, offsetHours: 0, priority: 0 }],
+      channels: [{ key: '7', tvgId: 'a.tv', name: 'A', shiftHours: 0 }],
+    });
+    const status = await p.guide.refresh('guide-user');
+    stop();
+    expect(status).toMatchObject({ matched: 1, total: 1, programmes: 1, running: false });
+    expect(status.error).toBeUndefined();
+    expect(phases).toContain('done');
+    const at = Date.UTC(2030, 0, 1, 10, 30) / 1000;
+    const [shown] = await p.guide.window('guide-user', ['7'], at, at + 3600);
+    expect(shown).toMatchObject({ channel: '7', title: 'Ten', start: at - 1800, stop: at + 1800 });
+    expect((await p.guide.programme('guide-user', shown.id))?.desc).toBe('At ten');
+    expect(await p.guide.programme('guide-user', 123456)).toBeUndefined();
+    expect(await p.guide.nowNext('guide-user', ['7', 'none'], at + 3600)).toEqual([
+      { channel: '7', now: undefined, next: undefined },
+      { channel: 'none', now: undefined, next: undefined },
+    ]);
+    await expect(p.guide.window('guide-user', 'not a list' as never, 0, 1)).rejects.toThrow(/channels/);
+  });
+
   it('runs the storage module over the bridge', async () => {
     const db = createDB(p.sql);
     await db.init();

@@ -300,7 +300,66 @@ describe('several guides, offsets and missing stops', () => {
   });
 });
 
+describe("the list's channels", () => {
+  it('a hand mapping wins, and new channels are matched again without a download', async () => {
+    let downloads = 0;
+    const serve: Serve = (res) => {
+      downloads++;
+      sendInPieces(res, fixture('multiple-channels.xml'));
+    };
+    const { user, status } = await importGuide([{ path: '/g', serve }], [{ key: 'x', tvgId: 'Channel1.us' }], {
+      now: '2022-10-20T00:00Z',
+    });
+    expect(status).toMatchObject({ matched: 1, total: 1 });
+    const at = utc('2022-10-20T05:00Z');
+    const titleOf = async (key: string) => (await service.window(user, [key], at, at + 60))[0]?.title;
+    expect(await titleOf('x')).toBe('Programme1 (example2.com)');
+
+    await service.configure(user, {
+      channels: [
+        { key: 'x', tvgId: 'Channel1.us', name: '', shiftHours: 0 },
+        { key: 'y', tvgId: '', name: 'channel 3 FHD', shiftHours: 0 },
+        { key: 'z', tvgId: 'nowhere', name: 'Nowhere', shiftHours: 0 },
+      ],
+      mapping: { x: 'Channel1.us@HD' },
+    });
+    const matched = await service.refresh(user);
+    expect(downloads, 'the settings changed no address').toBe(2);
+    expect(matched).toMatchObject({ matched: 2, total: 3 });
+    expect(await titleOf('x'), 'the hand mapping').toBe('Program1 (example.com)');
+    expect(await titleOf('y'), 'the display name without its quality mark').toBe('Program1 (example2.com)');
+    expect((await service.channels(user)).map((c) => c.xmltvId)).toContain('Channel1.us@HD');
+  });
+});
+
 describe('refreshing a guide', () => {
+  it('refreshes by itself after the interval, and drops programmes once they have finished', async () => {
+    const dir = tempDataDir();
+    prepareDataDir(dir);
+    let now = utc('2022-10-20T04:00Z');
+    const timed = createGuideService({ dataDir: dir, log: () => {}, now: () => now, refreshEveryMs: 300 });
+    let requests = 0;
+    routes.set('/timed/guide', (res, headers) => {
+      requests++;
+      if (headers['if-none-match'] === '"t"') res.writeHead(304).end();
+      else sendInPieces(res, fixture('multiple-channels.xml'), { ETag: '"t"' });
+    });
+    try {
+      await timed.configure('timed', {
+        listSources: [{ url: `${server.url}/timed/guide`, offsetHours: 0, priority: 0 }],
+        channels: [{ key: 'x', tvgId: 'Channel3.us', name: '', shiftHours: 0 }],
+      });
+      const first = await timed.refresh('timed');
+      expect(first.programmes, 'twelve less the two in a taken slot').toBe(10);
+      now = utc('2022-10-21T00:00Z');
+      await expect.poll(() => requests, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(async () => (await timed.status('timed')).programmes, { timeout: 5000 }).toBe(5);
+      expect(await timed.window('timed', ['x'], utc('2022-10-20T00:00Z'), utc('2022-10-20T23:00Z'))).toEqual([]);
+    } finally {
+      await timed.close();
+    }
+  });
+
   it('sends the validators back, and a 304 parses nothing and keeps the guide', async () => {
     const body = gzipSync(fixture('multiple-channels.xml'));
     let bodies = 0;
