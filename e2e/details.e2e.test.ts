@@ -1,5 +1,8 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLAYLIST_MARKER } from '../src/model/lists';
 import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
 import { connectBridge } from '../src/platform/web/bridge';
 import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
@@ -66,8 +69,10 @@ afterAll(async () => {
 });
 
 /** Runs storage operations on the host's database, as another page would. */
-async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
+const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withDbOf(host, fn);
+
+async function withDbOf<T>(on: RunningHost, fn: (db: Db) => Promise<T>): Promise<T> {
+  const bridge = connectBridge(`${on.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
   try {
     const db = createDB(createBridgePlatform(bridge).sql);
     await db.init();
@@ -279,4 +284,71 @@ describe('detail screens end to end', () => {
     expect(errors).toEqual([]);
     await close();
   });
+});
+
+describe('detail screens of a playlist list', () => {
+  let playlistHost: RunningHost;
+  let server: Server;
+  let base: string;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      res.end(
+        [
+          '#EXTM3U',
+          '#EXTINF:-1 group-title="Films",Film P',
+          `${base}/movie/u/p/123.mkv`,
+          '#EXTINF:-1 group-title="Shows",Show P',
+          `${base}/series/u/p/456.mp4`,
+          '',
+        ].join('\n'),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    playlistHost = await startHost();
+    await withDbOf(playlistHost, (db) =>
+      db.insertList('Playlist', `${base}/list.m3u`, PLAYLIST_MARKER, `${base}/list.m3u`),
+    );
+  });
+  afterAll(async () => {
+    await playlistHost?.stop();
+    server?.close();
+  });
+
+  for (const [section, name, address, type] of [
+    ['movies', 'Film P', '/movie/u/p/123.mkv', 'movie'],
+    ['series', 'Show P', '/series/u/p/456.mp4', 'serie'],
+  ] as const)
+    it(`a playlist ${type}: name, empty rows and one Play, keyed by the id in its address`, async () => {
+      const { page, errors, close } = await newPage();
+      await page.goto(playlistHost.url);
+      await page.locator(`[data-section="${section}"][data-state="ready"]`).click({ timeout: 30_000 });
+      await visible(page).locator(`[data-cell][aria-label="${name}"]`).click();
+      const screen = visible(page);
+      await expect.poll(() => screen.locator('.detail-title').textContent()).toBe(name);
+      expect(
+        await screen.locator('.detail-row dd').evaluateAll((cells) => cells.every((c) => c.textContent === '')),
+      ).toBe(true);
+      expect(await screen.locator('.detail-season').count()).toBe(0);
+      await expect.poll(() => focusedLabel(page)).toBe('Play');
+      await page.keyboard.press('Enter');
+      const id = address.slice(address.lastIndexOf('/') + 1, address.lastIndexOf('.'));
+      expect(await playerParams(page)).toEqual({
+        uri: `${base}${address}`,
+        seconds: 1,
+        chapters: [],
+        index: 0,
+        viewingseconds: 0,
+        stream_id: id,
+        serie_id: 0,
+        extension: address.slice(address.lastIndexOf('.') + 1),
+        temporada: -1,
+        name,
+        type,
+      });
+      expect(errors).toEqual([]);
+      await close();
+    });
 });
