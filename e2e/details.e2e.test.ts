@@ -235,6 +235,9 @@ describe('detail screens end to end', () => {
     await screen.locator('.detail-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => screen.locator('.detail-episode-name').last().textContent()).toBe('Part 500');
     expect(await rows.count()).toBeLessThan(20);
+    // The focused row has left the page with the scroll; Escape still goes back.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Series');
     expect(errors).toEqual([]);
     await close();
   });

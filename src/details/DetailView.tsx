@@ -5,12 +5,12 @@
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { t } from '../texts';
-import { onPage, Spinner } from '../ui';
+import { Spinner } from '../ui';
 import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { canPlayMovie, type DetailController, type DetailState } from './detailController';
 import { EpisodeList, type EpisodeListHandle } from './EpisodeList';
-import { isArrow, isBackKey, type Layout, type Place, step, type Zone } from './keys';
+import { isArrow, type Layout, type Place, step, type Zone } from './keys';
 import { Prompt } from './Prompt';
 import { RedButton } from './RedButton';
 import { SeasonList } from './SeasonList';
@@ -107,29 +107,10 @@ export function DetailView({ c }: { c: DetailController }) {
     focusHome();
   }, [state.visits, state.downloaded, promptOpen, state.serieInfo]);
 
-  // A row scrolled out of view leaves the page, and the focus with it: a key pressed while
-  // nothing holds the focus still goes back, or brings the focus home.
-  useEffect(() => {
-    const onStrayKey = (e: globalThis.KeyboardEvent) => {
-      const screen = root.current?.closest<HTMLElement>('.screen');
-      const page = root.current?.ownerDocument;
-      if (!page || page.activeElement !== page.body || !screen || screen.hidden || promptOpen) return;
-      if (isBackKey(e.key)) c.back();
-      else if (isArrow(e.key)) focusHome();
-      else return;
-      e.preventDefault();
-    };
-    return onPage(root.current, 'keydown', onStrayKey);
-  });
-
+  // Escape, Backspace and a key pressed while the focus is astray are the focus system's; the
+  // arrows follow the places of this screen, so a long episode list is walked row by row.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.defaultPrevented) return;
-    if (isBackKey(e.key)) {
-      e.preventDefault();
-      c.back();
-      return;
-    }
-    if (!isArrow(e.key)) return;
+    if (e.defaultPrevented || !isArrow(e.key)) return;
     const from = (e.target as HTMLElement).closest<HTMLElement>('[data-zone]');
     if (!from) return;
     e.preventDefault();
