@@ -1,9 +1,10 @@
 // The player screen: the video over the whole window, the loading layer, the controls, the
 // guide strip, the settings dialog and the two notices. Keys and taps go to the controller.
 
-import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, useCallback, useRef } from 'react';
 import { t } from '../texts';
-import { onPage, Spinner, Video, type VideoHandle } from '../ui';
+import { Spinner, Video, type VideoHandle } from '../ui';
+import { autoFocus } from '../ui/focus';
 import { ParamsScript } from '../ui/ParamsScript';
 import { useController } from '../ui/useController';
 import { GuideStrip } from './GuideStrip';
@@ -21,10 +22,6 @@ export function PlayerView({ c }: { c: PlayerController }) {
   const root = useRef<HTMLDivElement>(null);
   const attach = useCallback((handle: VideoHandle | null) => c.attachVideo(handle ?? undefined), [c]);
 
-  useEffect(() => {
-    root.current?.focus({ preventScroll: true });
-  }, []);
-
   const onKey = useCallback(
     (e: {
       key: string;
@@ -35,10 +32,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
     }) => {
       if (e.defaultPrevented || c.getState().visibleModal) return;
       const target = e.target as HTMLElement;
-      const act = playerKeyAct(e.key, {
-        onControl: target !== root.current && target.closest(CONTROL) !== null,
-        onSlider: target instanceof HTMLInputElement && target.type === 'range',
-      });
+      const act = playerKeyAct(e.key, { onControl: target !== root.current && target.closest(CONTROL) !== null });
       if (act === 'close') {
         // The screen below comes to the front at once; this key is not its own.
         e.preventDefault();
@@ -58,15 +52,6 @@ export function PlayerView({ c }: { c: PlayerController }) {
     [c],
   );
 
-  // A control that goes away with the controls takes the focus with it, to the page itself:
-  // the player's keys keep working from there.
-  useEffect(() => {
-    const el = root.current;
-    return onPage(el, 'keydown', (e) => {
-      if (el && e.target === el.ownerDocument.body && el.offsetParent !== null) onKey(e);
-    });
-  }, [onKey]);
-
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => onKey(e);
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
@@ -82,6 +67,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
       ref={root}
       className="player"
       tabIndex={-1}
+      {...autoFocus()}
       onKeyDown={onKeyDown}
       onClick={onClick}
       data-paused={state.paused}

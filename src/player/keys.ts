@@ -4,10 +4,10 @@ export type PlayerKeyAct = 'close' | 'togglePause' | 'back10' | 'forward10' | 'l
 
 /**
  * What a key does. `onControl` is true when a control of the overlay has the focus: there
- * Enter and Space press that control; `onSlider` when a slider has it: there the arrows
- * move the slider.
+ * Enter and Space press that control and the arrows move the focus between the controls (or
+ * move the slider that has it). On the picture itself the keys act on the playback.
  */
-export function playerKeyAct(key: string, where: { onControl: boolean; onSlider: boolean }): PlayerKeyAct {
+export function playerKeyAct(key: string, where: { onControl: boolean }): PlayerKeyAct {
   switch (key) {
     case 'Escape':
     case 'Backspace':
@@ -19,13 +19,13 @@ export function playerKeyAct(key: string, where: { onControl: boolean; onSlider:
     case 'MediaPlayPause':
       return where.onControl && key !== 'MediaPlayPause' ? 'none' : 'togglePause';
     case 'ArrowLeft':
-      return where.onSlider ? 'none' : 'back10';
+      return where.onControl ? 'none' : 'back10';
     case 'ArrowRight':
-      return where.onSlider ? 'none' : 'forward10';
+      return where.onControl ? 'none' : 'forward10';
     case 'ArrowUp':
-      return where.onSlider ? 'none' : 'louder';
+      return where.onControl ? 'none' : 'louder';
     case 'ArrowDown':
-      return where.onSlider ? 'none' : 'quieter';
+      return where.onControl ? 'none' : 'quieter';
     case 'AudioVolumeUp':
       return 'louder';
     case 'AudioVolumeDown':

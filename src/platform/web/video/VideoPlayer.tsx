@@ -79,6 +79,20 @@ export function VideoPlayer(props: VideoProps) {
     else el.play().catch(() => undefined);
   }, [paused, source]);
 
+  // No playback in the background: a hidden page pauses the picture, and showing it again
+  // plays on unless the user paused.
+  useEffect(() => {
+    const el = video.current;
+    if (!el) return;
+    const page = el.ownerDocument;
+    const onVisibility = () => {
+      if (page.hidden) el.pause();
+      else if (latest.current.source && !latest.current.paused) el.play().catch(() => undefined);
+    };
+    page.addEventListener('visibilitychange', onVisibility);
+    return () => page.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+
   useEffect(() => {
     if (video.current) video.current.volume = Math.min(1, Math.max(0, volume / FULL_VOLUME));
   }, [volume]);
