@@ -135,8 +135,10 @@ export interface GuideChannel {
 
 /** A list's guide settings; `configure` replaces the fields it is given. */
 export interface GuideSetup {
-  /** Addresses that come with the list: the playlist header's, the server's full guide. */
+  /** Addresses that come with the list, such as the server's full guide. */
   listSources: GuideSource[];
+  /** A playlist whose first line names guide addresses; it is read again at each import. */
+  playlistUrl: string;
   /** Addresses the user added to the list. */
   userSources: GuideSource[];
   channels: GuideChannel[];

@@ -93,3 +93,33 @@ export async function openGuideDownload(
     body: body(),
   };
 }
+
+const HEADER_LIMIT = 64 * 1024;
+
+/** The first line of a playlist, read without the rest of it; undefined with a reason when it cannot be had. */
+export async function readPlaylistHeader(
+  url: string,
+  options: DownloadOptions = {},
+): Promise<{ line: string } | { reason: string }> {
+  const download = await openGuideDownload(url, {}, options);
+  if (download.kind === 'failed') return { reason: `the playlist: ${download.reason}` };
+  if (download.kind === 'unchanged') return { reason: 'the playlist answered 304' };
+  const chunks: Buffer[] = [];
+  let length = 0;
+  try {
+    for await (const chunk of download.body) {
+      const end = chunk.indexOf(0x0a);
+      chunks.push(end >= 0 ? chunk.subarray(0, end) : chunk);
+      length += chunk.length;
+      if (end >= 0 || length >= HEADER_LIMIT) break;
+    }
+  } catch (error) {
+    if (length === 0) return { reason: `the playlist: ${(error as Error).message}` };
+  }
+  return {
+    line: Buffer.concat(chunks)
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .trim(),
+  };
+}

@@ -300,6 +300,34 @@ describe('several guides, offsets and missing stops', () => {
   });
 });
 
+describe('a playlist naming its guides', () => {
+  it('reads the header at each import, taking every address it names', async () => {
+    let header = `#EXTM3U url-tvg="${server.url}/pl/one.xml, ${server.url}/pl/two" x-tvg-url="${server.url}/pl/one.xml"`;
+    const playlist: Serve = (res) =>
+      res.end(`${header}\n#EXTINF:-1 tvg-id="Channel3.us",Three\nhttp://127.0.0.1:9/3\n`);
+    routes.set('/pl/list.m3u', playlist);
+    routes.set('/pl/one.xml', (res) => sendInPieces(res, fixture('multilang.xml')));
+    routes.set('/pl/two', (res) => sendInPieces(res, fixture('small.xml.gz')));
+    clock = utc('2022-10-20T00:00Z');
+    await service.configure('playlist', {
+      playlistUrl: `${server.url}/pl/list.m3u`,
+      channels: [
+        { key: '3', tvgId: 'Channel3.us', name: 'Three', shiftHours: 0 },
+        { key: '4', tvgId: 'Channel4.us@HD', name: 'Four', shiftHours: 0 },
+      ],
+    });
+    const status = await service.refresh('playlist');
+    expect(status).toMatchObject({ matched: 2, total: 2 });
+    const day = [utc('2022-10-20T00:00Z'), utc('2022-10-22T00:00Z')] as const;
+    expect((await service.window('playlist', ['4'], ...day)).map((p) => p.title)).toEqual(['Program1 (example2.com)']);
+
+    header = `#EXTM3U x-tvg-url="${server.url}/pl/one.xml"`;
+    clock += 60;
+    await service.refresh('playlist');
+    expect(await service.window('playlist', ['4'], ...day), 'the address the header no longer names').toEqual([]);
+  });
+});
+
 describe("the list's channels", () => {
   it('a hand mapping wins, and new channels are matched again without a download', async () => {
     let downloads = 0;

@@ -4,9 +4,10 @@
 // indexed, the list's channels matched, and the generation switched in one update.
 
 import type Database from 'better-sqlite3';
+import { guideAddressesOfHeader } from '../../../model/guideAddresses';
 import type { GuidePhase, GuideSetup, GuideSource } from '../../types';
 import { indexGuideChannels } from './channelMatch';
-import type { Validators } from './download';
+import { readPlaylistHeader, type Validators } from './download';
 import { PROGRAMME_FIELDS, type ReadMessage, type ReadRequest } from './guideReading';
 import {
   createGenerationTables,
@@ -123,11 +124,21 @@ interface SourceOutcome {
 
 async function importGuide(db: Database.Database, job: ImportJob, channel: ImportChannel): Promise<void> {
   const { setup, generation: former } = readList(db, job.user);
-  const sources = orderedSources(setup);
+  // The playlist's header may name other guides than last time: it is read at each import.
+  let headerError: string | undefined;
+  let headerSources: GuideSource[] = [];
+  if (setup.playlistUrl) {
+    const header = await readPlaylistHeader(setup.playlistUrl, job.http);
+    if ('line' in header) {
+      headerSources = guideAddressesOfHeader(header.line).map((url) => ({ url, offsetHours: 0, priority: 0 }));
+    } else headerError = header.reason;
+  }
+  const sources = orderedSources({ ...setup, listSources: [...(setup.listSources ?? []), ...headerSources] });
   const attempted = () => db.prepare('UPDATE guide_lists SET attempted_at = ?, error = ? WHERE user = ?');
   if (sources.length === 0) {
-    attempted().run(job.now, 'the list has no guide address', job.user);
-    channel.post({ type: 'done', phase: 'failed', error: 'the list has no guide address' });
+    const reason = headerError ?? 'the list has no guide address';
+    attempted().run(job.now, reason, job.user);
+    channel.post({ type: 'done', phase: 'failed', error: reason });
     return;
   }
   const generation = Number(
@@ -317,7 +328,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
       outcomes.push(outcome);
     }
     flushPending();
-    const errors = outcomes.filter((o) => o.error).map((o) => o.error!);
+    const errors = [headerError, ...outcomes.map((o) => o.error)].filter((e): e is string => !!e);
     const failure = errors.length > 0 ? errors.join('; ') : null;
     if (!outcomes.some((o) => o.result === 'imported')) {
       dropGeneration(db, generation);

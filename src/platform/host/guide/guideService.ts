@@ -28,7 +28,14 @@ export interface GuideServiceOptions {
 
 export type GuideService = ProgrammeGuide & { close(): Promise<void> };
 
-const EMPTY_SETUP: GuideSetup = { listSources: [], userSources: [], channels: [], mapping: {}, language: 'en' };
+const EMPTY_SETUP: GuideSetup = {
+  listSources: [],
+  userSources: [],
+  playlistUrl: '',
+  channels: [],
+  mapping: {},
+  language: 'en',
+};
 
 class GuideInputError extends Error {}
 
@@ -63,6 +70,12 @@ function checkSetup(value: unknown): Partial<GuideSetup> {
   const out: Partial<GuideSetup> = {};
   if (v.listSources !== undefined) out.listSources = checkSources(v.listSources, 'the list addresses');
   if (v.userSources !== undefined) out.userSources = checkSources(v.userSources, 'the added addresses');
+  if (v.playlistUrl !== undefined) {
+    const url = checkText(v.playlistUrl, 'the playlist address').trim();
+    if (url && !/^https?:\/\//i.test(url))
+      throw new GuideInputError('[guide] the playlist: only http and https addresses');
+    out.playlistUrl = url;
+  }
   if (v.channels !== undefined) {
     if (!Array.isArray(v.channels)) throw new GuideInputError('[guide] the channels must be a list');
     out.channels = v.channels.map((c) => ({
@@ -209,7 +222,8 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
     return done;
   };
 
-  const hasSources = (setup: GuideSetup) => setup.listSources.length + setup.userSources.length > 0;
+  const hasSources = (setup: GuideSetup) =>
+    setup.listSources.length + setup.userSources.length > 0 || setup.playlistUrl !== '';
 
   const schedule = (user: string) => {
     if (timers.has(user) || closed) return;
@@ -240,6 +254,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       const sourcesChanged =
         !sameJson(before.listSources, setup.listSources) ||
         !sameJson(before.userSources, setup.userSources) ||
+        before.playlistUrl !== setup.playlistUrl ||
         before.language !== setup.language;
       const stale = !r?.imported_at || (now() - r.imported_at) * 1000 >= refreshEveryMs;
       if (hasSources(setup) && (sourcesChanged || stale)) void enqueue(user, 'import');
