@@ -6,6 +6,7 @@ import { SECTION_ROUTES } from '../model/routes';
 import { createModal, createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
+import { configureListGuide } from './guideSetup';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 import { accountInfo, type Home, loadSections, sectionTickets, updateData } from './sections';
 
@@ -38,6 +39,8 @@ export function createHomeController(ctx: AppContext) {
     ls.setList(active);
     s.set({ list: active });
     await loadSections(ctx, home, active);
+    // The guide imports in the device host; the home screen neither waits for it nor shows its failures.
+    void quiet(configureListGuide)(ctx, active);
   });
 
   const onFocus = () => {
@@ -88,6 +91,8 @@ export function createHomeController(ctx: AppContext) {
     updateData: quiet(async () => {
       s.set({ menuOpen: false });
       await updateData(ctx, home);
+      const list = ls.getList();
+      if (list) void quiet(configureListGuide)(ctx, list);
     }),
     changeUser() {
       s.set({ menuOpen: false });
