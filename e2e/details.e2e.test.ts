@@ -261,6 +261,9 @@ describe('detail screens end to end', () => {
     await expect
       .poll(() => page.locator('[data-prompt="pickup"]').textContent())
       .toContain('¿Continuar donde lo dejaste?');
+    // Once it is closed, the focus rests on the framed episode.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedLabel(page)).toBe('Storm');
     await openTitle(page, 'movies', 'Unknown Film');
     await expect.poll(() => screen.getByRole('button', { name: 'Reproducir' }).count()).toBe(1);
     expect(errors).toEqual([]);

@@ -98,12 +98,16 @@ export function DetailView({ c }: { c: DetailController }) {
 
   // On each visit, once the info is there and no prompt holds the focus, the focus goes home;
   // a screen that was hidden under the player has lost it.
+  // A prompt that closes hands the focus home too: to the episode it asked about, framed.
+  const promptWasOpen = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each visit and when a prompt or the layer goes
   useEffect(() => {
+    const promptClosed = promptWasOpen.current && !promptOpen;
+    promptWasOpen.current = promptOpen;
     if (promptOpen || state.downloaded || state.visits === 0) return;
     const page = root.current?.ownerDocument;
     const active = page?.activeElement;
-    if (active && active !== page?.body && root.current?.contains(active)) return;
+    if (!promptClosed && active && active !== page?.body && root.current?.contains(active)) return;
     focusHome();
   }, [state.visits, state.downloaded, promptOpen, state.serieInfo]);
 
