@@ -3,12 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAYLIST_MARKER } from '../src/model/lists';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
-import { createDB, type Db } from '../src/storage';
+import type { Db } from '../src/storage';
 import { type FakeProvider, readFixture, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -68,19 +65,7 @@ afterAll(async () => {
   await provider?.close();
 });
 
-/** Runs storage operations on the host's database, as another page would. */
-const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withDbOf(host, fn);
-
-async function withDbOf<T>(on: RunningHost, fn: (db: Db) => Promise<T>): Promise<T> {
-  const bridge = connectBridge(`${on.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
-  try {
-    const db = createDB(createBridgePlatform(bridge).sql);
-    await db.init();
-    return await fn(db);
-  } finally {
-    bridge.close();
-  }
-}
+const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withHostDb(host, fn);
 
 const visible = (page: Page) => page.locator('.screen:not([hidden])');
 const route = (page: Page) => visible(page).getAttribute('data-route');
@@ -314,7 +299,7 @@ describe('detail screens of a playlist list', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     playlistHost = await startHost();
-    await withDbOf(playlistHost, (db) =>
+    await withHostDb(playlistHost, (db) =>
       db.insertList('Playlist', `${base}/list.m3u`, PLAYLIST_MARKER, `${base}/list.m3u`),
     );
   });

@@ -10,8 +10,11 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { rememberAccessToken } from '../src/platform/host/bridgeSocket';
+import { NodeBridgeSocket, rememberAccessToken } from '../src/platform/host/bridgeSocket';
 import { readAccessToken } from '../src/platform/host/dataDir';
+import { connectBridge } from '../src/platform/web/bridge';
+import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { createDB, type Db } from '../src/storage';
 
 export interface RunningHost {
   /** The host's clean address (`http://127.0.0.1:PORT/`), open in every context of `launchBrowser`. */
@@ -141,4 +144,16 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export async function newContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
   return browser.newContext({ locale, viewport: { width: 1280, height: 720 } });
+}
+
+/** Runs storage operations on a running host's database over a bridge of its own, as another page would. */
+export async function withHostDb<T>(host: RunningHost, fn: (db: Db) => Promise<T>): Promise<T> {
+  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
+  try {
+    const db = createDB(createBridgePlatform(bridge).sql);
+    await db.init();
+    return await fn(db);
+  } finally {
+    bridge.close();
+  }
 }
