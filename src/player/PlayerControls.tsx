@@ -59,7 +59,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             />
             <IconButton
               name={state.paused ? 'play-circle-outline' : 'pause-circle-outline'}
-              label={state.paused ? 'Play' : 'Pause'}
+              label={state.paused ? t('reproducir') : t('pausa')}
               size={96}
               onPress={c.togglePause}
             />

@@ -17,6 +17,12 @@ import './player.css';
 
 const CONTROL = 'button, input, select, textarea, a, [role="dialog"]';
 
+/** Whether an arrow key runs along a slider: up and down on a vertical one, left and right otherwise. */
+const isAlong = (slider: HTMLInputElement, key: string): boolean =>
+  slider.getAttribute('aria-orientation') === 'vertical'
+    ? key === 'ArrowUp' || key === 'ArrowDown'
+    : key === 'ArrowLeft' || key === 'ArrowRight';
+
 export function PlayerView({ c }: { c: PlayerController }) {
   const state = useController(c);
   const root = useRef<HTMLDivElement>(null);
@@ -41,7 +47,12 @@ export function PlayerView({ c }: { c: PlayerController }) {
         return;
       }
       c.overlay.openControls();
-      if (act === 'none') return;
+      if (act === 'none') {
+        // A slider's own arrows move its value; the others move the focus, as everywhere.
+        if (target instanceof HTMLInputElement && target.type === 'range' && isAlong(target, e.key))
+          e.stopPropagation();
+        return;
+      }
       e.preventDefault();
       if (act === 'togglePause') c.togglePause();
       else if (act === 'back10') c.step(-1);

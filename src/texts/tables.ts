@@ -105,6 +105,7 @@ const en: Table = {
   siguiente: 'Next',
   volumen: 'Volume',
   posicion: 'Position',
+  pausa: 'Pause',
   meses: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
   dias: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
 };
@@ -205,6 +206,7 @@ const es: Table = {
   siguiente: 'Siguiente',
   volumen: 'Volumen',
   posicion: 'Posición',
+  pausa: 'Pausa',
   meses: ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'],
   dias: ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'],
 };
