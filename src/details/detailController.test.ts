@@ -158,6 +158,17 @@ describe('continue check and prompts', () => {
     expect(c.getState().continueReproduction).toBe(true);
   });
 
+  it('a screen left while the recently viewed row is written opens no player', async () => {
+    const setup = await setupDetails();
+    const c = setup.open('movie', MOVIE_ITEM);
+    await loaded(c);
+    const playing = c.play();
+    c.dispose();
+    await playing;
+    expect(setup.fake.routes).toEqual([]);
+    expect(await setup.db.getRecentlyMovies('demo'), 'the row is still written').toHaveLength(1);
+  });
+
   it('the framed episode raises the restart prompt; any other starts at once from the beginning', async () => {
     const setup = await setupDetails();
     await writeRecord(setup, { stream_id: '401', serie_id: 40, indice: 0, temporada: 0 });

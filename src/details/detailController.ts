@@ -74,6 +74,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   });
   const tickets = createTickets();
   let stopFocus: (() => void) | undefined;
+  let closed = false;
   // Recently viewed writes wait for each other, so two quick plays of one title leave one row.
   let recording: Promise<void> = Promise.resolve();
 
@@ -185,6 +186,8 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     const user = list.user;
     recording = recording.then(() => saveRecently(ctx, kind, user, item)).catch(() => {});
     await recording;
+    // A screen left while the row was written opens nothing any more.
+    if (closed) return;
     s.set({ played });
     platform.nav.goTo('Player', player);
   };
@@ -224,7 +227,9 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
       stopFocus = platform.nav.onFocus(onFocus);
     },
     dispose() {
+      closed = true;
       stopFocus?.();
+      s.dispose();
     },
     back: () => platform.nav.back(),
 
