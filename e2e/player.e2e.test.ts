@@ -6,12 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia, type LiveControl } from '../src/demo/media';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
-import { createDB, type Db } from '../src/storage';
+import type { Db } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -33,16 +30,7 @@ afterAll(async () => {
   await provider?.close();
 });
 
-async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
-  try {
-    const db = createDB(createBridgePlatform(bridge).sql);
-    await db.init();
-    return await fn(db);
-  } finally {
-    bridge.close();
-  }
-}
+const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withHostDb(host, fn);
 
 const visible = (page: Page) => page.locator('.screen:not([hidden])');
 const route = (page: Page) => visible(page).getAttribute('data-route');
@@ -86,7 +74,7 @@ async function newPage() {
 }
 
 describe('the player end to end', () => {
-  it('plays a live MPEG-TS channel, reconnects after the provider cuts it, and shows its guide', async () => {
+  it('plays a live MPEG-TS channel, reconnects after the provider cuts it and answers 500, and shows its guide', async () => {
     const { page, errors, close } = await newPage();
     await openSection(page, 'live');
     await visible(page).locator('[data-cell][aria-label="Velmora News"]').click();
@@ -99,11 +87,16 @@ describe('the player end to end', () => {
     expect(first.audioBytes).toBeGreaterThan(0);
     const requests = live.requests;
 
+    live.failWith(500);
     live.cut();
     const notice = visible(page).locator('.player-notice');
     await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toBe('Playback error, reconnects 0/5.');
-    // Five seconds later a new attempt plays the channel again.
+    // Five seconds later a new attempt meets the error answer, and counts it.
     await expect.poll(() => live.requests, { timeout: 20_000 }).toBe(requests + 1);
+    await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toBe('Playback error, reconnects 1/5.');
+    // The one after plays the channel again.
+    live.failWith();
+    await expect.poll(() => live.requests, { timeout: 20_000 }).toBe(requests + 2);
     await expectAdvancing(page);
 
     // The controls of a live channel: heart and guide, no seek row; the guide strip decoded.
