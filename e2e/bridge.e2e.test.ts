@@ -231,7 +231,7 @@ describe('the bridge, from Chromium', () => {
       `${host.url.replace('http', 'ws')}bridge`,
     );
     expect(outcome).toBe('refused');
-    expect(host.output()).toContain('[bridge] refused: 403');
+    await expect.poll(() => host.output()).toContain('[bridge] refused: 403');
     await other.close();
   });
 });

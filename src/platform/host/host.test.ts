@@ -416,8 +416,8 @@ describe('a host on loopback', () => {
     await ask(ws, 'http', 'get', [`${media.url}/player_api.php?username=u&password=hunter2-pass`, {}, undefined]);
     await ask(ws, 'http', 'get', [`http://127.0.0.1:1/hunter2-pass`, {}, undefined]);
     ws.close();
+    await expect.poll(() => host.output()).toContain('[http] GET /media');
     const output = host.output();
-    expect(output).toContain('[http] GET /media');
     for (const secret of [...SECRETS, media.url.replace('http://', '')]) expect(output).not.toContain(secret);
     expect(output.split(token).length - 1, 'the token shows only in the printed address').toBe(1);
   });
@@ -428,10 +428,11 @@ describe('a host on loopback', () => {
     const reply = await ask(ws, 'sqlite', 'transaction', [[{ sql: forged, params: [] }]]);
     ws.close();
     expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('not allowed') });
+    // The host's log line crosses its stderr pipe, which may come after the bridge's reply.
+    const escaped =
+      'statement not allowed: SELECT 1\\n2026-01-01T00:00:00.000Z [bridge] connected\\r\\x1b[2J\\x85\\u2028x';
+    await expect.poll(() => host.output()).toContain(escaped);
     const output = host.output();
-    expect(output).toContain(
-      'statement not allowed: SELECT 1\\n2026-01-01T00:00:00.000Z [bridge] connected\\r\\x1b[2J\\x85\\u2028x',
-    );
     expect(output.split('\n').filter((line) => line.startsWith('2026-01-01T00:00:00.000Z'))).toEqual([]);
     for (const raw of ['\u001b', '\u0085', '\u2028', '\r']) expect(output).not.toContain(raw);
   });
@@ -514,7 +515,10 @@ describe('the access token turned off', () => {
     const host = await startHost({ args: ['--loopback-token', 'off'] });
     try {
       expect(host.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-      expect(host.output()).toMatch(/warning: the access token is off on loopback .*every program and user/);
+      // Written to stderr, which may reach this process after the ready line on stdout.
+      await expect
+        .poll(() => host.output())
+        .toMatch(/warning: the access token is off on loopback .*every program and user/);
       expect((await get(host.url)).status).toBe(200);
       const ws = await openBridge(`${host.url.replace('http', 'ws')}bridge`);
       expect(ws).toBeInstanceOf(WebSocket);
@@ -574,7 +578,7 @@ describe('starting and stopping', () => {
     const exited = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
     host.process.kill('SIGINT');
     expect(await exited).toBe(0);
-    expect(host.output()).toContain('SIGINT: stopping');
+    await expect.poll(() => host.output()).toContain('SIGINT: stopping');
     expect(existsSync(join(host.dataDir, `${DATABASE_FILE}-wal`)), 'a closed database leaves no WAL file').toBe(false);
   });
 
