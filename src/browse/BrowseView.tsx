@@ -53,6 +53,8 @@ export function BrowseView({ c }: { c: BrowseController }) {
         onOpen={c.open}
         onExit={focusPlace}
         grid={grid}
+        nowNext={state.nowNext}
+        onVisible={c.kind === 'live' ? c.showNowNext : undefined}
       />
     </div>
   );

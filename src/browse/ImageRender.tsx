@@ -9,6 +9,7 @@ import type { BrowseItem } from '../model/catalogue';
 import { Marquee, Picture } from '../ui';
 import { focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
+import type { NowNextLines } from './nowNext';
 
 /** Channel names scroll at once, without the headers' pause. */
 const CHANNEL_NAME_DELAY_MS = 0;
@@ -21,6 +22,8 @@ export interface CellProps {
   onOpen(item: BrowseItem, index: number): void;
   onKey(e: KeyboardEvent<HTMLElement>, index: number): void;
   onFocusCell(index: number): void;
+  /** A channel's programme now and next, when the guide has them. */
+  guide?: NowNextLines;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -36,6 +39,7 @@ export const ImageRender = memo(function ImageRender({
   onOpen,
   onKey,
   onFocusCell,
+  guide,
 }: CellProps) {
   const [failed, setFailed] = useState(false);
   const onFail = useCallback(() => setFailed(true), []);
@@ -63,6 +67,12 @@ export const ImageRender = memo(function ImageRender({
           )}
         </span>
         <Marquee text={name} width="100%" delay={CHANNEL_NAME_DELAY_MS} className="browse-channel-name" />
+        {guide && (
+          <span className="browse-now-next">
+            <span className="browse-now">{guide.now}</span>
+            <span className="browse-next">{guide.next}</span>
+          </span>
+        )}
       </button>
     );
   }

@@ -18,6 +18,8 @@ import { type FocusRestoreDetail, focusGroup, useFocusGroup } from '../ui/focus'
 import { cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
 import { type Exit, GRID_COLUMNS, isArrow, pageInGrid, stepInGrid } from './keys';
+import type { NowNextMap } from './nowNext';
+import { guideKeyOf } from './nowNext';
 
 /** Rows made beyond the visible ones on each side, so that scrolling shows no empty band. */
 const OVERSCAN_ROWS = 2;
@@ -41,12 +43,18 @@ export function ItemGrid({
   onOpen,
   onExit,
   handle,
+  nowNext,
+  onVisible,
 }: {
   kind: BrowseKind;
   items: readonly BrowseItem[];
   onOpen(item: BrowseItem, index: number): void;
   onExit(to: Exit): void;
   handle: RefObject<GridHandle | null>;
+  /** Live channels: what runs now and next, by the cell's guide key. */
+  nowNext?: NowNextMap;
+  /** Called with the items of the rows in page whenever they change. */
+  onVisible?(items: readonly BrowseItem[]): void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const cursor = useRef(0);
@@ -187,6 +195,13 @@ export function ItemGrid({
     held.current = true;
   }, []);
 
+  const virtualRows = rows.getVirtualItems();
+  const firstRow = virtualRows[0]?.index ?? 0;
+  const lastRow = virtualRows[virtualRows.length - 1]?.index ?? -1;
+  useEffect(() => {
+    if (onVisible && lastRow >= firstRow) onVisible(items.slice(firstRow * GRID_COLUMNS, (lastRow + 1) * GRID_COLUMNS));
+  }, [onVisible, items, firstRow, lastRow]);
+
   const focusable = Math.min(cursor.current, Math.max(items.length - 1, 0));
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the grid holds the focus while its cells load
@@ -199,7 +214,7 @@ export function ItemGrid({
       {...focusGroup('items')}
     >
       <div className="browse-grid-space" style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => (
+        {virtualRows.map((row) => (
           <div
             key={row.key}
             ref={rows.measureElement}
@@ -219,6 +234,7 @@ export function ItemGrid({
                   onOpen={onOpen}
                   onKey={onCellKey}
                   onFocusCell={onCellFocus}
+                  guide={nowNext?.get(guideKeyOf(item))}
                 />
               );
             })}

@@ -8,6 +8,7 @@ import { Icon, IconButton, Spinner } from '../ui';
 import { type GridHandle, ItemGrid } from './ItemGrid';
 import type { BrowseKind } from './items';
 import { type Exit, GRID_COLUMNS } from './keys';
+import type { NowNextMap } from './nowNext';
 
 export function ItemPane({
   kind,
@@ -19,6 +20,8 @@ export function ItemPane({
   onOpen,
   onExit,
   grid,
+  nowNext,
+  onVisible,
 }: {
   kind: BrowseKind;
   /** Changes each time the pane is built anew: the grid then starts again from its top. */
@@ -30,6 +33,8 @@ export function ItemPane({
   onOpen(item: BrowseItem, index: number): void;
   onExit(to: Exit): void;
   grid: RefObject<GridHandle | null>;
+  nowNext?: NowNextMap;
+  onVisible?(items: readonly BrowseItem[]): void;
 }) {
   const onSearchKey = (e: KeyboardEvent<HTMLInputElement>) => {
     const input = e.currentTarget;
@@ -66,7 +71,16 @@ export function ItemPane({
         />
         {search !== '' && <IconButton name="close" label={t('borrar')} size={22} onPress={() => onChangeSearch('')} />}
       </div>
-      <ItemGrid key={pane} kind={kind} items={shown} onOpen={onOpen} onExit={onExit} handle={grid} />
+      <ItemGrid
+        key={pane}
+        kind={kind}
+        items={shown}
+        onOpen={onOpen}
+        onExit={onExit}
+        handle={grid}
+        nowNext={nowNext}
+        onVisible={onVisible}
+      />
       {loading && (
         <div className="browse-loading">
           <Spinner size={72} label={t('cargando')} />

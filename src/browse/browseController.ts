@@ -19,6 +19,7 @@ import {
 } from './categories';
 import { type BrowseKind, KINDS } from './items';
 import { livePlayerParams, saveRecently } from './liveChannel';
+import { createNowNext, type NowNextMap } from './nowNext';
 
 import { searchByName } from './search';
 
@@ -37,12 +38,16 @@ export interface BrowseState {
   /** The items the search lets through, in the order of `items`. */
   shown: readonly BrowseItem[];
   status: PaneStatus;
+  /** Live channels in view: what runs now and next, by the cell's guide key. */
+  nowNext: NowNextMap;
 }
 
 const NONE: readonly BrowseItem[] = [];
 
 /** How long the focus rests on a category before the category is shown, as TV apps do. */
 export const CATEGORY_PREVIEW_MS = 600;
+/** How often the live browser looks whether a programme in view has ended. */
+export const NOW_NEXT_TICK_MS = 30_000;
 
 export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: BrowserParams) {
   const { platform, db, ls } = ctx;
@@ -59,8 +64,12 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     items: NONE,
     shown: NONE,
     status: 'ready',
+    nowNext: new Map(),
   });
   const tickets = createTickets();
+  const nowNext =
+    kind === 'live' && list ? createNowNext(ctx, list.user, (lines) => s.set({ nowNext: lines })) : undefined;
+  let stopTick: (() => void) | undefined;
   let stopFocus: (() => void) | undefined;
   let cancelPreview: (() => void) | undefined;
   // Recently viewed writes wait for each other, so two quick openings of one channel leave one row.
@@ -157,9 +166,12 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       s.set({ selected: firstSelection(categories) });
       buildPane();
       stopFocus = platform.nav.onFocus(onFocus);
+      if (nowNext) stopTick = platform.timers.every(NOW_NEXT_TICK_MS, () => void quiet(nowNext.tick)());
     },
     dispose() {
       stopFocus?.();
+      stopTick?.();
+      nowNext?.dispose();
       cancelPreview?.();
     },
     select,
@@ -192,6 +204,10 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       }
     },
     back: () => platform.nav.back(),
+    /** The cells in view changed; the live browser shows their guide. A failure shows nothing. */
+    showNowNext(items: readonly BrowseItem[]) {
+      if (nowNext) void quiet(nowNext.show)(items);
+    },
   };
 }
 

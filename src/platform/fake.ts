@@ -29,6 +29,8 @@ export interface FakeOptions {
   locale?: string;
   now?: Date;
   reviewAvailable?: boolean;
+  /** The programme guide; without it every guide call fails. */
+  guide?: ProgrammeGuide;
   cameraGranted?: boolean;
 }
 
@@ -142,7 +144,7 @@ export function createFakePlatform(options: FakeOptions) {
     },
     timers: timers.timers,
     clock: { now: () => now },
-    guide: unavailableGuide,
+    guide: options.guide ?? unavailableGuide,
   };
 
   return {

@@ -1,0 +1,81 @@
+// What runs now and next on the live browser's channels in view, from the programme guide:
+// asked for the cells in view only, kept per channel until its programme ends, and told to
+// the grid as one line each ("18:05 News").
+
+import type { BrowseItem } from '../model/catalogue';
+import type { GuideNowNext, GuideProgramme } from '../platform/types';
+import type { AppContext } from '../storage/context';
+
+export interface NowNextLines {
+  now: string;
+  next: string;
+}
+
+export type NowNextMap = ReadonlyMap<string, NowNextLines>;
+
+/** A guide entry is asked for again at most this often, even when nothing has ended. */
+const REFRESH_AFTER_S = 300;
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The local clock time of Unix seconds, as "18:05". */
+export function clockTime(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+const lineOf = (p: GuideProgramme | undefined) => (p ? `${clockTime(p.start)} ${p.title}` : '');
+
+export const linesOf = (entry: GuideNowNext): NowNextLines => ({ now: lineOf(entry.now), next: lineOf(entry.next) });
+
+/** The guide's key of a live cell: the stream id (a playlist channel's address). */
+export const guideKeyOf = (item: BrowseItem): string =>
+  item.stream_id === undefined || item.stream_id === null ? '' : String(item.stream_id);
+
+/** Whether a held entry no longer says what runs now. */
+function isStale(entry: GuideNowNext, askedAt: number, now: number): boolean {
+  if (now - askedAt >= REFRESH_AFTER_S) return true;
+  if (entry.now) return entry.now.stop <= now;
+  return entry.next !== undefined && entry.next.start <= now;
+}
+
+export function createNowNext(ctx: AppContext, user: string, onChange: (lines: NowNextMap) => void) {
+  const held = new Map<string, { entry: GuideNowNext; askedAt: number }>();
+  let lines: Map<string, NowNextLines> = new Map();
+  let shown: string[] = [];
+
+  const ask = async (keys: string[]) => {
+    const now = Math.floor(ctx.platform.clock.now().getTime() / 1000);
+    const wanted = keys.filter((key) => {
+      const h = held.get(key);
+      return !h || isStale(h.entry, h.askedAt, now);
+    });
+    if (wanted.length === 0) return;
+    const answers = await ctx.platform.guide.nowNext(user, wanted, now);
+    lines = new Map(lines);
+    for (const entry of answers) {
+      held.set(entry.channel, { entry, askedAt: now });
+      if (entry.now || entry.next) lines.set(entry.channel, linesOf(entry));
+      else lines.delete(entry.channel);
+    }
+    onChange(lines);
+  };
+
+  // A guide that has just been imported may know what it did not know before.
+  const stopProgress = ctx.platform.guide.onProgress((progress) => {
+    if (progress.user !== user || progress.phase !== 'done') return;
+    held.clear();
+    void ask(shown).catch(() => {});
+  });
+
+  return {
+    /** The cells in view changed. */
+    show(items: readonly BrowseItem[]): Promise<void> {
+      shown = items.map(guideKeyOf).filter(Boolean);
+      return ask(shown);
+    },
+    /** The clock moved on: what ended is asked for again. */
+    tick: (): Promise<void> => ask(shown),
+    dispose: stopProgress,
+  };
+}
