@@ -389,5 +389,11 @@ describe('closing', () => {
     expect(c.getState()).toMatchObject({ controls: true, attempt: 0 });
     expect(fake).toMatchObject({ awake: false, volumeWatchers: 0, backs: 1 });
     expect(ran('updateViewingSeconds')).toBe(writes);
+    // A report from the component on its way out writes nothing and moves nothing.
+    await progress(c, 99);
+    c.end();
+    c.playerError();
+    expect(ran('updateViewingSeconds')).toBe(writes);
+    expect(fake.backs).toBe(1);
   });
 });

@@ -93,7 +93,10 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     platform.nav.back();
   };
 
+  // The component's reports, until the screen has closed: what arrives before the component
+  // is gone moves nothing and writes nothing.
   const playerError = () => {
+    if (closed) return;
     hideNotice();
     const { keyload } = s.get();
     if (keyload < MAX_RECONNECTS) {
@@ -174,10 +177,12 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     },
 
     loadStart() {
+      if (closed) return;
       s.set({ loading: true });
     },
 
     load(report: VideoLoad) {
+      if (closed) return;
       const ticket = loads.take();
       s.set({ keyload: 0 });
       void quiet(restoreTracks)(core, () => loads.isNewest(ticket));
@@ -193,6 +198,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
 
     /** A progress report: the position kept, and written into the record when there is one. */
     saveProgres: quiet(async (report: { currentTime: number }) => {
+      if (closed) return;
       hideNotice();
       const p = report.currentTime / 1000;
       if (!(p > 0)) return;
@@ -201,6 +207,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     }),
 
     end() {
+      if (closed) return;
       const { showseconds, progress, indice } = s.get();
       if (showseconds > 0) {
         const gap = Math.abs(progress - showseconds / 1000);
