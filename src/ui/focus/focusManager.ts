@@ -123,7 +123,16 @@ export function createFocusManager(doc: Document): FocusManager {
   const memories = new WeakMap<HTMLElement, Memory>();
   let checkScheduled = false;
 
-  const topScope = (): HTMLElement | undefined => layers[layers.length - 1]?.el ?? screen?.el;
+  // A layer left open on a screen that another one now covers (a detail screen's prompt under
+  // the player) waits there: it holds neither the focus nor the keys until its screen is back.
+  const topLayer = (): Layer | undefined => {
+    for (let i = layers.length - 1; i >= 0; i--) {
+      const owner = layers[i].el.closest('[data-focus-screen]');
+      if (!owner || !screen || owner === screen.el) return layers[i];
+    }
+    return undefined;
+  };
+  const topScope = (): HTMLElement | undefined => topLayer()?.el ?? screen?.el;
 
   const remember = (target: HTMLElement) => {
     const scope = target.closest<HTMLElement>('[data-focus-screen]');
@@ -256,7 +265,7 @@ export function createFocusManager(doc: Document): FocusManager {
   };
 
   const back = () => {
-    const layer = layers[layers.length - 1];
+    const layer = topLayer();
     if (layer) layer.onDismiss();
     else screen?.onBack();
   };
@@ -301,7 +310,7 @@ export function createFocusManager(doc: Document): FocusManager {
       target.click();
       return;
     }
-    if (e.key === 'Tab' && layers.length > 0) {
+    if (e.key === 'Tab' && topLayer()) {
       // Tab goes round the layer's controls and never behind it.
       const controls = controlsIn(scope);
       if (controls.length === 0) return;
@@ -338,7 +347,7 @@ export function createFocusManager(doc: Document): FocusManager {
   return {
     showScreen(el, onBack) {
       screen = { el, onBack, provisional: false };
-      if (layers.length === 0 && !isSettled(el)) {
+      if (!topLayer() && !isSettled(el)) {
         const how = restoreIn(el);
         screen.provisional = how !== 'remembered';
       }
