@@ -65,7 +65,7 @@ export function SettingsDialog({ c, state }: { c: PlayerController; state: Playe
         <h2 className="player-settings-title">{t('videoconfiguracion')}</h2>
         <Group
           kind="audio"
-          heading="Audio tracks "
+          heading={t('pistasaudio')}
           icon="volume-high"
           chosen={state.audioTrack}
           open={state.expandedAudio}
@@ -75,7 +75,7 @@ export function SettingsDialog({ c, state }: { c: PlayerController; state: Playe
         />
         <Group
           kind="text"
-          heading="Subtitles "
+          heading={t('subtitulos')}
           icon="subtitles"
           chosen={state.textTrack}
           open={state.expandedText}

@@ -2,10 +2,11 @@
 // series' choice, any other item keeps its own under its stream id.
 
 import type { VideoTrack } from '../platform/types';
+import { t } from '../texts';
 import { type PlayerCore, serieIdOf } from './playerState';
 
-/** Subtitles off, as restored when nothing is remembered for the title. */
-export const SUBTITLES_OFF: VideoTrack = { id: -1, name: 'Disabled' };
+/** Subtitles off, as restored when nothing is remembered for the title, named in the page's language. */
+export const subtitlesOff = (): VideoTrack => ({ id: -1, name: t('desactivados') });
 
 /** The id the choices of the item now playing are kept under. */
 export const trackKey = (core: PlayerCore): string | number =>
@@ -25,7 +26,7 @@ export async function restoreTracks(core: PlayerCore, isCurrent: () => boolean):
   if (audio) s.set({ audioTrack: asTrack(audio.audioid, audio.name) });
   const [text] = await ctx.db.getTextTrack(user, key);
   if (!isCurrent()) return;
-  s.set({ textTrack: text ? asTrack(text.textid, text.name) : SUBTITLES_OFF });
+  s.set({ textTrack: text ? asTrack(text.textid, text.name) : subtitlesOff() });
 }
 
 /** Applies a chosen track at once, then remembers it for the title in place of the previous one. */
