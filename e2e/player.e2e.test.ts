@@ -169,8 +169,10 @@ describe('the player end to end', () => {
     await visible(page).locator('[data-zone="episodes"][data-at="0"]').click();
     await expect.poll(() => route(page)).toBe('Player');
     await expectAdvancing(page);
-    expect((await playback(page)).engine).toBe('hls');
-    expect((await playback(page)).showing).toEqual([]);
+    const hls = await playback(page);
+    expect(hls).toMatchObject({ engine: 'hls', showing: [] });
+    expect(hls.videoBytes).toBeGreaterThan(0);
+    expect(hls.audioBytes).toBeGreaterThan(0);
 
     const player = visible(page).locator('.player');
     await player.click({ position: { x: 640, y: 200 } });
