@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
 import type { GuideNowNext, GuideProgramme, GuideProgress, ProgrammeGuide } from '../platform/types';
-import { clockTime, createNowNext, type NowNextMap } from './nowNext';
+import { clockTime } from '../texts';
+import { createNowNext, type NowNextMap } from './nowNext';
 
 const programme = (channel: string, title: string, start: number, stop: number): GuideProgramme => ({
   id: start,

@@ -5,6 +5,7 @@
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideNowNext, GuideProgramme } from '../platform/types';
 import type { AppContext } from '../storage/context';
+import { clockTime } from '../texts';
 
 export interface NowNextLines {
   now: string;
@@ -15,14 +16,6 @@ export type NowNextMap = ReadonlyMap<string, NowNextLines>;
 
 /** A guide entry is asked for again at most this often, even when nothing has ended. */
 const REFRESH_AFTER_S = 300;
-
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** The local clock time of Unix seconds, as "18:05". */
-export function clockTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
 
 const lineOf = (p: GuideProgramme | undefined) => (p ? `${clockTime(p.start)} ${p.title}` : '');
 

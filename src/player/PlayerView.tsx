@@ -105,7 +105,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
         </div>
       )}
       {state.controls && <PlayerControls c={c} state={state} />}
-      {state.showEpg && <GuideStrip entries={state.epglist} />}
+      {state.showEpg && <GuideStrip entries={state.epglist} programmes={state.programmes} />}
       <SettingsDialog c={c} state={state} />
       {state.visible && (
         <div className="player-notice" role="alert">

@@ -2,6 +2,8 @@
 // read one character per byte, times cut from the provider's date-time texts.
 
 import type { Item } from '../model/catalogue';
+import type { GuideProgramme } from '../platform/types';
+import { clockTime } from '../texts';
 
 /** Base64 read as ASCII, one character per byte; a text that is not Base64 is shown as it came. */
 export function decodeGuideText(value: unknown): string {
@@ -37,5 +39,14 @@ export function guideLines(entries: readonly Item[]): GuideLine[] {
     key: `${i}-${String(entry.id ?? '')}`,
     heading: `${decodeGuideText(entry.title)}  ${adjustHour(entry.start)}-${adjustHour(entry.end)}`,
     description: decodeGuideText(entry.description),
+  }));
+}
+
+/** The strip's lines from the programme guide: title, two blanks, start "-" end; then what else it says. */
+export function programmeLines(programmes: readonly GuideProgramme[]): GuideLine[] {
+  return programmes.map((p) => ({
+    key: `g${p.id}`,
+    heading: `${p.title}  ${clockTime(p.start)}-${clockTime(p.stop)}`,
+    description: [p.subTitle, p.episode, p.category].filter(Boolean).join(' · '),
   }));
 }

@@ -8,6 +8,8 @@ import { getEpg } from '../provider';
 import type { PlayerCore } from './playerState';
 
 export const HIDE_CONTROLS_MS = 10_000;
+/** How far ahead the strip shows a playlist channel's programmes. */
+export const STRIP_HOURS = 6;
 
 /** Each press of the resize button takes the next mode; the screen opens in "none". */
 export const RESIZE_MODES: readonly ResizeMode[] = ['fill', 'contain', 'cover', 'scale-down', 'none'];
@@ -86,7 +88,14 @@ export function createOverlay(core: PlayerCore) {
     },
     /** The channel's short programme guide (account lists only); a failure changes nothing. */
     async getEpg(streamId: string | number) {
-      if (!core.list || isPlaylistList(core.list)) return;
+      if (!core.list) return;
+      if (isPlaylistList(core.list)) {
+        // A playlist channel's guide key is its address.
+        const now = Math.floor(platform.clock.now().getTime() / 1000);
+        const programmes = await platform.guide.window(user, [String(streamId)], now, now + STRIP_HOURS * 3600);
+        s.set({ programmes });
+        return;
+      }
       const entries = await getEpg(ctx, core.list, streamId);
       if (entries) s.set({ epglist: entries });
     },

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT, channel, episode, film, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
 import { settle } from '../platform/fake';
+import type { ProgrammeGuide } from '../platform/types';
 import { shortEpgUrl } from '../provider';
+import { clockTime } from '../texts';
+import { programmeLines } from './guide';
 import { HIDE_CONTROLS_MS } from './overlay';
 import { FINAL_NOTICE_MS, RECONNECT_DELAY_MS, RECONNECT_NOTICE_MS } from './playerController';
 
@@ -349,6 +352,51 @@ describe('the overlay', () => {
     expect(reopened.c.getState().isFavourite).toBe(true);
     await reopened.c.toggleFavourite();
     expect(await again.db.getFavouritesLiveWithId('ana', 101)).toEqual([]);
+  });
+
+  it("shows a playlist channel's next hours from the programme guide, and the next channel's after a move", async () => {
+    const asked: [string, string[], number, number][] = [];
+    const at = (h: number) => Date.UTC(2024, 2, 5, h) / 1000;
+    const guide = {
+      async window(user: string, channels: string[], from: number, to: number) {
+        asked.push([user, channels, from, to]);
+        return channels[0].endsWith('/1.ts')
+          ? [
+              {
+                id: 1,
+                channel: channels[0],
+                title: 'Morning',
+                start: at(8),
+                stop: at(10),
+                subTitle: 'Part 2',
+                episode: 'S1 E2',
+                category: 'News',
+                icon: '',
+              },
+            ]
+          : [];
+      },
+    } as unknown as ProgrammeGuide;
+    const chapters = [1, 2].map((n) => ({ name: `Ch ${n}`, stream_id: `http://lists.test/live/${n}.ts` }));
+    const params = {
+      ...channel(0),
+      uri: chapters[0].stream_id,
+      live: chapters[0],
+      chapters,
+      stream_id: '1',
+      serie_id: 0,
+    };
+    const { c, fake } = await playerSetup(params, PLAYLIST, { guide });
+    const now = Math.floor(fake.platform.clock.now().getTime() / 1000);
+    expect(asked).toEqual([[PLAYLIST.user, ['http://lists.test/live/1.ts'], now, now + 6 * 3600]]);
+    expect(programmeLines(c.getState().programmes)).toEqual([
+      { key: 'g1', heading: `Morning  ${clockTime(at(8))}-${clockTime(at(10))}`, description: 'Part 2 · S1 E2 · News' },
+    ]);
+    expect(fake.requests, 'no short guide is asked of a playlist').toEqual([]);
+    c.next();
+    await settle();
+    expect(asked.at(-1)?.[1]).toEqual(['http://lists.test/live/2.ts']);
+    expect(c.getState().programmes).toEqual([]);
   });
 
   it('asks the guide of an account channel at opening; a failed answer leaves the strip as it was', async () => {

@@ -125,7 +125,10 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       if (list && !isPlaylistList(list)) {
         s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId) });
         void quiet(overlay.getEpg)(streamId);
-      } else s.set({ uriLoad: streamId, newStreamId: getStreamId(streamId) });
+      } else {
+        s.set({ uriLoad: streamId, newStreamId: getStreamId(streamId), programmes: [] });
+        void quiet(overlay.getEpg)(streamId);
+      }
       return;
     }
     const id = text(field(item, 'id'));
@@ -161,6 +164,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       s.set({ uriLoad: params.uri });
       if (s.get().showseconds <= 0 && list && !isPlaylistList(list))
         void quiet(overlay.getEpg)(liveStreamIdOf(params.uri));
+      else if (list && isPlaylistList(list) && params.type === 'live') void quiet(overlay.getEpg)(params.uri);
       void quiet(overlay.isFavouriteMethod)();
       const [volumen, brigth] = await Promise.all([platform.device.getVolume(), platform.device.getBrightness()]);
       if (!closed) s.set({ volumen, brigth });

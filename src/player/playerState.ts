@@ -5,7 +5,7 @@ import type { Item } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import type { State } from '../model/state';
-import type { ResizeMode, VideoLoad, VideoTrack } from '../platform/types';
+import type { GuideProgramme, ResizeMode, VideoLoad, VideoTrack } from '../platform/types';
 import type { AppContext } from '../storage/context';
 
 export interface PlayerState {
@@ -40,6 +40,8 @@ export interface PlayerState {
   controls: boolean;
   showEpg: boolean;
   epglist: Item[];
+  /** A playlist channel's next hours from the programme guide, for the same strip. */
+  programmes: GuideProgramme[];
   visibleModal: boolean;
   expandedAudio: boolean;
   expandedText: boolean;
@@ -73,6 +75,7 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     controls: false,
     showEpg: false,
     epglist: [],
+    programmes: [],
     visibleModal: false,
     expandedAudio: false,
     expandedText: false,

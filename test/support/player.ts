@@ -6,7 +6,7 @@ import { onTestFinished } from 'vitest';
 import type { ProviderList } from '../../src/model/lists';
 import type { PlayerParams } from '../../src/model/routes';
 import { settle } from '../../src/platform/fake';
-import type { SqlDriver, VideoLoad } from '../../src/platform/types';
+import type { ProgrammeGuide, SqlDriver, VideoLoad } from '../../src/platform/types';
 import { createPlayerController } from '../../src/player/playerController';
 import { STATEMENTS } from '../../src/storage/statements';
 import { tempDatabase, testContext } from './context';
@@ -97,11 +97,15 @@ function counting(driver: SqlDriver, counts: Map<string, number>): SqlDriver {
   };
 }
 
-export async function playerSetup(params: PlayerParams, list: ProviderList | undefined = ACCOUNT) {
+export async function playerSetup(
+  params: PlayerParams,
+  list: ProviderList | undefined = ACCOUNT,
+  options: { guide?: ProgrammeGuide } = {},
+) {
   const database = tempDatabase();
   onTestFinished(() => database.dispose());
   const counts = new Map<string, number>();
-  const { fake, db, ctx } = await testContext({ driver: counting(database.driver, counts) });
+  const { fake, db, ctx } = await testContext({ driver: counting(database.driver, counts), guide: options.guide });
   ctx.ls.setList(list);
   const open = async (p: PlayerParams) => {
     const c = createPlayerController(ctx, p);
