@@ -4,12 +4,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
-import { createDB } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
 
 const SLOW_MS = 400;
 const ACTIONS = ['get_live_categories', 'get_vod_categories', 'get_series_categories', 'get_series'];
@@ -18,16 +14,7 @@ let browser: Browser;
 let provider: FakeProvider;
 let host: RunningHost;
 
-async function withDb<T>(use: (db: ReturnType<typeof createDB>) => Promise<T>): Promise<T> {
-  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
-  try {
-    const db = createDB(createBridgePlatform(bridge).sql);
-    await db.init();
-    return await use(db);
-  } finally {
-    bridge.close();
-  }
-}
+const withDb = <T>(use: Parameters<typeof withHostDb<T>>[1]) => withHostDb(host, use);
 
 beforeAll(async () => {
   provider = await startFakeProvider({

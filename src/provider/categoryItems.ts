@@ -58,26 +58,9 @@ const cachedItems = async (
 /** Caches a series list one row per series, each under its own `category_id`, where not cached yet. */
 export function saveSeries(ctx: AppContext, user: string, series: Item[]): void {
   for (const s of series) {
-    ctx.db
-      .insertSerieIfMissing(
-        user,
-        cell(s.cast),
-        cell(s.category_id),
-        cell(s.cover),
-        cell(s.director),
-        cell(s.episode_run_time),
-        cell(s.genre),
-        cell(s.last_modified),
-        cell(s.name),
-        cell(s.num),
-        cell(s.plot),
-        cell(s.rating),
-        cell(s.rating_5based),
-        cell(s.releaseDate),
-        cell(s.series_id),
-        cell(s.youtube_trailer),
-      )
-      .catch(ignore);
+    const record: Record<string, ReturnType<typeof cell>> = { user };
+    for (const [field, value] of Object.entries(s)) if (field !== 'user') record[field] = cell(value);
+    ctx.db.insertSerieIfMissingJson(record).catch(ignore);
   }
 }
 

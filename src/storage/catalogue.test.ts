@@ -202,7 +202,7 @@ describe('catalogue reads', () => {
 describe('the writes that follow an answer', () => {
   type Db = Awaited<ReturnType<typeof tempDb>>['db'];
   const serie = (db: Db, user: string, category: unknown, id: unknown, name = 'Show') =>
-    db.insertSerieIfMissing(user, '', category as string, '', '', '', '', '', name, 1, '', '', 0, '', id as number, '');
+    db.insertSerieIfMissingJson({ user, category_id: category, series_id: id, name, num: 1, rating_5based: 0 });
   // Each case writes the same key twice (the second with other content), then a neighbour key
   // and another user's copy: the read gives the first write only, beside the neighbour's own.
   const cases: [

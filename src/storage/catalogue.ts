@@ -12,10 +12,25 @@ import type {
   SeriesRow,
 } from '../model/rows';
 import type { SqlDriver } from '../platform/types';
-import { byId, firstRow, type NoRows, rows, run, start, statement, type Value, write } from './results';
+import {
+  byId,
+  firstRow,
+  fromRecord,
+  insertColumns,
+  type NoRows,
+  type RecordIn,
+  rows,
+  run,
+  start,
+  statement,
+  type Value,
+  write,
+} from './results';
 import { REMOVE_DATA_FOR_UPDATE, STATEMENTS as S } from './statements';
 
 type HeadRow = { head: string | null };
+
+const SERIE_COLUMNS = insertColumns(S.insertSerie);
 
 const headText = (row: HeadRow | undefined): string | undefined =>
   row === undefined ? undefined : typeof row.head === 'string' ? row.head : '';
@@ -153,45 +168,13 @@ export function catalogueOperations(driver: SqlDriver) {
         user,
         category_id,
       ]),
-    /** Takes `insertSerie`'s fields; stores nothing when the series is cached in that category. */
-    insertSerieIfMissing: (
-      user: Value,
-      cast: Value,
-      category_id: Value,
-      cover: Value,
-      director: Value,
-      episode_run_time: Value,
-      genre: Value,
-      last_modified: Value,
-      name: Value,
-      num: Value,
-      plot: Value,
-      rating: Value,
-      rating_5based: Value,
-      releaseDate: Value,
-      series_id: Value,
-      youtube_trailer: Value,
-    ): Promise<void> =>
-      write(driver, 'insertSerieIfMissing', S.insertSerieIfMissing, [
-        user,
-        cast,
-        category_id,
-        cover,
-        director,
-        episode_run_time,
-        genre,
-        last_modified,
-        name,
-        num,
-        plot,
-        rating,
-        rating_5based,
-        releaseDate,
-        series_id,
-        youtube_trailer,
-        user,
-        category_id,
-        series_id,
+    /** A series record (with its `user`) stored as `insertSerie` would, unless cached in that category already. */
+    insertSerieIfMissingJson: (record: RecordIn): Promise<void> =>
+      write(driver, 'insertSerieIfMissingJson', S.insertSerieIfMissingJson, () => [
+        ...fromRecord(SERIE_COLUMNS, record),
+        record.user,
+        record.category_id,
+        record.series_id,
       ]),
     insertSerieInfoIfMissing: (user: Value, series_id: Value, serie_json: Value): Promise<void> =>
       write(driver, 'insertSerieInfoIfMissing', S.insertSerieInfoIfMissing, [

@@ -85,7 +85,7 @@ export const STATEMENTS = {
     'INSERT INTO categories_movies (user, category_id, category_name, parent_id) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM categories_movies WHERE user=? AND category_id IS ?)',
   insertCategoryLiveIfMissing:
     'INSERT INTO categories_lives (user, category_id, category_name, parent_id) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM categories_lives WHERE user=? AND category_id IS ?)',
-  insertSerieIfMissing:
+  insertSerieIfMissingJson:
     'INSERT INTO series (user, cast, category_id, cover, director, episode_run_time, genre, last_modified, name, num, plot, rating, rating_5based, releaseDate, series_id, youtube_trailer) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM series WHERE user=? AND category_id IS ? AND series_id IS ?)',
   insertSerieInfoIfMissing:
     'INSERT INTO serie (user, series_id, serie_json) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM serie WHERE user=? AND series_id IS ?)',
