@@ -130,7 +130,7 @@ function englishOnScreen(page: Page, english: string[]) {
   return page.evaluate((english) => {
     const texts: string[] = [];
     const screen = document.querySelector('.screen:not([hidden])');
-    for (const root of [screen, ...document.querySelectorAll('.alert, .menu, .host-bar')]) {
+    for (const root of [screen, ...document.querySelectorAll('.alert, .menu, .host-bar, .message-bar')]) {
       if (!root) continue;
       // biome-ignore lint/performance/useDomNodeTextContent: only the text that is drawn counts
       texts.push((root as HTMLElement).innerText);
@@ -192,6 +192,11 @@ for (const locale of ['en-US', 'es-ES']) {
       // First start: the editor with the focus on its first field.
       await expect.poll(() => route(page)).toBe('AddList');
       await focusOn(page, t('nombre'));
+      await step();
+      // Enter on the empty form: refused, every field marked, the message says what is missing.
+      await press(page, 'Enter');
+      await expect.poll(() => page.locator('.field-invalid').count()).toBe(4);
+      expect(await page.locator('.message-bar-text').textContent()).toContain(t('faltan'));
       await step();
       await typeAccount(page, 'Primera', first);
 

@@ -75,7 +75,7 @@ describe('lists end to end', () => {
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('data-state')]))).toEqual([
       [`Name: FirstUser: anaUrl: ${provider.url}`, 'inactive'],
-      [`Name: SecondUser: beaUrl: ${provider.url}`, 'active'],
+      [`Name: SecondUser: beaUrl: ${provider.url}active`, 'active'],
     ]);
     const activeColour = await cards.nth(1).evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(activeColour).toBe('rgb(229, 9, 20)');
@@ -97,9 +97,11 @@ describe('lists end to end', () => {
       )
       .toEqual(['active', 'inactive']);
 
-    // Remove takes the card away at once.
+    // Remove asks first, then takes the card away.
     await visible(page).locator('.list-card').nth(1).click();
     await page.getByRole('menuitem', { name: 'Remove' }).click();
+    expect(await page.getByRole('alertdialog').textContent()).toContain('Remove the list "Second"?');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => visible(page).locator('.list-card').count()).toBe(1);
     expect(await visible(page).locator('.list-card').textContent()).toContain('First');
     await context.close();

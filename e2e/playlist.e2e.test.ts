@@ -74,12 +74,15 @@ describe('a playlist list end to end', () => {
     await expect.poll(() => visible(page).getByText('World News', { exact: true }).count()).toBeGreaterThan(0);
   });
 
-  it('raises "Playlist is not valid" for a page that is not a playlist, and leaves the cards covered', async () => {
+  it('says the address gives no playlist for a web page, and leaves the cards covered, saying why', async () => {
     const page = await addPlaylist(`${playlists.url}/welcome.html`);
     const alert = page.locator('[role="alertdialog"]');
     await expect.poll(() => alert.count(), { timeout: 30_000 }).toBe(1);
     expect(await alert.locator('.alert-title').textContent()).toBe('ERROR');
-    expect(await alert.locator('.alert-text').textContent()).toBe('Playlist is not valid');
+    expect(await alert.locator('.alert-text').textContent()).toBe('This address does not give an M3U playlist.');
     expect(await sectionStates(page)).toEqual(['covered', 'covered', 'covered']);
+    expect(await page.locator('.home-card-why').allTextContents()).toEqual(
+      Array(3).fill('This address does not give an M3U playlist.'),
+    );
   });
 });

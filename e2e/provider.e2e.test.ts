@@ -71,22 +71,26 @@ describe('an account list end to end', () => {
     await page.context().close();
   });
 
-  it('a provider answering 500 leaves the cards covered behind "Failed to load"', async () => {
+  it('a provider answering 500 leaves the cards covered, saying why, behind one alert; a press retries', async () => {
     for (const action of CATEGORY_ACTIONS) provider.reply(action, { mode: 'status500' });
     const page = await openWithAccount();
     const alert = page.locator('[role="alertdialog"]');
     await expect.poll(() => alert.count()).toBe(1);
     expect(await alert.locator('.alert-title').textContent()).toBe('ERROR');
-    expect(await alert.locator('.alert-text').textContent()).toBe('Failed to load');
+    expect(await alert.locator('.alert-text').textContent()).toBe('The server answered with status 500.');
     expect(await sectionStates(page)).toEqual(['covered', 'covered', 'covered']);
-    // One alert per section, shown one after the other.
-    for (let shown = 0; shown < 3; shown++) {
-      expect(await alert.locator('.alert-text').textContent()).toBe('Failed to load');
-      await page.getByRole('button', { name: 'OK' }).click();
-    }
+    // One load, one alert: after OK there is none behind it.
+    await page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => alert.count()).toBe(0);
-    // A covered card does not open its browser.
-    await page.locator('[data-section="movies"]').click({ force: true });
+    await page.waitForTimeout(200);
+    expect(await alert.count()).toBe(0);
+    expect(await page.locator('[data-section="movies"] .home-card-why').textContent()).toBe(
+      'The server answered with status 500.',
+    );
+    // A Failed card loads its section again when pressed; the provider answers now.
+    provider.clearReplies();
+    await page.locator('[data-section="movies"]').click();
+    await expect.poll(() => sectionStates(page)).toEqual(['ready', 'covered', 'covered']);
     expect(await visible(page).getAttribute('data-route')).toBe('Home');
     await page.context().close();
   });

@@ -8,13 +8,15 @@ import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
-import type { Platform } from '../platform/types';
+import type { HostLink, Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
 import type { Db } from '../storage';
 import { t } from '../texts';
 import { AlertHost, type AlertQueue } from '../ui';
 import { HomeView } from './HomeView';
+import { HostBar } from './HostBar';
 import { createHomeController } from './homeController';
+import { createHostBar } from './hostBar';
 import { createStack, type Screens, StackView } from './stack';
 
 export function createScreens(db: Db, ls: MemoryStore): Screens {
@@ -37,18 +39,26 @@ export function App({
   db,
   ls,
   alerts,
+  hostLink,
 }: {
   platform: Omit<Platform, 'nav'>;
   db: Db;
   ls: MemoryStore;
   alerts: AlertQueue;
+  /** Whether the device host can be reached, for the bar at the top. */
+  hostLink?: HostLink;
 }) {
-  const [{ screens, stack }] = useState(() => {
+  const [{ screens, stack, hostBar }] = useState(() => {
     const screens = createScreens(db, ls);
-    return { screens, stack: createStack(platform, screens, 'Home') };
+    return {
+      screens,
+      stack: createStack(platform, screens, 'Home'),
+      hostBar: hostLink ? createHostBar(hostLink, platform.timers) : undefined,
+    };
   });
   return (
     <>
+      {hostBar && <HostBar c={hostBar} />}
       <StackView stack={stack} screens={screens} />
       <AlertHost queue={alerts} okLabel={t('aceptar')} />
     </>

@@ -10,7 +10,7 @@ import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { formatBytes } from './bytes';
-import { type HomeController, INVALID_QR_MS, isSectionEnabled } from './homeController';
+import { type HomeController, INVALID_QR_MS, isSectionEnabled, isSectionFailed, NOTICE_MS } from './homeController';
 import { SECTIONS } from './homeState';
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
@@ -42,10 +42,17 @@ export function HomeView({ c }: { c: HomeController }) {
         <img src={iconPicture} alt="" className="home-icon" />
         <h1 className="home-title">VELMORA</h1>
       </header>
+      {state.list && (
+        <p className="home-list-name" data-testid="active-list">
+          {t('listaactiva')}
+          <strong>{state.list.name}</strong>
+        </p>
+      )}
       <main className="home-cards" {...focusGroup('sections')}>
         {CARDS.map((card, i) => {
           const loading = state[SECTIONS[card.kind].loading];
           const enabled = isSectionEnabled(state, card.kind);
+          const failed = isSectionFailed(state, card.kind);
           return (
             <button
               key={card.kind}
@@ -53,7 +60,8 @@ export function HomeView({ c }: { c: HomeController }) {
               className="home-card"
               data-section={card.kind}
               data-state={enabled ? 'ready' : loading ? 'loading' : 'covered'}
-              aria-disabled={!enabled}
+              data-failed={failed || undefined}
+              aria-disabled={!enabled && !failed}
               {...focusItem(`section:${card.kind}`)}
               {...autoFocus(i === 0)}
               onClick={() => c.openSection(card.kind)}
@@ -62,9 +70,22 @@ export function HomeView({ c }: { c: HomeController }) {
               <span className="home-card-label">{t(card.label) as string}</span>
               {!enabled && (
                 <span className="home-card-cover">
-                  {loading && <Spinner size={56} label={t('cargando')} />}
-                  {loading && state.playlistReceived !== null && (
-                    <span className="home-card-progress">{formatBytes(state.playlistReceived)}</span>
+                  {loading && (
+                    <span className="home-card-status">
+                      <Spinner size={28} label={t('cargando')} />
+                      {state.playlistReceived !== null && (
+                        <span className="home-card-progress">
+                          {formatBytes(state.playlistReceived)}
+                          {state.playlistTotal !== null && `${t('de')}${formatBytes(state.playlistTotal)}`}
+                        </span>
+                      )}
+                    </span>
+                  )}
+                  {failed && (
+                    <span className="home-card-failure">
+                      <span className="home-card-why">{state.sectionFailures[card.kind]}</span>
+                      <span className="home-card-retry">{t('reintentar')}</span>
+                    </span>
                   )}
                 </span>
               )}
@@ -81,6 +102,7 @@ export function HomeView({ c }: { c: HomeController }) {
       <Modal visible={sync !== undefined} onDismiss={c.closeSync} label={t('sync') as string}>
         {sync && <QRCodeScannerModal c={sync} />}
       </Modal>
+      <MessageBar visible={state.notice !== ''} text={state.notice} onDismiss={c.dismissNotice} duration={NOTICE_MS} />
       <MessageBar
         visible={state.visibleSnack}
         text={t('invalidqr') as string}

@@ -6,11 +6,23 @@ import { SECTION_ROUTES } from '../model/routes';
 import { createModal, createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
+import { t } from '../texts';
 import { configureListGuide } from './guideSetup';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
-import { accountInfo, type Home, loadSections, sectionTickets, updateData } from './sections';
+import {
+  accountInfo,
+  collectFailures,
+  type FailureReport,
+  type Home,
+  loadSections,
+  retrySection,
+  sectionTickets,
+  updateData,
+} from './sections';
 
 export const INVALID_QR_MS = 3000;
+/** How long the short message that "Update data" is done stays. */
+export const NOTICE_MS = 3000;
 
 export interface HomeViewState extends HomeState {
   menuOpen: boolean;
@@ -20,13 +32,24 @@ export interface HomeViewState extends HomeState {
 export const isSectionEnabled = (s: HomeState, kind: SectionKind): boolean =>
   !s[SECTIONS[kind].loading] && !s[SECTIONS[kind].error];
 
+/** A section that loaded and failed (not one still waiting for its first load). */
+export const isSectionFailed = (s: HomeState, kind: SectionKind): boolean =>
+  s.list !== undefined &&
+  !s[SECTIONS[kind].loading] &&
+  s[SECTIONS[kind].error] &&
+  s.sectionFailures[kind] !== undefined;
+
 export function createHomeController(ctx: AppContext) {
   const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
 
-  const initVariables = quiet(async () => {
+  // The last alert of a coming to the front: the same failure of the same list is told once,
+  // not again at every return from a browser.
+  let lastFocusAlert: string | undefined;
+
+  const initVariables = quiet(async (failures?: FailureReport) => {
     await db.init();
     const active = await db.getList();
     if (!active) {
@@ -34,18 +57,35 @@ export function createHomeController(ctx: AppContext) {
       return;
     }
     const held = ls.getList();
-    // Name and password are not compared: only another account or address reloads.
-    if (held && held.user === active.user && held.url === active.url) return;
+    // The name alone changes nothing; another account, address or password loads the list anew.
+    if (held && held.user === active.user && held.url === active.url && held.pass === active.pass) return;
     ls.setList(active);
-    s.set({ list: active });
-    await loadSections(ctx, home, active);
+    lastFocusAlert = undefined;
+    // The expiry shown is the new list's, once its answer comes.
+    s.set({ list: active, infoUser: '', sectionFailures: {} });
+    await loadSections(ctx, home, active, failures);
     // The guide imports in the device host; the home screen neither waits for it nor shows its failures.
     void quiet(configureListGuide)(ctx, active);
   });
 
+  // One coming to the front is one load: its failures, sections and account alike, make one alert.
   const onFocus = () => {
-    void initVariables();
-    void quiet(accountInfo)(ctx, home);
+    const failures = collectFailures(ctx);
+    void Promise.all([initVariables(failures), quiet(accountInfo)(ctx, home, failures)]).then(() =>
+      failures.flush((text) => {
+        const key = `${s.get().list?.id}:${text}`;
+        if (key === lastFocusAlert) return false;
+        lastFocusAlert = key;
+        return true;
+      }),
+    );
+  };
+
+  let cancelNotice: (() => void) | undefined;
+  const showNotice = (notice: string) => {
+    cancelNotice?.();
+    s.set({ notice });
+    cancelNotice = platform.timers.after(NOTICE_MS, () => s.set({ notice: '' }));
   };
 
   let stopFocus: (() => void) | undefined;
@@ -76,24 +116,40 @@ export function createHomeController(ctx: AppContext) {
     dispose() {
       stopFocus?.();
       cancelSnack?.();
+      cancelNotice?.();
       sync.dispose();
     },
     /** The sync dialog: its state is the open sync screen's controller. */
     sync,
-    /** A tap on a section's card: its browser opens with the section's own category list. */
-    openSection(kind: SectionKind) {
+    /**
+     * A tap on a section's card: its browser opens with the section's own category list; a
+     * Failed card loads its section again.
+     */
+    openSection: quiet(async (kind: SectionKind) => {
       const state = s.get();
-      if (!isSectionEnabled(state, kind)) return;
-      platform.nav.goTo(SECTION_ROUTES[kind], { categories: state[SECTIONS[kind].content] });
-    },
+      if (isSectionEnabled(state, kind)) {
+        platform.nav.goTo(SECTION_ROUTES[kind], { categories: state[SECTIONS[kind].content] });
+        return;
+      }
+      if (!isSectionFailed(state, kind) || !state.list) return;
+      const failures = collectFailures(ctx);
+      await retrySection(ctx, home, state.list, kind, failures);
+      failures.flush();
+    }),
     toggleMenu: () => s.set({ menuOpen: !s.get().menuOpen }),
     closeMenu: () => s.set({ menuOpen: false }),
     updateData: quiet(async () => {
       s.set({ menuOpen: false });
-      await updateData(ctx, home);
+      const failures = collectFailures(ctx);
+      if (!(await updateData(ctx, home, failures))) return;
       const list = ls.getList();
       if (list) void quiet(configureListGuide)(ctx, list);
+      showNotice(failures.flush() > 0 ? t('actualizadoerrores') : t('actualizado'));
     }),
+    dismissNotice() {
+      cancelNotice?.();
+      s.set({ notice: '' });
+    },
     changeUser() {
       s.set({ menuOpen: false });
       platform.nav.goTo('Lists');

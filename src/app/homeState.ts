@@ -19,6 +19,12 @@ export interface HomeState {
   visibleSnack: boolean;
   /** Bytes of the playlist received so far while it downloads; null when none is downloading. */
   playlistReceived: number | null;
+  /** The playlist's whole size while it downloads, when the server gave one. */
+  playlistTotal: number | null;
+  /** Why each Failed section failed, as its card tells it. */
+  sectionFailures: Partial<Record<SectionKind, string>>;
+  /** A short message at the bottom ("Update data" is done); '' when none shows. */
+  notice: string;
 }
 
 export const initialHomeState = (): HomeState => ({
@@ -35,6 +41,9 @@ export const initialHomeState = (): HomeState => ({
   infoUser: '',
   visibleSnack: false,
   playlistReceived: null,
+  playlistTotal: null,
+  sectionFailures: {},
+  notice: '',
 });
 
 /** The three sections and the state fields each one owns. */

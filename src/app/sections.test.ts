@@ -6,7 +6,7 @@ import { providerSetup, smallCatalogue } from '../../test/support/providerTestin
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { STATEMENTS } from '../storage';
 import { type HomeState, initialHomeState } from './homeState';
-import { accountInfo, createHome, loadSections, updateData } from './sections';
+import { accountInfo, collectFailures, createHome, loadSections, retrySection, updateData } from './sections';
 
 const names = (s: HomeState) => ({
   live: s.listLivesContent.map((c) => c.category_name),
@@ -91,14 +91,45 @@ describe('loadSections for an account list', () => {
     expect(next.get().serieserror).toBe(false);
   });
 
-  it('a provider answering 500 leaves every card covered, with one "Failed to load" per section', async () => {
+  it('a provider answering 500 leaves every card covered, each saying why, under one alert for the load', async () => {
     const { provider, ctx, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
     for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
       provider.reply(action, { mode: 'status500' });
     const home = createHome();
-    await loadSections(ctx, home, list);
+    const failures = collectFailures(ctx);
+    await loadSections(ctx, home, list, failures);
+    expect(fake.alerts).toEqual([]);
+    expect(failures.flush()).toBe(3);
     expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [true, true, true] });
-    expect(fake.alerts).toEqual(Array(3).fill({ title: 'ERROR', text: 'Failed to load' }));
+    const why = 'The server answered with status 500.';
+    expect(home.get().sectionFailures).toEqual({ live: why, series: why, movies: why });
+    expect(fake.alerts).toEqual([{ title: 'ERROR', text: why }]);
+  });
+
+  it('one load failing in several ways alerts the most telling: the refused account before a bad status', async () => {
+    const { provider, ctx, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
+    provider.reply('get_live_categories', { mode: 'status500' });
+    provider.reply('get_vod_categories', { mode: 'object' });
+    const home = createHome();
+    const failures = collectFailures(ctx);
+    await loadSections(ctx, home, list, failures);
+    failures.flush();
+    expect(fake.alerts.map((a) => a.text)).toEqual([
+      'The provider refused the account: it has expired, or the user or password is wrong.',
+    ]);
+  });
+
+  it('a Failed section pressed loads again and turns Ready', async () => {
+    const { provider, ctx, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
+    provider.reply('get_live_categories', { mode: 'reset' });
+    const home = createHome();
+    await loadSections(ctx, home, list);
+    expect(home.get().sectionFailures.live).toBe('The server refused the connection.');
+    provider.clearReplies();
+    await retrySection(ctx, home, list, 'live');
+    expect([home.get().livedownloaded, home.get().liveerror]).toEqual([false, false]);
+    expect(home.get().sectionFailures.live).toBeUndefined();
+    expect(fake.alerts).toHaveLength(1);
   });
 
   it('a failing cache read leaves its section as it is and shows nothing; the others go on', async () => {

@@ -7,7 +7,7 @@
 // newest load of that section may change the screen. Older answers still write the cache.
 
 import { type CategoryRecord, SECTION_KINDS, type SectionKind } from '../model/catalogue';
-import { describeFailure, ERROR_TITLE } from '../model/failure';
+import { ERROR_TITLE, type Failure, failureOf, mostTelling } from '../model/failure';
 import { type Credentials, isPlaylistList, type ProviderList } from '../model/lists';
 import type { CategoryRow } from '../model/rows';
 import { createState, createTickets, type State, type Tickets } from '../model/state';
@@ -25,6 +25,7 @@ import {
   storeSection,
 } from '../provider';
 import type { AppContext } from '../storage/context';
+import { failureText } from '../texts';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 
 /** The tickets of the home screen's loads: one set per section and one for the account. */
@@ -70,23 +71,76 @@ export function setSection(
   home.set(next);
 }
 
-const alert = (ctx: AppContext, text: string) => ctx.platform.alerts.show(ERROR_TITLE, text);
+/**
+ * Where a load tells its failures. A load that fails in several ways (three sections and the
+ * account of one list) raises one alert: the home screen collects its failures and tells the
+ * most telling once the load is over. Used alone, a failure alerts at once.
+ */
+export interface FailureReport {
+  report(failure: Failure): void;
+}
+
+/** A report that alerts each failure as it comes; the device host out of reach has its own bar. */
+const alertNow = (ctx: AppContext): FailureReport => ({
+  report: (failure) => {
+    if (failure.kind !== 'host') ctx.platform.alerts.show(ERROR_TITLE, failureText(failure));
+  },
+});
+
+/**
+ * A report that keeps the failures; `flush` raises one alert for them all (unless `shouldAlert`
+ * turns its text down) and tells how many there were.
+ */
+export function collectFailures(ctx: AppContext): FailureReport & {
+  flush(shouldAlert?: (text: string) => boolean): number;
+} {
+  const failures: Failure[] = [];
+  return {
+    report: (failure) => {
+      failures.push(failure);
+    },
+    flush(shouldAlert = () => true) {
+      const best = mostTelling(failures);
+      if (best && shouldAlert(failureText(best))) alertNow(ctx).report(best);
+      const count = failures.length;
+      failures.length = 0;
+      return count;
+    },
+  };
+}
+
+/** Marks a section Failed, with the reason its card tells. */
+function failSection(home: Home, kind: SectionKind, failure: Failure | undefined): void {
+  setSection(home, kind, { loading: false, error: true });
+  const sectionFailures = { ...home.get().sectionFailures, [kind]: failure ? failureText(failure) : undefined };
+  home.set({ sectionFailures });
+}
+
+/** A section no longer failed forgets why it did. */
+function clearFailure(home: Home, kind: SectionKind): void {
+  const current = home.get().sectionFailures;
+  if (current[kind] === undefined) return;
+  home.set({ sectionFailures: { ...current, [kind]: undefined } });
+}
 
 // ——— Account lists ———
 
-/** What a category outcome does to its section, and the alert it raises. */
-function applySection(ctx: AppContext, home: Home, kind: SectionKind, outcome: SectionOutcome): void {
+/** What a category outcome does to its section, and the failure it reports. */
+function applySection(home: Home, kind: SectionKind, outcome: SectionOutcome, failures: FailureReport): void {
   switch (outcome.kind) {
     case 'list':
       setSection(home, kind, { content: outcome.categories, error: outcome.failed, loading: false });
+      // A provider with no category for the section: the card says it failed, without an alert.
+      if (outcome.failed) failSection(home, kind, { kind: 'other' });
+      else clearFailure(home, kind);
       return;
     case 'silent':
-      // The category list is left as it was.
-      setSection(home, kind, { error: true, loading: false });
+      // The category list is left as it was, and no alert is raised; the card says why.
+      failSection(home, kind, outcome.failure);
       return;
     case 'failed':
-      setSection(home, kind, { loading: false, error: true });
-      alert(ctx, outcome.alert);
+      failSection(home, kind, outcome.failure);
+      failures.report(outcome.failure);
       return;
   }
 }
@@ -98,14 +152,17 @@ async function requestSection(
   list: Credentials,
   kind: SectionKind,
   isCurrent: () => boolean,
+  failures: FailureReport = alertNow(ctx),
 ): Promise<void> {
   const outcome = await requestCategories(ctx, list, kind);
-  if (isCurrent()) applySection(ctx, home, kind, outcome);
+  if (isCurrent()) applySection(home, kind, outcome, failures);
 }
 
 /** A section's categories from the provider, as a load of its own. Never rejects. */
-const loadFromProvider = (kind: SectionKind) => (ctx: AppContext, home: Home, list: Credentials) =>
-  requestSection(ctx, home, list, kind, home.tickets[kind].hold());
+const loadFromProvider =
+  (kind: SectionKind) =>
+  (ctx: AppContext, home: Home, list: Credentials, failures?: FailureReport): Promise<void> =>
+    requestSection(ctx, home, list, kind, home.tickets[kind].hold(), failures);
 
 /** The Live section's categories from the provider. */
 export const getLives = loadFromProvider('live');
@@ -115,12 +172,17 @@ export const getMovies = loadFromProvider('movies');
 export const getList = loadFromProvider('series');
 
 /** The account's expiry into `infoUser`; a transport failure changes nothing. Never rejects. */
-export async function getUserInfo(ctx: AppContext, home: Home, list: Credentials): Promise<void> {
+export async function getUserInfo(
+  ctx: AppContext,
+  home: Home,
+  list: Credentials,
+  failures: FailureReport = alertNow(ctx),
+): Promise<void> {
   const isCurrent = home.tickets.account.hold();
   const outcome = await requestExpiry(ctx, list);
   if (!isCurrent()) return;
   if (outcome.kind === 'expiry') home.set({ infoUser: outcome.infoUser });
-  else if (outcome.kind === 'failed') alert(ctx, outcome.alert);
+  if (outcome.kind !== 'none' && outcome.failure) failures.report(outcome.failure);
 }
 
 // ——— Playlist lists ———
@@ -146,7 +208,10 @@ async function showBuiltSection(
 ): Promise<void> {
   if (isCurrent()) holdItems(ctx, kind, section.items);
   await storeSection(ctx, kind, section, user);
-  if (isCurrent()) setSection(home, kind, { content: section.categories, loading: false, error: false });
+  if (isCurrent()) {
+    setSection(home, kind, { content: section.categories, loading: false, error: false });
+    clearFailure(home, kind);
+  }
 }
 
 const showBuilt = (ctx: AppContext, home: Home, built: BuiltCatalogue, user: string, current: Current) =>
@@ -156,34 +221,42 @@ const showBuilt = (ctx: AppContext, home: Home, built: BuiltCatalogue, user: str
  * The sections still loading go to Failed, with the "ERROR" alert telling why. A section that
  * this start already restored from the database stays Ready.
  */
-function failSections(ctx: AppContext, home: Home, current: Current, failure: unknown) {
+function failSections(home: Home, current: Current, error: unknown, failures: FailureReport) {
   const state = home.get();
   const failed = PLAYLIST_SECTIONS.filter((kind) => current[kind]() && state[SECTIONS[kind].loading]);
   if (failed.length === 0) return;
-  for (const kind of failed) setSection(home, kind, { loading: false, error: true });
-  alert(ctx, describeFailure(failure));
+  const failure = failureOf(error);
+  for (const kind of failed) failSection(home, kind, failure);
+  failures.report(failure);
 }
 
 type PlaylistList = Pick<ProviderList, 'url' | 'user'>;
 
-async function download(ctx: AppContext, home: Home, list: PlaylistList, builder: PlaylistBuilder, current: Current) {
+async function download(
+  ctx: AppContext,
+  home: Home,
+  list: PlaylistList,
+  builder: PlaylistBuilder,
+  current: Current,
+  failures: FailureReport,
+) {
   const showsProgress = () => PLAYLIST_SECTIONS.some((kind) => current[kind]());
   let built: BuiltCatalogue;
   try {
     built = await downloadPlaylist(
       ctx,
       list,
-      (receivedBytes) => {
-        if (showsProgress()) home.set({ playlistReceived: receivedBytes });
+      (receivedBytes, totalBytes) => {
+        if (showsProgress()) home.set({ playlistReceived: receivedBytes, playlistTotal: totalBytes ?? null });
       },
       builder,
     );
   } catch (failure) {
-    if (showsProgress()) home.set({ playlistReceived: null });
-    failSections(ctx, home, current, failure);
+    if (showsProgress()) home.set({ playlistReceived: null, playlistTotal: null });
+    failSections(home, current, failure, failures);
     return;
   }
-  if (showsProgress()) home.set({ playlistReceived: null });
+  if (showsProgress()) home.set({ playlistReceived: null, playlistTotal: null });
   await showBuilt(ctx, home, built, list.user, current);
 }
 
@@ -194,8 +267,9 @@ export async function getM3UList(
   list: PlaylistList,
   builder: PlaylistBuilder = playlistBuilder(),
   current: Current = holdAll(home),
+  failures: FailureReport = alertNow(ctx),
 ): Promise<void> {
-  await download(ctx, home, list, builder, current);
+  await download(ctx, home, list, builder, current, failures);
 }
 
 /**
@@ -209,6 +283,7 @@ export async function getM3UListDB(
   list: PlaylistList,
   builder: PlaylistBuilder = playlistBuilder(),
   current: Current = holdAll(home),
+  failures: FailureReport = alertNow(ctx),
 ): Promise<void> {
   let downloadStarted = false;
   await Promise.all(
@@ -228,16 +303,22 @@ export async function getM3UListDB(
       }
       if (downloadStarted) return;
       downloadStarted = true;
-      await download(ctx, home, list, builder, current);
+      await download(ctx, home, list, builder, current, failures);
     }),
   );
 }
 
 /** A playlist list's sections come from its stored catalogue; any account answer still on its way is stale. */
-async function loadPlaylistSections(ctx: AppContext, home: Home, list: ProviderList, fresh: boolean) {
+async function loadPlaylistSections(
+  ctx: AppContext,
+  home: Home,
+  list: ProviderList,
+  fresh: boolean,
+  failures: FailureReport,
+) {
   const current = holdAll(home);
   home.set(ALL_LOADING);
-  await (fresh ? getM3UList : getM3UListDB)(ctx, home, list, undefined, current);
+  await (fresh ? getM3UList : getM3UListDB)(ctx, home, list, undefined, current, failures);
 }
 
 // ——— Both ———
@@ -247,8 +328,13 @@ async function loadPlaylistSections(ctx: AppContext, home: Home, list: ProviderL
  * three cache reads at once (Live, Series, Movies) and each section goes on by itself: Ready
  * from cached records, or else its categories are requested. Completes when all have settled.
  */
-export async function loadSections(ctx: AppContext, home: Home, list: ProviderList): Promise<void> {
-  if (isPlaylistList(list)) return loadPlaylistSections(ctx, home, list, false);
+export async function loadSections(
+  ctx: AppContext,
+  home: Home,
+  list: ProviderList,
+  failures: FailureReport = alertNow(ctx),
+): Promise<void> {
+  if (isPlaylistList(list)) return loadPlaylistSections(ctx, home, list, false, failures);
   const { db } = ctx;
   const reads: Record<SectionKind, Promise<CategoryRow[]>> = {
     live: db.getCategoriesLives(list.user),
@@ -271,26 +357,59 @@ export async function loadSections(ctx: AppContext, home: Home, list: ProviderLi
         setSection(home, kind, { content: cached, loading: false, error: false });
         return;
       }
-      await requestSection(ctx, home, list, kind, isCurrent);
+      await requestSection(ctx, home, list, kind, isCurrent, failures);
     }),
   );
 }
 
 /** On every focus: the expiry of the active list, when it is an account list. */
-export async function accountInfo(ctx: AppContext, home: Home): Promise<void> {
+export async function accountInfo(ctx: AppContext, home: Home, failures?: FailureReport): Promise<void> {
   const list = await ctx.db.getList();
-  if (list && !isPlaylistList(list)) await getUserInfo(ctx, home, list);
+  if (list && !isPlaylistList(list)) await getUserInfo(ctx, home, list, failures);
+}
+
+/**
+ * A Failed section pressed: it loads again, from the provider for an account list; a playlist
+ * list downloads its playlist again, which rebuilds every section still failed.
+ */
+export async function retrySection(
+  ctx: AppContext,
+  home: Home,
+  list: ProviderList,
+  kind: SectionKind,
+  failures: FailureReport = alertNow(ctx),
+): Promise<void> {
+  if (isPlaylistList(list)) {
+    const state = home.get();
+    const failed = PLAYLIST_SECTIONS.filter((k) => state[SECTIONS[k].error] && !state[SECTIONS[k].loading]);
+    const current = { ...holdAll(home) };
+    for (const k of failed) setSection(home, k, { loading: true });
+    await getM3UList(ctx, home, list, undefined, current, failures);
+    return;
+  }
+  setSection(home, kind, { loading: true });
+  await requestSection(ctx, home, list, kind, home.tickets[kind].hold(), failures);
 }
 
 /**
  * "Update data": empties the active list's cache and loads all three sections again from the
  * provider or the playlist. The error flags stay as they are until the answers arrive.
  */
-export async function updateData(ctx: AppContext, home: Home): Promise<void> {
+export async function updateData(
+  ctx: AppContext,
+  home: Home,
+  failures: FailureReport = alertNow(ctx),
+): Promise<boolean> {
   const list = await ctx.db.getList();
-  if (!list) return;
+  if (!list) return false;
   await ctx.db.removeDataForUpdate(list.user);
-  if (isPlaylistList(list)) return loadPlaylistSections(ctx, home, list, true);
+  if (isPlaylistList(list)) {
+    await loadPlaylistSections(ctx, home, list, true, failures);
+    return true;
+  }
   home.set(ALL_LOADING);
-  await Promise.all(SECTION_KINDS.map((kind) => requestSection(ctx, home, list, kind, home.tickets[kind].hold())));
+  await Promise.all(
+    SECTION_KINDS.map((kind) => requestSection(ctx, home, list, kind, home.tickets[kind].hold(), failures)),
+  );
+  return true;
 }

@@ -230,8 +230,8 @@ describe('item loads of a provider account', () => {
   });
 
   const failures: [string, { status: number; body: string } | Error, string][] = [
-    ['status 500', { status: 500, body: 'Internal Server Error' }, 'Failed to load'],
-    ['no connection', new Error('connect ECONNREFUSED 127.0.0.1:9'), 'connect ECONNREFUSED 127.0.0.1:9'],
+    ['status 500', { status: 500, body: 'Internal Server Error' }, 'The server answered with status 500.'],
+    ['no connection', new Error('the server refused the connection'), 'The server refused the connection.'],
   ];
   for (const [name, answer, text] of failures) {
     it(`${name}: alert "ERROR", an empty grid without spinner, nothing cached`, async () => {

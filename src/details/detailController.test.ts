@@ -119,12 +119,12 @@ describe('title info', () => {
       expect(setup.fake.routes).toEqual([]);
     });
 
-  it('a bad status alerts "Failed to load"; a failing cache read sends nothing and says nothing', async () => {
+  it('a bad status alerts with the status; a failing cache read sends nothing and says nothing', async () => {
     const setup = await setupDetails();
     setup.provider.reply('get_vod_info', { mode: 'status500' });
     const c = setup.open('movie', MOVIE_ITEM);
     await until(c, () => !c.getState().downloaded && setup.fake.alerts.length > 0);
-    expect(setup.fake.alerts).toEqual([{ title: 'ERROR', text: 'Failed to load' }]);
+    expect(setup.fake.alerts).toEqual([{ title: 'ERROR', text: 'The server answered with status 500.' }]);
 
     const failing = await setupDetails({ wrapDriver: (d) => failingOn(d, STATEMENTS.getSerie) });
     const s = failing.open('serie', SERIE_ITEM);

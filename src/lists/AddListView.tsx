@@ -2,13 +2,34 @@ import { t } from '../texts';
 import { Icon, IconButton, MessageBar } from '../ui';
 import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
-import type { AddListController } from './addListController';
+import type { AddListController, EditorField } from './addListController';
 
 const text = (key: string) => t(key) as string;
+
+/** How a refused save names each field: its label without the colon. */
+const FIELD_LABEL: Record<EditorField, string> = {
+  name: 'nombre',
+  user: 'usuario',
+  password: 'contraseña',
+  address: 'url',
+};
+const fieldName = (field: EditorField) => text(FIELD_LABEL[field]).replace(/:\s*$/, '');
+
+/** What the message bar says: the fields still empty, or that the address is none. */
+function messageOf(missing: readonly EditorField[], badAddress: boolean): string {
+  if (missing.length > 0) return `${text('camposobligatorios')}. ${text('faltan')}${missing.map(fieldName).join(', ')}`;
+  if (badAddress) return `${text('errdireccion')} ${text('direccionmala')}`;
+  return text('camposobligatorios');
+}
 
 export function AddListView({ c }: { c: AddListController }) {
   const state = useController(c);
   const account = state.mode === 'first';
+  /** A field a refused save marked: drawn red and told to assistive tools. */
+  const mark = (field: EditorField, inPanel: boolean) => {
+    const invalid = inPanel && (state.missing.includes(field) || (field === 'address' && state.badAddress));
+    return { className: invalid ? 'field field-invalid' : 'field', 'aria-invalid': invalid || undefined };
+  };
   return (
     // Enter in any field saves, as the Save button does.
     <form
@@ -39,7 +60,7 @@ export function AddListView({ c }: { c: AddListController }) {
           </label>
           <span className="add-list-hint">{text('bestoption')}</span>
           <input
-            className="field"
+            {...mark('name', account)}
             placeholder={text('nombre')}
             aria-label={text('nombre').trim()}
             {...autoFocus(account)}
@@ -48,7 +69,7 @@ export function AddListView({ c }: { c: AddListController }) {
             disabled={!account}
           />
           <input
-            className="field"
+            {...mark('user', account)}
             placeholder={text('usuario')}
             aria-label={text('usuario').trim()}
             value={state.user ?? ''}
@@ -58,7 +79,7 @@ export function AddListView({ c }: { c: AddListController }) {
             autoComplete="username"
           />
           <input
-            className="field"
+            {...mark('password', account)}
             type="password"
             placeholder={text('contraseña')}
             aria-label={text('contraseña').trim()}
@@ -68,7 +89,7 @@ export function AddListView({ c }: { c: AddListController }) {
             autoComplete="current-password"
           />
           <input
-            className="field"
+            {...mark('address', account)}
             placeholder={text('url')}
             aria-label={text('url').trim()}
             value={state.address ?? ''}
@@ -91,7 +112,7 @@ export function AddListView({ c }: { c: AddListController }) {
             <span className="add-list-label">M3U8 URL</span>
           </label>
           <input
-            className="field"
+            {...mark('name', !account)}
             placeholder={text('nombre')}
             aria-label={`${text('nombre').trim()} M3U8`}
             {...autoFocus(!account)}
@@ -100,7 +121,7 @@ export function AddListView({ c }: { c: AddListController }) {
             disabled={account}
           />
           <input
-            className="field"
+            {...mark('address', !account)}
             placeholder={text('url')}
             aria-label={`${text('url').trim()} M3U8`}
             value={state.address ?? ''}
@@ -123,7 +144,7 @@ export function AddListView({ c }: { c: AddListController }) {
       </div>
       <MessageBar
         visible={state.messageVisible}
-        text={text('camposobligatorios')}
+        text={messageOf(state.missing, state.badAddress)}
         actionLabel={text('cerrar')}
         onDismiss={c.hideMessage}
       />

@@ -1,6 +1,6 @@
 import type { ProviderList } from '../model/lists';
 import { t } from '../texts';
-import { DropdownMenu, Icon, IconButton } from '../ui';
+import { ConfirmDialog, DropdownMenu, Icon, IconButton } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import type { ListsController } from './listsController';
@@ -9,12 +9,13 @@ import { maskAddress } from './maskAddress';
 const text = (key: string) => t(key) as string;
 
 export function ListsView({ c }: { c: ListsController }) {
-  const { lists, menuFor } = useController(c);
+  const { lists, menuFor, removing } = useController(c);
   return (
     <div className="lists">
       <div className="lists-top">
         <IconButton name="arrow-left" label={text('atras')} onPress={c.back} />
-        <button type="button" className="button button-primary" onClick={c.addUser}>
+        <h1 className="lists-title">{text('listas')}</h1>
+        <button type="button" className="button button-add" onClick={c.addUser}>
           <Icon name="account-plus" size={20} />
           <span>{text('añadirusuario')}</span>
         </button>
@@ -24,6 +25,14 @@ export function ListsView({ c }: { c: ListsController }) {
           <ListCard key={list.id} list={list} menuOpen={menuFor === list.id} c={c} />
         ))}
       </div>
+      <ConfirmDialog
+        open={removing !== null}
+        text={text('confirmareliminar').replace('{name}', removing?.name ?? '')}
+        confirmLabel={text('eliminar')}
+        cancelLabel={text('cancelar')}
+        onConfirm={c.confirmRemove}
+        onCancel={c.cancelRemove}
+      />
     </div>
   );
 }
@@ -57,6 +66,7 @@ function ListCard({ list, menuOpen, c }: { list: ProviderList; menuOpen: boolean
             {maskAddress(list.url)}
           </span>
         </span>
+        {active && <span className="list-card-badge">{text('activa')}</span>}
       </button>
       <DropdownMenu
         open={menuOpen}

@@ -4,8 +4,12 @@
 import { isPlaylistList, PLAYLIST_MARKER, type ProviderList } from '../model/lists';
 import { createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
+import { normaliseAddress } from './address';
 
 export type EditorMode = 'first' | 'second';
+
+/** The fields of the form, as a refused save marks them. */
+export type EditorField = 'name' | 'user' | 'password' | 'address';
 
 export interface AddListState {
   name: string | undefined;
@@ -14,6 +18,10 @@ export interface AddListState {
   address: string | undefined;
   mode: EditorMode;
   messageVisible: boolean;
+  /** The fields a refused save found empty, in the form's order. */
+  missing: EditorField[];
+  /** A refused save found the address not to be a web address. */
+  badAddress: boolean;
   /** The first-start form: no way back, since no list exists yet. */
   first: boolean;
   /** An existing list is edited: its mode and account user stay as they are. */
@@ -74,17 +82,35 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
     address: list.url,
     mode: playlist ? 'second' : 'first',
     messageVisible: false,
+    missing: [],
+    badAddress: false,
     first,
     editing,
   });
 
-  /** The values to store, or undefined when one is missing. */
+  /** A field typed in loses its mark. */
+  const edited = (field: EditorField) => {
+    const { missing, badAddress } = s.get();
+    if (missing.includes(field)) s.set({ missing: missing.filter((f) => f !== field) });
+    if (field === 'address' && badAddress) s.set({ badAddress: false });
+  };
+
+  /** The values to store, or undefined when one is missing or the address is none; the form is marked. */
   const collect = async (): Promise<[string, string, string, string] | undefined> => {
     const state = s.get();
     const name = trimmed(state.name);
     let user = trimmed(state.user);
     let pass = trimmed(state.password);
-    const url = trimmed(state.address);
+    const typed = trimmed(state.address);
+    const account = state.mode === 'first';
+    const missing: EditorField[] = [];
+    if (!name) missing.push('name');
+    if (account && !user) missing.push('user');
+    if (account && !pass) missing.push('password');
+    if (!typed) missing.push('address');
+    // An address without a scheme gets "http://"; anything that is no web address is refused.
+    const url = typed ? normaliseAddress(typed) : undefined;
+    const badAddress = typed !== undefined && typed !== '' && url === undefined;
     if (state.mode === 'second') {
       pass = PLAYLIST_MARKER;
       if (editing && playlist && list.user) {
@@ -92,6 +118,8 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
         user = list.user;
       } else {
         const named = url === undefined ? undefined : userFromAddress(url);
+        // "username=" with nothing after it names no user: the address is what is missing.
+        if (named === '' && !missing.includes('address')) missing.push('address');
         if (named === '') {
           user = '';
         } else {
@@ -104,7 +132,8 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
         }
       }
     }
-    if (!name || !user || !pass || !url) return undefined;
+    s.set({ missing, badAddress });
+    if (missing.length > 0 || badAddress || !name || !user || !pass || !url) return undefined;
     return [name, user, pass, url];
   };
 
@@ -117,12 +146,23 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
   return {
     ...s.handle,
     dispose: s.dispose,
-    setName: (name: string) => s.set({ name }),
-    setUser: (user: string) => {
-      if (!editing) s.set({ user });
+    setName: (name: string) => {
+      s.set({ name });
+      edited('name');
     },
-    setPassword: (password: string) => s.set({ password }),
-    setAddress: (address: string) => s.set({ address }),
+    setUser: (user: string) => {
+      if (editing) return;
+      s.set({ user });
+      edited('user');
+    },
+    setPassword: (password: string) => {
+      s.set({ password });
+      edited('password');
+    },
+    setAddress: (address: string) => {
+      s.set({ address });
+      edited('address');
+    },
     setMode: (mode: EditorMode) => {
       if (!editing) s.set({ mode });
     },

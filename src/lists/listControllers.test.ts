@@ -40,28 +40,66 @@ describe('list editor save', () => {
     expect(fake.routes.map((r) => r.route)).toEqual(['Home']);
   });
 
-  const refused: [string, Partial<Record<'name' | 'user' | 'password' | 'address', string>>, 'first' | 'second'][] = [
-    ['account without password', { name: 'A', user: 'u', password: '  ', address: 'http://x' }, 'first'],
-    ['account without name', { user: 'u', password: 'p', address: 'http://x' }, 'first'],
+  type Field = 'name' | 'user' | 'password' | 'address';
+  // [case, values typed, mode, fields marked missing, address refused]
+  const refused: [string, Partial<Record<Field, string>>, 'first' | 'second', Field[], boolean][] = [
+    [
+      'account without password',
+      { name: 'A', user: 'u', password: '  ', address: 'http://x' },
+      'first',
+      ['password'],
+      false,
+    ],
+    ['account without name', { user: 'u', password: 'p', address: 'http://x' }, 'first', ['name'], false],
+    ['an empty account form', {}, 'first', ['name', 'user', 'password', 'address'], false],
     [
       'playlist whose username= is directly followed by &',
       { name: 'P', address: 'http://x/get.php?username=&password=p' },
       'second',
+      ['address'],
+      false,
     ],
-    ['playlist without address', { name: 'P' }, 'second'],
+    ['playlist without address', { name: 'P' }, 'second', ['address'], false],
+    [
+      'an account at an address that is none',
+      { name: 'A', user: 'u', password: 'p', address: 'my server' },
+      'first',
+      [],
+      true,
+    ],
+    ['a playlist on another scheme', { name: 'P', address: 'ftp://x/list.m3u' }, 'second', [], true],
   ];
-  it.each(refused)('refuses %s with the message bar and stores nothing', async (_name, values, mode) => {
-    const { fake, db, ctx } = await setup();
+  it.each(refused)(
+    'refuses %s with the message bar, the fields marked, and stores nothing',
+    async (_name, values, mode, missing, badAddress) => {
+      const { fake, db, ctx } = await setup();
+      const c = createAddListController(ctx, { first: true, list: {} });
+      c.setMode(mode);
+      if (values.name !== undefined) c.setName(values.name);
+      if (values.user !== undefined) c.setUser(values.user);
+      if (values.password !== undefined) c.setPassword(values.password);
+      if (values.address !== undefined) c.setAddress(values.address);
+      await c.save();
+      expect(c.getState().messageVisible).toBe(true);
+      expect([c.getState().missing, c.getState().badAddress]).toEqual([missing, badAddress]);
+      expect(await lists(db)).toEqual([]);
+      expect(fake.routes).toEqual([]);
+      // Typing in a marked field takes its mark away.
+      c.setAddress('http://ok.test');
+      expect(c.getState().missing).not.toContain('address');
+      expect(c.getState().badAddress).toBe(false);
+    },
+  );
+
+  it('puts http:// in front of an address given without a scheme', async () => {
+    const { db, ctx } = await setup();
     const c = createAddListController(ctx, { first: true, list: {} });
-    c.setMode(mode);
-    if (values.name !== undefined) c.setName(values.name);
-    if (values.user !== undefined) c.setUser(values.user);
-    if (values.password !== undefined) c.setPassword(values.password);
-    if (values.address !== undefined) c.setAddress(values.address);
+    c.setName('A');
+    c.setUser('u');
+    c.setPassword('p');
+    c.setAddress(' provider.test:8080 ');
     await c.save();
-    expect(c.getState().messageVisible).toBe(true);
-    expect(await lists(db)).toEqual([]);
-    expect(fake.routes).toEqual([]);
+    expect(await lists(db)).toEqual([['A', 'u', 'p', 'http://provider.test:8080', 'active']]);
   });
 
   it.each([
@@ -205,14 +243,22 @@ describe('lists screen', () => {
     expect((await lists(db)).map((l) => l[4])).toEqual(['inactive', 'active']);
   });
 
-  it('remove deletes at once, leaves no list active and keeps the list’s other rows', async () => {
+  it('remove asks first, then deletes, leaves no list active and keeps the list’s other rows', async () => {
     const { db, ctx } = await withTwoLists();
     const c = createListsController(ctx);
     await c.onCreate();
-    await c.remove(c.getState().lists[0]);
+    // Said no to: nothing is deleted.
+    c.remove(c.getState().lists[0]);
+    expect(c.getState().removing?.name).toBe('One');
+    c.cancelRemove();
     await settle();
+    expect((await db.getLists()).map((l) => l.name)).toEqual(['One', 'Two']);
+    c.remove(c.getState().lists[0]);
+    await c.confirmRemove();
     expect(c.getState().lists.map((l) => l.name)).toEqual(['Two']);
-    await c.remove(c.getState().lists[0]);
+    c.remove(c.getState().lists[0]);
+    await c.confirmRemove();
+    expect(c.getState().removing).toBeNull();
     expect(c.getState().lists).toEqual([]);
     expect(await db.getList()).toBeUndefined();
     expect(await db.getAllViewing('ana')).toHaveLength(1);

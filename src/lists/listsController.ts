@@ -7,11 +7,13 @@ import type { AppContext } from '../storage/context';
 export interface ListsState {
   lists: ProviderList[];
   menuFor: number | null;
+  /** The list whose removal waits for the user's yes. */
+  removing: ProviderList | null;
 }
 
 export function createListsController(ctx: AppContext) {
   const { platform, db } = ctx;
-  const s = createState<ListsState>({ lists: [], menuFor: null });
+  const s = createState<ListsState>({ lists: [], menuFor: null, removing: null });
   const reload = async () => s.set({ lists: await db.getLists() });
 
   return {
@@ -38,8 +40,15 @@ export function createListsController(ctx: AppContext) {
       await db.updateListState('active', list.id);
       platform.nav.goTo('Home');
     }),
-    remove: quiet(async (list: ProviderList) => {
-      s.set({ menuFor: null });
+    /** "Remove" asks first: nothing is deleted before the answer. */
+    remove(list: ProviderList) {
+      s.set({ menuFor: null, removing: list });
+    },
+    cancelRemove: () => s.set({ removing: null }),
+    confirmRemove: quiet(async () => {
+      const list = s.get().removing;
+      s.set({ removing: null });
+      if (!list) return;
       await db.deleteList(list.id);
       await reload();
     }),

@@ -26,8 +26,15 @@ export interface HttpResponse {
   body: string;
 }
 
-/** Fetches a text whole (a playlist, from a worker), telling `onProgress` now and then how many bytes have arrived. */
-export type DownloadText = (url: string, onProgress: (receivedBytes: number) => void) => Promise<string>;
+/**
+ * Fetches a text whole (a playlist, from a worker), telling `onProgress` now and then how many
+ * bytes have arrived and, when the server said, how many there are in all. Fails for an answer
+ * whose status is not a success, with "status N" in its description.
+ */
+export type DownloadText = (
+  url: string,
+  onProgress: (receivedBytes: number, totalBytes?: number) => void,
+) => Promise<string>;
 
 export interface HttpGetOptions {
   /** Called now and then while the body arrives, with the bytes received so far. */
@@ -220,6 +227,11 @@ export interface ProgrammeGuide {
   /** The guide's channels, for mapping a channel by hand. */
   channels(user: string): Promise<GuideChannelInfo[]>;
   onProgress(fn: (progress: GuideProgress) => void): () => void;
+}
+
+/** Whether the device host can be reached: told at every change, lost or back. */
+export interface HostLink {
+  onChange(fn: (reachable: boolean) => void): () => void;
 }
 
 export interface Platform {

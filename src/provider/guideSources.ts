@@ -4,12 +4,13 @@
 import type { ProviderList } from '../model/lists';
 import type { GuideSource } from '../platform/types';
 import { getAttribute } from './Parser';
+import { credentialsQuery } from './xtreamUrls';
 
 export { guideAddressesOfHeader } from '../model/guideAddresses';
 
 /** The server's full guide for an account, with the account in the query like every other request. */
 export const buildXmltvUrl = (list: Pick<ProviderList, 'url' | 'user' | 'pass'>): string =>
-  `${list.url}/xmltv.php?username=${list.user}&password=${list.pass}`;
+  `${list.url}/xmltv.php?${credentialsQuery(list)}`;
 
 /** The guides that come with a list; the first one given wins where they overlap. */
 export const listGuideSources = (urls: string[]): GuideSource[] =>

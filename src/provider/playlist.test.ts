@@ -137,9 +137,9 @@ describe('getM3UList', () => {
   });
 
   const failures: [string, HttpResponse | Error, string][] = [
-    ['a transport failure', new Error('connect ECONNREFUSED 127.0.0.1:9'), 'connect ECONNREFUSED 127.0.0.1:9'],
-    ['an error page', { status: 404, body: '<html>Not Found</html>' }, 'Playlist is not valid'],
-    ['an empty answer', { status: 200, body: '' }, 'Playlist is not valid'],
+    ['a transport failure', new Error('the server refused the connection'), 'The server refused the connection.'],
+    ['an error page', { status: 404, body: '<html>Not Found</html>' }, 'Nothing was found at this address. (404)'],
+    ['an empty answer', { status: 200, body: '' }, 'This address does not give an M3U playlist.'],
   ];
   for (const [name, answer, alert] of failures) {
     it(`${name}: the three sections fail with the alert, and what was held stays`, async () => {
@@ -224,6 +224,7 @@ describe('getM3UList downloading for real, in-process and in a worker', () => {
   beforeAll(async () => {
     const playlists = await loopbackServer((req, res) => {
       if (req.url === '/list.m3u') res.writeHead(200).end(FIXTURE);
+      else if (req.url === '/page.html') res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Hello</html>');
       else res.writeHead(404, { 'Content-Type': 'text/html' }).end('<html>Not Found</html>');
     });
     server = playlists.url;
@@ -240,8 +241,9 @@ describe('getM3UList downloading for real, in-process and in a worker', () => {
   ];
   const cases: [string, () => string, string | undefined][] = [
     ['a playlist', () => `${server}/list.m3u`, undefined],
-    ['an error page', () => `${server}/welcome.html`, 'Playlist is not valid'],
-    ['nothing listening', () => `${refused}/list.m3u`, 'the server refused the connection'],
+    ['an error page', () => `${server}/welcome.html`, 'Nothing was found at this address. (404)'],
+    ['a web page', () => `${server}/page.html`, 'This address does not give an M3U playlist.'],
+    ['nothing listening', () => `${refused}/list.m3u`, 'The server refused the connection.'],
   ];
   for (const [kind, makeBuilder] of builders) {
     for (const [name, address, alert] of cases) {
@@ -362,7 +364,7 @@ describe('getM3UListDB', () => {
 
     const { home, ctx } = start();
     await getM3UListDB(ctx, home, LIST, builder);
-    expect(fake.alerts).toEqual([{ title: 'ERROR', text: 'the server refused the connection' }]);
+    expect(fake.alerts).toEqual([{ title: 'ERROR', text: 'The server refused the connection.' }]);
     const sections = sectionState(home.get());
     expect(sections.movies).toEqual({ loading: false, error: true, categories: [] });
     expect(sections.series).toEqual(BUILT_SECTIONS.series);

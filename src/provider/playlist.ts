@@ -33,7 +33,7 @@ const ignore = () => {};
 export function downloadPlaylist(
   ctx: AppContext,
   list: Pick<ProviderList, 'url'>,
-  onProgress: (receivedBytes: number) => void,
+  onProgress: (receivedBytes: number, totalBytes?: number) => void,
   builder: PlaylistBuilder = playlistBuilder(),
 ): Promise<BuiltCatalogue> {
   return builder.downloadAndBuild(list.url, t('all'), { http: ctx.platform.http, onProgress });

@@ -73,6 +73,8 @@ describe('a worker that downloads through the host', () => {
         setTimeout(() => res.end(text.slice(500_000)), 150);
       } else if (path === '/welcome.html') {
         res.writeHead(404, { 'Content-Type': 'text/html' }).end('<html>Not Found</html>');
+      } else if (path === '/page.html') {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Welcome</html>');
       } else if (path === '/stalls') {
         res.writeHead(200).write('#EXTM3U\n');
       } else if (path === '/cut') {
@@ -121,7 +123,8 @@ describe('a worker that downloads through the host', () => {
     ['no answer in time', () => `${playlists.url}/silent`, `the server sent no answer within ${TIME_LIMIT_MS} ms`],
     ['a body that stalls', () => `${playlists.url}/stalls`, 'the server closed the connection before the end'],
     ['a body cut short', () => `${playlists.url}/cut`, 'the server closed the connection before the end'],
-    ['an error page', () => `${playlists.url}/welcome.html`, INVALID_PLAYLIST],
+    ['an error page', () => `${playlists.url}/welcome.html`, 'the server answered with status 404'],
+    ['a web page', () => `${playlists.url}/page.html`, INVALID_PLAYLIST],
   ];
   for (const [name, address, message] of failures) {
     it(`${name}: rejects with "${message}" and ends the worker`, async () => {

@@ -24,7 +24,7 @@ import {
 export interface DownloadOptions {
   /** The platform's HTTP client, for a builder that downloads on the screen's side. */
   http: HttpClient;
-  onProgress(receivedBytes: number): void;
+  onProgress(receivedBytes: number, totalBytes?: number): void;
 }
 
 export interface PlaylistBuilder {
@@ -44,6 +44,8 @@ export const createInProcessBuilder = (): PlaylistBuilder => ({
   build: async (text, allName) => buildCatalogue(text, allName),
   downloadAndBuild: async (url, allName, { http, onProgress }) => {
     const answer = await http.get(url, undefined, { onProgress });
+    // An error page is no playlist; its status says more than the parser would.
+    if (answer.status < 200 || answer.status > 299) throw new Error(`the server answered with status ${answer.status}`);
     return buildCatalogue(answer.body, allName);
   },
   readItems: async (text) => compactItems(readStoredItems(text), new Map()),
@@ -66,7 +68,7 @@ export type BuildRequest =
   | { op: 'read'; text: string; last: boolean };
 
 export type BuildMessage =
-  | { type: 'progress'; receivedBytes: number }
+  | { type: 'progress'; receivedBytes: number; totalBytes?: number }
   | {
       type: 'section';
       kind: SectionKind;
@@ -147,7 +149,9 @@ export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText)
     }
     if (request.op === 'build') return postCatalogue(scope, request.text, request.allName);
     if (!download) throw new Error('[playlist] this worker cannot download');
-    const text = await download(request.url, (receivedBytes) => scope.postMessage({ type: 'progress', receivedBytes }));
+    const text = await download(request.url, (receivedBytes, totalBytes) =>
+      scope.postMessage({ type: 'progress', receivedBytes, totalBytes }),
+    );
     postCatalogue(scope, text, request.allName);
   };
   scope.onmessage = ({ data }) => {
@@ -202,11 +206,11 @@ function runInWorker<T>(
 
 /** A builder that runs each request in a fresh worker; a download is the worker's own. */
 export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder {
-  const buildIn = (request: BuildRequest, onProgress?: (receivedBytes: number) => void) => {
+  const buildIn = (request: BuildRequest, onProgress?: (receivedBytes: number, totalBytes?: number) => void) => {
     const sections: Partial<Record<SectionKind, BuiltSection & { slices: number[] }>> = {};
     const groups = new Map<string, PlaylistItem['group']>();
     const receive = (data: BuildMessage) => {
-      if (data.type === 'progress') onProgress?.(data.receivedBytes);
+      if (data.type === 'progress') onProgress?.(data.receivedBytes, data.totalBytes);
       else if (data.type === 'section') {
         const { kind, itemsText, slices, categories, categoriesText } = data;
         sections[kind] = { items: [], categories, itemsText, categoriesText, slices };

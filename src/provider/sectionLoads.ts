@@ -3,12 +3,12 @@
 // screen is the home screen's own business (app/sections.ts).
 
 import type { CategoryRecord, SectionKind } from '../model/catalogue';
-import { describeFailure } from '../model/failure';
+import { type Failure, failureOf, statusFailure } from '../model/failure';
 import type { Credentials } from '../model/lists';
 import type { HttpResponse } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
-import { readCategoryAnswer, readExpiry } from './xtreamAnswers';
+import { isAccountRefusal, readCategoryAnswer, readExpiry } from './xtreamAnswers';
 import { cell, ignore, request } from './xtreamRequest';
 import { accountUrl, categoriesUrl } from './xtreamUrls';
 
@@ -16,10 +16,10 @@ import { accountUrl, categoriesUrl } from './xtreamUrls';
 export type SectionOutcome =
   /** The section's list, All first; `failed` when the server sent no category besides All. */
   | { kind: 'list'; categories: CategoryRecord[]; failed: boolean }
-  /** A body that is no JSON at all (an HTML page, an empty answer): the section fails quietly. */
-  | { kind: 'silent' }
-  /** The section fails with the "ERROR" alert telling `alert`. */
-  | { kind: 'failed'; alert: string };
+  /** A body that is no JSON at all (an HTML page, an empty answer): the section fails without an alert. */
+  | { kind: 'silent'; failure: Failure }
+  /** The section fails with the "ERROR" alert telling what the failure was. */
+  | { kind: 'failed'; failure: Failure };
 
 const CATEGORY_WRITERS = {
   live: 'insertCategoryLiveIfMissing',
@@ -39,16 +39,19 @@ export function saveCategories(ctx: AppContext, kind: SectionKind, user: string,
 
 /** What a category answer, or the failure of its request, means for its section. */
 export function sectionOutcome(answer: HttpResponse | { failure: unknown }): SectionOutcome {
-  if ('failure' in answer) return { kind: 'failed', alert: describeFailure(answer.failure) };
+  if ('failure' in answer) return { kind: 'failed', failure: failureOf(answer.failure) };
   const read = readCategoryAnswer(answer, t('all'));
   switch (read.kind) {
     case 'list':
-    case 'silent':
       return read;
+    case 'silent':
+      return { kind: 'silent', failure: { kind: 'unreadable' } };
     case 'status':
-      return { kind: 'failed', alert: t('errorcargar') };
+      return { kind: 'failed', failure: statusFailure(read.status) };
     case 'failed':
-      return { kind: 'failed', alert: read.description };
+      return { kind: 'failed', failure: { kind: 'unreadable', detail: read.description } };
+    case 'account':
+      return { kind: 'failed', failure: { kind: 'account' } };
   }
 }
 
@@ -69,12 +72,16 @@ export async function requestCategories(
   return outcome;
 }
 
-/** What an account request came to: the expiry text, an alert, or nothing to change. */
-export type ExpiryOutcome = { kind: 'expiry'; infoUser: string } | { kind: 'failed'; alert: string } | { kind: 'none' };
+/**
+ * What an account request came to: the expiry text (with the refusal of an expired account
+ * beside it), a failure to alert, or nothing to change.
+ */
+export type ExpiryOutcome =
+  { kind: 'expiry'; infoUser: string; failure?: Failure } | { kind: 'failed'; failure: Failure } | { kind: 'none' };
 
 /**
- * Requests the account's expiry. A status other than 200 asks for the "Failed to load" alert;
- * a transport failure or an unreadable answer changes nothing. Never rejects.
+ * Requests the account's expiry. A status other than 200, or an answer refusing the account,
+ * asks for the alert; a transport failure or an unreadable answer changes nothing. Never rejects.
  */
 export async function requestExpiry(ctx: AppContext, list: Credentials): Promise<ExpiryOutcome> {
   let answer: HttpResponse;
@@ -83,9 +90,11 @@ export async function requestExpiry(ctx: AppContext, list: Credentials): Promise
   } catch {
     return { kind: 'none' };
   }
-  if (answer.status !== 200) return { kind: 'failed', alert: t('errorcargar') };
+  if (answer.status !== 200) return { kind: 'failed', failure: statusFailure(answer.status) };
   try {
-    return { kind: 'expiry', infoUser: readExpiry(answer.body) };
+    const infoUser = readExpiry(answer.body);
+    if (!isAccountRefusal(JSON.parse(answer.body))) return { kind: 'expiry', infoUser };
+    return { kind: 'expiry', infoUser, failure: { kind: 'account' } };
   } catch {
     // An unreadable account answer leaves the shown expiry as it is.
     return { kind: 'none' };

@@ -38,4 +38,10 @@ describe('stream addresses', () => {
   it('the guide asks for the last path segment of a live address', () => {
     expect(liveStreamIdOf(buildLiveUrl({ url: 'http://h/', user: 'u', pass: 'p' }, 1207))).toBe('1207');
   });
+
+  it('puts a user and password holding "/", "#" and "?" in as whole path segments', () => {
+    const address = buildLiveUrl({ url: 'http://tv.example', user: 'a/b', pass: 'p#?w+d' }, 41);
+    expect(address).toBe('http://tv.example/a%2Fb/p%23%3Fw%2Bd/41');
+    expect(new URL(address).pathname.split('/').map(decodeURIComponent)).toEqual(['', 'a/b', 'p#?w+d', '41']);
+  });
 });

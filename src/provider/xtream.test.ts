@@ -61,14 +61,14 @@ describe('category requests of the home screen', () => {
     cached: number,
   ][] = [
     ['"[]": All alone, Failed, All cached', { body: '[]' }, [ALL], undefined, 1],
-    ['status 500', { mode: 'status500' }, SENTINEL, /^Failed to load$/, 0],
+    ['status 500', { mode: 'status500' }, SENTINEL, /^The server answered with status 500\.$/, 0],
     ['an HTML page: silent', { mode: 'html' }, SENTINEL, undefined, 0],
     ['an empty body: silent', { mode: 'empty' }, SENTINEL, undefined, 0],
-    ['a JSON object', { mode: 'object' }, SENTINEL, new RegExp(`^${NOT_A_LIST}$`), 0],
-    ['truncated JSON', { mode: 'truncated' }, SENTINEL, /JSON/, 0],
-    ['a connection reset', { mode: 'reset' }, SENTINEL, /^the connection to the server was reset$/, 0],
-    ['no answer at all', { mode: 'hang' }, SENTINEL, /^the server sent no answer within 300 ms$/, 0],
-    ['a body that stalls', { mode: 'stall' }, SENTINEL, /^the server stopped sending the answer for 300 ms$/, 0],
+    ['an expired account', { mode: 'object' }, SENTINEL, /^The provider refused the account/, 0],
+    ['truncated JSON', { mode: 'truncated' }, SENTINEL, /^The server sent an answer that cannot be read\.$/, 0],
+    ['a connection reset', { mode: 'reset' }, SENTINEL, /^The server refused the connection\.$/, 0],
+    ['no answer at all', { mode: 'hang' }, SENTINEL, /^The server did not answer in time\.$/, 0],
+    ['a body that stalls', { mode: 'stall' }, SENTINEL, /^The server did not answer in time\.$/, 0],
   ];
   for (const [name, reply, content, alert, cached] of failures)
     it(`fails the section: ${name}`, async () => {
@@ -111,7 +111,7 @@ describe('category requests of the home screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     provider.reply('get_live_categories', { mode: 'status500' });
     await getLives(ctx, home, list);
-    expect(fake.alerts.map((a) => a.text)).toEqual(['Failed to load']);
+    expect(fake.alerts.map((a) => a.text)).toEqual(['The server answered with status 500.']);
     await older;
     expect(home.get().listLivesContent).toEqual([]);
     expect(home.get().liveerror).toBe(true);
@@ -122,13 +122,27 @@ describe('category requests of the home screen', () => {
   });
 });
 
+const ACCOUNT = 'The provider refused the account: it has expired, or the user or password is wrong.';
+
 describe('account information', () => {
-  const cases: [name: string, reply: { fixture?: string; mode?: FailureMode }, infoUser: string, alert?: string][] = [
-    ['expiry as text', { fixture: 'account.expired-as-list-answer.json' }, 'Sun, 13 Sep 2020 - 12:26'],
+  const cases: [
+    name: string,
+    reply: { fixture?: string; mode?: FailureMode; body?: string; status?: number },
+    infoUser: string,
+    alert?: string,
+  ][] = [
+    // An expired account shows its date, and says it was refused.
+    ['expiry as text', { fixture: 'account.expired-as-list-answer.json' }, 'Sun, 13 Sep 2020 - 12:26', ACCOUNT],
     ['expiry as a number', { fixture: 'account.exp-number.json' }, 'Thu, 4 Feb 2027 - 17:53'],
     ['no expiry (null)', { fixture: 'account.exp-null.json' }, 'Thu, 1 Jan 1970 - 00:00'],
-    ['no exp_date at all', { fixture: 'error.invalid-credentials.xc2.json' }, ''],
-    ['status 404 page', { fixture: 'error.invalid-credentials.404.html' }, 'unchanged', 'Failed to load'],
+    ['no exp_date at all', { fixture: 'error.invalid-credentials.xc2.json' }, '', ACCOUNT],
+    [
+      'status 404 page',
+      { fixture: 'error.invalid-credentials.404.html' },
+      'unchanged',
+      'Nothing was found at this address. (404)',
+    ],
+    ['status 401', { body: '', status: 401 }, 'unchanged', ACCOUNT],
     ['an empty body', { fixture: 'error.missing-credentials.xc2.empty' }, 'unchanged'],
     ['a connection reset', { mode: 'reset' }, 'unchanged'],
   ];
@@ -180,7 +194,7 @@ describe('items of a category', () => {
     for (const action of ['get_series', 'get_vod_streams', 'get_live_streams'])
       provider.reply(action, { mode: 'object' });
     expect(await loadCategoryItems(ctx, 'series', list, { category_id: 5 })).toBeUndefined();
-    expect(fake.alerts).toEqual([{ title: 'ERROR', text: NOT_A_LIST }]);
+    expect(fake.alerts).toEqual([{ title: 'ERROR', text: ACCOUNT }]);
     expect(await db.getSeries(list.user, '5')).toEqual([]);
     expect(await loadCategoryItems(ctx, 'movies', list, { category_id: 5 })).toEqual([]);
     expect(await loadCategoryItems(ctx, 'live', list, { category_id: 5 })).toEqual([]);
@@ -190,11 +204,11 @@ describe('items of a category', () => {
   });
 
   const failures: [mode: FailureMode, alert: RegExp][] = [
-    ['status500', /^Failed to load$/],
-    ['html', /JSON/],
-    ['empty', /JSON/],
-    ['truncated', /JSON/],
-    ['reset', /reset/],
+    ['status500', /^The server answered with status 500\.$/],
+    ['html', /^The server sent an answer that cannot be read\.$/],
+    ['empty', /^The server sent an answer that cannot be read\.$/],
+    ['truncated', /^The server sent an answer that cannot be read\.$/],
+    ['reset', /^The server refused the connection\.$/],
   ];
   for (const [mode, alert] of failures)
     it(`a failure (${mode}) gives nothing, an alert, and no cache row`, async () => {
@@ -258,11 +272,11 @@ describe('series and film information', () => {
     expect(fake.alerts).toEqual([]);
   });
 
-  it('a bad status alerts "Failed to load" and caches nothing', async () => {
+  it('a bad status alerts with the status and caches nothing', async () => {
     const { provider, ctx, db, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
     provider.reply('get_vod_info', { mode: 'status500' });
     expect(await getSerie(ctx, 'movie', list, { stream_id: 201 })).toBeUndefined();
-    expect(fake.alerts).toEqual([{ title: 'ERROR', text: 'Failed to load' }]);
+    expect(fake.alerts).toEqual([{ title: 'ERROR', text: 'The server answered with status 500.' }]);
     expect(await db.getMovie(list.user, '201')).toEqual([]);
   });
 });

@@ -25,7 +25,14 @@ describe('readCategoryAnswer', () => {
     ['an HTML page is silent', ok('<html><body>Hi</body></html>'), { kind: 'silent' }],
     ['an empty body is silent', ok(''), { kind: 'silent' }],
     ['white space before the list is silent', ok(' []'), { kind: 'silent' }],
-    ['an object is a failure', ok('{"user_info":{"auth":0}}'), { kind: 'failed', description: NOT_A_LIST }],
+    ['an object is a failure', ok('{"categories":{}}'), { kind: 'failed', description: NOT_A_LIST }],
+    ['an unauthorised account where a list belongs', ok('{"user_info":{"auth":0}}'), { kind: 'account' }],
+    ['an expired account where a list belongs', ok('{"user_info":{"auth":1,"status":"Expired"}}'), { kind: 'account' }],
+    [
+      'an active account answer is no refusal',
+      ok('{"user_info":{"auth":1,"status":"Active"}}'),
+      { kind: 'failed', description: NOT_A_LIST },
+    ],
   ];
   for (const [name, answer, expected] of cases)
     it(name, () => expect(readCategoryAnswer(answer, 'All')).toEqual(expected));

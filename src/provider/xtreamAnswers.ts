@@ -24,7 +24,16 @@ export type CategoryOutcome =
   /** A body that is no JSON at all (an HTML page, an empty answer): the section fails quietly. */
   | { kind: 'silent' }
   /** Unreadable JSON or not a list: the section fails with the reader's own description. */
-  | { kind: 'failed'; description: string };
+  | { kind: 'failed'; description: string }
+  /** The provider's account answer where a list belongs: the account is expired or not known. */
+  | { kind: 'account' };
+
+/** Whether an answer is the provider's refusal of the account: its `user_info`, expired or not authorised. */
+export function isAccountRefusal(value: unknown): boolean {
+  const info = isRecord(value) ? value.user_info : undefined;
+  if (!isRecord(info)) return false;
+  return Number(info.auth) === 0 || (typeof info.status === 'string' && info.status !== 'Active');
+}
 
 /** A category answer of the home screen, with the All category (named `allName`) in front. */
 export function readCategoryAnswer(response: HttpResponse, allName: string): CategoryOutcome {
@@ -37,7 +46,8 @@ export function readCategoryAnswer(response: HttpResponse, allName: string): Cat
   } catch (error) {
     return { kind: 'failed', description: describeFailure(error) };
   }
-  if (!Array.isArray(value)) return { kind: 'failed', description: NOT_A_LIST };
+  if (!Array.isArray(value))
+    return isAccountRefusal(value) ? { kind: 'account' } : { kind: 'failed', description: NOT_A_LIST };
   // A null or a bare number in the list would break every screen that lists categories; the
   // records themselves are taken as the provider sent them.
   const categories = [allCategory(allName), ...(value.filter(isRecord) as CategoryRecord[])];

@@ -2,10 +2,11 @@
 // alert a failure raises while the screen that asked still wants the answer, and how a
 // received value is bound for the cache.
 
-import { describeFailure, ERROR_TITLE } from '../model/failure';
+import { ERROR_TITLE, type Failure, failureOf, statusFailure } from '../model/failure';
 import type { HttpResponse } from '../platform/types';
 import type { AppContext } from '../storage/context';
-import { t } from '../texts';
+import { failureText } from '../texts';
+import { isAccountRefusal } from './xtreamAnswers';
 import { REQUEST_HEADERS } from './xtreamUrls';
 
 export interface LoadOptions {
@@ -19,9 +20,19 @@ export interface LoadOptions {
 export const request = (ctx: AppContext, url: string): Promise<HttpResponse> =>
   ctx.platform.http.get(url, { ...REQUEST_HEADERS });
 
+/** An answer that does not read: the provider refusing the account, or an answer that is unreadable. */
+function unreadableOrRefusal(body: string, failure: unknown): Failure {
+  try {
+    if (isAccountRefusal(JSON.parse(body))) return { kind: 'account' };
+  } catch {
+    // Not even JSON: unreadable.
+  }
+  return { kind: 'unreadable', detail: String(failure) };
+}
+
 /**
  * Requests an answer and reads its body: the value read with the body as it came, or the text
- * of the alert to raise (the transport's or the reader's description, "Failed to load" for a
+ * of the alert to raise, in the page's language (what the failure was; the status for a
  * status other than 200).
  */
 export async function requestAndRead<T>(
@@ -33,13 +44,13 @@ export async function requestAndRead<T>(
   try {
     answer = await request(ctx, url);
   } catch (failure) {
-    return { failure: describeFailure(failure) };
+    return { failure: failureText(failureOf(failure)) };
   }
-  if (answer.status !== 200) return { failure: t('errorcargar') };
+  if (answer.status !== 200) return { failure: failureText(statusFailure(answer.status)) };
   try {
     return { value: read(answer.body), body: answer.body };
   } catch (failure) {
-    return { failure: describeFailure(failure) };
+    return { failure: failureText(unreadableOrRefusal(answer.body, failure)) };
   }
 }
 

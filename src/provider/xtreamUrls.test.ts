@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { accountUrl, categoriesUrl, categoryItemsUrl, movieInfoUrl, seriesInfoUrl, shortEpgUrl } from './xtreamUrls';
 
-const q = 'username=ana&password=p@ss';
+// The password p@ss, percent-encoded.
+const q = 'username=ana&password=p%40ss';
 
 describe('request addresses', () => {
   const cases: [name: string, url: string, expected: Record<string, string>][] = [
@@ -47,9 +48,9 @@ describe('request addresses', () => {
       }).toEqual(expected);
     });
 
-  it('names each action and keeps the values unencoded', () => {
+  it('names each action, with the user and password percent-encoded', () => {
     const list = { url: 'http://h', user: 'a b', pass: 'x&y' };
-    const start = 'http://h/player_api.php?username=a b&password=x&y';
+    const start = 'http://h/player_api.php?username=a%20b&password=x%26y';
     expect([
       categoriesUrl(list, 'movies'),
       categoriesUrl(list, 'series'),
@@ -65,5 +66,13 @@ describe('request addresses', () => {
       `${start}&action=get_vod_info&vod_id=99`,
       `${start}&action=get_short_epg&stream_id=12`,
     ]);
+  });
+
+  it('gives the server a password with "&", "#" and "+" whole', () => {
+    const list = { url: 'http://h:8080', user: 'ana+1', pass: 'p&ss#w+rd=1' };
+    for (const address of [categoriesUrl(list, 'live'), categoryItemsUrl(list, 'live', 4), movieInfoUrl(list, 9)]) {
+      const query = new URL(address).searchParams;
+      expect([query.get('username'), query.get('password')]).toEqual(['ana+1', 'p&ss#w+rd=1']);
+    }
   });
 });

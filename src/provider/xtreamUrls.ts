@@ -19,7 +19,14 @@ export const ITEM_ACTIONS: Record<SectionKind, string> = {
   series: 'get_series',
 };
 
-const api = (list: Credentials): string => `${list.url}/player_api.php?username=${list.user}&password=${list.pass}`;
+/**
+ * The user and password as a query: percent-encoded, so that a password holding "&", "#" or
+ * "+" reaches the server whole instead of ending the parameter, the query or becoming a blank.
+ */
+export const credentialsQuery = (list: Pick<Credentials, 'user' | 'pass'>): string =>
+  `username=${encodeURIComponent(list.user)}&password=${encodeURIComponent(list.pass)}`;
+
+const api = (list: Credentials): string => `${list.url}/player_api.php?${credentialsQuery(list)}`;
 
 /**
  * The category request of a section. It is first written with "get.php" and then the first
@@ -27,10 +34,7 @@ const api = (list: Credentials): string => `${list.url}/player_api.php?username=
  * "get.php" has that occurrence replaced, and the request then goes to "/get.php" after it.
  */
 export const categoriesUrl = (list: Credentials, kind: SectionKind): string =>
-  `${list.url}/get.php?username=${list.user}&password=${list.pass}&action=${CATEGORY_ACTIONS[kind]}`.replace(
-    'get.php',
-    'player_api.php',
-  );
+  `${list.url}/get.php?${credentialsQuery(list)}&action=${CATEGORY_ACTIONS[kind]}`.replace('get.php', 'player_api.php');
 
 export const accountUrl = (list: Credentials): string => api(list);
 

@@ -1,4 +1,5 @@
 export { clockTime } from './clockTime';
+export { failureText } from './failures';
 export {
   chooseLocale,
   getLocale,

@@ -1,4 +1,5 @@
 export { AlertHost, type AlertQueue, createAlertQueue } from './alerts';
+export { ConfirmDialog } from './ConfirmDialog';
 export { Icon, IconButton, registerIcons } from './Icon';
 export { Marquee, marqueePassMs } from './Marquee';
 export { DropdownMenu, type MenuItem } from './Menu';

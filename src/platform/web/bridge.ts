@@ -50,6 +50,8 @@ export interface Bridge {
   on<E extends BridgeEventName>(event: E, listener: (event: BridgeEventOf<E>) => void): () => void;
   /** Stops for good: every call still waiting fails. */
   close(): void;
+  /** Listens to the connection going down and coming back; returns the function that stops listening. */
+  onConnection(listener: (connected: boolean) => void): () => void;
 }
 
 export const CONNECTION_LOST = '[bridge] the connection to the device host was lost';
@@ -92,6 +94,14 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const unsent: Call[] = [];
   const sent = new Map<number, Call>();
   const listeners = new Map<string, Set<(event: BridgeEvent) => void>>();
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  // Told only on a change: the first opening is no news, every loss and every return is.
+  let reported = true;
+  const tellConnection = (connected: boolean) => {
+    if (connected === reported) return;
+    reported = connected;
+    for (const listener of [...connectionListeners]) listener(connected);
+  };
 
   const sendFrame = (ws: WebSocketLike, calls: Call[]) => {
     for (const c of calls) sent.set(c.request.id, c);
@@ -171,6 +181,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
     ws.onopen = () => {
       open = true;
       attempts = 0;
+      tellConnection(true);
       flush();
     };
     ws.onmessage = (event) => {
@@ -192,6 +203,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
       socket = undefined;
       failSent(CONNECTION_LOST);
       if (stopped) return;
+      tellConnection(false);
       const delay = RETRY_DELAYS_MS[Math.min(attempts++, RETRY_DELAYS_MS.length - 1)];
       retry = setTimeout(connect, delay);
     };
@@ -217,6 +229,12 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
       set.add(fn);
       return () => {
         set.delete(fn);
+      };
+    },
+    onConnection(listener) {
+      connectionListeners.add(listener);
+      return () => {
+        connectionListeners.delete(listener);
       };
     },
     close() {

@@ -42,6 +42,12 @@ const platform: Omit<Platform, 'nav'> = {
 document.documentElement.lang = locale.slice(0, 2);
 createRoot(document.getElementById('root')!).render(
   <VideoProvider value={VideoPlayer}>
-    <App platform={platform} db={createDB(platform.sql)} ls={LS} alerts={alerts} />
+    <App
+      platform={platform}
+      db={createDB(platform.sql)}
+      ls={LS}
+      alerts={alerts}
+      hostLink={{ onChange: (fn) => bridge.onConnection(fn) }}
+    />
   </VideoProvider>,
 );

@@ -23,7 +23,15 @@ export function createMediaDownload(origin: string): DownloadText {
       await response.body?.cancel();
       throw new Error(refusalOf(response));
     }
-    return response.body ? readText(response.body, onProgress) : '';
+    // The server's own status came through: an error page is no playlist.
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`the server answered with status ${response.status}`);
+    }
+    // The size the server gave counts the bytes as sent; compressed, they are not the ones read here.
+    const length = Number(response.headers.get('Content-Length'));
+    const total = !response.headers.has('Content-Encoding') && length > 0 ? length : undefined;
+    return response.body ? readText(response.body, (received) => onProgress(received, total)) : '';
   };
 }
 
