@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { channelWorker } from '../../test/support/channelWorker';
 import { failingOn, tempDatabase, testContext } from '../../test/support/context';
-import { loopbackServer, testHost } from '../../test/support/host';
+import { loopbackServer, refusedAddress, testHost } from '../../test/support/host';
 import { type HomeState, SECTIONS } from '../app/homeState';
 import { createHome, getM3UList, getM3UListDB } from '../app/sections';
 import type { PlaylistItem } from '../model/catalogue';
@@ -228,9 +228,7 @@ describe('getM3UList downloading for real, in-process and in a worker', () => {
       else res.writeHead(404, { 'Content-Type': 'text/html' }).end('<html>Not Found</html>');
     });
     server = playlists.url;
-    const gone = await loopbackServer(() => {});
-    await gone.close();
-    refused = gone.url;
+    refused = await refusedAddress();
     origin = `http://127.0.0.1:${(await testHost()).port}`;
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { channelWorker } from '../../test/support/channelWorker';
-import { type LoopbackServer, loopbackServer, testHost } from '../../test/support/host';
+import { type LoopbackServer, loopbackServer, refusedAddress, testHost } from '../../test/support/host';
 import { USER_AGENT } from '../platform/host/http';
 import { createMediaDownload } from '../platform/web/mediaDownload';
 import { INVALID_PLAYLIST } from './Parser';
@@ -82,9 +82,7 @@ describe('a worker that downloads through the host', () => {
       }
       // Anything else gets no answer at all.
     });
-    const gone = await loopbackServer(() => {});
-    await gone.close();
-    refused = gone.url;
+    refused = await refusedAddress();
     const host = await testHost({}, { http: { headersTimeoutMs: TIME_LIMIT_MS, bodyStallTimeoutMs: TIME_LIMIT_MS } });
     origin = `http://127.0.0.1:${host.port}`;
   });

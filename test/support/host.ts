@@ -44,6 +44,19 @@ export async function loopbackServer(
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests, close };
 }
 
+// A loopback address of its own for refused connections: a port freed on 127.0.0.1 can be
+// taken at once by a server of a test file running beside this one.
+const REFUSING_HOST = '127.0.0.77';
+
+/** An address where nothing listens, so that a connection to it is refused. */
+export async function refusedAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, REFUSING_HOST, resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://${REFUSING_HOST}:${port}`;
+}
+
 export interface TestHost {
   port: number;
   address: string;

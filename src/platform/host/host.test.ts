@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type RunningHost, startHost, tempDir } from '../../../e2e/harness';
-import { loopbackServer } from '../../../test/support/host';
+import { loopbackServer, refusedAddress } from '../../../test/support/host';
 import { GIGABYTE, type HostileServer, hostileServer, peakMb } from '../../../test/support/hostileAnswers';
 import { STATEMENTS } from '../../storage';
 import type { BridgeReply } from '../bridgeProtocol';
@@ -403,11 +403,10 @@ describe('a host on loopback', () => {
     });
 
     it('answers 502 without the address when the stream cannot be opened', async () => {
-      const gone = await loopbackServer(() => {});
-      await gone.close();
-      const failed = await authed(`${origin}/media?url=${encodeURIComponent(`${gone.url}/hunter2-pass.ts`)}`);
+      const gone = await refusedAddress();
+      const failed = await authed(`${origin}/media?url=${encodeURIComponent(`${gone}/hunter2-pass.ts`)}`);
       expect(failed.status).toBe(502);
-      expect(failed.body).not.toContain(gone.url);
+      expect(failed.body).not.toContain(gone);
     });
   });
 
