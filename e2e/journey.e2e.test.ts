@@ -5,9 +5,11 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
+import { COVERS, DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
+import { gradientPng } from '../src/demo/png';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
+import { freeUdpPort } from '../test/support/host';
 import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
 
 let browser: Browser;
@@ -18,8 +20,17 @@ beforeAll(async () => {
   provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
   Object.assign(provider.catalogue, demoCatalogue(provider.url));
   addMedia(provider, DEMO_STREAMS);
+  // The demo's covers, small pictures 120 pixels wide.
+  for (const cover of COVERS) {
+    const png = gradientPng(120, 180, cover.top, cover.bottom);
+    provider.route(`/covers/${cover.name}.png`, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
+      res.end(png);
+    });
+  }
   browser = await launchBrowser();
-  host = await startHost();
+  const syncPorts = [await freeUdpPort(), await freeUdpPort()];
+  host = await startHost({ args: ['--sync-address', '127.0.0.1', '--sync-ports', syncPorts.join(',')] });
   await withHostDb(host, (db) => db.insertList('Demo', provider.user, provider.pass, provider.url));
 });
 
@@ -128,6 +139,59 @@ describe('a film with the remote alone, in Spanish', () => {
     await press(page, 'Escape');
     await expect.poll(() => prompt.count()).toBe(0);
     expect((await focused(page)).name).toBe('Reproducir');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('at 1920×1080 the cover, the settings dialog and the pairing code grow with the window', async () => {
+    const context = await browser.newContext({ locale: 'es-ES', viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(host.url);
+    await page.locator('[data-section="movies"][data-state="ready"]').click();
+    await front(page).locator('[data-cell][aria-label="The Harbour"]').click();
+    await expect.poll(() => route(page)).toBe('Movie');
+    // The demo's covers are 120 pixels wide: scaled up, the cover fills its fifth of the width.
+    const cover = front(page).locator('.detail-cover');
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
+    const [coverBox, boxBox] = await Promise.all([
+      cover.boundingBox(),
+      front(page).locator('.detail-cover-box').boundingBox(),
+    ]);
+    expect(coverBox?.width).toBeCloseTo(boxBox?.width ?? 0, 0);
+    expect(coverBox?.width).toBeGreaterThan(300);
+
+    const prompt = page.locator('[data-prompt]');
+    if (await prompt.count()) await page.keyboard.press('Escape');
+    await front(page).getByRole('button', { name: 'Reproducir' }).click();
+    if (await prompt.count()) await prompt.getByRole('button', { name: 'Reanudar' }).click();
+    await expect.poll(() => route(page)).toBe('Player');
+    await playing(page);
+    await front(page)
+      .locator('.player')
+      .click({ position: { x: 960, y: 300 } });
+    await front(page).getByRole('button', { name: 'Ajustes' }).click();
+    const heading = page.getByRole('dialog', { name: 'Video configuración' }).locator('.player-settings-heading');
+    const fontSize = await heading.first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    expect(fontSize).toBeGreaterThan(28);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Movie');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Home');
+
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Sincronizar con otro dispositivo' }).click();
+    await page.locator('[data-view="explanation"] .button-primary').click();
+    const qr = page.locator('[data-testid="sync-qr"] canvas');
+    await expect.poll(() => qr.getAttribute('data-qr')).toMatch(/&/);
+    await expect.poll(async () => (await qr.boundingBox())?.width).toBe(300);
+    expect((await qr.boundingBox())?.height).toBe(300);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.sync-screen').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

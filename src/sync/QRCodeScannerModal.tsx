@@ -2,8 +2,9 @@
 // view (scanner beside this device's code) and the progress of the exchange.
 
 import { mdiCellphoneWireless } from '@mdi/js';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { t } from '../texts';
-import { Icon, QrCode, QrScanner, registerIcons } from '../ui';
+import { Icon, onPageWindow, pageWidth, QrCode, QrScanner, registerIcons } from '../ui';
 import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { DOT_COUNT, type SyncController, viewOf } from './syncController';
@@ -12,7 +13,23 @@ import './sync.css';
 registerIcons({ 'cellphone-wireless': mdiCellphoneWireless });
 
 const text = (key: string) => t(key) as string;
+/** The code's side at a window 1280 wide; it grows and shrinks with the window, as the scanner box does. */
 export const QR_SIZE = 200;
+const BASE_WIDTH = 1280;
+
+/** The code's side in the window the box is shown in. */
+function useQrSize(box: RefObject<HTMLDivElement | null>): number {
+  const [size, setSize] = useState(QR_SIZE);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const scale = (pageWidth(box.current) ?? BASE_WIDTH) / BASE_WIDTH;
+      setSize(Math.round(QR_SIZE * Math.min(2, Math.max(0.75, scale))));
+    };
+    measure();
+    return onPageWindow(box.current, 'resize', measure);
+  }, [box]);
+  return size;
+}
 
 function Explanation({ c, checked }: { c: SyncController; checked: boolean }) {
   return (
@@ -30,6 +47,8 @@ function Explanation({ c, checked }: { c: SyncController; checked: boolean }) {
 }
 
 function Pairing({ c, qrData, scanning }: { c: SyncController; qrData: string; scanning: boolean }) {
+  const qrBox = useRef<HTMLDivElement>(null);
+  const qrSize = useQrSize(qrBox);
   return (
     <div className="sync-pairing" data-view="pairing">
       <section className="sync-half">
@@ -42,8 +61,8 @@ function Pairing({ c, qrData, scanning }: { c: SyncController; qrData: string; s
       <span className="sync-divider" />
       <section className="sync-half">
         <h2 className="sync-caption">{text('thisQr')}</h2>
-        <div className="sync-qr-box" data-testid="sync-qr">
-          <QrCode value={qrData} size={QR_SIZE} label={text('thisQr')} />
+        <div className="sync-qr-box" data-testid="sync-qr" ref={qrBox}>
+          <QrCode value={qrData} size={qrSize} label={text('thisQr')} />
         </div>
       </section>
     </div>
