@@ -256,6 +256,13 @@ export interface VideoTrack {
   name: string;
 }
 
+/**
+ * Why the video component's source failed, when the player can say more than that it
+ * failed: the device host already converts as many streams as it allows, or it has no
+ * ffmpeg to convert what this browser cannot decode.
+ */
+export type PlaybackHint = 'transcodeBusy' | 'noTranscoder';
+
 /** The video component's load report: `duration` in ms, below 1 when the stream has none. */
 export interface VideoLoad {
   duration: number;

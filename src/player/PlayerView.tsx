@@ -2,6 +2,7 @@
 // guide strip, the settings dialog and the two notices. Keys and taps go to the controller.
 
 import { type KeyboardEvent, type MouseEvent, useCallback, useRef } from 'react';
+import type { PlaybackHint } from '../platform/types';
 import { t } from '../texts';
 import { Spinner, Video, type VideoHandle } from '../ui';
 import { autoFocus } from '../ui/focus';
@@ -110,14 +111,26 @@ export function PlayerView({ c }: { c: PlayerController }) {
       {state.visible && (
         <div className="player-notice" role="alert">
           {c.noticeText()}
+          <NoticeHint hint={state.errorHint} />
         </div>
       )}
       <ParamsScript params={c.params} />
       {state.visibleError && (
         <div className="player-notice player-notice-final" role="alert">
           {t('videonodisponible')}
+          <NoticeHint hint={state.errorHint} />
         </div>
       )}
     </div>
   );
+}
+
+const HINT_TEXTS: Record<PlaybackHint, string> = {
+  transcodeBusy: 'conversionocupada',
+  noTranscoder: 'instalaffmpeg',
+};
+
+/** The second line of a notice: why the stream could not play, when the component knows. */
+function NoticeHint({ hint }: { hint: PlaybackHint | undefined }) {
+  return hint ? <div className="player-notice-hint">{t(HINT_TEXTS[hint])}</div> : null;
 }

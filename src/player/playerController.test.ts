@@ -184,6 +184,18 @@ describe('reconnecting', () => {
     expect(c.noticeText()).toBe('Playback error, reconnects 0/5.');
   });
 
+  it('keeps why the component failed for the notices, until the next error or a load', async () => {
+    const { c, fake } = await playerSetup(film());
+    c.playerError({ hint: 'transcodeBusy' });
+    expect(c.getState()).toMatchObject({ visible: true, errorHint: 'transcodeBusy' });
+    fake.advance(RECONNECT_DELAY_MS);
+    c.playerError({});
+    expect(c.getState().errorHint).toBeUndefined();
+    c.playerError({ hint: 'noTranscoder' });
+    c.load(loadReport(5_400_000));
+    expect(c.getState().errorHint).toBeUndefined();
+  });
+
   it('a live end tries again at once with 1/5; the notice goes after 3000 ms or at the next report', async () => {
     const { c, fake, seeks } = await playerSetup(channel(0));
     c.load(loadReport(0));

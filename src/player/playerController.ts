@@ -5,7 +5,7 @@
 import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
-import type { VideoLoad } from '../platform/types';
+import type { PlaybackHint, VideoLoad } from '../platform/types';
 import { buildEpisodeUrl, buildLiveUrl, getStreamId, liveStreamIdOf } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
@@ -95,8 +95,9 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
 
   // The component's reports, until the screen has closed: what arrives before the component
   // is gone moves nothing and writes nothing.
-  const playerError = () => {
+  const playerError = (report?: { hint?: PlaybackHint }) => {
     if (closed) return;
+    s.set({ errorHint: report?.hint });
     hideNotice();
     const { keyload } = s.get();
     if (keyload < MAX_RECONNECTS) {
@@ -188,7 +189,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     load(report: VideoLoad) {
       if (closed) return;
       const ticket = loads.take();
-      s.set({ keyload: 0 });
+      s.set({ keyload: 0, errorHint: undefined });
       void quiet(restoreTracks)(core, () => loads.isNewest(ticket));
       const held = s.get().showseconds;
       if (report.duration < 1) s.set({ showseconds: addZeros(held) });

@@ -5,7 +5,7 @@ import type { Item } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import type { State } from '../model/state';
-import type { GuideProgramme, ResizeMode, VideoLoad, VideoTrack } from '../platform/types';
+import type { GuideProgramme, PlaybackHint, ResizeMode, VideoLoad, VideoTrack } from '../platform/types';
 import type { AppContext } from '../storage/context';
 
 export interface PlayerState {
@@ -34,6 +34,8 @@ export interface PlayerState {
   visible: boolean;
   /** The final notice is shown. */
   visibleError: boolean;
+  /** What the component said of the last error, shown as a second line of the notices. */
+  errorHint: PlaybackHint | undefined;
   /** The last load report (the track lists). */
   metadata: VideoLoad | undefined;
 
@@ -71,6 +73,7 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     attempt: 0,
     visible: false,
     visibleError: false,
+    errorHint: undefined,
     metadata: undefined,
     controls: false,
     showEpg: false,

@@ -3,7 +3,7 @@
 // `VideoProvider`, so that no view reaches the browser's players itself.
 
 import { type ComponentType, createContext, type Ref, useContext } from 'react';
-import type { ResizeMode, VideoLoad } from '../platform/types';
+import type { PlaybackHint, ResizeMode, VideoLoad } from '../platform/types';
 
 export interface VideoHandle {
   seek(seconds: number): void;
@@ -23,7 +23,7 @@ export interface VideoProps {
   onLoad(report: VideoLoad): void;
   onProgress(report: { currentTime: number }): void;
   onEnd(): void;
-  onError(report: { error: string }): void;
+  onError(report: { error: string; hint?: PlaybackHint }): void;
 }
 
 const VideoComponent = createContext<ComponentType<VideoProps> | null>(null);

@@ -14,7 +14,7 @@ import { createBridgePlatform } from './bridgePlatform';
 import { registerVelmoraFont } from './font';
 import { deviceLocale } from './locale';
 import { spawnPlaylistWorker } from './playlistWorkers';
-import { VideoPlayer } from './video';
+import { provideMediaHost, VideoPlayer } from './video';
 import { createWebDevice, webClock, webReview, webTimers } from './webServices';
 import './styles.css';
 
@@ -26,6 +26,7 @@ runPlaylistBuildsIn(spawnPlaylistWorker);
 const bridge = connectBridge(bridgeUrlOf(location));
 const parts = createBridgePlatform(bridge);
 const alerts = createAlertQueue();
+provideMediaHost(parts.media);
 
 const platform: Omit<Platform, 'nav'> = {
   sql: parts.sql,

@@ -5,9 +5,10 @@
 
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import type { VideoProps } from '../../../ui/Video';
+import type { PlaybackHint } from '../../types';
 import type { Engine } from './engine';
 import { chooseEngine } from './engineChoice';
-import { ENGINES } from './engines';
+import { openPlayback } from './playback';
 
 const FULL_VOLUME = 200;
 
@@ -40,12 +41,15 @@ export function VideoPlayer(props: VideoProps) {
           const on = engine.current;
           if (!on) return;
           applyTracks(on);
-          const seconds = el.duration;
+          const seconds = on.duration?.() ?? el.duration;
           const duration = on.live || !Number.isFinite(seconds) ? 0 : seconds * 1000;
           latest.current.onLoad({ duration, audioTracks: on.audioTracks(), textTracks: on.textTracks() });
         },
       ],
-      ['timeupdate', () => latest.current.onProgress({ currentTime: el.currentTime * 1000 })],
+      [
+        'timeupdate',
+        () => latest.current.onProgress({ currentTime: (engine.current?.position?.() ?? el.currentTime) * 1000 }),
+      ],
       ['ended', () => latest.current.onEnd()],
       ['error', () => fail(`media: ${el.error?.message || `error ${el.error?.code ?? ''}`}`)],
     ];
@@ -57,14 +61,14 @@ export function VideoPlayer(props: VideoProps) {
       engine.current = null;
       on?.destroy();
     };
-    function fail(reason: string) {
+    function fail(reason: string, hint?: PlaybackHint) {
       if (done) return;
       done = true;
       // The engine is torn down outside its own callback.
       queueMicrotask(stop);
-      latest.current.onError({ error: reason });
+      latest.current.onError(hint ? { error: reason, hint } : { error: reason });
     }
-    engine.current = ENGINES[kind](el, source, fail);
+    engine.current = openPlayback(kind)(el, source, fail);
     if (!latest.current.paused) el.play().catch(() => undefined);
     return () => {
       done = true;

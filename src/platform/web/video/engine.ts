@@ -2,6 +2,8 @@
 // engine plays into the component's own video element, which fires the load, progress and
 // end events itself; an engine adds the track lists and reports failures it sees first.
 
+import type { PlaybackHint } from '../../types';
+
 export interface Track {
   id: number;
   name: string;
@@ -17,10 +19,18 @@ export interface Engine {
   setTextTrack(id: number): void;
   seek(seconds: number): void;
   destroy(): void;
+  /** The position in the stream in seconds, where the element's own clock is not it (a conversion started midway). */
+  position?(): number;
+  /** The stream's length in seconds, where the element cannot know it; 0 when live. */
+  duration?(): number;
 }
 
 /** Starts an engine on `video` for `address`; `fail` is called at most once per fatal fault. */
-export type OpenEngine = (video: HTMLVideoElement, address: string, fail: (reason: string) => void) => Engine;
+export type OpenEngine = (
+  video: HTMLVideoElement,
+  address: string,
+  fail: (reason: string, hint?: PlaybackHint) => void,
+) => Engine;
 
 export const trackName = (name: string | undefined, lang: string | undefined, id: number): string =>
   name?.trim() || lang?.trim() || `Track ${id + 1}`;

@@ -1,0 +1,287 @@
+// Streams the browser cannot decode, played end to end in Chromium through the fake
+// provider: each film and the MPEG-2 channel decode both picture and sound, the direct-play
+// film starts no ffmpeg, closing the player leaves none running, a conversion past the
+// host's limit gets its notice, and a converted film resumes at its saved position.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addTranscodeMedia, type mpeg2ChannelRoute } from '../src/demo/transcodeMedia';
+import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
+import { connectBridge } from '../src/platform/web/bridge';
+import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { createDB, type Db } from '../src/storage';
+import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
+import { childProcesses } from '../test/support/processes';
+import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+
+const FILMS = [
+  { id: 601, name: 'Desert AC3', asset: 'mkvAc3', extension: 'mkv', playback: 'transcode' },
+  { id: 602, name: 'Glacier HEVC', asset: 'hevc', extension: 'mp4', playback: 'transcode' },
+  { id: 603, name: 'Harbour Direct', asset: 'direct', extension: 'mp4', playback: 'direct' },
+] as const;
+const CHANNEL = { id: 701, name: 'DVB One' };
+
+let browser: Browser;
+let provider: FakeProvider;
+let channel: ReturnType<typeof mpeg2ChannelRoute>;
+let host: RunningHost;
+
+beforeAll(async () => {
+  provider = await startFakeProvider({
+    catalogue: {
+      vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
+      vod: FILMS.map((f) => ({
+        name: f.name,
+        stream_id: f.id,
+        category_id: '1',
+        stream_icon: '',
+        rating_5based: 3,
+        container_extension: f.extension,
+      })),
+      vodInfo: Object.fromEntries(
+        FILMS.map((f) => [
+          String(f.id),
+          {
+            info: { plot: f.name, duration: '00:00:10', youtube_trailer: '' },
+            movie_data: { stream_id: f.id, name: f.name, container_extension: f.extension },
+          },
+        ]),
+      ),
+      liveCategories: [{ category_id: '2', category_name: 'News', parent_id: 0 }],
+      live: [
+        { num: 1, name: CHANNEL.name, stream_type: 'live', stream_id: CHANNEL.id, stream_icon: '', category_id: '2' },
+      ],
+    },
+  });
+  channel = addTranscodeMedia(provider, {
+    movie: Object.fromEntries(FILMS.map((f) => [f.id, f.asset])),
+    live: [String(CHANNEL.id)],
+  }).channel;
+  browser = await launchBrowser();
+  host = await startHost();
+  await withDb((db) => db.insertList('Provider', provider.user, provider.pass, provider.url));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await provider?.close();
+});
+
+async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
+  try {
+    const db = createDB(createBridgePlatform(bridge).sql);
+    await db.init();
+    return await fn(db);
+  } finally {
+    bridge.close();
+  }
+}
+
+const ffmpegs = () => childProcesses(host.process.pid!, 'ffmpeg').length;
+const visible = (page: Page) => page.locator('.screen:not([hidden])');
+const route = (page: Page) => visible(page).getAttribute('data-route');
+const video = (page: Page) => visible(page).locator('video');
+
+const playback = (page: Page) =>
+  video(page).evaluate(
+    (v: HTMLVideoElement & { webkitVideoDecodedByteCount?: number; webkitAudioDecodedByteCount?: number }) => ({
+      currentTime: v.currentTime,
+      playback: v.dataset.playback,
+      videoBytes: v.webkitVideoDecodedByteCount ?? 0,
+      audioBytes: v.webkitAudioDecodedByteCount ?? 0,
+    }),
+  );
+
+/** Waits until the picture has moved on by `seconds`, with both picture and sound decoded. */
+async function expectPlaying(page: Page, seconds = 1.5) {
+  await expect.poll(async () => (await playback(page)).currentTime, { timeout: 20_000 }).toBeGreaterThan(0);
+  const from = (await playback(page)).currentTime;
+  await expect
+    .poll(async () => (await playback(page)).currentTime, { timeout: 20_000 })
+    .toBeGreaterThan(from + seconds);
+  const now = await playback(page);
+  expect(now.videoBytes, 'picture bytes decoded').toBeGreaterThan(0);
+  expect(now.audioBytes, 'sound bytes decoded').toBeGreaterThan(0);
+  return now;
+}
+
+async function newPage() {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors, close: () => context.close() };
+}
+
+/** Opens a film from its detail screen, from the start: no position is kept for it. */
+async function openFilm(page: Page, name: string) {
+  await withDb((db) => db.deleteViewing('demo', 0));
+  await page.goto(host.url);
+  await page.locator('[data-section="movies"][data-state="ready"]').click();
+  await visible(page).locator(`[data-cell][aria-label="${name}"]`).click();
+  await expect.poll(() => route(page)).toBe('Movie');
+  await visible(page).getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => route(page)).toBe('Player');
+}
+
+async function openChannel(page: Page) {
+  await page.goto(host.url);
+  await page.locator('[data-section="live"][data-state="ready"]').click();
+  await visible(page).locator(`[data-cell][aria-label="${CHANNEL.name}"]`).click();
+  await expect.poll(() => route(page)).toBe('Player');
+}
+
+/** The player's back button, which comes with its controls at a tap. */
+async function closePlayer(page: Page, back: string) {
+  await visible(page).locator('.player').click();
+  await visible(page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => route(page)).toBe(back);
+}
+
+describe('playback of what the browser cannot decode', () => {
+  for (const film of FILMS) {
+    it(`${film.name}: plays by ${film.playback} with picture and sound, and leaves no ffmpeg behind`, async () => {
+      const { page, errors, close } = await newPage();
+      await openFilm(page, film.name);
+      const seen: number[] = [];
+      const sample = setInterval(() => seen.push(ffmpegs()), 100);
+      const now = await expectPlaying(page);
+      clearInterval(sample);
+      expect(now.playback).toBe(film.playback);
+      if (film.playback === 'direct') expect(Math.max(...seen), 'ffmpeg processes during direct play').toBe(0);
+      await closePlayer(page, 'Movie');
+      await vi.waitFor(() => expect(ffmpegs(), 'ffmpeg left running').toBe(0), { timeout: 5_000 });
+      expect(errors).toEqual([]);
+      await close();
+    });
+  }
+
+  it('plays the MPEG-2 channel as long as it is watched, and ends its ffmpeg and provider connection on close', async () => {
+    const { page, errors, close } = await newPage();
+    await openChannel(page);
+    expect((await expectPlaying(page, 5)).playback).toBe('transcode');
+    expect(ffmpegs()).toBe(1);
+    await closePlayer(page, 'Live');
+    await vi.waitFor(() => expect(ffmpegs()).toBe(0), { timeout: 5_000 });
+    await vi.waitFor(() => expect(channel.open).toBe(0), { timeout: 5_000 });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('ends the conversion when the page goes away', async () => {
+    const { page, close } = await newPage();
+    await openChannel(page);
+    await expectPlaying(page);
+    await close();
+    await vi.waitFor(() => expect(ffmpegs()).toBe(0), { timeout: 5_000 });
+  });
+
+  it('resumes a transcoded film near its saved position', async () => {
+    const film = FILMS[1];
+    const { page, errors, close } = await newPage();
+    await withDb(async (db) => {
+      await db.deleteViewing('demo', 0);
+      await db.insertViewing('demo', film.id, 6, 0, 0, 10, film.extension, -1, film.name);
+    });
+    await page.goto(host.url);
+    await page.locator('[data-section="movies"][data-state="ready"]').click();
+    await visible(page).locator(`[data-cell][aria-label="${film.name}"]`).click();
+    const prompt = page.locator('[data-prompt="pickup"]');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => route(page)).toBe('Player');
+    await expectPlaying(page, 0.5);
+    // The position written with every report is the film's, from where it resumed.
+    const [saved] = await withDb((db) => db.getViewing('demo', film.id, 0));
+    expect(Number(saved?.seconds)).toBeGreaterThanOrEqual(6);
+    expect(Number(saved?.seconds)).toBeLessThan(9);
+    await closePlayer(page, 'Movie');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('converts a film that plays silently although the browser claimed to decode its sound, once, where it was', async () => {
+    const { page, errors, close } = await newPage();
+    // As a browser may: it says it plays AC-3, then decodes none of it.
+    await page.addInitScript(() => {
+      const canPlayType = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return type.includes('ac-3') ? 'probably' : canPlayType.call(this, type);
+      };
+    });
+    await openFilm(page, FILMS[0].name);
+    await expect.poll(async () => (await playback(page)).playback, { timeout: 10_000 }).toBe('direct');
+    await expect.poll(async () => (await playback(page)).playback, { timeout: 15_000 }).toBe('transcode');
+    await expectPlaying(page, 1);
+    const [saved] = await withDb((db) => db.getViewing('demo', FILMS[0].id, 0));
+    // It went on from where the silent play had got to, not from the start.
+    expect(Number(saved?.seconds)).toBeGreaterThan(4);
+    await closePlayer(page, 'Movie');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('refuses a conversion past the host’s limit with a notice, and plays it once another ends', async () => {
+    // Two viewers of the channel hold both places: a film's ffmpeg ends once it has written the film.
+    const pages = await Promise.all([newPage(), newPage(), newPage()]);
+    await openChannel(pages[0].page);
+    await expectPlaying(pages[0].page);
+    await openChannel(pages[1].page);
+    await expectPlaying(pages[1].page);
+    const third = pages[2].page;
+    await openFilm(third, FILMS[1].name);
+    const notice = visible(third).locator('.player-notice');
+    await expect
+      .poll(() => notice.textContent(), { timeout: 20_000 })
+      .toContain('The device host is already converting as many streams as it allows');
+    await pages[0].close();
+    await expectPlaying(third);
+    await Promise.all([pages[1].close(), pages[2].close()]);
+    await vi.waitFor(() => expect(ffmpegs()).toBe(0), { timeout: 5_000 });
+  });
+});
+
+describe('a device host without ffmpeg', () => {
+  let bare: RunningHost;
+  beforeAll(async () => {
+    bare = await startHost({ args: ['--ffmpeg', '/nonexistent/ffmpeg', '--ffprobe', '/nonexistent/ffprobe'] });
+    const bridge = connectBridge(`${bare.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
+    try {
+      const db = createDB(createBridgePlatform(bridge).sql);
+      await db.init();
+      await db.insertList('Provider', provider.user, provider.pass, provider.url);
+    } finally {
+      bridge.close();
+    }
+  });
+  afterAll(() => bare?.stop());
+
+  it('plays what the browser decodes, and says that ffmpeg would play the rest', async () => {
+    const { page, errors, close } = await newPage();
+    await page.goto(bare.url);
+    await page.locator('[data-section="movies"][data-state="ready"]').click();
+    await visible(page).locator(`[data-cell][aria-label="${FILMS[2].name}"]`).click();
+    await visible(page).getByRole('button', { name: 'Play' }).click();
+    expect((await expectPlaying(page)).playback).toBe('direct');
+    await closePlayer(page, 'Movie');
+
+    await page.goto(bare.url);
+    await page.locator('[data-section="movies"][data-state="ready"]').click();
+    await visible(page).locator(`[data-cell][aria-label="${FILMS[0].name}"]`).click();
+    await visible(page).getByRole('button', { name: 'Play' }).click();
+    const notice = visible(page).locator('.player-notice').first();
+    await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toContain('installing ffmpeg');
+    // Five attempts later, the final notice says it too.
+    const final = visible(page).locator('.player-notice-final');
+    await expect.poll(() => final.count(), { timeout: 40_000 }).toBe(1);
+    expect(await final.textContent()).toBe(
+      'The video could not be played. Try again later.This browser cannot decode this stream: installing ffmpeg on the device host would let it play.',
+    );
+    expect(childProcesses(bare.process.pid!, 'ffmpeg')).toEqual([]);
+    expect(bare.output()).toContain('[transcode] ffmpeg or ffprobe not found');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
