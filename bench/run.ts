@@ -12,6 +12,7 @@ const BENCHES: [name: string, file: string][] = [
   ['playlist parse, build and restore', 'playlist.ts'],
   ['catalogue browser in Chromium', 'browse.ts'],
   ['playback start in Chromium', 'player.ts'],
+  ['remux and transcode in Chromium', 'transcode.ts'],
   ['device host under hostile answers', 'host.ts'],
   ['programme guide import and reads', 'guide.ts'],
 ];

@@ -18,6 +18,7 @@ const FILMS = [
   { id: 601, name: 'Desert AC3', asset: 'mkvAc3', extension: 'mkv', playback: 'transcode' },
   { id: 602, name: 'Glacier HEVC', asset: 'hevc', extension: 'mp4', playback: 'transcode' },
   { id: 603, name: 'Harbour Direct', asset: 'direct', extension: 'mp4', playback: 'direct' },
+  { id: 604, name: 'Forest FLV', asset: 'flv', extension: 'flv', playback: 'remux' },
 ] as const;
 const CHANNEL = { id: 701, name: 'DVB One' };
 

@@ -1,0 +1,203 @@
+// Playback of what the browser cannot decode, in the real UI: for each test film and the
+// MPEG-2 channel, the tap on Play (or on the channel) to the first frame drawn, and the
+// device host's CPU time (its own and its ffmpeg's) per second of playback, from the tap on.
+// The FLV film is only remuxed; the MP4 film plays directly. Needs ffmpeg and the built UI
+// (`npx vite build`). Run alone with `npx tsx bench/transcode.ts`.
+
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newContext, type RunningHost, startHost } from '../e2e/harness';
+import { addTranscodeMedia, type TranscodeAsset } from '../src/demo/transcodeMedia';
+import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
+import { connectBridge } from '../src/platform/web/bridge';
+import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { createDB } from '../src/storage';
+import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
+import { childProcesses } from '../test/support/processes';
+
+const TRANSCODE_FIRST_FRAME_BUDGET_MS = 3_000;
+const REMUX_FIRST_FRAME_BUDGET_MS = 1_500;
+const REMUX_CPU_BUDGET = 0.1;
+const PLAY_S = 6;
+const RUNS = 3;
+const CLOCK_TICKS = 100;
+
+const FILMS: { id: number; name: string; asset: TranscodeAsset; extension: string }[] = [
+  { id: 601, name: 'Desert AC3', asset: 'mkvAc3', extension: 'mkv' },
+  { id: 602, name: 'Glacier HEVC', asset: 'hevc', extension: 'mp4' },
+  { id: 603, name: 'Harbour Direct', asset: 'direct', extension: 'mp4' },
+  { id: 604, name: 'Forest FLV', asset: 'flv', extension: 'flv' },
+];
+const CHANNEL = { id: 701, name: 'DVB One' };
+
+/** CPU seconds of a process and of the children it has waited for, from /proc. */
+function cpuSeconds(pid: number, withChildren: boolean): number {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return 0;
+  }
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime, stime, cutime, cstime are fields 14 to 17, the 12th to 15th after the name.
+  const [utime, stime, cutime, cstime] = fields.slice(11, 15).map(Number);
+  return (utime + stime + (withChildren ? cutime + cstime : 0)) / CLOCK_TICKS;
+}
+
+/** The host's CPU seconds: its own, its finished children's, and its running ffmpeg's. */
+function hostCpu(host: RunningHost): number {
+  const pid = host.process.pid!;
+  return (
+    cpuSeconds(pid, true) + childProcesses(pid, 'ffmpeg').reduce((sum, child) => sum + cpuSeconds(child, false), 0)
+  );
+}
+
+async function withDb<T>(host: RunningHost, fn: (db: ReturnType<typeof createDB>) => Promise<T>): Promise<T> {
+  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
+  try {
+    const db = createDB(createBridgePlatform(bridge).sql);
+    await db.init();
+    return await fn(db);
+  } finally {
+    bridge.close();
+  }
+}
+
+/** Every film starts from its beginning, with no pick-up prompt. */
+const deleteViewing = (host: RunningHost) => withDb(host, (db) => db.deleteViewing('demo', 0));
+
+const seed = (provider: FakeProvider, host: RunningHost) =>
+  withDb(host, (db) => db.insertList('Bench', provider.user, provider.pass, provider.url));
+
+const visible = (page: Page) => page.locator('.screen:not([hidden])');
+
+/**
+ * Clicks `selector` and resolves with the milliseconds to the player's first frame drawn.
+ * The page's code is text: the bench's own compiler would name its inner functions with a
+ * helper the page does not have.
+ */
+function tapToFirstFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => el.offsetParent !== null);
+    if (!target) return reject(new Error('nothing to tap'));
+    const started = performance.now();
+    const watch = () => {
+      const video = document.querySelector('.screen:not([hidden]) video');
+      if (video && video.currentTime > 0 && video.readyState >= 2) {
+        video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    target.click();
+    requestAnimationFrame(watch);
+  })`) as Promise<number>;
+}
+
+/** Plays on for PLAY_S seconds of the stream; resolves with the seconds of the stream played. */
+async function playOn(page: Page): Promise<number> {
+  const position = () => page.locator('.screen:not([hidden]) video').evaluate((v: HTMLVideoElement) => v.currentTime);
+  const from = await position();
+  const deadline = Date.now() + (PLAY_S + 10) * 1000;
+  while ((await position()) < from + PLAY_S && Date.now() < deadline) await page.waitForTimeout(100);
+  return (await position()) - from;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const verdict = (value: number, budget: number, unit: string) =>
+  value < budget ? `within ${budget}${unit}` : `OVER the ${budget}${unit} budget`;
+
+export async function runTranscodeBench(): Promise<void> {
+  const provider = await startFakeProvider({
+    catalogue: {
+      vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
+      vod: FILMS.map((f) => ({
+        name: f.name,
+        stream_id: f.id,
+        category_id: '1',
+        stream_icon: '',
+        container_extension: f.extension,
+      })),
+      vodInfo: Object.fromEntries(
+        FILMS.map((f) => [
+          String(f.id),
+          {
+            info: { plot: f.name, duration: '00:00:10', youtube_trailer: '' },
+            movie_data: { stream_id: f.id, name: f.name, container_extension: f.extension },
+          },
+        ]),
+      ),
+      liveCategories: [{ category_id: '2', category_name: 'News', parent_id: 0 }],
+      live: [
+        { num: 1, name: CHANNEL.name, stream_type: 'live', stream_id: CHANNEL.id, stream_icon: '', category_id: '2' },
+      ],
+    },
+  });
+  addTranscodeMedia(provider, {
+    movie: Object.fromEntries(FILMS.map((f) => [f.id, f.asset])),
+    live: [String(CHANNEL.id)],
+  });
+  const host = await startHost();
+  await seed(provider, host);
+  const browser = await launchBrowser();
+  try {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const measure = async (name: string, open: () => Promise<void>, selector: string, back: string) => {
+      const firstFrames: number[] = [];
+      const cpuPerSecond: number[] = [];
+      let playback = '';
+      for (let run = 0; run < RUNS; run++) {
+        await open();
+        const cpu0 = hostCpu(host);
+        firstFrames.push(await tapToFirstFrame(page, selector));
+        const played = await playOn(page);
+        cpuPerSecond.push((hostCpu(host) - cpu0) / played);
+        playback = (await visible(page).locator('video').getAttribute('data-playback')) ?? '';
+        await visible(page).locator('.player').click();
+        await visible(page).getByRole('button', { name: 'Back' }).click();
+        await page.locator(`.screen:not([hidden])[data-route="${back}"]`).waitFor();
+        await deleteViewing(host);
+      }
+      const firstFrameMs = Math.round(median(firstFrames));
+      const cpu = median(cpuPerSecond);
+      const budget =
+        playback === 'remux'
+          ? REMUX_FIRST_FRAME_BUDGET_MS
+          : playback === 'transcode'
+            ? TRANSCODE_FIRST_FRAME_BUDGET_MS
+            : 1_500;
+      const cpuText = `${cpu.toFixed(3)} CPU s per second played${playback === 'remux' ? ` (${verdict(cpu, REMUX_CPU_BUDGET, ' core')})` : ''}`;
+      console.log(
+        `transcode: ${name} (${playback}): tap to first frame median ${firstFrameMs} ms of ${RUNS} (${verdict(firstFrameMs, budget, ' ms')}); host ${cpuText}`,
+      );
+    };
+    for (const film of FILMS) {
+      const openFilm = async () => {
+        await page.goto(host.url);
+        await page.locator('[data-section="movies"][data-state="ready"]').click();
+        await visible(page).locator(`[data-cell][aria-label="${film.name}"]`).click();
+        await page.locator('.screen:not([hidden])[data-route="Movie"] button[data-zone="play"]').waitFor();
+      };
+      await measure(film.asset, openFilm, '.screen:not([hidden]) button[data-zone="play"]', 'Movie');
+    }
+    const openLive = async () => {
+      await page.goto(host.url);
+      await page.locator('[data-section="live"][data-state="ready"]').click();
+      await visible(page).locator(`[data-cell][aria-label="${CHANNEL.name}"]`).waitFor();
+    };
+    await measure('mpeg2 channel', openLive, `.screen:not([hidden]) [data-cell][aria-label="${CHANNEL.name}"]`, 'Live');
+  } finally {
+    await browser.close();
+    await host.stop();
+    await provider.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runTranscodeBench().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
