@@ -195,4 +195,40 @@ describe('a film with the remote alone, in Spanish', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("chooses the HLS film's subtitle with the keys, the focus staying with its group", async () => {
+    const context = await newContext(browser, 'es-ES');
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(host.url);
+    await page.locator('[data-section="movies"][data-state="ready"]').click();
+    await front(page).locator('[data-cell][aria-label="Ember Nights"]').click();
+    await expect.poll(() => route(page)).toBe('Movie');
+    await front(page).getByRole('button', { name: 'Reproducir' }).click();
+    await expect.poll(() => route(page)).toBe('Player');
+    await playing(page);
+    await press(page, 'Tab');
+    await tabTo(page, 'Ajustes');
+    await press(page, 'Enter');
+    const dialog = page.getByRole('dialog', { name: 'Video configuración' });
+    await expect.poll(async () => (await focused(page)).name).toBe('Pistas de audio');
+    await press(page, 'ArrowDown');
+    expect((await focused(page)).name).toBe('Subtítulos Desactivados');
+    await press(page, 'Enter');
+    await press(page, 'ArrowDown');
+    expect((await focused(page)).name).toBe('English');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await focused(page)).name).toBe('Subtítulos English');
+    expect(await dialog.locator('.player-settings-track').count()).toBe(0);
+    await expect
+      .poll(() =>
+        front(page)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => Array.from(v.textTracks).map((t) => t.mode)),
+      )
+      .toEqual(['showing']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,6 +1,7 @@
 // The video settings dialog: the audio and subtitle groups, each opened by its heading and
 // listing the tracks of the last load. A tap outside closes it.
 
+import { useRef } from 'react';
 import type { VideoTrack } from '../platform/types';
 import { t } from '../texts';
 import { Icon, Modal } from '../ui';
@@ -26,9 +27,16 @@ function Group({
   onChoose: (track: VideoTrack) => void;
   kind: 'audio' | 'text';
 }) {
+  const headingRef = useRef<HTMLButtonElement>(null);
   return (
     <div className="player-settings-group" data-group={kind}>
-      <button type="button" className="player-settings-heading" aria-expanded={open} onClick={onToggle}>
+      <button
+        ref={headingRef}
+        type="button"
+        className="player-settings-heading"
+        aria-expanded={open}
+        onClick={onToggle}
+      >
         <Icon name={icon} color="#e50914" />
         <span>
           {heading}
@@ -44,7 +52,11 @@ function Group({
                 type="button"
                 className="player-settings-track"
                 aria-current={chosen?.id === track.id}
-                onClick={() => onChoose(track)}
+                onClick={() => {
+                  // The group closes on a choice: the focus stays with its heading, not the dialog's top.
+                  headingRef.current?.focus();
+                  onChoose(track);
+                }}
               >
                 {track.name}
               </button>
