@@ -7,13 +7,14 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser, newContext, type RunningHost, startHost } from '../e2e/harness';
-import { addTranscodeMedia, type TranscodeAsset } from '../src/demo/transcodeMedia';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
-import { createDB } from '../src/storage';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
+import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from '../e2e/harness';
+import {
+  addTranscodeCatalogueMedia,
+  TRANSCODE_CHANNEL,
+  TRANSCODE_FILMS,
+  transcodeCatalogue,
+} from '../src/demo/transcodeMedia';
+import { startFakeProvider } from '../test/support/fakeProvider';
 import { childProcesses } from '../test/support/processes';
 
 const TRANSCODE_FIRST_FRAME_BUDGET_MS = 3_000;
@@ -22,14 +23,6 @@ const REMUX_CPU_BUDGET = 0.1;
 const PLAY_S = 6;
 const RUNS = 3;
 const CLOCK_TICKS = 100;
-
-const FILMS: { id: number; name: string; asset: TranscodeAsset; extension: string }[] = [
-  { id: 601, name: 'Desert AC3', asset: 'mkvAc3', extension: 'mkv' },
-  { id: 602, name: 'Glacier HEVC', asset: 'hevc', extension: 'mp4' },
-  { id: 603, name: 'Harbour Direct', asset: 'direct', extension: 'mp4' },
-  { id: 604, name: 'Forest FLV', asset: 'flv', extension: 'flv' },
-];
-const CHANNEL = { id: 701, name: 'DVB One' };
 
 /** CPU seconds of a process and of the children it has waited for, from /proc. */
 function cpuSeconds(pid: number, withChildren: boolean): number {
@@ -53,22 +46,8 @@ function hostCpu(host: RunningHost): number {
   );
 }
 
-async function withDb<T>(host: RunningHost, fn: (db: ReturnType<typeof createDB>) => Promise<T>): Promise<T> {
-  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
-  try {
-    const db = createDB(createBridgePlatform(bridge).sql);
-    await db.init();
-    return await fn(db);
-  } finally {
-    bridge.close();
-  }
-}
-
 /** Every film starts from its beginning, with no pick-up prompt. */
-const deleteViewing = (host: RunningHost) => withDb(host, (db) => db.deleteViewing('demo', 0));
-
-const seed = (provider: FakeProvider, host: RunningHost) =>
-  withDb(host, (db) => db.insertList('Bench', provider.user, provider.pass, provider.url));
+const deleteViewing = (host: RunningHost) => withHostDb(host, (db) => db.deleteViewing('demo', 0));
 
 const visible = (page: Page) => page.locator('.screen:not([hidden])');
 
@@ -109,37 +88,10 @@ const verdict = (value: number, budget: number, unit: string) =>
   value < budget ? `within ${budget}${unit}` : `OVER the ${budget}${unit} budget`;
 
 export async function runTranscodeBench(): Promise<void> {
-  const provider = await startFakeProvider({
-    catalogue: {
-      vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
-      vod: FILMS.map((f) => ({
-        name: f.name,
-        stream_id: f.id,
-        category_id: '1',
-        stream_icon: '',
-        container_extension: f.extension,
-      })),
-      vodInfo: Object.fromEntries(
-        FILMS.map((f) => [
-          String(f.id),
-          {
-            info: { plot: f.name, duration: '00:00:10', youtube_trailer: '' },
-            movie_data: { stream_id: f.id, name: f.name, container_extension: f.extension },
-          },
-        ]),
-      ),
-      liveCategories: [{ category_id: '2', category_name: 'News', parent_id: 0 }],
-      live: [
-        { num: 1, name: CHANNEL.name, stream_type: 'live', stream_id: CHANNEL.id, stream_icon: '', category_id: '2' },
-      ],
-    },
-  });
-  addTranscodeMedia(provider, {
-    movie: Object.fromEntries(FILMS.map((f) => [f.id, f.asset])),
-    live: [String(CHANNEL.id)],
-  });
+  const provider = await startFakeProvider({ catalogue: transcodeCatalogue() });
+  addTranscodeCatalogueMedia(provider);
   const host = await startHost();
-  await seed(provider, host);
+  await withHostDb(host, (db) => db.insertList('Bench', provider.user, provider.pass, provider.url));
   const browser = await launchBrowser();
   try {
     const context = await newContext(browser);
@@ -173,7 +125,7 @@ export async function runTranscodeBench(): Promise<void> {
         `transcode: ${name} (${playback}): tap to first frame median ${firstFrameMs} ms of ${RUNS} (${verdict(firstFrameMs, budget, ' ms')}); host ${cpuText}`,
       );
     };
-    for (const film of FILMS) {
+    for (const film of TRANSCODE_FILMS) {
       const openFilm = async () => {
         await page.goto(host.url);
         await page.locator('[data-section="movies"][data-state="ready"]').click();
@@ -185,9 +137,14 @@ export async function runTranscodeBench(): Promise<void> {
     const openLive = async () => {
       await page.goto(host.url);
       await page.locator('[data-section="live"][data-state="ready"]').click();
-      await visible(page).locator(`[data-cell][aria-label="${CHANNEL.name}"]`).waitFor();
+      await visible(page).locator(`[data-cell][aria-label="${TRANSCODE_CHANNEL.name}"]`).waitFor();
     };
-    await measure('mpeg2 channel', openLive, `.screen:not([hidden]) [data-cell][aria-label="${CHANNEL.name}"]`, 'Live');
+    await measure(
+      'mpeg2 channel',
+      openLive,
+      `.screen:not([hidden]) [data-cell][aria-label="${TRANSCODE_CHANNEL.name}"]`,
+      'Live',
+    );
   } finally {
     await browser.close();
     await host.stop();

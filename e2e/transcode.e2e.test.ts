@@ -5,22 +5,27 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addTranscodeMedia, type mpeg2ChannelRoute } from '../src/demo/transcodeMedia';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
-import { createDB, type Db } from '../src/storage';
+import {
+  addTranscodeCatalogueMedia,
+  type mpeg2ChannelRoute,
+  TRANSCODE_CHANNEL,
+  TRANSCODE_FILMS,
+  type TranscodeAsset,
+  transcodeCatalogue,
+} from '../src/demo/transcodeMedia';
+import type { Db } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { childProcesses } from '../test/support/processes';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
 
-const FILMS = [
-  { id: 601, name: 'Desert AC3', asset: 'mkvAc3', extension: 'mkv', playback: 'transcode' },
-  { id: 602, name: 'Glacier HEVC', asset: 'hevc', extension: 'mp4', playback: 'transcode' },
-  { id: 603, name: 'Harbour Direct', asset: 'direct', extension: 'mp4', playback: 'direct' },
-  { id: 604, name: 'Forest FLV', asset: 'flv', extension: 'flv', playback: 'remux' },
-] as const;
-const CHANNEL = { id: 701, name: 'DVB One' };
+const PLAYBACK: Record<TranscodeAsset, string> = {
+  mkvAc3: 'transcode',
+  hevc: 'transcode',
+  direct: 'direct',
+  flv: 'remux',
+};
+const FILMS = TRANSCODE_FILMS.map((f) => ({ ...f, playback: PLAYBACK[f.asset] }));
+const CHANNEL = TRANSCODE_CHANNEL;
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -28,36 +33,8 @@ let channel: ReturnType<typeof mpeg2ChannelRoute>;
 let host: RunningHost;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({
-    catalogue: {
-      vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
-      vod: FILMS.map((f) => ({
-        name: f.name,
-        stream_id: f.id,
-        category_id: '1',
-        stream_icon: '',
-        rating_5based: 3,
-        container_extension: f.extension,
-      })),
-      vodInfo: Object.fromEntries(
-        FILMS.map((f) => [
-          String(f.id),
-          {
-            info: { plot: f.name, duration: '00:00:10', youtube_trailer: '' },
-            movie_data: { stream_id: f.id, name: f.name, container_extension: f.extension },
-          },
-        ]),
-      ),
-      liveCategories: [{ category_id: '2', category_name: 'News', parent_id: 0 }],
-      live: [
-        { num: 1, name: CHANNEL.name, stream_type: 'live', stream_id: CHANNEL.id, stream_icon: '', category_id: '2' },
-      ],
-    },
-  });
-  channel = addTranscodeMedia(provider, {
-    movie: Object.fromEntries(FILMS.map((f) => [f.id, f.asset])),
-    live: [String(CHANNEL.id)],
-  }).channel;
+  provider = await startFakeProvider({ catalogue: transcodeCatalogue() });
+  channel = addTranscodeCatalogueMedia(provider).channel;
   browser = await launchBrowser();
   host = await startHost();
   await withDb((db) => db.insertList('Provider', provider.user, provider.pass, provider.url));
@@ -69,16 +46,7 @@ afterAll(async () => {
   await provider?.close();
 });
 
-async function withDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
-  try {
-    const db = createDB(createBridgePlatform(bridge).sql);
-    await db.init();
-    return await fn(db);
-  } finally {
-    bridge.close();
-  }
-}
+const withDb = <T>(fn: (db: Db) => Promise<T>) => withHostDb(host, fn);
 
 const ffmpegs = () => childProcesses(host.process.pid!, 'ffmpeg').length;
 const visible = (page: Page) => page.locator('.screen:not([hidden])');
@@ -248,14 +216,7 @@ describe('a device host without ffmpeg', () => {
   let bare: RunningHost;
   beforeAll(async () => {
     bare = await startHost({ args: ['--ffmpeg', '/nonexistent/ffmpeg', '--ffprobe', '/nonexistent/ffprobe'] });
-    const bridge = connectBridge(`${bare.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
-    try {
-      const db = createDB(createBridgePlatform(bridge).sql);
-      await db.init();
-      await db.insertList('Provider', provider.user, provider.pass, provider.url);
-    } finally {
-      bridge.close();
-    }
+    await withHostDb(bare, (db) => db.insertList('Provider', provider.user, provider.pass, provider.url));
   });
   afterAll(() => bare?.stop());
 

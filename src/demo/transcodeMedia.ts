@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { playLoop, readLoopClip } from './liveLoop';
 import { serveFile } from './media';
-import type { ProviderServer } from './provider';
+import type { Catalogue, ProviderServer } from './provider';
 
 /** The folder of these media (remade by its make.sh). */
 export const TRANSCODE_MEDIA_DIR = fileURLToPath(new URL('./media/transcode/', import.meta.url));
@@ -72,3 +72,54 @@ export function addTranscodeMedia(provider: ProviderServer, streams: TranscodeSt
   for (const id of streams.live ?? []) provider.route(`/${user}/${pass}/${id}`, channel);
   return { channel };
 }
+
+/** One film of each kind and the MPEG-2 channel, as the end-to-end tests and the bench use them. */
+export const TRANSCODE_FILMS: { id: number; name: string; asset: TranscodeAsset; extension: string }[] = [
+  { id: 601, name: 'Desert AC3', asset: 'mkvAc3', extension: 'mkv' },
+  { id: 602, name: 'Glacier HEVC', asset: 'hevc', extension: 'mp4' },
+  { id: 603, name: 'Harbour Direct', asset: 'direct', extension: 'mp4' },
+  { id: 604, name: 'Forest FLV', asset: 'flv', extension: 'flv' },
+];
+export const TRANSCODE_CHANNEL = { id: 701, name: 'DVB One' };
+
+/** A provider catalogue of those films and that channel. */
+export function transcodeCatalogue(): Partial<Catalogue> {
+  return {
+    vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
+    vod: TRANSCODE_FILMS.map((f) => ({
+      name: f.name,
+      stream_id: f.id,
+      category_id: '1',
+      stream_icon: '',
+      rating_5based: 3,
+      container_extension: f.extension,
+    })),
+    vodInfo: Object.fromEntries(
+      TRANSCODE_FILMS.map((f) => [
+        String(f.id),
+        {
+          info: { plot: f.name, duration: '00:00:10', youtube_trailer: '' },
+          movie_data: { stream_id: f.id, name: f.name, container_extension: f.extension },
+        },
+      ]),
+    ),
+    liveCategories: [{ category_id: '2', category_name: 'News', parent_id: 0 }],
+    live: [
+      {
+        num: 1,
+        name: TRANSCODE_CHANNEL.name,
+        stream_type: 'live',
+        stream_id: TRANSCODE_CHANNEL.id,
+        stream_icon: '',
+        category_id: '2',
+      },
+    ],
+  };
+}
+
+/** Serves the films and the channel of `transcodeCatalogue` on the provider. */
+export const addTranscodeCatalogueMedia = (provider: ProviderServer) =>
+  addTranscodeMedia(provider, {
+    movie: Object.fromEntries(TRANSCODE_FILMS.map((f) => [f.id, f.asset])),
+    live: [String(TRANSCODE_CHANNEL.id)],
+  });
