@@ -10,7 +10,7 @@ import { addMedia } from '../src/demo/media';
 import { gradientPng } from '../src/demo/png';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { freeUdpPort } from '../test/support/host';
-import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
+import { launchBrowser, type RunningHost, startHost, withHostDb } from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -77,13 +77,19 @@ async function playing(page: Page) {
   expect((await video(page)).paused).toBe(false);
 }
 
+/** A Spanish page on the home screen at the given window size, with the page errors it raised. */
+async function openHome(width = 1280, height = 720) {
+  const context = await browser.newContext({ locale: 'es-ES', viewport: { width, height } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(host.url);
+  return { page, errors, close: () => context.close() };
+}
+
 describe('a film with the remote alone, in Spanish', () => {
   it('goes from the detail screen to the player and back, the keys reaching the screen in front all along', async () => {
-    const context = await newContext(browser, 'es-ES');
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.url);
+    const { page, errors, close } = await openHome();
     await page.locator('[data-section="movies"][data-state="ready"]').waitFor();
     await expect.poll(async () => (await focused(page)).name).toBe('CINE');
     await press(page, 'Enter');
@@ -140,15 +146,11 @@ describe('a film with the remote alone, in Spanish', () => {
     await expect.poll(() => prompt.count()).toBe(0);
     expect((await focused(page)).name).toBe('Reproducir');
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 
   it('at 1920×1080 the cover, the settings dialog and the pairing code grow with the window', async () => {
-    const context = await browser.newContext({ locale: 'es-ES', viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.url);
+    const { page, errors, close } = await openHome(1920, 1080);
     await page.locator('[data-section="movies"][data-state="ready"]').click();
     await front(page).locator('[data-cell][aria-label="The Harbour"]').click();
     await expect.poll(() => route(page)).toBe('Movie');
@@ -193,15 +195,11 @@ describe('a film with the remote alone, in Spanish', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.sync-screen').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 
   it("chooses the HLS film's subtitle with the keys, the focus staying with its group", async () => {
-    const context = await newContext(browser, 'es-ES');
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.url);
+    const { page, errors, close } = await openHome();
     await page.locator('[data-section="movies"][data-state="ready"]').click();
     await front(page).locator('[data-cell][aria-label="Ember Nights"]').click();
     await expect.poll(() => route(page)).toBe('Movie');
@@ -229,6 +227,6 @@ describe('a film with the remote alone, in Spanish', () => {
       )
       .toEqual(['showing']);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });
