@@ -142,13 +142,10 @@ describe('catalogue browsers end to end', () => {
     await expect.poll(() => route(page)).toBe('Live');
     await expect.poll(() => cellNames(page)).toEqual(['World News', 'City News']);
     await expect.poll(() => visible(page).locator('[data-cell][data-failed]').count()).toBe(1);
-    await expect
-      .poll(() =>
-        visible(page)
-          .locator('[data-failed] img[data-fallback]')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBe(200);
+    // A channel without a logo shows its initials on a colour of its own.
+    const initials = visible(page).locator('[data-failed] [data-fallback]');
+    await expect.poll(() => initials.textContent()).toBe('CN');
+    expect(await initials.evaluate((e) => getComputedStyle(e).backgroundColor)).toMatch(/^rgb/);
     await visible(page).locator('[data-cell][aria-label="City News"]').click();
     await expect.poll(() => route(page)).toBe('Player');
     const params = await routeParams(page);

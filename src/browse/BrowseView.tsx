@@ -49,6 +49,7 @@ export function BrowseView({ c }: { c: BrowseController }) {
         search={state.search}
         shown={state.shown}
         loading={state.status === 'loading'}
+        empty={state.status !== 'loading' && state.selected !== undefined && state.shown.length === 0}
         onChangeSearch={c.onChangeSearch}
         onOpen={c.open}
         onExit={focusPlace}

@@ -6,6 +6,7 @@ import type { CategoryRecord } from '../model/catalogue';
 import { t } from '../texts';
 import { IconButton, Marquee } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
+import { categoryLabel } from './categories';
 import type { BrowseKind } from './items';
 import { type Exit, isArrow, stepInList } from './keys';
 
@@ -81,7 +82,7 @@ export function CategoryPane({
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the back button's arrow keys bubble up here */}
       <header className="browse-header" onKeyDown={onHeaderKey}>
         <IconButton name="arrow-left" label={t('atras')} onPress={onBack} />
-        <HeaderTitle kind={kind} name={selected?.category_name ?? ''} />
+        <HeaderTitle kind={kind} name={categoryLabel(selected)} />
       </header>
       <ul className="browse-category-list" onKeyDown={onListKey} onBlur={onListBlur} {...focusGroup('categories')}>
         {categories.map((entry, i) => (
@@ -98,7 +99,7 @@ export function CategoryPane({
               onClick={() => onSelect(entry)}
               onFocus={() => onPreview(entry)}
             >
-              {entry.category_name}
+              {categoryLabel(entry)}
             </button>
           </li>
         ))}

@@ -4,12 +4,12 @@
 
 import { type KeyboardEvent, memo, useCallback, useState } from 'react';
 import noImageTv from '../assets/no_image_tv.png';
-import noImage from '../assets/noimage.png';
 import type { BrowseItem } from '../model/catalogue';
 import { Marquee, Picture } from '../ui';
 import { focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
 import type { NowNextLines } from './nowNext';
+import { initialsOf, tileColour } from './tile';
 
 /** Channel names scroll at once, without the headers' pause. */
 const CHANNEL_NAME_DELAY_MS = 0;
@@ -42,6 +42,8 @@ export const ImageRender = memo(function ImageRender({
   guide,
 }: CellProps) {
   const [failed, setFailed] = useState(false);
+  // A channel's long name scrolls only while its cell has the focus.
+  const [focused, setFocused] = useState(false);
   const onFail = useCallback(() => setFailed(true), []);
   const name = text(item.name);
   const common = {
@@ -53,7 +55,11 @@ export const ImageRender = memo(function ImageRender({
     'aria-label': name,
     onClick: () => onOpen(item, index),
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => onKey(e, index),
-    onFocus: () => onFocusCell(index),
+    onFocus: () => {
+      setFocused(true);
+      onFocusCell(index);
+    },
+    onBlur: () => setFocused(false),
   };
 
   if (kind === 'live') {
@@ -61,12 +67,20 @@ export const ImageRender = memo(function ImageRender({
       <button {...common} className="browse-cell browse-channel">
         <span className="browse-logo-box">
           {failed ? (
-            <img src={noImage} alt="" className="browse-logo-fallback" data-fallback />
+            <span className="browse-initials" data-fallback style={{ background: tileColour(name) }}>
+              {initialsOf(name)}
+            </span>
           ) : (
             <Picture src={text(item.stream_icon)} alt="" onFail={onFail} className="browse-logo" />
           )}
         </span>
-        <Marquee text={name} width="100%" delay={CHANNEL_NAME_DELAY_MS} className="browse-channel-name" />
+        <Marquee
+          text={name}
+          width="100%"
+          delay={CHANNEL_NAME_DELAY_MS}
+          running={focused}
+          className="browse-channel-name"
+        />
         {guide && (
           <span className="browse-now-next">
             <span className="browse-now">{guide.now}</span>

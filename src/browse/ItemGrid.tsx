@@ -5,6 +5,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  type CSSProperties,
   type KeyboardEvent,
   type RefObject,
   useCallback,
@@ -12,29 +13,36 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 import type { BrowseItem } from '../model/catalogue';
 import { type FocusRestoreDetail, focusGroup, useFocusGroup } from '../ui/focus';
 import { cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
-import { type Exit, GRID_COLUMNS, isArrow, pageInGrid, stepInGrid } from './keys';
+import { columnsFor, type Exit, GRID_COLUMNS, isArrow, pageInGrid, stepInGrid } from './keys';
 import type { NowNextMap } from './nowNext';
 import { guideKeyOf } from './nowNext';
 
 /** Rows made beyond the visible ones on each side, so that scrolling shows no empty band. */
 const OVERSCAN_ROWS = 2;
-/** Share of the pane's width one cell takes: cells are 16% of a window whose pane is four sixths. */
-const CELL_SHARE = 0.16 / (4 / 6);
 /** Card height over card width for series and films; channel cells are square. */
 const CARD_RATIO = 1.5;
-/** The space above and below the cells of a row (browse.css). */
-const ROW_PADDING = 20;
+/** The space above and below the cells of a row, in rem (browse.css). */
+const ROW_PADDING_REM = 0.75;
+
+/** The root size of the page the element is in: what 1 rem is, in pixels. */
+const remOf = (el: Element | null): number => {
+  const view = el?.ownerDocument.defaultView;
+  return view ? Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) || 16 : 16;
+};
 
 export interface GridHandle {
   /** Puts the focus on the cell at the position, or on the nearest one when the list is shorter. */
   focusCell(index: number): void;
   /** The position the focus was last on, or would go to first. */
   cursor(): number;
+  /** How many cells a row holds now. */
+  columns(): number;
 }
 
 export function ItemGrid({
@@ -63,12 +71,26 @@ export function ItemGrid({
   const wanted = useRef<FocusRestoreDetail | null>(null);
   // Whether a cell of this grid has had the focus: a grid built anew has not.
   const held = useRef(false);
-  const rowCount = Math.ceil(items.length / GRID_COLUMNS);
+  // As many columns as the pane's width holds at a readable size: four on a 16:9 screen.
+  const [columns, setColumns] = useState(GRID_COLUMNS);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setColumns(columnsFor(el.clientWidth, remOf(el)));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const rowCount = Math.ceil(items.length / columns);
 
   const estimateRow = useCallback(() => {
-    const width = scroller.current?.clientWidth ?? 800;
-    return width * CELL_SHARE * (kind === 'live' ? 1 : CARD_RATIO) + ROW_PADDING;
-  }, [kind]);
+    const el = scroller.current;
+    const width = el?.clientWidth ?? 800;
+    return (width / columns) * (kind === 'live' ? 1 : CARD_RATIO) + ROW_PADDING_REM * remOf(el);
+  }, [kind, columns]);
 
   const rows = useVirtualizer({
     count: rowCount,
@@ -93,7 +115,7 @@ export function ItemGrid({
       }
       const index = Math.min(Math.max(wanted, 0), items.length - 1);
       cursor.current = index;
-      rows.scrollToIndex(Math.floor(index / GRID_COLUMNS), { align: 'auto' });
+      rows.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
       // A row out of view is drawn only after the scroll; the focus waits for it on the grid.
       if (tryFocus(index)) pendingFocus.current = null;
       else {
@@ -101,10 +123,13 @@ export function ItemGrid({
         scroller.current?.focus({ preventScroll: true });
       }
     },
-    [items.length, rows, tryFocus],
+    [items.length, rows, tryFocus, columns],
   );
 
-  useImperativeHandle(handle, () => ({ focusCell, cursor: () => cursor.current }), [focusCell]);
+  useImperativeHandle(handle, () => ({ focusCell, cursor: () => cursor.current, columns: () => columns }), [
+    focusCell,
+    columns,
+  ]);
 
   useLayoutEffect(() => {
     if (pendingFocus.current !== null && tryFocus(pendingFocus.current)) pendingFocus.current = null;
@@ -163,7 +188,7 @@ export function ItemGrid({
 
   const onCellKey = useCallback(
     (e: KeyboardEvent<HTMLElement>, index: number) => {
-      const paged = pageInGrid(e.key, index, items.length, GRID_COLUMNS, rowsInView());
+      const paged = pageInGrid(e.key, index, items.length, columns, rowsInView());
       if (paged !== undefined) {
         e.preventDefault();
         e.stopPropagation();
@@ -173,11 +198,11 @@ export function ItemGrid({
       if (!isArrow(e.key)) return;
       e.preventDefault();
       e.stopPropagation();
-      const step = stepInGrid(e.key, index, items.length);
+      const step = stepInGrid(e.key, index, items.length, columns);
       if (typeof step === 'number') focusCell(step);
       else onExit(step);
     },
-    [items.length, focusCell, onExit, rowsInView],
+    [items.length, focusCell, onExit, rowsInView, columns],
   );
 
   // The grid itself holds the focus only while its items load; the arrows lead on from there.
@@ -199,8 +224,8 @@ export function ItemGrid({
   const firstRow = virtualRows[0]?.index ?? 0;
   const lastRow = virtualRows[virtualRows.length - 1]?.index ?? -1;
   useEffect(() => {
-    if (onVisible && lastRow >= firstRow) onVisible(items.slice(firstRow * GRID_COLUMNS, (lastRow + 1) * GRID_COLUMNS));
-  }, [onVisible, items, firstRow, lastRow]);
+    if (onVisible && lastRow >= firstRow) onVisible(items.slice(firstRow * columns, (lastRow + 1) * columns));
+  }, [onVisible, items, firstRow, lastRow, columns]);
 
   const focusable = Math.min(cursor.current, Math.max(items.length - 1, 0));
   return (
@@ -211,6 +236,7 @@ export function ItemGrid({
       data-kind={kind}
       tabIndex={-1}
       onKeyDown={onGridKey}
+      style={{ '--columns': columns } as CSSProperties}
       {...focusGroup('items')}
     >
       <div className="browse-grid-space" style={{ height: rows.getTotalSize() }}>
@@ -222,8 +248,8 @@ export function ItemGrid({
             className="browse-row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {items.slice(row.index * GRID_COLUMNS, (row.index + 1) * GRID_COLUMNS).map((item, i) => {
-              const index = row.index * GRID_COLUMNS + i;
+            {items.slice(row.index * columns, (row.index + 1) * columns).map((item, i) => {
+              const index = row.index * columns + i;
               return (
                 <ImageRender
                   key={`${index}:${String(item.stream_id ?? item.series_id ?? '')}`}

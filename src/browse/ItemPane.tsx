@@ -7,7 +7,7 @@ import { t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
 import { type GridHandle, ItemGrid } from './ItemGrid';
 import type { BrowseKind } from './items';
-import { type Exit, GRID_COLUMNS } from './keys';
+import type { Exit } from './keys';
 import type { NowNextMap } from './nowNext';
 
 export function ItemPane({
@@ -16,6 +16,7 @@ export function ItemPane({
   search,
   shown,
   loading,
+  empty,
   onChangeSearch,
   onOpen,
   onExit,
@@ -29,6 +30,8 @@ export function ItemPane({
   search: string;
   shown: readonly BrowseItem[];
   loading: boolean;
+  /** The category is loaded and nothing is shown: no item, or none the search lets through. */
+  empty: boolean;
   onChangeSearch(text: string): void;
   onOpen(item: BrowseItem, index: number): void;
   onExit(to: Exit): void;
@@ -43,7 +46,7 @@ export function ItemPane({
       // The search bar lies over the first row: down leads to the first row's cell in the
       // column the focus last came up from.
       const cursor = grid.current?.cursor() ?? 0;
-      grid.current?.focusCell(cursor % GRID_COLUMNS);
+      grid.current?.focusCell(cursor % (grid.current?.columns() ?? 1));
     } else if (e.key === 'ArrowUp') {
       e.preventDefault();
       onExit('back');
@@ -81,6 +84,11 @@ export function ItemPane({
         nowNext={nowNext}
         onVisible={onVisible}
       />
+      {empty && (
+        <p className="browse-empty" role="status">
+          {t('sinresultados')}
+        </p>
+      )}
       {loading && (
         <div className="browse-loading">
           <Spinner size={72} label={t('cargando')} />

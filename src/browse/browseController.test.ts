@@ -429,7 +429,7 @@ describe('item loads of a playlist list', () => {
     { category_id: 2, category_name: 'news' },
   ];
 
-  it('takes every group holding the name, letter case as written, and All by its name, never showing the spinner', async () => {
+  it('takes every group holding the name, letter case as written, and All by its id, never showing the spinner', async () => {
     const { ctx, open } = await setupBrowser({ list: PLAYLIST });
     ctx.ls.setMoviesM3U(ENTRIES);
     const home = playlistCategories();
@@ -447,13 +447,13 @@ describe('item loads of a playlist list', () => {
       }),
       expect.objectContaining({ name: 'Film B', stream_id: ENTRIES[1].url, id: 1, category_id: 0 }),
     ]);
-    // All is known by its name: an entry of that id under another name filters like any other.
+    // All is known by its id: built in another language it still takes every entry.
     c.select(home[0]);
     await settle();
     expect(c.getState().items.map((i) => i.name)).toEqual(['Film A', 'Film B', 'Film C']);
     c.select({ category_id: 'velmora_all_02', category_name: 'Todo', parent_id: 0 });
     await settle();
-    expect(c.getState().items).toEqual([]);
+    expect(c.getState().items.map((i) => i.name)).toEqual(['Film A', 'Film B', 'Film C']);
     expect(c.getState().status).toBe('ready');
   });
 

@@ -2,6 +2,21 @@
 // entry. The list is the home screen's own, so every change here is made in place.
 
 import { ALL_CATEGORY_ID, type CategoryRecord, FAVOURITES_CATEGORY_ID, RECENTLY_CATEGORY_ID } from '../model/catalogue';
+import { t } from '../texts';
+
+/**
+ * The name a category entry shows: the synthetic ones by their ids, in the page's language
+ * whatever language they were built in; a playlist group without a title as "No group" (its
+ * stored name stays empty).
+ */
+export function categoryLabel(entry: CategoryRecord | undefined): string {
+  if (!entry) return '';
+  if (entry.category_id === ALL_CATEGORY_ID) return t('all');
+  if (entry.category_id === RECENTLY_CATEGORY_ID) return t('velmora_02');
+  if (entry.category_id === FAVOURITES_CATEGORY_ID) return FAVOURITES_NAME;
+  const name = entry.category_name === undefined || entry.category_name === null ? '' : String(entry.category_name);
+  return name.trim() === '' ? t('singrupo') : name;
+}
 
 /** The Favourites entry keeps this name in every language. */
 export const FAVOURITES_NAME = 'Favourites';

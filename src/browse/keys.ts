@@ -1,7 +1,15 @@
 // Where the arrow keys of a remote or a keyboard lead in a browser: along the category list,
 // across the grid of cells, and out of either into its neighbours.
 
+/** The columns of a grid on a 16:9 screen, where the pane is four sixths of the width. */
 export const GRID_COLUMNS = 4;
+/** The narrowest a cell may be, in rem: a pane of a 16:9 screen holds four. */
+const CELL_MIN_REM = 13;
+
+/** How many columns a pane `width` pixels wide holds with cells of at least 13 rem: 2 to 8. */
+export function columnsFor(width: number, remPx: number): number {
+  return Math.min(8, Math.max(2, Math.floor(width / (CELL_MIN_REM * remPx))));
+}
 
 /** A place outside the grid or the list that an arrow key can lead to. */
 export type Exit = 'back' | 'categories' | 'search' | 'grid';

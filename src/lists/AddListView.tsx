@@ -17,9 +17,11 @@ const fieldName = (field: EditorField) => text(FIELD_LABEL[field]).replace(/:\s*
 
 /** What the message bar says: the fields still empty, or that the address is none. */
 function messageOf(missing: readonly EditorField[], badAddress: boolean): string {
-  if (missing.length > 0) return `${text('camposobligatorios')}. ${text('faltan')}${missing.map(fieldName).join(', ')}`;
-  if (badAddress) return `${text('errdireccion')} ${text('direccionmala')}`;
-  return text('camposobligatorios');
+  const told: string[] = [];
+  if (missing.length > 0)
+    told.push(`${text('camposobligatorios')}. ${text('faltan')}${missing.map(fieldName).join(', ')}.`);
+  if (badAddress) told.push(`${text('errdireccion')} ${text('direccionmala')}`);
+  return told.length > 0 ? told.join(' ') : text('camposobligatorios');
 }
 
 export function AddListView({ c }: { c: AddListController }) {

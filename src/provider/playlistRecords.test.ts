@@ -20,33 +20,38 @@ const category = (category_name: string, category_id: string | number = 0): Cate
 });
 
 describe('playlistBrowserRecords', () => {
-  const cases: [string, keyof typeof sections, CategoryRecord, string, string[]][] = [
+  const cases: [string, keyof typeof sections, CategoryRecord, string[]][] = [
     [
-      'All by its name: every item',
+      'All by its id: every item',
       'live',
       category('All', ALL_CATEGORY_ID),
-      'All',
       ['News One', 'World One', 'Upper Case', 'News Two'],
     ],
-    ['News takes World News too', 'live', category('News'), 'All', ['News One', 'World One', 'News Two']],
-    ['letter case as written', 'live', category('news'), 'All', []],
-    ['the empty title is part of every title', 'series', category(''), 'All', ['Show S01 E01', 'Both Words']],
-    // Built in Spanish, browsed in English: "Todo" is then a name to look for.
-    ['an All built in another language filters by its name', 'movies', category('Todo', ALL_CATEGORY_ID), 'All', []],
-    ['no items held', 'movies', category('All'), 'All', []],
+    ['News takes World News too', 'live', category('News'), ['News One', 'World One', 'News Two']],
+    ['letter case as written', 'live', category('news'), []],
+    ['the group without a title keeps the items without one', 'series', category(''), ['Show S01 E01']],
+    // Built in Spanish, browsed in English: All is still All.
+    [
+      'an All built in another language keeps every item',
+      'movies',
+      category('Todo', ALL_CATEGORY_ID),
+      ['Film A', 'Both Words'],
+    ],
+    ['a category named like All but not All filters by its name', 'live', category('All', 7), []],
+    ['no items held', 'movies', category('All', ALL_CATEGORY_ID), []],
   ];
-  for (const [name, kind, selected, allText, expected] of cases) {
+  for (const [name, kind, selected, expected] of cases) {
     it(name, () => {
       const items = name === 'no items held' ? undefined : sections[kind];
-      const records = playlistBrowserRecords(kind, items, selected, 'ana', allText);
+      const records = playlistBrowserRecords(kind, items, selected, 'ana');
       expect(records.map((r) => r.name)).toEqual(expected);
       expect(records.map((r) => r.id)).toEqual(expected.map((_, i) => i));
     });
   }
 
   it('makes series records with cover and series_id, the others with stream_icon and stream_id', () => {
-    const [series] = playlistBrowserRecords('series', sections.series, category('Drama', 1), 'ana', 'All');
-    const [live] = playlistBrowserRecords('live', sections.live, category('All', ALL_CATEGORY_ID), 'ana', 'All');
+    const [series] = playlistBrowserRecords('series', sections.series, category('Drama', 1), 'ana');
+    const [live] = playlistBrowserRecords('live', sections.live, category('All', ALL_CATEGORY_ID), 'ana');
     const common = {
       cast: '',
       director: '',

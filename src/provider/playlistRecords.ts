@@ -1,8 +1,7 @@
 // What the browsers and the detail screens make of a playlist item: the grid record of a
 // category, the information of a playlist title, and the stream id and extension of an address.
 
-import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
-import { t } from '../texts';
+import { ALL_CATEGORY_ID, type CategoryRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
 
 /** A grid record made from a playlist item; it carries the provider's field names. */
 export interface PlaylistBrowserRecord {
@@ -32,19 +31,25 @@ export interface PlaylistBrowserRecord {
 }
 
 /**
- * The records of one category of a section, numbered from 0 in the kept list. Unless the
- * category is All (by its name, compared with the text of the moment), an item is kept when
- * its group title contains the category's name.
+ * The records of one category of a section, numbered from 0 in the kept list. All (known by
+ * its id, whatever language it was built in) keeps every item; the group without a title keeps
+ * the items without one; any other category keeps an item when its group title contains the
+ * category's name.
  */
 export function playlistBrowserRecords(
   kind: SectionKind,
   items: readonly PlaylistItem[] | undefined,
   category: CategoryRecord,
   user: string,
-  allText: string = t('all'),
 ): PlaylistBrowserRecord[] {
   const wanted = category.category_name;
-  const kept = !items ? [] : wanted === allText ? items : items.filter((item) => item.group.title.includes(wanted));
+  const kept = !items
+    ? []
+    : category.category_id === ALL_CATEGORY_ID
+      ? items
+      : wanted === ''
+        ? items.filter((item) => item.group.title === '')
+        : items.filter((item) => item.group.title.includes(wanted));
   return kept.map((item, position) => {
     const record: PlaylistBrowserRecord = {
       cast: '',

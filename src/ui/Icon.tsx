@@ -49,7 +49,15 @@ export function Icon({
 }) {
   const path = ICONS[name];
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={style} data-icon={name}>
+    // The size is given in pixels of a 1280x720 screen and grows with the root size, as text does.
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ width: `${size / 16}rem`, height: `${size / 16}rem`, ...style }}
+      data-icon={name}
+    >
       {path && <path d={path} fill={color} />}
     </svg>
   );

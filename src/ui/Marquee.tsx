@@ -1,9 +1,11 @@
 // One line of text in a box of fixed width. A text that fits stands still; a wider one
 // waits `delay`, scrolls left until its end meets the box's right edge (one device pixel
-// per 1/speed ms), holds there a second, jumps back and starts again.
+// per 1/speed ms), holds there a second, jumps back and starts again. It scrolls only while
+// `running`, and never when the page asks for reduced motion; standing still, a text too
+// long for its box ends in an ellipsis rather than a cut letter.
 
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
-import { pixelRatio } from './page';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { pixelRatio, prefersReducedMotion } from './page';
 
 export const MARQUEE_HOLD_MS = 1000;
 
@@ -17,6 +19,7 @@ export function Marquee({
   width,
   delay = 0,
   speed = 0.1,
+  running = true,
   className,
   style,
 }: {
@@ -24,9 +27,12 @@ export function Marquee({
   width: number | string;
   delay?: number;
   speed?: number;
+  /** Whether the text may scroll now (a cell's name scrolls only while the cell has the focus). */
+  running?: boolean;
   className?: string;
   style?: CSSProperties;
 }) {
+  const [moving, setMoving] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   // The text and the box width are not read inside, but a change of either calls for a new measurement.
@@ -34,10 +40,13 @@ export function Marquee({
   useLayoutEffect(() => {
     const boxEl = box.current;
     const textEl = inner.current;
-    if (!boxEl || !textEl) return;
-    const textWidth = textEl.scrollWidth;
+    setMoving(false);
+    if (!boxEl || !textEl || !running || prefersReducedMotion(boxEl)) return;
+    // The box's scroll width is the whole text's, whether the text is laid out inline or not.
+    const textWidth = boxEl.scrollWidth;
     const overflow = textWidth - boxEl.clientWidth;
     if (overflow <= 0 || typeof textEl.animate !== 'function') return;
+    setMoving(true);
     const pass = marqueePassMs(textWidth, pixelRatio(textEl), speed);
     const total = delay + pass + MARQUEE_HOLD_MS;
     const animation = textEl.animate(
@@ -50,9 +59,14 @@ export function Marquee({
       { duration: total, iterations: Number.POSITIVE_INFINITY, easing: 'linear' },
     );
     return () => animation.cancel();
-  }, [text, delay, speed, width]);
+  }, [text, delay, speed, width, running]);
   return (
-    <div ref={box} className={`marquee ${className ?? ''}`} style={{ width, ...style }} title={text}>
+    <div
+      ref={box}
+      className={`marquee ${moving ? 'marquee-moving' : 'marquee-still'} ${className ?? ''}`}
+      style={{ width, ...style }}
+      title={text}
+    >
       <span ref={inner} className="marquee-text">
         {text}
       </span>

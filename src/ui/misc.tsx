@@ -17,7 +17,11 @@ export function Spinner({
       className="spinner"
       role="progressbar"
       aria-label={label}
-      style={{ width: size, height: size, borderColor: `${color} transparent ${color} transparent` }}
+      style={{
+        width: `${size / 16}rem`,
+        height: `${size / 16}rem`,
+        borderColor: `${color} transparent ${color} transparent`,
+      }}
     />
   );
 }

@@ -33,3 +33,7 @@ export function onPageWindow<K extends keyof WindowEventMap>(
 /** The width of the window the element is shown in, or undefined before it is drawn. */
 export const pageWidth = (el: Element | null | undefined): number | undefined =>
   el?.ownerDocument.defaultView?.innerWidth;
+
+/** Whether the page the element is drawn in asks for reduced motion. */
+export const prefersReducedMotion = (el: Element | null | undefined): boolean =>
+  el?.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
