@@ -313,6 +313,8 @@ for (const locale of ['en-US', 'es-ES']) {
       await press(page, 'Enter', 'ArrowDown', 'Enter');
       await expect.poll(() => route(page)).toBe('Lists');
       await expect.poll(() => page.locator('.screen:not([hidden]) .list-card').count()).toBe(2);
+      // The lists arrive after the screen: the focus then moves to the active list's card.
+      await expect.poll(() => focused(page)).toContain('Segunda');
       await step();
       await moveTo(page, 'ArrowLeft', 'Primera', true);
       await press(page, 'Enter');
