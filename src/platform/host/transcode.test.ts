@@ -235,6 +235,28 @@ describe('transcode', async () => {
   });
 });
 
+describe('a stopping host', async () => {
+  const media = await mediaServer();
+
+  it('ends every ffmpeg it started, and the answers they were writing', async () => {
+    const host = await testHost();
+    const bridge = connectBridge(host.bridgeUrl, WebSocket);
+    afterAll(() => bridge.close());
+    const live = request(`${media.url}/live`, { video: 'h264', audio: 'aac', live: true });
+    const answers = await Promise.all(['a', 'b'].map((screen) => bridge.call('media', 'transcode', screen, live)));
+    const reading = await Promise.all(
+      answers.map(async (answer) => {
+        if (answer.kind !== 'ready') throw new Error(answer.text);
+        return (await open(`http://127.0.0.1:${host.port}${answer.path}`)).resume();
+      }),
+    );
+    await vi.waitFor(() => expect(running()).toBe(2));
+    await host.close();
+    await Promise.all(reading.map(closed));
+    await noFfmpegLeft();
+  });
+});
+
 describe('transcode without ffmpeg', async () => {
   const host = await testHost({ ffmpeg: '/nonexistent/ffmpeg', ffprobe: '/nonexistent/ffprobe' });
 
