@@ -13,8 +13,11 @@ import { type Exit, isArrow, stepInList } from './keys';
 /** The text key naming each kind of browser, as its home card does. */
 const SECTION_TITLE: Record<BrowseKind, string> = { movies: 'cine', live: 'live', series: 'series' };
 
-/** The movies and live headers: a marquee 150 wide that waits a second before each pass. */
-const HEADER_WIDTH = 150;
+/**
+ * The movies and live headers: a marquee 150 wide (pixels of a 1280x720 screen, growing with
+ * the root size like the text in it) that waits a second before each pass.
+ */
+const HEADER_WIDTH = '9.375rem';
 const HEADER_DELAY_MS = 1000;
 
 function HeaderTitle({ kind, name }: { kind: BrowseKind; name: string }) {

@@ -16,10 +16,10 @@ import {
   useState,
 } from 'react';
 import type { BrowseItem } from '../model/catalogue';
-import { type FocusRestoreDetail, focusGroup, useFocusGroup } from '../ui/focus';
+import { type FocusRestoreDetail, focusGroup, pageStep, useFocusGroup } from '../ui/focus';
 import { cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
-import { columnsFor, type Exit, GRID_COLUMNS, isArrow, pageInGrid, stepInGrid } from './keys';
+import { columnsFor, type Exit, GRID_COLUMNS, isArrow, stepInGrid } from './keys';
 import type { NowNextMap } from './nowNext';
 import { guideKeyOf } from './nowNext';
 
@@ -188,7 +188,7 @@ export function ItemGrid({
 
   const onCellKey = useCallback(
     (e: KeyboardEvent<HTMLElement>, index: number) => {
-      const paged = pageInGrid(e.key, index, items.length, columns, rowsInView());
+      const paged = pageStep(e.key, index, items.length, rowsInView(), columns);
       if (paged !== undefined) {
         e.preventDefault();
         e.stopPropagation();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Arrow, pageInGrid, type Step, stepInGrid, stepInList } from './keys';
+import { pageStep } from '../ui/focus';
+import { type Arrow, type Step, stepInGrid, stepInList } from './keys';
 
 describe('arrow keys in the grid', () => {
   // Ten cells, four wide: rows 0-3, 4-7 and a short last row 8-9.
@@ -55,5 +56,5 @@ describe('paging keys in the grid', () => {
     ['Enter', 5, undefined],
   ];
   for (const [key, from, to] of cases)
-    it(`${key} from ${from} goes to ${to}`, () => expect(pageInGrid(key, from, 30, 4, 3)).toBe(to));
+    it(`${key} from ${from} goes to ${to}`, () => expect(pageStep(key, from, 30, 3, 4)).toBe(to));
 });

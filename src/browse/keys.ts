@@ -58,31 +58,3 @@ export function stepInList(key: Arrow, index: number, count: number): Step {
       return index;
   }
 }
-
-/**
- * Where Home, End, PageUp and PageDown lead in a grid with `rowsInView` rows in view: the first
- * or last cell, or as many rows on or back as keep one row of the old view in the new one, in
- * the same column where the grid allows it. Undefined for any other key.
- */
-export function pageInGrid(
-  key: string,
-  index: number,
-  count: number,
-  columns: number,
-  rowsInView: number,
-): number | undefined {
-  if (count === 0) return undefined;
-  const step = Math.max(1, rowsInView - 1) * columns;
-  switch (key) {
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    case 'PageDown':
-      return Math.min(count - 1, index + step);
-    case 'PageUp':
-      return index - step >= 0 ? index - step : index % columns;
-    default:
-      return undefined;
-  }
-}

@@ -72,10 +72,21 @@ export function nearestInDirection(from: Box, boxes: readonly Box[], direction: 
   return best;
 }
 
-/** The position a paging key leads to in a list of `count` entries of which `page` show at once. */
-export function pageStep(key: string, index: number, count: number, page: number): number | undefined {
+/**
+ * Where Home, End, PageUp and PageDown lead among `count` entries laid out `columns` a row with
+ * `rowsInView` rows in view: the first or last entry, or as many rows on or back as keep one
+ * row of the old view in the new one, in the same column where there is room. Undefined for
+ * any other key. A list is a grid of one column.
+ */
+export function pageStep(
+  key: string,
+  index: number,
+  count: number,
+  rowsInView: number,
+  columns = 1,
+): number | undefined {
   if (count === 0) return undefined;
-  const step = Math.max(1, page - 1);
+  const step = Math.max(1, rowsInView - 1) * columns;
   switch (key) {
     case 'Home':
       return 0;
@@ -84,7 +95,7 @@ export function pageStep(key: string, index: number, count: number, page: number
     case 'PageDown':
       return Math.min(count - 1, index + step);
     case 'PageUp':
-      return Math.max(0, index - step);
+      return index - step >= 0 ? index - step : index % columns;
     default:
       return undefined;
   }
