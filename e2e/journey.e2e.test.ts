@@ -226,6 +226,19 @@ describe('a film with the remote alone, in Spanish', () => {
           .evaluate((v: HTMLVideoElement) => Array.from(v.textTracks).map((t) => t.mode)),
       )
       .toEqual(['showing']);
+
+    // On the seek bar, left and right seek ten seconds at a press, as on the picture.
+    await press(page, 'Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await press(page, 'Enter');
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    await press(page, 'Tab');
+    await tabTo(page, 'Posición');
+    const from = (await video(page)).currentTime;
+    await press(page, 'ArrowRight');
+    await expect.poll(async () => (await video(page)).currentTime).toBeGreaterThan(from + 9);
+    await press(page, 'ArrowLeft');
+    await expect.poll(async () => (await video(page)).currentTime).toBeLessThan(from + 1);
     expect(errors).toEqual([]);
     await close();
   });

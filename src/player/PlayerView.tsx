@@ -17,6 +17,7 @@ import './icons';
 import './player.css';
 
 const CONTROL = 'button, input, select, textarea, a, [role="dialog"]';
+const SEEK_BAR = 'player-seek-slider';
 
 /** Whether an arrow key runs along a slider: up and down on a vertical one, left and right otherwise. */
 const isAlong = (slider: HTMLInputElement, key: string): boolean =>
@@ -39,7 +40,10 @@ export function PlayerView({ c }: { c: PlayerController }) {
     }) => {
       if (e.defaultPrevented || c.getState().visibleModal) return;
       const target = e.target as HTMLElement;
-      const act = playerKeyAct(e.key, { onControl: target !== root.current && target.closest(CONTROL) !== null });
+      const act = playerKeyAct(e.key, {
+        onControl: target !== root.current && target.closest(CONTROL) !== null,
+        onSeekBar: target.classList.contains(SEEK_BAR),
+      });
       if (act === 'close') {
         // The screen below comes to the front at once; this key is not its own.
         e.preventDefault();

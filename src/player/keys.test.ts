@@ -4,7 +4,8 @@ import { playerKeyAct } from './keys';
 describe('player keys', () => {
   const free = { onControl: false };
   const onButton = { onControl: true };
-  const cases: [string, typeof free, string][] = [
+  const onSeekBar = { onControl: true, onSeekBar: true };
+  const cases: [string, { onControl: boolean; onSeekBar?: boolean }, string][] = [
     ['Enter', free, 'togglePause'],
     [' ', free, 'togglePause'],
     ['Enter', onButton, 'none'],
@@ -17,8 +18,12 @@ describe('player keys', () => {
     ['Escape', onButton, 'close'],
     ['Backspace', free, 'close'],
     ['a', free, 'none'],
+    ['ArrowRight', onSeekBar, 'forward10'],
+    ['ArrowLeft', onSeekBar, 'back10'],
+    ['ArrowUp', onSeekBar, 'none'],
+    ['Enter', onSeekBar, 'none'],
   ];
   for (const [key, where, act] of cases)
-    it(`${JSON.stringify(key)} ${where.onControl ? 'on a control' : 'on the picture'}: ${act}`, () =>
+    it(`${JSON.stringify(key)} ${where.onSeekBar ? 'on the seek bar' : where.onControl ? 'on a control' : 'on the picture'}: ${act}`, () =>
       expect(playerKeyAct(key, where)).toBe(act));
 });

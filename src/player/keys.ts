@@ -5,9 +5,11 @@ export type PlayerKeyAct = 'close' | 'togglePause' | 'back10' | 'forward10' | 'l
 /**
  * What a key does. `onControl` is true when a control of the overlay has the focus: there
  * Enter and Space press that control and the arrows move the focus between the controls (or
- * move the slider that has it). On the picture itself the keys act on the playback.
+ * move the slider that has it). On the picture itself the keys act on the playback. On the
+ * seek bar (`onSeekBar`) left and right seek by the remote's step, as on the picture: one
+ * second a press would take minutes to cross a film.
  */
-export function playerKeyAct(key: string, where: { onControl: boolean }): PlayerKeyAct {
+export function playerKeyAct(key: string, where: { onControl: boolean; onSeekBar?: boolean }): PlayerKeyAct {
   switch (key) {
     case 'Escape':
     case 'Backspace':
@@ -19,9 +21,9 @@ export function playerKeyAct(key: string, where: { onControl: boolean }): Player
     case 'MediaPlayPause':
       return where.onControl && key !== 'MediaPlayPause' ? 'none' : 'togglePause';
     case 'ArrowLeft':
-      return where.onControl ? 'none' : 'back10';
+      return where.onControl && !where.onSeekBar ? 'none' : 'back10';
     case 'ArrowRight':
-      return where.onControl ? 'none' : 'forward10';
+      return where.onControl && !where.onSeekBar ? 'none' : 'forward10';
     case 'ArrowUp':
       return where.onControl ? 'none' : 'louder';
     case 'ArrowDown':
