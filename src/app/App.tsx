@@ -1,8 +1,9 @@
-// The root: the stack of nine routes, starting on Home, with the alert layer above it.
+// The root: the stack of ten routes, starting on Home, with the alert layer above it.
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
 import { createDetailController, DetailView } from '../details';
+import { createGuideController, GuideView } from '../guide';
 import { AddListView } from '../lists/AddListView';
 import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
@@ -31,6 +32,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Serie: { create: (p, params) => createDetailController(ctx(p), 'serie', params), View: DetailView },
     Movie: { create: (p, params) => createDetailController(ctx(p), 'movie', params), View: DetailView },
     Player: { create: (p, params) => createPlayerController(ctx(p), params), View: PlayerView },
+    Guide: { create: (p, params) => createGuideController(ctx(p), params), View: GuideView },
   };
 }
 

@@ -150,6 +150,11 @@ export function createHomeController(ctx: AppContext) {
       cancelNotice?.();
       s.set({ notice: '' });
     },
+    /** The programme guide of the list's live channels. */
+    openGuide() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Guide', {});
+    },
     changeUser() {
       s.set({ menuOpen: false });
       platform.nav.goTo('Lists');

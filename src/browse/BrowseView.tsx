@@ -42,6 +42,7 @@ export function BrowseView({ c }: { c: BrowseController }) {
         onLeave={c.cancelPreview}
         onBack={c.back}
         onExit={focusPlace}
+        onGuide={c.kind === 'live' ? c.openGuide : undefined}
       />
       <ItemPane
         kind={c.kind}

@@ -41,6 +41,7 @@ export function CategoryPane({
   onLeave,
   onBack,
   onExit,
+  onGuide,
 }: {
   kind: BrowseKind;
   categories: readonly CategoryRecord[];
@@ -52,6 +53,8 @@ export function CategoryPane({
   onLeave(): void;
   onBack(): void;
   onExit(to: Exit): void;
+  /** The live browser's way to the programme guide. */
+  onGuide?(): void;
 }) {
   const onListKey = (e: KeyboardEvent<HTMLUListElement>) => {
     const at = (e.target as HTMLElement).closest<HTMLElement>('[data-category]')?.dataset.category;
@@ -63,7 +66,14 @@ export function CategoryPane({
     else onExit(step);
   };
   const onHeaderKey = (e: KeyboardEvent<HTMLElement>) => {
-    if (e.key === 'ArrowDown' || e.key === 'ArrowRight') {
+    // The back button and the guide button sit side by side.
+    const buttons = [...e.currentTarget.querySelectorAll<HTMLElement>('.icon-button')];
+    const at = buttons.indexOf(e.target as HTMLElement);
+    const beside = e.key === 'ArrowRight' ? buttons[at + 1] : e.key === 'ArrowLeft' ? buttons[at - 1] : undefined;
+    if (beside && at >= 0) {
+      e.preventDefault();
+      beside.focus();
+    } else if (e.key === 'ArrowDown' || e.key === 'ArrowRight') {
       e.preventDefault();
       onExit(e.key === 'ArrowDown' ? 'categories' : 'search');
     }
@@ -86,6 +96,7 @@ export function CategoryPane({
       <header className="browse-header" onKeyDown={onHeaderKey}>
         <IconButton name="arrow-left" label={t('atras')} onPress={onBack} />
         <HeaderTitle kind={kind} name={categoryLabel(selected)} />
+        {onGuide && <IconButton name="television-guide" label={t('guia')} onPress={onGuide} />}
       </header>
       <ul className="browse-category-list" onKeyDown={onListKey} onBlur={onListBlur} {...focusGroup('categories')}>
         {categories.map((entry, i) => (

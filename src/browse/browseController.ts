@@ -204,6 +204,10 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       }
     },
     back: () => platform.nav.back(),
+    /** The programme guide of the channels as the grid shows them, from the first one. */
+    openGuide() {
+      platform.nav.goTo('Guide', { channels: s.get().shown });
+    },
     /** The cells in view changed; the live browser shows their guide. A failure shows nothing. */
     showNowNext(items: readonly BrowseItem[]) {
       if (nowNext) void quiet(nowNext.show)(items);

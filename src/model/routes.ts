@@ -4,7 +4,8 @@
 import type { BrowseItem, CategoryRecord, Episode, SectionKind } from './catalogue';
 import type { ProviderList } from './lists';
 
-export type RouteName = 'Home' | 'Series' | 'Movies' | 'Live' | 'Serie' | 'Movie' | 'Player' | 'AddList' | 'Lists';
+export type RouteName =
+  'Home' | 'Series' | 'Movies' | 'Live' | 'Serie' | 'Movie' | 'Player' | 'AddList' | 'Lists' | 'Guide';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -52,6 +53,15 @@ export interface PlayerParams {
   type: 'live' | 'movie' | 'serie';
 }
 
+/**
+ * The programme guide: the channels it shows as rows (the live browser's list as shown), the
+ * list's live channels when none are given, and the row to start on.
+ */
+export interface GuideParams {
+  channels?: readonly BrowseItem[];
+  index?: number;
+}
+
 /** The browser that opens a section of the home screen. */
 export const SECTION_ROUTES = { series: 'Series', movies: 'Movies', live: 'Live' } as const satisfies Record<
   SectionKind,
@@ -68,6 +78,7 @@ export interface RouteParamMap {
   Serie: TitleParams;
   Movie: TitleParams;
   Player: PlayerParams;
+  Guide: GuideParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

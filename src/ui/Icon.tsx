@@ -12,6 +12,7 @@ import {
   mdiHeartOutline,
   mdiMagnify,
   mdiSync,
+  mdiTelevisionGuide,
   mdiUpdate,
 } from '@mdi/js';
 import type { CSSProperties } from 'react';
@@ -28,6 +29,7 @@ const ICONS: Record<string, string> = {
   'heart-outline': mdiHeartOutline,
   magnify: mdiMagnify,
   sync: mdiSync,
+  'television-guide': mdiTelevisionGuide,
   update: mdiUpdate,
 };
 

@@ -1,0 +1,213 @@
+// The programme guide grid: a header with the day and its buttons, the time line's half hours,
+// and the rows in view, each a channel (logo, number, name) and its programmes placed by time.
+// The focus stays on the programme at the controller's time position; the arrows, PageUp and
+// PageDown go to the controller, which moves rows and time.
+
+import { mdiChevronLeft, mdiChevronRight, mdiClockOutline } from '@mdi/js';
+import { type KeyboardEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { BrowseItem } from '../model/catalogue';
+import type { GuideProgramme } from '../platform/types';
+import { clockTime, t } from '../texts';
+import { IconButton, Modal, Picture, registerIcons } from '../ui';
+import { autoFocus, focusGroup, focusItem } from '../ui/focus';
+import { useController } from '../ui/useController';
+import { programmeAt, SLOT_S, SPAN_S } from './grid';
+import type { GuideController } from './guideController';
+import { dayLabel, guideKeyOf } from './labels';
+import './guide.css';
+
+registerIcons({ 'chevron-left': mdiChevronLeft, 'chevron-right': mdiChevronRight, 'clock-outline': mdiClockOutline });
+
+/** The height of one row in CSS pixels, as guide.css draws it. */
+const ROW_PX = 68;
+
+/** The provider's channel number, else the row's place in the list. */
+const channelNumber = (item: BrowseItem, index: number): number => {
+  const num = Number((item as { num?: unknown }).num);
+  return num > 0 ? num : index + 1;
+};
+
+const percent = (seconds: number) => `${(seconds / SPAN_S) * 100}%`;
+
+function ChannelCell({ item, number }: { item: BrowseItem; number: number }) {
+  const [failed, setFailed] = useState(false);
+  const onFail = useCallback(() => setFailed(true), []);
+  const name = String(item.name ?? '');
+  return (
+    <div className="guide-channel">
+      <span className="guide-logo">
+        {!failed && <Picture src={item.stream_icon as string | undefined} alt="" onFail={onFail} />}
+      </span>
+      <span className="guide-number">{number}</span>
+      <span className="guide-name">{name}</span>
+    </div>
+  );
+}
+
+interface Cell {
+  key: string;
+  start: number;
+  stop: number;
+  programme: GuideProgramme | undefined;
+}
+
+/** The row's cells across the time line: its programmes, and "no information" where it has none. */
+function cellsOf(row: readonly GuideProgramme[] | undefined, from: number): Cell[] {
+  const to = from + SPAN_S;
+  const cells: Cell[] = [];
+  let at = from;
+  for (const p of row ?? []) {
+    if (p.stop <= from || p.start >= to) continue;
+    if (p.start > at) cells.push({ key: `gap:${at}`, start: at, stop: p.start, programme: undefined });
+    cells.push({ key: `p:${p.id}`, start: Math.max(p.start, from), stop: Math.min(p.stop, to), programme: p });
+    at = Math.min(p.stop, to);
+  }
+  if (at < to) cells.push({ key: `gap:${at}`, start: at, stop: to, programme: undefined });
+  return cells;
+}
+
+export function GuideView({ c }: { c: GuideController }) {
+  const state = useController(c);
+  const body = useRef<HTMLDivElement>(null);
+  const { channels, top, rows, row, cursor, from, now, programmes, details } = state;
+
+  // As many rows as the body holds, told again whenever its size changes.
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const tell = () => c.setRows(Math.max(1, Math.floor(el.clientHeight / ROW_PX)));
+    tell();
+    const observer = new ResizeObserver(tell);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [c]);
+
+  // The DOM focus follows the controller's focused cell while it is in the grid.
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el || details) return;
+    const active = el.ownerDocument.activeElement;
+    if (active && active !== el.ownerDocument.body && !el.contains(active)) return;
+    el.querySelector<HTMLElement>('[data-focused]')?.focus({ preventScroll: true });
+  });
+
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step: Record<string, () => void> = {
+      ArrowUp: () => c.moveRow(-1),
+      ArrowDown: () => c.moveRow(1),
+      ArrowLeft: () => c.moveProgramme(-1),
+      ArrowRight: () => c.moveProgramme(1),
+      PageUp: () => c.moveRow(-rows),
+      PageDown: () => c.moveRow(rows),
+      Home: () => c.moveRow(-channels.length),
+      End: () => c.moveRow(channels.length),
+    };
+    // Up from the first row leaves the grid for the header's buttons.
+    if (e.key === 'ArrowUp' && row === 0) return;
+    const act = step[e.key];
+    if (!act) return;
+    e.preventDefault();
+    e.stopPropagation();
+    act();
+  };
+
+  const slots: number[] = [];
+  for (let at = from; at < from + SPAN_S; at += SLOT_S) slots.push(at);
+  const nowInView = now >= from && now < from + SPAN_S;
+  const focusedProgramme = programmeAt(programmes.get(guideKeyOf(channels[row] ?? {})), cursor);
+
+  return (
+    <div className="guide">
+      <header className="guide-header">
+        <IconButton name="arrow-left" label={t('atras') as string} onPress={c.back} />
+        <h1 className="guide-title velmora-font">{t('guia') as string}</h1>
+        <span className="guide-day" data-testid="guide-day">
+          {dayLabel(cursor)}
+        </span>
+        <span className="guide-buttons">
+          <IconButton name="chevron-left" label={t('diaanterior') as string} onPress={() => c.jumpDay(-1)} />
+          <IconButton name="clock-outline" label={t('ahora') as string} onPress={c.jumpNow} />
+          <IconButton name="chevron-right" label={t('diasiguiente') as string} onPress={() => c.jumpDay(1)} />
+        </span>
+        <span className="guide-focused">
+          {focusedProgramme && `${clockTime(focusedProgramme.start)} – ${clockTime(focusedProgramme.stop)}`}
+        </span>
+      </header>
+      <div className="guide-timeline">
+        <div className="guide-corner" />
+        <div className="guide-slots">
+          {slots.map((at) => (
+            <span key={at} className="guide-slot" style={{ left: percent(at - from) }}>
+              {clockTime(at)}
+            </span>
+          ))}
+          {nowInView && <span className="guide-now-mark" style={{ left: percent(now - from) }} />}
+        </div>
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the grid's arrow keys bubble up from its cells */}
+      <div ref={body} className="guide-body" onKeyDown={onKey} {...focusGroup('guide')}>
+        {state.status === 'empty' && <p className="guide-empty">{t('singuia') as string}</p>}
+        {channels.slice(top, top + rows).map((item, i) => {
+          const index = top + i;
+          const key = guideKeyOf(item);
+          return (
+            <div key={`${index}:${key}`} className="guide-row" data-row={index}>
+              <ChannelCell item={item} number={channelNumber(item, index)} />
+              <div className="guide-programmes">
+                {cellsOf(programmes.get(key), from).map((cell) => {
+                  const isFocused =
+                    index === row && cell.start <= Math.max(cursor, from) && Math.max(cursor, from) < cell.stop;
+                  const p = cell.programme;
+                  const live = p !== undefined && p.start <= now && now < p.stop;
+                  return (
+                    <button
+                      key={cell.key}
+                      type="button"
+                      className="guide-cell"
+                      data-programme={p ? p.id : undefined}
+                      data-live={live || undefined}
+                      data-focused={isFocused || undefined}
+                      tabIndex={isFocused ? 0 : -1}
+                      style={{ left: percent(cell.start - from), width: percent(cell.stop - cell.start) }}
+                      {...focusItem(`guide:${index}:${cell.key}`)}
+                      {...autoFocus(isFocused)}
+                      onClick={() => c.open()}
+                    >
+                      <span className="guide-cell-title">{p ? p.title : (t('sinprogramas') as string)}</span>
+                      {p && <span className="guide-cell-time">{clockTime(p.start)}</span>}
+                    </button>
+                  );
+                })}
+              </div>
+            </div>
+          );
+        })}
+        {nowInView && (
+          <div
+            className="guide-now"
+            data-now
+            style={{
+              left: `calc(var(--guide-channel-width) + (100% - var(--guide-channel-width)) * ${(now - from) / SPAN_S})`,
+            }}
+          />
+        )}
+      </div>
+      <Modal visible={details !== undefined} onDismiss={c.closeDetails} label={details?.title ?? ''}>
+        {details && (
+          <div className="guide-details">
+            <h2 className="guide-details-title">{details.title}</h2>
+            {details.subTitle && <p className="guide-details-sub">{details.subTitle}</p>}
+            <p className="guide-details-time">
+              {dayLabel(details.start)} · {clockTime(details.start)} – {clockTime(details.stop)}
+            </p>
+            {details.category && <p className="guide-details-category">{details.category}</p>}
+            <p className="guide-details-desc">{details.desc || (t('sindescripcion') as string)}</p>
+            <button type="button" className="guide-details-close" {...autoFocus()} onClick={c.closeDetails}>
+              {t('cerrar') as string}
+            </button>
+          </div>
+        )}
+      </Modal>
+    </div>
+  );
+}

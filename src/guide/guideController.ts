@@ -1,0 +1,224 @@
+// The programme guide screen: the live channels as rows and time as columns. Only the rows in
+// view are asked for, each over a time window around what the grid shows; the focus keeps its
+// time position between rows, and left and right walk the programmes and scroll the time line.
+
+import { livePlayerParams, saveRecently } from '../browse/liveChannel';
+import { allCategory, type BrowseItem } from '../model/catalogue';
+import { isPlaylistList } from '../model/lists';
+import type { GuideParams } from '../model/routes';
+import { createState, quiet } from '../model/state';
+import type { GuideProgramme, GuideProgrammeDetails } from '../platform/types';
+import { loadCategoryItems, playlistBrowserRecords } from '../provider';
+import type { AppContext } from '../storage/context';
+import { t } from '../texts';
+import { AHEAD_S, DAY_S, floorSlot, PAST_S, programmeAt, SPAN_S, scrollTo, stepTime } from './grid';
+import { guideKeyOf } from './labels';
+
+export type GuideStatus = 'loading' | 'ready' | 'empty';
+
+export interface GuideState {
+  status: GuideStatus;
+  channels: readonly BrowseItem[];
+  /** The first row in view and how many rows the view holds. */
+  top: number;
+  rows: number;
+  /** The focused row and the time position the focus keeps between rows (Unix seconds). */
+  row: number;
+  cursor: number;
+  /** The time line's left edge (Unix seconds, on a half hour); the grid shows `SPAN_S` from it. */
+  from: number;
+  /** The clock, for the now-line. */
+  now: number;
+  /** Programmes of the rows in view, by the channel's guide key, in start order. */
+  programmes: ReadonlyMap<string, readonly GuideProgramme[]>;
+  /** The programme whose details are open, or undefined. */
+  details: GuideProgrammeDetails | undefined;
+}
+
+/** How often the now-line moves. */
+export const NOW_TICK_MS = 30_000;
+/** The window read per row reaches this far beyond each side of what the grid shows. */
+const MARGIN_S = SPAN_S;
+const NONE: ReadonlyMap<string, readonly GuideProgramme[]> = new Map();
+
+interface Held {
+  from: number;
+  to: number;
+  programmes: readonly GuideProgramme[];
+}
+
+export function createGuideController(ctx: AppContext, params: GuideParams) {
+  const { platform, ls } = ctx;
+  const list = ls.getList();
+  const clock = () => Math.floor(platform.clock.now().getTime() / 1000);
+  const startNow = clock();
+  const s = createState<GuideState>({
+    status: 'loading',
+    channels: [],
+    top: 0,
+    rows: 8,
+    row: 0,
+    cursor: startNow,
+    from: floorSlot(startNow),
+    now: startNow,
+    programmes: NONE,
+    details: undefined,
+  });
+  const held = new Map<string, Held>();
+  let stopTick: (() => void) | undefined;
+  let stopProgress: (() => void) | undefined;
+
+  const channelsInView = (): BrowseItem[] => {
+    const { channels, top, rows } = s.get();
+    return channels.slice(top, top + rows);
+  };
+
+  const showHeld = () => {
+    const programmes = new Map<string, readonly GuideProgramme[]>();
+    for (const item of channelsInView()) {
+      const key = guideKeyOf(item);
+      const h = held.get(key);
+      if (h) programmes.set(key, h.programmes);
+    }
+    s.set({ programmes });
+  };
+
+  /** Reads the rows in view whose held window does not cover what the grid shows. */
+  const load = quiet(async () => {
+    if (!list) return;
+    const { from } = s.get();
+    const keys = channelsInView()
+      .map(guideKeyOf)
+      .filter((key) => {
+        const h = held.get(key);
+        return key !== '' && (!h || h.from > from || h.to < from + SPAN_S);
+      });
+    showHeld();
+    if (keys.length === 0) return;
+    const windowFrom = from - MARGIN_S;
+    const windowTo = from + SPAN_S + MARGIN_S;
+    const found = await platform.guide.window(list.user, keys, windowFrom, windowTo);
+    const byKey = new Map<string, GuideProgramme[]>(keys.map((key) => [key, []]));
+    for (const p of found) byKey.get(p.channel)?.push(p);
+    for (const [key, programmes] of byKey) {
+      programmes.sort((a, b) => a.start - b.start);
+      held.set(key, { from: windowFrom, to: windowTo, programmes });
+    }
+    // Rows far from the view are let go, so the held windows stay a few screens' worth.
+    if (held.size > 400) {
+      const keep = new Set(channelsInView().map(guideKeyOf));
+      for (const key of held.keys()) if (!keep.has(key)) held.delete(key);
+    }
+    showHeld();
+  });
+
+  const loadChannels = async (): Promise<readonly BrowseItem[]> => {
+    if (params.channels) return params.channels;
+    if (!list) return [];
+    if (isPlaylistList(list)) return playlistBrowserRecords('live', ls.getLiveM3U(), allCategory(t('all')), list.user);
+    return (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+  };
+
+  const rowOf = (index: number) => {
+    const item = s.get().channels[index];
+    return item ? held.get(guideKeyOf(item))?.programmes : undefined;
+  };
+
+  const bounds = () => {
+    const now = s.get().now;
+    return { min: floorSlot(now - PAST_S), max: now + AHEAD_S };
+  };
+
+  /** Moves the time position to `at`, scrolling the time line when it leaves the view. */
+  const moveTime = (at: number) => {
+    const { min, max } = bounds();
+    const cursor = Math.max(min, Math.min(max, at));
+    const from = Math.max(min, scrollTo(s.get().from, cursor));
+    s.set({ cursor, from });
+    void load();
+  };
+
+  /** The focused programme, if the row has one at the time position. */
+  const focused = (): GuideProgramme | undefined => programmeAt(rowOf(s.get().row), s.get().cursor);
+
+  return {
+    ...s.handle,
+    onCreate() {
+      stopTick = platform.timers.every(NOW_TICK_MS, () => s.set({ now: clock() }));
+      stopProgress = platform.guide.onProgress((progress) => {
+        if (!list || progress.user !== list.user || progress.phase !== 'done') return;
+        held.clear();
+        void load();
+      });
+      void quiet(async () => {
+        const channels = await loadChannels();
+        const row = Math.max(0, Math.min(channels.length - 1, params.index ?? 0));
+        s.set({ channels, row, top: row, status: channels.length > 0 ? 'ready' : 'empty' });
+        await load();
+      })();
+    },
+    dispose() {
+      stopTick?.();
+      stopProgress?.();
+    },
+    /** The view's height changed: this many rows fit. */
+    setRows(rows: number) {
+      const { row, top } = s.get();
+      const fit = Math.max(1, rows);
+      s.set({ rows: fit, top: Math.max(0, Math.min(top, row, Math.max(row - fit + 1, top))) });
+      void load();
+    },
+    /** Up or down `delta` rows (PageUp/PageDown a page, Home/End to the ends); the time position stays. */
+    moveRow(delta: number) {
+      const { channels, row, top, rows } = s.get();
+      if (channels.length === 0) return;
+      const next = Math.max(0, Math.min(channels.length - 1, row + delta));
+      const nextTop = next < top ? next : next >= top + rows ? next - rows + 1 : top;
+      s.set({ row: next, top: nextTop });
+      void load();
+    },
+    /** Right (1) or left (-1) to the next or previous programme of the focused row. */
+    moveProgramme(dir: 1 | -1) {
+      const { row, cursor, from } = s.get();
+      const to = stepTime(rowOf(row), cursor, dir);
+      // Right from a programme that began before the time line's edge starts from the edge.
+      moveTime(dir === 1 ? Math.max(to, from) : to);
+    },
+    /** A day on (1) or back (-1), at the same time of day. */
+    jumpDay(delta: number) {
+      const { cursor, from } = s.get();
+      const { min, max } = bounds();
+      const target = Math.max(min, Math.min(max, cursor + delta * DAY_S));
+      s.set({ cursor: target, from: Math.max(min, from + (target - cursor)) });
+      void load();
+    },
+    /** Back to what runs now. */
+    jumpNow() {
+      const now = clock();
+      s.set({ now, cursor: now, from: floorSlot(now) });
+      void load();
+    },
+    focused,
+    /** Enter: a programme running now plays its channel, another one shows its details. */
+    open: quiet(async () => {
+      const { channels, row, now } = s.get();
+      const item = channels[row];
+      const p = focused();
+      if (!list || !item) return;
+      const { cursor } = s.get();
+      const playing = p ? p.start <= now && now < p.stop : floorSlot(cursor) === floorSlot(now);
+      if (playing) {
+        platform.nav.goTo('Player', livePlayerParams(list, item, channels, row));
+        await saveRecently(ctx, list.user, item).catch(() => {});
+        return;
+      }
+      if (!p) return;
+      const details = await platform.guide.programme(list.user, p.id);
+      if (details) s.set({ details });
+    }),
+    closeDetails: () => s.set({ details: undefined }),
+    back: () => platform.nav.back(),
+  };
+}
+
+export type GuideController = ReturnType<typeof createGuideController>;

@@ -1,0 +1,4 @@
+// The programme guide screen as the rest of the application sees it.
+
+export { GuideView } from './GuideView';
+export { createGuideController, type GuideController, type GuideState } from './guideController';
