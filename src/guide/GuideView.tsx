@@ -27,6 +27,9 @@ const channelNumber = (item: BrowseItem, index: number): number => {
   return num > 0 ? num : index + 1;
 };
 
+/** A cell this short on the time line (its end or start just in view) shows no text. */
+const MIN_TEXT_S = 600;
+
 const percent = (seconds: number) => `${(seconds / SPAN_S) * 100}%`;
 
 function ChannelCell({ item, number }: { item: BrowseItem; number: number }) {
@@ -35,7 +38,7 @@ function ChannelCell({ item, number }: { item: BrowseItem; number: number }) {
   const name = String(item.name ?? '');
   return (
     <div className="guide-channel">
-      <span className="guide-logo">
+      <span className="guide-logo" data-empty={failed || undefined}>
         {!failed && <Picture src={item.stream_icon as string | undefined} alt="" onFail={onFail} />}
       </span>
       <span className="guide-number">{number}</span>
@@ -165,6 +168,7 @@ export function GuideView({ c }: { c: GuideController }) {
                       type="button"
                       className="guide-cell"
                       data-programme={p ? p.id : undefined}
+                      aria-label={p ? `${p.title}, ${clockTime(p.start)} – ${clockTime(p.stop)}` : undefined}
                       data-live={live || undefined}
                       data-focused={isFocused || undefined}
                       tabIndex={isFocused ? 0 : -1}
@@ -173,8 +177,12 @@ export function GuideView({ c }: { c: GuideController }) {
                       {...autoFocus(isFocused)}
                       onClick={() => c.open()}
                     >
-                      <span className="guide-cell-title">{p ? p.title : (t('sinprogramas') as string)}</span>
-                      {p && <span className="guide-cell-time">{clockTime(p.start)}</span>}
+                      {cell.stop - cell.start >= MIN_TEXT_S && (
+                        <>
+                          <span className="guide-cell-title">{p ? p.title : (t('sinprogramas') as string)}</span>
+                          {p && <span className="guide-cell-time">{clockTime(p.start)}</span>}
+                        </>
+                      )}
                     </button>
                   );
                 })}
