@@ -15,6 +15,7 @@ const BENCHES: [name: string, file: string][] = [
   ['remux and transcode in Chromium', 'transcode.ts'],
   ['device host under hostile answers', 'host.ts'],
   ['programme guide import and reads', 'guide.ts'],
+  ['programme guide grid in Chromium', 'guideGrid.ts'],
 ];
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));

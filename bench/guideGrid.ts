@@ -1,0 +1,92 @@
+// The guide grid in Chromium with a guide of 10,000 channels: 200 D-pad presses, each timed
+// from the key's event to the frame painted after it, the longest task of the page while they
+// run, and how many programme cells the page holds. Needs the built UI (`npx vite build`).
+// Run alone with `npx tsx bench/guideGrid.ts`.
+
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { launchBrowser, newContext, startHost } from '../e2e/harness';
+import { addBigPlaylist, openGuideFromHome, serveBigGuide } from '../test/support/bigGuide';
+
+const CHANNELS = 10_000;
+const PRESSES = 200;
+const BUDGETS = { pressP95Ms: 100, longestTaskMs: 50, cells: 300 };
+// Down through the channels, a page on, across the time line and back, up again.
+const PATTERN = [
+  ...Array<string>(20).fill('ArrowDown'),
+  'PageDown',
+  ...Array<string>(6).fill('ArrowRight'),
+  ...Array<string>(8).fill('ArrowDown'),
+  ...Array<string>(4).fill('ArrowLeft'),
+  ...Array<string>(10).fill('ArrowUp'),
+];
+
+// The in-page half: each keydown's time to the end of the next frame (a task posted from the
+// frame's callback runs after its paint), and the page's long tasks.
+const PAGE_SCRIPT = `
+window.benchPresses = [];
+window.benchTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.benchTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+document.addEventListener('keydown', (e) => {
+  const at = e.timeStamp;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => window.benchPresses.push(performance.now() - at);
+    channel.port2.postMessage(0);
+  });
+}, true);
+`;
+
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+export async function benchGuideGrid() {
+  if (!existsSync(new URL('../dist/ui/index.html', import.meta.url)))
+    throw new Error('[bench] the UI is not built: run `npx vite build` first');
+  const [browser, guide, host] = await Promise.all([launchBrowser(), serveBigGuide(CHANNELS), startHost()]);
+  try {
+    console.log(`guide grid: a guide of ${CHANNELS} channels made in ${guide.madeInS.toFixed(1)} s`);
+    const page = await (await newContext(browser, 'es-ES')).newPage();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.addInitScript(PAGE_SCRIPT);
+    await page.goto(host.url);
+    await addBigPlaylist(page, guide.base);
+    await openGuideFromHome(page);
+    await page.evaluate('benchPresses.length = 0; benchTasks.length = 0');
+    let cells = 0;
+    for (let i = 0; i < PRESSES; i++) {
+      await page.keyboard.press(PATTERN[i % PATTERN.length]);
+      await page.waitForFunction(
+        (n) => (window as unknown as { benchPresses: number[] }).benchPresses.length >= n,
+        i + 1,
+      );
+      if (i % 10 === 0) cells = Math.max(cells, await page.locator('.guide-cell').count());
+    }
+    const presses = (await page.evaluate('benchPresses')) as number[];
+    const tasks = (await page.evaluate('benchTasks')) as number[];
+    const p95 = round(percentile(presses, 95));
+    const longest = round(Math.max(0, ...tasks));
+    const ok = p95 < BUDGETS.pressP95Ms && longest <= BUDGETS.longestTaskMs && cells <= BUDGETS.cells;
+    console.log(
+      `guide grid: ${presses.length} presses, key to painted frame: median ${round(percentile(presses, 50))} ms, p95 ${p95} ms, max ${round(Math.max(...presses))} ms (budget p95 < ${BUDGETS.pressP95Ms} ms)`,
+    );
+    console.log(
+      `guide grid: long tasks during the presses: ${tasks.length}, longest ${longest} ms (budget none over ${BUDGETS.longestTaskMs} ms)`,
+    );
+    console.log(`guide grid: programme cells in the page at most ${cells} (budget ${BUDGETS.cells})`);
+    if (!ok) console.log('guide grid: OVER budget');
+    return { p95, longest, cells, ok };
+  } finally {
+    await browser.close();
+    await host.stop();
+    await guide.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const result = await benchGuideGrid();
+  if (!result.ok) process.exitCode = 1;
+}
