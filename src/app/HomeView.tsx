@@ -32,11 +32,11 @@ export function HomeView({ c }: { c: HomeController }) {
           items={[
             { label: t('actualizar') as string, icon: 'update', onSelect: c.updateData },
             'divider',
-            { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
-            'divider',
             { label: t('cambiarusuario') as string, icon: 'account-convert', onSelect: c.changeUser },
             'divider',
             { label: t('sync') as string, icon: 'sync', onSelect: c.openSync },
+            'divider',
+            { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
           ]}
         />
       </div>

@@ -101,6 +101,17 @@ describe('the guide grid', () => {
     await settle();
     expect(c.getState()).toMatchObject({ row: 5, top: 1 });
     expect(windows.map((w) => w.channels)).toEqual([[keyOf(5)]]);
+    // A shorter view keeps the focused row in it.
+    c.setRows(3);
+    expect(c.getState()).toMatchObject({ row: 5, top: 3, rows: 3 });
+    c.setRows(5);
+    expect(c.getState()).toMatchObject({ row: 5, top: 3 });
+    c.moveRow(-2);
+    c.moveRow(-1);
+    expect(c.getState()).toMatchObject({ row: 2, top: 2 });
+    c.moveRow(3);
+    await settle();
+    windows.length = 0;
 
     // Right until the focus leaves the held window: the time line scrolls and the rows are read again.
     windows.length = 0;

@@ -165,7 +165,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     setRows(rows: number) {
       const { row, top } = s.get();
       const fit = Math.max(1, rows);
-      s.set({ rows: fit, top: Math.max(0, Math.min(top, row, Math.max(row - fit + 1, top))) });
+      s.set({ rows: fit, top: row < top ? row : row >= top + fit ? row - fit + 1 : top });
       void load();
     },
     /** Up or down `delta` rows (PageUp/PageDown a page, Home/End to the ends); the time position stays. */
