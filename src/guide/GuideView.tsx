@@ -4,7 +4,8 @@
 // PageDown go to the controller, which moves rows and time.
 
 import { mdiChevronLeft, mdiChevronRight, mdiClockOutline } from '@mdi/js';
-import { type KeyboardEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, type KeyboardEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { initialsOf, tileColour } from '../browse/tile';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
@@ -18,8 +19,8 @@ import './guide.css';
 
 registerIcons({ 'chevron-left': mdiChevronLeft, 'chevron-right': mdiChevronRight, 'clock-outline': mdiClockOutline });
 
-/** The height of one row in CSS pixels, as guide.css draws it. */
-const ROW_PX = 68;
+/** The height of one row in rem, as guide.css draws it (the root size follows the window). */
+const ROW_REM = 4.25;
 
 /** The provider's channel number, else the row's place in the list. */
 const channelNumber = (item: BrowseItem, index: number): number => {
@@ -38,8 +39,14 @@ function ChannelCell({ item, number }: { item: BrowseItem; number: number }) {
   const name = String(item.name ?? '');
   return (
     <div className="guide-channel">
-      <span className="guide-logo" data-empty={failed || undefined}>
-        {!failed && <Picture src={item.stream_icon as string | undefined} alt="" onFail={onFail} />}
+      <span className="guide-logo">
+        {failed ? (
+          <span className="guide-initials" style={{ background: tileColour(name) }}>
+            {initialsOf(name)}
+          </span>
+        ) : (
+          <Picture src={item.stream_icon as string | undefined} alt="" onFail={onFail} />
+        )}
       </span>
       <span className="guide-number">{number}</span>
       <span className="guide-name">{name}</span>
@@ -78,7 +85,11 @@ export function GuideView({ c }: { c: GuideController }) {
   useLayoutEffect(() => {
     const el = body.current;
     if (!el) return;
-    const tell = () => c.setRows(Math.max(1, Math.floor(el.clientHeight / ROW_PX)));
+    const tell = () => {
+      const view = el.ownerDocument.defaultView;
+      const rem = view ? Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) : 16;
+      c.setRows(Math.max(1, Math.floor(el.clientHeight / (ROW_REM * (rem || 16)))));
+    };
     tell();
     const observer = new ResizeObserver(tell);
     observer.observe(el);
@@ -112,6 +123,12 @@ export function GuideView({ c }: { c: GuideController }) {
     e.preventDefault();
     e.stopPropagation();
     act();
+  };
+
+  // The focus coming in from the header lands on the focused cell, not on the nearest one.
+  const onCellFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const cell = e.currentTarget.querySelector<HTMLElement>('[data-focused]');
+    if (cell && e.target !== cell) cell.focus({ preventScroll: true });
   };
 
   const slots: number[] = [];
@@ -148,7 +165,7 @@ export function GuideView({ c }: { c: GuideController }) {
         </div>
       </div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the grid's arrow keys bubble up from its cells */}
-      <div ref={body} className="guide-body" onKeyDown={onKey} {...focusGroup('guide')}>
+      <div ref={body} className="guide-body" onKeyDown={onKey} onFocus={onCellFocus} {...focusGroup('guide')}>
         {state.status === 'empty' && <p className="guide-empty">{t('singuia') as string}</p>}
         {channels.slice(top, top + rows).map((item, i) => {
           const index = top + i;
@@ -175,7 +192,7 @@ export function GuideView({ c }: { c: GuideController }) {
                       style={{ left: percent(cell.start - from), width: percent(cell.stop - cell.start) }}
                       {...focusItem(`guide:${index}:${cell.key}`)}
                       {...autoFocus(isFocused)}
-                      onClick={() => c.open()}
+                      onClick={() => c.pick(index, cell.start)}
                     >
                       {cell.stop - cell.start >= MIN_TEXT_S && (
                         <>

@@ -189,6 +189,11 @@ describe('the guide grid', () => {
     expect(c.getState().details).toMatchObject({ title: focusedTitle(c), desc: `About ${focusedTitle(c)}` });
     c.closeDetails();
     expect(c.getState().details).toBeUndefined();
+
+    // A tap on a cell of another row focuses it and opens it: a later programme of channel 4.
+    await c.pick(4, T10 + 2 * HOUR);
+    expect(c.getState()).toMatchObject({ row: 4, cursor: T10 + 2 * HOUR });
+    expect(c.getState().details).toMatchObject({ title: 'P4.14' });
   });
 
   it("takes the playlist's live channels when opened from the home screen, and reads again after an import", async () => {

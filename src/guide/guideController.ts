@@ -141,6 +141,24 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
   /** The focused programme, if the row has one at the time position. */
   const focused = (): GuideProgramme | undefined => programmeAt(rowOf(s.get().row), s.get().cursor);
 
+  /** Enter: a programme running now plays its channel, another one shows its details. */
+  const open = quiet(async () => {
+    const { channels, row, now } = s.get();
+    const item = channels[row];
+    const p = focused();
+    if (!list || !item) return;
+    const { cursor } = s.get();
+    const playing = p ? p.start <= now && now < p.stop : floorSlot(cursor) === floorSlot(now);
+    if (playing) {
+      platform.nav.goTo('Player', livePlayerParams(list, item, channels, row));
+      await saveRecently(ctx, list.user, item).catch(() => {});
+      return;
+    }
+    if (!p) return;
+    const details = await platform.guide.programme(list.user, p.id);
+    if (details) s.set({ details });
+  });
+
   return {
     ...s.handle,
     onCreate() {
@@ -199,23 +217,14 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
       void load();
     },
     focused,
-    /** Enter: a programme running now plays its channel, another one shows its details. */
-    open: quiet(async () => {
-      const { channels, row, now } = s.get();
-      const item = channels[row];
-      const p = focused();
-      if (!list || !item) return;
-      const { cursor } = s.get();
-      const playing = p ? p.start <= now && now < p.stop : floorSlot(cursor) === floorSlot(now);
-      if (playing) {
-        platform.nav.goTo('Player', livePlayerParams(list, item, channels, row));
-        await saveRecently(ctx, list.user, item).catch(() => {});
-        return;
-      }
-      if (!p) return;
-      const details = await platform.guide.programme(list.user, p.id);
-      if (details) s.set({ details });
-    }),
+    /** A tap on a cell: the focus goes there and the cell opens as Enter would open it. */
+    pick(index: number, at: number) {
+      const { channels, top, rows } = s.get();
+      if (index < 0 || index >= channels.length) return;
+      s.set({ row: index, top: index < top ? index : index >= top + rows ? index - rows + 1 : top, cursor: at });
+      return open();
+    },
+    open,
     closeDetails: () => s.set({ details: undefined }),
     back: () => platform.nav.back(),
   };
