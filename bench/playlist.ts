@@ -193,9 +193,11 @@ const THREE_READY = () =>
 
 /** The playlist added through the real page: main-thread tasks while it loads, then at a restart. */
 async function benchInBrowser(text: string): Promise<BrowserFigure> {
+  // Catalogue downloads only: the programme guide (which asks for XML) reads the playlist's
+  // first line for its guide addresses at each start and hangs up; that is not a reload.
   let downloads = 0;
-  const server = createServer((_req, res) => {
-    downloads += 1;
+  const server = createServer((req, res) => {
+    if (!String(req.headers.accept ?? '').includes('xml')) downloads += 1;
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
     res.end(text);
   });
