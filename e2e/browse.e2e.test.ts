@@ -6,7 +6,7 @@ import { connectBridge } from '../src/platform/web/bridge';
 import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
 import { createDB } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, route, startHost, visible } from './harness';
 
 // A cover the provider serves, and one address of it that answers 404.
 const COVER = readFileSync(new URL('../src/assets/noimage.png', import.meta.url));
@@ -66,8 +66,6 @@ afterAll(async () => {
   await provider?.close();
 });
 
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
-const route = (page: Page) => visible(page).getAttribute('data-route');
 const routeParams = async (page: Page) =>
   JSON.parse((await visible(page).locator('script[data-route-params]').textContent()) ?? 'null');
 const cellNames = (page: Page) =>

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
+import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
 
 const SLOW_MS = 400;
 const ACTIONS = ['get_live_categories', 'get_vod_categories', 'get_series_categories', 'get_series'];
@@ -44,8 +44,6 @@ afterAll(async () => {
   await provider?.close();
 });
 
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
-const route = (page: Page) => visible(page).getAttribute('data-route');
 const cellNames = (page: Page) =>
   visible(page)
     .locator('[data-cell]')

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAYLIST_MARKER } from '../src/model/lists';
 import type { Db } from '../src/storage';
 import { type FakeProvider, readFixture, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
+import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -67,8 +67,6 @@ afterAll(async () => {
 
 const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withHostDb(host, fn);
 
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
-const route = (page: Page) => visible(page).getAttribute('data-route');
 const playerParams = async (page: Page) => {
   await expect.poll(() => route(page)).toBe('Player');
   return JSON.parse((await visible(page).locator('script[data-route-params]').textContent()) ?? 'null');

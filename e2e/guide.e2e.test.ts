@@ -5,9 +5,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, startHost, visible } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const xmltvTime = (ms: number) => {
@@ -52,8 +52,6 @@ afterAll(async () => {
   await browser?.close();
   server?.close();
 });
-
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
 
 describe('the programme guide end to end', () => {
   it("imports the guide a playlist names and shows now and next on the live browser's cells", async () => {

@@ -9,7 +9,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { NodeBridgeSocket, rememberAccessToken } from '../src/platform/host/bridgeSocket';
 import { readAccessToken } from '../src/platform/host/dataDir';
 import { connectBridge } from '../src/platform/web/bridge';
@@ -157,3 +157,9 @@ export async function withHostDb<T>(host: RunningHost, fn: (db: Db) => Promise<T
     bridge.close();
   }
 }
+
+/** The screen at the front of the stack; the ones below stay in the page, hidden. */
+export const visible = (page: Page) => page.locator('.screen:not([hidden])');
+
+/** The route of the screen at the front. */
+export const route = (page: Page) => visible(page).getAttribute('data-route');

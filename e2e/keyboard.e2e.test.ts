@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../src/texts/tables';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, type RunningHost, startHost } from './harness';
+import { launchBrowser, type RunningHost, route, startHost } from './harness';
 
 let browser: Browser;
 let first: FakeProvider;
@@ -69,7 +69,6 @@ afterAll(async () => {
   await second?.close();
 });
 
-const route = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('data-route');
 const cellCount = (page: Page) => page.locator('.screen:not([hidden]) [data-cell]').count();
 
 /** What holds the focus, and whether a ring marks it on screen. */

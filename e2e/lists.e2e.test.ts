@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, startHost, visible } from './harness';
 
 // A provider that answers every category request with one category and the account with an expiry.
 function startProvider(): Promise<{ server: Server; url: string }> {
@@ -43,8 +43,6 @@ async function addAccount(page: Page, name: string, user: string, password: stri
   await page.getByLabel('Url:', { exact: true }).fill(provider.url);
   await page.getByRole('button', { name: 'Save' }).click();
 }
-
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
 
 describe('lists end to end', () => {
   it('adds, lists, chooses and removes provider lists', async () => {

@@ -8,7 +8,7 @@ import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia, type LiveControl } from '../src/demo/media';
 import type { Db } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
+import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -32,8 +32,6 @@ afterAll(async () => {
 
 const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withHostDb(host, fn);
 
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
-const route = (page: Page) => visible(page).getAttribute('data-route');
 const video = (page: Page) => visible(page).locator('video');
 
 /** What the player's video element shows of itself: position, decoded bytes, engine, text tracks. */

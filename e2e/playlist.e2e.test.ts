@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
+import { launchBrowser, newContext, type RunningHost, startHost, visible } from './harness';
 
 const PLAYLIST = readFileSync(new URL('../src/provider/fixtures/sections.m3u', import.meta.url), 'utf8');
 const SECTIONS = ['movies', 'live', 'series'];
@@ -45,7 +45,6 @@ afterEach(async () => {
   host = undefined;
 });
 
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
 const sectionStates = (page: Page) =>
   Promise.all(SECTIONS.map((kind) => page.locator(`[data-section="${kind}"]`).getAttribute('data-state')));
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { smallCatalogue } from '../test/support/providerTesting';
-import { launchBrowser, type RunningHost, startHost } from './harness';
+import { launchBrowser, type RunningHost, startHost, visible } from './harness';
 
 const CATEGORY_ACTIONS = ['get_live_categories', 'get_vod_categories', 'get_series_categories'];
 const SECTIONS = ['movies', 'live', 'series'];
@@ -33,7 +33,6 @@ afterEach(async () => {
   provider.requests.length = 0;
 });
 
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
 const sectionStates = (page: Page) =>
   Promise.all(SECTIONS.map((kind) => page.locator(`[data-section="${kind}"]`).getAttribute('data-state')));
 

@@ -16,7 +16,7 @@ import {
 import type { Db } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { childProcesses } from '../test/support/processes';
-import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from './harness';
+import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
 
 const PLAYBACK: Record<TranscodeAsset, string> = {
   mkvAc3: 'transcode',
@@ -49,8 +49,6 @@ afterAll(async () => {
 const withDb = <T>(fn: (db: Db) => Promise<T>) => withHostDb(host, fn);
 
 const ffmpegs = () => childProcesses(host.process.pid!, 'ffmpeg').length;
-const visible = (page: Page) => page.locator('.screen:not([hidden])');
-const route = (page: Page) => visible(page).getAttribute('data-route');
 const video = (page: Page) => visible(page).locator('video');
 
 const playback = (page: Page) =>

@@ -11,7 +11,6 @@ import { STATEMENTS } from '../storage';
 import { loadCategoryItems } from './categoryItems';
 import { getEpg } from './guide';
 import { getSerie } from './titleInfo';
-import { NOT_A_LIST } from './xtreamAnswers';
 
 const SHORT = { headersTimeoutMs: 300, bodyStallTimeoutMs: 300 };
 const ALL = { category_id: 'velmora_all_02', category_name: 'All', parent_id: 0 };

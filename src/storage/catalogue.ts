@@ -63,6 +63,12 @@ const joinPieces = (found: M3UObjectRow[]): string => {
 };
 
 export function catalogueOperations(driver: SqlDriver) {
+  /** A section's category stored unless its id is cached already; the user and id are bound again for the check. */
+  const categoryIfMissing =
+    (name: 'insertCategorySerieIfMissing' | 'insertCategoryMovieIfMissing' | 'insertCategoryLiveIfMissing') =>
+    (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
+      write(driver, name, S[name], [user, category_id, category_name, parent_id, user, category_id]);
+
   return {
     insertCategorySerie: (user: Value, category_id: Value, category_name: Value, parent_id: Value): Promise<void> =>
       write(driver, 'insertCategorySerie', S.insertCategorySerie, [user, category_id, category_name, parent_id]),
@@ -141,33 +147,9 @@ export function catalogueOperations(driver: SqlDriver) {
     // The same writes, each storing its row only when none is cached yet for its key (the
     // category id; the series id within its category; the item list of a category; a title's
     // information). The key's values are bound a second time for the check.
-    insertCategorySerieIfMissing: (user: Value, category_id: Value, category_name: Value, parent_id: Value) =>
-      write(driver, 'insertCategorySerieIfMissing', S.insertCategorySerieIfMissing, [
-        user,
-        category_id,
-        category_name,
-        parent_id,
-        user,
-        category_id,
-      ]),
-    insertCategoryMovieIfMissing: (user: Value, category_id: Value, category_name: Value, parent_id: Value) =>
-      write(driver, 'insertCategoryMovieIfMissing', S.insertCategoryMovieIfMissing, [
-        user,
-        category_id,
-        category_name,
-        parent_id,
-        user,
-        category_id,
-      ]),
-    insertCategoryLiveIfMissing: (user: Value, category_id: Value, category_name: Value, parent_id: Value) =>
-      write(driver, 'insertCategoryLiveIfMissing', S.insertCategoryLiveIfMissing, [
-        user,
-        category_id,
-        category_name,
-        parent_id,
-        user,
-        category_id,
-      ]),
+    insertCategorySerieIfMissing: categoryIfMissing('insertCategorySerieIfMissing'),
+    insertCategoryMovieIfMissing: categoryIfMissing('insertCategoryMovieIfMissing'),
+    insertCategoryLiveIfMissing: categoryIfMissing('insertCategoryLiveIfMissing'),
     /** A series record (with its `user`) stored as `insertSerie` would, unless cached in that category already. */
     insertSerieIfMissingJson: (record: RecordIn): Promise<void> =>
       write(driver, 'insertSerieIfMissingJson', S.insertSerieIfMissingJson, () => [
