@@ -61,6 +61,9 @@ describe('the guide grid with 10,000 channels', () => {
     await expect.poll(focused).toMatchObject({ cell: true, row: 40 });
     await expect(grid.locator('.guide-row[data-row="40"] .guide-name').textContent()).resolves.toBe('Channel 40 HD');
     await page.keyboard.press('PageDown');
+    // Rows just come into view hold no programme until their window is read; the focus then
+    // settles on what runs at its time.
+    await expect.poll(async () => (await focused()).programme).toBeDefined();
     const paged = await focused();
     expect(paged.row).toBeGreaterThan(40);
 
