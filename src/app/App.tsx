@@ -9,7 +9,7 @@ import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
-import type { HostLink, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
 import type { Db } from '../storage';
 import { t } from '../texts';
@@ -41,26 +41,23 @@ export function App({
   db,
   ls,
   alerts,
-  hostLink,
 }: {
   platform: Omit<Platform, 'nav'>;
   db: Db;
   ls: MemoryStore;
   alerts: AlertQueue;
-  /** Whether the device host can be reached, for the bar at the top. */
-  hostLink?: HostLink;
 }) {
   const [{ screens, stack, hostBar }] = useState(() => {
     const screens = createScreens(db, ls);
     return {
       screens,
       stack: createStack(platform, screens, 'Home'),
-      hostBar: hostLink ? createHostBar(hostLink, platform.timers) : undefined,
+      hostBar: createHostBar(platform.hostLink, platform.timers),
     };
   });
   return (
     <>
-      {hostBar && <HostBar c={hostBar} />}
+      <HostBar c={hostBar} />
       <StackView stack={stack} screens={screens} />
       <AlertHost queue={alerts} okLabel={t('aceptar')} />
     </>

@@ -5,7 +5,7 @@ import vodsPicture from '../assets/vods.svg';
 import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
-import { t } from '../texts';
+import { failureText, t } from '../texts';
 import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
@@ -55,6 +55,7 @@ export function HomeView({ c }: { c: HomeController }) {
           const loading = state[SECTIONS[card.kind].loading];
           const enabled = isSectionEnabled(state, card.kind);
           const failed = isSectionFailed(state, card.kind);
+          const failure = state.sectionFailures[card.kind];
           return (
             <button
               key={card.kind}
@@ -85,7 +86,7 @@ export function HomeView({ c }: { c: HomeController }) {
                   )}
                   {failed && (
                     <span className="home-card-failure">
-                      <span className="home-card-why">{state.sectionFailures[card.kind]}</span>
+                      <span className="home-card-why">{failure && failureText(failure)}</span>
                       <span className="home-card-retry">{t('reintentar')}</span>
                     </span>
                   )}

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
+import { SECTION_KINDS } from '../model/catalogue';
 import { settle } from '../platform/fake';
-import { createHomeController } from './homeController';
+import { createHomeController, isSectionFailed } from './homeController';
 
 let dispose: (() => void) | undefined;
 afterEach(() => dispose?.());
@@ -85,6 +86,76 @@ describe('home start-up', () => {
     expect(fake.routes).toHaveLength(1);
     expect(fake.routes[0].route).toBe('Movies');
     expect(fake.routes[0].params?.categories).toBe(home.getState().listMoviesContent);
+  });
+
+  it('when the device host is back, loads again once the sections it failed, not those failed otherwise', async () => {
+    const { fake, db, ctx } = await setup();
+    const api = `${ACCOUNT[3]}/player_api.php?username=ana&password=secret`;
+    const live = `${api}&action=get_live_categories`;
+    const series = `${api}&action=get_series_categories`;
+    const movies = `${api}&action=get_vod_categories`;
+    const hostLost = new Error('[bridge] the connection to the device host was lost');
+    fake.answer(api, { status: 200, body: '{}' });
+    fake.answer(live, hostLost);
+    fake.answer(series, { status: 401, body: '' });
+    fake.answer(movies, { status: 404, body: '' });
+    await db.insertList(...ACCOUNT);
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    fake.setHostReachable(false);
+    await settle();
+    const failed = () => SECTION_KINDS.filter((kind) => isSectionFailed(home.getState(), kind));
+    expect(failed()).toEqual(['live', 'series', 'movies']);
+    const asked = (url: string) => fake.requests.filter((r) => r.url === url).length;
+    const alerts = fake.alerts.length;
+
+    // Everything answers now; only the section the host failed is asked again.
+    const categories = { status: 200, body: '[{"category_id":"1","category_name":"News"}]' };
+    for (const url of [live, series, movies]) fake.answer(url, categories);
+    fake.setHostReachable(true);
+    await settle();
+    expect(failed()).toEqual(['series', 'movies']);
+    expect(home.getState().listLivesContent.map((c) => c.category_name)).toEqual(['All', 'News']);
+    expect([asked(live), asked(series), asked(movies)]).toEqual([2, 1, 1]);
+    expect(fake.alerts).toHaveLength(alerts);
+
+    // A later notice of the host being reachable loads nothing again.
+    fake.setHostReachable(true);
+    await settle();
+    expect([asked(live), asked(series), asked(movies)]).toEqual([2, 1, 1]);
+    home.dispose();
+  });
+
+  it('a section the host fails again while loading anew waits for the next return of the host', async () => {
+    const { fake, db, ctx } = await setup();
+    const api = `${ACCOUNT[3]}/player_api.php?username=ana&password=secret`;
+    const hostLost = new Error('[bridge] the connection to the device host was lost');
+    fake.answer(api, { status: 200, body: '{}' });
+    for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
+      fake.answer(`${api}&action=${action}`, hostLost);
+    await db.insertList(...ACCOUNT);
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    await settle();
+    const sectionRequests = () => fake.requests.filter((r) => r.url.includes('_categories')).length;
+    expect(sectionRequests()).toBe(3);
+    fake.setHostReachable(true);
+    await settle();
+    // Lost again at once: one new load per section, not a loop.
+    expect(sectionRequests()).toBe(6);
+    expect(SECTION_KINDS.filter((kind) => isSectionFailed(home.getState(), kind))).toHaveLength(3);
+    fake.answer(`${api}&action=get_vod_categories`, { status: 200, body: '[]' });
+    fake.setHostReachable(true);
+    await settle();
+    expect(sectionRequests()).toBe(9);
+    expect(home.getState().listMoviesContent.map((c) => c.category_name)).toEqual(['All']);
+    home.dispose();
+    // A disposed home screen no longer listens.
+    fake.setHostReachable(true);
+    await settle();
+    expect(sectionRequests()).toBe(9);
   });
 
   it('shows the invalid QR bar for 3000 ms', async () => {

@@ -1,7 +1,8 @@
 // The home screen: start-up on every focus, the three section cards, the menu and the
 // account's expiry. Loading the sections themselves lives in sections.ts.
 
-import type { SectionKind } from '../model/catalogue';
+import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
+import { isPlaylistList } from '../model/lists';
 import { SECTION_ROUTES } from '../model/routes';
 import { createModal, createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
@@ -88,7 +89,25 @@ export function createHomeController(ctx: AppContext) {
     cancelNotice = platform.timers.after(NOTICE_MS, () => s.set({ notice: '' }));
   };
 
+  // The device host back: the sections it failed while out of reach load again, through the same
+  // path as a tap on their cards. A section failed for any other reason waits for the user.
+  const reloadHostFailures = quiet(async () => {
+    const state = s.get();
+    const list = state.list;
+    if (!list) return;
+    const kinds = SECTION_KINDS.filter(
+      (kind) => isSectionFailed(state, kind) && state.sectionFailures[kind]?.kind === 'host',
+    );
+    if (kinds.length === 0) return;
+    const failures = collectFailures(ctx);
+    // A playlist's one download rebuilds every failed section.
+    const retried = isPlaylistList(list) ? kinds.slice(0, 1) : kinds;
+    await Promise.all(retried.map((kind) => retrySection(ctx, home, list, kind, failures)));
+    failures.flush();
+  });
+
   let stopFocus: (() => void) | undefined;
+  let stopHostLink: (() => void) | undefined;
   let cancelSnack: (() => void) | undefined;
 
   const showSnack = () => {
@@ -112,9 +131,13 @@ export function createHomeController(ctx: AppContext) {
     ...s.handle,
     onCreate() {
       stopFocus = platform.nav.onFocus(onFocus);
+      stopHostLink = platform.hostLink.onChange((reachable) => {
+        if (reachable) void reloadHostFailures();
+      });
     },
     dispose() {
       stopFocus?.();
+      stopHostLink?.();
       cancelSnack?.();
       cancelNotice?.();
       sync.dispose();

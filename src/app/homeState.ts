@@ -2,6 +2,7 @@
 // loading and error flags, the account's expiry and the invalid-code notice.
 
 import type { CategoryRecord, SectionKind } from '../model/catalogue';
+import type { Failure } from '../model/failure';
 import type { ProviderList } from '../model/lists';
 
 export interface HomeState {
@@ -21,8 +22,8 @@ export interface HomeState {
   playlistReceived: number | null;
   /** The playlist's whole size while it downloads, when the server gave one. */
   playlistTotal: number | null;
-  /** Why each Failed section failed, as its card tells it. */
-  sectionFailures: Partial<Record<SectionKind, string>>;
+  /** Why each Failed section failed: its card tells it, and a failure of the device host loads again when the host is back. */
+  sectionFailures: Partial<Record<SectionKind, Failure>>;
   /** A short message at the bottom ("Update data" is done); '' when none shows. */
   notice: string;
 }

@@ -5,6 +5,7 @@ import { failingOn } from '../../test/support/context';
 import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { STATEMENTS } from '../storage';
+import { failureText } from '../texts';
 import { type HomeState, initialHomeState } from './homeState';
 import { accountInfo, collectFailures, createHome, loadSections, retrySection, updateData } from './sections';
 
@@ -102,7 +103,8 @@ describe('loadSections for an account list', () => {
     expect(failures.flush()).toBe(3);
     expect(flags(home.get())).toEqual({ loading: [false, false, false], error: [true, true, true] });
     const why = 'The server answered with status 500.';
-    expect(home.get().sectionFailures).toEqual({ live: why, series: why, movies: why });
+    const told = home.get().sectionFailures;
+    expect([told.live, told.series, told.movies].map((f) => f && failureText(f))).toEqual([why, why, why]);
     expect(fake.alerts).toEqual([{ title: 'ERROR', text: why }]);
   });
 
@@ -124,7 +126,7 @@ describe('loadSections for an account list', () => {
     provider.reply('get_live_categories', { mode: 'reset' });
     const home = createHome();
     await loadSections(ctx, home, list);
-    expect(home.get().sectionFailures.live).toBe('The server refused the connection.');
+    expect(home.get().sectionFailures.live?.kind).toBe('refused');
     provider.clearReplies();
     await retrySection(ctx, home, list, 'live');
     expect([home.get().livedownloaded, home.get().liveerror]).toEqual([false, false]);

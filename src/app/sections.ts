@@ -112,8 +112,7 @@ export function collectFailures(ctx: AppContext): FailureReport & {
 /** Marks a section Failed, with the reason its card tells. */
 function failSection(home: Home, kind: SectionKind, failure: Failure | undefined): void {
   setSection(home, kind, { loading: false, error: true });
-  const sectionFailures = { ...home.get().sectionFailures, [kind]: failure ? failureText(failure) : undefined };
-  home.set({ sectionFailures });
+  home.set({ sectionFailures: { ...home.get().sectionFailures, [kind]: failure } });
 }
 
 /** A section no longer failed forgets why it did. */

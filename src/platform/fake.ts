@@ -57,6 +57,7 @@ export function createFakePlatform(options: FakeOptions) {
   const routes: { route: RouteName; params?: Record<string, unknown> }[] = [];
   const alerts: { title: string; text: string }[] = [];
   const focusHandlers = new Set<() => void>();
+  const hostListeners = new Set<(reachable: boolean) => void>();
   const opened: string[] = [];
   let backs = 0;
   let reviewRequests = 0;
@@ -145,6 +146,12 @@ export function createFakePlatform(options: FakeOptions) {
     timers: timers.timers,
     clock: { now: () => now },
     guide: options.guide ?? unavailableGuide,
+    hostLink: {
+      onChange(fn) {
+        hostListeners.add(fn);
+        return () => hostListeners.delete(fn);
+      },
+    },
   };
 
   return {
@@ -190,6 +197,10 @@ export function createFakePlatform(options: FakeOptions) {
     /** Brings the screen to the front: runs every focus handler. */
     focus() {
       for (const fn of [...focusHandlers]) fn();
+    },
+    /** The device host lost or back: every watcher of the host link is told. */
+    setHostReachable(reachable: boolean) {
+      for (const fn of [...hostListeners]) fn(reachable);
     },
     setNow(date: Date) {
       now = date;

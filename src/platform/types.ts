@@ -245,6 +245,7 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
   guide: ProgrammeGuide;
+  hostLink: HostLink;
 }
 
 /** How the video fills its box: the CSS `object-fit` value of the same name. */

@@ -38,17 +38,12 @@ const platform: Omit<Platform, 'nav'> = {
   timers: webTimers,
   clock: webClock,
   guide: parts.guide,
+  hostLink: { onChange: (fn) => bridge.onConnection(fn) },
 };
 
 document.documentElement.lang = locale.slice(0, 2);
 createRoot(document.getElementById('root')!).render(
   <VideoProvider value={VideoPlayer}>
-    <App
-      platform={platform}
-      db={createDB(platform.sql)}
-      ls={LS}
-      alerts={alerts}
-      hostLink={{ onChange: (fn) => bridge.onConnection(fn) }}
-    />
+    <App platform={platform} db={createDB(platform.sql)} ls={LS} alerts={alerts} />
   </VideoProvider>,
 );
