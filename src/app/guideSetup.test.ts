@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { PlaylistItem } from '../model/catalogue';
+import { hostGuide, xmltvFixture } from '../../test/support/hostGuide';
+import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
+import { allCategory, type PlaylistItem } from '../model/catalogue';
 import { PLAYLIST_MARKER, type ProviderList } from '../model/lists';
-import { parse } from '../provider';
+import { loadCategoryItems, parse } from '../provider';
 import { guideSetupOf } from './guideSetup';
+import { createHomeController } from './homeController';
 
 const list = (pass: string, url: string): ProviderList =>
   ({ id: 1, name: 'L', user: 'ana', pass, url, state: 'active' }) as ProviderList;
@@ -39,5 +42,36 @@ describe('guideSetupOf', () => {
       ],
       language: 'en',
     });
+  });
+});
+
+describe("an account list's guide", () => {
+  const at = Date.parse('2022-10-20T05:00Z') / 1000;
+  const guide = hostGuide(() => at);
+
+  it('matches the All live channels by epg_channel_id and name, with one request the live browser then finds cached', async () => {
+    const catalogue = smallCatalogue();
+    catalogue.live = [
+      { num: 1, name: 'One', stream_id: 101, epg_channel_id: 'Channel1.us', category_id: '1' },
+      { num: 2, name: 'Channel 3 HD', stream_id: 102, epg_channel_id: '', category_id: '2' },
+      { num: 3, name: 'Elsewhere', stream_id: 103, epg_channel_id: 'nowhere.tv', category_id: '2' },
+    ];
+    const { provider, fake, db, ctx, list } = await providerSetup({ catalogue, guide });
+    provider.route('/xmltv.php', (_req, res) => res.end(xmltvFixture('multiple-channels.xml')));
+    await db.insertList(list.name, list.user, list.pass, list.url);
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    await expect
+      .poll(() => guide.status(list.user), { timeout: 15_000 })
+      .toMatchObject({ running: false, matched: 2, total: 3, error: undefined });
+    const titles = async (key: string) => (await guide.window(list.user, [key], at, at + 60)).map((p) => p.title);
+    expect(await titles('101')).toEqual(['Programme1 (example2.com)']);
+    expect(await titles('102')).toEqual(['Program1 (example2.com)']);
+    expect(provider.requestsFor('get_live_streams')).toHaveLength(1);
+    expect(await loadCategoryItems(ctx, 'live', list, allCategory('All'))).toHaveLength(3);
+    expect(provider.requestsFor('get_live_streams'), 'the live browser reads the cache').toHaveLength(1);
+    expect(fake.alerts).toEqual([]);
+    home.dispose();
   });
 });

@@ -1,13 +1,14 @@
 // Tells the programme guide what the active list holds: where its guides come from (the
-// playlist, whose first line names them, or the server's full guide for an account) and,
-// for a playlist, its live channels with their guide ids and time shifts. The guide keeps
-// this, imports by itself and refreshes every 12 hours.
+// playlist, whose first line names them, or the server's full guide for an account) and its
+// live channels with their guide ids and time shifts. The guide keeps this, imports by itself
+// and refreshes every 12 hours.
 
-import type { PlaylistItem } from '../model/catalogue';
+import { allCategory, type Item, type PlaylistItem } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
 import type { GuideChannel, GuideSetup } from '../platform/types';
-import { buildXmltvUrl, listGuideSources, tvgShiftOf } from '../provider';
+import { buildXmltvUrl, listGuideSources, loadCategoryItems, tvgShiftOf } from '../provider';
 import type { AppContext } from '../storage/context';
+import { t } from '../texts';
 
 /** A playlist channel as the guide matches it; its key is its address, the live browser's stream id. */
 export function guideChannelOf(item: PlaylistItem): GuideChannel {
@@ -18,6 +19,19 @@ export function guideChannelOf(item: PlaylistItem): GuideChannel {
     name: item.tvg.name || item.name.trim(),
     shiftHours: tvgShiftOf(extinf),
   };
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** An account's live channels as the guide matches them, keyed by stream id as the live browser's cells are. */
+export function accountGuideChannels(items: readonly Item[]): GuideChannel[] {
+  const channels: GuideChannel[] = [];
+  for (const item of items) {
+    const key = text(item.stream_id);
+    if (key === '') continue;
+    channels.push({ key, tvgId: text(item.epg_channel_id).trim(), name: text(item.name).trim(), shiftHours: 0 });
+  }
+  return channels;
 }
 
 export function guideSetupOf(
@@ -36,8 +50,17 @@ export function guideSetupOf(
   return { playlistUrl: '', listSources: listGuideSources([buildXmltvUrl(list)]), language };
 }
 
-/** Hands the active list's guide settings to the guide; a failure changes nothing on screen. */
-export async function configureListGuide(ctx: AppContext, list: ProviderList): Promise<void> {
+/**
+ * Hands the active list's guide settings to the guide; a failure changes nothing on screen.
+ * An account's channels are its All live category, from the cache or, when `liveReady` (its
+ * live categories loaded), with the one request the live browser then finds cached; nothing
+ * is asked of the provider when the platform has no guide.
+ */
+export async function configureListGuide(ctx: AppContext, list: ProviderList, liveReady = true): Promise<void> {
+  const { guide } = ctx.platform;
   const language = ctx.platform.device.locale().slice(0, 2).toLowerCase();
-  await ctx.platform.guide.configure(list.user, guideSetupOf(list, ctx.ls.getLiveM3U(), language));
+  await guide.configure(list.user, guideSetupOf(list, ctx.ls.getLiveM3U(), language));
+  if (isPlaylistList(list) || !liveReady) return;
+  const items = await loadCategoryItems(ctx, 'live', list, allCategory(t('all')), { silent: true });
+  if (items) await guide.configure(list.user, { channels: accountGuideChannels(items) });
 }

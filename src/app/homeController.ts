@@ -66,7 +66,7 @@ export function createHomeController(ctx: AppContext) {
     s.set({ list: active, infoUser: '', sectionFailures: {} });
     await loadSections(ctx, home, active, failures);
     // The guide imports in the device host; the home screen neither waits for it nor shows its failures.
-    void quiet(configureListGuide)(ctx, active);
+    void quiet(configureListGuide)(ctx, active, !s.get().liveerror);
   });
 
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
@@ -166,7 +166,7 @@ export function createHomeController(ctx: AppContext) {
       const failures = collectFailures(ctx);
       if (!(await updateData(ctx, home, failures))) return;
       const list = ls.getList();
-      if (list) void quiet(configureListGuide)(ctx, list);
+      if (list) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
       showNotice(failures.flush() > 0 ? t('actualizadoerrores') : t('actualizado'));
     }),
     dismissNotice() {

@@ -18,6 +18,8 @@ export interface ItemLoadOptions extends LoadOptions {
    * a browser can draw its first cells at once; the whole list follows.
    */
   onFirstItems?: (items: Item[]) => void;
+  /** A load in the background, for no screen: a failure raises no alert. */
+  silent?: boolean;
 }
 
 // Cached lists longer than this show their first items before the whole list has arrived.
@@ -95,7 +97,7 @@ export async function loadCategoryItems(
   const url = categoryItemsUrl(list, kind, categoryId);
   const outcome = await shareRequest(ctx.platform.http, url, () => fetchItems(ctx, kind, list.user, categoryId, url));
   if ('failure' in outcome) {
-    if (isCurrent()) alertFailure(ctx, outcome.failure);
+    if (isCurrent() && !options.silent) alertFailure(ctx, outcome.failure);
     return undefined;
   }
   return isCurrent() ? outcome.items : undefined;

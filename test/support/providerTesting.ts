@@ -5,7 +5,7 @@
 import { onTestFinished } from 'vitest';
 import type { ProviderList } from '../../src/model/lists';
 import { createHttpClient, type HttpClientOptions } from '../../src/platform/host/http';
-import type { SqlDriver } from '../../src/platform/types';
+import type { ProgrammeGuide, SqlDriver } from '../../src/platform/types';
 import { tempDatabase, testContext } from './context';
 import { type Catalogue, type FakeProviderOptions, startFakeProvider } from './fakeProvider';
 
@@ -13,6 +13,8 @@ export interface ProviderSetupOptions extends FakeProviderOptions {
   http?: HttpClientOptions;
   /** Wraps the real driver, e.g. to make one statement fail. */
   wrapDriver?: (driver: SqlDriver) => SqlDriver;
+  /** The programme guide, such as the host's own service on a fresh folder. */
+  guide?: ProgrammeGuide;
 }
 
 export async function providerSetup(options: ProviderSetupOptions = {}) {
@@ -23,7 +25,7 @@ export async function providerSetup(options: ProviderSetupOptions = {}) {
     database.dispose();
   });
   const driver = options.wrapDriver ? options.wrapDriver(database.driver) : database.driver;
-  const { fake, db, ctx } = await testContext({ driver, http: createHttpClient(options.http) });
+  const { fake, db, ctx } = await testContext({ driver, http: createHttpClient(options.http), guide: options.guide });
   const list: ProviderList = {
     id: 1,
     name: 'Fake',

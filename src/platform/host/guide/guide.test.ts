@@ -358,6 +358,38 @@ describe("the list's channels", () => {
     expect(await titleOf('y'), 'the display name without its quality mark').toBe('Program1 (example2.com)');
     expect((await service.channels(user)).map((c) => c.xmltvId)).toContain('Channel1.us@HD');
   });
+
+  it('settings sent while an import runs count: its channels are matched, a new address is imported too', async () => {
+    let asked = false;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    routes.set('/during/a', (res) => {
+      asked = true;
+      void held.then(() => sendInPieces(res, fixture('multiple-channels.xml')));
+    });
+    const extra = guideOf('Extra', [['20221020040000 +0000', '20221020060000 +0000', 'Extra news']]);
+    routes.set('/during/b', (res) => sendInPieces(res, extra));
+    const source = (path: string) => ({ url: `${server.url}${path}`, offsetHours: 0, priority: 0 });
+    clock = utc('2022-10-20T05:00Z');
+    await service.configure('during', { userSources: [source('/during/a')] });
+    await expect.poll(() => asked).toBe(true);
+    await service.configure('during', {
+      userSources: [source('/during/a'), source('/during/b')],
+      channels: [
+        { key: 'x', tvgId: 'Channel1.us', name: '', shiftHours: 0 },
+        { key: 'e', tvgId: 'Extra', name: '', shiftHours: 0 },
+      ],
+    });
+    release();
+    await expect
+      .poll(() => service.status('during'), { timeout: 15_000 })
+      .toMatchObject({ running: false, matched: 2, total: 2 });
+    const titleOf = async (key: string) => (await service.window('during', [key], clock, clock + 60))[0]?.title;
+    expect(await titleOf('x')).toBe('Programme1 (example2.com)');
+    expect(await titleOf('e')).toBe('Extra news');
+  });
 });
 
 describe('refreshing a guide', () => {

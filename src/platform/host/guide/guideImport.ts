@@ -356,7 +356,8 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     programmes = total.n;
 
     db.transaction(() => {
-      const { matched, count } = fillMapping(db, generation, setup);
+      // The channels and hand mapping as they are now: the page may have sent them during the import.
+      const { matched, count } = fillMapping(db, generation, readList(db, job.user).setup);
       db.prepare(
         `UPDATE guide_lists SET generation = ?, imported_at = ?, attempted_at = ?, channels = ?, programmes = ?,
          matched = ?, total = ?, error = ? WHERE user = ?`,

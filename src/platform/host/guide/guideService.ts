@@ -141,6 +141,9 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
   let closed = false;
 
   const readRow = db.prepare('SELECT * FROM guide_lists WHERE user = ?');
+  const writeSetup = db.prepare(
+    'INSERT INTO guide_lists (user, setup, total) VALUES (?, ?, ?) ON CONFLICT(user) DO UPDATE SET setup = excluded.setup',
+  );
   const row = (user: string) => readRow.get(user) as ListRow | undefined;
   const emit = (progress: GuideProgress) => {
     for (const fn of listeners) fn(progress);
@@ -209,9 +212,10 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
     worker.on('exit', (code) => finish(code === 0 ? undefined : `the import stopped (exit ${code})`));
   };
 
-  const enqueue = (user: string, kind: Job['kind']): Promise<void> => {
-    // An import asked for while one of the same list runs or waits is that one.
-    const same = [running?.job, ...queue].find((j) => j?.user === user && j.kind === kind);
+  const enqueue = (user: string, kind: Job['kind'], changed = false): Promise<void> => {
+    // An import asked for while one of the same list runs or waits is that one; after a change
+    // of its addresses, one that already runs read the former ones, so only a waiting one is.
+    const same = [changed ? undefined : running?.job, ...queue].find((j) => j?.user === user && j.kind === kind);
     if (same) return same.done;
     let resolve = () => {};
     const done = new Promise<void>((r) => {
@@ -244,12 +248,17 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
     async configure(user, partial) {
       checkText(user, 'the list');
       const given = checkSetup(partial);
-      const r = row(user);
-      const before: GuideSetup = r ? { ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) } : EMPTY_SETUP;
-      const setup: GuideSetup = { ...before, ...given };
-      db.prepare(
-        'INSERT INTO guide_lists (user, setup, total) VALUES (?, ?, ?) ON CONFLICT(user) DO UPDATE SET setup = excluded.setup',
-      ).run(user, JSON.stringify(setup), setup.channels.length);
+      // Read and written in one transaction, so an import switching meanwhile is seen either
+      // before (its guide is matched again below) or after (it matches what is written here).
+      const { r, before, setup } = db
+        .transaction(() => {
+          const r = row(user);
+          const before: GuideSetup = r ? { ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) } : EMPTY_SETUP;
+          const setup: GuideSetup = { ...before, ...given };
+          writeSetup.run(user, JSON.stringify(setup), setup.channels.length);
+          return { r, before, setup };
+        })
+        .immediate();
       schedule(user);
       const sourcesChanged =
         !sameJson(before.listSources, setup.listSources) ||
@@ -257,7 +266,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         before.playlistUrl !== setup.playlistUrl ||
         before.language !== setup.language;
       const stale = !r?.imported_at || (now() - r.imported_at) * 1000 >= refreshEveryMs;
-      if (hasSources(setup) && (sourcesChanged || stale)) void enqueue(user, 'import');
+      if (hasSources(setup) && (sourcesChanged || stale)) void enqueue(user, 'import', sourcesChanged);
       else if (
         r?.generation &&
         (!sameJson(before.channels, setup.channels) || !sameJson(before.mapping, setup.mapping))
