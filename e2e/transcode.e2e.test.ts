@@ -1,7 +1,8 @@
 // Streams the browser cannot decode, played end to end in Chromium through the fake
 // provider: each film and the MPEG-2 channel decode both picture and sound, the direct-play
 // film starts no ffmpeg, closing the player leaves none running, a conversion past the
-// host's limit gets its notice, and a converted film resumes at its saved position.
+// host's limit gets its notice, a converted film resumes at its saved position, and no close
+// leaves an error in the page's console or an ffmpeg failure in the host's log.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -77,8 +78,12 @@ async function expectPlaying(page: Page, seconds = 1.5) {
 async function newPage() {
   const context = await newContext(browser);
   const page = await context.newPage();
+  // Failures in the page, and the errors in its console: a transfer cut short shows there.
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
   return { page, errors, close: () => context.close() };
 }
 
@@ -133,6 +138,8 @@ describe('playback of what the browser cannot decode', () => {
     await closePlayer(page, 'Live');
     await vi.waitFor(() => expect(ffmpegs()).toBe(0), { timeout: 5_000 });
     await vi.waitFor(() => expect(channel.open).toBe(0), { timeout: 5_000 });
+    // A close stops ffmpeg as it should: no failure of it in the host's log.
+    expect(host.output()).not.toContain('[transcode] ffmpeg');
     expect(errors).toEqual([]);
     await close();
   });

@@ -170,6 +170,9 @@ describe('transcode', async () => {
     await p.stop('a');
     await closed(second);
     await noFfmpegLeft();
+    // Each answer ends as a finished transfer, not a cut one, and a stop is no failure to log.
+    expect([first.complete, second.complete]).toEqual([true, true]);
+    expect(host.log.filter((line) => line.includes('[transcode] ffmpeg'))).toEqual([]);
 
     const q = page();
     const third = (await open(ready(await q.start('b', live)))).resume();

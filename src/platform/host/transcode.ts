@@ -8,7 +8,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream';
 import { MEDIA_FAILURE_HEADER, TRANSCODE_PATH, type TranscodeAnswer, type TranscodeRequest } from '../bridgeProtocol';
 import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress, USER_AGENT } from './http';
@@ -120,10 +119,16 @@ export function createTranscoder(options: TranscoderOptions) {
     jobs.delete(job.id);
     if (job.screens.get(job.screen) === job) job.screens.delete(job.screen);
     clearTimeout(job.claim);
+    // ffmpeg's output is let go before it is stopped: what it wrote last never reaches the answer.
+    job.child?.stdout?.unpipe();
+    job.child?.stdout?.destroy();
     job.child?.kill('SIGKILL');
-    if (job.res && !job.res.writableEnded) {
-      if (job.res.headersSent) job.res.destroy();
-      else refuse(job.res, 502, 'the stream could not be converted');
+    const res = job.res;
+    if (res && !res.writableEnded && !res.destroyed) {
+      // An answer under way ends with its last chunk, as a stream that is over: cutting the
+      // connection instead would be a failed transfer for a page that is still reading.
+      if (res.headersSent) res.end();
+      else refuse(res, 502, 'the stream could not be converted');
     }
     if (job.child) log(`[transcode] ended (${what(job.request)}; ${jobs.size} of ${limit} running)`);
   };
@@ -155,7 +160,9 @@ export function createTranscoder(options: TranscoderOptions) {
     stdout.once('readable', () => {
       if (job.ended || stdout.readableLength === 0) return;
       res.writeHead(200, { 'Content-Type': 'video/mp4', 'Cache-Control': 'no-store' });
-      pipeline(stdout, res, () => end(job));
+      // Not a pipeline: a stopped ffmpeg would make it destroy the answer.
+      stdout.pipe(res);
+      stdout.once('error', () => end(job));
     });
   };
 

@@ -85,9 +85,10 @@ export function openConversion(
     duration: () => conversion.durationS,
     destroy() {
       stopped = true;
-      void host.stop(screen).catch(() => undefined);
+      // The element lets go of the answer first, so its request is over before the host ends the job.
       video.removeAttribute('src');
       video.load();
+      void host.stop(screen).catch(() => undefined);
     },
   };
 }
