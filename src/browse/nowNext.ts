@@ -14,6 +14,9 @@ export interface NowNextLines {
 
 export type NowNextMap = ReadonlyMap<string, NowNextLines>;
 
+/** The guide's answers as they came, by channel key: also the channels it knows nothing of. */
+export type NowNextEntries = ReadonlyMap<string, GuideNowNext>;
+
 /** A guide entry is asked for again at most this often, even when nothing has ended. */
 const REFRESH_AFTER_S = 300;
 
@@ -32,9 +35,14 @@ function isStale(entry: GuideNowNext, askedAt: number, now: number): boolean {
   return entry.next !== undefined && entry.next.start <= now;
 }
 
-export function createNowNext(ctx: AppContext, user: string, onChange: (lines: NowNextMap) => void) {
+export function createNowNext(
+  ctx: AppContext,
+  user: string,
+  onChange: (lines: NowNextMap, entries: NowNextEntries) => void,
+) {
   const held = new Map<string, { entry: GuideNowNext; askedAt: number }>();
   let lines: Map<string, NowNextLines> = new Map();
+  let entries: Map<string, GuideNowNext> = new Map();
   let shown: string[] = [];
 
   const ask = async (keys: string[]) => {
@@ -46,12 +54,14 @@ export function createNowNext(ctx: AppContext, user: string, onChange: (lines: N
     if (wanted.length === 0) return;
     const answers = await ctx.platform.guide.nowNext(user, wanted, now);
     lines = new Map(lines);
+    entries = new Map(entries);
     for (const entry of answers) {
       held.set(entry.channel, { entry, askedAt: now });
+      entries.set(entry.channel, entry);
       if (entry.now || entry.next) lines.set(entry.channel, linesOf(entry));
       else lines.delete(entry.channel);
     }
-    onChange(lines);
+    onChange(lines, entries);
   };
 
   // A guide that has just been imported may know what it did not know before.

@@ -18,3 +18,9 @@ export function hueOf(name: string): number {
 
 /** The tile's background: a dark, muted colour of the name's hue, under which white letters read well. */
 export const tileColour = (name: string): string => `hsl(${hueOf(name)} 32% 28%)`;
+
+/** The provider's channel number, else the channel's place in its list, from 1. */
+export function channelNumber(item: object, index: number): number {
+  const num = Number((item as { num?: unknown }).num);
+  return num > 0 ? num : index + 1;
+}

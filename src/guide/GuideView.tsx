@@ -4,12 +4,13 @@
 // PageDown go to the controller, which moves rows and time.
 
 import { mdiChevronLeft, mdiChevronRight, mdiClockOutline } from '@mdi/js';
-import { type FocusEvent, type KeyboardEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { initialsOf, tileColour } from '../browse/tile';
+import { type FocusEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { ChannelLogo } from '../browse/ChannelLogo';
+import { channelNumber } from '../browse/tile';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
-import { IconButton, Modal, Picture, registerIcons } from '../ui';
+import { IconButton, Modal, registerIcons } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { programmeAt, SLOT_S, SPAN_S } from './grid';
@@ -22,31 +23,17 @@ registerIcons({ 'chevron-left': mdiChevronLeft, 'chevron-right': mdiChevronRight
 /** The height of one row in rem, as guide.css draws it (the root size follows the window). */
 const ROW_REM = 4.25;
 
-/** The provider's channel number, else the row's place in the list. */
-const channelNumber = (item: BrowseItem, index: number): number => {
-  const num = Number((item as { num?: unknown }).num);
-  return num > 0 ? num : index + 1;
-};
-
 /** A cell this short on the time line (its end or start just in view) shows no text. */
 const MIN_TEXT_S = 600;
 
 const percent = (seconds: number) => `${(seconds / SPAN_S) * 100}%`;
 
 function ChannelCell({ item, number }: { item: BrowseItem; number: number }) {
-  const [failed, setFailed] = useState(false);
-  const onFail = useCallback(() => setFailed(true), []);
   const name = String(item.name ?? '');
   return (
     <div className="guide-channel">
       <span className="guide-logo">
-        {failed ? (
-          <span className="guide-initials" style={{ background: tileColour(name) }}>
-            {initialsOf(name)}
-          </span>
-        ) : (
-          <Picture src={item.stream_icon as string | undefined} alt="" onFail={onFail} />
-        )}
+        <ChannelLogo name={name} src={item.stream_icon as string | undefined} initialsClassName="guide-initials" />
       </span>
       <span className="guide-number">{number}</span>
       <span className="guide-name">{name}</span>

@@ -10,6 +10,7 @@ import { ParamsScript } from '../ui/ParamsScript';
 import { useController } from '../ui/useController';
 import { GuideStrip } from './GuideStrip';
 import { playerKeyAct } from './keys';
+import { MiniGuidePanel } from './MiniGuidePanel';
 import { PlayerControls } from './PlayerControls';
 import type { PlayerController } from './playerController';
 import { SettingsDialog } from './SettingsDialog';
@@ -18,6 +19,7 @@ import './player.css';
 
 const CONTROL = 'button, input, select, textarea, a, [role="dialog"]';
 const SEEK_BAR = 'player-seek-slider';
+const MINI_GUIDE = '.mini-guide';
 
 /** Whether an arrow key runs along a slider: up and down on a vertical one, left and right otherwise. */
 const isAlong = (slider: HTMLInputElement, key: string): boolean =>
@@ -44,6 +46,14 @@ export function PlayerView({ c }: { c: PlayerController }) {
         onControl: target !== root.current && target.closest(CONTROL) !== null,
         onSeekBar: target.classList.contains(SEEK_BAR),
       });
+      if (act === 'miniGuide' || act === 'channelUp' || act === 'channelDown') {
+        e.preventDefault();
+        if (act === 'miniGuide') c.miniGuide.toggle();
+        else c.switchChannel(act === 'channelUp' ? 1 : -1);
+        return;
+      }
+      // The open mini guide is a layer of the focus system: Escape closes it before the player.
+      if (c.getState().miniGuide) return;
       if (act === 'close') {
         // The screen below comes to the front at once; this key is not its own.
         e.preventDefault();
@@ -71,8 +81,14 @@ export function PlayerView({ c }: { c: PlayerController }) {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => onKey(e);
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    // A tap on a control is that control's; anywhere else it shows or hides the controls.
-    if ((e.target as HTMLElement).closest(CONTROL)) return;
+    // A tap on a control is that control's; anywhere else it shows or hides the controls, or
+    // closes the mini guide.
+    const target = e.target as HTMLElement;
+    if (target.closest(CONTROL) || target.closest(MINI_GUIDE)) return;
+    if (c.getState().miniGuide) {
+      c.miniGuide.close();
+      return;
+    }
     c.overlay.tap();
     root.current?.focus({ preventScroll: true });
   };
@@ -111,6 +127,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
       )}
       {state.controls && <PlayerControls c={c} state={state} />}
       {state.showEpg && <GuideStrip entries={state.epglist} programmes={state.programmes} />}
+      {state.miniGuide && <MiniGuidePanel guide={c.miniGuide} />}
       <SettingsDialog c={c} state={state} />
       {state.visible && (
         <div className="player-notice" role="alert">

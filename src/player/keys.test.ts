@@ -22,6 +22,10 @@ describe('player keys', () => {
     ['ArrowLeft', onSeekBar, 'back10'],
     ['ArrowUp', onSeekBar, 'none'],
     ['Enter', onSeekBar, 'none'],
+    ['Guide', free, 'miniGuide'],
+    ['Info', onButton, 'miniGuide'],
+    ['ChannelUp', onButton, 'channelUp'],
+    ['ChannelDown', free, 'channelDown'],
   ];
   for (const [key, where, act] of cases)
     it(`${JSON.stringify(key)} ${where.onSeekBar ? 'on the seek bar' : where.onControl ? 'on a control' : 'on the picture'}: ${act}`, () =>

@@ -1,6 +1,16 @@
 // The player's keys on a keyboard or a TV remote, as acts of the screen.
 
-export type PlayerKeyAct = 'close' | 'togglePause' | 'back10' | 'forward10' | 'louder' | 'quieter' | 'none';
+export type PlayerKeyAct =
+  | 'close'
+  | 'togglePause'
+  | 'back10'
+  | 'forward10'
+  | 'louder'
+  | 'quieter'
+  | 'miniGuide'
+  | 'channelUp'
+  | 'channelDown'
+  | 'none';
 
 /**
  * What a key does. `onControl` is true when a control of the overlay has the focus: there
@@ -32,6 +42,14 @@ export function playerKeyAct(key: string, where: { onControl: boolean; onSeekBar
       return 'louder';
     case 'AudioVolumeDown':
       return 'quieter';
+    // A remote's guide and info keys open (or close) the mini guide; its channel keys switch channel.
+    case 'Guide':
+    case 'Info':
+      return 'miniGuide';
+    case 'ChannelUp':
+      return 'channelUp';
+    case 'ChannelDown':
+      return 'channelDown';
     default:
       return 'none';
   }

@@ -37,6 +37,8 @@ export function createOverlay(core: PlayerCore) {
   };
 
   const openControls = () => {
+    // The mini guide's panel holds the keys while it is open; the controls stay away under it.
+    if (s.get().miniGuide) return;
     if (s.get().showEpg) {
       s.set({ showEpg: false });
       return;

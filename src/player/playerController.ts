@@ -9,6 +9,7 @@ import type { PlaybackHint, VideoLoad } from '../platform/types';
 import { buildEpisodeUrl, buildLiveUrl, getStreamId, liveStreamIdOf } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
+import { createMiniGuide } from './miniGuide';
 import { createOverlay } from './overlay';
 import { initialPlayerState, type PlayerCore, type PlayerState } from './playerState';
 import { addZeros, timeToSeconds } from './timeTexts';
@@ -40,6 +41,11 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   const s = createState<PlayerState>(initialPlayerState(params));
   const core: PlayerCore = { ctx, params, list, user: list?.user ?? '', s };
   const overlay = createOverlay(core);
+  // Enter on a channel of the mini guide goes where previous/next would go.
+  const miniGuide = createMiniGuide(core, {
+    switchTo: (i) => moveTo(i, false),
+    hideControls: () => overlay.clearControls(),
+  });
   const loads = createTickets();
   let video: VideoControl | undefined;
   let pendingSeek: number | undefined;
@@ -81,6 +87,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     if (closed) return;
     closed = true;
     overlay.cancelTimer();
+    miniGuide.dispose();
     for (const cancel of [...cancels]) cancel();
     cancels.clear();
     offVolume?.();
@@ -155,6 +162,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     ...s.handle,
     params,
     overlay,
+    miniGuide,
 
     onCreate: quiet(async () => {
       void platform.device.keepAwake(true).catch(() => undefined);
@@ -250,6 +258,13 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         const to = Math.min(Math.max(0, progress + direction * SEEK_STEP_SECONDS), showseconds / 1000);
         seek(to);
       } else if (direction < 0) previous();
+      else next();
+    },
+    /** A remote's channel keys: the neighbouring channel of a live stream, nothing on demand. */
+    switchChannel(direction: -1 | 1) {
+      if (s.get().showseconds !== 0) return;
+      miniGuide.close();
+      if (direction < 0) previous();
       else next();
     },
     /** Up or down: the media volume one step louder or quieter. */

@@ -41,6 +41,8 @@ export interface PlayerState {
 
   controls: boolean;
   showEpg: boolean;
+  /** The mini guide's panel is open over the picture. */
+  miniGuide: boolean;
   epglist: Item[];
   /** A playlist channel's next hours from the programme guide, for the same strip. */
   programmes: GuideProgramme[];
@@ -77,6 +79,7 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     metadata: undefined,
     controls: false,
     showEpg: false,
+    miniGuide: false,
     epglist: [],
     programmes: [],
     visibleModal: false,
