@@ -206,6 +206,10 @@ export function createFakePlatform(options: FakeOptions) {
       now = date;
     },
     advance: timers.advance,
+    /** Timers set and not yet run or cancelled. */
+    get pendingTimers() {
+      return timers.pending();
+    },
   };
 }
 
@@ -246,7 +250,7 @@ export function createManualTimers() {
     }
     clock = end;
   };
-  return { timers, advance };
+  return { timers, advance, pending: () => pending.size };
 }
 
 /** Lets every queued completion run (database answers, resolved promises). */
