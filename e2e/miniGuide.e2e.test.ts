@@ -64,7 +64,10 @@ afterAll(async () => {
   await provider?.close();
 });
 
-const currentTime = (page: Page) => visible(page).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+const currentTime = (page: Page) =>
+  visible(page)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
 
 async function expectAdvancing(page: Page) {
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
