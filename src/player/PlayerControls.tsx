@@ -33,7 +33,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             <IconButton name="television-guide" label={t('guia')} size={32} onPress={overlay.showGuide} />
           )}
           {live && c.miniGuide.available() && (
-            <IconButton name="view-list" label={t('guiacanales')} size={32} onPress={c.miniGuide.open} />
+            <IconButton name="view-list" label={t('canales')} size={32} onPress={c.miniGuide.open} />
           )}
           <IconButton name="fit-to-screen-outline" label={t('redimensionar')} size={32} onPress={overlay.cycleResize} />
           <IconButton name="cog" label={t('ajustes')} size={32} onPress={overlay.openSettings} />
