@@ -13,6 +13,7 @@ import { clockTime, t } from '../texts';
 import { IconButton, Modal, registerIcons } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
+import { useRowsThatFit } from '../ui/useRowsThatFit';
 import { programmeAt, SLOT_S, SPAN_S } from './grid';
 import type { GuideController } from './guideController';
 import { dayLabel, guideKeyOf } from './labels';
@@ -68,20 +69,7 @@ export function GuideView({ c }: { c: GuideController }) {
   const body = useRef<HTMLDivElement>(null);
   const { channels, top, rows, row, cursor, from, now, programmes, details } = state;
 
-  // As many rows as the body holds, told again whenever its size changes.
-  useLayoutEffect(() => {
-    const el = body.current;
-    if (!el) return;
-    const tell = () => {
-      const view = el.ownerDocument.defaultView;
-      const rem = view ? Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) : 16;
-      c.setRows(Math.max(1, Math.floor(el.clientHeight / (ROW_REM * (rem || 16)))));
-    };
-    tell();
-    const observer = new ResizeObserver(tell);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [c]);
+  useRowsThatFit(body, ROW_REM, c.setRows);
 
   // The DOM focus follows the controller's focused cell while it is in the grid.
   useLayoutEffect(() => {

@@ -11,6 +11,7 @@ import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
 import { autoFocus, focusItem, useFocusLayer } from '../ui/focus';
 import { useController } from '../ui/useController';
+import { useRowsThatFit } from '../ui/useRowsThatFit';
 import type { MiniGuide } from './miniGuide';
 
 /** The height of one row in rem, as player.css draws it (the root size follows the window). */
@@ -32,20 +33,7 @@ export const MiniGuidePanel = memo(function MiniGuidePanel({ guide }: { guide: M
   const { row, top, rows, playing, entries, upcoming, upcomingKey, noData, now } = state;
   useFocusLayer(panel, true, guide.close);
 
-  // As many rows as the list holds, told again whenever its size changes.
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (!el) return;
-    const tell = () => {
-      const view = el.ownerDocument.defaultView;
-      const rem = view ? Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) : 16;
-      guide.setRows(Math.floor(el.clientHeight / (ROW_REM * (rem || 16))));
-    };
-    tell();
-    const observer = new ResizeObserver(tell);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [guide]);
+  useRowsThatFit(list, ROW_REM, guide.setRows);
 
   // The DOM focus follows the focused row while it is in the panel.
   useLayoutEffect(() => {
@@ -59,6 +47,13 @@ export const MiniGuidePanel = memo(function MiniGuidePanel({ guide }: { guide: M
 
   const onKey = (e: KeyboardEvent<HTMLElement>) => {
     guide.touch();
+    // A remote's own back key closes the panel as Escape does (the focus system hears only Escape and Backspace).
+    if (e.key === 'GoBack' || e.key === 'BrowserBack') {
+      e.preventDefault();
+      e.stopPropagation();
+      guide.close();
+      return;
+    }
     const step: Record<string, number> = {
       ArrowUp: -1,
       ArrowDown: 1,
