@@ -37,6 +37,7 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('sync') as string, icon: 'sync', onSelect: c.openSync },
             'divider',
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
+            { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
           ]}
         />
       </div>

@@ -178,6 +178,11 @@ export function createHomeController(ctx: AppContext) {
       s.set({ menuOpen: false });
       platform.nav.goTo('Guide', {});
     },
+    /** The title search over the list's guide. */
+    openGuideSearch() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('GuideSearch');
+    },
     changeUser() {
       s.set({ menuOpen: false });
       platform.nav.goTo('Lists');

@@ -10,19 +10,23 @@ import { channelNumber } from '../browse/tile';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
-import { IconButton, Modal, registerIcons } from '../ui';
+import { IconButton, registerIcons } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { useRowsThatFit } from '../ui/useRowsThatFit';
 import { programmeAt, SLOT_S, SPAN_S } from './grid';
 import type { GuideController } from './guideController';
 import { dayLabel, guideKeyOf } from './labels';
+import { ProgrammeDetails } from './ProgrammeDetails';
 import './guide.css';
 
 registerIcons({ 'chevron-left': mdiChevronLeft, 'chevron-right': mdiChevronRight, 'clock-outline': mdiClockOutline });
 
 /** The height of one row in rem, as guide.css draws it (the root size follows the window). */
 const ROW_REM = 4.25;
+
+/** The keys that open the title search: a remote's search key, and "/" on a keyboard. */
+const SEARCH_KEYS = new Set(['BrowserSearch', '/']);
 
 /** A cell this short on the time line (its end or start just in view) shows no text. */
 const MIN_TEXT_S = 600;
@@ -111,8 +115,16 @@ export function GuideView({ c }: { c: GuideController }) {
   const nowInView = now >= from && now < from + SPAN_S;
   const focusedProgramme = programmeAt(programmes.get(guideKeyOf(channels[row] ?? {})), cursor);
 
+  // The remote's search key (or "/" on a keyboard) opens the title search from anywhere on the screen.
+  const onScreenKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!SEARCH_KEYS.has(e.key)) return;
+    e.preventDefault();
+    c.openSearch();
+  };
+
   return (
-    <div className="guide">
+    // biome-ignore lint/a11y/noStaticElementInteractions: the search key bubbles up from any control of the screen
+    <div className="guide" onKeyDown={onScreenKey}>
       <header className="guide-header">
         <IconButton name="arrow-left" label={t('atras') as string} onPress={c.back} />
         <h1 className="guide-title velmora-font">{t('guia') as string}</h1>
@@ -123,6 +135,7 @@ export function GuideView({ c }: { c: GuideController }) {
           <IconButton name="chevron-left" label={t('diaanterior') as string} onPress={() => c.jumpDay(-1)} />
           <IconButton name="clock-outline" label={t('ahora') as string} onPress={c.jumpNow} />
           <IconButton name="chevron-right" label={t('diasiguiente') as string} onPress={() => c.jumpDay(1)} />
+          <IconButton name="magnify" label={t('buscarenguia') as string} onPress={c.openSearch} />
         </span>
         <span className="guide-focused">
           {focusedProgramme && `${clockTime(focusedProgramme.start)} – ${clockTime(focusedProgramme.stop)}`}
@@ -192,22 +205,7 @@ export function GuideView({ c }: { c: GuideController }) {
           />
         )}
       </div>
-      <Modal visible={details !== undefined} onDismiss={c.closeDetails} label={details?.title ?? ''}>
-        {details && (
-          <div className="guide-details">
-            <h2 className="guide-details-title">{details.title}</h2>
-            {details.subTitle && <p className="guide-details-sub">{details.subTitle}</p>}
-            <p className="guide-details-time">
-              {dayLabel(details.start)} · {clockTime(details.start)} – {clockTime(details.stop)}
-            </p>
-            {details.category && <p className="guide-details-category">{details.category}</p>}
-            <p className="guide-details-desc">{details.desc || (t('sindescripcion') as string)}</p>
-            <button type="button" className="guide-details-close" {...autoFocus()} onClick={c.closeDetails}>
-              {t('cerrar') as string}
-            </button>
-          </div>
-        )}
-      </Modal>
+      <ProgrammeDetails details={details} onClose={c.closeDetails} />
     </div>
   );
 }

@@ -2,15 +2,12 @@
 // view are asked for, each over a time window around what the grid shows; the focus keeps its
 // time position between rows, and left and right walk the programmes and scroll the time line.
 
-import { livePlayerParams, saveRecently } from '../browse/liveChannel';
-import { allCategory, type BrowseItem } from '../model/catalogue';
-import { isPlaylistList } from '../model/lists';
+import type { BrowseItem } from '../model/catalogue';
 import type { GuideParams } from '../model/routes';
 import { createState, quiet } from '../model/state';
 import type { GuideProgramme, GuideProgrammeDetails } from '../platform/types';
-import { loadCategoryItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
-import { t } from '../texts';
+import { loadGuideChannels, playChannel } from './channels';
 import { AHEAD_S, DAY_S, floorSlot, PAST_S, programmeAt, SPAN_S, scrollTo, stepTime } from './grid';
 import { guideKeyOf } from './labels';
 
@@ -52,14 +49,16 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
   const list = ls.getList();
   const clock = () => Math.floor(platform.clock.now().getTime() / 1000);
   const startNow = clock();
+  // Opened at a time of its own (a programme found by the search), within the grid's bounds.
+  const startAt = Math.max(floorSlot(startNow - PAST_S), Math.min(startNow + AHEAD_S, params.at ?? startNow));
   const s = createState<GuideState>({
     status: 'loading',
     channels: [],
     top: 0,
     rows: 8,
     row: 0,
-    cursor: startNow,
-    from: floorSlot(startNow),
+    cursor: startAt,
+    from: floorSlot(startAt),
     now: startNow,
     programmes: NONE,
     details: undefined,
@@ -114,9 +113,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
 
   const loadChannels = async (): Promise<readonly BrowseItem[]> => {
     if (params.channels) return params.channels;
-    if (!list) return [];
-    if (isPlaylistList(list)) return playlistBrowserRecords('live', ls.getLiveM3U(), allCategory(t('all')), list.user);
-    return (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+    return list ? loadGuideChannels(ctx, list) : [];
   };
 
   const rowOf = (index: number) => {
@@ -150,8 +147,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     const { cursor } = s.get();
     const playing = p ? p.start <= now && now < p.stop : floorSlot(cursor) === floorSlot(now);
     if (playing) {
-      platform.nav.goTo('Player', livePlayerParams(list, item, channels, row));
-      await saveRecently(ctx, list.user, item).catch(() => {});
+      await playChannel(ctx, list, channels, row);
       return;
     }
     if (!p) return;
@@ -226,6 +222,8 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     },
     open,
     closeDetails: () => s.set({ details: undefined }),
+    /** The title search; one already open below comes back as it was. */
+    openSearch: () => platform.nav.goTo('GuideSearch'),
     back: () => platform.nav.back(),
   };
 }

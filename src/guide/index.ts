@@ -1,4 +1,6 @@
 // The programme guide screen as the rest of the application sees it.
 
+export { GuideSearchView } from './GuideSearchView';
 export { GuideView } from './GuideView';
 export { createGuideController, type GuideController, type GuideState } from './guideController';
+export { createGuideSearchController, type GuideSearchController } from './guideSearchController';

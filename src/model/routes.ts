@@ -5,7 +5,7 @@ import type { BrowseItem, CategoryRecord, Episode, SectionKind } from './catalog
 import type { ProviderList } from './lists';
 
 export type RouteName =
-  'Home' | 'Series' | 'Movies' | 'Live' | 'Serie' | 'Movie' | 'Player' | 'AddList' | 'Lists' | 'Guide';
+  'Home' | 'Series' | 'Movies' | 'Live' | 'Serie' | 'Movie' | 'Player' | 'AddList' | 'Lists' | 'Guide' | 'GuideSearch';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -55,11 +55,13 @@ export interface PlayerParams {
 
 /**
  * The programme guide: the channels it shows as rows (the live browser's list as shown), the
- * list's live channels when none are given, and the row to start on.
+ * list's live channels when none are given, the row to start on and the time to start at.
  */
 export interface GuideParams {
   channels?: readonly BrowseItem[];
   index?: number;
+  /** Unix seconds the focus starts at; now when not given. */
+  at?: number;
 }
 
 /** The browser that opens a section of the home screen. */
@@ -79,6 +81,7 @@ export interface RouteParamMap {
   Movie: TitleParams;
   Player: PlayerParams;
   Guide: GuideParams;
+  GuideSearch: NoParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

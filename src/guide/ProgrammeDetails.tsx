@@ -1,0 +1,46 @@
+// A programme's details in a modal layer: title, sub-title and episode, day and time, category
+// and description, with a way back and, from the search, a way to that time in the guide grid.
+
+import type { GuideProgrammeDetails } from '../platform/types';
+import { clockTime, t } from '../texts';
+import { Modal } from '../ui';
+import { autoFocus } from '../ui/focus';
+import { dayLabel } from './labels';
+
+export function ProgrammeDetails({
+  details,
+  onClose,
+  onShowInGuide,
+}: {
+  details: GuideProgrammeDetails | undefined;
+  onClose(): void;
+  /** Opens the guide grid at the programme's channel and time. */
+  onShowInGuide?(): void;
+}) {
+  const sub = details ? [details.subTitle, details.episode].filter(Boolean).join(' · ') : '';
+  return (
+    <Modal visible={details !== undefined} onDismiss={onClose} label={details?.title ?? ''}>
+      {details && (
+        <div className="guide-details">
+          <h2 className="guide-details-title">{details.title}</h2>
+          {sub && <p className="guide-details-sub">{sub}</p>}
+          <p className="guide-details-time">
+            {dayLabel(details.start)} · {clockTime(details.start)} – {clockTime(details.stop)}
+          </p>
+          {details.category && <p className="guide-details-category">{details.category}</p>}
+          <p className="guide-details-desc">{details.desc || (t('sindescripcion') as string)}</p>
+          <div className="guide-details-buttons">
+            {onShowInGuide && (
+              <button type="button" className="guide-details-button" onClick={onShowInGuide}>
+                {t('verenguia') as string}
+              </button>
+            )}
+            <button type="button" className="guide-details-button" {...autoFocus()} onClick={onClose}>
+              {t('cerrar') as string}
+            </button>
+          </div>
+        </div>
+      )}
+    </Modal>
+  );
+}
