@@ -4,7 +4,8 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { clockTime, t } from '../texts';
+import { failureOf } from '../model/failure';
+import { clockTime, failureText, t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem, pageStep, useFocusGroup } from '../ui/focus';
 import { useController } from '../ui/useController';
@@ -40,7 +41,7 @@ function ResultRow({
   now: number;
   focusable: boolean;
   onOpen(index: number): void;
-  onKey(e: KeyboardEvent<HTMLButtonElement>, index: number): void;
+  onKey(e: KeyboardEvent<HTMLElement>, index: number): void;
   onFocusRow(index: number): void;
   top: number;
 }) {
@@ -94,7 +95,7 @@ function Notice({ state }: { state: GuideSearchState }) {
       <div className="guide-search-notice" role="status">
         <p className="guide-search-notice-title">{t('singuiaimportada') as string}</p>
         <p>{t('comoguia') as string}</p>
-        {guideError && <p className="guide-search-notice-error">{`${t('guiafallo')}${guideError}`}</p>}
+        {guideError && <p className="guide-search-notice-error">{failureText(failureOf(guideError))}</p>}
       </div>
     );
   if (results.length > 0) return null;
@@ -150,15 +151,20 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
   const focusRow = useCallback(
     (wanted: number) => {
       if (results.length === 0) {
+        pending.current = null;
         field.current?.focus();
         return;
       }
       const index = Math.min(Math.max(wanted, 0), results.length - 1);
       cursor.current = index;
       rows.scrollToIndex(index, { align: 'auto' });
-      // A row out of view is drawn only after the scroll; the focus waits for it.
+      // A row out of view is drawn only after the scroll; the focus waits for it on the list itself,
+      // so that the row it leaves, scrolled out, does not call it back.
       if (tryFocus(index)) pending.current = null;
-      else pending.current = index;
+      else {
+        pending.current = index;
+        scroller.current?.focus({ preventScroll: true });
+      }
     },
     [results.length, rows, tryFocus],
   );
@@ -170,9 +176,30 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
   // The focused row went away (a new search, or scrolled out): the row at its place, else the field.
   useFocusGroup(scroller, (detail) => {
     const at = Number(detail.index);
-    focusRow(Number.isFinite(at) ? at : cursor.current);
+    focusRow(pending.current ?? (Number.isFinite(at) ? at : cursor.current));
     return true;
   });
+
+  /** Up, down and the paging keys from the row at `index`: up from the first row leads to the field. */
+  const step = (e: KeyboardEvent<HTMLElement>, index: number) => {
+    const inView = Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / rowPx()));
+    const paged = pageStep(e.key, index, results.length, inView);
+    const next = paged ?? (e.key === 'ArrowDown' ? index + 1 : e.key === 'ArrowUp' ? index - 1 : undefined);
+    if (next === undefined) return;
+    e.preventDefault();
+    e.stopPropagation();
+    if (next >= 0) focusRow(Math.min(next, results.length - 1));
+    else {
+      // A row still waited for no longer takes the focus from the field.
+      pending.current = null;
+      field.current?.focus();
+    }
+  };
+
+  // The list holds the focus itself only while the row it goes to is drawn: keys count from that row.
+  const onListKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) step(e, pending.current ?? cursor.current);
+  };
 
   const onFieldKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'ArrowDown' && results.length > 0) {
@@ -182,17 +209,6 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
       e.preventDefault();
       focusRow(0);
     }
-  };
-
-  const onRowKey = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const inView = Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / rowPx()));
-    const paged = pageStep(e.key, index, results.length, inView);
-    const next = paged ?? (e.key === 'ArrowDown' ? index + 1 : e.key === 'ArrowUp' ? index - 1 : undefined);
-    if (next === undefined) return;
-    e.preventDefault();
-    e.stopPropagation();
-    if (next < 0) field.current?.focus();
-    else focusRow(Math.min(next, results.length - 1));
   };
 
   const onRowFocus = useCallback((index: number) => {
@@ -225,7 +241,14 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
         {status === 'searching' && results.length > 0 && <Spinner size={28} label={t('cargando')} />}
         {text !== '' && <IconButton name="close" label={t('borrar')} size={28} onPress={() => c.setText('')} />}
       </div>
-      <div ref={scroller} className="guide-search-results" {...focusGroup('results')}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the list holds the focus while a row it goes to is drawn */}
+      <div
+        ref={scroller}
+        className="guide-search-results"
+        tabIndex={-1}
+        onKeyDown={onListKey}
+        {...focusGroup('results')}
+      >
         <div className="guide-search-space" style={{ height: rows.getTotalSize() }} aria-busy={status === 'searching'}>
           {rows.getVirtualItems().map((row) => (
             <ResultRow
@@ -235,7 +258,7 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
               now={now}
               focusable={row.index === focusable}
               onOpen={c.open}
-              onKey={onRowKey}
+              onKey={step}
               onFocusRow={onRowFocus}
               top={row.start}
             />

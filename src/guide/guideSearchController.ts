@@ -32,7 +32,7 @@ export interface GuideSearchResult {
 export interface GuideSearchState {
   text: string;
   guide: GuideAvailability;
-  /** Why the last import failed, or empty. */
+  /** Why the last import failed (the host's description), or empty. */
   guideError: string;
   status: SearchStatus;
   results: readonly GuideSearchResult[];

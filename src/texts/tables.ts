@@ -120,7 +120,6 @@ const en: Table = {
   comoguia:
     'A playlist brings its guide from the address in its first line (x-tvg-url), an account from its server. "Update data" in the home menu downloads it.',
   importandoguia: 'Importing the guide…',
-  guiafallo: 'The last download failed: ',
   errorguia: 'The guide could not be searched.',
   redimensionar: 'Resize',
   ajustes: 'Settings',
@@ -245,7 +244,6 @@ const es: Table = {
   comoguia:
     'Una lista M3U trae su guía de la dirección de su primera línea (x-tvg-url); una cuenta, de su servidor. "Actualizar datos" en el menú de inicio la descarga.',
   importandoguia: 'Importando la guía…',
-  guiafallo: 'La última descarga falló: ',
   errorguia: 'No se pudo buscar en la guía.',
   redimensionar: 'Ajustar imagen',
   ajustes: 'Ajustes',

@@ -88,7 +88,7 @@ export async function addBigPlaylist(page: Page, base: string): Promise<void> {
 /** Opens the guide from the home menu and waits until the rows in view show programmes. */
 export async function openGuideFromHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('menuitem', { name: 'Guía' }).click();
+  await page.getByRole('menuitem', { name: 'Guía', exact: true }).click();
   await waitFor(() => visibleScreen(page).getAttribute('data-route'), 'Guide');
   // The guide imports in the host in the background; the grid asks again once it is in.
   await waitFor(async () => (await page.locator('.guide-cell[data-programme]').count()) > 0, true, 120_000);
