@@ -11,6 +11,7 @@ import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvid
 import { launchBrowser, newContext, type RunningHost, route, startHost, visible } from './harness';
 
 const HOUR = 3600_000;
+const SHORTS = 40;
 const pad = (n: number) => String(n).padStart(2, '0');
 const xmltvTime = (ms: number) => {
   const d = new Date(ms);
@@ -25,7 +26,8 @@ const CHANNELS = [
 /**
  * Around the real time, since the host keeps its own clock: on Canal Uno "Café con noticias"
  * runs now (long enough that the hour turning during the test changes nothing) and "Café de la
- * tarde" later; on Canal Dos "Café concierto" comes in between.
+ * tarde" later; on Canal Dos "Café concierto" comes in between, and after them all a run of short
+ * programmes longer than the list shows.
  */
 function guideNow(): string {
   const at = Math.floor(Date.now() / HOUR) * HOUR;
@@ -36,6 +38,8 @@ function guideNow(): string {
     ['dos.tv', at - HOUR, at + 3 * HOUR, 'Música en vivo'],
     ['dos.tv', at + 3 * HOUR, at + 4 * HOUR, 'Café concierto'],
   ];
+  for (let i = 0; i < SHORTS; i++)
+    slots.push(['dos.tv', at + 6 * HOUR + i * 600_000, at + 6 * HOUR + (i + 1) * 600_000, `Café corto ${i + 1}`]);
   return `<?xml version="1.0" encoding="UTF-8"?><tv>${CHANNELS.map((c) => `<channel id="${c.id}"><display-name>${c.name}</display-name></channel>`).join('')}${slots
     .map(
       ([channel, from, to, title, sub]) =>
@@ -87,13 +91,20 @@ const focused = () =>
     };
   });
 
-/** Opens the search from the guide grid with its key, types the text and waits for the rows. */
-async function searchFromGrid(text: string, rows: number) {
+const FIRST_THREE = ['Café con noticias', 'Café concierto', 'Café de la tarde'];
+const firstTitles = () =>
+  visible(page)
+    .locator('.guide-result-title')
+    .allTextContents()
+    .then((t) => t.slice(0, 3));
+
+/** Opens the search from the guide grid with its key, types "cafe" and waits for the rows. */
+async function searchFromGrid() {
   await page.keyboard.press('/');
   await expect.poll(() => route(page)).toBe('GuideSearch');
   await expect.poll(focused).toMatchObject({ field: true });
-  await page.keyboard.type(text);
-  await expect.poll(() => visible(page).locator('.guide-result').count()).toBe(rows);
+  await page.keyboard.type('cafe');
+  await expect.poll(firstTitles).toEqual(FIRST_THREE);
 }
 
 describe('the guide search by keyboard', () => {
@@ -102,25 +113,28 @@ describe('the guide search by keyboard', () => {
     const screen = visible(page);
     await expect(screen.getByRole('button', { name: 'Buscar en la guía' }).count()).resolves.toBe(1);
 
-    // Escape first empties the field, then the hint is back.
-    await searchFromGrid('cafe', 3);
+    // A list longer than the screen keeps only its rows in view in the page; End and Home at
+    // once, then up: the focus reaches the field, not a row drawn late. Escape empties the field.
+    await searchFromGrid();
+    const rows = visible(page).locator('.guide-result');
+    await expect.poll(() => rows.count()).toBeLessThan(SHORTS);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toMatchObject({ field: true });
     await page.keyboard.press('Escape');
     await expect.poll(() => visible(page).locator('.guide-search-field').inputValue()).toBe('');
     await expect.poll(() => visible(page).locator('.guide-search-notice').textContent()).toMatch(/^Escribe/);
     expect(await route(page)).toBe('GuideSearch');
     await page.keyboard.type('cafe');
-    await expect.poll(() => visible(page).locator('.guide-result').count()).toBe(3);
-    const rows = visible(page).locator('.guide-result');
-    await expect(rows.locator('.guide-result-title').allTextContents()).resolves.toEqual([
-      'Café con noticias',
-      'Café concierto',
-      'Café de la tarde',
-    ]);
-    await expect(rows.locator('.guide-result-channel').allTextContents()).resolves.toEqual([
-      'Canal Uno',
-      'Canal Dos',
-      'Canal Uno',
-    ]);
+    await expect.poll(firstTitles).toEqual(FIRST_THREE);
+    await expect(
+      rows
+        .locator('.guide-result-channel')
+        .allTextContents()
+        .then((t) => t.slice(0, 3)),
+    ).resolves.toEqual(['Canal Uno', 'Canal Dos', 'Canal Uno']);
     await expect(rows.first().locator('.guide-result-live').textContent()).resolves.toBe('Ahora');
     await expect(rows.first().locator('.guide-result-sub').textContent()).resolves.toBe('Edición de la mañana');
     await expect(rows.nth(1).locator('.guide-result-day').textContent()).resolves.toMatch(
@@ -150,7 +164,7 @@ describe('the guide search by keyboard', () => {
     await expect.poll(focused, { timeout: 20_000 }).toMatchObject({ title: 'Café concierto' });
 
     // Again from there; Enter on what runs now plays its channel.
-    await searchFromGrid('cafe', 3);
+    await searchFromGrid();
     await page.keyboard.press('ArrowDown');
     await expect.poll(focused).toMatchObject({ result: 0, live: true, title: 'Café con noticias' });
     await page.keyboard.press('Enter');

@@ -2,24 +2,21 @@
 // and four languages with accented Spanish titles) imported into a fresh guide file for a
 // playlist of three channels, searched through the controller with the fake platform's clock.
 
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PLAYLIST } from '../../test/support/browser';
 import { tempDatabase, testContext } from '../../test/support/context';
-import { loopbackServer, tempDataDir } from '../../test/support/host';
+import { loopbackServer } from '../../test/support/host';
+import { hostGuide, xmltvFixture } from '../../test/support/hostGuide';
 import { livePlayerParams } from '../browse/liveChannel';
 import { allCategory, type PlaylistItem } from '../model/catalogue';
 import { settle } from '../platform/fake';
-import { prepareDataDir } from '../platform/host/dataDir';
-import { createGuideService } from '../platform/host/guide/guideService';
 import type { ProgrammeGuide } from '../platform/types';
 import { parse, playlistBrowserRecords } from '../provider';
 import { createGuideSearchController, SEARCH_REST_MS } from './guideSearchController';
 
-const FIXTURES = new URL('../../../shared/fixtures/xmltv/', import.meta.url);
 const GUIDES: Record<string, Buffer> = {
-  '/cyrillic': readFileSync(new URL('cyrillic.xml.gz', FIXTURES)),
-  '/caribbean': readFileSync(new URL('caribbean-4-languages.xml', FIXTURES)),
+  '/cyrillic': xmltvFixture('cyrillic.xml.gz'),
+  '/caribbean': xmltvFixture('caribbean-4-languages.xml'),
 };
 const utc = (text: string) => Date.parse(text) / 1000;
 
@@ -43,15 +40,10 @@ const { items } = parse(
 const LIVE = items as PlaylistItem[];
 const CHANNELS = playlistBrowserRecords('live', LIVE, allCategory('All'), PLAYLIST.user);
 
-const dataDir = tempDataDir();
-prepareDataDir(dataDir);
 // The import drops programmes already over: its clock stands before both guides.
-const service = createGuideService({ dataDir, log: () => {}, now: () => utc('2025-09-22T00:00Z') });
+const service = hostGuide(() => utc('2025-09-22T00:00Z'));
 const database = tempDatabase();
-afterAll(async () => {
-  await service.close();
-  database.dispose();
-});
+afterAll(() => database.dispose());
 
 beforeAll(async () => {
   await service.configure(PLAYLIST.user, {
