@@ -4,12 +4,12 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { ChannelLogo } from '../browse/ChannelLogo';
 import { failureOf } from '../model/failure';
 import { clockTime, failureText, t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem, pageStep, useFocusGroup } from '../ui/focus';
 import { useController } from '../ui/useController';
-import { ChannelLogo } from './ChannelLogo';
 import type { GuideSearchController, GuideSearchResult, GuideSearchState } from './guideSearchController';
 import { dayLabel } from './labels';
 import { ProgrammeDetails } from './ProgrammeDetails';
@@ -68,7 +68,9 @@ function ResultRow({
           {clockTime(p.start)} – {clockTime(p.stop)}
         </span>
       </span>
-      <ChannelLogo name={name} icon={channel.stream_icon as string | undefined} />
+      <span className="guide-logo">
+        <ChannelLogo name={name} src={channel.stream_icon as string | undefined} initialsClassName="guide-initials" />
+      </span>
       <span className="guide-result-channel">{name}</span>
       <span className="guide-result-programme">
         <span className="guide-result-title">{p.title}</span>
