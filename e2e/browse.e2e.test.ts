@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
-import { createDB } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible } from './harness';
+import { closeAll, newContext, type RunningHost, route, startWithList, visible } from './harness';
 
 // A cover the provider serves, and one address of it that answers 404.
 const COVER = readFileSync(new URL('../src/assets/noimage.png', import.meta.url));
@@ -47,24 +43,11 @@ beforeAll(async () => {
     res.writeHead(404);
     res.end();
   });
-  browser = await launchBrowser();
-  host = await startHost();
   // The provider account is the active list from the start.
-  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
-  try {
-    const db = createDB(createBridgePlatform(bridge).sql);
-    await db.init();
-    await db.insertList('Provider', provider.user, provider.pass, provider.url);
-  } finally {
-    bridge.close();
-  }
+  ({ browser, host } = await startWithList(provider));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await provider?.close();
-});
+afterAll(() => closeAll(browser, host, provider));
 
 const routeParams = async (page: Page) =>
   JSON.parse((await visible(page).locator('script[data-route-params]').textContent()) ?? 'null');

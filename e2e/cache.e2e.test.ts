@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import { closeAll, newContext, type RunningHost, route, startWithList, visible, withHostDb } from './harness';
 
 const SLOW_MS = 400;
 const ACTIONS = ['get_live_categories', 'get_vod_categories', 'get_series_categories', 'get_series'];
@@ -30,19 +30,11 @@ beforeAll(async () => {
       ],
     },
   });
-  browser = await launchBrowser();
-  host = await startHost();
-  await withDb(async (db) => {
-    await db.insertList('Provider', provider.user, provider.pass, provider.url);
-    await db.insertFavoriteSerie(provider.user, 'Night Watch', '', 4, 501);
-  });
+  ({ browser, host } = await startWithList(provider));
+  await withDb((db) => db.insertFavoriteSerie(provider.user, 'Night Watch', '', 4, 501));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await provider?.close();
-});
+afterAll(() => closeAll(browser, host, provider));
 
 const cellNames = (page: Page) =>
   visible(page)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAYLIST_MARKER } from '../src/model/lists';
 import type { Db } from '../src/storage';
 import { type FakeProvider, readFixture, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import { closeAll, openPage, type RunningHost, route, startHost, startWithList, visible, withHostDb } from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -54,16 +54,10 @@ beforeAll(async () => {
       },
     },
   });
-  browser = await launchBrowser();
-  host = await startHost();
-  await withDb((db) => db.insertList('Provider', provider.user, provider.pass, provider.url));
+  ({ browser, host } = await startWithList(provider));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await provider?.close();
-});
+afterAll(() => closeAll(browser, host, provider));
 
 const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withHostDb(host, fn);
 
@@ -81,13 +75,7 @@ async function openTitle(page: Page, section: 'series' | 'movies', name: string)
   await expect.poll(() => route(page)).toBe(section === 'series' ? 'Serie' : 'Movie');
 }
 
-async function newPage(locale?: string) {
-  const context = await newContext(browser, locale);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { page, errors, close: () => context.close() };
-}
+const newPage = (locale?: string) => openPage(browser, { locale });
 
 describe('detail screens end to end', () => {
   it('a series by keyboard: season 2, an episode to the player, and the pick-up prompt on the way back', async () => {

@@ -146,6 +146,50 @@ export async function newContext(browser: Browser, locale = 'en-US'): Promise<Br
   return browser.newContext({ locale, viewport: { width: 1280, height: 720 } });
 }
 
+/**
+ * A page in a context of its own, with the errors it raised; with `console`, the errors in its
+ * console too (a failed load, a transfer cut short), for tests where no load may fail: a
+ * missing picture or a provider cutting a stream logs there as well. `close` closes its context.
+ */
+export async function openPage(
+  browser: Browser,
+  options: { locale?: string; width?: number; height?: number; console?: boolean } = {},
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const { locale = 'en-US', width = 1280, height = 720 } = options;
+  const context = await browser.newContext({ locale, viewport: { width, height } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (options.console) {
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    });
+  }
+  return { page, errors, close: () => context.close() };
+}
+
+/** A browser and a device host whose active list is the provider's account, named `name`. */
+export async function startWithList(
+  provider: { user: string; pass: string; url: string },
+  name = 'Provider',
+  hostOptions: Parameters<typeof startHost>[0] = {},
+): Promise<{ browser: Browser; host: RunningHost }> {
+  const [browser, host] = await Promise.all([launchBrowser(), startHost(hostOptions)]);
+  await withHostDb(host, (db) => db.insertList(name, provider.user, provider.pass, provider.url));
+  return { browser, host };
+}
+
+/** Closes what a file started, in order: browser, host, provider; parts never started are passed over. */
+export async function closeAll(
+  ...parts: (Browser | RunningHost | { close(): Promise<void> | void } | undefined)[]
+): Promise<void> {
+  for (const part of parts) {
+    if (!part) continue;
+    if ('stop' in part) await part.stop();
+    else await part.close();
+  }
+}
+
 /** Runs storage operations on a running host's database over a bridge of its own, as another page would. */
 export async function withHostDb<T>(host: RunningHost, fn: (db: Db) => Promise<T>): Promise<T> {
   const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);

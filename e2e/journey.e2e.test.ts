@@ -10,7 +10,8 @@ import { addMedia } from '../src/demo/media';
 import { gradientPng } from '../src/demo/png';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { freeUdpPort } from '../test/support/host';
-import { launchBrowser, type RunningHost, startHost, withHostDb } from './harness';
+import { closeAll, openPage, type RunningHost, route, startWithList, visible } from './harness';
+import { playback } from './playback';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -28,20 +29,13 @@ beforeAll(async () => {
       res.end(png);
     });
   }
-  browser = await launchBrowser();
   const syncPorts = [await freeUdpPort(), await freeUdpPort()];
-  host = await startHost({ args: ['--sync-address', '127.0.0.1', '--sync-ports', syncPorts.join(',')] });
-  await withHostDb(host, (db) => db.insertList('Demo', provider.user, provider.pass, provider.url));
+  ({ browser, host } = await startWithList(provider, 'Demo', {
+    args: ['--sync-address', '127.0.0.1', '--sync-ports', syncPorts.join(',')],
+  }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await provider?.close();
-});
-
-const front = (page: Page) => page.locator('.screen:not([hidden])');
-const route = (page: Page) => front(page).getAttribute('data-route');
+afterAll(() => closeAll(browser, host, provider));
 
 /** What holds the focus: its class and name, whether it is the page itself, and its ring. */
 const focused = (page: Page) =>
@@ -54,11 +48,6 @@ const focused = (page: Page) =>
       outline: el ? getComputedStyle(el).outlineStyle : '',
     };
   });
-
-const video = (page: Page) =>
-  front(page)
-    .locator('video')
-    .evaluate((v: HTMLVideoElement) => ({ currentTime: v.currentTime, paused: v.paused }));
 
 async function press(page: Page, key: string) {
   await page.keyboard.press(key);
@@ -73,18 +62,15 @@ async function tabTo(page: Page, name: string) {
 }
 
 async function playing(page: Page) {
-  await expect.poll(async () => (await video(page)).currentTime, { timeout: 20_000 }).toBeGreaterThan(0.5);
-  expect((await video(page)).paused).toBe(false);
+  await expect.poll(async () => (await playback(page)).currentTime, { timeout: 20_000 }).toBeGreaterThan(0.5);
+  expect((await playback(page)).paused).toBe(false);
 }
 
 /** A Spanish page on the home screen at the given window size, with the page errors it raised. */
 async function openHome(width = 1280, height = 720) {
-  const context = await browser.newContext({ locale: 'es-ES', viewport: { width, height } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(host.url);
-  return { page, errors, close: () => context.close() };
+  const opened = await openPage(browser, { locale: 'es-ES', width, height });
+  await opened.page.goto(host.url);
+  return opened;
 }
 
 describe('a film with the remote alone, in Spanish', () => {
@@ -95,7 +81,7 @@ describe('a film with the remote alone, in Spanish', () => {
     await press(page, 'Enter');
     await expect.poll(() => route(page)).toBe('Movies');
     // The first category is chosen and its films are drawn; right goes to the first film.
-    await front(page).locator('[data-cell][aria-label="The Harbour"]').waitFor();
+    await visible(page).locator('[data-cell][aria-label="The Harbour"]').waitFor();
     await press(page, 'ArrowRight');
     await expect.poll(async () => (await focused(page)).name).toBe('The Harbour');
     await press(page, 'Enter');
@@ -120,9 +106,9 @@ describe('a film with the remote alone, in Spanish', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await route(page)).toBe('Player');
     await press(page, 'Enter');
-    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    await expect.poll(async () => (await playback(page)).paused).toBe(true);
     await press(page, 'Enter');
-    await expect.poll(async () => (await video(page)).paused).toBe(false);
+    await expect.poll(async () => (await playback(page)).paused).toBe(false);
 
     // Back on the detail screen the pick-up prompt has the focus; Continue opens the player,
     // which takes the keys although the prompt stays open under it.
@@ -136,7 +122,7 @@ describe('a film with the remote alone, in Spanish', () => {
     await playing(page);
     expect(await focused(page)).toMatchObject({ className: 'player', outline: 'solid' });
     await press(page, 'Enter');
-    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    await expect.poll(async () => (await playback(page)).paused).toBe(true);
     // One Escape closes the player, not the prompt it covers.
     await press(page, 'Escape');
     await expect.poll(() => route(page)).toBe('Movie');
@@ -152,28 +138,28 @@ describe('a film with the remote alone, in Spanish', () => {
   it('at 1920×1080 the cover, the settings dialog and the pairing code grow with the window', async () => {
     const { page, errors, close } = await openHome(1920, 1080);
     await page.locator('[data-section="movies"][data-state="ready"]').click();
-    await front(page).locator('[data-cell][aria-label="The Harbour"]').click();
+    await visible(page).locator('[data-cell][aria-label="The Harbour"]').click();
     await expect.poll(() => route(page)).toBe('Movie');
     // The demo's covers are 120 pixels wide: scaled up, the cover fills its fifth of the width.
-    const cover = front(page).locator('.detail-cover');
+    const cover = visible(page).locator('.detail-cover');
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
     const [coverBox, boxBox] = await Promise.all([
       cover.boundingBox(),
-      front(page).locator('.detail-cover-box').boundingBox(),
+      visible(page).locator('.detail-cover-box').boundingBox(),
     ]);
     expect(coverBox?.width).toBeCloseTo(boxBox?.width ?? 0, 0);
     expect(coverBox?.width).toBeGreaterThan(300);
 
     const prompt = page.locator('[data-prompt]');
     if (await prompt.count()) await page.keyboard.press('Escape');
-    await front(page).getByRole('button', { name: 'Reproducir' }).click();
+    await visible(page).getByRole('button', { name: 'Reproducir' }).click();
     if (await prompt.count()) await prompt.getByRole('button', { name: 'Reanudar' }).click();
     await expect.poll(() => route(page)).toBe('Player');
     await playing(page);
-    await front(page)
+    await visible(page)
       .locator('.player')
       .click({ position: { x: 960, y: 300 } });
-    await front(page).getByRole('button', { name: 'Ajustes' }).click();
+    await visible(page).getByRole('button', { name: 'Ajustes' }).click();
     const heading = page.getByRole('dialog', { name: 'Video configuración' }).locator('.player-settings-heading');
     const fontSize = await heading.first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
     expect(fontSize).toBeGreaterThan(28);
@@ -201,9 +187,9 @@ describe('a film with the remote alone, in Spanish', () => {
   it("chooses the HLS film's subtitle with the keys, the focus staying with its group", async () => {
     const { page, errors, close } = await openHome();
     await page.locator('[data-section="movies"][data-state="ready"]').click();
-    await front(page).locator('[data-cell][aria-label="Ember Nights"]').click();
+    await visible(page).locator('[data-cell][aria-label="Ember Nights"]').click();
     await expect.poll(() => route(page)).toBe('Movie');
-    await front(page).getByRole('button', { name: 'Reproducir' }).click();
+    await visible(page).getByRole('button', { name: 'Reproducir' }).click();
     await expect.poll(() => route(page)).toBe('Player');
     await playing(page);
     await press(page, 'Tab');
@@ -221,7 +207,7 @@ describe('a film with the remote alone, in Spanish', () => {
     expect(await dialog.locator('.player-settings-track').count()).toBe(0);
     await expect
       .poll(() =>
-        front(page)
+        visible(page)
           .locator('video')
           .evaluate((v: HTMLVideoElement) => Array.from(v.textTracks).map((t) => t.mode)),
       )
@@ -231,14 +217,14 @@ describe('a film with the remote alone, in Spanish', () => {
     await press(page, 'Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await press(page, 'Enter');
-    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    await expect.poll(async () => (await playback(page)).paused).toBe(true);
     await press(page, 'Tab');
     await tabTo(page, 'Posición');
-    const from = (await video(page)).currentTime;
+    const from = (await playback(page)).currentTime;
     await press(page, 'ArrowRight');
-    await expect.poll(async () => (await video(page)).currentTime).toBeGreaterThan(from + 9);
+    await expect.poll(async () => (await playback(page)).currentTime).toBeGreaterThan(from + 9);
     await press(page, 'ArrowLeft');
-    await expect.poll(async () => (await video(page)).currentTime).toBeLessThan(from + 1);
+    await expect.poll(async () => (await playback(page)).currentTime).toBeLessThan(from + 1);
     expect(errors).toEqual([]);
     await close();
   });

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../src/texts/tables';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, type RunningHost, route, startHost } from './harness';
+import { launchBrowser, openPage, type RunningHost, route, startHost } from './harness';
 
 let browser: Browser;
 let first: FakeProvider;
@@ -177,10 +177,7 @@ for (const locale of ['en-US', 'es-ES']) {
       const t = (key: string) => (translations[tag][key] as string).trim();
       const english = englishOnly();
       expect(english, 'the English-only texts').toEqual(expect.arrayContaining(['Back', 'OK', 'Search']));
-      const context = await browser.newContext({ locale, viewport: { width: 1280, height: 720 } });
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
+      const { page, errors: pageErrors, close } = await openPage(browser, { locale });
       const step = async () => {
         await focused(page);
         if (tag === 'es-ES')
@@ -331,7 +328,7 @@ for (const locale of ['en-US', 'es-ES']) {
       await expect.poll(() => route(page)).toBe('Movies');
       await focusOn(page, 'Acción');
       expect(pageErrors).toEqual([]);
-      await context.close();
+      await close();
     });
   });
 }

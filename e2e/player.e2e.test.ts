@@ -8,7 +8,8 @@ import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia, type LiveControl } from '../src/demo/media';
 import type { Db } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import { closeAll, openPage, type RunningHost, route, startWithList, visible, withHostDb } from './harness';
+import { expectAdvancing, playback } from './playback';
 
 let browser: Browser;
 let provider: FakeProvider;
@@ -19,57 +20,19 @@ beforeAll(async () => {
   provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
   Object.assign(provider.catalogue, demoCatalogue(provider.url));
   live = addMedia(provider, DEMO_STREAMS).live;
-  browser = await launchBrowser();
-  host = await startHost();
-  await withDb((db) => db.insertList('Demo', provider.user, provider.pass, provider.url));
+  ({ browser, host } = await startWithList(provider, 'Demo'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await provider?.close();
-});
+afterAll(() => closeAll(browser, host, provider));
 
 const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withHostDb(host, fn);
-
-const video = (page: Page) => visible(page).locator('video');
-
-/** What the player's video element shows of itself: position, decoded bytes, engine, text tracks. */
-const playback = (page: Page) =>
-  video(page).evaluate(
-    (v: HTMLVideoElement & { webkitVideoDecodedByteCount?: number; webkitAudioDecodedByteCount?: number }) => ({
-      currentTime: v.currentTime,
-      paused: v.paused,
-      engine: v.dataset.engine,
-      videoBytes: v.webkitVideoDecodedByteCount ?? 0,
-      audioBytes: v.webkitAudioDecodedByteCount ?? 0,
-      showing: Array.from(v.textTracks)
-        .filter((t) => t.mode === 'showing')
-        .map((t) => t.label),
-    }),
-  );
-
-/** Waits until the picture has moved on by `seconds` from where it is now. */
-async function expectAdvancing(page: Page, seconds = 1) {
-  await expect.poll(async () => (await playback(page)).currentTime, { timeout: 20_000 }).toBeGreaterThan(0);
-  const from = (await playback(page)).currentTime;
-  await expect
-    .poll(async () => (await playback(page)).currentTime, { timeout: 20_000 })
-    .toBeGreaterThan(from + seconds);
-}
 
 async function openSection(page: Page, section: 'live' | 'movies' | 'series') {
   await page.goto(host.url);
   await page.locator(`[data-section="${section}"][data-state="ready"]`).click();
 }
 
-async function newPage() {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { page, errors, close: () => context.close() };
-}
+const newPage = () => openPage(browser);
 
 describe('the player end to end', () => {
   it('plays a live MPEG-TS channel, reconnects after the provider cuts it and answers 500, and shows its guide', async () => {

@@ -17,7 +17,8 @@ import {
 import type { Db } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { childProcesses } from '../test/support/processes';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import { closeAll, openPage, type RunningHost, route, startHost, startWithList, visible, withHostDb } from './harness';
+import { expectAdvancing, playback } from './playback';
 
 const PLAYBACK: Record<TranscodeAsset, string> = {
   mkvAc3: 'transcode',
@@ -36,56 +37,25 @@ let host: RunningHost;
 beforeAll(async () => {
   provider = await startFakeProvider({ catalogue: transcodeCatalogue() });
   channel = addTranscodeCatalogueMedia(provider).channel;
-  browser = await launchBrowser();
-  host = await startHost();
-  await withDb((db) => db.insertList('Provider', provider.user, provider.pass, provider.url));
+  ({ browser, host } = await startWithList(provider));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await provider?.close();
-});
+afterAll(() => closeAll(browser, host, provider));
 
 const withDb = <T>(fn: (db: Db) => Promise<T>) => withHostDb(host, fn);
 
 const ffmpegs = () => childProcesses(host.process.pid!, 'ffmpeg').length;
-const video = (page: Page) => visible(page).locator('video');
-
-const playback = (page: Page) =>
-  video(page).evaluate(
-    (v: HTMLVideoElement & { webkitVideoDecodedByteCount?: number; webkitAudioDecodedByteCount?: number }) => ({
-      currentTime: v.currentTime,
-      playback: v.dataset.playback,
-      videoBytes: v.webkitVideoDecodedByteCount ?? 0,
-      audioBytes: v.webkitAudioDecodedByteCount ?? 0,
-    }),
-  );
 
 /** Waits until the picture has moved on by `seconds`, with both picture and sound decoded. */
 async function expectPlaying(page: Page, seconds = 1.5) {
-  await expect.poll(async () => (await playback(page)).currentTime, { timeout: 20_000 }).toBeGreaterThan(0);
-  const from = (await playback(page)).currentTime;
-  await expect
-    .poll(async () => (await playback(page)).currentTime, { timeout: 20_000 })
-    .toBeGreaterThan(from + seconds);
-  const now = await playback(page);
+  const now = await expectAdvancing(page, seconds);
   expect(now.videoBytes, 'picture bytes decoded').toBeGreaterThan(0);
   expect(now.audioBytes, 'sound bytes decoded').toBeGreaterThan(0);
   return now;
 }
 
-async function newPage() {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  // Failures in the page, and the errors in its console: a transfer cut short shows there.
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
-  return { page, errors, close: () => context.close() };
-}
+// Failures in the page and errors in its console: a transfer cut short shows there.
+const newPage = () => openPage(browser, { console: true });
 
 /** Opens a film from its detail screen, from the start: no position is kept for it. */
 async function openFilm(page: Page, name: string) {
