@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
 import { SECTION_KINDS } from '../model/catalogue';
 import { settle } from '../platform/fake';
@@ -156,6 +156,30 @@ describe('home start-up', () => {
     fake.setHostReachable(true);
     await settle();
     expect(sectionRequests()).toBe(9);
+  });
+
+  it('a playlist the host failed to download is downloaded once again when the host is back, for all three', async () => {
+    const { fake, db, ctx } = await setup();
+    const url = 'http://127.0.0.1:9/list.m3u';
+    fake.answer(url, new Error('[bridge] the connection to the device host was lost'));
+    await db.insertList('Playlist', 'pl', 'muxplaylistmode', url);
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    await settle();
+    const failed = () => SECTION_KINDS.filter((kind) => isSectionFailed(home.getState(), kind));
+    expect(failed()).toEqual(['live', 'series', 'movies']);
+    fake.answer(url, {
+      status: 200,
+      body: '#EXTM3U\n#EXTINF:-1 group-title="News",Channel One\nhttp://127.0.0.1:9/live/u/p/1.ts\n',
+    });
+    fake.setHostReachable(true);
+    await vi.waitFor(() =>
+      expect(home.getState().listLivesContent.map((c) => c.category_name)).toEqual(['All', 'News']),
+    );
+    expect(failed()).toEqual([]);
+    expect(fake.requests.filter((r) => r.url === url)).toHaveLength(2);
+    home.dispose();
   });
 
   it('shows the invalid QR bar for 3000 ms', async () => {
