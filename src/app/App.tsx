@@ -1,9 +1,16 @@
-// The root: the stack of eleven routes, starting on Home, with the alert layer above it.
+// The root: the stack of twelve routes, starting on Home, with the alert layer above it.
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
 import { createDetailController, DetailView } from '../details';
-import { createGuideController, createGuideSearchController, GuideSearchView, GuideView } from '../guide';
+import {
+  createGuideController,
+  createGuideSearchController,
+  createGuideSettingsController,
+  GuideSearchView,
+  GuideSettingsView,
+  GuideView,
+} from '../guide';
 import { AddListView } from '../lists/AddListView';
 import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
@@ -34,6 +41,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Player: { create: (p, params) => createPlayerController(ctx(p), params), View: PlayerView },
     Guide: { create: (p, params) => createGuideController(ctx(p), params), View: GuideView },
     GuideSearch: { create: (p) => createGuideSearchController(ctx(p)), View: GuideSearchView },
+    GuideSettings: { create: (p) => createGuideSettingsController(ctx(p)), View: GuideSettingsView },
   };
 }
 

@@ -5,11 +5,11 @@ import vodsPicture from '../assets/vods.svg';
 import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
-import { failureText, t } from '../texts';
+import { failureText, formatBytes, t } from '../texts';
 import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
-import { formatBytes } from './bytes';
+
 import { type HomeController, INVALID_QR_MS, isSectionEnabled, isSectionFailed, NOTICE_MS } from './homeController';
 import { SECTIONS } from './homeState';
 
@@ -38,6 +38,7 @@ export function HomeView({ c }: { c: HomeController }) {
             'divider',
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
             { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
+            { label: t('ajustesguia') as string, icon: 'cog-outline', onSelect: c.openGuideSettings },
           ]}
         />
       </div>

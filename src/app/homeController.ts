@@ -183,6 +183,11 @@ export function createHomeController(ctx: AppContext) {
       s.set({ menuOpen: false });
       platform.nav.goTo('GuideSearch');
     },
+    /** The guide settings of the active list. */
+    openGuideSettings() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('GuideSettings');
+    },
     changeUser() {
       s.set({ menuOpen: false });
       platform.nav.goTo('Lists');

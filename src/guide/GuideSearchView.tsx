@@ -5,11 +5,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ChannelLogo } from '../browse/ChannelLogo';
-import { failureOf } from '../model/failure';
-import { clockTime, failureText, t } from '../texts';
+import { clockTime, t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem, pageStep, useFocusGroup } from '../ui/focus';
 import { useController } from '../ui/useController';
+import { guideErrorText } from './guideErrors';
 import type { GuideSearchController, GuideSearchResult, GuideSearchState } from './guideSearchController';
 import { dayLabel } from './labels';
 import { ProgrammeDetails } from './ProgrammeDetails';
@@ -97,7 +97,7 @@ function Notice({ state }: { state: GuideSearchState }) {
       <div className="guide-search-notice" role="status">
         <p className="guide-search-notice-title">{t('singuiaimportada') as string}</p>
         <p>{t('comoguia') as string}</p>
-        {guideError && <p className="guide-search-notice-error">{failureText(failureOf(guideError))}</p>}
+        {guideError && <p className="guide-search-notice-error">{guideErrorText(guideError)}</p>}
       </div>
     );
   if (results.length > 0) return null;

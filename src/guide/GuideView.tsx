@@ -140,6 +140,7 @@ export function GuideView({ c }: { c: GuideController }) {
         <span className="guide-focused">
           {focusedProgramme && `${clockTime(focusedProgramme.start)} – ${clockTime(focusedProgramme.stop)}`}
         </span>
+        <IconButton name="cog-outline" label={t('ajustesguia') as string} onPress={c.openSettings} />
       </header>
       <div className="guide-timeline">
         <div className="guide-corner" />

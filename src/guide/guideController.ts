@@ -225,6 +225,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     /** The title search; one already open below comes back as it was. */
     openSearch: () => platform.nav.goTo('GuideSearch'),
     back: () => platform.nav.back(),
+    openSettings: () => platform.nav.goTo('GuideSettings'),
   };
 }
 

@@ -5,7 +5,18 @@ import type { BrowseItem, CategoryRecord, Episode, SectionKind } from './catalog
 import type { ProviderList } from './lists';
 
 export type RouteName =
-  'Home' | 'Series' | 'Movies' | 'Live' | 'Serie' | 'Movie' | 'Player' | 'AddList' | 'Lists' | 'Guide' | 'GuideSearch';
+  | 'Home'
+  | 'Series'
+  | 'Movies'
+  | 'Live'
+  | 'Serie'
+  | 'Movie'
+  | 'Player'
+  | 'AddList'
+  | 'Lists'
+  | 'Guide'
+  | 'GuideSearch'
+  | 'GuideSettings';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -82,6 +93,8 @@ export interface RouteParamMap {
   Player: PlayerParams;
   Guide: GuideParams;
   GuideSearch: NoParams;
+  /** The guide settings of the active list. */
+  GuideSettings: NoParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

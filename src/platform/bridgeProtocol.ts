@@ -5,6 +5,7 @@
 
 import type {
   GuideChannelInfo,
+  GuideMatch,
   GuideNowNext,
   GuidePhase,
   GuideProgramme,
@@ -100,6 +101,8 @@ export interface BridgeOps {
     search: { args: [user: string, text: string, at: number, limit: number]; value: GuideProgramme[] };
     programme: { args: [user: string, id: number]; value: GuideProgrammeDetails | null };
     channels: { args: [user: string]; value: GuideChannelInfo[] };
+    setup: { args: [user: string]; value: Omit<GuideSetup, 'channels'> | null };
+    matches: { args: [user: string]; value: GuideMatch[] };
   };
 }
 

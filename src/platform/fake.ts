@@ -46,6 +46,8 @@ const unavailableGuide: ProgrammeGuide = {
   search: noGuide,
   programme: noGuide,
   channels: noGuide,
+  setup: noGuide,
+  matches: noGuide,
   onProgress: () => () => {},
 };
 

@@ -209,6 +209,16 @@ export interface GuideChannelInfo {
   icon: string;
 }
 
+/** A channel of the list and the guide channel that shows its programmes. */
+export interface GuideMatch {
+  key: string;
+  name: string;
+  /** The guide channel's id, or '' when none matched. */
+  xmltvId: string;
+  /** Matched by the user's hand mapping. */
+  manual: boolean;
+}
+
 /**
  * The programme guide: guides downloaded and stored off the screen's thread, read back
  * by time window. Imports run one at a time; a failed one keeps the former guide.
@@ -226,6 +236,13 @@ export interface ProgrammeGuide {
   programme(user: string, id: number): Promise<GuideProgrammeDetails | undefined>;
   /** The guide's channels, for mapping a channel by hand. */
   channels(user: string): Promise<GuideChannelInfo[]>;
+  /**
+   * The list's settings as stored, its channels left out, with the addresses a playlist's first
+   * line named at the last import among `listSources`; undefined before the first `configure`.
+   */
+  setup(user: string): Promise<Omit<GuideSetup, 'channels'> | undefined>;
+  /** Each channel of the list, in the list's order, with its guide channel in the current guide. */
+  matches(user: string): Promise<GuideMatch[]>;
   onProgress(fn: (progress: GuideProgress) => void): () => void;
 }
 

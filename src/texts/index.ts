@@ -1,3 +1,4 @@
+export { formatBytes } from './bytes';
 export { clockTime } from './clockTime';
 export { failureText } from './failures';
 export {

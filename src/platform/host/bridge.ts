@@ -76,6 +76,8 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
         services.guide.search(user as string, text as string, at as number, limit as number),
       programme: ([user, id]) => services.guide.programme(user as string, id as number),
       channels: ([user]) => services.guide.channels(user as string),
+      setup: async ([user]) => (await services.guide.setup(user as string)) ?? null,
+      matches: ([user]) => services.guide.matches(user as string),
     },
   };
 }

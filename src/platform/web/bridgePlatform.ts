@@ -110,6 +110,8 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
     search: (user, text, at, limit) => bridge.call('guide', 'search', user, text, at, limit),
     programme: async (user, id) => (await bridge.call('guide', 'programme', user, id)) ?? undefined,
     channels: (user) => bridge.call('guide', 'channels', user),
+    setup: async (user) => (await bridge.call('guide', 'setup', user)) ?? undefined,
+    matches: (user) => bridge.call('guide', 'matches', user),
     onProgress(fn) {
       guideListeners.add(fn);
       return () => guideListeners.delete(fn);

@@ -79,7 +79,7 @@ export function orderedSources(setup: Pick<GuideSetup, 'listSources' | 'userSour
   return out;
 }
 
-const offsetSecondsOf = (s: GuideSource) => Math.round((Number(s.offsetHours) || 0) * 3600);
+export const offsetSecondsOf = (s: Pick<GuideSource, 'offsetHours'>) => Math.round((Number(s.offsetHours) || 0) * 3600);
 
 export async function runGuideJob(job: ImportJob, channel: ImportChannel): Promise<void> {
   const db = openGuideDatabase(job.file, { bulk: true });

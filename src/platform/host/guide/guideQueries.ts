@@ -108,6 +108,16 @@ export function createGuideQueries(db: Database.Database) {
         | undefined;
     },
 
+    /** List channel key → the id of the guide channel it is matched to, in the current guide. */
+    matched(user: string): Map<string, string> {
+      const t = current(user);
+      if (!t) return new Map();
+      const rows = statement(
+        `SELECT m.key AS key, c.xmltv_id AS id FROM ${t.mapping} m JOIN ${t.channels} c ON c.id = m.ch`,
+      ).all() as { key: string; id: string }[];
+      return new Map(rows.map((r) => [r.key, r.id]));
+    },
+
     channels(user: string): GuideChannelInfo[] {
       const t = current(user);
       if (!t) return [];

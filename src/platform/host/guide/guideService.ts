@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { GuideProgress, GuideSetup, GuideSource, GuideStatus, ProgrammeGuide } from '../../types';
 import type { Log } from '../log';
-import type { ImportJob, ImportMessage } from './guideImport';
+import { type ImportJob, type ImportMessage, offsetSecondsOf } from './guideImport';
 import { createGuideQueries } from './guideQueries';
 import { GUIDE_FILE, openGuideDatabase } from './guideSchema';
 import { startGuideWorker } from './workerThread';
@@ -141,6 +141,9 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
   let closed = false;
 
   const readRow = db.prepare('SELECT * FROM guide_lists WHERE user = ?');
+  const readFetched = db.prepare(
+    'SELECT url, offset_seconds FROM guide_fetches WHERE user = ? AND generation = ? ORDER BY id',
+  );
   const writeSetup = db.prepare(
     'INSERT INTO guide_lists (user, setup, total) VALUES (?, ?, ?) ON CONFLICT(user) DO UPDATE SET setup = excluded.setup',
   );
@@ -180,9 +183,9 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       if (error) {
         options.log(`[guide] import failed: ${error}`);
         db.prepare('UPDATE guide_lists SET attempted_at = ?, error = ? WHERE user = ?').run(now(), error, job.user);
-        emit({ user: job.user, phase: 'failed', bytes: 0, programmes: 0 });
       }
       running = undefined;
+      if (error) emit({ user: job.user, phase: 'failed', bytes: 0, programmes: 0 });
       job.resolve();
       runNext();
     };
@@ -194,10 +197,10 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         worker.postMessage('released');
       } else if (m.type === 'done') {
         if (m.phase === 'failed') options.log(`[guide] import failed: ${m.error ?? ''}`);
-        const s = statusOf(job.user);
-        emit({ user: job.user, phase: m.phase, bytes: 0, programmes: s.programmes });
         finished = true;
         running = undefined;
+        // Told once the job is over, so a status read on hearing it no longer says it runs.
+        emit({ user: job.user, phase: m.phase, bytes: 0, programmes: statusOf(job.user).programmes });
         job.resolve();
         runNext();
       }
@@ -316,6 +319,37 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
 
     async channels(user) {
       return queries.channels(checkText(user, 'the list'));
+    },
+
+    async setup(user) {
+      const r = row(checkText(user, 'the list'));
+      if (!r) return undefined;
+      const { channels: _channels, ...setup } = { ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) };
+      // A playlist's first line names its guides: those the current guide was read from.
+      if (setup.playlistUrl && r.generation) {
+        const keyOf = (url: string, offsetSeconds: number) => `${url}\n${offsetSeconds}`;
+        const given = new Set(
+          [...setup.listSources, ...setup.userSources].map((s) => keyOf(s.url, offsetSecondsOf(s))),
+        );
+        const fetched = readFetched.all(user, r.generation) as { url: string; offset_seconds: number }[];
+        const named = fetched.filter((f) => f.offset_seconds === 0 && !given.has(keyOf(f.url, 0)));
+        const header = [...new Set(named.map((f) => f.url))].map((url) => ({ url, offsetHours: 0, priority: 0 }));
+        setup.listSources = [...setup.listSources, ...header];
+      }
+      return setup;
+    },
+
+    async matches(user) {
+      const r = row(checkText(user, 'the list'));
+      if (!r) return [];
+      const setup = { ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) };
+      const matched = queries.matched(user);
+      return setup.channels.map((c) => ({
+        key: c.key,
+        name: c.name,
+        xmltvId: matched.get(c.key) ?? '',
+        manual: setup.mapping[c.key] !== undefined,
+      }));
     },
 
     onProgress(fn) {

@@ -1,4 +1,4 @@
-// Sizes as the home cards show them while a playlist downloads.
+// Sizes as the home cards and the guide settings show them while a download runs.
 
 const UNITS = ['B', 'KB', 'MB', 'GB'];
 
