@@ -7,13 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { xmltvTime } from '../test/support/bigGuide';
 import { launchBrowser, newContext, type RunningHost, startHost, visible } from './harness';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const xmltvTime = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-};
 
 // Around the real time, since the host keeps its own clock: one programme running, one next.
 function guideNow(): Buffer {

@@ -6,14 +6,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addBigPlaylist, visibleScreen } from '../test/support/bigGuide';
+import { addBigPlaylist, visibleScreen, xmltvTime } from '../test/support/bigGuide';
 import { launchBrowser, newContext, type RunningHost, startHost } from './harness';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const xmltvTime = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-};
 
 /** Two channels with a programme running now; "Deux" matches no channel of the playlist by any rule. */
 function guideNow(): string {

@@ -19,6 +19,7 @@ import {
 } from './guideSettingsController';
 import { dayLabel } from './labels';
 import { VirtualList } from './VirtualList';
+import './guide.css';
 import './guideSettings.css';
 
 registerIcons({ 'cog-outline': mdiCogOutline, 'delete-outline': mdiDeleteOutline, refresh: mdiRefresh });
@@ -242,9 +243,9 @@ export function GuideSettingsView({ c }: { c: GuideSettingsController }) {
   const removing = state.removing === undefined ? undefined : state.userSources[state.removing];
   return (
     <div className="gs">
-      <header className="gs-header">
+      <header className="guide-header">
         <IconButton name="arrow-left" label={text('atras')} onPress={c.back} />
-        <h1 className="gs-title velmora-font">{text('ajustesguia')}</h1>
+        <h1 className="guide-title velmora-font">{text('ajustesguia')}</h1>
         <button
           type="button"
           className="button gs-refresh"
