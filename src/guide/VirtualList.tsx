@@ -5,6 +5,7 @@
 
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { focusGroup, focusItem, useFocusGroup } from '../ui/focus';
+import { useRowsThatFit } from '../ui/useRowsThatFit';
 
 export function VirtualList<T>({
   items,
@@ -34,19 +35,7 @@ export function VirtualList<T>({
   const at = Math.max(0, Math.min(wanted, count - 1));
   const top = Math.max(0, Math.min(wantedTop, at, count - rows), at - rows + 1);
 
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const tell = () => {
-      const view = el.ownerDocument.defaultView;
-      const rem = (view && Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize)) || 16;
-      setRows(Math.max(1, Math.floor(el.clientHeight / (rowRem * rem))));
-    };
-    tell();
-    const observer = new ResizeObserver(tell);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [rowRem]);
+  useRowsThatFit(box, rowRem, setRows);
 
   const focusRow = () => {
     const row = box.current?.querySelector<HTMLElement>('[tabindex="0"]');
