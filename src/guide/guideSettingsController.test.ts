@@ -97,12 +97,19 @@ describe('the guide settings against the host guide', () => {
     s = await imported(c, user);
     expect(s.status).toMatchObject({ matched: 2, total: 4 });
     expect(await titlesOf(user, 'd'), 'the removed address').toEqual([]);
-
     // What was saved is what the screen shows when opened again.
     const again = await open(user);
     expect(again.c.getState().userSources.map(({ url, offset, priority }) => ({ url, offset, priority }))).toEqual([
       { url: `${server.url}/g/small`, offset: '0', priority: '0' },
     ]);
+    // Without any address the list has no guide left.
+    c.remove(0);
+    c.confirmRemove();
+    await c.save();
+    s = await imported(c, user);
+    expect(s.status).toMatchObject({ importedAt: undefined, programmes: 0, matched: 0, total: 4, error: undefined });
+    expect(await titlesOf(user, 'a')).toEqual([]);
+    expect(s.guideNames.size).toBe(0);
   });
 
   it('a channel mapped by hand wins over the rules, and clearing it gives them back; the filters', async () => {

@@ -135,6 +135,22 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
   }
   const sources = orderedSources({ ...setup, listSources: [...(setup.listSources ?? []), ...headerSources] });
   const attempted = () => db.prepare('UPDATE guide_lists SET attempted_at = ?, error = ? WHERE user = ?');
+  if (sources.length === 0 && headerError === undefined && former !== undefined) {
+    // Every address was taken away: the programmes they brought go with them.
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE guide_lists SET generation = NULL, imported_at = NULL, attempted_at = ?, channels = 0, programmes = 0,
+         matched = 0, error = NULL WHERE user = ?`,
+      ).run(job.now, job.user);
+      db.prepare(`UPDATE guide_generations SET state = 'old' WHERE generation = ?`).run(former);
+      db.prepare('UPDATE guide_fetches SET generation = NULL WHERE user = ?').run(job.user);
+    })();
+    channel.post({ type: 'switched', generation: former });
+    await channel.released();
+    dropGeneration(db, former);
+    channel.post({ type: 'done', phase: 'done' });
+    return;
+  }
   if (sources.length === 0) {
     const reason = headerError ?? 'the list has no guide address';
     attempted().run(job.now, reason, job.user);

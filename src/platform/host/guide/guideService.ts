@@ -269,7 +269,8 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         before.playlistUrl !== setup.playlistUrl ||
         before.language !== setup.language;
       const stale = !r?.imported_at || (now() - r.imported_at) * 1000 >= refreshEveryMs;
-      if (hasSources(setup) && (sourcesChanged || stale)) void enqueue(user, 'import', sourcesChanged);
+      // Addresses taken away are imported too: their programmes go, all of them with the last one.
+      if (sourcesChanged || (hasSources(setup) && stale)) void enqueue(user, 'import', sourcesChanged);
       else if (
         r?.generation &&
         (!sameJson(before.channels, setup.channels) || !sameJson(before.mapping, setup.mapping))
