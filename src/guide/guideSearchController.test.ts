@@ -9,6 +9,7 @@ import { loopbackServer } from '../../test/support/host';
 import { hostGuide, xmltvFixture } from '../../test/support/hostGuide';
 import { livePlayerParams } from '../browse/liveChannel';
 import { allCategory, type PlaylistItem } from '../model/catalogue';
+import { failureOf } from '../model/failure';
 import { settle } from '../platform/fake';
 import type { ProgrammeGuide } from '../platform/types';
 import { parse, playlistBrowserRecords } from '../provider';
@@ -222,10 +223,18 @@ describe('the guide search', () => {
     expect(fake.routes.at(-1)).toEqual({ route: 'Guide', params: { index: 0, at: results[1].programme.start } });
   });
 
-  it('tells a list without a guide, and searches once its guide is in', async () => {
+  it('tells a list without a guide and why its download failed, and searches once its guide is in', async () => {
     const list = { ...PLAYLIST, user: 'http://127.0.0.1:9/other.m3u', url: 'http://127.0.0.1:9/other.m3u' };
+    await service.configure(list.user, {
+      userSources: [{ url: `${server.url}/missing`, offsetHours: 0, priority: 0 }],
+    });
+    await service.refresh(list.user);
     const { c, search } = await openSearch('2025-09-22T11:05Z', list);
     expect(c.getState().guide).toBe('none');
+    expect(failureOf(c.getState().guideError), c.getState().guideError).toMatchObject({
+      kind: 'notFound',
+      status: 404,
+    });
     await search('новостей');
     expect(c.getState().results).toEqual([]);
 
