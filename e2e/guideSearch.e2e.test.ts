@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMedia } from '../src/demo/media';
 import { addBigPlaylist, openGuideFromHome } from '../test/support/bigGuide';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible } from './harness';
+import { closeAll, launchBrowser, openPage, type RunningHost, route, startHost, visible } from './harness';
+import { expectAdvancing } from './playback';
 
 const HOUR = 3600_000;
 const SHORTS = 40;
@@ -68,16 +69,11 @@ beforeAll(async () => {
   });
   provider.route('/epg', (_req, res) => res.end(guideNow()));
   [browser, host] = await Promise.all([launchBrowser(), startHost()]);
-  page = await (await newContext(browser, 'es-ES')).newPage();
-  await page.setViewportSize({ width: 1280, height: 720 });
+  ({ page } = await openPage(browser, { locale: 'es-ES' }));
   await page.goto(host.url);
   await addBigPlaylist(page, provider.url);
 }, 120_000);
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-  await provider?.close();
-});
+afterAll(() => closeAll(browser, host, provider));
 
 const focused = () =>
   page.evaluate(() => {
@@ -171,14 +167,7 @@ describe('the guide search by keyboard', () => {
     await expect.poll(() => route(page)).toBe('Player');
     const params = JSON.parse((await visible(page).locator('script[data-route-params]').textContent()) ?? '{}');
     expect(params).toMatchObject({ type: 'live', name: 'Canal Uno', uri: `${provider.url}/demo/demo/1` });
-    await expect
-      .poll(
-        () =>
-          visible(page)
-            .locator('video')
-            .evaluate((v: HTMLVideoElement) => v.currentTime),
-        { timeout: 30_000 },
-      )
-      .toBeGreaterThan(0);
+    // The channel plays: its picture moves on.
+    await expectAdvancing(page);
   }, 180_000);
 });
