@@ -6,18 +6,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMedia } from '../src/demo/media';
-import { addBigPlaylist, openGuideFromHome } from '../test/support/bigGuide';
+import { addBigPlaylist, openGuideFromHome, xmltvTime } from '../test/support/bigGuide';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { closeAll, launchBrowser, openPage, type RunningHost, route, startHost, visible } from './harness';
 import { expectAdvancing } from './playback';
 
 const HOUR = 3600_000;
 const SHORTS = 40;
-const pad = (n: number) => String(n).padStart(2, '0');
-const xmltvTime = (ms: number) => {
-  const d = new Date(ms);
-  return `${pad(d.getUTCFullYear())}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-};
 
 const CHANNELS = [
   { id: 'uno.tv', name: 'Canal Uno', stream: 1 },

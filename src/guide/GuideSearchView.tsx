@@ -82,7 +82,7 @@ function ResultRow({
 }
 
 /** What stands in the list's place when it has no rows: the guide missing or on its way, a hint, a spinner, no results. */
-function Notice({ state }: { state: GuideSearchState }) {
+function Notice({ state, onSettings }: { state: GuideSearchState; onSettings(): void }) {
   const { guide, guideError, status, text, results } = state;
   if (guide === 'checking') return null;
   if (guide === 'importing')
@@ -98,6 +98,9 @@ function Notice({ state }: { state: GuideSearchState }) {
         <p className="guide-search-notice-title">{t('singuiaimportada') as string}</p>
         <p>{t('comoguia') as string}</p>
         {guideError && <p className="guide-search-notice-error">{guideErrorText(guideError)}</p>}
+        <button type="button" className="guide-details-button" onClick={onSettings}>
+          {t('ajustesguia') as string}
+        </button>
       </div>
     );
   if (results.length > 0) return null;
@@ -266,7 +269,7 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
             />
           ))}
         </div>
-        <Notice state={state} />
+        <Notice state={state} onSettings={c.openSettings} />
       </div>
       <ProgrammeDetails details={details} onClose={c.closeDetails} onShowInGuide={c.showInGuide} />
     </div>

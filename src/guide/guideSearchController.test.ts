@@ -9,10 +9,11 @@ import { loopbackServer } from '../../test/support/host';
 import { hostGuide, xmltvFixture } from '../../test/support/hostGuide';
 import { livePlayerParams } from '../browse/liveChannel';
 import { allCategory, type PlaylistItem } from '../model/catalogue';
-import { failureOf } from '../model/failure';
 import { settle } from '../platform/fake';
 import type { ProgrammeGuide } from '../platform/types';
 import { parse, playlistBrowserRecords } from '../provider';
+import { failureText } from '../texts';
+import { guideErrorText } from './guideErrors';
 import { createGuideSearchController, SEARCH_REST_MS } from './guideSearchController';
 
 const GUIDES: Record<string, Buffer> = {
@@ -229,12 +230,11 @@ describe('the guide search', () => {
       userSources: [{ url: `${server.url}/missing`, offsetHours: 0, priority: 0 }],
     });
     await service.refresh(list.user);
-    const { c, search } = await openSearch('2025-09-22T11:05Z', list);
+    const { c, fake, search } = await openSearch('2025-09-22T11:05Z', list);
     expect(c.getState().guide).toBe('none');
-    expect(failureOf(c.getState().guideError), c.getState().guideError).toMatchObject({
-      kind: 'notFound',
-      status: 404,
-    });
+    expect(guideErrorText(c.getState().guideError)).toBe(failureText({ kind: 'notFound', status: 404 }));
+    c.openSettings();
+    expect(fake.routes).toEqual([{ route: 'GuideSettings', params: undefined }]);
     await search('новостей');
     expect(c.getState().results).toEqual([]);
 

@@ -197,6 +197,8 @@ export function createGuideSearchController(ctx: AppContext) {
       s.set({ details: undefined });
       platform.nav.goTo('Guide', { index: result.index, at: details.start });
     },
+    /** Where a list gets its guide: the guide settings. */
+    openSettings: () => platform.nav.goTo('GuideSettings'),
     back: () => platform.nav.back(),
   };
 }

@@ -118,7 +118,7 @@ const en: Table = {
   verenguia: 'Show in the guide',
   singuiaimportada: 'This list has no guide yet.',
   comoguia:
-    'A playlist brings its guide from the address in its first line (x-tvg-url), an account from its server. "Update data" in the home menu downloads it.',
+    'A playlist brings its guide from the address in its first line (x-tvg-url), an account from its server; more addresses can be added in the guide settings, which also download it.',
   importandoguia: 'Importing the guide…',
   errorguia: 'The guide could not be searched.',
   // The guide settings screen.
@@ -274,7 +274,7 @@ const es: Table = {
   verenguia: 'Ver en la guía',
   singuiaimportada: 'Esta lista aún no tiene guía.',
   comoguia:
-    'Una lista M3U trae su guía de la dirección de su primera línea (x-tvg-url); una cuenta, de su servidor. "Actualizar datos" en el menú de inicio la descarga.',
+    'Una lista M3U trae su guía de la dirección de su primera línea (x-tvg-url); una cuenta, de su servidor. En los ajustes de la guía se añaden más direcciones y se descarga.',
   importandoguia: 'Importando la guía…',
   errorguia: 'No se pudo buscar en la guía.',
   // The guide settings screen.

@@ -47,7 +47,7 @@ export async function openGuideDownload(
   }
   if (status !== 200) {
     response.resume();
-    return { kind: 'failed', reason: `the server answered with status ${status}` };
+    return { kind: 'failed', reason: `the server answered ${status}` };
   }
   const stallMs = options.bodyStallTimeoutMs ?? BODY_STALL_TIMEOUT_MS;
   const stall = setTimeout(() => {
