@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { loopbackServer, tempDataDir } from '../../test/support/host';
 import { ACCOUNT, channel, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
+import { accountGuideChannels } from '../app/guideSetup';
 import type { BrowseItem } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { settle } from '../platform/fake';
+import { prepareDataDir } from '../platform/host/dataDir';
+import { createGuideService } from '../platform/host/guide/guideService';
 import type { GuideNowNext, GuideProgramme, ProgrammeGuide } from '../platform/types';
 import { shortEpgUrl } from '../provider';
 import { MINI_GUIDE_HIDE_MS, MINI_GUIDE_TICK_MS, MINI_GUIDE_UPCOMING_DELAY_MS, UPCOMING_COUNT } from './miniGuide';
@@ -242,5 +246,52 @@ describe('the mini guide', () => {
     expect(c.miniGuide.available()).toBe(false);
     c.miniGuide.open();
     expect(c.getState().miniGuide).toBe(false);
+  });
+});
+
+describe('the mini guide on the host guide', () => {
+  // The fake platform's clock: 2024-03-05 09:07 UTC.
+  const NOW = Date.parse('2024-03-05T09:07:00Z') / 1000;
+  const time = (hour: number) => `20240305${String(hour).padStart(2, '0')}0000 +0000`;
+  const slot = (id: string, from: number, title: string) =>
+    `<programme start="${time(from)}" stop="${time(from + 1)}" channel="${id}"><title>${title}</title></programme>`;
+  const xml =
+    '<?xml version="1.0" encoding="UTF-8"?><tv>' +
+    '<channel id="zero.tv"><display-name>Zero</display-name></channel>' +
+    '<channel id="one.tv"><display-name>Channel 1</display-name></channel>' +
+    `${slot('zero.tv', 9, 'Morning')}${slot('zero.tv', 10, 'Noon')}${slot('one.tv', 8, 'Early')}${slot('one.tv', 9, 'Late')}</tv>`;
+
+  it("finds an account's channels by the keys the host matched them under: guide id, then name", async () => {
+    const server = await loopbackServer((_req, res) => res.end(xml));
+    const dataDir = tempDataDir();
+    prepareDataDir(dataDir);
+    const service = createGuideService({ dataDir, log: () => {}, now: () => NOW });
+    afterAll(() => service.close());
+    const items = [
+      { name: 'Channel 0', stream_id: 1000, epg_channel_id: 'zero.tv', stream_icon: '' },
+      { name: 'Channel 1', stream_id: 1001, epg_channel_id: '', stream_icon: '' },
+      { name: 'Channel 2', stream_id: 1002, epg_channel_id: '', stream_icon: '' },
+    ];
+    await service.configure(ACCOUNT.user, {
+      userSources: [{ url: `${server.url}/epg`, offsetHours: 0, priority: 0 }],
+      channels: accountGuideChannels(items),
+      language: 'en',
+    });
+    expect(await service.refresh(ACCOUNT.user)).toMatchObject({ matched: 2, total: 3 });
+
+    const { c, fake } = await playerSetup(liveParams(ACCOUNT, items, 0), ACCOUNT, { guide: service });
+    c.miniGuide.open();
+    const titles = () =>
+      [...c.miniGuide.getState().entries].map(([key, e]) => [key, e.now?.title ?? '', e.next?.title ?? '']);
+    await vi.waitFor(() =>
+      expect(titles()).toEqual([
+        ['1000', 'Morning', 'Noon'],
+        ['1001', 'Late', ''],
+        ['1002', '', ''],
+      ]),
+    );
+    expect(guideOf(c).noData).toBe(false);
+    fake.advance(MINI_GUIDE_UPCOMING_DELAY_MS);
+    await vi.waitFor(() => expect(guideOf(c).upcoming.map((p) => p.title)).toEqual(['Morning', 'Noon']));
   });
 });
