@@ -1,13 +1,14 @@
 // The mini guide over a live channel, through the real UI and host: the demo provider's
 // channels in a playlist that names its guide, one of them playing, the panel opened with a
-// remote's guide key, now and next on its rows, and Enter on the next row playing that channel.
+// remote's guide key, now and next on its rows, and Enter on the next row playing that channel;
+// then the demo account itself, its channels matched in its server's full guide by name.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible } from './harness';
+import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const xmltvTime = (ms: number) => {
@@ -23,6 +24,7 @@ const CHANNELS = [
 
 let provider: FakeProvider;
 let host: RunningHost;
+let accountHost: RunningHost | undefined;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
 /** The channels the host has asked for, in order. */
 const played: number[] = [];
@@ -43,8 +45,9 @@ beforeAll(async () => {
       lines.push(`#EXTINF:-1 tvg-id="ch${c.id}" group-title="Demo",${c.name}`, `${provider.url}/tv/${c.id}`);
     res.end(`${lines.join('\n')}\n`);
   });
-  // Half-hour programmes around the real time, since the host keeps its own clock.
-  provider.route('/epg', (_req, res) => {
+  // Half-hour programmes around the real time, since the host keeps its own clock; the
+  // account's full guide is the same, its channels matched by their names.
+  const guide = (_req: unknown, res: { end(body: string): void }) => {
     const step = 1800_000;
     const start = Math.floor(Date.now() / step) * step - step;
     let xml = '<?xml version="1.0" encoding="UTF-8"?><tv>';
@@ -54,11 +57,14 @@ beforeAll(async () => {
         xml += `<programme start="${xmltvTime(start + n * step)}" stop="${xmltvTime(start + (n + 1) * step)}" channel="ch${c.id}"><title>${c.name} ${n}</title></programme>`;
     }
     res.end(`${xml}</tv>`);
-  });
+  };
+  provider.route('/epg', guide);
+  provider.route('/xmltv.php', guide);
   [browser, host] = await Promise.all([launchBrowser(), startHost()]);
 });
 
 afterAll(async () => {
+  await accountHost?.stop();
   await host?.stop();
   await browser?.close();
   await provider?.close();
@@ -134,6 +140,38 @@ describe('the mini guide end to end', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Live');
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it("shows an account's channels with the guide they are matched in, and the channel keys switch channel", async () => {
+    // A host of its own, whose one list is the account.
+    accountHost = await startHost();
+    await withHostDb(accountHost, (db) => db.insertList('Cuenta', provider.user, provider.pass, provider.url));
+    const page = await (await newContext(browser, 'es-ES')).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(accountHost.url);
+    await page.locator('[data-section="live"][data-state="ready"]').click({ timeout: 30_000 });
+    await visible(page).locator('[data-cell][aria-label="Velmora News"]').click();
+    await expect.poll(() => route(page)).toBe('Player');
+    await expectAdvancing(page);
+
+    await remoteKey(page, 'Info');
+    const rows = visible(page).locator('.mini-guide .mini-guide-row');
+    // The channels of the category it was opened from; the one the guide does not name shows only its name.
+    await expect
+      .poll(() => rows.locator('.mini-guide-name').allTextContents())
+      .toEqual(['Velmora News', 'World Report', 'DVB One (MPEG-2)']);
+    await expect
+      .poll(() => rows.locator('.mini-guide-now .mini-guide-line').allTextContents(), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/ Velmora News 1$/), expect.stringMatching(/ World Report 1$/)]);
+
+    const shortGuides = () => provider.requestsFor('get_short_epg').map((r) => r.query.stream_id);
+    expect(shortGuides()).toEqual(['1001']);
+    await remoteKey(page, 'ChannelUp');
+    await expect.poll(() => rows.count()).toBe(0);
+    await expect.poll(shortGuides).toEqual(['1001', '1002']);
+    await expectAdvancing(page);
     expect(errors).toEqual([]);
   }, 120_000);
 });

@@ -48,8 +48,9 @@ export function PlayerView({ c }: { c: PlayerController }) {
       });
       if (act === 'miniGuide' || act === 'channelUp' || act === 'channelDown') {
         e.preventDefault();
-        if (act === 'miniGuide') c.miniGuide.toggle();
-        else c.switchChannel(act === 'channelUp' ? 1 : -1);
+        if (act !== 'miniGuide') c.switchChannel(act === 'channelUp' ? 1 : -1);
+        else if (c.miniGuide.available()) c.miniGuide.toggle();
+        else c.overlay.openControls();
         return;
       }
       // The open mini guide is a layer of the focus system: Escape closes it before the player.
