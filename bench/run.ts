@@ -16,6 +16,7 @@ const BENCHES: [name: string, file: string][] = [
   ['device host under hostile answers', 'host.ts'],
   ['programme guide import and reads', 'guide.ts'],
   ['programme guide grid in Chromium', 'guideGrid.ts'],
+  ['mini guide over a playing channel in Chromium', 'miniGuide.ts'],
 ];
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));

@@ -7,59 +7,21 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
+import { type DemoGuide, serveDemoGuide } from '../test/support/demoGuide';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const xmltvTime = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-};
-
-const CHANNELS = [
-  { id: 1001, name: 'Velmora News' },
-  { id: 1002, name: 'World Report' },
-  { id: 1003, name: 'Goal Line' },
-];
 
 let provider: FakeProvider;
 let host: RunningHost;
 let accountHost: RunningHost | undefined;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
-/** The channels the host has asked for, in order. */
-const played: number[] = [];
+let demo: DemoGuide;
 
 beforeAll(async () => {
   provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
   Object.assign(provider.catalogue, demoCatalogue(provider.url));
   addMedia(provider, DEMO_STREAMS);
-  // The playlist's channel addresses lead to the demo's own, so the test sees which one plays.
-  provider.route('/tv/', (req, res) => {
-    const id = Number(req.url?.split('/').pop());
-    played.push(id);
-    res.writeHead(302, { Location: `/demo/demo/${id}` }).end();
-  });
-  provider.route('/list.m3u', (_req, res) => {
-    const lines = [`#EXTM3U x-tvg-url="${provider.url}/epg"`];
-    for (const c of CHANNELS)
-      lines.push(`#EXTINF:-1 tvg-id="ch${c.id}" group-title="Demo",${c.name}`, `${provider.url}/tv/${c.id}`);
-    res.end(`${lines.join('\n')}\n`);
-  });
-  // Half-hour programmes around the real time, since the host keeps its own clock; the
-  // account's full guide is the same, its channels matched by their names.
-  const guide = (_req: unknown, res: { end(body: string): void }) => {
-    const step = 1800_000;
-    const start = Math.floor(Date.now() / step) * step - step;
-    let xml = '<?xml version="1.0" encoding="UTF-8"?><tv>';
-    for (const c of CHANNELS) {
-      xml += `<channel id="ch${c.id}"><display-name>${c.name}</display-name></channel>`;
-      for (let n = 0; n < 8; n++)
-        xml += `<programme start="${xmltvTime(start + n * step)}" stop="${xmltvTime(start + (n + 1) * step)}" channel="ch${c.id}"><title>${c.name} ${n}</title></programme>`;
-    }
-    res.end(`${xml}</tv>`);
-  };
-  provider.route('/epg', guide);
-  provider.route('/xmltv.php', guide);
+  demo = serveDemoGuide(provider, 3);
   [browser, host] = await Promise.all([launchBrowser(), startHost()]);
 });
 
@@ -98,25 +60,25 @@ describe('the mini guide end to end', () => {
     await expect.poll(() => route(page)).toBe('AddList');
     await page.locator('input[type="radio"][value="second"]').check();
     await page.getByLabel('Nombre: M3U8', { exact: true }).fill('Demo');
-    await page.getByLabel('Url: M3U8', { exact: true }).fill(`${provider.url}/list.m3u`);
+    await page.getByLabel('Url: M3U8', { exact: true }).fill(demo.playlist);
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.locator('[data-section="live"][data-state="ready"]').click({ timeout: 30_000 });
     await visible(page).locator('[data-cell][aria-label="Velmora News"]').click();
     await expect.poll(() => route(page)).toBe('Player');
     await expectAdvancing(page);
-    expect(played.at(-1)).toBe(1001);
+    expect(demo.played.at(-1)).toBe(1001);
 
     await remoteKey(page, 'Guide');
     const panel = visible(page).locator('.mini-guide');
     await expect.poll(() => panel.isVisible()).toBe(true);
     const rows = panel.locator('.mini-guide-row');
-    expect(await rows.locator('.mini-guide-name').allTextContents()).toEqual(CHANNELS.map((c) => c.name));
+    expect(await rows.locator('.mini-guide-name').allTextContents()).toEqual(demo.names);
     // The guide is imported in the background; the rows in view ask again once it is in.
     await expect
       .poll(() => rows.locator('.mini-guide-now .mini-guide-line').allTextContents(), { timeout: 30_000 })
-      .toEqual(CHANNELS.map((c) => expect.stringMatching(new RegExp(`^\\d\\d:\\d\\d ${c.name} 1$`))));
+      .toEqual(demo.names.map((name) => expect.stringMatching(new RegExp(`^\\d\\d:\\d\\d ${name} 1$`))));
     expect(await rows.locator('.mini-guide-next').allTextContents()).toEqual(
-      CHANNELS.map((c) => expect.stringMatching(new RegExp(`^\\d\\d:\\d\\d ${c.name} 2$`))),
+      demo.names.map((name) => expect.stringMatching(new RegExp(`^\\d\\d:\\d\\d ${name} 2$`))),
     );
     const focusedRow = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.row);
     expect(await focusedRow()).toBe('0');
@@ -135,7 +97,7 @@ describe('the mini guide end to end', () => {
       .toBe('A continuación · World Report');
     await page.keyboard.press('Enter');
     await expect.poll(() => panel.count()).toBe(0);
-    await expect.poll(() => played.at(-1), { timeout: 20_000 }).toBe(1002);
+    await expect.poll(() => demo.played.at(-1), { timeout: 20_000 }).toBe(1002);
     await expectAdvancing(page);
 
     await page.keyboard.press('Escape');
