@@ -3,18 +3,19 @@
 // remote's guide key, now and next on its rows, and Enter on the next row playing that channel;
 // then the demo account itself, its channels matched in its server's full guide by name.
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
 import { type DemoGuide, serveDemoGuide } from '../test/support/demoGuide';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { launchBrowser, newContext, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import { closeAll, launchBrowser, openPage, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import { expectAdvancing } from './playback';
 
 let provider: FakeProvider;
 let host: RunningHost;
 let accountHost: RunningHost | undefined;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
+let browser: Browser;
 let demo: DemoGuide;
 
 beforeAll(async () => {
@@ -25,23 +26,7 @@ beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startHost()]);
 });
 
-afterAll(async () => {
-  await accountHost?.stop();
-  await host?.stop();
-  await browser?.close();
-  await provider?.close();
-});
-
-const currentTime = (page: Page) =>
-  visible(page)
-    .locator('video')
-    .evaluate((v: HTMLVideoElement) => v.currentTime);
-
-async function expectAdvancing(page: Page) {
-  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
-  const from = await currentTime(page);
-  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(from + 1);
-}
+afterAll(() => closeAll(browser, accountHost, host, provider));
 
 /** A remote's key, which a keyboard does not have: sent where the focus is, as the remote's would be. */
 const remoteKey = (page: Page, key: string) =>
@@ -53,9 +38,7 @@ const remoteKey = (page: Page, key: string) =>
 
 describe('the mini guide end to end', () => {
   it('opens by the guide key over a playing channel, shows now and next, and Enter plays the next channel', async () => {
-    const page = await (await newContext(browser, 'es-ES')).newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors, close } = await openPage(browser, { locale: 'es-ES' });
     await page.goto(host.url);
     await expect.poll(() => route(page)).toBe('AddList');
     await page.locator('input[type="radio"][value="second"]').check();
@@ -103,15 +86,14 @@ describe('the mini guide end to end', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Live');
     expect(errors).toEqual([]);
+    await close();
   }, 120_000);
 
   it("shows an account's channels with the guide they are matched in, and the channel keys switch channel", async () => {
     // A host of its own, whose one list is the account.
     accountHost = await startHost();
     await withHostDb(accountHost, (db) => db.insertList('Cuenta', provider.user, provider.pass, provider.url));
-    const page = await (await newContext(browser, 'es-ES')).newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors, close } = await openPage(browser, { locale: 'es-ES' });
     await page.goto(accountHost.url);
     await page.locator('[data-section="live"][data-state="ready"]').click({ timeout: 30_000 });
     await visible(page).locator('[data-cell][aria-label="Velmora News"]').click();
@@ -135,5 +117,6 @@ describe('the mini guide end to end', () => {
     await expect.poll(shortGuides).toEqual(['1001', '1002']);
     await expectAdvancing(page);
     expect(errors).toEqual([]);
+    await close();
   }, 120_000);
 });
