@@ -1,13 +1,12 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { loopbackServer, tempDataDir } from '../../test/support/host';
+import { describe, expect, it, vi } from 'vitest';
+import { loopbackServer } from '../../test/support/host';
+import { hostGuide } from '../../test/support/hostGuide';
 import { ACCOUNT, channel, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
 import { accountGuideChannels } from '../app/guideSetup';
 import type { BrowseItem } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { settle } from '../platform/fake';
-import { prepareDataDir } from '../platform/host/dataDir';
-import { createGuideService } from '../platform/host/guide/guideService';
 import type { GuideNowNext, GuideProgramme, ProgrammeGuide } from '../platform/types';
 import { shortEpgUrl } from '../provider';
 import { MINI_GUIDE_HIDE_MS, MINI_GUIDE_TICK_MS, MINI_GUIDE_UPCOMING_DELAY_MS, UPCOMING_COUNT } from './miniGuide';
@@ -252,6 +251,7 @@ describe('the mini guide', () => {
 describe('the mini guide on the host guide', () => {
   // The fake platform's clock: 2024-03-05 09:07 UTC.
   const NOW = Date.parse('2024-03-05T09:07:00Z') / 1000;
+  const service = hostGuide(() => NOW);
   const time = (hour: number) => `20240305${String(hour).padStart(2, '0')}0000 +0000`;
   const slot = (id: string, from: number, title: string) =>
     `<programme start="${time(from)}" stop="${time(from + 1)}" channel="${id}"><title>${title}</title></programme>`;
@@ -263,10 +263,6 @@ describe('the mini guide on the host guide', () => {
 
   it("finds an account's channels by the keys the host matched them under: guide id, then name", async () => {
     const server = await loopbackServer((_req, res) => res.end(xml));
-    const dataDir = tempDataDir();
-    prepareDataDir(dataDir);
-    const service = createGuideService({ dataDir, log: () => {}, now: () => NOW });
-    afterAll(() => service.close());
     const items = [
       { name: 'Channel 0', stream_id: 1000, epg_channel_id: 'zero.tv', stream_icon: '' },
       { name: 'Channel 1', stream_id: 1001, epg_channel_id: '', stream_icon: '' },

@@ -5,6 +5,7 @@
 // demo's so that they are matched by name.
 
 import type { ProviderServer } from '../../src/demo/provider';
+import { xmltvTime } from './bigGuide';
 
 const DEMO_CHANNELS = [
   { id: 1001, name: 'Velmora News' },
@@ -15,12 +16,6 @@ const DEMO_CHANNELS = [
 const SLOT_MS = 1800_000;
 /** Half-hour programmes from half an hour ago, this many per channel. */
 const PROGRAMMES = 8;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const xmltvTime = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-};
 
 export interface DemoGuide {
   /** The playlist's address. */
