@@ -10,6 +10,7 @@ import { ensureUiBuilt } from '../../scripts/uiBuild';
 import { ConfigError, helpText, parseHostConfig } from '../platform/host/config';
 import { startHost } from '../platform/host/server';
 import { COVERS, DEMO_PASS, DEMO_STREAMS, DEMO_TRANSCODE_STREAMS, DEMO_USER, demoCatalogue } from './catalogue';
+import { demoGuideRoute } from './guide';
 import { addMedia } from './media';
 import { gradientPng } from './png';
 import { startProviderServer } from './provider';
@@ -67,6 +68,8 @@ async function runDemo(argv: string[], env: NodeJS.ProcessEnv = process.env): Pr
     });
   }
   addMedia(provider, DEMO_STREAMS);
+  const channels = provider.catalogue.live.map((c) => ({ id: `demo.${c.stream_id}`, name: String(c.name) }));
+  provider.route('/xmltv.php', demoGuideRoute(channels, { user: DEMO_USER, pass: DEMO_PASS }));
   addTranscodeMedia(provider, DEMO_TRANSCODE_STREAMS);
   const host = await startHost({ config });
 
