@@ -141,6 +141,7 @@ describe('the guide search by keyboard', () => {
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.locator('.guide-details-title').textContent()).toBe('Café concierto');
     await expect(dialog.locator('.guide-details-desc').textContent()).resolves.toBe('Sobre Café concierto.');
+    await expect(dialog.locator('.guide-details-time').textContent()).resolves.toMatch(/^Canal Dos · /);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(focused).toMatchObject({ result: 1 });

@@ -271,7 +271,12 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
         </div>
         <Notice state={state} onSettings={c.openSettings} />
       </div>
-      <ProgrammeDetails details={details} onClose={c.closeDetails} onShowInGuide={c.showInGuide} />
+      <ProgrammeDetails
+        details={details}
+        channel={details && String(results.find((r) => r.programme.id === details.id)?.channel.name ?? '')}
+        onClose={c.closeDetails}
+        onShowInGuide={c.showInGuide}
+      />
     </div>
   );
 }

@@ -9,10 +9,13 @@ import { dayLabel } from './labels';
 
 export function ProgrammeDetails({
   details,
+  channel,
   onClose,
   onShowInGuide,
 }: {
   details: GuideProgrammeDetails | undefined;
+  /** The channel's name, where the screen does not show it beside the dialog. */
+  channel?: string;
   onClose(): void;
   /** Opens the guide grid at the programme's channel and time. */
   onShowInGuide?(): void;
@@ -25,6 +28,7 @@ export function ProgrammeDetails({
           <h2 className="guide-details-title">{details.title}</h2>
           {sub && <p className="guide-details-sub">{sub}</p>}
           <p className="guide-details-time">
+            {channel && `${channel} · `}
             {dayLabel(details.start)} · {clockTime(details.start)} – {clockTime(details.stop)}
           </p>
           {details.category && <p className="guide-details-category">{details.category}</p>}
