@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser, newContext, startHost } from '../e2e/harness';
 import { addBigPlaylist, openGuideFromHome, serveBigGuide } from '../test/support/bigGuide';
+import { PRESS_TIMING_SCRIPT, percentile, round } from './pressTiming';
 
 const CHANNELS = 10_000;
 const PRESSES = 200;
@@ -21,28 +22,6 @@ const PATTERN = [
   ...Array<string>(10).fill('ArrowUp'),
 ];
 
-// The in-page half: each keydown's time to the end of the next frame (a task posted from the
-// frame's callback runs after its paint), and the page's long tasks.
-const PAGE_SCRIPT = `
-window.benchPresses = [];
-window.benchTasks = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.benchTasks.push(entry.duration);
-}).observe({ type: 'longtask', buffered: true });
-document.addEventListener('keydown', (e) => {
-  const at = e.timeStamp;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => window.benchPresses.push(performance.now() - at);
-    channel.port2.postMessage(0);
-  });
-}, true);
-`;
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
-const round = (ms: number) => Math.round(ms * 10) / 10;
-
 export async function benchGuideGrid() {
   if (!existsSync(new URL('../dist/ui/index.html', import.meta.url)))
     throw new Error('[bench] the UI is not built: run `npx vite build` first');
@@ -51,7 +30,7 @@ export async function benchGuideGrid() {
     console.log(`guide grid: a guide of ${CHANNELS} channels made in ${guide.madeInS.toFixed(1)} s`);
     const page = await (await newContext(browser, 'es-ES')).newPage();
     await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.addInitScript(PAGE_SCRIPT);
+    await page.addInitScript(PRESS_TIMING_SCRIPT);
     await page.goto(host.url);
     await addBigPlaylist(page, guide.base);
     await openGuideFromHome(page);

@@ -11,27 +11,14 @@ import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
 import { serveDemoGuide } from '../test/support/demoGuide';
 import { startFakeProvider } from '../test/support/fakeProvider';
+import { PRESS_TIMING_SCRIPT, percentile, round } from './pressTiming';
 
 const CHANNELS = 10_000;
 const PRESSES = 200;
 const BUDGETS = { pressP95Ms: 50, longestTaskMs: 50, rows: 20, droppedShare: 0.02 };
 
-// The in-page half: each keydown's time to the end of the next frame (a task posted from the
-// frame's callback runs after its paint), the page's long tasks, and a remote's guide key.
-const PAGE_SCRIPT = `
-window.benchPresses = [];
-window.benchTasks = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.benchTasks.push(entry.duration);
-}).observe({ type: 'longtask', buffered: true });
-document.addEventListener('keydown', (e) => {
-  const at = e.timeStamp;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => window.benchPresses.push(performance.now() - at);
-    channel.port2.postMessage(0);
-  });
-}, true);
+// Beside the press timing, in the page: a remote's guide key, and the video's frame counts.
+const PAGE_SCRIPT = `${PRESS_TIMING_SCRIPT}
 window.benchRemoteKey = (key) =>
   (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 window.benchFrames = () => {
@@ -39,10 +26,6 @@ window.benchFrames = () => {
   return { dropped: q.droppedVideoFrames, total: q.totalVideoFrames };
 };
 `;
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
-const round = (ms: number) => Math.round(ms * 10) / 10;
 
 export async function benchMiniGuide() {
   if (!existsSync(new URL('../dist/ui/index.html', import.meta.url)))

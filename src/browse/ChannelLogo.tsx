@@ -4,23 +4,17 @@
 import { useCallback, useState } from 'react';
 import { Picture } from '../ui';
 import { initialsOf, tileColour } from './tile';
+import './channelLogo.css';
 
-export function ChannelLogo({
-  name,
-  src,
-  initialsClassName,
-}: {
-  name: string;
-  src: string | undefined;
-  initialsClassName: string;
-}) {
+/** Fills the box it is drawn in; the box gives the size. */
+export function ChannelLogo({ name, src }: { name: string; src: string | undefined }) {
   const [failed, setFailed] = useState(false);
   const onFail = useCallback(() => setFailed(true), []);
   return failed ? (
-    <span className={initialsClassName} style={{ background: tileColour(name) }}>
+    <span className="channel-initials" style={{ background: tileColour(name) }}>
       {initialsOf(name)}
     </span>
   ) : (
-    <Picture src={src} alt="" onFail={onFail} />
+    <Picture src={src} alt="" onFail={onFail} className="channel-logo" />
   );
 }

@@ -69,7 +69,7 @@ function ResultRow({
         </span>
       </span>
       <span className="guide-logo">
-        <ChannelLogo name={name} src={channel.stream_icon as string | undefined} initialsClassName="guide-initials" />
+        <ChannelLogo name={name} src={channel.stream_icon as string | undefined} />
       </span>
       <span className="guide-result-channel">{name}</span>
       <span className="guide-result-programme">

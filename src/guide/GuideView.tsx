@@ -38,7 +38,7 @@ function ChannelCell({ item, number }: { item: BrowseItem; number: number }) {
   return (
     <div className="guide-channel">
       <span className="guide-logo">
-        <ChannelLogo name={name} src={item.stream_icon as string | undefined} initialsClassName="guide-initials" />
+        <ChannelLogo name={name} src={item.stream_icon as string | undefined} />
       </span>
       <span className="guide-number">{number}</span>
       <span className="guide-name">{name}</span>

@@ -99,7 +99,7 @@ export const MiniGuidePanel = memo(function MiniGuidePanel({ guide }: { guide: M
             >
               <span className="mini-guide-number">{channelNumber(item, index)}</span>
               <span className="mini-guide-logo">
-                <ChannelLogo name={name} src={text(item.stream_icon)} initialsClassName="mini-guide-initials" />
+                <ChannelLogo name={name} src={text(item.stream_icon)} />
               </span>
               <span className="mini-guide-text">
                 <span className="mini-guide-name">{name}</span>
