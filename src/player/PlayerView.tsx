@@ -45,6 +45,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
       const act = playerKeyAct(e.key, {
         onControl: target !== root.current && target.closest(CONTROL) !== null,
         onSeekBar: target.classList.contains(SEEK_BAR),
+        miniGuide: c.getState().miniGuide,
       });
       if (act === 'miniGuide' || act === 'channelUp' || act === 'channelDown') {
         e.preventDefault();
@@ -53,8 +54,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
         else c.overlay.openControls();
         return;
       }
-      // The open mini guide is a layer of the focus system: Escape closes it before the player.
-      if (c.getState().miniGuide) return;
+      if (act === 'panel') return;
       if (act === 'close') {
         // The screen below comes to the front at once; this key is not its own.
         e.preventDefault();

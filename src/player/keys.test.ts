@@ -5,7 +5,8 @@ describe('player keys', () => {
   const free = { onControl: false };
   const onButton = { onControl: true };
   const onSeekBar = { onControl: true, onSeekBar: true };
-  const cases: [string, { onControl: boolean; onSeekBar?: boolean }, string][] = [
+  const inPanel = { onControl: true, miniGuide: true };
+  const cases: [string, { onControl: boolean; onSeekBar?: boolean; miniGuide?: boolean }, string][] = [
     ['Enter', free, 'togglePause'],
     [' ', free, 'togglePause'],
     ['Enter', onButton, 'none'],
@@ -26,8 +27,17 @@ describe('player keys', () => {
     ['Info', onButton, 'miniGuide'],
     ['ChannelUp', onButton, 'channelUp'],
     ['ChannelDown', free, 'channelDown'],
+    // The open mini guide takes the keys first: Escape closes it before the player.
+    ['Escape', inPanel, 'panel'],
+    ['GoBack', inPanel, 'panel'],
+    ['ArrowDown', inPanel, 'panel'],
+    ['Enter', inPanel, 'panel'],
+    ['AudioVolumeUp', inPanel, 'louder'],
+    ['MediaPlayPause', inPanel, 'togglePause'],
+    ['Info', inPanel, 'miniGuide'],
+    ['ChannelUp', inPanel, 'channelUp'],
   ];
   for (const [key, where, act] of cases)
-    it(`${JSON.stringify(key)} ${where.onSeekBar ? 'on the seek bar' : where.onControl ? 'on a control' : 'on the picture'}: ${act}`, () =>
+    it(`${JSON.stringify(key)} ${where.miniGuide ? 'in the mini guide' : where.onSeekBar ? 'on the seek bar' : where.onControl ? 'on a control' : 'on the picture'}: ${act}`, () =>
       expect(playerKeyAct(key, where)).toBe(act));
 });

@@ -10,6 +10,7 @@ export type PlayerKeyAct =
   | 'miniGuide'
   | 'channelUp'
   | 'channelDown'
+  | 'panel'
   | 'none';
 
 /**
@@ -17,9 +18,31 @@ export type PlayerKeyAct =
  * Enter and Space press that control and the arrows move the focus between the controls (or
  * move the slider that has it). On the picture itself the keys act on the playback. On the
  * seek bar (`onSeekBar`) left and right seek by the remote's step, as on the picture: one
- * second a press would take minutes to cross a film.
+ * second a press would take minutes to cross a film. While the mini guide is open (`miniGuide`)
+ * the keys are the panel's ('panel').
  */
-export function playerKeyAct(key: string, where: { onControl: boolean; onSeekBar?: boolean }): PlayerKeyAct {
+export function playerKeyAct(
+  key: string,
+  where: { onControl: boolean; onSeekBar?: boolean; miniGuide?: boolean },
+): PlayerKeyAct {
+  // The open mini guide is a layer of the focus system: its keys are its own (Escape closes it,
+  // not the player), apart from the remote's keys that have no use in a list.
+  if (where.miniGuide && !THROUGH_PANEL.has(key)) return 'panel';
+  return keyAct(key, where);
+}
+
+/** The keys that act on the playback while the mini guide is open: guide, channel, volume, play. */
+const THROUGH_PANEL = new Set([
+  'Guide',
+  'Info',
+  'ChannelUp',
+  'ChannelDown',
+  'AudioVolumeUp',
+  'AudioVolumeDown',
+  'MediaPlayPause',
+]);
+
+function keyAct(key: string, where: { onControl: boolean; onSeekBar?: boolean }): PlayerKeyAct {
   switch (key) {
     case 'Escape':
     case 'Backspace':
