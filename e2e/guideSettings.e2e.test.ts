@@ -98,8 +98,8 @@ describe('the guide settings by keyboard', () => {
     const picker = page.getByRole('dialog');
     await expect.poll(() => picker.count()).toBe(1);
     await page.keyboard.type('deux');
-    await page.keyboard.press('ArrowDown');
-    expect((await focused()).text).toBe('DeuxDeux.tv');
+    // Enter in the search field picks the first channel it finds.
+    await expect.poll(() => picker.locator('.vlist-row').first().textContent()).toBe('DeuxDeux.tv');
     await page.keyboard.press('Enter');
     await expect.poll(() => picker.count()).toBe(0);
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('emparejados 2 de 2 canales');

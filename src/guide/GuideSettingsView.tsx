@@ -203,6 +203,14 @@ function Picker({ c, state }: { c: GuideSettingsController; state: GuideSettings
             {...autoFocus()}
             value={state.pickFilter}
             onChange={(e) => c.setPickFilter(e.target.value)}
+            onKeyDown={(e) => {
+              // Enter in the search picks the first channel found, as a remote user expects.
+              const first = state.pickShown[0];
+              if (e.key !== 'Enter' || !first) return;
+              e.preventDefault();
+              e.stopPropagation();
+              void c.pick(first);
+            }}
           />
           <VirtualList<GuideChannelInfo>
             items={state.pickShown}
