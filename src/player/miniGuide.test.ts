@@ -142,6 +142,19 @@ describe('the mini guide', () => {
     // A taller panel holds more rows, without moving the focus.
     c.miniGuide.setRows(12);
     expect(guideOf(c)).toMatchObject({ row: 0, top: 0, rows: 12 });
+
+    // Once what runs now on the focused channel has ended, its programmes are read again.
+    fake.advance(MINI_GUIDE_UPCOMING_DELAY_MS);
+    await settle();
+    const ending = guideOf(c).upcoming[0];
+    fake.setNow(new Date(ending.stop * 1000));
+    for (let waited = 0; waited <= MINI_GUIDE_TICK_MS; waited += MINI_GUIDE_HIDE_MS / 2) {
+      c.miniGuide.touch();
+      fake.advance(MINI_GUIDE_HIDE_MS / 2);
+    }
+    await settle();
+    expect(guideOf(c).upcoming[0].start).toBe(ending.stop);
+    expect(scripted.windowAsked.at(-1)).toEqual(['1000']);
   });
 
   const switching: [string, ProviderList][] = [

@@ -120,28 +120,33 @@ export function createMiniGuide(core: PlayerCore, acts: MiniGuideActs) {
     });
   };
 
-  /** Asks for the focused channel's next programmes once the focus rests there. */
-  const askUpcoming = () => {
+  /**
+   * Asks for the focused channel's next programmes once the focus rests there; `again` reads
+   * them anew for the same channel, keeping what shows until the answer.
+   */
+  const askUpcoming = (again = false) => {
     cancelUpcoming?.();
     const key = guideKeyOf(channels[s.get().row] ?? {});
-    if (key === s.get().upcomingKey) return;
-    s.set({ upcoming: [], upcomingKey: '' });
+    if (!again && key === s.get().upcomingKey) return;
+    if (!again) s.set({ upcoming: [], upcomingKey: '' });
     if (key === '') return;
     cancelUpcoming = platform.timers.after(MINI_GUIDE_UPCOMING_DELAY_MS, () => {
       cancelUpcoming = undefined;
       const ticket = upcomingLoads.take();
       const now = clock();
-      platform.guide.window(user, [key], now, now + UPCOMING_HOURS * 3600).then(
-        (found) => {
-          if (!s.get().open || !upcomingLoads.isNewest(ticket)) return;
-          const upcoming = found
-            .filter((p) => p.channel === key && p.stop > now)
-            .sort((a, b) => a.start - b.start)
-            .slice(0, UPCOMING_COUNT + 1);
-          s.set({ upcoming, upcomingKey: key });
-        },
-        () => undefined,
-      );
+      const show = (found: GuideProgramme[]) => {
+        if (!s.get().open || !upcomingLoads.isNewest(ticket)) return;
+        const upcoming = found
+          .filter((p) => p.channel === key && p.stop > now)
+          .sort((a, b) => a.start - b.start)
+          .slice(0, UPCOMING_COUNT + 1);
+        s.set({ upcoming, upcomingKey: key });
+      };
+      try {
+        platform.guide.window(user, [key], now, now + UPCOMING_HOURS * 3600).then(show, () => undefined);
+      } catch {
+        // A guide that cannot answer leaves the list empty.
+      }
     });
   };
 
@@ -172,8 +177,12 @@ export function createMiniGuide(core: PlayerCore, acts: MiniGuideActs) {
     });
     stopTick?.();
     stopTick = platform.timers.every(MINI_GUIDE_TICK_MS, () => {
-      s.set({ now: clock() });
+      const now = clock();
+      s.set({ now });
       void nowNext?.tick().catch(() => undefined);
+      // The focused channel's list starts with what runs now: once that has ended it is read again.
+      const first = s.get().upcoming[0];
+      if (first && first.stop <= now) askUpcoming(true);
     });
     acts.hideControls();
     core.s.set({ miniGuide: true, showEpg: false });
