@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
 import { SECTION_KINDS } from '../model/catalogue';
 import { settle } from '../platform/fake';
+import type { SqlDriver } from '../platform/types';
 import { createHomeController, isSectionFailed } from './homeController';
 
 let dispose: (() => void) | undefined;
@@ -181,6 +182,60 @@ describe('home start-up', () => {
     expect(fake.requests.filter((r) => r.url === url)).toHaveLength(2);
     home.dispose();
   });
+
+  it.each([
+    ['after it failed', false],
+    ['while its reads were failing', true],
+  ])(
+    'a start-up the host failed is done again once when the host is back %s, and not again later',
+    async (_, early) => {
+      const database = tempDatabase();
+      dispose = database.dispose;
+      // The database as the device host serves it: while the host is out of reach, every read fails.
+      let down = false;
+      let reads = 0;
+      const driver: SqlDriver = {
+        transaction(statements) {
+          reads++;
+          if (down) return Promise.reject(new Error('[bridge] the connection to the device host was lost'));
+          return database.driver.transaction(statements);
+        },
+      };
+      const { fake, db, ctx } = await testContext({ driver });
+      const accountUrl = `${ACCOUNT[3]}/player_api.php?username=ana&password=secret`;
+      fake.answer(accountUrl, { status: 200, body: '{}' });
+      await db.insertList(...ACCOUNT);
+      await cacheCategories(db, 'ana', 'News');
+      const home = createHomeController(ctx);
+      home.onCreate();
+      down = true;
+      fake.focus();
+      fake.setHostReachable(false);
+      if (early) {
+        down = false;
+        fake.setHostReachable(true);
+      }
+      await settle();
+      if (!early) {
+        expect(home.getState().list).toBeUndefined();
+        down = false;
+        fake.setHostReachable(true);
+        await settle();
+      }
+      expect(home.getState().list?.user).toBe('ana');
+      expect(home.getState().listLivesContent.map((c) => c.category_name)).toEqual(['All', 'News']);
+      expect(fake.requests.filter((r) => r.url === accountUrl)).toHaveLength(1);
+      expect(fake.routes).toEqual([]);
+
+      // The host reported reachable once more: nothing is read or asked again.
+      const before = reads;
+      fake.setHostReachable(true);
+      await settle();
+      expect(reads).toBe(before);
+      expect(fake.requests.filter((r) => r.url === accountUrl)).toHaveLength(1);
+      home.dispose();
+    },
+  );
 
   it('shows the invalid QR bar for 3000 ms', async () => {
     const { fake, ctx } = await setup();

@@ -2,6 +2,7 @@
 // account's expiry. Loading the sections themselves lives in sections.ts.
 
 import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
+import { failureOf } from '../model/failure';
 import { isPlaylistList } from '../model/lists';
 import { SECTION_ROUTES } from '../model/routes';
 import { createModal, createState, quiet } from '../model/state';
@@ -50,9 +51,27 @@ export function createHomeController(ctx: AppContext) {
   // not again at every return from a browser.
   let lastFocusAlert: string | undefined;
 
+  // A start-up whose first reads failed for want of the device host (their error says so, or the
+  // host link said it was out of reach during the start-up) is done again once the host is back.
+  let hostDown = false;
+  let hostMissed = false;
+  let startLost = false;
+  /** Start-ups under way, and whether the host came back during one. */
+  let starting = 0;
+  let backWhileStarting = false;
+
+  const readActiveList = async () => {
+    try {
+      await db.init();
+      return await db.getList();
+    } catch (e) {
+      if (hostMissed || failureOf(e).kind === 'host') startLost = true;
+      throw e;
+    }
+  };
+
   const initVariables = quiet(async (failures?: FailureReport) => {
-    await db.init();
-    const active = await db.getList();
+    const active = await readActiveList();
     if (!active) {
       platform.nav.goTo('AddList', { first: true, list: {} });
       return;
@@ -72,14 +91,23 @@ export function createHomeController(ctx: AppContext) {
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
   const onFocus = () => {
     const failures = collectFailures(ctx);
-    void Promise.all([initVariables(failures), quiet(accountInfo)(ctx, home, failures)]).then(() =>
+    starting++;
+    startLost = false;
+    hostMissed = hostDown;
+    void Promise.all([initVariables(failures), quiet(accountInfo)(ctx, home, failures)]).then(() => {
       failures.flush((text) => {
         const key = `${s.get().list?.id}:${text}`;
         if (key === lastFocusAlert) return false;
         lastFocusAlert = key;
         return true;
-      }),
-    );
+      });
+      starting--;
+      // The host came back while this start-up was under way: what it failed loads now.
+      if (starting === 0 && backWhileStarting) {
+        backWhileStarting = false;
+        if (!disposed) onHostBack();
+      }
+    });
   };
 
   let cancelNotice: (() => void) | undefined;
@@ -106,6 +134,14 @@ export function createHomeController(ctx: AppContext) {
     failures.flush();
   });
 
+  // The device host back: a start-up it failed is done again, through the same path as a coming
+  // to the front; the sections it failed load again.
+  const onHostBack = () => {
+    if (startLost) onFocus();
+    void reloadHostFailures();
+  };
+
+  let disposed = false;
   let stopFocus: (() => void) | undefined;
   let stopHostLink: (() => void) | undefined;
   let cancelSnack: (() => void) | undefined;
@@ -132,10 +168,17 @@ export function createHomeController(ctx: AppContext) {
     onCreate() {
       stopFocus = platform.nav.onFocus(onFocus);
       stopHostLink = platform.hostLink.onChange((reachable) => {
-        if (reachable) void reloadHostFailures();
+        hostDown = !reachable;
+        if (!reachable) {
+          hostMissed = true;
+          return;
+        }
+        if (starting > 0) backWhileStarting = true;
+        else onHostBack();
       });
     },
     dispose() {
+      disposed = true;
       stopFocus?.();
       stopHostLink?.();
       cancelSnack?.();
