@@ -40,7 +40,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Movie: { create: (p, params) => createDetailController(ctx(p), 'movie', params), View: DetailView },
     Player: { create: (p, params) => createPlayerController(ctx(p), params), View: PlayerView },
     Guide: { create: (p, params) => createGuideController(ctx(p), params), View: GuideView },
-    GuideSearch: { create: (p) => createGuideSearchController(ctx(p)), View: GuideSearchView },
+    GuideSearch: { create: (p, params) => createGuideSearchController(ctx(p), params), View: GuideSearchView },
     GuideSettings: { create: (p) => createGuideSettingsController(ctx(p)), View: GuideSettingsView },
   };
 }

@@ -194,6 +194,13 @@ describe('the guide grid', () => {
     await c.pick(4, T10 + 2 * HOUR);
     expect(c.getState()).toMatchObject({ row: 4, cursor: T10 + 2 * HOUR });
     expect(c.getState().details).toMatchObject({ title: 'P4.14' });
+
+    // The title search from a grid of given channels takes them along; from the list's grid it opens bare.
+    c.openSearch();
+    expect(fake.routes.at(-1)).toEqual({ route: 'GuideSearch', params: { channels: CHANNELS } });
+    const all = await openGuide({});
+    all.c.openSearch();
+    expect(all.fake.routes.at(-1)).toEqual({ route: 'GuideSearch', params: undefined });
   });
 
   it("takes the playlist's live channels when opened from the home screen, and reads again after an import", async () => {

@@ -222,8 +222,12 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     },
     open,
     closeDetails: () => s.set({ details: undefined }),
-    /** The title search; one already open below comes back as it was. */
-    openSearch: () => platform.nav.goTo('GuideSearch'),
+    /**
+     * The title search; one already open below comes back as it was. A grid of given channels
+     * hands them on, so that the search's way to the grid keeps them (such a grid never has a
+     * search below it: going to the grid from there closes the search).
+     */
+    openSearch: () => platform.nav.goTo('GuideSearch', params.channels ? { channels: params.channels } : undefined),
     back: () => platform.nav.back(),
     openSettings: () => platform.nav.goTo('GuideSettings'),
   };

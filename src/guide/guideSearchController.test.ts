@@ -9,6 +9,7 @@ import { loopbackServer } from '../../test/support/host';
 import { hostGuide, xmltvFixture } from '../../test/support/hostGuide';
 import { livePlayerParams } from '../browse/liveChannel';
 import { allCategory, type PlaylistItem } from '../model/catalogue';
+import type { GuideSearchParams } from '../model/routes';
 import { settle } from '../platform/fake';
 import type { ProgrammeGuide } from '../platform/types';
 import { parse, playlistBrowserRecords } from '../provider';
@@ -84,7 +85,7 @@ afterEach(() => {
   for (const d of disposers.splice(0)) d();
 });
 
-async function openSearch(now: string, list = PLAYLIST) {
+async function openSearch(now: string, list = PLAYLIST, params?: GuideSearchParams) {
   const recorded = recordedGuide();
   const { ctx, fake, db } = await testContext({
     driver: database.driver,
@@ -93,7 +94,7 @@ async function openSearch(now: string, list = PLAYLIST) {
   });
   ctx.ls.setList(list);
   ctx.ls.setLiveM3U(LIVE);
-  const c = createGuideSearchController(ctx);
+  const c = createGuideSearchController(ctx, params);
   c.onCreate();
   disposers.push(c.dispose);
   await settle();
@@ -222,6 +223,27 @@ describe('the guide search', () => {
     c.showInGuide();
     expect(c.getState().details).toBeUndefined();
     expect(fake.routes.at(-1)).toEqual({ route: 'Guide', params: { index: 0, at: results[1].programme.start } });
+  });
+
+  it("goes to the grid on the channels of the grid it was opened from, when they hold the programme's channel", async () => {
+    const omsk = CHANNELS[0];
+    const cases: [readonly (typeof omsk)[], GuideSearchParams['channels'], number][] = [
+      [[CHANNELS[2], omsk], [CHANNELS[2], omsk], 1],
+      [[CHANNELS[1], CHANNELS[2]], undefined, 0],
+    ];
+    for (const [channels, kept, index] of cases) {
+      const { c, fake, search } = await openSearch('2025-09-22T11:05Z', PLAYLIST, { channels });
+      await search('новостей');
+      const later = c.getState().results[1];
+      expect(later.channel.name).toBe(omsk.name);
+      await c.open(1);
+      c.showInGuide();
+      const at = later.programme.start;
+      expect(fake.routes.at(-1)).toEqual({
+        route: 'Guide',
+        params: kept ? { channels: kept, index, at } : { index, at },
+      });
+    }
   });
 
   it('tells a list without a guide and why its download failed, and searches once its guide is in', async () => {

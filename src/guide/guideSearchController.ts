@@ -5,6 +5,7 @@
 // shows the details of a later one, from where the guide grid opens at its channel and time.
 
 import type { BrowseItem } from '../model/catalogue';
+import type { GuideSearchParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
 import type { GuideProgramme, GuideProgrammeDetails, GuideStatus } from '../platform/types';
 import type { AppContext } from '../storage/context';
@@ -55,7 +56,7 @@ interface Channels {
   byKey: ReadonlyMap<string, number>;
 }
 
-export function createGuideSearchController(ctx: AppContext) {
+export function createGuideSearchController(ctx: AppContext, params: GuideSearchParams = {}) {
   const { platform, ls } = ctx;
   const list = ls.getList();
   const clock = () => Math.floor(platform.clock.now().getTime() / 1000);
@@ -189,13 +190,20 @@ export function createGuideSearchController(ctx: AppContext) {
     setText,
     open,
     closeDetails: () => s.set({ details: undefined }),
-    /** From the details: the guide grid at the programme's channel and time. */
+    /**
+     * From the details: the guide grid at the programme's channel and time, on the channels of
+     * the grid the search was opened from when the channel is among them, else on all of them.
+     * The grid already on the stack opens afresh in its place.
+     */
     showInGuide() {
       const { details, results } = s.get();
       const result = details && results.find((r) => r.programme.id === details.id);
       if (!details || !result) return;
       s.set({ details: undefined });
-      platform.nav.goTo('Guide', { index: result.index, at: details.start });
+      const { channels } = params;
+      const index = channels?.findIndex((item) => guideKeyOf(item) === result.programme.channel) ?? -1;
+      if (channels && index >= 0) platform.nav.goTo('Guide', { channels, index, at: details.start });
+      else platform.nav.goTo('Guide', { index: result.index, at: details.start });
     },
     /** Where a list gets its guide: the guide settings. */
     openSettings: () => platform.nav.goTo('GuideSettings'),

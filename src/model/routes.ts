@@ -75,6 +75,11 @@ export interface GuideParams {
   at?: number;
 }
 
+/** The guide's title search: `channels` are those of the grid it was opened from, when it was given some. */
+export interface GuideSearchParams {
+  channels?: readonly BrowseItem[];
+}
+
 /** The browser that opens a section of the home screen. */
 export const SECTION_ROUTES = { series: 'Series', movies: 'Movies', live: 'Live' } as const satisfies Record<
   SectionKind,
@@ -92,7 +97,7 @@ export interface RouteParamMap {
   Movie: TitleParams;
   Player: PlayerParams;
   Guide: GuideParams;
-  GuideSearch: NoParams;
+  GuideSearch: GuideSearchParams;
   /** The guide settings of the active list. */
   GuideSettings: NoParams;
 }
