@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia } from '../src/demo/media';
+import { addMedia, type LiveControl } from '../src/demo/media';
 import { type DemoGuide, serveDemoGuide } from '../test/support/demoGuide';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { closeAll, launchBrowser, openPage, type RunningHost, route, startHost, visible, withHostDb } from './harness';
@@ -17,16 +17,34 @@ let host: RunningHost;
 let accountHost: RunningHost | undefined;
 let browser: Browser;
 let demo: DemoGuide;
+let live: LiveControl;
 
 beforeAll(async () => {
   provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
   Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  addMedia(provider, DEMO_STREAMS);
+  live = addMedia(provider, DEMO_STREAMS).live;
   demo = serveDemoGuide(provider, 3);
   [browser, host] = await Promise.all([launchBrowser(), startHost()]);
 });
 
 afterAll(() => closeAll(browser, accountHost, host, provider));
+
+/**
+ * What covers the open panel: every row is the topmost thing at its centre, and which of the
+ * player's notices and loading layer reach over the panel's right edge.
+ */
+const overPanel = (page: Page) =>
+  page.evaluate(() => {
+    const panel = document.querySelector('.screen:not([hidden]) .mini-guide');
+    if (!panel) return undefined;
+    const right = panel.getBoundingClientRect().right;
+    const rows = [...panel.querySelectorAll('.mini-guide-row')].map((row) => {
+      const r = row.getBoundingClientRect();
+      return panel.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    const layers = [...document.querySelectorAll('.screen:not([hidden]) :is(.player-notice, .player-loading)')];
+    return { rows, over: layers.filter((el) => el.getBoundingClientRect().left < right - 1).map((el) => el.className) };
+  });
 
 /** A remote's key, which a keyboard does not have: sent where the focus is, as the remote's would be. */
 const remoteKey = (page: Page, key: string) =>
@@ -81,6 +99,25 @@ describe('the mini guide end to end', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => panel.count()).toBe(0);
     await expect.poll(() => demo.played.at(-1), { timeout: 20_000 }).toBe(1002);
+    await expectAdvancing(page);
+
+    // The stream cut: the reconnect notice shows beside the open panel, not over it.
+    live.failWith(500);
+    live.cut();
+    const notice = visible(page).locator('.player-notice');
+    await expect.poll(() => notice.isVisible(), { timeout: 20_000 }).toBe(true);
+    await remoteKey(page, 'Guide');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await notice.isVisible()).toBe(true);
+    expect(await overPanel(page)).toEqual({ rows: demo.names.map(() => true), over: [] });
+    // A row under the pointer lights up; the focused one keeps its own look.
+    const background = (i: number) => rows.nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const before = await background(2);
+    await rows.nth(2).hover();
+    await expect.poll(() => background(2)).not.toBe(before);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    live.failWith();
     await expectAdvancing(page);
 
     await page.keyboard.press('Escape');

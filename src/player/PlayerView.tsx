@@ -105,6 +105,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
       onClick={onClick}
       data-paused={state.paused}
       data-controls={state.controls}
+      data-mini-guide={state.miniGuide || undefined}
     >
       <Video
         key={state.attempt}
