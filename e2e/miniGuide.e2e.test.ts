@@ -55,7 +55,7 @@ const remoteKey = (page: Page, key: string) =>
   }, key);
 
 describe('the mini guide end to end', () => {
-  it('opens by the guide key over a playing channel, shows now and next, and Enter plays the next channel', async () => {
+  it('opens by the guide key over a playing channel, shows now and next clear of the notices, and Enter or a tap plays another channel', async () => {
     const { page, errors, close } = await openPage(browser, { locale: 'es-ES' });
     await page.goto(host.url);
     await expect.poll(() => route(page)).toBe('AddList');
@@ -115,9 +115,11 @@ describe('the mini guide end to end', () => {
     const before = await background(2);
     await rows.nth(2).hover();
     await expect.poll(() => background(2)).not.toBe(before);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => panel.count()).toBe(0);
+    // A tap on a row does what Enter does: that channel plays and the panel closes.
     live.failWith();
+    await rows.nth(2).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => demo.played.at(-1), { timeout: 20_000 }).toBe(1003);
     await expectAdvancing(page);
 
     await page.keyboard.press('Escape');
