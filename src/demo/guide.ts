@@ -103,8 +103,8 @@ const AHEAD_HOURS = 72;
 const escapeXml = (text: string) =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
 
-/** "20261224093000 +0000" of epoch milliseconds. */
-function xmltvTime(ms: number): string {
+/** An XMLTV time of epoch milliseconds, to the minute, in UTC: "20261224093000 +0000". */
+export function xmltvTime(ms: number): string {
   const iso = new Date(ms).toISOString();
   return `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}00 +0000`;
 }

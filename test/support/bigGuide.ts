@@ -19,11 +19,8 @@ const DAY_MS = 86_400_000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** An XMLTV time of epoch milliseconds, to the minute, in UTC. */
-export const xmltvTime = (ms: number): string => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-};
+// The tests write guide times as the demo provider's guide does.
+export { xmltvTime } from '../../src/demo/guide';
 
 /** Moves every XMLTV time of the text on by `days`. */
 function shiftDays(xml: string, days: number): string {
