@@ -3,11 +3,11 @@ import { defineConfig } from 'vite';
 
 // The UI is served by the device host from dist/ui; the host itself runs from source.
 export default defineConfig({
-  root: 'src/platform/web',
+  root: 'src/web',
   publicDir: false,
   plugins: [react()],
   build: {
-    outDir: '../../../dist/ui',
+    outDir: '../../dist/ui',
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 2000,

@@ -3,10 +3,10 @@
 
 import { pathToFileURL } from 'node:url';
 import { startHost } from '../e2e/harness';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { NodeBridgeSocket } from '../src/host/bridgeSocket';
 import { createDB } from '../src/storage';
+import { connectBridge } from '../src/web/bridge';
+import { createBridgePlatform } from '../src/web/bridgePlatform';
 import { runStorageWorkload, type StorageWorkloadResult } from './storageWorkload';
 
 const BUDGETS = { seriesMs: 1_000, objectMs: 2_500 };

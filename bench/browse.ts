@@ -7,10 +7,10 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, startHost } from '../e2e/harness';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { NodeBridgeSocket } from '../src/host/bridgeSocket';
 import { createDB } from '../src/storage';
+import { connectBridge } from '../src/web/bridge';
+import { createBridgePlatform } from '../src/web/bridgePlatform';
 
 const BIG = 50_000;
 const ALL = 100_000;

@@ -7,13 +7,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { type HostConfig, parseHostConfig } from '../src/platform/host/config';
-import { startHost } from '../src/platform/host/server';
+import { NodeBridgeSocket } from '../src/host/bridgeSocket';
+import { type HostConfig, parseHostConfig } from '../src/host/config';
+import { startHost } from '../src/host/server';
 import type { GuideChannel, GuideProgress } from '../src/platform/types';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
 import { createDB } from '../src/storage';
+import { connectBridge } from '../src/web/bridge';
+import { createBridgePlatform } from '../src/web/bridgePlatform';
 
 const [file, channelArg, url, withQueries] = process.argv.slice(2);
 const CHANNELS = Number(channelArg);

@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startHost } from '../e2e/harness';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { MAX_BODY_BYTES } from '../src/platform/host/http';
-import { openSqliteDriver } from '../src/platform/host/sqlite';
-import { connectBridge } from '../src/platform/web/bridge';
+import { NodeBridgeSocket } from '../src/host/bridgeSocket';
+import { MAX_BODY_BYTES } from '../src/host/http';
+import { openSqliteDriver } from '../src/host/sqlite';
 import { isKnownStatement } from '../src/storage/statements';
+import { connectBridge } from '../src/web/bridge';
 import { hostileServer, peakMb, residentMb } from '../test/support/hostileAnswers';
 
 const MB = 1024 * 1024;

@@ -11,10 +11,10 @@ import { launchBrowser, newContext, startHost } from '../e2e/harness';
 import { DEMO_PASS, DEMO_STREAMS, DEMO_USER, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
 import { startProviderServer } from '../src/demo/provider';
-import { NodeBridgeSocket } from '../src/platform/host/bridgeSocket';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { NodeBridgeSocket } from '../src/host/bridgeSocket';
 import { createDB, type Db } from '../src/storage';
+import { connectBridge } from '../src/web/bridge';
+import { createBridgePlatform } from '../src/web/bridgePlatform';
 
 const FIRST_FRAME_BUDGET_MS = 1500;
 const RUNS = 5;

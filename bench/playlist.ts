@@ -20,10 +20,10 @@ import { Worker } from 'node:worker_threads';
 import { launchBrowser, newContext, startHost } from '../e2e/harness';
 import { type HomeState, SECTIONS } from '../src/app/homeState';
 import { createHome, getM3UList, getM3UListDB } from '../src/app/sections';
+import { openSqliteDriver } from '../src/host/sqlite';
 import { KEY_LIVES_OBJECT } from '../src/model/catalogue';
 import { createMemoryStore } from '../src/model/memoryStore';
 import { createFakePlatform } from '../src/platform/fake';
-import { openSqliteDriver } from '../src/platform/host/sqlite';
 import { parse } from '../src/provider/Parser';
 import {
   type BuildMessage,

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openSqliteDriver } from '../src/platform/host/sqlite';
+import { openSqliteDriver } from '../src/host/sqlite';
 import { createDB } from '../src/storage';
 import { isKnownStatement } from '../src/storage/statements';
 import { runStorageWorkload, type StorageWorkloadResult } from './storageWorkload';

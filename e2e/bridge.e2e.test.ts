@@ -68,7 +68,7 @@ async function bundleBridgeClient(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: 'src/platform/web/bridge.ts', formats: ['iife'], name: 'VelmoraBridge', fileName: 'bridge' },
+      lib: { entry: 'src/web/bridge.ts', formats: ['iife'], name: 'VelmoraBridge', fileName: 'bridge' },
     },
   });
   const [result] = Array.isArray(out) ? out : [out];

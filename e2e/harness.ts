@@ -10,11 +10,11 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { NodeBridgeSocket, rememberAccessToken } from '../src/platform/host/bridgeSocket';
-import { readAccessToken } from '../src/platform/host/dataDir';
-import { connectBridge } from '../src/platform/web/bridge';
-import { createBridgePlatform } from '../src/platform/web/bridgePlatform';
+import { NodeBridgeSocket, rememberAccessToken } from '../src/host/bridgeSocket';
+import { readAccessToken } from '../src/host/dataDir';
 import { createDB, type Db } from '../src/storage';
+import { connectBridge } from '../src/web/bridge';
+import { createBridgePlatform } from '../src/web/bridgePlatform';
 
 export interface RunningHost {
   /** The host's clean address (`http://127.0.0.1:PORT/`), open in every context of `launchBrowser`. */
@@ -42,7 +42,7 @@ export async function startHost(
   const dataDir = options.dataDir ?? join(tempDir(), 'data');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/platform/host/main.ts', '--port', '0', '--data', dataDir, ...(options.args ?? [])],
+    ['--import', 'tsx', 'src/host/main.ts', '--port', '0', '--data', dataDir, ...(options.args ?? [])],
     { cwd: ROOT, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';

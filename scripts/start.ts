@@ -1,7 +1,7 @@
 // `npm start`: builds the UI when it is missing or stale, then runs the device host in this
 // process with the flags given after `--`.
 
-import { runHost } from '../src/platform/host/cli';
+import { runHost } from '../src/host/cli';
 import { ensureUiBuilt } from './uiBuild';
 
 const args = process.argv.slice(2);

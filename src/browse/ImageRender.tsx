@@ -4,12 +4,12 @@
 
 import { type KeyboardEvent, memo, useCallback, useState } from 'react';
 import noImageTv from '../assets/no_image_tv.png';
+import type { NowNextLines } from '../channels/nowNext';
+import { initialsOf, tileColour } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
 import { Marquee, Picture } from '../ui';
 import { focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
-import type { NowNextLines } from './nowNext';
-import { initialsOf, tileColour } from './tile';
 
 /** Channel names scroll at once, without the headers' pause. */
 const CHANNEL_NAME_DELAY_MS = 0;

@@ -15,13 +15,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { NowNextMap } from '../channels/nowNext';
+import { guideKeyOf } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { type FocusRestoreDetail, focusGroup, pageStep, useFocusGroup } from '../ui/focus';
 import { cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
 import { columnsFor, type Exit, GRID_COLUMNS, isArrow, stepInGrid } from './keys';
-import type { NowNextMap } from './nowNext';
-import { guideKeyOf } from './nowNext';
 
 /** Rows made beyond the visible ones on each side, so that scrolling shows no empty band. */
 const OVERSCAN_ROWS = 2;

@@ -2,13 +2,13 @@
 // with the spinner while the category loads.
 
 import type { KeyboardEvent, RefObject } from 'react';
+import type { NowNextMap } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
 import { type GridHandle, ItemGrid } from './ItemGrid';
 import type { BrowseKind } from './items';
 import type { Exit } from './keys';
-import type { NowNextMap } from './nowNext';
 
 export function ItemPane({
   kind,

@@ -1,6 +1,8 @@
 // A catalogue browser (series, movies or live): the category list with its synthetic entries,
 // the item load of the selected category, the search, and what a tap on a cell opens.
 
+import { livePlayerParams, saveRecently } from '../channels/liveChannel';
+import { createNowNext, type NowNextMap } from '../channels/nowNext';
 import type { BrowseItem, CategoryRecord } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { BrowserParams } from '../model/routes';
@@ -18,8 +20,6 @@ import {
   removeFavourites,
 } from './categories';
 import { type BrowseKind, KINDS } from './items';
-import { livePlayerParams, saveRecently } from './liveChannel';
-import { createNowNext, type NowNextMap } from './nowNext';
 
 import { searchByName } from './search';
 

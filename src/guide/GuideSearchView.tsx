@@ -4,7 +4,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { ChannelLogo } from '../browse/ChannelLogo';
+import { ChannelLogo } from '../channels/ChannelLogo';
 import { clockTime, t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem, pageStep, useFocusGroup } from '../ui/focus';

@@ -3,8 +3,8 @@
 // channels for a hand mapping. Long lists draw only the rows in view.
 
 import { mdiCogOutline, mdiDeleteOutline, mdiRefresh } from '@mdi/js';
-import { maskAddress } from '../lists/maskAddress';
 import type { GuideChannelInfo, GuideMatch } from '../platform/types';
+import { maskAddress } from '../provider/maskAddress';
 import { clockTime, formatBytes, t } from '../texts';
 import { ConfirmDialog, Icon, IconButton, Modal, registerIcons } from '../ui';
 import { autoFocus } from '../ui/focus';

@@ -5,8 +5,8 @@
 
 import { mdiChevronLeft, mdiChevronRight, mdiClockOutline } from '@mdi/js';
 import { type FocusEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
-import { ChannelLogo } from '../browse/ChannelLogo';
-import { channelNumber } from '../browse/tile';
+import { ChannelLogo } from '../channels/ChannelLogo';
+import { channelNumber } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';

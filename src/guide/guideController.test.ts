@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PLAYLIST } from '../../test/support/browser';
 import { tempDatabase, testContext } from '../../test/support/context';
-import { livePlayerParams } from '../browse/liveChannel';
+import { livePlayerParams } from '../channels/liveChannel';
 import type { BrowseItem } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import type { GuideProgramme, GuideProgrammeDetails, GuideProgress, ProgrammeGuide } from '../platform/types';

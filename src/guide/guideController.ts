@@ -2,12 +2,12 @@
 // view are asked for, each over a time window around what the grid shows; the focus keeps its
 // time position between rows, and left and right walk the programmes and scroll the time line.
 
+import { loadGuideChannels, playChannel } from '../channels/guideChannels';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideParams } from '../model/routes';
 import { createState, quiet } from '../model/state';
 import type { GuideProgramme, GuideProgrammeDetails } from '../platform/types';
 import type { AppContext } from '../storage/context';
-import { loadGuideChannels, playChannel } from './channels';
 import { AHEAD_S, DAY_S, floorSlot, PAST_S, programmeAt, SPAN_S, scrollTo, stepTime } from './grid';
 import { guideKeyOf } from './labels';
 

@@ -7,7 +7,7 @@ import { PLAYLIST } from '../../test/support/browser';
 import { tempDatabase, testContext } from '../../test/support/context';
 import { loopbackServer } from '../../test/support/host';
 import { hostGuide, xmltvFixture } from '../../test/support/hostGuide';
-import { livePlayerParams } from '../browse/liveChannel';
+import { livePlayerParams } from '../channels/liveChannel';
 import { allCategory, type PlaylistItem } from '../model/catalogue';
 import type { GuideSearchParams } from '../model/routes';
 import { settle } from '../platform/fake';

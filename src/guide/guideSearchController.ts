@@ -4,12 +4,12 @@
 // answer for a text that has changed since is dropped. Enter plays a programme running now and
 // shows the details of a later one, from where the guide grid opens at its channel and time.
 
+import { loadGuideChannels, playChannel } from '../channels/guideChannels';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideSearchParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
 import type { GuideProgramme, GuideProgrammeDetails, GuideStatus } from '../platform/types';
 import type { AppContext } from '../storage/context';
-import { loadGuideChannels, playChannel } from './channels';
 import { NOW_TICK_MS } from './guideController';
 import { guideKeyOf } from './labels';
 

@@ -3,9 +3,9 @@
 // addresses (those of the list, read-only, and those the user adds with a time offset and a
 // priority), and the hand mapping of its channels to channels of the guide.
 
-import { normaliseAddress } from '../lists/address';
 import { createState, quiet } from '../model/state';
 import type { GuideChannelInfo, GuideMatch, GuideProgress, GuideSource, GuideStatus } from '../platform/types';
+import { normaliseAddress } from '../provider/address';
 import type { AppContext } from '../storage/context';
 import { getLocale, t } from '../texts';
 

@@ -2,7 +2,7 @@
 
 import { t } from '../texts';
 
-export { guideKeyOf } from '../browse/nowNext';
+export { guideKeyOf } from '../channels/nowNext';
 
 /** "Thu, 24 Dec" of Unix seconds, in local time. */
 export function dayLabel(seconds: number): string {

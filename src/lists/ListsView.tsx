@@ -1,10 +1,10 @@
 import type { ProviderList } from '../model/lists';
+import { maskAddress } from '../provider/maskAddress';
 import { t } from '../texts';
 import { ConfirmDialog, DropdownMenu, Icon, IconButton } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import type { ListsController } from './listsController';
-import { maskAddress } from './maskAddress';
 
 const text = (key: string) => t(key) as string;
 

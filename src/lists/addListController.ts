@@ -3,8 +3,8 @@
 
 import { isPlaylistList, PLAYLIST_MARKER, type ProviderList } from '../model/lists';
 import { createState, quiet } from '../model/state';
+import { normaliseAddress } from '../provider/address';
 import type { AppContext } from '../storage/context';
-import { normaliseAddress } from './address';
 
 export type EditorMode = 'first' | 'second';
 

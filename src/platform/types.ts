@@ -1,5 +1,5 @@
 // The contract between the application and the place it runs in. Screens and domain
-// modules use only these interfaces; platform/web and platform/host implement them.
+// modules use only these interfaces; web/ and host/ implement them.
 
 import type { RouteName, RouteParams } from '../model/routes';
 

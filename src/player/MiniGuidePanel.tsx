@@ -4,9 +4,9 @@
 // when it opens and back when it closes; Escape closes it before the player.
 
 import { type KeyboardEvent, memo, useLayoutEffect, useRef } from 'react';
-import { ChannelLogo } from '../browse/ChannelLogo';
-import { guideKeyOf } from '../browse/nowNext';
-import { channelNumber } from '../browse/tile';
+import { ChannelLogo } from '../channels/ChannelLogo';
+import { guideKeyOf } from '../channels/nowNext';
+import { channelNumber } from '../channels/tile';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
 import { autoFocus, focusItem, useFocusLayer } from '../ui/focus';

@@ -4,7 +4,7 @@
 // its next few programmes. Enter switches the playback there the way previous/next does; the
 // panel closes by itself after a while without a key.
 
-import { createNowNext, guideKeyOf, type NowNextEntries } from '../browse/nowNext';
+import { createNowNext, guideKeyOf, type NowNextEntries } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { createState, createTickets } from '../model/state';
 import type { GuideProgramme } from '../platform/types';

@@ -6,6 +6,7 @@ import { failingOn, tempDatabase, testContext } from '../../test/support/context
 import { loopbackServer, refusedAddress, testHost } from '../../test/support/host';
 import { type HomeState, SECTIONS } from '../app/homeState';
 import { createHome, getM3UList, getM3UListDB } from '../app/sections';
+import { createHttpClient } from '../host/http';
 import type { PlaylistItem } from '../model/catalogue';
 import {
   ALL_CATEGORY_ID,
@@ -18,10 +19,9 @@ import {
 } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import { createMemoryStore } from '../model/memoryStore';
-import { createHttpClient } from '../platform/host/http';
 import type { HttpResponse, SqlDriver } from '../platform/types';
-import { createMediaDownload } from '../platform/web/mediaDownload';
 import { STATEMENTS } from '../storage';
+import { createMediaDownload } from '../web/mediaDownload';
 import { createInProcessBuilder, createWorkerBuilder, type PlaylistBuilder } from './playlistBuilder';
 
 const FIXTURE = readFileSync(new URL('./fixtures/sections.m3u', import.meta.url), 'utf8');

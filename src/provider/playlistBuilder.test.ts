@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { channelWorker } from '../../test/support/channelWorker';
 import { type LoopbackServer, loopbackServer, refusedAddress, testHost } from '../../test/support/host';
-import { USER_AGENT } from '../platform/host/http';
-import { createMediaDownload } from '../platform/web/mediaDownload';
+import { USER_AGENT } from '../host/http';
+import { createMediaDownload } from '../web/mediaDownload';
 import { INVALID_PLAYLIST } from './Parser';
 import {
   type BuildMessage,

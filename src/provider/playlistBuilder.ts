@@ -2,7 +2,7 @@
 // In the browser a worker does it all, the download included, so that a playlist of 100,000
 // entries never holds the screen; under Node (tests, benches) the same code runs in-process,
 // downloading through the platform's HTTP client. The worker itself, its entry and its
-// construction, belong to the platform (platform/web/playlistWorker.ts).
+// construction, belong to the platform (web/playlistWorker.ts).
 //
 // The worker hands each section over as its stored JSON text with the bounds of slices of a
 // few thousand items, then one small message per slice: each message is a short task on the
@@ -266,7 +266,7 @@ let spawnWorker: (() => WorkerHandle) | undefined;
 let defaultBuilder: PlaylistBuilder | undefined;
 
 /**
- * Where the platform has workers, its entry hands over how to start one (platform/web), and
+ * Where the platform has workers, its entry hands over how to start one (web/), and
  * the application's builds run there from then on.
  */
 export function runPlaylistBuildsIn(spawn: () => WorkerHandle): void {

@@ -1,5 +1,5 @@
 // The video player component as the views see it. The platform's own component (hls.js,
-// mpegts.js or the video element, in platform/web/video) is handed in at the entry through
+// mpegts.js or the video element, in web/video) is handed in at the entry through
 // `VideoProvider`, so that no view reaches the browser's players itself.
 
 import { type ComponentType, createContext, type Ref, useContext } from 'react';

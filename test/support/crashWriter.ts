@@ -2,7 +2,7 @@
 // numbered lists (1, 2, 3, …) without end, reporting on stdout how many it has issued, until
 // it is killed.
 
-import { openSqliteDriver } from '../../src/platform/host/sqlite';
+import { openSqliteDriver } from '../../src/host/sqlite';
 import { createDB } from '../../src/storage/DB';
 
 const file = process.argv[2];

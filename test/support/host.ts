@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import type { HostConfig } from '../../src/platform/host/config';
-import { MAX_BODY_BYTES, REQUEST_TIMEOUT_MS } from '../../src/platform/host/http';
-import { type HostOptions, startHost } from '../../src/platform/host/server';
+import type { HostConfig } from '../../src/host/config';
+import { MAX_BODY_BYTES, REQUEST_TIMEOUT_MS } from '../../src/host/http';
+import { type HostOptions, startHost } from '../../src/host/server';
 
 export function tempDataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-host-'));

@@ -3,8 +3,8 @@
 
 import { readFileSync } from 'node:fs';
 import { afterAll } from 'vitest';
-import { prepareDataDir } from '../../src/platform/host/dataDir';
-import { createGuideService } from '../../src/platform/host/guide/guideService';
+import { prepareDataDir } from '../../src/host/dataDir';
+import { createGuideService } from '../../src/host/guide/guideService';
 import { tempDataDir } from './host';
 
 const XMLTV_FIXTURES = new URL('../../../shared/fixtures/xmltv/', import.meta.url);

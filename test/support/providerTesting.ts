@@ -3,8 +3,8 @@
 // when the test ends.
 
 import { onTestFinished } from 'vitest';
+import { createHttpClient, type HttpClientOptions } from '../../src/host/http';
 import type { ProviderList } from '../../src/model/lists';
-import { createHttpClient, type HttpClientOptions } from '../../src/platform/host/http';
 import type { ProgrammeGuide, SqlDriver } from '../../src/platform/types';
 import { tempDatabase, testContext } from './context';
 import { type Catalogue, type FakeProviderOptions, startFakeProvider } from './fakeProvider';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
-import { openSqliteDriver, type SqliteDriverOptions } from '../../src/platform/host/sqlite';
+import { openSqliteDriver, type SqliteDriverOptions } from '../../src/host/sqlite';
 import { createDB } from '../../src/storage/DB';
 
 export const DB_FILE_NAME = 'db.VelmoraDB_v1';

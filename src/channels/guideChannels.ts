@@ -1,0 +1,28 @@
+// The live channels of the active list as the guide screens show them (a playlist's from the
+// memory store, an account's from its All category: the cache, else the provider), and the
+// way both screens play one of them.
+
+import { allCategory, type BrowseItem } from '../model/catalogue';
+import { isPlaylistList, type ProviderList } from '../model/lists';
+import { loadCategoryItems, playlistBrowserRecords } from '../provider';
+import type { AppContext } from '../storage/context';
+import { t } from '../texts';
+import { livePlayerParams, saveRecently } from './liveChannel';
+
+export async function loadGuideChannels(ctx: AppContext, list: ProviderList): Promise<readonly BrowseItem[]> {
+  if (isPlaylistList(list))
+    return playlistBrowserRecords('live', ctx.ls.getLiveM3U(), allCategory(t('all')), list.user);
+  return (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+}
+
+/** Opens the player on the channel at `index` of `channels`, as the live browser does, and records it as recently viewed. */
+export async function playChannel(
+  ctx: AppContext,
+  list: ProviderList,
+  channels: readonly BrowseItem[],
+  index: number,
+): Promise<void> {
+  const item = channels[index];
+  ctx.platform.nav.goTo('Player', livePlayerParams(list, item, channels, index));
+  await saveRecently(ctx, list.user, item).catch(() => {});
+}

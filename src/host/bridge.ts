@@ -1,0 +1,257 @@
+// The host end of the bridge: one WebSocket per page. Requests are handled strictly in
+// arrival order, each by one thin handler; replies and events gathered while a frame is
+// being worked through leave together in one frame.
+
+import { type RawData, WebSocket } from 'ws';
+import { describeFailure } from '../model/failure';
+import {
+  type BridgeEvent,
+  type BridgeReply,
+  type BridgeRequest,
+  createFrameCodec,
+  NOT_YET,
+} from '../platform/bridgeProtocol';
+import type { HttpClient, ProgrammeGuide, SqlDriver, SqlStatement } from '../platform/types';
+import type { Log } from './log';
+import type { Prober } from './probe';
+import type { Transcoder, TranscodeScreens } from './transcode';
+import { createUdpSockets, type UdpSettings, type UdpSockets } from './udp';
+
+export interface BridgeServices {
+  sql: SqlDriver;
+  http: HttpClient;
+  udp: UdpSettings;
+  ipv4(): string | undefined;
+  guide: ProgrammeGuide;
+  log: Log;
+  probe: Pick<Prober, 'probe'>;
+  transcoder: Pick<Transcoder, 'openScreens'>;
+}
+
+interface Connection {
+  emit(event: BridgeEvent): void;
+  udp: UdpSockets;
+  screens: TranscodeScreens;
+}
+
+type Handler = (args: unknown[], connection: Connection) => unknown;
+
+// sqlite.transaction is not among these: frames hand their transactions to `runTransactions`.
+function handlersFor(services: BridgeServices): Record<string, Record<string, Handler>> {
+  return {
+    http: {
+      get: ([url, headers, progressId], c) => {
+        if (typeof url !== 'string') throw new Error('[http] the address must be text');
+        if (headers != null && (typeof headers !== 'object' || Array.isArray(headers))) {
+          throw new Error('[http] headers must be an object of texts');
+        }
+        const onProgress =
+          typeof progressId === 'string'
+            ? (receivedBytes: number) => c.emit({ event: 'http.progress', progressId, receivedBytes })
+            : undefined;
+        return services.http.get(url, (headers ?? undefined) as Record<string, string> | undefined, { onProgress });
+      },
+    },
+    udp: {
+      create: (_args, c) => c.udp.create(),
+      bind: ([socketId, port], c) => c.udp.bind(socketId, port).then(() => null),
+      send: ([socketId, text, port, address], c) => c.udp.send(socketId, text, port, address).then(() => null),
+      close: ([socketId], c) => c.udp.close(socketId).then(() => null),
+      ports: () => services.udp.syncPorts,
+    },
+    device: {
+      ipv4: () => services.ipv4() ?? null,
+    },
+    media: {
+      probe: ([url]) => {
+        if (typeof url !== 'string') throw new Error('[media] the address must be text');
+        return services.probe.probe(url);
+      },
+      transcode: ([screen, request], c) => c.screens.start(screen, request),
+      stop: ([screen], c) => c.screens.stop(screen),
+    },
+    // The guide checks its own arguments: they come from the page.
+    guide: {
+      configure: ([user, setup]) => services.guide.configure(user as string, setup as object),
+      refresh: ([user]) => services.guide.refresh(user as string),
+      status: ([user]) => services.guide.status(user as string),
+      window: ([user, channels, from, to]) =>
+        services.guide.window(user as string, channels as string[], from as number, to as number),
+      nowNext: ([user, channels, at]) => services.guide.nowNext(user as string, channels as string[], at as number),
+      search: ([user, text, at, limit]) =>
+        services.guide.search(user as string, text as string, at as number, limit as number),
+      programme: ([user, id]) => services.guide.programme(user as string, id as number),
+      channels: ([user]) => services.guide.channels(user as string),
+      setup: async ([user]) => (await services.guide.setup(user as string)) ?? null,
+      matches: ([user]) => services.guide.matches(user as string),
+    },
+  };
+}
+
+function isRequest(value: unknown): value is BridgeRequest {
+  const r = value as BridgeRequest;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.id === 'number' &&
+    typeof r.module === 'string' &&
+    typeof r.op === 'string' &&
+    Array.isArray(r.args)
+  );
+}
+
+const isTransaction = (value: unknown): value is BridgeRequest =>
+  isRequest(value) && value.module === 'sqlite' && value.op === 'transaction';
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | undefined)?.then === 'function';
+}
+
+/** Serves one page's connection; `closed` settles once the page is gone and its sockets are closed. */
+export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: Promise<void> } {
+  const handlers = handlersFor(services);
+  const codec = createFrameCodec();
+  let outbox: (BridgeReply | BridgeEvent)[] = [];
+
+  const send = (messages: (BridgeReply | BridgeEvent)[]) => {
+    codec.write(messages.length === 1 ? messages[0] : messages, (m) => ws.send(m));
+  };
+
+  const flush = () => {
+    const messages = outbox;
+    outbox = [];
+    if (ws.readyState !== WebSocket.OPEN) return;
+    try {
+      send(messages);
+    } catch {
+      // One of them cannot be written; the others still go, and its caller hears why.
+      for (const message of messages) {
+        try {
+          send([message]);
+        } catch (error) {
+          if ('id' in message) {
+            send([
+              { id: message.id, ok: false, error: `[bridge] the answer cannot be sent: ${describeFailure(error)}` },
+            ]);
+          }
+        }
+      }
+    }
+  };
+
+  const post = (message: BridgeReply | BridgeEvent) => {
+    outbox.push(message);
+    // After the promises settled by this frame's requests, so their replies travel together.
+    if (outbox.length === 1) setImmediate(flush);
+  };
+
+  const connection: Connection = {
+    emit: post,
+    udp: createUdpSockets(services.udp, post),
+    screens: services.transcoder.openScreens(),
+  };
+  const stopGuideProgress = services.guide.onProgress((p) => post({ event: 'guide.progress', ...p }));
+
+  const fail = (id: number, module: string, op: string, error: unknown) => {
+    const text = describeFailure(error);
+    // Only the operation is named: its arguments may hold addresses, passwords or history.
+    if (module !== 'http') services.log(`[bridge] ${module}.${op} failed: ${text}`);
+    post({ id, ok: false, error: text });
+  };
+
+  const handle = (request: unknown) => {
+    if (!isRequest(request)) {
+      const id = (request as { id?: unknown } | null)?.id;
+      if (typeof id === 'number') post({ id, ok: false, error: '[bridge] malformed request' });
+      else services.log('[bridge] ignored a malformed request');
+      return;
+    }
+    const { id, module, op, args } = request;
+    const handler =
+      Object.hasOwn(handlers, module) && Object.hasOwn(handlers[module], op) ? handlers[module][op] : undefined;
+    if (!handler) return post({ id, ok: false, error: `[bridge] unknown operation ${module}.${op}` });
+    let result: unknown;
+    try {
+      result = handler(args, connection);
+    } catch (error) {
+      return fail(id, module, op, error);
+    }
+    if (isThenable(result)) {
+      result.then(
+        (value) => post({ id, ok: true, value: value ?? null }),
+        (error) => fail(id, module, op, error),
+      );
+    } else {
+      post({ id, ok: true, value: result ?? null });
+    }
+  };
+
+  // Transactions wait for the ones before them, across frames, so they run in arrival order
+  // even when a batch has to be run again one by one. With none waiting, a run starts at
+  // once, before the requests that follow it in the frame.
+  let transactions: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  const queueTransactions = (run: BridgeRequest[]) => {
+    const start = () => runTransactions(run).finally(() => waiting--);
+    transactions = waiting++ === 0 ? start() : transactions.then(start);
+  };
+
+  // Consecutive transactions of a frame run as one, so a burst of writes costs one commit,
+  // not one each. If that one fails, nothing of it stays and they run again one by one:
+  // each ends exactly as it would have alone. The driver refuses, whole and before running
+  // anything, a transaction holding a text that is not in the storage statement table.
+  const runTransactions = async (run: BridgeRequest[]) => {
+    const lists = run.map((r) => r.args[0]);
+    if (run.length > 1 && lists.every(Array.isArray)) {
+      try {
+        const results = await services.sql.transaction((lists as SqlStatement[][]).flat());
+        let at = 0;
+        run.forEach((r, i) => {
+          const count = (lists[i] as SqlStatement[]).length;
+          post({ id: r.id, ok: true, value: results.slice(at, at + count) });
+          at += count;
+        });
+        return;
+      } catch {
+        // Some transaction of the run fails on its own; the loop below finds which.
+      }
+    }
+    for (const r of run) {
+      try {
+        post({ id: r.id, ok: true, value: await services.sql.transaction(r.args[0] as SqlStatement[]) });
+      } catch (error) {
+        fail(r.id, 'sqlite', 'transaction', error);
+      }
+    }
+  };
+
+  ws.on('message', (data: RawData, isBinary: boolean) => {
+    let frame: unknown;
+    try {
+      frame = codec.read(isBinary ? (data as Buffer) : data.toString());
+    } catch {
+      return services.log('[bridge] ignored a frame that cannot be read');
+    }
+    if (frame === NOT_YET) return;
+    let run: BridgeRequest[] = [];
+    for (const request of Array.isArray(frame) ? frame : [frame]) {
+      if (isTransaction(request)) {
+        run.push(request);
+        continue;
+      }
+      if (run.length > 0) queueTransactions(run);
+      run = [];
+      handle(request);
+    }
+    if (run.length > 0) queueTransactions(run);
+  });
+  ws.on('error', (error) => services.log(`[bridge] connection error: ${error.message}`));
+  const closed = new Promise<void>((resolve) => {
+    ws.on('close', () => {
+      connection.screens.closeAll();
+      stopGuideProgress();
+      connection.udp.closeAll().then(resolve, resolve);
+    });
+  });
+  return { closed };
+}

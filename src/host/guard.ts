@@ -1,0 +1,112 @@
+// Who may talk to the host. The Host header must name the host itself, so a page whose
+// name was re-pointed at 127.0.0.1 is still turned away; a WebSocket's Origin, when sent,
+// must be the host's own; and every request must carry the access token, once in the
+// address and afterwards in a cookie (loopback too, unless the setting turns that off: other
+// users of the machine reach loopback as well). Tools without a browser read the token from
+// the data folder and put it in the address.
+
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { MEDIA_PATH } from '../platform/bridgeProtocol';
+import { hostForUrl, isWildcard, machineAddresses } from './network';
+
+export type Decision =
+  | { kind: 'allow'; setCookie?: string }
+  | { kind: 'refuse'; status: number; text: string }
+  | { kind: 'redirect'; location: string; setCookie: string };
+
+export interface GuardOptions {
+  listen: string;
+  port: number;
+  /** Required from every request when set. */
+  token: string | undefined;
+  /** The address the device reports, also a name of this machine. */
+  ipv4?: string;
+}
+
+const TOKEN_PARAM = 'token';
+const COOKIE_MAX_AGE_S = 365 * 24 * 3600;
+const ADDRESSES_TTL_MS = 5_000;
+
+export const REFUSED_HOST =
+  'Velmora: this request names another server in its Host header, so it is not served here. Open the address the device host printed.';
+export const REFUSED_TOKEN =
+  'Velmora: this address needs the access token. Open the full address the device host printed (the one ending in ?token=...).';
+export const REFUSED_ORIGIN = 'Velmora: the bridge only answers pages served by this device host.';
+
+function sameSecret(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export function createGuard(options: GuardOptions) {
+  const { listen, port, token } = options;
+  // Cookies ignore ports, so two hosts on one machine each keep their own.
+  const cookieName = `velmora_token_${port}`;
+  const fixedNames = [listen, '127.0.0.1', 'localhost', '::1', ...(options.ipv4 ? [options.ipv4] : [])];
+  let known = { at: 0, names: new Set<string>() };
+
+  const names = (): Set<string> => {
+    const now = Date.now();
+    if (now - known.at > ADDRESSES_TTL_MS) {
+      const all = isWildcard(listen) ? [...fixedNames, ...machineAddresses()] : fixedNames;
+      const set = new Set<string>();
+      for (const name of all) {
+        const host = hostForUrl(name.toLowerCase());
+        set.add(`${host}:${port}`);
+        if (port === 80) set.add(host);
+      }
+      known = { at: now, names: set };
+    }
+    return known.names;
+  };
+
+  const isOwnHost = (host: string | undefined): boolean => !!host && names().has(host.toLowerCase());
+
+  return {
+    isOwnHost,
+
+    /**
+     * Host, origin and token checks; `upgrade` marks a WebSocket handshake, which cannot be
+     * redirected and whose Origin, when present, must be this host's own.
+     */
+    check(req: IncomingMessage, upgrade = false): Decision {
+      if (!isOwnHost(req.headers.host)) return { kind: 'refuse', status: 421, text: REFUSED_HOST };
+      // Browsers always send an Origin with a WebSocket; a program without one is no web page.
+      const origin = req.headers.origin;
+      if (upgrade && origin !== undefined && origin.toLowerCase() !== `http://${req.headers.host?.toLowerCase()}`) {
+        return { kind: 'refuse', status: 403, text: REFUSED_ORIGIN };
+      }
+      if (!token) return { kind: 'allow' };
+      const cookie = readCookie(req.headers.cookie, cookieName);
+      if (cookie !== undefined && sameSecret(cookie, token)) return { kind: 'allow' };
+      const url = new URL(req.url ?? '/', 'http://host');
+      const given = url.searchParams.get(TOKEN_PARAM);
+      if (given === null || !sameSecret(given, token)) return { kind: 'refuse', status: 401, text: REFUSED_TOKEN };
+      const setCookie = `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_S}`;
+      if (upgrade || req.method !== 'GET' || url.pathname === MEDIA_PATH) return { kind: 'allow', setCookie };
+      // A page is reloaded at its clean address so the token leaves the address bar. The
+      // address is a path of this host: `//name` would be another server to the browser.
+      url.searchParams.delete(TOKEN_PARAM);
+      const path = `/${url.pathname.replace(/^[/\\]+/, '')}`;
+      return { kind: 'redirect', location: `${path}${url.search}`, setCookie };
+    },
+
+    /** The address to open, printed once at start: the token rides along when one is needed. */
+    addressToOpen(shownHost: string): string {
+      const base = `http://${hostForUrl(shownHost)}:${port}/`;
+      return token ? `${base}?${TOKEN_PARAM}=${token}` : base;
+    },
+  };
+}
+
+export type Guard = ReturnType<typeof createGuard>;

@@ -1,0 +1,375 @@
+// The programme guide of the device host: settings and reads on the host's own connection
+// to the guide file, imports in a worker thread with a connection (and a heap limit) of its
+// own, one at a time, every 12 hours and on demand, with progress as events.
+
+import { existsSync, renameSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type Database from 'better-sqlite3';
+import type { GuideProgress, GuideSetup, GuideSource, GuideStatus, ProgrammeGuide } from '../../platform/types';
+import type { Log } from '../log';
+import { type ImportJob, type ImportMessage, offsetSecondsOf } from './guideImport';
+import { createGuideQueries } from './guideQueries';
+import { GUIDE_FILE, openGuideDatabase } from './guideSchema';
+import { startGuideWorker } from './workerThread';
+
+export const REFRESH_EVERY_MS = 12 * 3600 * 1000;
+export const IMPORT_HEAP_MB = 128;
+
+export interface GuideServiceOptions {
+  dataDir: string;
+  log: Log;
+  /** Heap limit of the import worker, in MiB. */
+  heapMb?: number;
+  refreshEveryMs?: number;
+  /** Unix seconds now (tests set the time of their guides). */
+  now?: () => number;
+  http?: ImportJob['http'];
+}
+
+export type GuideService = ProgrammeGuide & { close(): Promise<void> };
+
+const EMPTY_SETUP: GuideSetup = {
+  listSources: [],
+  userSources: [],
+  playlistUrl: '',
+  channels: [],
+  mapping: {},
+  language: 'en',
+};
+
+class GuideInputError extends Error {}
+
+function checkText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new GuideInputError(`[guide] ${what} must be text`);
+  return value;
+}
+
+function checkNumber(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new GuideInputError(`[guide] ${what} must be a number`);
+  return value;
+}
+
+function checkSources(value: unknown, what: string): GuideSource[] {
+  if (!Array.isArray(value)) throw new GuideInputError(`[guide] ${what} must be a list`);
+  return value.map((s) => {
+    const url = checkText(s?.url, `${what}: an address`).trim();
+    if (!/^https?:\/\//i.test(url)) throw new GuideInputError(`[guide] ${what}: only http and https addresses`);
+    return {
+      url,
+      offsetHours: checkNumber(s.offsetHours ?? 0, `${what}: a time offset`),
+      priority: checkNumber(s.priority ?? 0, `${what}: a priority`),
+    };
+  });
+}
+
+/** Settings from the page are checked field by field before they are stored. */
+function checkSetup(value: unknown): Partial<GuideSetup> {
+  if (typeof value !== 'object' || value === null) throw new GuideInputError('[guide] the settings must be an object');
+  const v = value as Record<string, unknown>;
+  const out: Partial<GuideSetup> = {};
+  if (v.listSources !== undefined) out.listSources = checkSources(v.listSources, 'the list addresses');
+  if (v.userSources !== undefined) out.userSources = checkSources(v.userSources, 'the added addresses');
+  if (v.playlistUrl !== undefined) {
+    const url = checkText(v.playlistUrl, 'the playlist address').trim();
+    if (url && !/^https?:\/\//i.test(url))
+      throw new GuideInputError('[guide] the playlist: only http and https addresses');
+    out.playlistUrl = url;
+  }
+  if (v.channels !== undefined) {
+    if (!Array.isArray(v.channels)) throw new GuideInputError('[guide] the channels must be a list');
+    out.channels = v.channels.map((c) => ({
+      key: String(c?.key ?? ''),
+      tvgId: typeof c?.tvgId === 'string' ? c.tvgId : '',
+      name: typeof c?.name === 'string' ? c.name : '',
+      shiftHours: typeof c?.shiftHours === 'number' && Number.isFinite(c.shiftHours) ? c.shiftHours : 0,
+    }));
+  }
+  if (v.mapping !== undefined) {
+    if (typeof v.mapping !== 'object' || v.mapping === null)
+      throw new GuideInputError('[guide] the mapping must be an object');
+    out.mapping = Object.fromEntries(
+      Object.entries(v.mapping as Record<string, unknown>).filter(([, id]) => typeof id === 'string' && id !== ''),
+    ) as Record<string, string>;
+  }
+  if (v.language !== undefined) out.language = checkText(v.language, 'the language').slice(0, 8);
+  return out;
+}
+
+interface Job {
+  kind: ImportJob['kind'];
+  user: string;
+  done: Promise<void>;
+  resolve(): void;
+}
+
+interface ListRow {
+  setup: string;
+  generation: number | null;
+  imported_at: number | null;
+  attempted_at: number | null;
+  channels: number | null;
+  programmes: number | null;
+  matched: number | null;
+  total: number | null;
+  error: string | null;
+}
+
+// The guide can always be downloaded again; a file that cannot be opened is kept aside (it
+// holds the added addresses and hand mappings) and the host starts with an empty guide.
+function openOrSetAside(file: string, log: Log): Database.Database {
+  try {
+    return openGuideDatabase(file);
+  } catch (error) {
+    const aside = `${file}.damaged-${Date.now()}`;
+    log(`[guide] the guide file cannot be opened (${(error as Error).message}); it is kept as ${basename(aside)}`);
+    for (const extra of ['', '-wal', '-shm']) if (existsSync(file + extra)) renameSync(file + extra, aside + extra);
+    return openGuideDatabase(file);
+  }
+}
+
+export function createGuideService(options: GuideServiceOptions): GuideService {
+  const file = join(options.dataDir, GUIDE_FILE);
+  const db = openOrSetAside(file, options.log);
+  const queries = createGuideQueries(db);
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const refreshEveryMs = options.refreshEveryMs ?? REFRESH_EVERY_MS;
+  const listeners = new Set<(p: GuideProgress) => void>();
+  const queue: Job[] = [];
+  const timers = new Map<string, ReturnType<typeof setInterval>>();
+  let running: { job: Job; worker: ReturnType<typeof startGuideWorker> } | undefined;
+  let closed = false;
+
+  const readRow = db.prepare('SELECT * FROM guide_lists WHERE user = ?');
+  const readFetched = db.prepare(
+    'SELECT url, offset_seconds FROM guide_fetches WHERE user = ? AND generation = ? ORDER BY id',
+  );
+  const writeSetup = db.prepare(
+    'INSERT INTO guide_lists (user, setup, total) VALUES (?, ?, ?) ON CONFLICT(user) DO UPDATE SET setup = excluded.setup',
+  );
+  const row = (user: string) => readRow.get(user) as ListRow | undefined;
+  const emit = (progress: GuideProgress) => {
+    for (const fn of listeners) fn(progress);
+  };
+
+  const statusOf = (user: string): GuideStatus => {
+    const r = row(user);
+    const busy = running?.job.user === user || queue.some((j) => j.user === user);
+    const setup = r ? (JSON.parse(r.setup) as GuideSetup) : EMPTY_SETUP;
+    return {
+      importedAt: r?.generation ? (r.imported_at ?? undefined) : undefined,
+      attemptedAt: r?.attempted_at ?? undefined,
+      running: busy,
+      channels: r?.generation ? (r.channels ?? 0) : 0,
+      programmes: r?.generation ? (r.programmes ?? 0) : 0,
+      matched: r?.generation ? (r.matched ?? 0) : 0,
+      total: r?.total ?? setup.channels.length,
+      error: r?.error ?? undefined,
+    };
+  };
+
+  const runNext = () => {
+    if (running || closed) return;
+    const job = queue.shift();
+    if (!job) return;
+    const heapMb = options.heapMb ?? IMPORT_HEAP_MB;
+    const work: ImportJob = { kind: job.kind, file, user: job.user, now: now(), heapMb, http: options.http };
+    const worker = startGuideWorker(work, { heapMb });
+    running = { job, worker };
+    let finished = false;
+    const finish = (error?: string) => {
+      if (finished) return;
+      finished = true;
+      if (error) {
+        options.log(`[guide] import failed: ${error}`);
+        db.prepare('UPDATE guide_lists SET attempted_at = ?, error = ? WHERE user = ?').run(now(), error, job.user);
+      }
+      running = undefined;
+      if (error) emit({ user: job.user, phase: 'failed', bytes: 0, programmes: 0 });
+      job.resolve();
+      runNext();
+    };
+    worker.on('message', (m: ImportMessage) => {
+      if (m.type === 'progress') emit({ user: job.user, phase: m.phase, bytes: m.bytes, programmes: m.programmes });
+      else if (m.type === 'switched') {
+        // Reads are synchronous: none is under way now, and each later one reads the new generation.
+        queries.forget();
+        worker.postMessage('released');
+      } else if (m.type === 'done') {
+        if (m.phase === 'failed') options.log(`[guide] import failed: ${m.error ?? ''}`);
+        finished = true;
+        running = undefined;
+        // Told once the job is over, so a status read on hearing it no longer says it runs.
+        emit({ user: job.user, phase: m.phase, bytes: 0, programmes: statusOf(job.user).programmes });
+        job.resolve();
+        runNext();
+      }
+    });
+    worker.on('error', (error) =>
+      finish(
+        (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? 'the import ran out of memory'
+          : `the import stopped: ${error.message}`,
+      ),
+    );
+    worker.on('exit', (code) => finish(code === 0 ? undefined : `the import stopped (exit ${code})`));
+  };
+
+  const enqueue = (user: string, kind: Job['kind'], changed = false): Promise<void> => {
+    // An import asked for while one of the same list runs or waits is that one; after a change
+    // of its addresses, one that already runs read the former ones, so only a waiting one is.
+    const same = [changed ? undefined : running?.job, ...queue].find((j) => j?.user === user && j.kind === kind);
+    if (same) return same.done;
+    let resolve = () => {};
+    const done = new Promise<void>((r) => {
+      resolve = r;
+    });
+    queue.push({ kind, user, done, resolve });
+    runNext();
+    return done;
+  };
+
+  const hasSources = (setup: GuideSetup) =>
+    setup.listSources.length + setup.userSources.length > 0 || setup.playlistUrl !== '';
+
+  const schedule = (user: string) => {
+    if (timers.has(user) || closed) return;
+    const timer = setInterval(() => {
+      const r = row(user);
+      if (r && hasSources(JSON.parse(r.setup) as GuideSetup)) void enqueue(user, 'import');
+    }, refreshEveryMs);
+    timer.unref();
+    timers.set(user, timer);
+  };
+
+  // Lists configured before this start get their refresh timer back.
+  for (const { user } of db.prepare('SELECT user FROM guide_lists').all() as { user: string }[]) schedule(user);
+
+  const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+  return {
+    async configure(user, partial) {
+      checkText(user, 'the list');
+      const given = checkSetup(partial);
+      // Read and written in one transaction, so an import switching meanwhile is seen either
+      // before (its guide is matched again below) or after (it matches what is written here).
+      const { r, before, setup } = db
+        .transaction(() => {
+          const r = row(user);
+          const before: GuideSetup = r ? { ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) } : EMPTY_SETUP;
+          const setup: GuideSetup = { ...before, ...given };
+          writeSetup.run(user, JSON.stringify(setup), setup.channels.length);
+          return { r, before, setup };
+        })
+        .immediate();
+      schedule(user);
+      const sourcesChanged =
+        !sameJson(before.listSources, setup.listSources) ||
+        !sameJson(before.userSources, setup.userSources) ||
+        before.playlistUrl !== setup.playlistUrl ||
+        before.language !== setup.language;
+      const stale = !r?.imported_at || (now() - r.imported_at) * 1000 >= refreshEveryMs;
+      // Addresses taken away are imported too: their programmes go, all of them with the last one.
+      if (sourcesChanged || (hasSources(setup) && stale)) void enqueue(user, 'import', sourcesChanged);
+      else if (
+        r?.generation &&
+        (!sameJson(before.channels, setup.channels) || !sameJson(before.mapping, setup.mapping))
+      ) {
+        void enqueue(user, 'match');
+      }
+      return statusOf(user);
+    },
+
+    async refresh(user) {
+      checkText(user, 'the list');
+      if (!row(user)) throw new GuideInputError('[guide] the list has no guide settings');
+      await enqueue(user, 'import');
+      return statusOf(user);
+    },
+
+    async status(user) {
+      return statusOf(checkText(user, 'the list'));
+    },
+
+    async window(user, channels, from, to) {
+      checkText(user, 'the list');
+      if (!Array.isArray(channels) || channels.length > 2000)
+        throw new GuideInputError('[guide] up to 2000 channels at once');
+      return queries.window(user, channels.map(String), checkNumber(from, 'from'), checkNumber(to, 'to'));
+    },
+
+    async nowNext(user, channels, at) {
+      checkText(user, 'the list');
+      if (!Array.isArray(channels) || channels.length > 2000)
+        throw new GuideInputError('[guide] up to 2000 channels at once');
+      return queries.nowNext(user, channels.map(String), checkNumber(at, 'the time'));
+    },
+
+    async search(user, text, at, limit) {
+      return queries.search(
+        checkText(user, 'the list'),
+        checkText(text, 'the search'),
+        checkNumber(at, 'the time'),
+        checkNumber(limit, 'the limit'),
+      );
+    },
+
+    async programme(user, id) {
+      return queries.programme(checkText(user, 'the list'), checkNumber(id, 'the programme'));
+    },
+
+    async channels(user) {
+      return queries.channels(checkText(user, 'the list'));
+    },
+
+    async setup(user) {
+      const r = row(checkText(user, 'the list'));
+      if (!r) return undefined;
+      const { channels: _channels, ...setup } = { ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) };
+      // A playlist's first line names its guides: those the current guide was read from.
+      if (setup.playlistUrl && r.generation) {
+        const keyOf = (url: string, offsetSeconds: number) => `${url}\n${offsetSeconds}`;
+        const given = new Set(
+          [...setup.listSources, ...setup.userSources].map((s) => keyOf(s.url, offsetSecondsOf(s))),
+        );
+        const fetched = readFetched.all(user, r.generation) as { url: string; offset_seconds: number }[];
+        const named = fetched.filter((f) => f.offset_seconds === 0 && !given.has(keyOf(f.url, 0)));
+        const header = [...new Set(named.map((f) => f.url))].map((url) => ({ url, offsetHours: 0, priority: 0 }));
+        setup.listSources = [...setup.listSources, ...header];
+      }
+      return setup;
+    },
+
+    async matches(user) {
+      const r = row(checkText(user, 'the list'));
+      if (!r) return [];
+      const setup = { ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) };
+      const matched = queries.matched(user);
+      return setup.channels.map((c) => ({
+        key: c.key,
+        name: c.name,
+        xmltvId: matched.get(c.key) ?? '',
+        manual: setup.mapping[c.key] !== undefined,
+      }));
+    },
+
+    onProgress(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+
+    async close() {
+      closed = true;
+      for (const timer of timers.values()) clearInterval(timer);
+      timers.clear();
+      for (const job of queue.splice(0)) job.resolve();
+      if (running) {
+        const { worker, job } = running;
+        running = undefined;
+        await worker.terminate();
+        job.resolve();
+      }
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,168 @@
+// What a stream holds, read by ffprobe before the player opens it: container, length and the
+// codecs of its first video and audio stream. Only http and https addresses are read, each
+// within a short time; a probed address is answered from memory for the rest of the session.
+
+import { spawn } from 'node:child_process';
+import type { ProbeAnswer, ProbedStream } from '../platform/bridgeProtocol';
+import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
+import { isWebAddress, USER_AGENT } from './http';
+
+export const PROBE_TIMEOUT_MS = 6_000;
+const MAX_CACHED = 500;
+const MAX_OUTPUT_BYTES = 256 * 1024;
+
+export interface ProberOptions {
+  /** The ffprobe program; undefined when the host has none. */
+  ffprobe: Promise<string | undefined>;
+  log: Log;
+  timeoutMs?: number;
+}
+
+interface FfprobeStream {
+  codec_type?: string;
+  codec_name?: string;
+  profile?: string;
+  level?: number;
+  width?: number;
+  height?: number;
+  channels?: number;
+  disposition?: { attached_pic?: number };
+}
+
+interface FfprobeOutput {
+  format?: { format_name?: string; duration?: string };
+  streams?: FfprobeStream[];
+}
+
+function streamOf(s: FfprobeStream | undefined): ProbedStream | null {
+  if (!s?.codec_name) return null;
+  const out: ProbedStream = {
+    codec: s.codec_name,
+    profile: s.profile ?? null,
+    // ffprobe gives -99 for "unknown".
+    level: typeof s.level === 'number' && s.level >= 0 ? s.level : null,
+  };
+  if (s.width) out.width = s.width;
+  if (s.height) out.height = s.height;
+  if (s.channels) out.channels = s.channels;
+  return out;
+}
+
+/** ffprobe's JSON turned into the probe answer; a stream with no streams is a failure. */
+export function readProbeOutput(text: string): ProbeAnswer {
+  let parsed: FfprobeOutput;
+  try {
+    parsed = JSON.parse(text) as FfprobeOutput;
+  } catch {
+    return { kind: 'failed', reason: 'the stream could not be read' };
+  }
+  const streams = parsed.streams ?? [];
+  // A cover picture inside a film is a "video" stream to ffprobe, but no picture to play.
+  const video = streamOf(streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic));
+  const audio = streamOf(streams.find((s) => s.codec_type === 'audio'));
+  if (!video && !audio) return { kind: 'failed', reason: 'the stream holds no picture or sound' };
+  const duration = Number(parsed.format?.duration);
+  return {
+    kind: 'probed',
+    container: parsed.format?.format_name ?? '',
+    durationS: Number.isFinite(duration) && duration > 0 ? duration : 0,
+    video,
+    audio,
+  };
+}
+
+/** The command line of one probe: fixed options and the address as one argument of its own. */
+export function probeArguments(url: string, timeoutMs: number): string[] {
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-protocol_whitelist',
+    FFMPEG_PROTOCOLS,
+    '-user_agent',
+    USER_AGENT,
+    '-rw_timeout',
+    String(Math.max(1, Math.floor(timeoutMs * 1000))),
+    '-analyzeduration',
+    String(ANALYZE_US),
+    '-print_format',
+    'json',
+    '-show_entries',
+    'format=format_name,duration:stream=codec_type,codec_name,profile,level,width,height,channels:stream_disposition=attached_pic',
+    '-i',
+    url,
+  ];
+}
+
+export function createProber(options: ProberOptions) {
+  const timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
+  const known = new Map<string, ProbeAnswer>();
+  const pending = new Map<string, Promise<ProbeAnswer>>();
+  const running = new Set<ReturnType<typeof spawn>>();
+
+  const run = (program: string, url: string) =>
+    new Promise<ProbeAnswer>((resolve) => {
+      const child = spawn(program, probeArguments(url, timeoutMs), { stdio: ['ignore', 'pipe', 'pipe'] });
+      running.add(child);
+      let out = '';
+      let err = '';
+      let timedOut = false;
+      child.stdout.setEncoding('utf8');
+      child.stderr.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        if (out.length < MAX_OUTPUT_BYTES) out += chunk;
+      });
+      child.stderr.on('data', (chunk: string) => {
+        if (err.length < MAX_OUTPUT_BYTES) err += chunk;
+      });
+      const timer = setTimeout(() => {
+        timedOut = true;
+        child.kill('SIGKILL');
+      }, timeoutMs);
+      child.once('error', () => {
+        clearTimeout(timer);
+        running.delete(child);
+        resolve({ kind: 'failed', reason: 'ffprobe could not be started' });
+      });
+      child.once('close', (code, signal) => {
+        clearTimeout(timer);
+        running.delete(child);
+        if (timedOut) return resolve({ kind: 'failed', reason: 'the stream did not answer in time' });
+        if (code !== 0) {
+          options.log(`[probe] ffprobe ${describeExit(code, signal)}: ${scrubFfmpegText(err, url)}`);
+          return resolve({ kind: 'failed', reason: 'the stream could not be read' });
+        }
+        resolve(readProbeOutput(out));
+      });
+    });
+
+  return {
+    async probe(url: string): Promise<ProbeAnswer> {
+      if (!isWebAddress(url)) return { kind: 'failed', reason: 'only http and https addresses are probed' };
+      const cached = known.get(url);
+      if (cached) return cached;
+      const program = await options.ffprobe;
+      if (!program) return { kind: 'unavailable' };
+      let answer = pending.get(url);
+      if (!answer) {
+        answer = run(program, url).then((result) => {
+          pending.delete(url);
+          // A failure may be passing (a server slow to answer), so only readings are kept.
+          if (result.kind === 'probed') {
+            if (known.size >= MAX_CACHED) known.delete(known.keys().next().value as string);
+            known.set(url, result);
+          }
+          return result;
+        });
+        pending.set(url, answer);
+      }
+      return answer;
+    },
+
+    close(): void {
+      for (const child of running) child.kill('SIGKILL');
+    },
+  };
+}
+
+export type Prober = ReturnType<typeof createProber>;

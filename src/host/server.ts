@@ -1,0 +1,258 @@
+// The device host as one object: the data folder and database, the HTTP server with its
+// checks in front of the UI, the media proxy and the bridge. `startHost` resolves once it
+// listens; `close` takes everything down again.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH, TRANSCODE_PATH } from '../platform/bridgeProtocol';
+import { isKnownStatement } from '../storage';
+import { serveBridge } from './bridge';
+import type { HostConfig } from './config';
+import { lockDataDir, prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
+import { findProgram } from './ffmpegTools';
+import { createGuard } from './guard';
+import { createGuideService, type GuideServiceOptions } from './guide/guideService';
+import { createHttpClient, type HttpClientOptions } from './http';
+import { escapingLog, type Log, pathOf, stderrLog } from './log';
+import { createMediaProxy } from './media';
+import { admitMediaRequest } from './mediaPolicy';
+import { isBeyondLoopback, isWildcard, lanIpv4 } from './network';
+import { createProber } from './probe';
+import { DatabaseFault, openSqliteDriver, type SqliteDriver } from './sqlite';
+import { listenFailure, StartFailure } from './startFailure';
+import { createStaticFiles } from './staticFiles';
+import { createTranscoder } from './transcode';
+
+export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+const CLOSE_GRACE_MS = 1_000;
+
+export interface HostOptions {
+  config: HostConfig;
+  uiDir?: string;
+  /** Time limits of the HTTP client and the media proxy (tests shorten them). */
+  http?: HttpClientOptions;
+  log?: Log;
+  /** Settings of the programme guide's imports (tests and benches set the clock and limits). */
+  guide?: Partial<Omit<GuideServiceOptions, 'dataDir' | 'log'>>;
+}
+
+export interface Host {
+  /** The address to open, with the access token when one is needed. */
+  address: string;
+  port: number;
+  /** The access token, unless the setting turned it off on loopback. */
+  token: string | undefined;
+  close(): Promise<void>;
+}
+
+// The UI runs only code of the host itself; pictures and media (covers, logos, streams) come
+// from anywhere. Blob URLs serve the players' workers and media sources. /media answers
+// replace it with their own sandbox.
+export const UI_CSP = [
+  "default-src 'self'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': UI_CSP,
+};
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string, text: string): void {
+  const body = `${text}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+const REASONS: Record<number, string> = {
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  421: 'Misdirected Request',
+};
+
+/** Opens the database, checked page by page; a file that cannot serve is named with what to do. */
+function openDatabase(dataDir: string): SqliteDriver {
+  const file = prepareDatabaseFile(dataDir);
+  try {
+    return openSqliteDriver(file, { allowOnly: isKnownStatement, check: true });
+  } catch (error) {
+    if (!(error instanceof DatabaseFault)) throw error;
+    const aside = `${file}.${error.fault === 'damaged' ? 'damaged' : 'not-a-database'}`;
+    const what =
+      error.fault === 'damaged'
+        ? `the database ${file} is damaged (quick_check: ${error.detail})`
+        : `${file} is not a Velmora database (SQLite: ${error.detail})`;
+    throw new StartFailure(
+      `${what}: move it aside, with its -wal and -shm files if there are any (mv "${file}" "${aside}"), ` +
+        'and start again to begin with an empty one, or give the host another folder with --data',
+    );
+  }
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const { config } = options;
+  const log = escapingLog(options.log ?? stderrLog);
+  prepareDataDir(config.dataDir);
+  const lock = lockDataDir(config.dataDir);
+  let sql: SqliteDriver;
+  let token: string | undefined;
+  try {
+    token = isBeyondLoopback(config.listen) || config.loopbackToken ? readOrCreateToken(config.dataDir) : undefined;
+    sql = openDatabase(config.dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  if (!token) {
+    log(
+      '[host] warning: the access token is off on loopback (--loopback-token off): every program and user of ' +
+        'this machine can read the lists and their passwords through this host',
+    );
+  }
+  const httpClient = createHttpClient({
+    maxBodyBytes: config.maxBodyBytes,
+    requestTimeoutMs: config.requestTimeoutMs,
+    ...options.http,
+  });
+  const media = createMediaProxy(options.http);
+  const staticFiles = createStaticFiles(options.uiDir ?? DEFAULT_UI_DIR);
+  const ipv4 = () => config.ipv4 ?? lanIpv4();
+  const ffprobe = findProgram(config.ffprobe);
+  const ffmpeg = Promise.all([findProgram(config.ffmpeg), ffprobe]).then(([found, probeFound]) => {
+    if (!found || !probeFound) {
+      log('[transcode] ffmpeg or ffprobe not found: only what the browser decodes itself will play');
+    }
+    return found && probeFound && config.transcodes > 0 ? found : undefined;
+  });
+  // The probe answers only when the transcoder can act on what it reads.
+  const probe = createProber({ ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)), log });
+  const transcoder = createTranscoder({ ffmpeg, limit: config.transcodes, log });
+  const guide = createGuideService({
+    ...options.guide,
+    dataDir: config.dataDir,
+    log,
+    http: options.guide?.http ?? options.http,
+  });
+  const services = { sql, http: httpClient, udp: config, ipv4, guide, log, probe, transcoder };
+  const bridges = new Set<Promise<void>>();
+
+  const server = createServer();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.listen, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    sql.close();
+    await guide.close();
+    lock.release();
+    throw listenFailure(error, config.listen, config.port);
+  }
+  const port = (server.address() as AddressInfo).port;
+  const guard = createGuard({ listen: config.listen, port, token, ipv4: config.ipv4 });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const path = pathOf(req.url);
+    res.once('close', () =>
+      log(`[http] ${req.method} ${path} ${res.statusCode}${res.writableFinished ? '' : ' (cut short)'}`),
+    );
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    const decision = guard.check(req);
+    if (decision.kind === 'refuse') {
+      res.writeHead(decision.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(`${decision.text}\n`);
+      return;
+    }
+    if (decision.kind === 'redirect') {
+      res.writeHead(303, { Location: decision.location, 'Set-Cookie': decision.setCookie });
+      res.end();
+      return;
+    }
+    if (decision.setCookie) res.setHeader('Set-Cookie', decision.setCookie);
+    if (path === BRIDGE_PATH) {
+      res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
+      res.end('Velmora: the bridge is a WebSocket.\n');
+    } else if (path === MEDIA_PATH || path === TRANSCODE_PATH) {
+      if (!admitMediaRequest(req, res)) return;
+      const serve = path === MEDIA_PATH ? media : transcoder.serve;
+      serve(req, res).catch((error) => {
+        log(`[${path.slice(1)}] failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    } else {
+      staticFiles(req, res);
+    }
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    const decision = guard.check(req, true);
+    if (decision.kind !== 'allow') {
+      const status = decision.kind === 'refuse' ? decision.status : 401;
+      log(`[bridge] refused: ${status}`);
+      return refuseUpgrade(socket, status, REASONS[status], decision.kind === 'refuse' ? decision.text : '');
+    }
+    if (pathOf(req.url) !== BRIDGE_PATH) {
+      log('[bridge] refused: 404');
+      return refuseUpgrade(socket, 404, REASONS[404], 'Velmora: the only WebSocket here is /bridge.');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      log('[bridge] connected');
+      const { closed } = serveBridge(ws, services);
+      bridges.add(closed);
+      closed.then(() => {
+        bridges.delete(closed);
+        log('[bridge] closed');
+      });
+    });
+  });
+
+  const shownHost = isWildcard(config.listen) ? (ipv4() ?? '127.0.0.1') : config.listen;
+  let closing: Promise<void> | undefined;
+  return {
+    address: guard.addressToOpen(shownHost),
+    port,
+    token,
+    close: () => {
+      closing ??= (async () => {
+        transcoder.close();
+        probe.close();
+        for (const ws of wss.clients) ws.close(1001, 'the device host is stopping');
+        const grace = setTimeout(() => {
+          for (const ws of wss.clients) ws.terminate();
+        }, CLOSE_GRACE_MS);
+        await Promise.all([...bridges]);
+        clearTimeout(grace);
+        wss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        sql.close();
+        await guide.close();
+        lock.release();
+      })();
+      return closing;
+    },
+  };
+}

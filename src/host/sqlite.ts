@@ -1,0 +1,152 @@
+// The SQL driver of the device host: one better-sqlite3 connection on one file. Each
+// transaction runs to its end inside the call that starts it, so transactions run one at a
+// time in exactly the order they arrive.
+
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import type { Row, SqlDriver, SqlStatement, SqlValue } from '../platform/types';
+
+export interface SqliteDriverOptions {
+  /** When given, a transaction with any statement text it refuses is refused whole, before anything runs. */
+  allowOnly?: (sql: string) => boolean;
+  /** Runs SQLite's quick check of every page on opening, so a damaged file is found at once. */
+  check?: boolean;
+}
+
+/** The file cannot serve as the database: it is something else, or its pages are damaged. */
+export class DatabaseFault extends Error {
+  constructor(
+    readonly file: string,
+    readonly fault: 'not a database' | 'damaged',
+    readonly detail: string,
+  ) {
+    super(`${file}: ${fault} (${detail})`);
+  }
+}
+
+const NOT_A_DATABASE = new Set(['SQLITE_NOTADB']);
+const DAMAGED = new Set(['SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+
+function faultOf(file: string, error: unknown): unknown {
+  const code = (error as { code?: string } | undefined)?.code ?? '';
+  const detail = error instanceof Error ? error.message : String(error);
+  if (NOT_A_DATABASE.has(code)) return new DatabaseFault(file, 'not a database', detail);
+  if (DAMAGED.has(code)) return new DatabaseFault(file, 'damaged', detail);
+  return error;
+}
+
+export type SqliteDriver = SqlDriver & { close(): void };
+
+const FILE_MODE = 0o600;
+// Prepared statements are kept by text. The application has a fixed set of texts; the cap only
+// matters for a driver opened without `allowOnly`.
+const MAX_PREPARED = 500;
+const CHECKPOINT_CAP_PAGES = 16_384;
+const CHECKPOINT_IDLE_MS = 500;
+
+/** Opens (creating if needed, readable by the owner only) the database file. */
+export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}): SqliteDriver {
+  closeSync(openSync(file, 'a', FILE_MODE));
+  chmodSync(file, FILE_MODE);
+  const db = new Database(file);
+  try {
+    // Before anything is written, so a file found wanting is left as it was.
+    if (options.check) {
+      const problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((row) => row.quick_check);
+      if (problems[0] !== 'ok') throw new DatabaseFault(file, 'damaged', problems.join('; '));
+    }
+    db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL keeps every committed transaction across a crash of the process; only a
+    // power loss may drop the last few commits, and never corrupts the file.
+    db.pragma('synchronous = NORMAL');
+    // Copying the log back into the database file waits for a quiet moment instead of landing
+    // inside a burst of writes (a playlist stored in hundreds of pieces); the larger limit still
+    // caps the log while writes never pause. Commits are as durable either way.
+    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_CAP_PAGES}`);
+  } catch (error) {
+    db.close();
+    throw faultOf(file, error);
+  }
+  // SQLite gives its -wal and -shm files the database file's mode; this covers files left
+  // behind by an earlier run with other permissions.
+  for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, FILE_MODE);
+
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      if (prepared.size >= MAX_PREPARED) prepared.clear();
+      stmt = db.prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  };
+
+  const runAll = db.transaction((statements: SqlStatement[]): Row[][] =>
+    statements.map(({ sql, params }) => {
+      const stmt = prepare(sql);
+      const values = params.map(toSqlite);
+      if (stmt.reader) return stmt.all(...values) as Row[];
+      stmt.run(...values);
+      return [];
+    }),
+  );
+
+  let lastWrite = 0;
+  let checkpoint: ReturnType<typeof setTimeout> | undefined;
+  const checkpointWhenQuiet = () => {
+    checkpoint = undefined;
+    const quietFor = performance.now() - lastWrite;
+    if (quietFor < CHECKPOINT_IDLE_MS) {
+      scheduleCheckpoint(CHECKPOINT_IDLE_MS - quietFor);
+      return;
+    }
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  };
+  const scheduleCheckpoint = (ms: number) => {
+    checkpoint = setTimeout(checkpointWhenQuiet, ms);
+    checkpoint.unref();
+  };
+  const noteWrite = () => {
+    lastWrite = performance.now();
+    if (!checkpoint) scheduleCheckpoint(CHECKPOINT_IDLE_MS);
+  };
+
+  return {
+    transaction(statements) {
+      try {
+        checkShape(statements);
+        if (options.allowOnly) {
+          for (const { sql } of statements) {
+            if (!options.allowOnly(sql)) throw new Error(`statement not allowed: ${sql.slice(0, 80)}`);
+          }
+        }
+        const rows = runAll(statements);
+        if (statements.some(({ sql }) => !prepare(sql).reader)) noteWrite();
+        return Promise.resolve(rows);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close: () => {
+      if (checkpoint) clearTimeout(checkpoint);
+      db.close();
+    },
+  };
+}
+
+// Statements may come from the bridge, so their shape is checked rather than trusted.
+function checkShape(statements: unknown): asserts statements is SqlStatement[] {
+  if (!Array.isArray(statements)) throw new Error('a transaction is a list of statements');
+  for (const s of statements) {
+    if (typeof s?.sql !== 'string' || !Array.isArray(s.params)) throw new Error('malformed statement');
+    for (const v of s.params) {
+      if (v !== null && typeof v !== 'string' && typeof v !== 'number') throw new Error('malformed statement value');
+    }
+  }
+}
+
+// better-sqlite3 binds every JS number as a REAL, so 5 bound to a TEXT column would be stored
+// as "5.0". Whole numbers go in as integers, as SQLite's own callers bind them.
+const toSqlite = (value: SqlValue): SqlValue | bigint =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;

@@ -1,0 +1,34 @@
+// Which engine plays an address, read from the address alone: HLS playlists go to hls.js,
+// MPEG-TS and the extensionless live addresses of providers to mpegts.js, files the browser
+// opens by itself (MP4, Matroska, WebM) to the video element.
+
+import { MEDIA_PATH } from '../../platform/bridgeProtocol';
+
+export type EngineKind = 'hls' | 'mpegts' | 'native';
+
+const HLS = new Set(['m3u8', 'm3u']);
+const TRANSPORT_STREAM = new Set(['ts', 'mts', 'm2t', 'm2ts', 'trp']);
+
+/** The extension of an address's last path segment, lower case; '' when it has none. */
+export function extensionOf(address: string): string {
+  let path = address;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    path = address.split(/[?#]/)[0];
+  }
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+export function chooseEngine(address: string): EngineKind {
+  const extension = extensionOf(address);
+  if (HLS.has(extension)) return 'hls';
+  // A provider's live address has no extension: it answers with an endless MPEG-TS stream.
+  if (extension === '' || TRANSPORT_STREAM.has(extension)) return 'mpegts';
+  return 'native';
+}
+
+/** The address through the device host's pass-through, which lifts the provider's CORS limits. */
+export const viaHost = (address: string): string => `${MEDIA_PATH}?url=${encodeURIComponent(address)}`;

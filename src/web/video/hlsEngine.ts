@@ -1,0 +1,71 @@
+// HLS through hls.js. Every request goes through the host's pass-through; the playlists'
+// relative addresses are resolved against the address that really answered (a provider
+// often redirects), which the host names in a header.
+
+import Hls, {
+  ErrorTypes,
+  Events,
+  type LoaderCallbacks,
+  type LoaderConfiguration,
+  type LoaderContext,
+  XhrLoader,
+} from 'hls.js';
+import { FINAL_URL_HEADER } from '../../platform/bridgeProtocol';
+import { type Engine, type OpenEngine, trackName } from './engine';
+import { viaHost } from './engineChoice';
+
+const finalAddress = (details: unknown): string | null =>
+  details instanceof XMLHttpRequest ? details.getResponseHeader(FINAL_URL_HEADER) : null;
+
+class HostLoader extends XhrLoader {
+  override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>) {
+    const through = { ...context, url: viaHost(context.url) };
+    super.load(through, config, {
+      onSuccess: (response, stats, _through, details) =>
+        callbacks.onSuccess({ ...response, url: finalAddress(details) ?? context.url }, stats, context, details),
+      onError: (error, _through, details, stats) => callbacks.onError(error, context, details, stats),
+      onTimeout: (stats, _through, details) => callbacks.onTimeout(stats, context, details),
+      onAbort: callbacks.onAbort && ((stats, _through, details) => callbacks.onAbort?.(stats, context, details)),
+      onProgress:
+        callbacks.onProgress &&
+        ((stats, _through, data, details) => callbacks.onProgress?.(stats, context, data, details)),
+    });
+  }
+}
+
+export const openHls: OpenEngine = (video, address, fail) => {
+  const hls = new Hls({ loader: HostLoader, enableWorker: true, renderTextTracksNatively: true });
+  let recoveredMedia = false;
+  hls.on(Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    // A decoding fault is worth one recovery of the media before the stream counts as failed.
+    if (data.type === ErrorTypes.MEDIA_ERROR && !recoveredMedia) {
+      recoveredMedia = true;
+      hls.recoverMediaError();
+      return;
+    }
+    fail(`hls: ${data.details}`);
+  });
+  hls.subtitleDisplay = true;
+  hls.attachMedia(video);
+  hls.loadSource(address);
+  const engine: Engine = {
+    get live() {
+      return hls.levels[Math.max(0, hls.currentLevel)]?.details?.live ?? false;
+    },
+    audioTracks: () => hls.audioTracks.map((t) => ({ id: t.id, name: trackName(t.name, t.lang, t.id) })),
+    textTracks: () => hls.subtitleTracks.map((t) => ({ id: t.id, name: trackName(t.name, t.lang, t.id) })),
+    setAudioTrack(id) {
+      if (id >= 0 && id < hls.audioTracks.length && hls.audioTrack !== id) hls.audioTrack = id;
+    },
+    setTextTrack(id) {
+      const next = id >= 0 && id < hls.subtitleTracks.length ? id : -1;
+      if (hls.subtitleTrack !== next) hls.subtitleTrack = next;
+    },
+    seek(seconds) {
+      video.currentTime = seconds;
+    },
+    destroy: () => hls.destroy(),
+  };
+  return engine;
+};
