@@ -20,7 +20,7 @@ import type { Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
 import type { Db } from '../storage';
 import { t } from '../texts';
-import { AlertHost, type AlertQueue } from '../ui';
+import { AlertHost, type AlertQueue, TimersProvider } from '../ui';
 import { HomeView } from './HomeView';
 import { HostBar } from './HostBar';
 import { createHomeController } from './homeController';
@@ -65,10 +65,10 @@ export function App({
     };
   });
   return (
-    <>
+    <TimersProvider value={platform.timers}>
       <HostBar c={hostBar} />
       <StackView stack={stack} screens={screens} />
       <AlertHost queue={alerts} okLabel={t('aceptar')} />
-    </>
+    </TimersProvider>
   );
 }

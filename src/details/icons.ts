@@ -7,7 +7,7 @@ import {
   mdiCloseCircleOutline,
   mdiPlayCircleOutline,
 } from '@mdi/js';
-import { registerIcons } from '../ui';
+import { registerIcons } from '../ui/icons';
 
 registerIcons({
   'arrow-down-left': mdiArrowDownLeft,

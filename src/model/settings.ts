@@ -2,7 +2,8 @@
 // built (a VITE_… variable in the environment of `npm run build`).
 
 const fromBuild = (name: string): string | undefined => {
-  const value = import.meta.env?.[name];
+  // Vite writes the build's variables in place of `import.meta.env`; the core knows no bundler's types.
+  const value = (import.meta as { env?: Record<string, unknown> }).env?.[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
 };
 

@@ -165,7 +165,12 @@ export interface Utf8 {
   decode(bytes: Uint8Array): string;
 }
 
-type WithBuffer = typeof globalThis & { Buffer?: typeof Buffer };
+/** Node's Buffer, as far as the codec uses it; the browser has none. */
+interface NodeBufferLike {
+  from(text: string, encoding: 'utf8'): Uint8Array;
+  from(buffer: ArrayBufferLike, offset: number, length: number): Uint8Array & { toString(encoding: 'utf8'): string };
+}
+type WithBuffer = typeof globalThis & { Buffer?: NodeBufferLike };
 
 // Node's Buffer converts faster than TextEncoder; a byte order mark at the start of a string
 // is part of the string and is kept.

@@ -16,7 +16,7 @@ import {
   mdiVolumeOff,
   mdiWhiteBalanceSunny,
 } from '@mdi/js';
-import { registerIcons } from '../ui';
+import { registerIcons } from '../ui/icons';
 
 registerIcons({
   'chevron-down': mdiChevronDown,

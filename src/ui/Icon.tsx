@@ -1,42 +1,7 @@
-// Material Design Icons by name. Only the icons the screens use are bundled.
+// An icon by name (ui/icons.ts), and an icon-only button.
 
-import {
-  mdiAccount,
-  mdiAccountConvert,
-  mdiAccountPlus,
-  mdiArrowLeft,
-  mdiClose,
-  mdiContentSave,
-  mdiDotsVertical,
-  mdiHeart,
-  mdiHeartOutline,
-  mdiMagnify,
-  mdiSync,
-  mdiTelevisionGuide,
-  mdiUpdate,
-} from '@mdi/js';
 import type { CSSProperties } from 'react';
-
-const ICONS: Record<string, string> = {
-  account: mdiAccount,
-  'account-convert': mdiAccountConvert,
-  'account-plus': mdiAccountPlus,
-  'arrow-left': mdiArrowLeft,
-  close: mdiClose,
-  'content-save': mdiContentSave,
-  'dots-vertical': mdiDotsVertical,
-  heart: mdiHeart,
-  'heart-outline': mdiHeartOutline,
-  magnify: mdiMagnify,
-  sync: mdiSync,
-  'television-guide': mdiTelevisionGuide,
-  update: mdiUpdate,
-};
-
-/** Registers further icons by name (screens with icons of their own call this once). */
-export function registerIcons(more: Record<string, string>): void {
-  Object.assign(ICONS, more);
-}
+import { iconPath } from './icons';
 
 export function Icon({
   name,
@@ -49,7 +14,7 @@ export function Icon({
   color?: string;
   style?: CSSProperties;
 }) {
-  const path = ICONS[name];
+  const path = iconPath(name);
   return (
     // The size is given in pixels of a 1280x720 screen and grows with the root size, as text does.
     <svg

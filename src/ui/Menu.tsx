@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useFocusLayer } from './focus';
 import { Icon } from './Icon';
 import { onPage } from './page';
+import { useTimers } from './timers';
 
 export interface MenuItem {
   label: string;
@@ -26,6 +27,7 @@ export function DropdownMenu({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusLayer(ref, open, onClose);
+  const timers = useTimers();
   useEffect(() => {
     if (!open) return;
     const onDown = (event: PointerEvent) => {
@@ -33,14 +35,14 @@ export function DropdownMenu({
     };
     // Registered after the opening press has finished, so that press does not close it again.
     let stop = () => {};
-    const id = setTimeout(() => {
+    const cancel = timers.after(0, () => {
       stop = onPage(ref.current, 'pointerdown', onDown);
     });
     return () => {
-      clearTimeout(id);
+      cancel();
       stop();
     };
-  }, [open, onClose]);
+  }, [open, onClose, timers]);
   if (!open) return null;
   return (
     <div ref={ref} className={`menu menu-${align}`} role="menu">

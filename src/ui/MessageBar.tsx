@@ -1,6 +1,7 @@
 // A timed message bar at the bottom of the screen, with an optional action.
 
 import { useEffect } from 'react';
+import { useTimers } from './timers';
 
 export const MESSAGE_BAR_MS = 4000;
 
@@ -19,11 +20,11 @@ export function MessageBar({
   duration?: number;
   tone?: 'dark' | 'red';
 }) {
+  const timers = useTimers();
   useEffect(() => {
     if (!visible) return;
-    const id = setTimeout(onDismiss, duration);
-    return () => clearTimeout(id);
-  }, [visible, duration, onDismiss]);
+    return timers.after(duration, onDismiss);
+  }, [visible, duration, onDismiss, timers]);
   if (!visible) return null;
   return (
     <div className={`message-bar message-bar-${tone}`} role="status">

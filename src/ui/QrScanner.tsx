@@ -3,6 +3,7 @@
 
 import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
+import { useTimers } from './timers';
 
 // Often enough to feel instant, seldom enough to leave the page idle between reads.
 const READ_EVERY_MS = 150;
@@ -13,10 +14,11 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
   const video = useRef<HTMLVideoElement>(null);
   const read = useRef(onRead);
   read.current = onRead;
+  const timers = useTimers();
 
   useEffect(() => {
     let stream: MediaStream | undefined;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let stopReading = () => {};
     let ended = false;
     const page = video.current?.ownerDocument;
     if (!page) return;
@@ -47,17 +49,17 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
           video.current.srcObject = opened;
           void video.current.play().catch(() => undefined);
         }
-        timer = setInterval(readFrame, READ_EVERY_MS);
+        stopReading = timers.every(READ_EVERY_MS, readFrame);
       })
       .catch(() => undefined);
 
     return () => {
       ended = true;
-      if (timer !== undefined) clearInterval(timer);
+      stopReading();
       for (const track of stream?.getTracks() ?? []) track.stop();
       if (video.current) video.current.srcObject = null;
     };
-  }, []);
+  }, [timers]);
 
   return <video ref={video} className={className} muted playsInline data-testid="qr-scanner" />;
 }

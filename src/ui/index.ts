@@ -1,6 +1,7 @@
 export { AlertHost, type AlertQueue, createAlertQueue } from './alerts';
 export { ConfirmDialog } from './ConfirmDialog';
-export { Icon, IconButton, registerIcons } from './Icon';
+export { Icon, IconButton } from './Icon';
+export { registerIcons } from './icons';
 export { Marquee, marqueePassMs } from './Marquee';
 export { DropdownMenu, type MenuItem } from './Menu';
 export { MessageBar } from './MessageBar';
@@ -10,4 +11,5 @@ export { onPage, onPageWindow, pageWidth, pixelRatio } from './page';
 export { QrCode } from './QrCode';
 export { QrScanner } from './QrScanner';
 export { Slider } from './Slider';
+export { TimersProvider, useTimers } from './timers';
 export { Video, type VideoHandle, type VideoProps, VideoProvider } from './Video';

@@ -147,7 +147,7 @@ export interface TextDecoding {
  */
 export function createTextDecoding(): TextDecoding {
   let head: Uint8Array | undefined = new Uint8Array(0);
-  let decoder: TextDecoder | undefined;
+  let decoder: InstanceType<typeof TextDecoder> | undefined;
   let declared: string | undefined;
   let encoding: string | undefined;
 
