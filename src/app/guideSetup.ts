@@ -5,6 +5,7 @@
 
 import { allCategory, type Item, type PlaylistItem } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
+import { textOf } from '../model/values';
 import type { GuideChannel, GuideSetup } from '../platform/types';
 import { buildXmltvUrl, listGuideSources, loadCategoryItems, tvgShiftOf } from '../provider';
 import type { AppContext } from '../storage/context';
@@ -21,15 +22,13 @@ export function guideChannelOf(item: PlaylistItem): GuideChannel {
   };
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** An account's live channels as the guide matches them, keyed by stream id as the live browser's cells are. */
 export function accountGuideChannels(items: readonly Item[]): GuideChannel[] {
   const channels: GuideChannel[] = [];
   for (const item of items) {
-    const key = text(item.stream_id);
+    const key = textOf(item.stream_id);
     if (key === '') continue;
-    channels.push({ key, tvgId: text(item.epg_channel_id).trim(), name: text(item.name).trim(), shiftHours: 0 });
+    channels.push({ key, tvgId: textOf(item.epg_channel_id).trim(), name: textOf(item.name).trim(), shiftHours: 0 });
   }
   return channels;
 }

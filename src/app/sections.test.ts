@@ -1,7 +1,8 @@
 process.env.TZ = 'UTC';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { failingOn } from '../../test/support/context';
+import { opening } from '../../test/support/gate';
 import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { STATEMENTS } from '../storage';
@@ -148,13 +149,15 @@ describe('loadSections for an account list', () => {
 
   it('answers for a list that has since been replaced only fill the cache', async () => {
     const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
+    const gate = opening();
     provider.reply('get_live_categories', (r) =>
-      r.query.username === 'old' ? { body: '[{"category_id":"9","category_name":"Old"}]', delayMs: 300 } : {},
+      r.query.username === 'old' ? { body: '[{"category_id":"9","category_name":"Old"}]', until: gate.opened } : {},
     );
     const home = createHome();
     const older = loadSections(ctx, home, { ...list, user: 'old' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(provider.requestsFor('get_live_categories')).toHaveLength(1));
     await loadSections(ctx, home, list);
+    gate.open();
     await older;
     expect(names(home.get()).live).toEqual(['All', 'News', 'Sport']);
     expect((await db.getCategoriesLives('old')).map((r) => r.category_name)).toEqual(['All', 'Old']);
@@ -169,13 +172,15 @@ describe('updateData', () => {
     await loadSections(ctx, home, list);
     await db.insertSerie(list.user, '', '20', '', '', '', '', '', 'Cached series', 1, '', '', 0, '', 301, '');
     provider.requests.length = 0;
+    const gate = opening();
     for (const action of ['get_live_categories', 'get_series_categories', 'get_vod_categories'])
-      provider.reply(action, { delayMs: 200 });
+      provider.reply(action, { until: gate.opened });
 
     const update = updateData(ctx, home);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(provider.requests).not.toHaveLength(0));
     expect(flags(home.get())).toEqual({ loading: [true, true, true], error: [false, false, false] });
     expect(await db.getSeries(list.user, '20')).toEqual([]);
+    gate.open();
     await update;
     expect(provider.requests.map((r) => r.action)).toEqual([
       'get_live_categories',
@@ -202,7 +207,7 @@ describe('updateData', () => {
           return { delayMs: delays[sent[action] - 1] ?? 0 };
         });
       const first = updateData(ctx, home);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await vi.waitFor(() => expect(sent.get_live_categories).toBe(1));
       await Promise.all([first, updateData(ctx, home)]);
       await db.getLists();
       expect(sent).toEqual({ get_live_categories: 2, get_series_categories: 2, get_vod_categories: 2 });

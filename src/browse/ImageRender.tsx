@@ -7,6 +7,7 @@ import noImageTv from '../assets/no_image_tv.png';
 import type { NowNextLines } from '../channels/nowNext';
 import { initialsOf, tileColour } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
+import { textOf } from '../model/values';
 import { Marquee, Picture } from '../ui';
 import { focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
@@ -26,10 +27,8 @@ export interface CellProps {
   guide?: NowNextLines;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** An item's identity for the focus: its stream or series number, else its name. */
-export const cellId = (item: BrowseItem): string => text(item.stream_id ?? item.series_id ?? item.name);
+export const cellId = (item: BrowseItem): string => textOf(item.stream_id ?? item.series_id ?? item.name);
 
 export const ImageRender = memo(function ImageRender({
   kind,
@@ -45,7 +44,7 @@ export const ImageRender = memo(function ImageRender({
   // A channel's long name scrolls only while its cell has the focus.
   const [focused, setFocused] = useState(false);
   const onFail = useCallback(() => setFailed(true), []);
-  const name = text(item.name);
+  const name = textOf(item.name);
   const common = {
     type: 'button' as const,
     'data-cell': index,
@@ -71,7 +70,7 @@ export const ImageRender = memo(function ImageRender({
               {initialsOf(name)}
             </span>
           ) : (
-            <Picture src={text(item.stream_icon)} alt="" onFail={onFail} className="browse-logo" />
+            <Picture src={textOf(item.stream_icon)} alt="" onFail={onFail} className="browse-logo" />
           )}
         </span>
         <Marquee
@@ -91,7 +90,7 @@ export const ImageRender = memo(function ImageRender({
     );
   }
 
-  const picture = text(kind === 'series' ? item.cover : item.stream_icon);
+  const picture = textOf(kind === 'series' ? item.cover : item.stream_icon);
   return (
     <button {...common} className="browse-cell browse-card">
       {failed ? (
@@ -100,7 +99,7 @@ export const ImageRender = memo(function ImageRender({
         <Picture src={picture} alt="" onFail={onFail} className="browse-cover" />
       )}
       <span className="browse-card-name">{name}</span>
-      <span className="browse-rating">{`${text(item.rating_5based ?? 0)}/5`}</span>
+      <span className="browse-rating">{`${textOf(item.rating_5based ?? 0)}/5`}</span>
     </button>
   );
 });

@@ -1,8 +1,9 @@
 // A catalogue browser (series, movies or live): the category list with its synthetic entries,
 // the item load of the selected category, the search, and what a tap on a cell opens.
 
-import { livePlayerParams, saveRecently } from '../channels/liveChannel';
+import { livePlayerParams } from '../channels/liveChannel';
 import { createNowNext, type NowNextMap } from '../channels/nowNext';
+import { recentlyWritten, saveRecently } from '../channels/recently';
 import type { BrowseItem, CategoryRecord } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { BrowserParams } from '../model/routes';
@@ -72,8 +73,6 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   let stopTick: (() => void) | undefined;
   let stopFocus: (() => void) | undefined;
   let cancelPreview: (() => void) | undefined;
-  // Recently viewed writes wait for each other, so two quick openings of one channel leave one row.
-  let recording: Promise<void> = Promise.resolve();
 
   const loadItems = (
     selected: CategoryRecord,
@@ -140,7 +139,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   const existRecently = quiet(async () => {
     if (!list || hasRecentlyAtHead(categories)) return;
     // A channel opened a moment ago may still be on its way into the table; it counts already.
-    await recording;
+    await recentlyWritten(ctx);
     const found = await traits.readRecently(db, list.user);
     if (found.length === 0) return;
     if (traits.reviewOnRecently) void storeReview();
@@ -200,7 +199,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       else if (list) {
         platform.nav.goTo('Player', livePlayerParams(list, item, s.get().shown, position));
         // The player opens without waiting; a failed write is not reported.
-        recording = recording.then(() => saveRecently(ctx, list.user, item)).catch(() => {});
+        saveRecently(ctx, 'live', list.user, item).catch(() => {});
       }
     },
     back: () => platform.nav.back(),

@@ -7,7 +7,8 @@ import { isPlaylistList, type ProviderList } from '../model/lists';
 import { loadCategoryItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
-import { livePlayerParams, saveRecently } from './liveChannel';
+import { livePlayerParams } from './liveChannel';
+import { saveRecently } from './recently';
 
 export async function loadGuideChannels(ctx: AppContext, list: ProviderList): Promise<readonly BrowseItem[]> {
   if (isPlaylistList(list))
@@ -24,5 +25,5 @@ export async function playChannel(
 ): Promise<void> {
   const item = channels[index];
   ctx.platform.nav.goTo('Player', livePlayerParams(list, item, channels, index));
-  await saveRecently(ctx, list.user, item).catch(() => {});
+  await saveRecently(ctx, 'live', list.user, item).catch(() => {});
 }

@@ -54,6 +54,8 @@ export interface Reply {
   mode?: FailureMode;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Answers once this has settled (then after `delayMs`, if given too). */
+  until?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
@@ -218,9 +220,11 @@ export async function startProviderServer(options: ProviderServerOptions = {}): 
     const scripted = replies.get(recorded.action);
     const reply = typeof scripted === 'function' ? scripted(recorded) : scripted;
     const normal = JSON.stringify(catalogueAnswer(catalogue, recorded.action, query));
-    if (reply?.delayMs) {
+    if (reply?.delayMs || reply?.until) {
       const answerLater = () => answer(req, res, recorded, reply, normal);
-      setTimeout(answerLater, reply.delayMs);
+      const wait = () => (reply.delayMs ? setTimeout(answerLater, reply.delayMs) : answerLater());
+      if (reply.until) void reply.until.then(wait, wait);
+      else wait();
       return;
     }
     answer(req, res, recorded, reply, normal);

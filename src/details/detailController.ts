@@ -2,6 +2,7 @@
 // favourite and continue checks on every focus, the seasons and episodes of a series, the two
 // prompts, the trailer, and the player opened with the title recorded as recently viewed.
 
+import { saveRecently } from '../channels/recently';
 import type { Episode, Item } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { PlayerParams, TitleParams } from '../model/routes';
@@ -18,7 +19,7 @@ import {
 import type { AppContext } from '../storage/context';
 import { episodeParams, movieParams, playlistSerieParams, recordParams, type ViewingRecord } from './playerParams';
 import { isRecordEpisode, shown } from './seasons';
-import { type DetailKind, saveRecently, scalar, titleRows } from './titles';
+import { type DetailKind, scalar, titleRows } from './titles';
 import { trailerIdOf, trailerUrl } from './trailer';
 
 /** A playlist series' title info: built from its item, with no episodes. */
@@ -75,8 +76,6 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   const tickets = createTickets();
   let stopFocus: (() => void) | undefined;
   let closed = false;
-  // Recently viewed writes wait for each other, so two quick plays of one title leave one row.
-  let recording: Promise<void> = Promise.resolve();
 
   /** A playlist title's record is keyed by the stream id taken from its address. */
   const playlistKey = () => getStreamId(shown(kind === 'serie' ? item.series_id : item.stream_id));
@@ -184,8 +183,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   const openPlayer = async (player: PlayerParams, played = -1) => {
     if (!list) return;
     const user = list.user;
-    recording = recording.then(() => saveRecently(ctx, kind, user, item)).catch(() => {});
-    await recording;
+    await saveRecently(ctx, kind, user, item).catch(() => {});
     // A screen left while the row was written opens nothing any more.
     if (closed) return;
     s.set({ played });

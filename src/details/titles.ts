@@ -1,17 +1,14 @@
-// What the series and movie screens do alike, told apart by kind: the item's fields, its
-// favourite and recently viewed rows, and the recently viewed record written before playing.
+// What the series and movie screens do alike, told apart by kind: the item's fields and its
+// favourite rows (its recently viewed record is written by channels/recently).
 
 import type { Item } from '../model/catalogue';
+import { scalar } from '../model/values';
 import type { Row } from '../platform/types';
 import type { Db } from '../storage';
-import type { AppContext } from '../storage/context';
-import { recentlyTimestamp } from '../texts';
+
+export { scalar };
 
 export type DetailKind = 'serie' | 'movie';
-
-/** A field as the storage binds it: numbers and texts as they are, anything else as null. */
-export const scalar = (value: unknown): string | number | null =>
-  typeof value === 'number' || typeof value === 'string' ? value : null;
 
 /** The item's fields and the storage operations of each kind, by name. */
 const NAMES = {
@@ -21,9 +18,6 @@ const NAMES = {
     getFavourite: 'getFavouritesSeriesWithId',
     insertFavourite: 'insertFavoriteSerie',
     deleteFavourite: 'deleteFavouritesSeries',
-    getRecently: 'getRecentlySeriesWithId',
-    updateRecently: 'updateRecentlySeriesTimestamp',
-    insertRecently: 'insertRecentlySerie',
   },
   movie: {
     id: 'stream_id',
@@ -31,13 +25,10 @@ const NAMES = {
     getFavourite: 'getFavouritesMovieWithId',
     insertFavourite: 'insertFavoriteMovie',
     deleteFavourite: 'deleteFavouritesMovie',
-    getRecently: 'getRecentlyMoviesWithId',
-    updateRecently: 'updateRecentlyMoviesTimestamp',
-    insertRecently: 'insertRecentlyMovies',
   },
 } as const;
 
-/** A title's favourite and recently viewed rows, which carry its name, picture, rating and id. */
+/** A title's favourite rows, which carry its name, picture, rating and id. */
 export function titleRows(kind: DetailKind, db: Db, user: string, item: Item) {
   const names = NAMES[kind];
   // Favourites and recently viewed rows use the item's own id (a playlist title's address).
@@ -47,16 +38,5 @@ export function titleRows(kind: DetailKind, db: Db, user: string, item: Item) {
     getFavourite: (): Promise<Row[]> => db[names.getFavourite](user, id),
     insertFavourite: (): Promise<unknown> => db[names.insertFavourite](user, ...shownAs),
     deleteFavourite: (): Promise<unknown> => db[names.deleteFavourite](user, id),
-    getRecently: (): Promise<Row[]> => db[names.getRecently](user, id),
-    updateRecently: (timestamp: string): Promise<unknown> => db[names.updateRecently](user, id, timestamp),
-    insertRecently: (timestamp: string): Promise<unknown> => db[names.insertRecently](user, ...shownAs, timestamp),
   };
-}
-
-/** Records the title as recently viewed now: a new time on its row, or a new row. */
-export async function saveRecently(ctx: AppContext, kind: DetailKind, user: string, item: Item): Promise<void> {
-  const rows = titleRows(kind, ctx.db, user, item);
-  const timestamp = recentlyTimestamp(ctx.platform.clock.now());
-  if ((await rows.getRecently()).length > 0) await rows.updateRecently(timestamp);
-  else await rows.insertRecently(timestamp);
 }

@@ -7,6 +7,7 @@ import { type KeyboardEvent, memo, useLayoutEffect, useRef } from 'react';
 import { ChannelLogo } from '../channels/ChannelLogo';
 import { guideKeyOf } from '../channels/nowNext';
 import { channelNumber } from '../channels/tile';
+import { textOf } from '../model/values';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
 import { autoFocus, focusItem, useFocusLayer } from '../ui/focus';
@@ -16,8 +17,6 @@ import type { MiniGuide } from './miniGuide';
 
 /** The height of one row in rem, as player.css draws it (the root size follows the window). */
 const ROW_REM = 4.5;
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const line = (p: GuideProgramme | undefined) => (p ? `${clockTime(p.start)} ${p.title}` : '');
 
@@ -81,7 +80,7 @@ export const MiniGuidePanel = memo(function MiniGuidePanel({ guide }: { guide: M
           const index = top + i;
           const key = guideKeyOf(item);
           const entry = entries.get(key);
-          const name = text(item.name);
+          const name = textOf(item.name);
           const isFocused = index === row;
           return (
             <button
@@ -99,7 +98,7 @@ export const MiniGuidePanel = memo(function MiniGuidePanel({ guide }: { guide: M
             >
               <span className="mini-guide-number">{channelNumber(item, index)}</span>
               <span className="mini-guide-logo">
-                <ChannelLogo name={name} src={text(item.stream_icon)} />
+                <ChannelLogo name={name} src={textOf(item.stream_icon)} />
               </span>
               <span className="mini-guide-text">
                 <span className="mini-guide-name">{name}</span>
@@ -120,7 +119,7 @@ export const MiniGuidePanel = memo(function MiniGuidePanel({ guide }: { guide: M
       {shown.length > 0 && (
         <section className="mini-guide-upcoming" aria-label={t('acontinuacion')}>
           <h3 className="mini-guide-upcoming-title">
-            {t('acontinuacion')} · {text(focusedItem?.name)}
+            {t('acontinuacion')} · {textOf(focusedItem?.name)}
           </h3>
           <ul>
             {shown.map((p) => (

@@ -2,6 +2,7 @@
 // read one character per byte, times cut from the provider's date-time texts.
 
 import type { Item } from '../model/catalogue';
+import { textOf } from '../model/values';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime } from '../texts';
 
@@ -21,7 +22,7 @@ export function decodeGuideText(value: unknown): string {
  * some providers send) shows nothing.
  */
 export function adjustHour(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = textOf(value);
   const blank = text.indexOf(' ');
   const colon = text.lastIndexOf(':');
   return blank >= 0 && colon > blank ? text.slice(blank, colon) : '';

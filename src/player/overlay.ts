@@ -3,6 +3,7 @@
 // favourite heart.
 
 import { isPlaylistList } from '../model/lists';
+import { scalar } from '../model/values';
 import type { ResizeMode } from '../platform/types';
 import { getEpg } from '../provider';
 import type { PlayerCore } from './playerState';
@@ -16,10 +17,6 @@ export const RESIZE_MODES: readonly ResizeMode[] = ['fill', 'contain', 'cover', 
 
 export const nextResizeMode = (mode: ResizeMode): ResizeMode =>
   RESIZE_MODES[(RESIZE_MODES.indexOf(mode) + 1) % RESIZE_MODES.length];
-
-/** A field of the channel as the storage binds it: numbers and texts as they are, nothing as null. */
-const text = (value: unknown): string | number | null =>
-  value === undefined || value === null ? null : typeof value === 'number' ? value : String(value);
 
 export function createOverlay(core: PlayerCore) {
   const { ctx, params, user, s } = core;
@@ -104,7 +101,7 @@ export function createOverlay(core: PlayerCore) {
     async isFavouriteMethod() {
       const live = params.live;
       if (!live) return;
-      const rows = await db.getFavouritesLiveWithId(user, text(live.stream_id));
+      const rows = await db.getFavouritesLiveWithId(user, scalar(live.stream_id));
       s.set({ isFavourite: rows.length > 0 });
     },
     async toggleFavourite() {
@@ -112,10 +109,10 @@ export function createOverlay(core: PlayerCore) {
       if (!live) return;
       if (s.get().isFavourite) {
         s.set({ isFavourite: false });
-        await db.deleteFavouritesLive(user, text(live.stream_id));
+        await db.deleteFavouritesLive(user, scalar(live.stream_id));
       } else {
         s.set({ isFavourite: true });
-        await db.insertFavoriteLive(user, text(live.name), text(live.stream_icon), text(live.stream_id));
+        await db.insertFavoriteLive(user, scalar(live.name), scalar(live.stream_icon), scalar(live.stream_id));
       }
     },
   };

@@ -5,6 +5,7 @@
 import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
+import { textOf } from '../model/values';
 import type { PlaybackHint, VideoLoad } from '../platform/types';
 import { buildEpisodeUrl, buildLiveUrl, getStreamId, liveStreamIdOf } from '../provider';
 import type { AppContext } from '../storage/context';
@@ -33,7 +34,6 @@ export interface VideoControl {
 
 const field = (item: unknown, name: string): unknown =>
   typeof item === 'object' && item !== null ? (item as Record<string, unknown>)[name] : undefined;
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   const { platform } = ctx;
@@ -128,8 +128,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     overlay.clearControls();
     s.set({ paused: true, indice: i });
     if (params.seconds === 0 && !atEnd) {
-      const streamId = text(field(item, 'stream_id'));
-      s.set({ showname: text(field(item, 'name')) });
+      const streamId = textOf(field(item, 'stream_id'));
+      s.set({ showname: textOf(field(item, 'name')) });
       if (list && !isPlaylistList(list)) {
         s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId) });
         void quiet(overlay.getEpg)(streamId);
@@ -139,10 +139,10 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       }
       return;
     }
-    const id = text(field(item, 'id'));
-    const extension = text(field(item, 'container_extension'));
+    const id = textOf(field(item, 'id'));
+    const extension = textOf(field(item, 'container_extension'));
     s.set({
-      showname: text(field(item, 'title')),
+      showname: textOf(field(item, 'title')),
       showseconds: timeToSeconds(s.get().showseconds, field(field(item, 'info'), 'duration')),
       showviewingseconds: 0,
       newStreamId: id,

@@ -2,6 +2,7 @@
 // category, the information of a playlist title, and the stream id and extension of an address.
 
 import { ALL_CATEGORY_ID, type CategoryRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
+import { textOf } from '../model/values';
 
 /** A grid record made from a playlist item; it carries the provider's field names. */
 export interface PlaylistBrowserRecord {
@@ -89,15 +90,13 @@ export function getStreamId(address: string): string {
 /** The extension of a playlist address: what follows its last "." (the whole address without one). */
 export const playlistExtension = (address: string): string => address.slice(address.lastIndexOf('.') + 1);
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
 /** The series screen's information for a playlist title: no episodes, so no seasons. */
 export function playlistSerieInfo(record: { name?: unknown; cover?: unknown; series_id?: unknown }) {
-  const address = text(record.series_id);
+  const address = textOf(record.series_id);
   return {
     info: {
-      name: text(record.name),
-      cover: text(record.cover),
+      name: textOf(record.name),
+      cover: textOf(record.cover),
       stream_id: address,
       duration: '0',
       container_extension: playlistExtension(address),
@@ -107,11 +106,11 @@ export function playlistSerieInfo(record: { name?: unknown; cover?: unknown; ser
 
 /** The movie screen's information for a playlist title. */
 export function playlistMovieInfo(record: { name?: unknown; stream_icon?: unknown; stream_id?: unknown }) {
-  const address = text(record.stream_id);
-  const name = text(record.name);
+  const address = textOf(record.stream_id);
+  const name = textOf(record.name);
   const container_extension = playlistExtension(address);
   return {
-    info: { name, movie_image: text(record.stream_icon), stream_id: address, duration: '0', container_extension },
+    info: { name, movie_image: textOf(record.stream_icon), stream_id: address, duration: '0', container_extension },
     movie_data: { name, stream_id: address, container_extension },
   };
 }

@@ -1,8 +1,9 @@
 process.env.TZ = 'UTC';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { failingOn } from '../../test/support/context';
 import type { FailureMode } from '../../test/support/fakeProvider';
+import { opening } from '../../test/support/gate';
 import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
 import { initialHomeState } from '../app/homeState';
 import { createHome, getList, getLives, getMovies, getUserInfo } from '../app/sections';
@@ -90,11 +91,13 @@ describe('category requests of the home screen', () => {
   it('a late answer overtaken by a newer one that already filled the cache adds no second copy', async () => {
     const { provider, ctx, db, list } = await providerSetup({ catalogue: smallCatalogue() });
     const home = createHome();
-    provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]', delayMs: 300 });
+    const gate = opening();
+    provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]', until: gate.opened });
     const older = getLives(ctx, home, list);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(provider.requestsFor('get_live_categories')).toHaveLength(1));
     provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]' });
     await getLives(ctx, home, list);
+    gate.open();
     await older;
     // The overtaken answer looks at the cache before it writes.
     await db.getLists();
@@ -105,12 +108,14 @@ describe('category requests of the home screen', () => {
   it('a late answer of an older load writes the cache and leaves the section to the newer one', async () => {
     const { provider, ctx, db, fake, list } = await providerSetup({ catalogue: smallCatalogue() });
     const home = createHome();
-    provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]', delayMs: 300 });
+    const gate = opening();
+    provider.reply('get_live_categories', { body: '[{"category_id":"9","category_name":"Late"}]', until: gate.opened });
     const older = getLives(ctx, home, list);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(provider.requestsFor('get_live_categories')).toHaveLength(1));
     provider.reply('get_live_categories', { mode: 'status500' });
     await getLives(ctx, home, list);
     expect(fake.alerts.map((a) => a.text)).toEqual(['The server answered with status 500.']);
+    gate.open();
     await older;
     expect(home.get().listLivesContent).toEqual([]);
     expect(home.get().liveerror).toBe(true);

@@ -1,6 +1,6 @@
 // The bridge client against a real device host in this process.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { loopbackServer, tempDataDir, testHost } from '../../test/support/host';
 import { type BridgeRequest, FRAME_SPLIT_CHARS } from '../platform/bridgeProtocol';
@@ -138,7 +138,14 @@ describe('connectBridge', () => {
     const silent = await loopbackServer(() => {});
     const dataDir = tempDataDir();
     const first = await testHost({ dataDir });
-    const bridge = connectBridge(first.bridgeUrl, WebSocket);
+    let sockets = 0;
+    class Counted extends WebSocket {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        sockets++;
+      }
+    }
+    const bridge = connectBridge(first.bridgeUrl, Counted);
     expect(await bridge.call('device', 'ipv4')).toBe('192.0.2.7');
     const inFlight = bridge.call('http', 'get', silent.url, undefined, undefined);
     await expect.poll(() => silent.requests.length).toBe(1);
@@ -146,7 +153,9 @@ describe('connectBridge', () => {
     await first.close();
     await failed;
     const waiting = bridge.call('device', 'ipv4');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The call waits through attempts to reach the host that fail while it is gone.
+    const before = sockets;
+    await vi.waitFor(() => expect(sockets).toBeGreaterThanOrEqual(before + 2), { timeout: 10_000 });
     await testHost({ dataDir, port: first.port, ipv4: '192.0.2.8' });
     expect(await waiting).toBe('192.0.2.8');
     bridge.close();
