@@ -3,7 +3,6 @@
 // PageDown by the page, always scrolling the cell into view, so the focus never scrolls away.
 // When the pane is built anew, the focus comes back to the same item once it is loaded again.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -19,6 +18,8 @@ import type { NowNextMap } from '../channels/nowNext';
 import { guideKeyOf } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { type FocusRestoreDetail, focusGroup, pageStep, useFocusGroup } from '../ui/focus';
+import { remOf } from '../ui/page';
+import { useVirtualRows } from '../ui/useVirtualRows';
 import { cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
 import { columnsFor, type Exit, GRID_COLUMNS, isArrow, stepInGrid } from './keys';
@@ -29,12 +30,6 @@ const OVERSCAN_ROWS = 2;
 const CARD_RATIO = 1.5;
 /** The space above and below the cells of a row, in rem (browse.css). */
 const ROW_PADDING_REM = 0.75;
-
-/** The root size of the page the element is in: what 1 rem is, in pixels. */
-const remOf = (el: Element | null): number => {
-  const view = el?.ownerDocument.defaultView;
-  return view ? Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) || 16 : 16;
-};
 
 export interface GridHandle {
   /** Puts the focus on the cell at the position, or on the nearest one when the list is shorter. */
@@ -66,7 +61,6 @@ export function ItemGrid({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const cursor = useRef(0);
-  const pendingFocus = useRef<number | null>(null);
   // The item the focus was on before the pane was built anew, waited for while the items load.
   const wanted = useRef<FocusRestoreDetail | null>(null);
   // Whether a cell of this grid has had the focus: a grid built anew has not.
@@ -92,19 +86,15 @@ export function ItemGrid({
     return (width / columns) * (kind === 'live' ? 1 : CARD_RATIO) + ROW_PADDING_REM * remOf(el);
   }, [kind, columns]);
 
-  const rows = useVirtualizer({
+  const rowOf = useCallback((index: number) => Math.floor(index / columns), [columns]);
+  const { rows, focusAt, tryFocus, rowsInView } = useVirtualRows({
     count: rowCount,
-    getScrollElement: () => scroller.current,
+    scroller,
     estimateSize: estimateRow,
     overscan: OVERSCAN_ROWS,
+    elementAt: (index) => scroller.current?.querySelector<HTMLElement>(`[data-cell="${index}"]`),
+    rowOf,
   });
-
-  const tryFocus = useCallback((index: number) => {
-    const cell = scroller.current?.querySelector<HTMLElement>(`[data-cell="${index}"]`);
-    if (!cell) return false;
-    cell.focus({ preventScroll: true });
-    return true;
-  }, []);
 
   const focusCell = useCallback(
     (wanted: number) => {
@@ -115,25 +105,16 @@ export function ItemGrid({
       }
       const index = Math.min(Math.max(wanted, 0), items.length - 1);
       cursor.current = index;
-      rows.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
       // A row out of view is drawn only after the scroll; the focus waits for it on the grid.
-      if (tryFocus(index)) pendingFocus.current = null;
-      else {
-        pendingFocus.current = index;
-        scroller.current?.focus({ preventScroll: true });
-      }
+      focusAt(index, { waitOn: scroller.current });
     },
-    [items.length, rows, tryFocus, columns],
+    [items.length, focusAt],
   );
 
   useImperativeHandle(handle, () => ({ focusCell, cursor: () => cursor.current, columns: () => columns }), [
     focusCell,
     columns,
   ]);
-
-  useLayoutEffect(() => {
-    if (pendingFocus.current !== null && tryFocus(pendingFocus.current)) pendingFocus.current = null;
-  });
 
   /** The position of the item the focus was on, by its identity, else by its old position. */
   const placeOf = useCallback(
@@ -180,11 +161,6 @@ export function ItemGrid({
     wanted.current = null;
     if (scroller.current?.matches(':focus')) focusCell(detail ? placeOf(detail) : cursor.current);
   }, [items, focusCell, placeOf]);
-
-  const rowsInView = useCallback(
-    () => Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / estimateRow())),
-    [estimateRow],
-  );
 
   const onCellKey = useCallback(
     (e: KeyboardEvent<HTMLElement>, index: number) => {

@@ -3,13 +3,13 @@
 // time and the rating. Only the rows in view are in the page, so a season of hundreds of
 // episodes costs no more than a short one; the page, not the list, scrolls.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import icon from '../assets/icon.svg';
 import type { Episode } from '../model/catalogue';
 import { t } from '../texts';
 import { Icon, onPageWindow, Picture, pageWidth } from '../ui';
 import { autoFocus } from '../ui/focus';
+import { useVirtualRows } from '../ui/useVirtualRows';
 import { episodeInfo, shown } from './seasons';
 
 /** Row height and the space between rows at a window 1280 wide; both grow with the window. */
@@ -44,7 +44,6 @@ export function EpisodeList({
   handle: RefObject<EpisodeListHandle | null>;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const pendingFocus = useRef<number | null>(null);
   const unit = () => (pageWidth(page.current ?? list.current) ?? BASE_WIDTH) / BASE_WIDTH;
   const [margin, setMargin] = useState(0);
 
@@ -55,21 +54,14 @@ export function EpisodeList({
     return onPageWindow(list.current, 'resize', measure);
   });
 
-  const rows = useVirtualizer({
+  const { rows, focusAt, pending } = useVirtualRows({
     count: episodes.length,
-    getScrollElement: () => page.current,
+    scroller: page,
     estimateSize: () => Math.round((ROW_UNITS + GAP_UNITS) * unit()),
     overscan: OVERSCAN_ROWS,
     scrollMargin: margin,
+    elementAt: (index) => list.current?.querySelector<HTMLElement>(`[data-zone="episodes"][data-at="${index}"]`),
   });
-
-  const tryFocus = useCallback((index: number) => {
-    const button = list.current?.querySelector<HTMLElement>(`[data-zone="episodes"][data-at="${index}"]`);
-    if (!button) return false;
-    button.focus({ preventScroll: true });
-    button.scrollIntoView({ block: 'nearest' });
-    return true;
-  }, []);
 
   useImperativeHandle(
     handle,
@@ -77,19 +69,14 @@ export function EpisodeList({
       focusEpisode(index: number) {
         if (episodes.length === 0) return;
         const at = Math.min(Math.max(index, 0), episodes.length - 1);
-        pendingFocus.current = null;
-        if (tryFocus(at)) return;
-        rows.scrollToIndex(at, { align: 'center' });
-        pendingFocus.current = at;
+        // An episode out of view comes to the middle of the page.
+        const drawn = list.current?.querySelector(`[data-zone="episodes"][data-at="${at}"]`);
+        focusAt(at, { align: drawn ? 'auto' : 'center' });
       },
-      pending: () => pendingFocus.current,
+      pending,
     }),
-    [episodes.length, rows, tryFocus],
+    [episodes.length, focusAt, pending],
   );
-
-  useLayoutEffect(() => {
-    if (pendingFocus.current !== null && tryFocus(pendingFocus.current)) pendingFocus.current = null;
-  });
 
   if (episodes.length === 0) return <p className="detail-empty">{t('sinepisodios')}</p>;
   return (

@@ -2,13 +2,14 @@
 // which only the rows in view are in the page. Down from the field leads into the list, up from
 // its first row back to the field; Enter on a row opens it as the controller says.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
 import { ChannelLogo } from '../channels/ChannelLogo';
 import { clockTime, t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem, pageStep, useFocusGroup } from '../ui/focus';
+import { remOf } from '../ui/page';
 import { useController } from '../ui/useController';
+import { useVirtualRows } from '../ui/useVirtualRows';
 import { guideErrorText } from './guideErrors';
 import type { GuideSearchController, GuideSearchResult, GuideSearchState } from './guideSearchController';
 import { dayLabel } from './labels';
@@ -20,11 +21,6 @@ import './guideSearch.css';
 const ROW_REM = 4.75;
 /** Rows made beyond the visible ones on each side. */
 const OVERSCAN = 4;
-
-const remOf = (el: Element | null): number => {
-  const view = el?.ownerDocument.defaultView;
-  return view ? Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) || 16 : 16;
-};
 
 function ResultRow({
   result,
@@ -129,14 +125,14 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
   const field = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const cursor = useRef(0);
-  const pending = useRef<number | null>(null);
 
   const rowPx = useCallback(() => ROW_REM * remOf(scroller.current), []);
-  const rows = useVirtualizer({
+  const { rows, focusAt, pending, forget, rowsInView } = useVirtualRows({
     count: results.length,
-    getScrollElement: () => scroller.current,
+    scroller,
     estimateSize: rowPx,
     overscan: OVERSCAN,
+    elementAt: (index) => scroller.current?.querySelector<HTMLElement>(`[data-result="${index}"]`),
   });
 
   // A new search starts the list again from its top.
@@ -146,49 +142,32 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
     rows.scrollToOffset(0);
   }, [results, rows]);
 
-  const tryFocus = useCallback((index: number) => {
-    const row = scroller.current?.querySelector<HTMLElement>(`[data-result="${index}"]`);
-    if (!row) return false;
-    row.focus({ preventScroll: true });
-    return true;
-  }, []);
-
   const focusRow = useCallback(
     (wanted: number) => {
       if (results.length === 0) {
-        pending.current = null;
+        forget();
         field.current?.focus();
         return;
       }
       const index = Math.min(Math.max(wanted, 0), results.length - 1);
       cursor.current = index;
-      rows.scrollToIndex(index, { align: 'auto' });
       // A row out of view is drawn only after the scroll; the focus waits for it on the list itself,
       // so that the row it leaves, scrolled out, does not call it back.
-      if (tryFocus(index)) pending.current = null;
-      else {
-        pending.current = index;
-        scroller.current?.focus({ preventScroll: true });
-      }
+      focusAt(index, { waitOn: scroller.current });
     },
-    [results.length, rows, tryFocus],
+    [results.length, focusAt, forget],
   );
-
-  useLayoutEffect(() => {
-    if (pending.current !== null && tryFocus(pending.current)) pending.current = null;
-  });
 
   // The focused row went away (a new search, or scrolled out): the row at its place, else the field.
   useFocusGroup(scroller, (detail) => {
     const at = Number(detail.index);
-    focusRow(pending.current ?? (Number.isFinite(at) ? at : cursor.current));
+    focusRow(pending() ?? (Number.isFinite(at) ? at : cursor.current));
     return true;
   });
 
   /** Up, down and the paging keys from the row at `index`: up from the first row leads to the field. */
   const step = (e: KeyboardEvent<HTMLElement>, index: number) => {
-    const inView = Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / rowPx()));
-    const paged = pageStep(e.key, index, results.length, inView);
+    const paged = pageStep(e.key, index, results.length, rowsInView());
     const next = paged ?? (e.key === 'ArrowDown' ? index + 1 : e.key === 'ArrowUp' ? index - 1 : undefined);
     if (next === undefined) return;
     e.preventDefault();
@@ -196,14 +175,14 @@ export function GuideSearchView({ c }: { c: GuideSearchController }) {
     if (next >= 0) focusRow(Math.min(next, results.length - 1));
     else {
       // A row still waited for no longer takes the focus from the field.
-      pending.current = null;
+      forget();
       field.current?.focus();
     }
   };
 
   // The list holds the focus itself only while the row it goes to is drawn: keys count from that row.
   const onListKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) step(e, pending.current ?? cursor.current);
+    if (e.target === e.currentTarget) step(e, pending() ?? cursor.current);
   };
 
   const onFieldKey = (e: KeyboardEvent<HTMLInputElement>) => {

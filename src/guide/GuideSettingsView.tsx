@@ -9,6 +9,7 @@ import { clockTime, formatBytes, t } from '../texts';
 import { ConfirmDialog, Icon, IconButton, Modal, registerIcons } from '../ui';
 import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
+import { VirtualList } from '../ui/VirtualList';
 import { guideErrorText } from './guideErrors';
 import {
   count,
@@ -18,7 +19,6 @@ import {
   type SourceField,
 } from './guideSettingsController';
 import { dayLabel } from './labels';
-import { VirtualList } from './VirtualList';
 import './guide.css';
 import './guideSettings.css';
 

@@ -37,3 +37,10 @@ export const pageWidth = (el: Element | null | undefined): number | undefined =>
 /** Whether the page the element is drawn in asks for reduced motion. */
 export const prefersReducedMotion = (el: Element | null | undefined): boolean =>
   el?.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+/** The root size of the page the element is in: what 1 rem is, in pixels (16 when unknown). */
+export function remOf(el: Element | null | undefined): number {
+  const view = el?.ownerDocument.defaultView;
+  if (!el || !view) return 16;
+  return Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) || 16;
+}

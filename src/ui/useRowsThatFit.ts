@@ -2,6 +2,7 @@
 // the virtualized lists draw that many and ask their data for those only.
 
 import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { remOf } from './page';
 
 export function useRowsThatFit(ref: RefObject<HTMLElement | null>, rowRem: number, onRows: (rows: number) => void) {
   const tellRows = useRef(onRows);
@@ -10,10 +11,8 @@ export function useRowsThatFit(ref: RefObject<HTMLElement | null>, rowRem: numbe
     const el = ref.current;
     if (!el) return;
     const tell = () => {
-      const view = el.ownerDocument.defaultView;
       // The root size follows the window, so a row's height in pixels does too.
-      const rem = view ? Number.parseFloat(view.getComputedStyle(el.ownerDocument.documentElement).fontSize) : 16;
-      tellRows.current(Math.max(1, Math.floor(el.clientHeight / (rowRem * (rem || 16)))));
+      tellRows.current(Math.max(1, Math.floor(el.clientHeight / (rowRem * remOf(el)))));
     };
     tell();
     const observer = new ResizeObserver(tell);
