@@ -10,8 +10,8 @@ import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 
-import { type HomeController, INVALID_QR_MS, isSectionEnabled, isSectionFailed, NOTICE_MS } from './homeController';
-import { SECTIONS } from './homeState';
+import { type HomeController, INVALID_QR_MS, NOTICE_MS } from './homeController';
+import { sectionStatus } from './homeState';
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
   { kind: 'movies', label: 'cine', picture: vodsPicture },
@@ -54,9 +54,10 @@ export function HomeView({ c }: { c: HomeController }) {
       )}
       <main className="home-cards" {...focusGroup('sections')}>
         {CARDS.map((card, i) => {
-          const loading = state[SECTIONS[card.kind].loading];
-          const enabled = isSectionEnabled(state, card.kind);
-          const failed = isSectionFailed(state, card.kind);
+          const status = sectionStatus(state, card.kind);
+          const loading = status === 'loading';
+          const enabled = status === 'ready';
+          const failed = status === 'failed';
           const failure = state.sectionFailures[card.kind];
           return (
             <button

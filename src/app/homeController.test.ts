@@ -3,7 +3,8 @@ import { tempDatabase, testContext } from '../../test/support/context';
 import { SECTION_KINDS } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import type { SqlDriver } from '../platform/types';
-import { createHomeController, isSectionFailed } from './homeController';
+import { createHomeController } from './homeController';
+import { sectionStatus } from './homeState';
 
 let dispose: (() => void) | undefined;
 afterEach(() => dispose?.());
@@ -106,7 +107,7 @@ describe('home start-up', () => {
     fake.focus();
     fake.setHostReachable(false);
     await settle();
-    const failed = () => SECTION_KINDS.filter((kind) => isSectionFailed(home.getState(), kind));
+    const failed = () => SECTION_KINDS.filter((kind) => sectionStatus(home.getState(), kind) === 'failed');
     expect(failed()).toEqual(['live', 'series', 'movies']);
     const asked = (url: string) => fake.requests.filter((r) => r.url === url).length;
     const alerts = fake.alerts.length;
@@ -146,7 +147,7 @@ describe('home start-up', () => {
     await settle();
     // Lost again at once: one new load per section, not a loop.
     expect(sectionRequests()).toBe(6);
-    expect(SECTION_KINDS.filter((kind) => isSectionFailed(home.getState(), kind))).toHaveLength(3);
+    expect(SECTION_KINDS.filter((kind) => sectionStatus(home.getState(), kind) === 'failed')).toHaveLength(3);
     fake.answer(`${api}&action=get_vod_categories`, { status: 200, body: '[]' });
     fake.setHostReachable(true);
     await settle();
@@ -168,7 +169,7 @@ describe('home start-up', () => {
     home.onCreate();
     fake.focus();
     await settle();
-    const failed = () => SECTION_KINDS.filter((kind) => isSectionFailed(home.getState(), kind));
+    const failed = () => SECTION_KINDS.filter((kind) => sectionStatus(home.getState(), kind) === 'failed');
     expect(failed()).toEqual(['live', 'series', 'movies']);
     fake.answer(url, {
       status: 200,

@@ -10,7 +10,7 @@ import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
 import { t } from '../texts';
 import { configureListGuide } from './guideSetup';
-import { type HomeState, initialHomeState, SECTIONS } from './homeState';
+import { type HomeState, initialHomeState, SECTIONS, sectionStatus } from './homeState';
 import {
   accountInfo,
   collectFailures,
@@ -30,16 +30,50 @@ export interface HomeViewState extends HomeState {
   menuOpen: boolean;
 }
 
-/** A section can be opened exactly while it is neither loading nor failed. */
-export const isSectionEnabled = (s: HomeState, kind: SectionKind): boolean =>
-  !s[SECTIONS[kind].loading] && !s[SECTIONS[kind].error];
-
-/** A section that loaded and failed (not one still waiting for its first load). */
-export const isSectionFailed = (s: HomeState, kind: SectionKind): boolean =>
-  s.list !== undefined &&
-  !s[SECTIONS[kind].loading] &&
-  s[SECTIONS[kind].error] &&
-  s.sectionFailures[kind] !== undefined;
+/**
+ * The home screen's start-ups against the device host's link, in one place: how many run, whether
+ * the host was out of reach during the one under way or came back during it, and whether the
+ * last one lost its first reads for want of the host (then it is done again once the host is back).
+ */
+function createStartUp() {
+  let hostDown = false;
+  let running = 0;
+  let hostMissed = false;
+  let backDuring = false;
+  let lost = false;
+  return {
+    begin() {
+      running++;
+      lost = false;
+      hostMissed = hostDown;
+    },
+    /** The first reads failed; `forHost` when their error says the host was out of reach. */
+    readFailed(forHost: boolean) {
+      if (forHost || hostMissed) lost = true;
+    },
+    /** Ends a start-up; true when it was the last under way and the host came back meanwhile. */
+    end(): boolean {
+      running--;
+      if (running > 0 || !backDuring) return false;
+      backDuring = false;
+      return true;
+    },
+    /** The host link changed; true when the host is back and no start-up is under way to wait for. */
+    hostLink(reachable: boolean): boolean {
+      hostDown = !reachable;
+      if (!reachable) {
+        hostMissed = true;
+        return false;
+      }
+      if (running > 0) {
+        backDuring = true;
+        return false;
+      }
+      return true;
+    },
+    lost: () => lost,
+  };
+}
 
 export function createHomeController(ctx: AppContext) {
   const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
@@ -53,19 +87,14 @@ export function createHomeController(ctx: AppContext) {
 
   // A start-up whose first reads failed for want of the device host (their error says so, or the
   // host link said it was out of reach during the start-up) is done again once the host is back.
-  let hostDown = false;
-  let hostMissed = false;
-  let startLost = false;
-  /** Start-ups under way, and whether the host came back during one. */
-  let starting = 0;
-  let backWhileStarting = false;
+  const startUp = createStartUp();
 
   const readActiveList = async () => {
     try {
       await db.init();
       return await db.getList();
     } catch (e) {
-      if (hostMissed || failureOf(e).kind === 'host') startLost = true;
+      startUp.readFailed(failureOf(e).kind === 'host');
       throw e;
     }
   };
@@ -91,9 +120,7 @@ export function createHomeController(ctx: AppContext) {
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
   const onFocus = () => {
     const failures = collectFailures(ctx);
-    starting++;
-    startLost = false;
-    hostMissed = hostDown;
+    startUp.begin();
     void Promise.all([initVariables(failures), quiet(accountInfo)(ctx, home, failures)]).then(() => {
       failures.flush((text) => {
         const key = `${s.get().list?.id}:${text}`;
@@ -101,12 +128,8 @@ export function createHomeController(ctx: AppContext) {
         lastFocusAlert = key;
         return true;
       });
-      starting--;
       // The host came back while this start-up was under way: what it failed loads now.
-      if (starting === 0 && backWhileStarting) {
-        backWhileStarting = false;
-        if (!disposed) onHostBack();
-      }
+      if (startUp.end() && !disposed) onHostBack();
     });
   };
 
@@ -124,7 +147,7 @@ export function createHomeController(ctx: AppContext) {
     const list = state.list;
     if (!list) return;
     const kinds = SECTION_KINDS.filter(
-      (kind) => isSectionFailed(state, kind) && state.sectionFailures[kind]?.kind === 'host',
+      (kind) => sectionStatus(state, kind) === 'failed' && state.sectionFailures[kind]?.kind === 'host',
     );
     if (kinds.length === 0) return;
     const failures = collectFailures(ctx);
@@ -137,7 +160,7 @@ export function createHomeController(ctx: AppContext) {
   // The device host back: a start-up it failed is done again, through the same path as a coming
   // to the front; the sections it failed load again.
   const onHostBack = () => {
-    if (startLost) onFocus();
+    if (startUp.lost()) onFocus();
     void reloadHostFailures();
   };
 
@@ -168,13 +191,7 @@ export function createHomeController(ctx: AppContext) {
     onCreate() {
       stopFocus = platform.nav.onFocus(onFocus);
       stopHostLink = platform.hostLink.onChange((reachable) => {
-        hostDown = !reachable;
-        if (!reachable) {
-          hostMissed = true;
-          return;
-        }
-        if (starting > 0) backWhileStarting = true;
-        else onHostBack();
+        if (startUp.hostLink(reachable)) onHostBack();
       });
     },
     dispose() {
@@ -193,11 +210,11 @@ export function createHomeController(ctx: AppContext) {
      */
     openSection: quiet(async (kind: SectionKind) => {
       const state = s.get();
-      if (isSectionEnabled(state, kind)) {
+      if (sectionStatus(state, kind) === 'ready') {
         platform.nav.goTo(SECTION_ROUTES[kind], { categories: state[SECTIONS[kind].content] });
         return;
       }
-      if (!isSectionFailed(state, kind) || !state.list) return;
+      if (sectionStatus(state, kind) !== 'failed' || !state.list) return;
       const failures = collectFailures(ctx);
       await retrySection(ctx, home, state.list, kind, failures);
       failures.flush();

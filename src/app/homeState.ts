@@ -56,3 +56,17 @@ export const SECTIONS = {
   SectionKind,
   { content: keyof HomeState; loading: keyof HomeState; error: keyof HomeState }
 >;
+
+/** A section as its card shows it, told by its loading and error fields and why it failed. */
+export type SectionStatus = 'loading' | 'ready' | 'failed' | 'waiting';
+
+/**
+ * A section is ready to open exactly while it is neither loading nor failed; one that loaded and
+ * failed says why; one not loaded yet (no list, or its first load not started) waits.
+ */
+export function sectionStatus(s: HomeState, kind: SectionKind): SectionStatus {
+  const fields = SECTIONS[kind];
+  if (s[fields.loading]) return 'loading';
+  if (!s[fields.error]) return 'ready';
+  return s.list !== undefined && s.sectionFailures[kind] !== undefined ? 'failed' : 'waiting';
+}
