@@ -129,7 +129,7 @@ export function createHomeController(ctx: AppContext) {
         return true;
       });
       // The host came back while this start-up was under way: what it failed loads now.
-      if (startUp.end() && !disposed) onHostBack();
+      if (startUp.end() && !s.ended()) onHostBack();
     });
   };
 
@@ -164,7 +164,6 @@ export function createHomeController(ctx: AppContext) {
     void reloadHostFailures();
   };
 
-  let disposed = false;
   let stopFocus: (() => void) | undefined;
   let stopHostLink: (() => void) | undefined;
   let cancelSnack: (() => void) | undefined;
@@ -195,7 +194,7 @@ export function createHomeController(ctx: AppContext) {
       });
     },
     dispose() {
-      disposed = true;
+      s.dispose();
       stopFocus?.();
       stopHostLink?.();
       cancelSnack?.();

@@ -94,8 +94,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
 
   /** Builds the item pane anew for the selected category: empty search, no items, then the load. */
   const buildPane = () => {
-    const ticket = tickets.take();
-    const isCurrent = () => tickets.isNewest(ticket);
+    const isCurrent = tickets.hold();
     const { selected, pane } = s.get();
     // A playlist's items are in memory already: its pane never shows the spinner.
     const status: PaneStatus = selected && !playlist ? 'loading' : 'ready';
@@ -172,6 +171,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       stopTick?.();
       nowNext?.dispose();
       cancelPreview?.();
+      s.dispose();
     },
     select,
     /** The focus came to a category: it is shown once the focus has rested there a moment. */

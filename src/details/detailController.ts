@@ -75,7 +75,6 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   });
   const tickets = createTickets();
   let stopFocus: (() => void) | undefined;
-  let closed = false;
 
   /** A playlist title's record is keyed by the stream id taken from its address. */
   const playlistKey = () => getStreamId(shown(kind === 'serie' ? item.series_id : item.stream_id));
@@ -171,8 +170,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   const closedThisVisit = () => pickUpClosings !== closingsAtVisit;
 
   const onFocus = () => {
-    const ticket = tickets.take();
-    const isCurrent = () => tickets.isNewest(ticket);
+    const isCurrent = tickets.hold();
     closingsAtVisit = pickUpClosings;
     s.set({ visits: s.get().visits + 1 });
     void quiet(loadTitle)(isCurrent);
@@ -185,7 +183,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     const user = list.user;
     await saveRecently(ctx, kind, user, item).catch(() => {});
     // A screen left while the row was written opens nothing any more.
-    if (closed) return;
+    if (s.ended()) return;
     s.set({ played });
     platform.nav.goTo('Player', player);
   };
@@ -225,7 +223,6 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
       stopFocus = platform.nav.onFocus(onFocus);
     },
     dispose() {
-      closed = true;
       stopFocus?.();
       s.dispose();
     },

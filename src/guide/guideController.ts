@@ -174,6 +174,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     dispose() {
       stopTick?.();
       stopProgress?.();
+      s.dispose();
     },
     /** The view's height changed: this many rows fit. */
     setRows(rows: number) {

@@ -138,7 +138,7 @@ export function createGuideSearchController(ctx: AppContext, params: GuideSearch
   const setText = (text: string) => {
     s.set({ text });
     // Whatever is on its way answers an older text now.
-    tickets.take();
+    tickets.drop();
     cancelRest?.();
     cancelRest = undefined;
     if (!hasWords(text)) {
@@ -175,7 +175,7 @@ export function createGuideSearchController(ctx: AppContext, params: GuideSearch
         if (progress.phase === 'done') {
           s.set({ guide: 'ready', guideError: '' });
           // A new guide may hold other programmes for the same text.
-          tickets.take();
+          tickets.drop();
           void send();
         } else if (progress.phase === 'failed' || progress.phase === 'unchanged') void checkGuide();
         else if (s.get().guide !== 'ready') s.set({ guide: 'importing' });
@@ -186,6 +186,7 @@ export function createGuideSearchController(ctx: AppContext, params: GuideSearch
       cancelRest?.();
       stopTick?.();
       stopProgress?.();
+      s.dispose();
     },
     setText,
     open,

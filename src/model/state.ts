@@ -12,6 +12,8 @@ export interface State<S> {
   handle: StateHandle<S>;
   /** Ends the state with its controller: subscribers are dropped, later changes are ignored. */
   dispose(): void;
+  /** Whether the state has ended: its controller is stopped, and answers still arriving change nothing. */
+  ended(): boolean;
 }
 
 export function createState<S extends object>(initial: S): State<S> {
@@ -45,6 +47,7 @@ export function createState<S extends object>(initial: S): State<S> {
       ended = true;
       listeners.clear();
     },
+    ended: () => ended,
   };
 }
 
@@ -63,16 +66,15 @@ export function quiet<A extends unknown[]>(fn: (...args: A) => Promise<unknown>)
 export function createTickets() {
   let newest = 0;
   return {
-    take(): number {
-      newest += 1;
-      return newest;
-    },
-    isNewest: (ticket: number) => ticket === newest,
     /** Takes the newest ticket; the result tells whether it still is the newest. */
     hold(): () => boolean {
       newest += 1;
       const mine = newest;
       return () => mine === newest;
+    },
+    /** Makes every ticket held so far stale: their answers change nothing. */
+    drop(): void {
+      newest += 1;
     },
   };
 }

@@ -132,10 +132,10 @@ export function createMiniGuide(core: PlayerCore, acts: MiniGuideActs) {
     if (key === '') return;
     cancelUpcoming = platform.timers.after(MINI_GUIDE_UPCOMING_DELAY_MS, () => {
       cancelUpcoming = undefined;
-      const ticket = upcomingLoads.take();
+      const isCurrent = upcomingLoads.hold();
       const now = clock();
       const show = (found: GuideProgramme[]) => {
-        if (!s.get().open || !upcomingLoads.isNewest(ticket)) return;
+        if (!s.get().open || !isCurrent()) return;
         const upcoming = found
           .filter((p) => p.channel === key && p.stop > now)
           .sort((a, b) => a.start - b.start)
@@ -161,7 +161,7 @@ export function createMiniGuide(core: PlayerCore, acts: MiniGuideActs) {
     stopTick?.();
     nowNext?.dispose();
     cancelHide = cancelUpcoming = stopTick = nowNext = undefined;
-    upcomingLoads.take();
+    upcomingLoads.drop();
     core.s.set({ miniGuide: false });
     s.set({ open: false, entries: NO_ENTRIES, upcoming: [], upcomingKey: '', noData: false });
   }

@@ -49,7 +49,6 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   const loads = createTickets();
   let video: VideoControl | undefined;
   let pendingSeek: number | undefined;
-  let closed = false;
   const cancels = new Set<() => void>();
   let offVolume: (() => void) | undefined;
 
@@ -84,8 +83,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   const reconnect = (keyload: number) => s.set({ keyload, attempt: s.get().attempt + 1 });
 
   const cleanup = () => {
-    if (closed) return;
-    closed = true;
+    if (s.ended()) return;
+    s.dispose();
     overlay.cancelTimer();
     miniGuide.dispose();
     for (const cancel of [...cancels]) cancel();
@@ -95,7 +94,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   };
 
   const close = () => {
-    if (closed) return;
+    if (s.ended()) return;
     cleanup();
     platform.nav.back();
   };
@@ -103,7 +102,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   // The component's reports, until the screen has closed: what arrives before the component
   // is gone moves nothing and writes nothing.
   const playerError = (report?: { hint?: PlaybackHint }) => {
-    if (closed) return;
+    if (s.ended()) return;
     s.set({ errorHint: report?.hint });
     hideNotice();
     const { keyload } = s.get();
@@ -176,7 +175,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       else if (list && isPlaylistList(list) && params.type === 'live') void quiet(overlay.getEpg)(params.uri);
       void quiet(overlay.isFavouriteMethod)();
       const [volumen, brigth] = await Promise.all([platform.device.getVolume(), platform.device.getBrightness()]);
-      if (!closed) s.set({ volumen, brigth });
+      s.set({ volumen, brigth });
     }),
     dispose: cleanup,
 
@@ -190,15 +189,15 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     },
 
     loadStart() {
-      if (closed) return;
+      if (s.ended()) return;
       s.set({ loading: true });
     },
 
     load(report: VideoLoad) {
-      if (closed) return;
-      const ticket = loads.take();
+      if (s.ended()) return;
+      const isCurrent = loads.hold();
       s.set({ keyload: 0, errorHint: undefined });
-      void quiet(restoreTracks)(core, () => loads.isNewest(ticket));
+      void quiet(restoreTracks)(core, isCurrent);
       const held = s.get().showseconds;
       if (report.duration < 1) s.set({ showseconds: addZeros(held) });
       if (report.duration > 0 && params.type !== 'live') s.set({ showseconds: report.duration });
@@ -211,7 +210,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
 
     /** A progress report: the position kept, and written into the record when there is one. */
     saveProgres: quiet(async (report: { currentTime: number }) => {
-      if (closed) return;
+      if (s.ended()) return;
       hideNotice();
       const p = report.currentTime / 1000;
       if (!(p > 0)) return;
@@ -220,7 +219,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     }),
 
     end() {
-      if (closed) return;
+      if (s.ended()) return;
       const { showseconds, progress, indice } = s.get();
       if (showseconds > 0) {
         const gap = Math.abs(progress - showseconds / 1000);

@@ -54,15 +54,14 @@ export function createSyncController(ctx: AppContext, host: SyncScreenHost) {
   const user = ls.getList()?.user ?? '';
   const cancels: (() => void)[] = [];
   let exchange: ReturnType<typeof openExchange> | undefined;
-  let disposed = false;
 
   const open = quiet(async () => {
     // A flag that cannot be read counts as never set: the explanation shows, and the sync still opens.
     const flag = await db.getShowAgain(SHOW_AGAIN_ID).catch(() => undefined);
-    if (disposed) return;
+    if (s.ended()) return;
     if (Number(flag?.show) !== 1) s.set({ explanationPassed: false });
     const granted = await platform.device.requestCamera().catch(() => false);
-    if (disposed) return;
+    if (s.ended()) return;
     s.set({ camera: granted ? 'granted' : 'denied' });
     exchange = openExchange(
       { platform, db, user },
@@ -84,13 +83,13 @@ export function createSyncController(ctx: AppContext, host: SyncScreenHost) {
     },
     /** Ends everything the screen started: sockets, timers; the view ends the camera. */
     dispose() {
-      disposed = true;
+      s.dispose();
       for (const cancel of cancels.splice(0)) cancel();
       exchange?.close();
     },
     /** The scanner read a code; once a sync has started it reads no more. */
     handleBarCodeScanned(text: string) {
-      if (disposed || s.get().syncStarted) return;
+      if (s.ended() || s.get().syncStarted) return;
       exchange?.handleBarCodeScanned(text);
     },
     continue: () => s.set({ explanationPassed: true }),
