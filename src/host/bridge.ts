@@ -13,6 +13,7 @@ import {
 } from '../platform/bridgeProtocol';
 import type { HttpClient, ProgrammeGuide, SqlDriver, SqlStatement } from '../platform/types';
 import type { Log } from './log';
+import type { Pairing } from './pairing';
 import type { Prober } from './probe';
 import type { Transcoder, TranscodeScreens } from './transcode';
 import { createUdpSockets, type UdpSettings, type UdpSockets } from './udp';
@@ -26,9 +27,12 @@ export interface BridgeServices {
   log: Log;
   probe: Pick<Prober, 'probe'>;
   transcoder: Pick<Transcoder, 'openScreens'>;
+  pairing: Pick<Pairing, 'currentCode' | 'list' | 'remove'>;
 }
 
 interface Connection {
+  /** The paired screen at the other end, when it came in by pairing rather than the token. */
+  screen: string | undefined;
   emit(event: BridgeEvent): void;
   udp: UdpSockets;
   screens: TranscodeScreens;
@@ -61,6 +65,17 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
     },
     device: {
       ipv4: () => services.ipv4() ?? null,
+    },
+    pairing: {
+      code: () => {
+        const { code, validForMs } = services.pairing.currentCode();
+        return { code, validForMs };
+      },
+      screens: (_args, c) => services.pairing.list().map((screen) => ({ ...screen, current: screen.id === c.screen })),
+      remove: ([id]) => {
+        if (typeof id !== 'string') throw new Error('[pairing] the screen must be named by its id');
+        return services.pairing.remove(id);
+      },
     },
     media: {
       probe: ([url]) => {
@@ -108,7 +123,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 /** Serves one page's connection; `closed` settles once the page is gone and its sockets are closed. */
-export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: Promise<void> } {
+export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: string): { closed: Promise<void> } {
   const handlers = handlersFor(services);
   const codec = createFrameCodec();
   let outbox: (BridgeReply | BridgeEvent)[] = [];
@@ -146,6 +161,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
   };
 
   const connection: Connection = {
+    screen,
     emit: post,
     udp: createUdpSockets(services.udp, post),
     screens: services.transcoder.openScreens(),

@@ -8,12 +8,20 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { MEDIA_PATH } from '../platform/bridgeProtocol';
+import { pathOf } from './log';
 import { hostForUrl, isWildcard, machineAddresses } from './network';
+import type { Pairing } from './pairing';
+
+/** The paths a screen without the token may reach: the pairing page, its style and its form. */
+export const PAIR_PATH = '/pair';
+export const PAIR_STYLE_PATH = '/pair.css';
 
 export type Decision =
-  | { kind: 'allow'; setCookie?: string }
+  | { kind: 'allow'; setCookie?: string; screen?: string }
   | { kind: 'refuse'; status: number; text: string }
-  | { kind: 'redirect'; location: string; setCookie: string };
+  | { kind: 'redirect'; location: string; setCookie: string }
+  /** A screen without the token or a pairing: it is shown the pairing page. */
+  | { kind: 'pair' };
 
 export interface GuardOptions {
   listen: string;
@@ -22,6 +30,8 @@ export interface GuardOptions {
   token: string | undefined;
   /** The address the device reports, also a name of this machine. */
   ipv4?: string;
+  /** The screens paired by a code, let in by their own device token. */
+  pairing?: Pick<Pairing, 'screenOf'>;
 }
 
 const TOKEN_PARAM = 'token';
@@ -48,10 +58,26 @@ function readCookie(header: string | undefined, name: string): string | undefine
   return undefined;
 }
 
+/** The web app manifest and its icons. */
+export const MANIFEST_PATH = '/manifest.webmanifest';
+const isInstallFile = (path: string): boolean => path === MANIFEST_PATH || /^\/icons\/[a-z0-9-]+\.png$/.test(path);
+
+/** A request for a page (or the pairing form) rather than the bridge, media or a file of the UI. */
+function isPagePath(path: string, method: string | undefined): boolean {
+  if (path === PAIR_PATH) return method === 'GET' || method === 'POST';
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  if (path === PAIR_STYLE_PATH) return true;
+  // A file of the UI (a script, a picture) is no page: it stays refused.
+  return (
+    !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/media') && !path.startsWith('/transcode') && path !== '/bridge'
+  );
+}
+
 export function createGuard(options: GuardOptions) {
   const { listen, port, token } = options;
   // Cookies ignore ports, so two hosts on one machine each keep their own.
   const cookieName = `velmora_token_${port}`;
+  const screenCookie = `velmora_screen_${port}`;
   const fixedNames = [listen, '127.0.0.1', 'localhost', '::1', ...(options.ipv4 ? [options.ipv4] : [])];
   let known = { at: 0, names: new Set<string>() };
 
@@ -87,11 +113,20 @@ export function createGuard(options: GuardOptions) {
         return { kind: 'refuse', status: 403, text: REFUSED_ORIGIN };
       }
       if (!token) return { kind: 'allow' };
+      // What lets a browser install the page needs no token: the browser fetches it without cookies.
+      if (!upgrade && (req.method === 'GET' || req.method === 'HEAD') && isInstallFile(pathOf(req.url)))
+        return { kind: 'allow' };
       const cookie = readCookie(req.headers.cookie, cookieName);
       if (cookie !== undefined && sameSecret(cookie, token)) return { kind: 'allow' };
       const url = new URL(req.url ?? '/', 'http://host');
       const given = url.searchParams.get(TOKEN_PARAM);
-      if (given === null || !sameSecret(given, token)) return { kind: 'refuse', status: 401, text: REFUSED_TOKEN };
+      if (given === null || !sameSecret(given, token)) {
+        const screen = options.pairing?.screenOf(readCookie(req.headers.cookie, screenCookie));
+        if (screen) return { kind: 'allow', screen: screen.id };
+        // A page asked for without the token leads to the pairing page; the bridge and media do not.
+        if (!upgrade && options.pairing && isPagePath(url.pathname, req.method)) return { kind: 'pair' };
+        return { kind: 'refuse', status: 401, text: REFUSED_TOKEN };
+      }
       const setCookie = `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_S}`;
       if (upgrade || req.method !== 'GET' || url.pathname === MEDIA_PATH) return { kind: 'allow', setCookie };
       // A page is reloaded at its clean address so the token leaves the address bar. The
@@ -100,6 +135,10 @@ export function createGuard(options: GuardOptions) {
       const path = `/${url.pathname.replace(/^[/\\]+/, '')}`;
       return { kind: 'redirect', location: `${path}${url.search}`, setCookie };
     },
+
+    /** The cookie that lets a newly paired screen in from now on. */
+    screenCookie: (deviceToken: string): string =>
+      `${screenCookie}=${deviceToken}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_S}`,
 
     /** The address to open, printed once at start: the token rides along when one is needed. */
     addressToOpen(shownHost: string): string {

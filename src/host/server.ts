@@ -6,8 +6,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, MAX_FRAME_BYTES, MEDIA_PATH, TRANSCODE_PATH } from '../platform/bridgeProtocol';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  BRIDGE_PATH,
+  MAX_FRAME_BYTES,
+  MEDIA_PATH,
+  TRANSCODE_PATH,
+  UNPAIRED_CLOSE_CODE,
+} from '../platform/bridgeProtocol';
 import { isKnownStatement } from '../storage';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
@@ -20,6 +26,8 @@ import { escapingLog, type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
 import { admitMediaRequest } from './mediaPolicy';
 import { isBeyondLoopback, isWildcard, lanIpv4 } from './network';
+import { createPairing } from './pairing';
+import { servePairing } from './pairPage';
 import { createProber } from './probe';
 import { DatabaseFault, openSqliteDriver, type SqliteDriver } from './sqlite';
 import { listenFailure, StartFailure } from './startFailure';
@@ -148,7 +156,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     log,
     http: options.guide?.http ?? options.http,
   });
-  const services = { sql, http: httpClient, udp: config, ipv4, guide, log, probe, transcoder };
+  const pairing = createPairing({ dataDir: config.dataDir, log });
+  const services = { sql, http: httpClient, udp: config, ipv4, guide, log, probe, transcoder, pairing };
   const bridges = new Set<Promise<void>>();
 
   const server = createServer();
@@ -168,7 +177,25 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw listenFailure(error, config.listen, config.port);
   }
   const port = (server.address() as AddressInfo).port;
-  const guard = createGuard({ listen: config.listen, port, token, ipv4: config.ipv4 });
+  const guard = createGuard({ listen: config.listen, port, token, ipv4: config.ipv4, pairing });
+  const pairPage = {
+    pairing,
+    cookieFor: guard.screenCookie,
+    announce: (code: string, validForMs: number) =>
+      log(`[pair] a screen asks to pair: type ${code} on it (valid ${Math.round(validForMs / 60_000)} minutes)`),
+  };
+  // The bridges of each paired screen, closed when the screen is removed.
+  const screenSockets = new Map<string, Set<WebSocket>>();
+  const stopRemoved = pairing.onRemoved((id) => {
+    const sockets = [...(screenSockets.get(id) ?? [])];
+    screenSockets.delete(id);
+    // After the replies of this turn have gone out: a screen that removes itself hears the answer.
+    setImmediate(() =>
+      setImmediate(() => {
+        for (const ws of sockets) ws.close(UNPAIRED_CLOSE_CODE, 'this screen was removed');
+      }),
+    );
+  });
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const path = pathOf(req.url);
@@ -177,6 +204,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
     );
     for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const decision = guard.check(req);
+    if (decision.kind === 'pair') {
+      servePairing(req, res, pairPage).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return;
+    }
     if (decision.kind === 'refuse') {
       res.writeHead(decision.status, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(`${decision.text}\n`);
@@ -218,7 +252,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       log('[bridge] connected');
-      const { closed } = serveBridge(ws, services);
+      const screen = decision.screen;
+      if (screen) {
+        const sockets = screenSockets.get(screen) ?? new Set();
+        sockets.add(ws);
+        screenSockets.set(screen, sockets);
+        ws.once('close', () => sockets.delete(ws));
+      }
+      const { closed } = serveBridge(ws, services, screen);
       bridges.add(closed);
       closed.then(() => {
         bridges.delete(closed);
@@ -235,6 +276,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     token,
     close: () => {
       closing ??= (async () => {
+        stopRemoved();
         transcoder.close();
         probe.close();
         for (const ws of wss.clients) ws.close(1001, 'the device host is stopping');

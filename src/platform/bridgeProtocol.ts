@@ -13,12 +13,15 @@ import type {
   GuideSetup,
   GuideStatus,
   HttpResponse,
+  PairedScreen,
   Row,
   SqlStatement,
 } from './types';
 
 export const BRIDGE_PATH = '/bridge';
 export const MEDIA_PATH = '/media';
+/** The close code of a bridge whose paired screen was removed: the page goes back to pairing. */
+export const UNPAIRED_CLOSE_CODE = 4401;
 /** On a /media answer passed through from the server: the address that answered, after redirects. */
 export const FINAL_URL_HEADER = 'X-Velmora-Final-Url';
 /** On the host's own /media refusal: why it could not fetch the address, URI-encoded. */
@@ -85,6 +88,11 @@ export interface BridgeOps {
   };
   device: {
     ipv4: { args: []; value: string | null };
+  };
+  pairing: {
+    code: { args: []; value: { code: string; validForMs: number } };
+    screens: { args: []; value: PairedScreen[] };
+    remove: { args: [id: string]; value: boolean };
   };
   media: {
     probe: { args: [url: string]; value: ProbeAnswer };

@@ -9,6 +9,7 @@ import type {
   HttpResponse,
   Platform,
   ProgrammeGuide,
+  ScreenPairing,
   SqlDriver,
   SyncPorts,
   Timers,
@@ -32,6 +33,8 @@ export interface FakeOptions {
   /** The programme guide; without it every guide call fails. */
   guide?: ProgrammeGuide;
   cameraGranted?: boolean;
+  /** Pairing of screens; without it every pairing call fails. */
+  pairing?: ScreenPairing;
 }
 
 const noGuide = async (): Promise<never> => {
@@ -50,6 +53,11 @@ const unavailableGuide: ProgrammeGuide = {
   matches: noGuide,
   onProgress: () => () => {},
 };
+
+const noPairing = async (): Promise<never> => {
+  throw new Error('no pairing of screens in the fake platform');
+};
+const unavailablePairing: ScreenPairing = { code: noPairing, screens: noPairing, remove: noPairing };
 
 export function createFakePlatform(options: FakeOptions) {
   const answers = new Map<string, Answer>();
@@ -148,6 +156,7 @@ export function createFakePlatform(options: FakeOptions) {
     timers: timers.timers,
     clock: { now: () => now },
     guide: options.guide ?? unavailableGuide,
+    pairing: options.pairing ?? unavailablePairing,
     hostLink: {
       onChange(fn) {
         hostListeners.add(fn);

@@ -246,6 +246,27 @@ export interface ProgrammeGuide {
   onProgress(fn: (progress: GuideProgress) => void): () => void;
 }
 
+/** A screen paired with the device host by a code: a TV or phone across the room. */
+export interface PairedScreen {
+  id: string;
+  /** After its browser: "Chromium on Linux". */
+  name: string;
+  /** Epoch ms. */
+  pairedAt: number;
+  lastSeen: number;
+  /** The screen asking. */
+  current: boolean;
+}
+
+/** Pairing more screens with the device host, and the screens paired so far. */
+export interface ScreenPairing {
+  /** The code a new screen types, valid for `validForMs` more and once. */
+  code(): Promise<{ code: string; validForMs: number }>;
+  screens(): Promise<PairedScreen[]>;
+  /** Forgets a screen; it is refused from its next request on. */
+  remove(id: string): Promise<boolean>;
+}
+
 /** Whether the device host can be reached: told at every change, lost or back. */
 export interface HostLink {
   onChange(fn: (reachable: boolean) => void): () => void;
@@ -263,6 +284,7 @@ export interface Platform {
   clock: Clock;
   guide: ProgrammeGuide;
   hostLink: HostLink;
+  pairing: ScreenPairing;
 }
 
 /** How the video fills its box: the CSS `object-fit` value of the same name. */

@@ -21,6 +21,7 @@ import {
   type HostFrame,
   longStringLength,
   NOT_YET,
+  UNPAIRED_CLOSE_CODE,
 } from '../platform/bridgeProtocol';
 
 // Handlers typed as methods are compared both ways, so the browser's WebSocket and the one
@@ -32,7 +33,7 @@ export interface WebSocketLike {
   binaryType: string;
   onopen: Handler<unknown> | null;
   onmessage: Handler<{ data: unknown }> | null;
-  onclose: Handler<unknown> | null;
+  onclose: Handler<{ code?: number } | undefined> | null;
   onerror: Handler<unknown> | null;
   send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
@@ -52,6 +53,8 @@ export interface Bridge {
   close(): void;
   /** Listens to the connection going down and coming back; returns the function that stops listening. */
   onConnection(listener: (connected: boolean) => void): () => void;
+  /** Called once when the host closes the bridge because this screen's pairing was removed; the bridge stops. */
+  onUnpaired(listener: () => void): void;
 }
 
 export const CONNECTION_LOST = '[bridge] the connection to the device host was lost';
@@ -95,6 +98,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const sent = new Map<number, Call>();
   const listeners = new Map<string, Set<(event: BridgeEvent) => void>>();
   const connectionListeners = new Set<(connected: boolean) => void>();
+  const unpairedListeners = new Set<() => void>();
   // Told only on a change: the first opening is no news, every loss and every return is.
   let reported = true;
   const tellConnection = (connected: boolean) => {
@@ -197,12 +201,18 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
     };
     // A failed attempt reports an error and then a close; the close does the work.
     ws.onerror = () => {};
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       if (socket !== ws) return;
       open = false;
       socket = undefined;
       failSent(CONNECTION_LOST);
       if (stopped) return;
+      if (event?.code === UNPAIRED_CLOSE_CODE) {
+        // Knocking again would be refused: the page must pair anew.
+        stopped = true;
+        for (const fn of unpairedListeners) fn();
+        return;
+      }
       tellConnection(false);
       const delay = RETRY_DELAYS_MS[Math.min(attempts++, RETRY_DELAYS_MS.length - 1)];
       retry = setTimeout(connect, delay);
@@ -230,6 +240,9 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
       return () => {
         set.delete(fn);
       };
+    },
+    onUnpaired(listener) {
+      unpairedListeners.add(listener);
     },
     onConnection(listener) {
       connectionListeners.add(listener);

@@ -9,6 +9,7 @@ import type {
   HttpClient,
   Platform,
   ProgrammeGuide,
+  ScreenPairing,
   SqlDriver,
   Udp,
   UdpPeer,
@@ -23,7 +24,7 @@ export interface MediaHost {
   stop(screen: string): Promise<void>;
 }
 
-export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp' | 'guide'> & {
+export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp' | 'guide' | 'pairing'> & {
   device: Pick<DeviceServices, 'ipv4'>;
   media: MediaHost;
   /** The same as `device.ipv4`, ready to hand to the browser's device services. */
@@ -118,7 +119,13 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
     },
   };
 
-  return { sql, http, udp, device, media, guide, ipv4: device.ipv4 };
+  const pairing: ScreenPairing = {
+    code: () => bridge.call('pairing', 'code'),
+    screens: () => bridge.call('pairing', 'screens'),
+    remove: (id) => bridge.call('pairing', 'remove', id),
+  };
+
+  return { sql, http, udp, device, media, guide, pairing, ipv4: device.ipv4 };
 }
 
 function withUndefined<T extends object>(status: T): T {

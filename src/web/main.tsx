@@ -24,6 +24,8 @@ void registerVelmoraFont();
 runPlaylistBuildsIn(spawnPlaylistWorker);
 
 const bridge = connectBridge(bridgeUrlOf(location));
+// A screen whose pairing was removed loads its address again: the host answers with the pairing page.
+bridge.onUnpaired(() => location.reload());
 const parts = createBridgePlatform(bridge);
 const alerts = createAlertQueue();
 provideMediaHost(parts.media);
@@ -39,6 +41,7 @@ const platform: Omit<Platform, 'nav'> = {
   clock: webClock,
   guide: parts.guide,
   hostLink: { onChange: (fn) => bridge.onConnection(fn) },
+  pairing: parts.pairing,
 };
 
 document.documentElement.lang = locale.slice(0, 2);
