@@ -19,7 +19,7 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['storage', 'texts', 'ui'],
   ['provider'],
   ['channels'],
-  ['browse', 'lists', 'details', 'player', 'sync', 'guide'],
+  ['browse', 'lists', 'details', 'player', 'sync', 'guide', 'screens'],
   ['app'],
   ['web', 'host'],
   ['demo'],

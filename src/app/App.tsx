@@ -18,6 +18,7 @@ import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
 import type { Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
+import { createScreensController, ScreensView } from '../screens';
 import type { Db } from '../storage';
 import { t } from '../texts';
 import { AlertHost, type AlertQueue, TimersProvider } from '../ui';
@@ -42,6 +43,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Guide: { create: (p, params) => createGuideController(ctx(p), params), View: GuideView },
     GuideSearch: { create: (p, params) => createGuideSearchController(ctx(p), params), View: GuideSearchView },
     GuideSettings: { create: (p) => createGuideSettingsController(ctx(p)), View: GuideSettingsView },
+    Screens: { create: (p) => createScreensController(ctx(p)), View: ScreensView },
   };
 }
 

@@ -39,6 +39,9 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
             { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
             { label: t('ajustesguia') as string, icon: 'cog-outline', onSelect: c.openGuideSettings },
+            'divider',
+            { label: t('emparejarpantalla') as string, icon: 'television', onSelect: c.openScreens },
+            { label: t('pantallasemparejadas') as string, icon: 'monitor-multiple', onSelect: c.openScreens },
           ]}
         />
       </div>

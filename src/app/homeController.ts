@@ -251,6 +251,11 @@ export function createHomeController(ctx: AppContext) {
       s.set({ menuOpen: false });
       platform.nav.goTo('Lists');
     },
+    /** The code that pairs another screen, and the screens paired so far. */
+    openScreens() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Screens');
+    },
     /** The notice that a scanned code was not a Velmora code, shown for 3000 ms. */
     showInvalidQr: showSnack,
     openSync() {

@@ -16,7 +16,8 @@ export type RouteName =
   | 'Lists'
   | 'Guide'
   | 'GuideSearch'
-  | 'GuideSettings';
+  | 'GuideSettings'
+  | 'Screens';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -100,6 +101,8 @@ export interface RouteParamMap {
   GuideSearch: GuideSearchParams;
   /** The guide settings of the active list. */
   GuideSettings: NoParams;
+  /** The screens paired with the device host, and the code that pairs another. */
+  Screens: NoParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

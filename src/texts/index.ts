@@ -1,5 +1,6 @@
 export { formatBytes } from './bytes';
 export { clockTime } from './clockTime';
+export { dayLabel } from './dayLabel';
 export { failureText } from './failures';
 export {
   chooseLocale,

@@ -12,7 +12,9 @@ import {
   mdiHeart,
   mdiHeartOutline,
   mdiMagnify,
+  mdiMonitorMultiple,
   mdiSync,
+  mdiTelevision,
   mdiTelevisionGuide,
   mdiUpdate,
 } from '@mdi/js';
@@ -29,6 +31,8 @@ const ICONS: Record<string, string> = {
   'heart-outline': mdiHeartOutline,
   magnify: mdiMagnify,
   sync: mdiSync,
+  television: mdiTelevision,
+  'monitor-multiple': mdiMonitorMultiple,
   'television-guide': mdiTelevisionGuide,
   update: mdiUpdate,
 };
