@@ -4,7 +4,8 @@ import { defineConfig } from 'vite';
 // The UI is served by the device host from dist/ui; the host itself runs from source.
 export default defineConfig({
   root: 'src/web',
-  publicDir: false,
+  // The web app manifest and its icons, copied as they are.
+  publicDir: 'public',
   plugins: [react()],
   build: {
     outDir: '../../dist/ui',

@@ -1,6 +1,8 @@
 // Runs the device host from the command line: settings from flags and environment, the
 // address to open on stdout (the only line there), and a clean stop on SIGINT or SIGTERM.
 
+import QRCode from 'qrcode';
+import { findBrowser, openApp } from './browserLaunch';
 import { ConfigError, helpText, parseHostConfig } from './config';
 import { escapeControls, stderrLog } from './log';
 import { startHost } from './server';
@@ -44,4 +46,23 @@ export async function runHost(argv: string[], env: NodeJS.ProcessEnv = process.e
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.stdout.write(`Velmora is running at ${host.address}\n`);
+  if (host.lanAddress) {
+    // For a TV or phone on the LAN: the address without the token, where it pairs by a code.
+    const qr = await QRCode.toString(host.lanAddress, { type: 'terminal', small: true }).catch(() => '');
+    process.stderr.write(
+      `On a TV or phone of this network, open ${host.lanAddress} and pair it with the code it asks for.\n${qr}`,
+    );
+  }
+  if (config.open) {
+    const browser = findBrowser(config.browser);
+    if (!browser) stderrLog('[open] no Chromium-based browser found: install chromium or give --browser');
+    else
+      openApp({
+        browser,
+        address: host.launchAddress(),
+        dataDir: config.dataDir,
+        kiosk: !!config.kiosk,
+        log: stderrLog,
+      });
+  }
 }

@@ -18,6 +18,9 @@ describe('parseHostConfig', () => {
     transcodes: 2,
     ffmpeg: 'ffmpeg',
     ffprobe: 'ffprobe',
+    open: false,
+    kiosk: false,
+    browser: undefined,
   };
   const cases: [string, string[], Record<string, string>, Partial<HostConfig>][] = [
     ['nothing given', [], {}, {}],
@@ -51,6 +54,14 @@ describe('parseHostConfig', () => {
       { VELMORA_REQUEST_TIMEOUT_S: '90' },
       { maxBodyBytes: 64 * 1024 * 1024, requestTimeoutMs: 90_000 },
     ],
+    ['the app opened alone, before another flag', ['--open', '--port', '9000'], {}, { open: true, port: 9000 }],
+    [
+      'the app opened full screen',
+      ['--open', '--kiosk'],
+      { VELMORA_BROWSER: '/opt/b/chromium' },
+      { open: true, kiosk: true, browser: '/opt/b/chromium' },
+    ],
+    ['the app not opened', ['--open', 'off'], { VELMORA_OPEN: 'on' }, { open: false }],
   ];
   for (const [name, argv, extra, expected] of cases) {
     it(name, () => expect(parseHostConfig(argv, { ...env, ...extra })).toEqual({ ...defaults, ...expected }));

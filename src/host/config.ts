@@ -24,6 +24,12 @@ export interface HostConfig {
   transcodes: number;
   ffmpeg: string;
   ffprobe: string;
+  /** Opens the app in the browser's app window once the host runs. */
+  open?: boolean;
+  /** With `open`: the window fills the screen, as a set-top box's would. */
+  kiosk?: boolean;
+  /** The Chromium-based browser `open` starts. */
+  browser?: string;
 }
 
 interface Setting {
@@ -32,6 +38,8 @@ interface Setting {
   key: keyof HostConfig;
   help: string;
   defaultText: string;
+  /** The value of the flag given alone (`--open`), for the switches that take one. */
+  bare?: string;
 }
 
 export const DEFAULT_PORT = 8475;
@@ -129,6 +137,29 @@ const SETTINGS: Setting[] = [
     help: 'the ffprobe program, which reads what a stream holds',
     defaultText: 'ffprobe (found on PATH)',
   },
+  {
+    flag: 'open',
+    env: 'VELMORA_OPEN',
+    key: 'open',
+    help: "on or off (alone: on): opens the app in a Chromium-based browser's app window once the host runs",
+    defaultText: 'off',
+    bare: 'on',
+  },
+  {
+    flag: 'kiosk',
+    env: 'VELMORA_KIOSK',
+    key: 'kiosk',
+    help: 'on or off (alone: on): with --open, the app fills the screen with no window around it',
+    defaultText: 'off',
+    bare: 'on',
+  },
+  {
+    flag: 'browser',
+    env: 'VELMORA_BROWSER',
+    key: 'browser',
+    help: 'the browser --open starts',
+    defaultText: 'chromium, chromium-browser, google-chrome or microsoft-edge (found on PATH)',
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -182,6 +213,12 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
     const setting = match && SETTINGS.find((s) => s.flag === match[1]);
     if (!match || !setting) throw new ConfigError(`unknown argument "${arg}" (see --help)`);
     let value = match[2];
+    if (
+      value === undefined &&
+      setting.bare !== undefined &&
+      (argv[i + 1] === undefined || argv[i + 1].startsWith('--'))
+    )
+      value = setting.bare;
     if (value === undefined) {
       value = argv[++i];
       if (value === undefined) throw new ConfigError(`--${setting.flag} needs a value`);
@@ -203,6 +240,8 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
   const maxBody = raw.get('maxBodyBytes');
   const requestTimeout = raw.get('requestTimeoutMs');
   const transcodes = raw.get('transcodes');
+  const open = raw.get('open');
+  const kiosk = raw.get('kiosk');
   if (ipv4 && !isIPv4(ipv4[0])) throw new ConfigError(`${ipv4[1]}: "${ipv4[0]}" is not an IPv4 address`);
   return {
     port: port ? parsePort(...port) : DEFAULT_PORT,
@@ -217,6 +256,9 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
     transcodes: transcodes ? parseCount(...transcodes, 0, MAX_TRANSCODES) : DEFAULT_TRANSCODES,
     ffmpeg: text('ffmpeg') ?? 'ffmpeg',
     ffprobe: text('ffprobe') ?? 'ffprobe',
+    open: open ? parseSwitch(...open) : false,
+    kiosk: kiosk ? parseSwitch(...kiosk) : false,
+    browser: text('browser'),
   };
 }
 
@@ -229,7 +271,7 @@ export function helpText(): string {
     'Options (each also read from its environment variable; the flag wins):',
   ];
   for (const s of SETTINGS) {
-    lines.push(`  --${s.flag} <value>   (${s.env})`);
+    lines.push(`  --${s.flag} ${s.bare ? '[<value>]' : '<value>'}   (${s.env})`);
     lines.push(`      ${s.help}; default: ${s.defaultText}`);
   }
   lines.push('  --help', '      prints this text');

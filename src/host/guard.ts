@@ -5,7 +5,7 @@
 // users of the machine reach loopback as well). Tools without a browser read the token from
 // the data folder and put it in the address.
 
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { MEDIA_PATH } from '../platform/bridgeProtocol';
 import { pathOf } from './log';
@@ -35,6 +35,9 @@ export interface GuardOptions {
 }
 
 const TOKEN_PARAM = 'token';
+/** A one-time ticket in the address of a browser the host opens itself, which lets it in once. */
+const LAUNCH_PARAM = 'launch';
+const LAUNCH_TTL_MS = 60_000;
 const COOKIE_MAX_AGE_S = 365 * 24 * 3600;
 const ADDRESSES_TTL_MS = 5_000;
 
@@ -80,6 +83,15 @@ export function createGuard(options: GuardOptions) {
   const screenCookie = `velmora_screen_${port}`;
   const fixedNames = [listen, '127.0.0.1', 'localhost', '::1', ...(options.ipv4 ? [options.ipv4] : [])];
   let known = { at: 0, names: new Set<string>() };
+  // The address given to a browser's command line, readable by other users of the machine, holds
+  // a ticket that works once and soon expires rather than the token.
+  const tickets = new Map<string, number>();
+  const redeem = (ticket: string | null): boolean => {
+    if (ticket === null) return false;
+    const until = tickets.get(ticket);
+    tickets.delete(ticket);
+    return until !== undefined && until > Date.now();
+  };
 
   const names = (): Set<string> => {
     const now = Date.now();
@@ -120,7 +132,9 @@ export function createGuard(options: GuardOptions) {
       if (cookie !== undefined && sameSecret(cookie, token)) return { kind: 'allow' };
       const url = new URL(req.url ?? '/', 'http://host');
       const given = url.searchParams.get(TOKEN_PARAM);
-      if (given === null || !sameSecret(given, token)) {
+      const launched = !upgrade && req.method === 'GET' && redeem(url.searchParams.get(LAUNCH_PARAM));
+      if (launched) url.searchParams.delete(LAUNCH_PARAM);
+      if (!launched && (given === null || !sameSecret(given, token))) {
         const screen = options.pairing?.screenOf(readCookie(req.headers.cookie, screenCookie));
         if (screen) return { kind: 'allow', screen: screen.id };
         // A page asked for without the token leads to the pairing page; the bridge and media do not.
@@ -139,6 +153,15 @@ export function createGuard(options: GuardOptions) {
     /** The cookie that lets a newly paired screen in from now on. */
     screenCookie: (deviceToken: string): string =>
       `${screenCookie}=${deviceToken}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_S}`,
+
+    /** An address that lets one browser in once, within a minute, for the browser the host opens. */
+    launchAddress(shownHost: string): string {
+      const base = `http://${hostForUrl(shownHost)}:${port}/`;
+      if (!token) return base;
+      const ticket = randomBytes(24).toString('base64url');
+      tickets.set(ticket, Date.now() + LAUNCH_TTL_MS);
+      return `${base}?${LAUNCH_PARAM}=${ticket}`;
+    },
 
     /** The address to open, printed once at start: the token rides along when one is needed. */
     addressToOpen(shownHost: string): string {

@@ -39,14 +39,16 @@ const TEXTS = {
 } as const;
 
 export const PAIR_STYLE = `html{background:#141414;color:#fff;font:1.25rem/1.5 system-ui,sans-serif}
+html{font-size:max(12px,min(1.25vw,2.2222vh))}
 body{display:flex;min-height:100vh;margin:0;align-items:center;justify-content:center}
-main{max-width:36rem;padding:2rem}
+main{max-width:40rem;padding:2rem}
 h1{font-size:2.25rem;margin:0 0 1rem}
-label{display:block;margin:1.5rem 0 .5rem;color:#ccc}
-input{font:inherit;font-size:2.5rem;letter-spacing:.4em;width:9em;padding:.25em .5em;background:#222;color:#fff;border:2px solid #555;border-radius:.5rem}
-input:focus{outline:3px solid #fff;outline-offset:2px;border-color:#fff}
-button{font:inherit;margin-top:1.5rem;padding:.5em 2em;background:#e50914;color:#fff;border:0;border-radius:.5rem}
-button:focus{outline:3px solid #fff;outline-offset:3px}
+p{font-size:1.25rem}
+label{display:block;margin:1.5rem 0 .5rem;color:#ccc;font-size:1.25rem}
+input{display:block;box-sizing:border-box;font:inherit;font-size:2.5rem;letter-spacing:.4em;width:100%;max-width:20rem;padding:.25em .5em;background:#222;color:#fff;border:.125rem solid #555;border-radius:.5rem}
+input:focus{outline:.1875rem solid #fff;outline-offset:.125rem;border-color:#fff}
+button{display:block;font:inherit;font-size:1.25rem;margin-top:1.5rem;padding:.5em 2em;background:#e50914;color:#fff;border:0;border-radius:.5rem}
+button:focus{outline:.1875rem solid #fff;outline-offset:.1875rem}
 .message{margin-top:1rem;padding:.75rem 1rem;background:#3a1214;border-radius:.5rem}
 `;
 

@@ -25,7 +25,7 @@ import { createHttpClient, type HttpClientOptions } from './http';
 import { escapingLog, type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
 import { admitMediaRequest } from './mediaPolicy';
-import { isBeyondLoopback, isWildcard, lanIpv4 } from './network';
+import { hostForUrl, isBeyondLoopback, isWildcard, lanIpv4 } from './network';
 import { createPairing } from './pairing';
 import { servePairing } from './pairPage';
 import { createProber } from './probe';
@@ -48,6 +48,10 @@ export interface HostOptions {
 }
 
 export interface Host {
+  /** The host's address on the LAN, without the token (a screen there pairs by a code); none on loopback. */
+  lanAddress: string | undefined;
+  /** An address that lets one browser in once, for the browser `--open` starts. */
+  launchAddress(): string;
   /** The address to open, with the access token when one is needed. */
   address: string;
   port: number;
@@ -272,6 +276,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let closing: Promise<void> | undefined;
   return {
     address: guard.addressToOpen(shownHost),
+    launchAddress: () => guard.launchAddress(shownHost),
+    lanAddress: isBeyondLoopback(config.listen) ? `http://${hostForUrl(shownHost)}:${port}/` : undefined,
     port,
     token,
     close: () => {
