@@ -159,8 +159,16 @@ describe('a host on loopback', () => {
     it('refuses the pages, /media and the bridge without it, running nothing', async () => {
       const before = upstream.hits;
       const wrong = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
-      const paths = ['/', '/Home', '/assets/x.js', `/?token=${wrong}`, mediaUrl('/film.mp4').slice(origin.length)];
-      for (const path of paths) {
+      // A page leads to the pairing page, which asks for a code and shows nothing of the app.
+      for (const path of ['/', '/Home', `/?token=${wrong}`]) {
+        for (const cookie of [undefined, `velmora_token_${new URL(origin).port}=${wrong}`]) {
+          const answer = await get(`${origin}${path}`, cookie ? { Cookie: cookie } : {});
+          expect(answer.status, path).toBe(200);
+          expect(answer.body).toContain('Pair this screen');
+          expect(answer.body).not.toContain('<script');
+        }
+      }
+      for (const path of ['/assets/x.js', mediaUrl('/film.mp4').slice(origin.length)]) {
         for (const cookie of [undefined, `velmora_token_${new URL(origin).port}=${wrong}`]) {
           const answer = await get(`${origin}${path}`, cookie ? { Cookie: cookie } : {});
           expect(answer.status, path).toBe(401);
@@ -473,11 +481,17 @@ describe('a host listening beyond loopback', () => {
     expect(host.output().split(token).length - 1, 'the token appears only in the printed address').toBe(1);
   });
 
-  it('refuses every request without a valid token with 401, running nothing', async () => {
+  it('refuses every request without a valid token with 401 or the pairing page, running nothing', async () => {
     const wrong = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
     const media = `/media?url=${encodeURIComponent(`${upstream.url}/x.ts`)}`;
-    for (const path of ['/', '/Home', `/?token=${wrong}`, media, `${media}&token=${wrong}`]) {
-      const answer = await get(`${origin}${path}`, { Cookie: `velmora_token_${new URL(origin).port}=${wrong}` });
+    const cookie = { Cookie: `velmora_token_${new URL(origin).port}=${wrong}` };
+    for (const path of ['/', '/Home', `/?token=${wrong}`]) {
+      const answer = await get(`${origin}${path}`, cookie);
+      expect(answer.status, path).toBe(200);
+      expect(answer.body).toContain('Pair this screen');
+    }
+    for (const path of [media, `${media}&token=${wrong}`]) {
+      const answer = await get(`${origin}${path}`, cookie);
       expect(answer.status, path).toBe(401);
       expect(answer.body).toContain('access token');
     }
@@ -532,7 +546,9 @@ describe('the access token turned off', () => {
     try {
       expect(host.address).toMatch(/\?token=[\w-]{43}$/);
       expect(host.output()).not.toContain('warning');
-      expect((await get(host.url)).status).toBe(401);
+      const page = await get(host.url);
+      expect(page.body).toContain('Pair this screen');
+      expect((await get(`${host.url}assets/index.js`)).status).toBe(401);
     } finally {
       await host.stop();
     }

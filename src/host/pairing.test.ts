@@ -154,10 +154,11 @@ describe('a screen without the token, through the host', () => {
     );
     const screens = await bridge.call('pairing', 'screens');
     expect(screens.map((s) => [s.name, s.current])).toEqual([['Chromium on Linux', true]]);
-    const closed = new Promise<void>((resolve) => bridge.onConnection((up) => up || resolve()));
+    // The page hears that its pairing is gone, and its bridge stops knocking.
+    const unpaired = new Promise<void>((resolve) => bridge.onUnpaired(resolve));
     expect(await bridge.call('pairing', 'remove', screens[0].id)).toBe(true);
-    await closed;
-    bridge.close();
+    await unpaired;
+    await expect(bridge.call('pairing', 'screens')).rejects.toThrow();
     // Refused at its next request: the page asks for a code again.
     const after = await fetch(`${base}/`, { headers: { Cookie: deviceCookie } });
     expect(await after.text()).toContain('Pair this screen');
