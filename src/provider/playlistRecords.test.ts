@@ -127,3 +127,18 @@ describe('detail read-back', () => {
     });
   });
 });
+
+describe('sortIntoSections, over a VOD list whose addresses lack "movie"', () => {
+  const { items } = parse(
+    readFileSync(new URL('../../test/fixtures/playlists/vodWithoutMovie.m3u', import.meta.url), 'utf8'),
+  );
+  const sorted = sortIntoSections(items);
+  const cases: [keyof typeof sorted, string[]][] = [
+    ['movies', ['Film Mp4', 'Film Mkv With Token', 'Film Avi', 'Film With Running Time']],
+    ['live', ['Channel', 'Channel Zero', 'Mp4 In The Query Only']],
+    // "series" keeps its own rule: a file ending makes an episode no film.
+    ['series', ['Episode']],
+  ];
+  for (const [kind, names] of cases)
+    it(`${kind}: ${names.join(', ')}`, () => expect(sorted[kind].map((item) => item.name)).toEqual(names));
+});
