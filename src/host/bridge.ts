@@ -63,9 +63,9 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
       ipv4: () => services.ipv4() ?? null,
     },
     media: {
-      probe: ([url]) => {
+      probe: ([url, headers]) => {
         if (typeof url !== 'string') throw new Error('[media] the address must be text');
-        return services.probe.probe(url);
+        return services.probe.probe(url, headers);
       },
       transcode: ([screen, request], c) => c.screens.start(screen, request),
       stop: ([screen], c) => c.screens.stop(screen),

@@ -48,9 +48,23 @@ export type ProbeAnswer =
   | { kind: 'failed'; reason: string }
   | { kind: 'unavailable' };
 
+/**
+ * The request headers a stream asks for (its playlist entry names them): some servers refuse
+ * a stream to any other user agent or referer. Sent by the host on /media, ffprobe and ffmpeg.
+ */
+export interface StreamHeaders {
+  'user-agent'?: string;
+  referer?: string;
+  origin?: string;
+}
+export const STREAM_HEADER_NAMES = ['user-agent', 'referer', 'origin'] as const;
+/** The query parameters of /media that carry them. */
+export const MEDIA_HEADER_PARAMS = { 'user-agent': 'ua', referer: 'referer', origin: 'origin' } as const;
+
 /** A remux or transcode to start: each stream copied or turned into what every browser decodes. */
 export interface TranscodeRequest {
   url: string;
+  headers?: StreamHeaders;
   video: 'copy' | 'h264';
   audio: 'copy' | 'aac';
   /** Position to start at in seconds; ignored for a live stream. */
@@ -60,10 +74,12 @@ export interface TranscodeRequest {
 
 /**
  * `ready`: the address for the video element. `busy`: the host already runs as many
- * transcodes as it allows; `unavailable`: it has no ffmpeg; `invalid`: the request was refused.
+ * transcodes as it allows; `unavailable`: it has no ffmpeg; `invalid`: the request was refused;
+ * `failed`: ffmpeg failed at once on this stream twice in a row, and `text` says why.
  */
 export type TranscodeAnswer =
-  { kind: 'ready'; path: string } | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid'; text: string };
+  | { kind: 'ready'; path: string }
+  | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
 
 export interface BridgeOps {
   sqlite: {
@@ -87,7 +103,7 @@ export interface BridgeOps {
     ipv4: { args: []; value: string | null };
   };
   media: {
-    probe: { args: [url: string]; value: ProbeAnswer };
+    probe: { args: [url: string, headers?: StreamHeaders]; value: ProbeAnswer };
     /** Starts the job of one playing screen (an id the page chooses), ending that screen's earlier one. */
     transcode: { args: [screen: string, request: TranscodeRequest]; value: TranscodeAnswer };
     stop: { args: [screen: string]; value: null };
