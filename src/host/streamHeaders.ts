@@ -15,8 +15,14 @@ const HTTP_NAMES: Record<keyof StreamHeaders, string> = {
 };
 
 /** Printable text on one line: no control character can end the header or start another. */
-const isHeaderValue = (value: string): boolean =>
-  value.length > 0 && value.length <= MAX_HEADER_CHARS && !/[\u0000-\u001f\u007f]/.test(value);
+function isHeaderValue(value: string): boolean {
+  if (value.length === 0 || value.length > MAX_HEADER_CHARS) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
 
 /** The headers if every one is a known name with a value fit for a request, else why not. */
 export function checkStreamHeaders(value: unknown): StreamHeaders | string {
