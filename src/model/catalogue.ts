@@ -54,6 +54,17 @@ export interface BrowseItem {
   series_id?: unknown;
 }
 
+/**
+ * The request headers a stream asks for (its playlist entry names them): some servers refuse
+ * a stream to any other user agent or referer. The device host sends them with every request
+ * for the stream.
+ */
+export interface StreamHeaders {
+  'user-agent'?: string;
+  referer?: string;
+  origin?: string;
+}
+
 /** One entry of a playlist, as the parser reads it. */
 export interface PlaylistItem {
   name: string;

@@ -15,6 +15,7 @@ import type {
   HttpResponse,
   Row,
   SqlStatement,
+  StreamHeaders,
 } from './types';
 
 export const BRIDGE_PATH = '/bridge';
@@ -48,15 +49,7 @@ export type ProbeAnswer =
   | { kind: 'failed'; reason: string }
   | { kind: 'unavailable' };
 
-/**
- * The request headers a stream asks for (its playlist entry names them): some servers refuse
- * a stream to any other user agent or referer. Sent by the host on /media, ffprobe and ffmpeg.
- */
-export interface StreamHeaders {
-  'user-agent'?: string;
-  referer?: string;
-  origin?: string;
-}
+export type { StreamHeaders };
 export const STREAM_HEADER_NAMES = ['user-agent', 'referer', 'origin'] as const;
 /** The query parameters of /media that carry them. */
 export const MEDIA_HEADER_PARAMS = { 'user-agent': 'ua', referer: 'referer', origin: 'origin' } as const;

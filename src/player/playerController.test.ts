@@ -246,10 +246,10 @@ describe('moving between channels', () => {
     expect(c.getState().indice).toBe(0);
   });
 
-  it('a playlist channel: its own address and the stream id derived from it', async () => {
+  it('a playlist channel: its own address, keyed by the whole address, with the headers its entry asks for', async () => {
     const channels = [
       { name: 'One', stream_id: 'http://lists.test/live/one.ts' },
-      { name: 'Two', stream_id: 'http://lists.test/live/two.ts' },
+      { name: 'Two', stream_id: 'http://lists.test/live/two.ts', headers: { referer: 'http://lists.test/' } },
     ];
     const { c, fake } = await playerSetup(
       {
@@ -265,9 +265,12 @@ describe('moving between channels', () => {
     c.next();
     expect(c.getState()).toMatchObject({
       uriLoad: 'http://lists.test/live/two.ts',
-      newStreamId: 'two',
+      uriHeaders: { referer: 'http://lists.test/' },
+      newStreamId: 'http://lists.test/live/two.ts',
       showname: 'Two',
     });
+    c.previous();
+    expect(c.getState()).toMatchObject({ uriLoad: 'http://lists.test/live/one.ts', uriHeaders: undefined });
     expect(fake.requests).toEqual([]);
   });
 });

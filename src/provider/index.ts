@@ -7,6 +7,13 @@ export * from './guide';
 export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } from './guideSources';
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, parse } from './Parser';
 export * from './playlist';
+export { streamHeadersOf } from './playlistRecords';
+export {
+  keepsPosition,
+  legacyPlaylistKey,
+  playlistHeadersFor,
+  playlistTitleKey,
+} from './playlistTitles';
 export * from './sectionLoads';
 export { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
 export * from './titleInfo';

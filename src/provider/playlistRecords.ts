@@ -2,6 +2,7 @@
 // category, the information of a playlist title, and the stream id and extension of an address.
 
 import { ALL_CATEGORY_ID, type CategoryRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
+import type { StreamHeaders } from '../platform/types';
 
 /** A grid record made from a playlist item; it carries the provider's field names. */
 export interface PlaylistBrowserRecord {
@@ -28,6 +29,8 @@ export interface PlaylistBrowserRecord {
   /** Movies and live: the item's address. */
   stream_id?: string;
   user: string;
+  /** The request headers the entry asks for; absent when it asks for none. */
+  headers?: StreamHeaders;
 }
 
 /**
@@ -68,6 +71,8 @@ export function playlistBrowserRecords(
       rating_5based: 0,
       user,
     };
+    const headers = streamHeadersOf(item.http);
+    if (headers) record.headers = headers;
     if (kind === 'series') {
       record.cover = item.tvg.logo;
       record.series_id = item.url ?? '';
@@ -114,4 +119,14 @@ export function playlistMovieInfo(record: { name?: unknown; stream_icon?: unknow
     info: { name, movie_image: text(record.stream_icon), stream_id: address, duration: '0', container_extension },
     movie_data: { name, stream_id: address, container_extension },
   };
+}
+
+/** The headers of a playlist entry's `http` record as the host sends them; undefined when it asks for none. */
+export function streamHeadersOf(http: PlaylistItem['http'] | undefined): StreamHeaders | undefined {
+  if (!http) return undefined;
+  const headers: StreamHeaders = {};
+  if (http['user-agent']) headers['user-agent'] = http['user-agent'];
+  if (http.referrer) headers.referer = http.referrer;
+  if (http.origin) headers.origin = http.origin;
+  return Object.keys(headers).length > 0 ? headers : undefined;
 }
