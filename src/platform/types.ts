@@ -280,7 +280,7 @@ export interface VideoTrack {
  * failed: the device host already converts as many streams as it allows, or it has no
  * ffmpeg to convert what this browser cannot decode.
  */
-export type PlaybackHint = 'transcodeBusy' | 'noTranscoder' | 'conversionFailed';
+export type PlaybackHint = 'transcodeBusy' | 'noTranscoder' | 'conversionFailed' | 'unplayableAddress';
 
 export type { StreamHeaders };
 

@@ -153,6 +153,7 @@ const HINT_TEXTS: Record<PlaybackHint, string> = {
   transcodeBusy: 'conversionocupada',
   noTranscoder: 'instalaffmpeg',
   conversionFailed: 'conversionfallida',
+  unplayableAddress: 'noreproducible',
 };
 
 /** The second line of a notice: why the stream could not play, when the component knows. */

@@ -6,7 +6,14 @@ import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
 import type { PlaybackHint, StreamHeaders, VideoLoad } from '../platform/types';
-import { buildEpisodeUrl, buildLiveUrl, liveStreamIdOf, playlistHeadersFor, playlistTitleKey } from '../provider';
+import {
+  buildEpisodeUrl,
+  buildLiveUrl,
+  isPlayableAddress,
+  liveStreamIdOf,
+  playlistHeadersFor,
+  playlistTitleKey,
+} from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { createMiniGuide } from './miniGuide';
@@ -144,11 +151,16 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId) });
         void quiet(overlay.getEpg)(streamId);
       } else {
+        const playable = isPlayableAddress(streamId);
+        // An address the page cannot play (rtmp, a placeholder) is never tried: the notice stays
+        // until the next channel.
         s.set({
-          uriLoad: streamId,
+          uriLoad: playable ? streamId : undefined,
           uriHeaders: headersFor(streamId, item),
           newStreamId: playlistTitleKey(streamId),
           programmes: [],
+          errorHint: playable ? undefined : 'unplayableAddress',
+          visibleError: !playable,
         });
         void quiet(overlay.getEpg)(streamId);
       }
@@ -185,7 +197,11 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         s.set({ volumen: level });
         overlay.openControls();
       });
-      s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
+      if (list && isPlaylistList(list) && !isPlayableAddress(params.uri)) {
+        // Never tried: it could only fail, five times over, through the host.
+        s.set({ errorHint: 'unplayableAddress' });
+        showFinalNotice();
+      } else s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
       if (s.get().showseconds <= 0 && list && !isPlaylistList(list))
         void quiet(overlay.getEpg)(liveStreamIdOf(params.uri));
       else if (list && isPlaylistList(list) && params.type === 'live') void quiet(overlay.getEpg)(params.uri);

@@ -8,7 +8,7 @@ export * from './guide';
 export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } from './guideSources';
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, parse } from './Parser';
 export * from './playlist';
-export { streamHeadersOf } from './playlistRecords';
+export { isPlayableAddress, streamHeadersOf } from './playlistRecords';
 export {
   keepsPosition,
   legacyPlaylistKey,

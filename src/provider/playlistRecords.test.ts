@@ -5,6 +5,7 @@ import { parse } from './Parser';
 import { sortIntoSections } from './playlistBuild';
 import {
   getStreamId,
+  isPlayableAddress,
   playlistBrowserRecords,
   playlistExtension,
   playlistMovieInfo,
@@ -141,4 +142,20 @@ describe('sortIntoSections, over a VOD list whose addresses lack "movie"', () =>
   ];
   for (const [kind, names] of cases)
     it(`${kind}: ${names.join(', ')}`, () => expect(sorted[kind].map((item) => item.name)).toEqual(names));
+});
+
+describe('isPlayableAddress', () => {
+  const cases: [string, boolean][] = [
+    ['http://127.0.0.1:9/live/a.ts', true],
+    ['HTTPS://cdn.test/hls/index.m3u8?token=1', true],
+    ['rtmp://cdn.test/live/stream', false],
+    ['rtsp://cam.test:554/h264', false],
+    ['udp://@239.0.0.1:1234', false],
+    ['http://0.0.0.0/', false],
+    ['http://', false],
+    ['#', false],
+    ['-', false],
+  ];
+  for (const [address, playable] of cases)
+    it(`${address}: ${playable}`, () => expect(isPlayableAddress(address)).toBe(playable));
 });

@@ -31,6 +31,8 @@ export interface PlaylistBrowserRecord {
   user: string;
   /** The request headers the entry asks for; absent when it asks for none. */
   headers?: StreamHeaders;
+  /** False for an entry whose address cannot be played (rtmp, rtsp, a placeholder); absent otherwise. */
+  playable?: false;
 }
 
 /**
@@ -73,6 +75,7 @@ export function playlistBrowserRecords(
     };
     const headers = streamHeadersOf(item.http);
     if (headers) record.headers = headers;
+    if (!isPlayableAddress(item.url ?? '')) record.playable = false;
     if (kind === 'series') {
       record.cover = item.tvg.logo;
       record.series_id = item.url ?? '';
@@ -119,6 +122,23 @@ export function playlistMovieInfo(record: { name?: unknown; stream_icon?: unknow
     info: { name, movie_image: text(record.stream_icon), stream_id: address, duration: '0', container_extension },
     movie_data: { name, stream_id: address, container_extension },
   };
+}
+
+/** The hosts that placeholder entries (a heading, a stream to come) give instead of a stream. */
+const PLACEHOLDER_HOSTS = new Set(['', '0.0.0.0', '-']);
+
+/**
+ * Whether the page can play the address through the device host: http or https with a real
+ * host. rtmp, rtsp, udp and placeholder entries would only fail, and are never tried.
+ */
+export function isPlayableAddress(address: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && !PLACEHOLDER_HOSTS.has(parsed.hostname);
 }
 
 /** The headers of a playlist entry's `http` record as the host sends them; undefined when it asks for none. */

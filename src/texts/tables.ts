@@ -43,6 +43,9 @@ const en: Table = {
   conversionocupada: 'The device host is already converting as many streams as it allows: close another player.',
   instalaffmpeg: 'This browser cannot decode this stream: installing ffmpeg on the device host would let it play.',
   conversionfallida: 'The device host could not convert this stream: it failed at once, twice.',
+  noreproducible:
+    'This address cannot be played here: only http and https streams play, not rtmp, rtsp or empty entries.',
+  noreproduciblecorto: 'Not playable here',
   temporada: 'Season ',
   duracion: 'Duration: ',
   clasificacion: 'Rating: ',
@@ -212,6 +215,9 @@ const es: Table = {
   conversionocupada: 'El equipo anfitrión ya convierte todos los vídeos que permite: cierre otro reproductor.',
   instalaffmpeg: 'Este navegador no descodifica este vídeo: instalar ffmpeg en el equipo anfitrión permitiría verlo.',
   conversionfallida: 'El equipo anfitrión no pudo convertir este vídeo: falló al instante, dos veces.',
+  noreproducible:
+    'Esta dirección no se puede reproducir aquí: solo se ven vídeos http y https, no rtmp, rtsp ni entradas vacías.',
+  noreproduciblecorto: 'No reproducible aquí',
   temporada: 'Temporada ',
   duracion: 'Duración: ',
   clasificacion: 'Clasificación: ',
