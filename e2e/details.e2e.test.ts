@@ -298,7 +298,7 @@ describe('detail screens of a playlist list', () => {
     ['movies', 'Film P', '/movie/u/p/123.mkv', 'movie'],
     ['series', 'Show P', '/series/u/p/456.mp4', 'serie'],
   ] as const)
-    it(`a playlist ${type}: name, empty rows and one Play, keyed by the id in its address`, async () => {
+    it(`a playlist ${type}: name, empty rows and one Play, keyed by its whole address`, async () => {
       const { page, errors, close } = await newPage();
       await page.goto(playlistHost.url);
       await page.locator(`[data-section="${section}"][data-state="ready"]`).click({ timeout: 30_000 });
@@ -311,14 +311,13 @@ describe('detail screens of a playlist list', () => {
       expect(await screen.locator('.detail-season').count()).toBe(0);
       await expect.poll(() => focusedLabel(page)).toBe('Play');
       await page.keyboard.press('Enter');
-      const id = address.slice(address.lastIndexOf('/') + 1, address.lastIndexOf('.'));
       expect(await playerParams(page)).toEqual({
         uri: `${base}${address}`,
         seconds: 1,
         chapters: [],
         index: 0,
         viewingseconds: 0,
-        stream_id: id,
+        stream_id: `${base}${address}`,
         serie_id: 0,
         extension: address.slice(address.lastIndexOf('.') + 1),
         temporada: -1,

@@ -4,12 +4,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, type RunningHost, startHost, visible } from './harness';
 
+/** The one password the provider refuses, as panels do: HTTP 200 and `auth` 0. */
+const WRONG_PASSWORD = 'not-the-password';
+
 // A provider that answers every category request with one category and the account with an expiry.
 function startProvider(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    const action = new URL(req.url ?? '/', 'http://x').searchParams.get('action');
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    const action = query.get('action');
     res.setHeader('Content-Type', 'application/json');
-    if (!action) res.end('{"user_info":{"auth":1,"exp_date":"1735689600"}}');
+    if (query.get('password') === WRONG_PASSWORD) res.end('{"user_info":{"auth":0}}');
+    else if (!action) res.end('{"user_info":{"auth":1,"exp_date":"1735689600"}}');
     else res.end('[{"category_id":"1","category_name":"News","parent_id":0}]');
   });
   return new Promise((resolve) =>
@@ -105,6 +110,37 @@ describe('lists end to end', () => {
     await context.close();
     expect(host.output()).not.toContain('pw-one-secret');
   });
+
+  for (const [locale, wrong, edit, save] of [
+    ['en-US', 'Wrong user or password', 'Edit the list', 'Save'],
+    ['es-ES', 'Usuario o contraseña incorrectos', 'Corregir la lista', 'Guardar'],
+  ]) {
+    it(`${locale}: a wrong password says so and leads back to the editor, which then saves the right one`, async () => {
+      host = await startHost();
+      const context = await newContext(browser, locale);
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await expect.poll(() => visible(page).getAttribute('data-route')).toBe('AddList');
+      const fields = page.locator('.add-list-panel[data-mode="first"] input:not([type="radio"])');
+      await fields.nth(0).fill('Panel');
+      await fields.nth(1).fill('ana');
+      await fields.nth(2).fill(WRONG_PASSWORD);
+      await fields.nth(3).fill(provider.url);
+      await page.getByRole('button', { name: save }).click();
+      const dialog = page.locator('[role="alertdialog"]');
+      await expect.poll(() => dialog.textContent()).toContain(wrong);
+      await dialog.getByRole('button', { name: edit }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await visible(page).getAttribute('data-route')).toBe('AddList');
+      expect(await fields.nth(2).inputValue()).toBe(WRONG_PASSWORD);
+      await fields.nth(2).fill('the-right-one');
+      await page.getByRole('button', { name: save }).click();
+      await expect.poll(() => visible(page).getAttribute('data-route')).toBe('Home');
+      await expect.poll(() => page.locator('[data-section="live"]').getAttribute('data-state')).toBe('ready');
+      await context.close();
+      expect(host.output()).not.toContain('the-right-one');
+    });
+  }
 
   it('speaks Spanish on a Spanish browser', async () => {
     host = await startHost();

@@ -4,10 +4,12 @@
 // host's limit gets its notice, a converted film resumes at its saved position, and no close
 // leaves an error in the page's console or an ffmpeg failure in the host's log.
 
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addTranscodeCatalogueMedia,
+  loopChannelRoute,
   type mpeg2ChannelRoute,
   TRANSCODE_CHANNEL,
   TRANSCODE_FILMS,
@@ -28,15 +30,34 @@ const PLAYBACK: Record<TranscodeAsset, string> = {
 };
 const FILMS = TRANSCODE_FILMS.map((f) => ({ ...f, playback: PLAYBACK[f.asset] }));
 const CHANNEL = TRANSCODE_CHANNEL;
+/** A channel of HEVC picture and AAC sound in MPEG-TS, as many providers send now. */
+const HEVC_CHANNEL = { id: 702, name: 'HEVC One' };
+const HEVC_CLIP = fileURLToPath(new URL('../test/fixtures/media/live-hevc-aac.m2t', import.meta.url));
 
 let browser: Browser;
 let provider: FakeProvider;
 let channel: ReturnType<typeof mpeg2ChannelRoute>;
 let host: RunningHost;
 
+let hevcChannel: ReturnType<typeof loopChannelRoute>;
+
 beforeAll(async () => {
-  provider = await startFakeProvider({ catalogue: transcodeCatalogue() });
+  const catalogue = transcodeCatalogue();
+  catalogue.live = [
+    ...(catalogue.live ?? []),
+    {
+      num: 2,
+      name: HEVC_CHANNEL.name,
+      stream_type: 'live',
+      stream_id: HEVC_CHANNEL.id,
+      stream_icon: '',
+      category_id: '2',
+    },
+  ];
+  provider = await startFakeProvider({ catalogue });
   channel = addTranscodeCatalogueMedia(provider).channel;
+  hevcChannel = loopChannelRoute(HEVC_CLIP);
+  provider.route(`/${provider.user}/${provider.pass}/${HEVC_CHANNEL.id}`, hevcChannel);
   ({ browser, host } = await startWithList(provider));
 });
 
@@ -68,10 +89,10 @@ async function openFilm(page: Page, name: string) {
   await expect.poll(() => route(page)).toBe('Player');
 }
 
-async function openChannel(page: Page) {
+async function openChannel(page: Page, name = CHANNEL.name) {
   await page.goto(host.url);
   await page.locator('[data-section="live"][data-state="ready"]').click();
-  await visible(page).locator(`[data-cell][aria-label="${CHANNEL.name}"]`).click();
+  await visible(page).locator(`[data-cell][aria-label="${name}"]`).click();
   await expect.poll(() => route(page)).toBe('Player');
 }
 
@@ -110,6 +131,26 @@ describe('playback of what the browser cannot decode', () => {
     await vi.waitFor(() => expect(channel.open).toBe(0), { timeout: 5_000 });
     // A close stops ffmpeg as it should: no failure of it in the host's log.
     expect(host.output()).not.toContain('[transcode] ffmpeg');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('plays an HEVC + AAC MPEG-TS channel paced at real time with picture and sound, starting one ffmpeg', async () => {
+    const started = () =>
+      host
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('[transcode] started')).length;
+    const before = started();
+    const { page, errors, close } = await newPage();
+    await openChannel(page, HEVC_CHANNEL.name);
+    // Past the clip's own four seconds: the channel goes on as one stream.
+    expect((await expectPlaying(page, 5)).playback).toBe('transcode');
+    expect(started() - before, 'ffmpeg processes started').toBe(1);
+    expect(host.output()).not.toContain('[transcode] ffmpeg');
+    await closePlayer(page, 'Live');
+    await vi.waitFor(() => expect(ffmpegs()).toBe(0), { timeout: 5_000 });
+    await vi.waitFor(() => expect(hevcChannel.open).toBe(0), { timeout: 5_000 });
     expect(errors).toEqual([]);
     await close();
   });

@@ -13,12 +13,11 @@ import { t } from '../texts';
 
 /** A playlist channel as the guide matches it; its key is its address, the live browser's stream id. */
 export function guideChannelOf(item: PlaylistItem): GuideChannel {
-  const extinf = item.raw.split('\r\n', 1)[0];
   return {
     key: item.url ?? '',
     tvgId: item.tvg.id,
     name: item.tvg.name || item.name.trim(),
-    shiftHours: tvgShiftOf(extinf),
+    shiftHours: tvgShiftOf(item.tvg.shift),
   };
 }
 

@@ -8,6 +8,7 @@ import type { NowNextLines } from '../channels/nowNext';
 import { initialsOf, tileColour } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
 import { textOf } from '../model/values';
+import { t } from '../texts';
 import { Marquee, Picture } from '../ui';
 import { focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
@@ -62,8 +63,9 @@ export const ImageRender = memo(function ImageRender({
   };
 
   if (kind === 'live') {
+    const unplayable = (item as { playable?: boolean }).playable === false;
     return (
-      <button {...common} className="browse-cell browse-channel">
+      <button {...common} className="browse-cell browse-channel" data-unplayable={unplayable || undefined}>
         <span className="browse-logo-box">
           {failed ? (
             <span className="browse-initials" data-fallback style={{ background: tileColour(name) }}>
@@ -80,6 +82,7 @@ export const ImageRender = memo(function ImageRender({
           running={focused}
           className="browse-channel-name"
         />
+        {unplayable && <span className="browse-unplayable">{t('noreproduciblecorto')}</span>}
         {guide && (
           <span className="browse-now-next">
             <span className="browse-now">{guide.now}</span>

@@ -412,7 +412,6 @@ describe('item loads of a playlist list', () => {
     group: { title: group },
     http: { referrer: '', 'user-agent': '' },
     url,
-    raw: '',
     line: 1,
     catchup: { type: '', days: '', source: '' },
     timeshift: '',

@@ -68,7 +68,7 @@ describe('opening a cell', () => {
     ]);
   });
 
-  it('opens a playlist channel at its own address with the id taken from it, always at index 0', async () => {
+  it('opens a playlist channel at its own address, keyed by the whole address, always at index 0', async () => {
     const { fake, open } = await setupBrowser({ list: PLAYLIST });
     const address = 'http://127.0.0.1:9/live/u/p/812.m3u8';
     const channels = [
@@ -81,7 +81,7 @@ describe('opening a cell', () => {
     expect(fake.routes[0].params).toMatchObject({
       uri: address,
       index: 0,
-      stream_id: '812',
+      stream_id: address,
       serie_id: 0,
       extension: '',
       temporada: -1,

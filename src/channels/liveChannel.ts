@@ -5,7 +5,8 @@ import type { BrowseItem } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { textOf } from '../model/values';
-import { buildLiveUrl, getStreamId } from '../provider';
+import type { StreamHeaders } from '../platform/types';
+import { buildLiveUrl, playlistTitleKey } from '../provider';
 import { recentlyTimestamp } from '../texts';
 
 export { recentlyTimestamp };
@@ -22,6 +23,7 @@ export function livePlayerParams(
 ): PlayerParams {
   const playlist = isPlaylistList(list);
   const address = textOf(item.stream_id);
+  const headers = (item as { headers?: StreamHeaders }).headers;
   return {
     uri: playlist ? address : buildLiveUrl(list, address),
     seconds: 0,
@@ -29,11 +31,12 @@ export function livePlayerParams(
     chapters: shown,
     index: playlist ? 0 : position,
     viewingseconds: 0,
-    stream_id: playlist ? getStreamId(address) : 0,
+    stream_id: playlist ? playlistTitleKey(address) : 0,
     serie_id: playlist ? 0 : -1,
     extension: '',
     temporada: -1,
     name: textOf(item.name),
     type: 'live',
+    ...(playlist && headers ? { headers } : {}),
   };
 }

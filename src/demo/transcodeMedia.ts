@@ -34,8 +34,11 @@ export const transcodeFileRoute = (name: string) => (req: IncomingMessage, res: 
   serveFile(req, res, name, TRANSCODE_MEDIA_DIR);
 
 /** An endless channel looped from the MPEG-2 clip; `open` counts its viewers now. */
-export function mpeg2ChannelRoute() {
-  const clip = readLoopClip(readFileSync(`${TRANSCODE_MEDIA_DIR}${TRANSCODE_FIXTURES.mpeg2Live}`));
+export const mpeg2ChannelRoute = () => loopChannelRoute(`${TRANSCODE_MEDIA_DIR}${TRANSCODE_FIXTURES.mpeg2Live}`);
+
+/** An endless channel looped from an MPEG-TS clip file at its own pace; `open` counts its viewers now. */
+export function loopChannelRoute(file: string) {
+  const clip = readLoopClip(readFileSync(file));
   const route = (_req: IncomingMessage, res: ServerResponse) => {
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
     route.open++;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { failingOn } from '../../test/support/context';
 import { loaded, MOVIE_ITEM, SERIE_ITEM, setupDetails, until } from '../../test/support/details';
 import { readFixture } from '../../test/support/fakeProvider';
+import type { PlaylistItem } from '../model/catalogue';
 import { STATEMENTS } from '../storage';
 import type { DetailController } from './detailController';
 import { isRecordEpisode, seasonLabel } from './seasons';
@@ -357,8 +358,8 @@ describe('player parameters', () => {
       expect([c.getState().askContinue]).toEqual([false]);
     });
 
-  // A playlist title plays its own address; its record is keyed by the stream id taken from
-  // that address, while its favourite and recently viewed rows use the whole address.
+  // A playlist title plays its own address, and its record, favourite and recently viewed rows
+  // are all keyed by the whole address.
   const playlistCases: ['serie' | 'movie', Record<string, unknown>][] = [
     ['serie', { name: 'Show', cover: 'http://img/s.jpg', rating_5based: 0, series_id: 'http://h/series/u/p/123.mkv' }],
     [
@@ -367,7 +368,7 @@ describe('player parameters', () => {
     ],
   ];
   for (const [kind, item] of playlistCases)
-    it(`playlist ${kind}: Play, then the record under the derived id, favourites under the address`, async () => {
+    it(`playlist ${kind}: Play, then the record and favourites under the whole address`, async () => {
       const setup = await setupDetails({ playlist: true });
       const address = `http://h/${kind === 'serie' ? 'series' : 'movie'}/u/p/123.mkv`;
       const c = setup.open(kind, item);
@@ -380,7 +381,7 @@ describe('player parameters', () => {
         chapters: [],
         index: 0,
         viewingseconds: 0,
-        stream_id: '123',
+        stream_id: address,
         serie_id: 0,
         extension: 'mkv',
         temporada: -1,
@@ -388,11 +389,11 @@ describe('player parameters', () => {
         type: kind,
       });
       c.toggleFavourite();
-      await writeRecord(setup, { stream_id: '123', serie_id: 0, indice: 0, temporada: -1 });
+      await writeRecord(setup, { stream_id: address, serie_id: 0, indice: 0, temporada: -1 });
       await setup.refocus(c);
       expect(c.getState().continueReproduction).toBe(true);
       await c.pickUp();
-      expect(lastRoute(setup)?.params).toMatchObject({ uri: address, viewingseconds: 754.2, stream_id: 123 });
+      expect(lastRoute(setup)?.params).toMatchObject({ uri: address, viewingseconds: 754.2, stream_id: address });
       const user = setup.list.user;
       const favourites =
         kind === 'serie' ? await setup.db.getFavouritesSeries(user) : await setup.db.getFavouritesMovies(user);
@@ -401,6 +402,41 @@ describe('player parameters', () => {
       const idField = kind === 'serie' ? 'series_id' : 'stream_id';
       expect([...favourites, ...recently].map((r: Record<string, unknown>) => r[idField])).toEqual([address, address]);
       expect(setup.provider.requests, 'a playlist list sends nothing').toEqual([]);
+    });
+});
+
+describe('a playlist film whose address ends like others of its list', () => {
+  const film = (address: string) => ({ name: 'Film', stream_icon: '', rating_5based: 0, stream_id: address });
+  const entry = (url: string): PlaylistItem => ({
+    name: url,
+    tvg: { id: '', name: '', logo: '', url: '', rec: '', shift: '' },
+    group: { title: '' },
+    http: { referrer: '', 'user-agent': '' },
+    url,
+    line: 1,
+    duration: -1,
+    catchup: { type: '', days: '', source: '' },
+    timeshift: '',
+  });
+  const A = 'http://127.0.0.1:9/vod/alpha/index.m3u8';
+  const B = 'http://127.0.0.1:9/vod/beta/index.m3u8';
+  const C = 'http://127.0.0.1:9/vod/gamma/7001.mp4';
+  // Each case: the list's films, the records stored before (old keys), the film opened, and
+  // whether it offers to pick up.
+  const cases: [string, string[], string[], string, boolean][] = [
+    ['another title’s record under the shared old key is not offered', [A, B], ['index'], B, false],
+    ['its own record under the new key is offered', [A, B], [B], B, true],
+    ['another title’s record under the new key is not offered', [A, B], [A], B, false],
+    ['an old-key record is still offered where that key names this title alone', [A, C], ['7001'], C, true],
+  ];
+  for (const [name, films, records, opened, offered] of cases)
+    it(name, async () => {
+      const setup = await setupDetails({ playlist: true });
+      setup.ctx.ls.setMoviesM3U(films.map(entry));
+      for (const stream_id of records) await writeRecord(setup, { stream_id, serie_id: 0, indice: 0, temporada: -1 });
+      const c = setup.open('movie', film(opened));
+      await loaded(c);
+      expect(c.getState().continueReproduction).toBe(offered);
     });
 });
 

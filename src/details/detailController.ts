@@ -8,12 +8,13 @@ import { isPlaylistList } from '../model/lists';
 import type { PlayerParams, TitleParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
 import {
-  getStreamId,
+  legacyPlaylistKey,
   loadMovieInfo,
   loadSeriesInfo,
   type MovieInfo,
   playlistMovieInfo,
   playlistSerieInfo,
+  playlistTitleKey,
   type SeriesInfo,
 } from '../provider';
 import type { AppContext } from '../storage/context';
@@ -76,8 +77,19 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   const tickets = createTickets();
   let stopFocus: (() => void) | undefined;
 
-  /** A playlist title's record is keyed by the stream id taken from its address. */
-  const playlistKey = () => getStreamId(shown(kind === 'serie' ? item.series_id : item.stream_id));
+  const playlistAddress = () => shown(kind === 'serie' ? item.series_id : item.stream_id);
+
+  /**
+   * A playlist title's record, keyed by its whole address; a record kept under the key titles
+   * had before (the address's last part) is still read where that key names no other title.
+   */
+  const playlistRecords = async (user: string): Promise<ViewingRecord[]> => {
+    const address = playlistAddress();
+    const rows = await db.getViewing(user, playlistTitleKey(address), 0);
+    if (rows.length > 0) return rows;
+    const legacy = legacyPlaylistKey(address, [ls.getLiveM3U(), ls.getMoviesM3U(), ls.getSeriesM3U()]);
+    return legacy === undefined ? rows : db.getViewing(user, legacy, 0);
+  };
 
   const foundRecord = (rows: ViewingRecord[], which: 'first' | 'last') => {
     if (rows.length === 0) return undefined;
@@ -88,7 +100,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
   const continueSerie = async (seasons: readonly Episode[][], isCurrent: () => boolean) => {
     if (!list) return;
     const rows = playlist
-      ? await db.getViewing(list.user, playlistKey(), 0)
+      ? await playlistRecords(list.user)
       : await db.getViewingBySerieId(list.user, scalar(item.series_id));
     const viewing = foundRecord(rows, 'last');
     if (!viewing || !isCurrent()) return;
@@ -109,8 +121,10 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     if (!list) return;
     // A provider may answer with a `movie_data.stream_id` other than the id asked for; the
     // player keys the record by the former, so that is where it is looked up.
-    const key = playlist ? playlistKey() : (info?.movie_data?.stream_id ?? item.stream_id);
-    const viewing = foundRecord(await db.getViewing(list.user, scalar(key), 0), 'first');
+    const rows = playlist
+      ? await playlistRecords(list.user)
+      : await db.getViewing(list.user, scalar(info?.movie_data?.stream_id ?? item.stream_id), 0);
+    const viewing = foundRecord(rows, 'first');
     if (viewing && isCurrent()) s.set({ viewing, continueReproduction: !closedThisVisit() });
   };
 

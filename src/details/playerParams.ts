@@ -6,7 +6,7 @@ import type { Episode, Item } from '../model/catalogue';
 import type { Credentials } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import type { ViewingRow } from '../model/rows';
-import { buildEpisodeUrl, buildMovieUrl, getStreamId } from '../provider';
+import { buildEpisodeUrl, buildMovieUrl, playlistTitleKey } from '../provider';
 import { recordedRunningTime, timeToSeconds, UNKNOWN_RUNNING_TIME } from './duration';
 import { episodeInfo, shown } from './seasons';
 
@@ -54,7 +54,7 @@ export function playlistSerieParams(info: Item): PlayerParams {
     chapters: [],
     index: 0,
     viewingseconds: 0,
-    stream_id: getStreamId(address),
+    stream_id: playlistTitleKey(address),
     serie_id: 0,
     extension: shown(info.container_extension),
     temporada: NOT_A_SEASON,
@@ -73,7 +73,7 @@ export function movieParams(list: Credentials, playlist: boolean, info: Item, mo
     chapters: [],
     index: 0,
     viewingseconds: 0,
-    stream_id: playlist ? getStreamId(shown(streamId)) : streamId,
+    stream_id: playlist ? playlistTitleKey(shown(streamId)) : streamId,
     serie_id: 0,
     extension,
     temporada: NOT_A_SEASON,

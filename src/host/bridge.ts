@@ -78,9 +78,9 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
       },
     },
     media: {
-      probe: ([url]) => {
+      probe: ([url, headers]) => {
         if (typeof url !== 'string') throw new Error('[media] the address must be text');
-        return services.probe.probe(url);
+        return services.probe.probe(url, headers);
       },
       transcode: ([screen, request], c) => c.screens.start(screen, request),
       stop: ([screen], c) => c.screens.stop(screen),

@@ -49,10 +49,10 @@ const escapeForRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\
  * (host, user, password, path pieces, query values: a provider's stream address carries
  * the account in its path) wherever they still show.
  */
-export function scrubFfmpegText(text: string, url: string): string {
+export function scrubFfmpegText(text: string, url: string, others: readonly string[] = []): string {
   const lines = text.split(/\r?\n/).filter((line) => line.trim() !== '');
   let line = lines.at(-1) ?? 'no message';
-  const secrets = new Set<string>();
+  const secrets = new Set<string>(others.filter((other) => other.length >= 2));
   try {
     const parsed = new URL(url);
     for (const part of [

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream';
 import { FINAL_URL_HEADER, MEDIA_FAILURE_HEADER } from '../platform/bridgeProtocol';
 import { BODY_STALL_TIMEOUT_MS, describeError, type HttpClientOptions, isWebAddress, openUpstream } from './http';
 import { mediaTypeHeaders } from './mediaPolicy';
+import { httpHeadersOf, streamHeadersOfQuery } from './streamHeaders';
 
 export { FINAL_URL_HEADER };
 
@@ -39,13 +40,15 @@ function refuse(res: ServerResponse, status: number, text: string, reason = text
 export function createMediaProxy(options: HttpClientOptions = {}) {
   return async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'media is read with GET.');
-    const target = new URL(req.url ?? '/', 'http://host').searchParams.get('url');
+    const query = new URL(req.url ?? '/', 'http://host').searchParams;
+    const target = query.get('url');
     if (!target) return refuse(res, 400, 'the media address is missing (/media?url=...).');
     if (!isWebAddress(target)) {
       return refuse(res, 400, 'only http and https media addresses are played.', ONLY_WEB_ADDRESSES);
     }
 
-    const headers: Record<string, string> = {};
+    // The headers the stream's playlist entry asks for, which some servers insist on.
+    const headers: Record<string, string> = httpHeadersOf(streamHeadersOfQuery(query));
     for (const name of FORWARDED_HEADERS) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;

@@ -3,9 +3,10 @@
 // within a short time; a probed address is answered from memory for the rest of the session.
 
 import { spawn } from 'node:child_process';
-import type { ProbeAnswer, ProbedStream } from '../platform/bridgeProtocol';
+import type { ProbeAnswer, ProbedStream, StreamHeaders } from '../platform/bridgeProtocol';
 import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
-import { isWebAddress, USER_AGENT } from './http';
+import { isWebAddress } from './http';
+import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey } from './streamHeaders';
 
 export const PROBE_TIMEOUT_MS = 6_000;
 const MAX_CACHED = 500;
@@ -72,15 +73,14 @@ export function readProbeOutput(text: string): ProbeAnswer {
 }
 
 /** The command line of one probe: fixed options and the address as one argument of its own. */
-export function probeArguments(url: string, timeoutMs: number): string[] {
+export function probeArguments(url: string, timeoutMs: number, headers: StreamHeaders = {}): string[] {
   return [
     '-hide_banner',
     '-loglevel',
     'error',
     '-protocol_whitelist',
     FFMPEG_PROTOCOLS,
-    '-user_agent',
-    USER_AGENT,
+    ...ffmpegHeaderArguments(headers),
     '-rw_timeout',
     String(Math.max(1, Math.floor(timeoutMs * 1000))),
     '-analyzeduration',
@@ -100,9 +100,9 @@ export function createProber(options: ProberOptions) {
   const pending = new Map<string, Promise<ProbeAnswer>>();
   const running = new Set<ReturnType<typeof spawn>>();
 
-  const run = (program: string, url: string) =>
+  const run = (program: string, url: string, headers: StreamHeaders) =>
     new Promise<ProbeAnswer>((resolve) => {
-      const child = spawn(program, probeArguments(url, timeoutMs), { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(program, probeArguments(url, timeoutMs, headers), { stdio: ['ignore', 'pipe', 'pipe'] });
       running.add(child);
       let out = '';
       let err = '';
@@ -129,7 +129,9 @@ export function createProber(options: ProberOptions) {
         running.delete(child);
         if (timedOut) return resolve({ kind: 'failed', reason: 'the stream did not answer in time' });
         if (code !== 0) {
-          options.log(`[probe] ffprobe ${describeExit(code, signal)}: ${scrubFfmpegText(err, url)}`);
+          options.log(
+            `[probe] ffprobe ${describeExit(code, signal)}: ${scrubFfmpegText(err, url, headerSecrets(headers))}`,
+          );
           return resolve({ kind: 'failed', reason: 'the stream could not be read' });
         }
         resolve(readProbeOutput(out));
@@ -137,24 +139,29 @@ export function createProber(options: ProberOptions) {
     });
 
   return {
-    async probe(url: string): Promise<ProbeAnswer> {
+    /** What the address holds, read with the headers its playlist entry asks for. */
+    async probe(url: string, asked?: unknown): Promise<ProbeAnswer> {
       if (!isWebAddress(url)) return { kind: 'failed', reason: 'only http and https addresses are probed' };
-      const cached = known.get(url);
+      const headers = checkStreamHeaders(asked);
+      if (typeof headers === 'string') return { kind: 'failed', reason: headers };
+      // The same address read with other headers may answer otherwise (or not at all).
+      const key = `${url}\n${headersKey(headers)}`;
+      const cached = known.get(key);
       if (cached) return cached;
       const program = await options.ffprobe;
       if (!program) return { kind: 'unavailable' };
-      let answer = pending.get(url);
+      let answer = pending.get(key);
       if (!answer) {
-        answer = run(program, url).then((result) => {
-          pending.delete(url);
+        answer = run(program, url, headers).then((result) => {
+          pending.delete(key);
           // A failure may be passing (a server slow to answer), so only readings are kept.
           if (result.kind === 'probed') {
             if (known.size >= MAX_CACHED) known.delete(known.keys().next().value as string);
-            known.set(url, result);
+            known.set(key, result);
           }
           return result;
         });
-        pending.set(url, answer);
+        pending.set(key, answer);
       }
       return answer;
     },

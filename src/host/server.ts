@@ -153,7 +153,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   // The probe answers only when the transcoder can act on what it reads.
   const probe = createProber({ ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)), log });
-  const transcoder = createTranscoder({ ffmpeg, limit: config.transcodes, log });
+  const transcoder = createTranscoder({
+    ffmpeg,
+    limit: config.transcodes,
+    log,
+    // The page probed the stream before it asked: the answer is remembered, so this costs nothing.
+    shapes: async ({ url, headers }) => {
+      const probed = await probe.probe(url, headers);
+      return probed.kind === 'probed' ? { video: probed.video?.codec, audio: probed.audio?.codec } : {};
+    },
+  });
   const guide = createGuideService({
     ...options.guide,
     dataDir: config.dataDir,

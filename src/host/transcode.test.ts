@@ -6,10 +6,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { loopbackServer, testHost } from '../../test/support/host';
 import { childProcesses } from '../../test/support/processes';
+import { serveFile } from '../demo/media';
 import {
   FILM_SECONDS,
   LIVE_CLIP_SECONDS,
@@ -19,10 +21,14 @@ import {
 } from '../demo/transcodeMedia';
 import type { TranscodeAnswer, TranscodeRequest } from '../platform/bridgeProtocol';
 import { connectBridge } from '../web/bridge';
-import { transcodeArguments } from './transcode';
+import { bitstreamArguments, transcodeArguments } from './transcode';
 
 const running = () => childProcesses(process.pid, 'ffmpeg').length;
 const noFfmpegLeft = () => vi.waitFor(() => expect(running(), 'ffmpeg processes left running').toBe(0));
+
+/** The live shapes of test/fixtures/media, served from /shapes/<name>. */
+const SHAPES_DIR = fileURLToPath(new URL('../../test/fixtures/media/', import.meta.url));
+const GATE = { 'user-agent': 'GatedBox/2.1 (Linux)', referer: 'http://127.0.0.1/portal/' };
 
 async function mediaServer() {
   const live = mpeg2ChannelRoute();
@@ -30,6 +36,19 @@ async function mediaServer() {
   const server = await loopbackServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/live') return live(req, res);
+    if (path.startsWith('/shapes/')) return serveFile(req, res, path.slice('/shapes/'.length), SHAPES_DIR);
+    // A server that gives the stream only to its own box and portal.
+    if (path.startsWith('/gated/')) {
+      if (req.headers['user-agent'] !== GATE['user-agent'] || req.headers.referer !== GATE.referer) {
+        res.writeHead(403);
+        return res.end();
+      }
+      return serveFile(req, res, path.slice('/gated/'.length), SHAPES_DIR);
+    }
+    if (path === '/garbage.ts') {
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      return res.end(Buffer.alloc(64 * 1024, 7));
+    }
     if (path === '/to-file') {
       res.writeHead(302, { Location: 'file:///etc/hostname' });
       return res.end();
@@ -126,6 +145,64 @@ describe('transcode', async () => {
       await noFfmpegLeft();
     });
   }
+
+  // What real channels send, copied or converted: each must come out with its picture and sound.
+  const shapes: [string, Partial<TranscodeRequest>, string[]][] = [
+    ['ts-h264-aac.m2t', {}, ['h264', 'aac']],
+    ['ts-hevc-aac.m2t', { video: 'h264' }, ['h264', 'aac']],
+    ['ts-hevc-aac.m2t', {}, ['hevc', 'aac']],
+    // ffprobe names MPEG audio layer II in MP4 by its family.
+    ['ts-h264-mp2.m2t', {}, ['h264', 'mp3']],
+    ['ts-h264-mp2.m2t', { audio: 'aac' }, ['h264', 'aac']],
+    ['live-hevc-aac.m2t', { video: 'h264', live: true }, ['h264', 'aac']],
+  ];
+  for (const [file, over, codecs] of shapes) {
+    it(`copies or converts ${file} (video ${over.video ?? 'copy'}, audio ${over.audio ?? 'copy'}) into MP4 of ${codecs.join(' + ')}`, async () => {
+      const p = page();
+      const url = `${media.url}/shapes/${file}`;
+      const res = await open(ready(await p.start('s1', request(url, over))));
+      expect(res.statusCode).toBe(200);
+      const out = probeBytes(await readAll(res));
+      expect(out.codecs).toEqual(codecs);
+      expect(out.durationS).toBeGreaterThan(1.5);
+      await noFfmpegLeft();
+    });
+  }
+
+  it('sends the headers a stream asks for to ffprobe, ffmpeg and /media, and logs none of them', async () => {
+    const p = page();
+    const url = `${media.url}/gated/ts-h264-aac.m2t`;
+    expect(await p.bridge.call('media', 'probe', url)).toMatchObject({ kind: 'failed' });
+    expect(await p.bridge.call('media', 'probe', url, GATE)).toMatchObject({ kind: 'probed', audio: { codec: 'aac' } });
+    const out = probeBytes(await readAll(await open(ready(await p.start('g', request(url, { headers: GATE }))))));
+    expect(out.codecs).toEqual(['h264', 'aac']);
+    const through = (query: string) => fetch(`${base}/media?url=${encodeURIComponent(url)}${query}`);
+    expect((await through('')).status).toBe(403);
+    const passed = await through(
+      `&ua=${encodeURIComponent(GATE['user-agent'])}&referer=${encodeURIComponent(GATE.referer)}`,
+    );
+    expect(passed.status).toBe(200);
+    await passed.arrayBuffer();
+    const log = host.log.join('\n');
+    expect(log).not.toContain('GatedBox');
+    expect(log).not.toContain('/portal/');
+  });
+
+  it('refuses headers that are not one line of text or not a stream’s', async () => {
+    const p = page();
+    const url = `${media.url}/gated/ts-h264-aac.m2t`;
+    for (const headers of [
+      { referer: 'a\r\nX-Evil: 1' },
+      { cookie: 'a=1' },
+      { 'user-agent': 'x'.repeat(2000) },
+      'ua',
+    ]) {
+      expect(await p.start('g', request(url, { headers } as Partial<TranscodeRequest>))).toMatchObject({
+        reason: 'invalid',
+      });
+      expect(await p.bridge.call('media', 'probe', url, headers as never)).toMatchObject({ kind: 'failed' });
+    }
+  });
 
   it('starts a film at the position asked for', async () => {
     const p = page();
@@ -235,6 +312,53 @@ describe('transcode', async () => {
     expect(args[args.indexOf('-ss') + 1]).toBe('12.346');
     expect(args[args.indexOf('-protocol_whitelist') + 1]).toBe('http,https,tcp,tls,crypto');
     expect(transcodeArguments(request(url, { live: true, startS: 30 }))).not.toContain('-ss');
+  });
+
+  it('puts the asked headers into ffmpeg’s options and adjusts only the bitstreams it copies', () => {
+    const args = transcodeArguments(request('http://p/1.ts', { headers: { ...GATE, origin: 'http://127.0.0.1' } }));
+    expect(args[args.indexOf('-user_agent') + 1]).toBe(GATE['user-agent']);
+    expect(args[args.indexOf('-headers') + 1]).toBe(`Referer: ${GATE.referer}\r\nOrigin: http://127.0.0.1\r\n`);
+    expect(transcodeArguments(request('http://p/1.ts'))).not.toContain('-headers');
+    const cases: [Pick<TranscodeRequest, 'video' | 'audio'>, { video?: string; audio?: string }, string[]][] = [
+      [{ video: 'copy', audio: 'copy' }, { video: 'h264', audio: 'aac' }, ['-bsf:a', 'aac_adtstoasc']],
+      [{ video: 'h264', audio: 'copy' }, { video: 'hevc', audio: 'aac' }, ['-bsf:a', 'aac_adtstoasc']],
+      [{ video: 'copy', audio: 'aac' }, { video: 'hevc', audio: 'ac3' }, ['-tag:v', 'hvc1']],
+      [{ video: 'copy', audio: 'copy' }, { video: 'h264', audio: 'mp2' }, []],
+      [{ video: 'copy', audio: 'copy' }, {}, []],
+    ];
+    for (const [r, found, expected] of cases)
+      expect(bitstreamArguments(r, found), JSON.stringify([r, found])).toEqual(expected);
+  });
+});
+
+describe('a conversion that fails at once', async () => {
+  const media = await mediaServer();
+  const host = await testHost();
+
+  it('tries a conversion that fails at once one more time, then refuses it with the reason', async () => {
+    const bridge = connectBridge(host.bridgeUrl, WebSocket);
+    afterAll(() => bridge.close());
+    const p = {
+      start: (screen: string, r: TranscodeRequest) => bridge.call('media', 'transcode', screen, r),
+      stop: (screen: string) => bridge.call('media', 'stop', screen),
+    };
+    const garbage = request(`${media.url}/garbage.ts`, { video: 'h264', audio: 'aac', live: true });
+    const started = () => host.log.filter((line) => line.includes('[transcode] started')).length;
+    const before = started();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const answer = await p.start('bad', garbage);
+      if (answer.kind !== 'ready') throw new Error(answer.text);
+      const res = await open(`http://127.0.0.1:${host.port}${answer.path}`);
+      expect(res.statusCode).toBe(502);
+      await readAll(res);
+    }
+    const refused = await p.start('bad', garbage);
+    expect(refused).toMatchObject({ kind: 'refused', reason: 'failed' });
+    expect(refused.kind === 'refused' && refused.text).toMatch(/^the stream could not be converted: ./);
+    expect(started() - before, 'ffmpeg runs for the stream').toBe(2);
+    // Another stream is not held back by it.
+    expect((await p.start('bad', request(`${media.url}/shapes/ts-h264-aac.m2t`))).kind).toBe('ready');
+    await p.stop('bad');
   });
 });
 

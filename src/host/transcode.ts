@@ -15,7 +15,8 @@ import {
   type TranscodeRequest,
 } from '../platform/bridgeProtocol';
 import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
-import { isWebAddress, USER_AGENT } from './http';
+import { isWebAddress } from './http';
+import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey } from './streamHeaders';
 
 export const DEFAULT_TRANSCODE_LIMIT = 2;
 /** Time a prepared job waits for its element's request. */
@@ -25,11 +26,35 @@ const READ_TIMEOUT_US = 15_000_000;
 const MAX_START_S = 1e7;
 const MAX_STDERR_CHARS = 4096;
 const SCREEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** An ffmpeg that ends with an error within this time of its start failed at once. */
+export const FAILED_AT_ONCE_MS = 10_000;
+/** How long two failures at once keep a stream from being converted again. */
+export const FAILURE_MEMORY_MS = 60_000;
+
+/** The codecs of the stream as its probe read them (ffprobe's names); unknown ones are absent. */
+export interface StreamShapes {
+  video?: string;
+  audio?: string;
+}
+
+/**
+ * What copying a stream into MP4 needs for the bitstream it comes in. AAC from MPEG-TS and
+ * HLS comes as ADTS frames, which MP4 holds only as raw frames with one configuration (the
+ * filter leaves AAC that is already raw as it is); HEVC plays in browsers under the hvc1
+ * tag. H.264 and HEVC in Annex B form the MP4 writer turns into length-prefixed units itself.
+ */
+export function bitstreamArguments(request: Pick<TranscodeRequest, 'video' | 'audio'>, shapes: StreamShapes): string[] {
+  const args: string[] = [];
+  if (request.audio === 'copy' && shapes.audio === 'aac') args.push('-bsf:a', 'aac_adtstoasc');
+  if (request.video === 'copy' && shapes.video === 'hevc') args.push('-tag:v', 'hvc1');
+  return args;
+}
 
 /** ffmpeg's command line for a job: fixed options, checked values, the address as one argument. */
-export function transcodeArguments(request: TranscodeRequest): string[] {
+export function transcodeArguments(request: TranscodeRequest, shapes: StreamShapes = {}): string[] {
   const args = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
-  args.push('-protocol_whitelist', FFMPEG_PROTOCOLS, '-user_agent', USER_AGENT, '-rw_timeout', String(READ_TIMEOUT_US));
+  args.push('-protocol_whitelist', FFMPEG_PROTOCOLS, ...ffmpegHeaderArguments(request.headers));
+  args.push('-rw_timeout', String(READ_TIMEOUT_US));
   if (!request.live && request.startS > 0) args.push('-ss', request.startS.toFixed(3));
   args.push('-analyzeduration', String(ANALYZE_US), '-i', request.url, '-map', '0:V:0?', '-map', '0:a:0?');
   if (request.video === 'h264') {
@@ -58,6 +83,7 @@ export function transcodeArguments(request: TranscodeRequest): string[] {
   }
   if (request.audio === 'aac') args.push('-c:a', 'aac', '-b:a', '160k', '-ac', '2');
   else args.push('-c:a', 'copy');
+  args.push(...bitstreamArguments(request, shapes));
   args.push('-sn', '-dn', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof');
   args.push('-frag_duration', '1000000', 'pipe:1');
   return args;
@@ -72,8 +98,13 @@ export function checkTranscodeRequest(value: unknown): TranscodeRequest | string
   if (r.audio !== 'copy' && r.audio !== 'aac') return 'audio must be "copy" or "aac"';
   if (typeof r.startS !== 'number' || !(r.startS >= 0 && r.startS < MAX_START_S)) return 'the start is not a position';
   if (typeof r.live !== 'boolean') return 'live must be true or false';
-  return { url: r.url, video: r.video, audio: r.audio, startS: r.startS, live: r.live };
+  const headers = checkStreamHeaders(r.headers);
+  if (typeof headers === 'string') return headers;
+  return { url: r.url, headers, video: r.video, audio: r.audio, startS: r.startS, live: r.live };
 }
+
+/** One text per stream and way of converting it: what a failure at once is remembered under. */
+const failureKey = (r: TranscodeRequest) => [r.url, headersKey(r.headers), r.video, r.audio].join('\n');
 
 interface Job {
   id: string;
@@ -82,6 +113,9 @@ interface Job {
   screen: string;
   claim?: NodeJS.Timeout;
   child?: ChildProcess;
+  /** Its one request has come. */
+  claimed?: boolean;
+  startedAt?: number;
   res?: ServerResponse;
   ended: boolean;
 }
@@ -92,6 +126,9 @@ export interface TranscoderOptions {
   limit?: number;
   log: Log;
   claimTimeoutMs?: number;
+  /** The codecs of a stream, from the host's probe; without it no bitstream is adjusted. */
+  shapes?: (request: TranscodeRequest) => Promise<StreamShapes>;
+  now?: () => number;
 }
 
 /** The screens of one page: its jobs, ended together when the page goes away. */
@@ -117,6 +154,16 @@ export function createTranscoder(options: TranscoderOptions) {
   const { log } = options;
   const jobs = new Map<string, Job>();
   const pages = new Set<TranscodeScreens>();
+  const now = options.now ?? Date.now;
+  // Streams whose ffmpeg failed at once: one more try is allowed, then the failure stands for
+  // a while, so that a player that tries again does not start ffmpeg (and a connection to the
+  // provider, who may allow only one) in a loop.
+  const failures = new Map<string, { count: number; at: number; reason: string }>();
+  const failureOf = (request: TranscodeRequest) => {
+    const failure = failures.get(failureKey(request));
+    if (failure && now() - failure.at > FAILURE_MEMORY_MS) failures.delete(failureKey(request));
+    return failures.get(failureKey(request));
+  };
 
   const end = (job: Job) => {
     if (job.ended) return;
@@ -138,10 +185,11 @@ export function createTranscoder(options: TranscoderOptions) {
     if (job.child) log(`[transcode] ended (${what(job.request)}; ${jobs.size} of ${limit} running)`);
   };
 
-  const run = (job: Job, program: string, req: IncomingMessage, res: ServerResponse) => {
-    const child = spawn(program, transcodeArguments(job.request), { stdio: ['ignore', 'pipe', 'pipe'] });
+  const run = (job: Job, program: string, shapes: StreamShapes, req: IncomingMessage, res: ServerResponse) => {
+    const child = spawn(program, transcodeArguments(job.request, shapes), { stdio: ['ignore', 'pipe', 'pipe'] });
     job.child = child;
     job.res = res;
+    job.startedAt = now();
     log(`[transcode] started (${what(job.request)}; ${jobs.size} of ${limit} running)`);
     let stderr = '';
     child.stderr!.setEncoding('utf8');
@@ -150,9 +198,14 @@ export function createTranscoder(options: TranscoderOptions) {
     });
     child.once('error', () => end(job));
     child.once('close', (code, signal) => {
+      const key = failureKey(job.request);
       if (!job.ended && code !== 0) {
-        log(`[transcode] ffmpeg ${describeExit(code, signal)}: ${scrubFfmpegText(stderr, job.request.url)}`);
-      }
+        const reason = scrubFfmpegText(stderr, job.request.url, headerSecrets(job.request.headers));
+        log(`[transcode] ffmpeg ${describeExit(code, signal)}: ${reason}`);
+        if (now() - (job.startedAt ?? 0) < FAILED_AT_ONCE_MS) {
+          failures.set(key, { count: (failureOf(job.request)?.count ?? 0) + 1, at: now(), reason });
+        }
+      } else if (code === 0) failures.delete(key);
       if (!res.headersSent) end(job);
     });
     res.once('close', () => end(job));
@@ -177,14 +230,22 @@ export function createTranscoder(options: TranscoderOptions) {
       if (req.method !== 'GET') return refuse(res, 405, 'a conversion is read with GET.');
       const id = new URL(req.url ?? '/', 'http://host').searchParams.get('job') ?? '';
       const job = jobs.get(id);
-      if (!job || job.child) return refuse(res, 404, 'no such conversion: it ended or was never prepared.');
+      if (!job || job.claimed) return refuse(res, 404, 'no such conversion: it ended or was never prepared.');
       // The answer has no length and cannot be read from the middle.
       const range = req.headers.range;
       if (range && !/^bytes=0-$/.test(range.trim())) return refuse(res, 416, 'a conversion is read from its start.');
       const program = await options.ffmpeg;
       if (!program || job.ended) return refuse(res, 404, 'no such conversion: it ended or was never prepared.');
       clearTimeout(job.claim);
-      run(job, program, req, res);
+      job.claimed = true;
+      let gone = false;
+      res.once('close', () => {
+        gone = true;
+      });
+      const shapes = await (options.shapes?.(job.request) ?? Promise.resolve({})).catch(() => ({}));
+      if (gone) return end(job);
+      if (job.ended) return refuse(res, 404, 'no such conversion: it ended or was never prepared.');
+      run(job, program, shapes, req, res);
     },
 
     /** The jobs of a page that just connected. */
@@ -205,6 +266,10 @@ export function createTranscoder(options: TranscoderOptions) {
           if (!pages.has(page)) return { kind: 'refused', reason: 'invalid', text: 'the page has gone away' };
           const current = screens.get(screen);
           if (current) end(current);
+          const failure = failureOf(request);
+          if (failure && failure.count >= 2) {
+            return { kind: 'refused', reason: 'failed', text: `the stream could not be converted: ${failure.reason}` };
+          }
           if (jobs.size >= limit) {
             return {
               kind: 'refused',

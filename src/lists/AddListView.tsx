@@ -1,7 +1,8 @@
 import { t } from '../texts';
-import { Icon, IconButton, MessageBar } from '../ui';
+import { ConfirmDialog, Icon, IconButton, MessageBar } from '../ui';
 import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
+import { accountProblemText } from './accountProblem';
 import type { AddListController, EditorField } from './addListController';
 
 const text = (key: string) => t(key) as string;
@@ -139,11 +140,24 @@ export function AddListView({ c }: { c: AddListController }) {
         <button type="button" className="button" onClick={c.cancel}>
           {text('cancelar')}
         </button>
-        <button type="submit" className="button button-primary">
+        <button type="submit" className="button button-primary" aria-busy={state.checking}>
           <Icon name="content-save" size={20} />
           <span>{text('guardar')}</span>
         </button>
       </div>
+      {state.checking && (
+        <p className="add-list-checking" role="status">
+          {text('comprobandocuenta')}
+        </p>
+      )}
+      <ConfirmDialog
+        open={state.accountProblem !== undefined}
+        text={state.accountProblem ? accountProblemText(state.accountProblem) : ''}
+        cancelLabel={text('corregirlista')}
+        confirmLabel={text('guardarigual')}
+        onCancel={c.editAgain}
+        onConfirm={() => void c.keepAnyway()}
+      />
       <MessageBar
         visible={state.messageVisible}
         text={messageOf(state.missing, state.badAddress)}

@@ -3,6 +3,7 @@
 
 import { isPlaylistList, PLAYLIST_MARKER, type ProviderList } from '../model/lists';
 import { createState, quiet } from '../model/state';
+import { type AccountCheck, checkAccount } from '../provider/accountCheck';
 import { normaliseAddress } from '../provider/address';
 import type { AppContext } from '../storage/context';
 
@@ -26,6 +27,10 @@ export interface AddListState {
   first: boolean;
   /** An existing list is edited: its mode and account user stay as they are. */
   editing: boolean;
+  /** The account is being asked about before the list is stored. */
+  checking: boolean;
+  /** What the server said against the account at the last save; the list is not stored yet. */
+  accountProblem: Exclude<AccountCheck, { kind: 'ok' }> | undefined;
 }
 
 export interface AddListParams {
@@ -86,6 +91,8 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
     badAddress: false,
     first,
     editing,
+    checking: false,
+    accountProblem: undefined,
   });
 
   /** A field typed in loses its mark. */
@@ -137,6 +144,26 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
     return [name, user, pass, url];
   };
 
+  /** Stores the list (a new one becomes the active one) and goes home, which loads it. */
+  const store = async ([name, user, pass, url]: [string, string, string, string]) => {
+    // Lists with one user text share its cache rows: when that cache came from another
+    // server, it is emptied first so this server's catalogue is downloaded. Favourites and
+    // viewing history stay.
+    if (pass !== PLAYLIST_MARKER && (await cachedFromAnotherServer(user, url))) await db.removeDataForUpdate(user);
+    if (editing) {
+      await db.updateList(name, user, pass, url, list.id as number);
+    } else {
+      const active = await db.getList();
+      if (active) await db.updateListState('inactive', active.id);
+      await db.insertList(name, user, pass, url);
+    }
+    // With no list held, the home screen reads the active list afresh and loads it.
+    ls.setList(undefined);
+    platform.nav.goTo('Home');
+  };
+  /** The values the account check refused, kept for "keep it anyway". */
+  let refused: [string, string, string, string] | undefined;
+
   const cachedFromAnotherServer = async (user: string, url: string): Promise<boolean> => {
     if (editing && list.user === user && list.url !== undefined && list.url !== url) return true;
     const stored = await db.getLists();
@@ -172,27 +199,41 @@ export function createAddListController(ctx: AppContext, params: AddListParams) 
     back: () => {
       if (!first) platform.nav.back();
     },
+    /**
+     * Checks the fields, then an account with its server, and stores the list. An account the
+     * server refuses (or a server that is no panel) is not stored: the editor says why, and
+     * the user corrects it or keeps it anyway.
+     */
     save: quiet(async () => {
+      if (s.get().checking) return;
       const values = await collect();
       if (!values) {
         s.set({ messageVisible: true });
         return;
       }
-      const [name, user, pass, url] = values;
-      // Lists with one user text share its cache rows: when that cache came from another
-      // server, it is emptied first so this server's catalogue is downloaded. Favourites and
-      // viewing history stay.
-      if (pass !== PLAYLIST_MARKER && (await cachedFromAnotherServer(user, url))) await db.removeDataForUpdate(user);
-      if (editing) {
-        await db.updateList(name, user, pass, url, list.id as number);
-      } else {
-        const active = await db.getList();
-        if (active) await db.updateListState('inactive', active.id);
-        await db.insertList(name, user, pass, url);
+      const [, user, pass, url] = values;
+      if (pass !== PLAYLIST_MARKER) {
+        s.set({ checking: true, accountProblem: undefined });
+        const check = await checkAccount(ctx, { url, user, pass }).finally(() => s.set({ checking: false }));
+        if (check.kind !== 'ok') {
+          refused = values;
+          s.set({ accountProblem: check });
+          return;
+        }
       }
-      // With no list held, the home screen reads the active list afresh and loads it.
-      ls.setList(undefined);
-      platform.nav.goTo('Home');
+      await store(values);
+    }),
+    /** Back to the form, to correct what the server refused. */
+    editAgain: () => {
+      refused = undefined;
+      s.set({ accountProblem: undefined });
+    },
+    /** Stores the list the server refused, as the user asks. */
+    keepAnyway: quiet(async () => {
+      const values = refused;
+      refused = undefined;
+      s.set({ accountProblem: undefined });
+      if (values) await store(values);
     }),
   };
 }

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failingOn, tempDatabase, testContext } from '../../test/support/context';
 import type { ProviderList } from '../model/lists';
 import { settle } from '../platform/fake';
+import { accountUrl } from '../provider';
 import { STATEMENTS } from '../storage/statements';
+import { type AccountProblem, accountProblemText } from './accountProblem';
 import { createAddListController, freshPlaylistUser, userFromAddress } from './addListController';
 import { createListsController } from './listsController';
 
@@ -18,6 +20,11 @@ async function setup(options: { failOn?: string; now?: Date } = {}) {
   return { ...env, plainDb: plain.db };
 }
 
+/** The server's answer for an account it knows and keeps active. */
+const ACTIVE_ACCOUNT = { status: 200, body: '{"user_info":{"auth":1,"status":"Active","exp_date":null}}' };
+const acceptAccount = (fake: Awaited<ReturnType<typeof setup>>['fake'], url: string, user: string, pass: string) =>
+  fake.answer(accountUrl({ url, user, pass }), ACTIVE_ACCOUNT);
+
 const lists = async (db: Awaited<ReturnType<typeof setup>>['db']) =>
   ((await db.getLists()) as unknown as ProviderList[]).map((l) => [l.name, l.user, l.pass, l.url, l.state]);
 
@@ -31,6 +38,7 @@ describe('list editor save', () => {
     c.setUser(' ana');
     c.setPassword('secret ');
     c.setAddress(' http://provider.test:8080/ ');
+    acceptAccount(fake, 'http://provider.test:8080/', 'ana', 'secret');
     await c.save();
     expect(await lists(db)).toEqual([
       ['Old', 'bea', 'pw', 'http://old', 'inactive'],
@@ -92,12 +100,13 @@ describe('list editor save', () => {
   );
 
   it('puts http:// in front of an address given without a scheme', async () => {
-    const { db, ctx } = await setup();
+    const { fake, db, ctx } = await setup();
     const c = createAddListController(ctx, { first: true, list: {} });
     c.setName('A');
     c.setUser('u');
     c.setPassword('p');
     c.setAddress(' provider.test:8080 ');
+    acceptAccount(fake, 'http://provider.test:8080', 'u', 'p');
     await c.save();
     expect(await lists(db)).toEqual([['A', 'u', 'p', 'http://provider.test:8080', 'active']]);
   });
@@ -149,11 +158,112 @@ describe('list editor save', () => {
     c.setUser('ana');
     c.setPassword('pw');
     c.setAddress('http://new');
+    acceptAccount(fake, 'http://new', 'ana', 'pw');
     await c.save();
     expect(await lists(plainDb)).toEqual([['Old', 'bea', 'pw', 'http://old', 'inactive']]);
     expect(fake.routes).toEqual([]);
     expect(fake.alerts).toEqual([]);
     expect(c.getState().messageVisible).toBe(false);
+  });
+});
+
+/** The editor's message as a page in Spanish shows it: the language is fixed once per page. */
+async function inSpanish(problem: AccountProblem): Promise<string> {
+  vi.resetModules();
+  (await import('../texts/i18n')).setDeviceLocale('es-ES');
+  return (await import('./accountProblem')).accountProblemText(problem);
+}
+
+describe('list editor save: the account checked with its server', () => {
+  const URL = 'http://panel.test:8080';
+  const refusals: [string, { status: number; body: string } | Error, AccountProblem['kind'], string, string][] = [
+    [
+      'a wrong password',
+      { status: 200, body: '{"user_info":{"auth":0}}' },
+      'wrongLogin',
+      'Wrong user or password: the server does not know this account.',
+      'Usuario o contraseña incorrectos: el servidor no conoce esta cuenta.',
+    ],
+    [
+      'an expired account',
+      { status: 200, body: '{"user_info":{"auth":1,"status":"Expired","exp_date":"1709629650"}}' },
+      'expired',
+      'This account has expired (Tue, 5 Mar 2024 - 09:07).',
+      'Esta cuenta ha caducado (Mar, 5 Mar 2024 - 09:07).',
+    ],
+    [
+      'a disabled account',
+      { status: 200, body: '{"user_info":{"auth":1,"status":"Disabled","exp_date":null}}' },
+      'disabled',
+      'The server has disabled this account (Disabled).',
+      'El servidor ha desactivado esta cuenta (Disabled).',
+    ],
+    [
+      'a newer panel’s refusal',
+      { status: 404, body: '<html>Not Found</html>' },
+      'refusedLogin',
+      'Wrong user or password, or an expired or banned account: the server answered 404.',
+      'Usuario o contraseña incorrectos, o una cuenta caducada o bloqueada: el servidor respondió 404.',
+    ],
+    [
+      'a server that is no panel',
+      { status: 200, body: '<!doctype html><title>Welcome</title>' },
+      'notPanel',
+      'The server at this address is no provider panel: check the address.',
+      'El servidor de esta dirección no es un panel de proveedor: revise la dirección.',
+    ],
+  ];
+  for (const [name, answer, kind, english, spanish] of refusals)
+    it(`${name}: says so in both languages, stores nothing, and leads back to the editor`, async () => {
+      const { fake, db, ctx } = await setup();
+      const c = createAddListController(ctx, { first: false, list: {} });
+      c.setName('Panel');
+      c.setUser('ana');
+      c.setPassword('wrong');
+      c.setAddress(URL);
+      fake.answer(accountUrl({ url: URL, user: 'ana', pass: 'wrong' }), answer);
+      await c.save();
+      const problem = c.getState().accountProblem;
+      expect(problem?.kind).toBe(kind);
+      expect(await lists(db)).toEqual([]);
+      expect(fake.routes).toEqual([]);
+      expect(accountProblemText(problem as AccountProblem)).toBe(english);
+      expect(await inSpanish(problem as AccountProblem)).toBe(spanish);
+      // "Edit the list": the form again, with what was typed.
+      c.editAgain();
+      expect(c.getState()).toMatchObject({ accountProblem: undefined, name: 'Panel', user: 'ana', password: 'wrong' });
+      expect(fake.routes).toEqual([]);
+      // Corrected, it is checked again and stored.
+      c.setPassword('right');
+      acceptAccount(fake, URL, 'ana', 'right');
+      await c.save();
+      expect(await lists(db)).toEqual([['Panel', 'ana', 'right', URL, 'active']]);
+      expect(fake.routes.map((r) => r.route)).toEqual(['Home']);
+    });
+
+  it('keeps a refused account when the user asks to, and checks no playlist', async () => {
+    const { fake, db, ctx } = await setup();
+    const c = createAddListController(ctx, { first: false, list: {} });
+    c.setName('Panel');
+    c.setUser('ana');
+    c.setPassword('wrong');
+    c.setAddress(URL);
+    fake.answer(accountUrl({ url: URL, user: 'ana', pass: 'wrong' }), {
+      status: 200,
+      body: '{"user_info":{"auth":0}}',
+    });
+    await c.save();
+    await c.keepAnyway();
+    expect(await lists(db)).toEqual([['Panel', 'ana', 'wrong', URL, 'active']]);
+    expect(c.getState().accountProblem).toBeUndefined();
+
+    const p = createAddListController(ctx, { first: false, list: {} });
+    p.setMode('second');
+    p.setName('List');
+    p.setAddress('http://lists.test/a.m3u');
+    await p.save();
+    expect(fake.unexpected, 'a playlist list sends no account check').toEqual([]);
+    expect((await lists(db)).map((l) => l[0])).toEqual(['Panel', 'List']);
   });
 });
 
@@ -182,14 +292,19 @@ describe('list editor save and the cache of a shared user text', () => {
   ];
   for (const [name, edited, address, cached] of cases)
     it(name, async () => {
-      const { db, ctx } = await setup();
+      const { fake, db, ctx } = await setup();
       await seed(db);
       const c = createAddListController(ctx, { first: false, list: edited ?? {} });
       c.setName('B');
       c.setUser('ana');
       c.setPassword('pw');
       c.setAddress(address);
+      acceptAccount(fake, address, 'ana', 'pw');
       await c.save();
+      expect(
+        fake.routes.map((r) => r.route),
+        'the list was stored',
+      ).toEqual(['Home']);
       expect(await db.getCategoriesLives('ana')).toHaveLength(cached);
       expect(await db.getFavouritesLives('ana')).toHaveLength(1);
       expect(await db.getAllViewing('ana')).toHaveLength(1);

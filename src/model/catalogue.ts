@@ -54,18 +54,31 @@ export interface BrowseItem {
   series_id?: unknown;
 }
 
+/**
+ * The request headers a stream asks for (its playlist entry names them): some servers refuse
+ * a stream to any other user agent or referer. The device host sends them with every request
+ * for the stream.
+ */
+export interface StreamHeaders {
+  'user-agent'?: string;
+  referer?: string;
+  origin?: string;
+}
+
 /** One entry of a playlist, as the parser reads it. */
 export interface PlaylistItem {
   name: string;
-  tvg: { id: string; name: string; logo: string; url: string; rec: string };
+  /** `shift` is the "tvg-shift" attribute as written; playlists stored before it was read lack it. */
+  tvg: { id: string; name: string; logo: string; url: string; rec: string; shift?: string };
   group: { title: string };
-  http: { referrer: string; 'user-agent': string };
+  /** The headers the stream asks for; `origin` only where one was given. */
+  http: { referrer: string; 'user-agent': string; origin?: string };
   /** Absent until the item's address line is read. */
   url?: string;
-  /** The item's lines as read, joined by "\r\n". */
-  raw: string;
   /** 1-based number of the item's #EXTINF line. */
   line: number;
+  /** Seconds from the #EXTINF line, -1 when it gives none; absent from playlists stored before. */
+  duration?: number;
   catchup: { type: string; days: string; source: string };
   timeshift: string;
 }

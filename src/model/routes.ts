@@ -1,7 +1,7 @@
 // The routes of the screen stack and the parameters each one is opened with. Parameters are
 // handed over by reference: a browser receives the home screen's very category list.
 
-import type { BrowseItem, CategoryRecord, Episode, SectionKind } from './catalogue';
+import type { BrowseItem, CategoryRecord, Episode, SectionKind, StreamHeaders } from './catalogue';
 import type { ProviderList } from './lists';
 
 export type RouteName =
@@ -63,6 +63,8 @@ export interface PlayerParams {
   temporada: number;
   name: string;
   type: 'live' | 'movie' | 'serie';
+  /** A playlist title's request headers, when its entry asks for some. */
+  headers?: StreamHeaders;
 }
 
 /**

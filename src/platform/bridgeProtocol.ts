@@ -16,6 +16,7 @@ import type {
   PairedScreen,
   Row,
   SqlStatement,
+  StreamHeaders,
 } from './types';
 
 export const BRIDGE_PATH = '/bridge';
@@ -51,9 +52,15 @@ export type ProbeAnswer =
   | { kind: 'failed'; reason: string }
   | { kind: 'unavailable' };
 
+export type { StreamHeaders };
+export const STREAM_HEADER_NAMES = ['user-agent', 'referer', 'origin'] as const;
+/** The query parameters of /media that carry them. */
+export const MEDIA_HEADER_PARAMS = { 'user-agent': 'ua', referer: 'referer', origin: 'origin' } as const;
+
 /** A remux or transcode to start: each stream copied or turned into what every browser decodes. */
 export interface TranscodeRequest {
   url: string;
+  headers?: StreamHeaders;
   video: 'copy' | 'h264';
   audio: 'copy' | 'aac';
   /** Position to start at in seconds; ignored for a live stream. */
@@ -63,10 +70,12 @@ export interface TranscodeRequest {
 
 /**
  * `ready`: the address for the video element. `busy`: the host already runs as many
- * transcodes as it allows; `unavailable`: it has no ffmpeg; `invalid`: the request was refused.
+ * transcodes as it allows; `unavailable`: it has no ffmpeg; `invalid`: the request was refused;
+ * `failed`: ffmpeg failed at once on this stream twice in a row, and `text` says why.
  */
 export type TranscodeAnswer =
-  { kind: 'ready'; path: string } | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid'; text: string };
+  | { kind: 'ready'; path: string }
+  | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
 
 export interface BridgeOps {
   sqlite: {
@@ -95,7 +104,7 @@ export interface BridgeOps {
     remove: { args: [id: string]; value: boolean };
   };
   media: {
-    probe: { args: [url: string]; value: ProbeAnswer };
+    probe: { args: [url: string, headers?: StreamHeaders]; value: ProbeAnswer };
     /** Starts the job of one playing screen (an id the page chooses), ending that screen's earlier one. */
     transcode: { args: [screen: string, request: TranscodeRequest]; value: TranscodeAnswer };
     stop: { args: [screen: string]; value: null };

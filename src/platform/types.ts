@@ -1,6 +1,7 @@
 // The contract between the application and the place it runs in. Screens and domain
 // modules use only these interfaces; web/ and host/ implement them.
 
+import type { StreamHeaders } from '../model/catalogue';
 import type { RouteName, RouteParams } from '../model/routes';
 
 /** A value bound to a `?` placeholder or read back from a column. */
@@ -301,7 +302,9 @@ export interface VideoTrack {
  * failed: the device host already converts as many streams as it allows, or it has no
  * ffmpeg to convert what this browser cannot decode.
  */
-export type PlaybackHint = 'transcodeBusy' | 'noTranscoder';
+export type PlaybackHint = 'transcodeBusy' | 'noTranscoder' | 'conversionFailed' | 'unplayableAddress';
+
+export type { StreamHeaders };
 
 /** The video component's load report: `duration` in ms, below 1 when the stream has none. */
 export interface VideoLoad {

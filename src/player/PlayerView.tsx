@@ -111,6 +111,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
         key={state.attempt}
         ref={attach}
         source={state.uriLoad}
+        headers={state.uriHeaders}
         paused={state.paused}
         volume={200 * state.volumen}
         resizeMode={state.resizemode}
@@ -151,6 +152,8 @@ export function PlayerView({ c }: { c: PlayerController }) {
 const HINT_TEXTS: Record<PlaybackHint, string> = {
   transcodeBusy: 'conversionocupada',
   noTranscoder: 'instalaffmpeg',
+  conversionFailed: 'conversionfallida',
+  unplayableAddress: 'noreproducible',
 };
 
 /** The second line of a notice: why the stream could not play, when the component knows. */

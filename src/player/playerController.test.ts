@@ -246,10 +246,47 @@ describe('moving between channels', () => {
     expect(c.getState().indice).toBe(0);
   });
 
-  it('a playlist channel: its own address and the stream id derived from it', async () => {
+  it('never tries an address the page cannot play, and says why', async () => {
+    const channels = [
+      { name: 'Radio', stream_id: 'rtmp://lists.test/live/radio' },
+      { name: 'Good', stream_id: 'http://lists.test/live/good.ts' },
+      { name: 'Heading', stream_id: 'http://0.0.0.0/' },
+    ];
+    const { c, fake } = await playerSetup(
+      {
+        ...channel(0),
+        index: 1,
+        uri: channels[1].stream_id,
+        chapters: channels,
+        live: channels[1],
+        stream_id: '',
+        serie_id: 0,
+      },
+      PLAYLIST,
+    );
+    c.previous();
+    expect(c.getState()).toMatchObject({ uriLoad: undefined, errorHint: 'unplayableAddress', visibleError: true });
+    c.next();
+    expect(c.getState()).toMatchObject({ uriLoad: channels[1].stream_id, errorHint: undefined, visibleError: false });
+    c.next();
+    expect(c.getState()).toMatchObject({ uriLoad: undefined, errorHint: 'unplayableAddress' });
+    expect(fake.backs, 'zapping over it keeps the player open').toBe(0);
+
+    const opened = await playerSetup({ ...channel(0), uri: channels[0].stream_id, chapters: channels }, PLAYLIST);
+    await settle();
+    expect(opened.c.getState()).toMatchObject({
+      uriLoad: undefined,
+      errorHint: 'unplayableAddress',
+      visibleError: true,
+    });
+    opened.fake.advance(FINAL_NOTICE_MS);
+    expect(opened.fake.backs).toBe(1);
+  });
+
+  it('a playlist channel: its own address, keyed by the whole address, with the headers its entry asks for', async () => {
     const channels = [
       { name: 'One', stream_id: 'http://lists.test/live/one.ts' },
-      { name: 'Two', stream_id: 'http://lists.test/live/two.ts' },
+      { name: 'Two', stream_id: 'http://lists.test/live/two.ts', headers: { referer: 'http://lists.test/' } },
     ];
     const { c, fake } = await playerSetup(
       {
@@ -265,9 +302,12 @@ describe('moving between channels', () => {
     c.next();
     expect(c.getState()).toMatchObject({
       uriLoad: 'http://lists.test/live/two.ts',
-      newStreamId: 'two',
+      uriHeaders: { referer: 'http://lists.test/' },
+      newStreamId: 'http://lists.test/live/two.ts',
       showname: 'Two',
     });
+    c.previous();
+    expect(c.getState()).toMatchObject({ uriLoad: 'http://lists.test/live/one.ts', uriHeaders: undefined });
     expect(fake.requests).toEqual([]);
   });
 });

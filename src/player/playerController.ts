@@ -6,8 +6,15 @@ import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
 import { textOf } from '../model/values';
-import type { PlaybackHint, VideoLoad } from '../platform/types';
-import { buildEpisodeUrl, buildLiveUrl, getStreamId, liveStreamIdOf } from '../provider';
+import type { PlaybackHint, StreamHeaders, VideoLoad } from '../platform/types';
+import {
+  buildEpisodeUrl,
+  buildLiveUrl,
+  isPlayableAddress,
+  liveStreamIdOf,
+  playlistHeadersFor,
+  playlistTitleKey,
+} from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { createMiniGuide } from './miniGuide';
@@ -47,6 +54,14 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     hideControls: () => overlay.clearControls(),
   });
   const loads = createTickets();
+  /** The headers a playlist title's entry asks for: the item's own, else its entry's in the list. */
+  const headersFor = (address: string, item?: unknown): StreamHeaders | undefined => {
+    if (!list || !isPlaylistList(list)) return undefined;
+    const own = field(item, 'headers');
+    if (typeof own === 'object' && own !== null) return own as StreamHeaders;
+    const { ls } = ctx;
+    return playlistHeadersFor(address, [ls.getLiveM3U(), ls.getMoviesM3U(), ls.getSeriesM3U()]);
+  };
   let video: VideoControl | undefined;
   let pendingSeek: number | undefined;
   const cancels = new Set<() => void>();
@@ -106,7 +121,9 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     s.set({ errorHint: report?.hint });
     hideNotice();
     const { keyload } = s.get();
-    if (keyload < MAX_RECONNECTS) {
+    // The host has already tried the conversion again: another attempt would fail the same way.
+    if (report?.hint === 'conversionFailed') showFinalNotice();
+    else if (keyload < MAX_RECONNECTS) {
       showNotice();
       after(RECONNECT_DELAY_MS, () => reconnect(keyload + 1));
     } else showFinalNotice();
@@ -133,7 +150,17 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId) });
         void quiet(overlay.getEpg)(streamId);
       } else {
-        s.set({ uriLoad: streamId, newStreamId: getStreamId(streamId), programmes: [] });
+        const playable = isPlayableAddress(streamId);
+        // An address the page cannot play (rtmp, a placeholder) is never tried: the notice stays
+        // until the next channel.
+        s.set({
+          uriLoad: playable ? streamId : undefined,
+          uriHeaders: headersFor(streamId, item),
+          newStreamId: playlistTitleKey(streamId),
+          programmes: [],
+          errorHint: playable ? undefined : 'unplayableAddress',
+          visibleError: !playable,
+        });
         void quiet(overlay.getEpg)(streamId);
       }
       return;
@@ -169,7 +196,11 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         s.set({ volumen: level });
         overlay.openControls();
       });
-      s.set({ uriLoad: params.uri });
+      if (list && isPlaylistList(list) && !isPlayableAddress(params.uri)) {
+        // Never tried: it could only fail, five times over, through the host.
+        s.set({ errorHint: 'unplayableAddress' });
+        showFinalNotice();
+      } else s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
       if (s.get().showseconds <= 0 && list && !isPlaylistList(list))
         void quiet(overlay.getEpg)(liveStreamIdOf(params.uri));
       else if (list && isPlaylistList(list) && params.type === 'live') void quiet(overlay.getEpg)(params.uri);

@@ -5,12 +5,14 @@ import type { Item } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import type { State } from '../model/state';
-import type { GuideProgramme, PlaybackHint, ResizeMode, VideoLoad, VideoTrack } from '../platform/types';
+import type { GuideProgramme, PlaybackHint, ResizeMode, StreamHeaders, VideoLoad, VideoTrack } from '../platform/types';
 import type { AppContext } from '../storage/context';
 
 export interface PlayerState {
   /** The component's source; none until the opening step sets it. */
   uriLoad: string | undefined;
+  /** The request headers the stream's playlist entry asks for. */
+  uriHeaders: StreamHeaders | undefined;
   /** Container extension of the item now playing. */
   extension: string;
   paused: boolean;
@@ -62,6 +64,7 @@ export interface PlayerState {
 export function initialPlayerState(params: PlayerParams): PlayerState {
   return {
     uriLoad: undefined,
+    uriHeaders: undefined,
     extension: params.extension,
     paused: false,
     loading: false,

@@ -2,6 +2,7 @@
 // position with every progress report. A series keeps one record, for its latest episode;
 // a provider's live channel keeps none.
 
+import { keepsPosition } from '../provider';
 import type { PlayerCore } from './playerState';
 import { serieIdOf } from './playerState';
 
@@ -32,7 +33,7 @@ export async function saveNewStream(core: PlayerCore, duration: number): Promise
 export async function writePosition(core: PlayerCore, seconds: number): Promise<void> {
   const { ctx, params, user, s } = core;
   // A stream id that is no number (a playlist address's) has a record but never a position.
-  if (!(Number(params.stream_id) > 0)) return;
+  if (!keepsPosition(params.stream_id)) return;
   const { newStreamId } = s.get();
   const found = await ctx.db.getViewing(user, newStreamId, params.serie_id);
   if (found.length > 0) await ctx.db.updateViewingSeconds(user, newStreamId, seconds);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PlaylistItem } from '../model/catalogue';
@@ -6,28 +7,30 @@ import { getAttribute, getName, getOption, getParameter, getURL, getValue, INVAL
 // An item as the rules build it: every attribute empty unless the case says otherwise.
 function entry(
   line: number,
-  raw: string,
   fields: {
     name?: string;
     tvg?: Partial<PlaylistItem['tvg']>;
     title?: string;
     referrer?: string;
     userAgent?: string;
+    origin?: string;
     url?: string;
+    duration?: number;
     catchup?: Partial<PlaylistItem['catchup']>;
     timeshift?: string;
   } = {},
 ): PlaylistItem {
   const item: PlaylistItem = {
     name: fields.name ?? '',
-    tvg: { id: '', name: '', logo: '', url: '', rec: '', ...fields.tvg },
+    tvg: { id: '', name: '', logo: '', url: '', rec: '', shift: '', ...fields.tvg },
     group: { title: fields.title ?? '' },
     http: { referrer: fields.referrer ?? '', 'user-agent': fields.userAgent ?? '' },
-    raw,
     line,
+    duration: fields.duration ?? -1,
     catchup: { type: '', days: '', source: '', ...fields.catchup },
     timeshift: fields.timeshift ?? '',
   };
+  if (fields.origin !== undefined) item.http.origin = fields.origin;
   if (fields.url !== undefined) item.url = fields.url;
   return item;
 }
@@ -42,41 +45,37 @@ describe('parse', () => {
       'every item attribute, in any letter case',
       `${H}\n#EXTINF:-1 TVG-ID="id1" tvg-Name="N" tvg-logo="L" tvg-url="U" tvg-rec="3" Group-Title="G" user-agent="UA" catchup="xc" catchup-days="7" catchup-source="?s" timeshift="2",Name\nhttp://h/1.ts`,
       [
-        entry(
-          2,
-          '#EXTINF:-1 TVG-ID="id1" tvg-Name="N" tvg-logo="L" tvg-url="U" tvg-rec="3" Group-Title="G" user-agent="UA" catchup="xc" catchup-days="7" catchup-source="?s" timeshift="2",Name\r\nhttp://h/1.ts',
-          {
-            name: 'Name',
-            tvg: { id: 'id1', name: 'N', logo: 'L', url: 'U', rec: '3' },
-            title: 'G',
-            userAgent: 'UA',
-            catchup: { type: 'xc', days: '7', source: '?s' },
-            timeshift: '2',
-            url: 'http://h/1.ts',
-          },
-        ),
+        entry(2, {
+          name: 'Name',
+          tvg: { id: 'id1', name: 'N', logo: 'L', url: 'U', rec: '3' },
+          title: 'G',
+          userAgent: 'UA',
+          catchup: { type: 'xc', days: '7', source: '?s' },
+          timeshift: '2',
+          url: 'http://h/1.ts',
+        }),
       ],
     ],
     [
-      'CRLF line ends: values as with LF, raw keeps the carriage returns',
+      'CRLF line ends: values as with LF',
       `${H}\r\n#EXTINF:-1 tvg-id="a",A\r\nhttp://h/a.ts\r\n`,
-      [entry(2, '#EXTINF:-1 tvg-id="a",A\r\r\nhttp://h/a.ts\r', { name: 'A', tvg: { id: 'a' }, url: 'http://h/a.ts' })],
+      [entry(2, { name: 'A', tvg: { id: 'a' }, url: 'http://h/a.ts' })],
     ],
     [
       'a name needs no word start: "xtvg-id" gives tvg-id, the first place wins',
       `${H}\n#EXTINF:-1 xtvg-id="first" tvg-id="second",N\nu`,
-      [entry(2, '#EXTINF:-1 xtvg-id="first" tvg-id="second",N\r\nu', { name: 'N', tvg: { id: 'first' }, url: 'u' })],
+      [entry(2, { name: 'N', tvg: { id: 'first' }, url: 'u' })],
     ],
     [
       'an empty first occurrence gives empty text',
       `${H}\n#EXTINF:-1 tvg-id="" tvg-id="later",N\nu`,
-      [entry(2, '#EXTINF:-1 tvg-id="" tvg-id="later",N\r\nu', { name: 'N', url: 'u' })],
+      [entry(2, { name: 'N', url: 'u' })],
     ],
     [
       'a name inside another value counts, its value runs to the next quote',
       `${H}\n#EXTINF:-1 tvg-name="x tvg-logo=" tvg-logo="real",N\nu`,
       [
-        entry(2, '#EXTINF:-1 tvg-name="x tvg-logo=" tvg-logo="real",N\r\nu', {
+        entry(2, {
           name: 'N',
           tvg: { name: 'x tvg-logo=', logo: ' tvg-logo=' },
           url: 'u',
@@ -87,7 +86,7 @@ describe('parse', () => {
       'a comma inside a quoted value: the display name alone, tvg-name keeps its comma',
       `${H}\n#EXTINF:-1 tvg-name="News, HD" group-title="G, H",Display, Two\nu`,
       [
-        entry(2, '#EXTINF:-1 tvg-name="News, HD" group-title="G, H",Display, Two\r\nu', {
+        entry(2, {
           name: 'Display, Two',
           tvg: { name: 'News, HD' },
           title: 'G, H',
@@ -98,82 +97,76 @@ describe('parse', () => {
     [
       'a blank after the comma stays; quoted runs after it are deleted; no comma, no name',
       `${H}\n#EXTINF:-1, Spaced x="y" z\nu1\n#EXTINF:-1 tvg-id="a"\nu2`,
-      [
-        entry(2, '#EXTINF:-1, Spaced x="y" z\r\nu1', { name: ' Spaced x z', url: 'u1' }),
-        entry(4, '#EXTINF:-1 tvg-id="a"\r\nu2', { tvg: { id: 'a' }, url: 'u2' }),
-      ],
+      [entry(2, { name: ' Spaced x z', url: 'u1' }), entry(4, { tvg: { id: 'a' }, url: 'u2' })],
     ],
     [
       'an unclosed quote: no value, and its comma is left',
       `${H}\n#EXTINF:-1 tvg-id="abc,Name\nu`,
-      [entry(2, '#EXTINF:-1 tvg-id="abc,Name\r\nu', { name: 'Name', url: 'u' })],
+      [entry(2, { name: 'Name', url: 'u' })],
     ],
     [
-      '"#extinf:" in small letters is the address of the open item, ignored with none open',
-      `${H}\n#extinf:-1,Lost\n#EXTINF:-1,A\n#extinf:-1,B\nhttp://h/b.ts`,
-      [entry(3, '#EXTINF:-1,A\r\n#extinf:-1,B', { name: 'A', url: '#extinf:-1,B' })],
+      'tags in small letters: "#extinf:" starts an entry, "#extgrp:" and "#extvlcopt:" fill it',
+      `#extm3u\n#extinf:-1,Lost\n#extinf:-1,A\n#extgrp:G\n#extvlcopt:http-referrer=http://r/\nhttp://h/a.ts`,
+      [entry(3, { name: 'A', title: 'G', referrer: 'http://r/', url: 'http://h/a.ts' })],
     ],
     [
-      'a stray tag is taken as the address; the real address after it is ignored',
-      `${H}\n#EXTINF:-1,A\n#EXT-X-FOO:1\nhttp://h/a.ts`,
-      [entry(2, '#EXTINF:-1,A\r\n#EXT-X-FOO:1', { name: 'A', url: '#EXT-X-FOO:1' })],
+      'a line that begins with "#" is a tag, never the address',
+      `${H}\n#EXTINF:-1,A\n#EXT-X-FOO:1\n#KODIPROP:inputstream.adaptive.license_type=clearkey\n#EXTHTTP:{"User-Agent":"K"}\n# a comment\nhttp://h/a.ts`,
+      [entry(2, { name: 'A', url: 'http://h/a.ts' })],
     ],
     [
       'two #EXTINF in a row: the first is lost, the second takes its place',
       `${H}\n#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://h/2.ts\n#EXTINF:-1,Third\nhttp://h/3.ts`,
-      [
-        entry(3, '#EXTINF:-1,Second\r\nhttp://h/2.ts', { name: 'Second', url: 'http://h/2.ts' }),
-        entry(5, '#EXTINF:-1,Third\r\nhttp://h/3.ts', { name: 'Third', url: 'http://h/3.ts' }),
-      ],
+      [entry(3, { name: 'Second', url: 'http://h/2.ts' }), entry(5, { name: 'Third', url: 'http://h/3.ts' })],
     ],
     [
-      'blank lines and an address that begins with "|" only add to raw',
+      'blank lines and an address that begins with "|" are passed over',
       `${H}\n#EXTINF:-1,A\n\n  \t\n|user-agent=x\n  http://h/a.ts  `,
       [
-        entry(2, '#EXTINF:-1,A\r\n\r\n  \t\r\n|user-agent=x\r\n  http://h/a.ts  ', {
+        entry(2, {
           name: 'A',
           url: 'http://h/a.ts',
         }),
       ],
     ],
     [
-      'options and group lines before the first item or after an address are ignored',
-      `${H}\n#EXTVLCOPT:http-referrer=http://r/\n#EXTGRP:Early\n#EXTINF:-1,A\nhttp://h/a.ts\n#EXTVLCOPT:http-user-agent=Late\n#EXTGRP:Late`,
-      [entry(4, '#EXTINF:-1,A\r\nhttp://h/a.ts', { name: 'A', url: 'http://h/a.ts' })],
+      'options and group lines before an #EXTINF belong to it; after the last address to none',
+      `${H}\n#EXTVLCOPT:http-referrer=http://r/\n#EXTGRP:Early\n#EXTINF:-1 group-title="Own",A\nhttp://h/a.ts\n#EXTGRP:Second\n#EXTINF:-1,B\nhttp://h/b.ts\n#EXTINF:-1,C\nhttp://h/c.ts\n#EXTVLCOPT:http-user-agent=Late\n#EXTGRP:Late`,
+      [
+        entry(4, { name: 'A', title: 'Early', referrer: 'http://r/', url: 'http://h/a.ts' }),
+        entry(7, { name: 'B', title: 'Second', url: 'http://h/b.ts' }),
+        entry(9, { name: 'C', url: 'http://h/c.ts' }),
+      ],
     ],
     [
       'options and #EXTGRP replace what the #EXTINF line gave, only when not empty',
       `${H}\n#EXTINF:-1 user-agent="A0" group-title="G0",A\n#EXTVLCOPT:HTTP-Referrer="http://r/"\n#EXTVLCOPT:http-user-agent=VLC/3 "x"\n#EXTVLCOPT:http-referrer=\n#EXTGRP:G1\n#EXTGRP:\nhttp://h/a.ts`,
-      [
-        entry(
-          2,
-          '#EXTINF:-1 user-agent="A0" group-title="G0",A\r\n#EXTVLCOPT:HTTP-Referrer="http://r/"\r\n#EXTVLCOPT:http-user-agent=VLC/3 "x"\r\n#EXTVLCOPT:http-referrer=\r\n#EXTGRP:G1\r\n#EXTGRP:\r\nhttp://h/a.ts',
-          { name: 'A', referrer: 'http://r/', userAgent: 'VLC/3 x', title: 'G1', url: 'http://h/a.ts' },
-        ),
-      ],
+      [entry(2, { name: 'A', referrer: 'http://r/', userAgent: 'VLC/3 x', title: 'G1', url: 'http://h/a.ts' })],
     ],
     [
-      'address "|user-agent=..&referer=..": the address before "|" and both values',
-      `${H}\n#EXTINF:-1 user-agent="A0",A\nhttp://h/a.ts?x=1|User-Agent=Mozilla/5.0%20X&referer=http://r/p`,
+      'address "|user-agent=..&referer=..&origin=..": the address before "|" and the values decoded',
+      `${H}\n#EXTINF:-1 user-agent="A0",A\nhttp://h/a.ts?x=1|User-Agent=Mozilla/5.0%20X&referer=http%3A%2F%2Fr%2Fp&Origin=http://r\n#EXTINF:-1,B\nhttp://h/b.ts|referer=http://r/%E0%A4%A`,
       [
-        entry(2, '#EXTINF:-1 user-agent="A0",A\r\nhttp://h/a.ts?x=1|User-Agent=Mozilla/5.0%20X&referer=http://r/p', {
+        entry(2, {
           name: 'A',
-          userAgent: 'Mozilla/5.0%20X',
+          userAgent: 'Mozilla/5.0 X',
           referrer: 'http://r/p',
+          origin: 'http://r',
           url: 'http://h/a.ts?x=1',
         }),
+        entry(4, { name: 'B', referrer: 'http://r/%E0%A4%A', url: 'http://h/b.ts' }),
       ],
     ],
     [
       'without "|" the parameters come from the whole address; a value starts with a word character',
       `${H}\n#EXTINF:-1,A\nhttp://h/a.m3u8?token=1&referer=site_1&x=2\n#EXTINF:-1,B\nhttp://h/b.ts?referer=%2Fx&http-referer=ok`,
       [
-        entry(2, '#EXTINF:-1,A\r\nhttp://h/a.m3u8?token=1&referer=site_1&x=2', {
+        entry(2, {
           name: 'A',
           referrer: 'site_1',
           url: 'http://h/a.m3u8?token=1&referer=site_1&x=2',
         }),
-        entry(4, '#EXTINF:-1,B\r\nhttp://h/b.ts?referer=%2Fx&http-referer=ok', {
+        entry(4, {
           name: 'B',
           referrer: 'ok',
           url: 'http://h/b.ts?referer=%2Fx&http-referer=ok',
@@ -181,10 +174,10 @@ describe('parse', () => {
       ],
     ],
     [
-      'a byte-order mark or blanks around a line are trimmed for the tests only',
+      'a byte-order mark or blanks around a line are trimmed',
       `${H}\n\uFEFF #EXTINF:-1 tvg-id="a",A \t\r\n\thttp://h/a.ts \r`,
       [
-        entry(2, '\uFEFF #EXTINF:-1 tvg-id="a",A \t\r\r\n\thttp://h/a.ts \r', {
+        entry(2, {
           name: 'A',
           tvg: { id: 'a' },
           url: 'http://h/a.ts',
@@ -195,8 +188,8 @@ describe('parse', () => {
       'the last entry without an address still yields an item, without url',
       `${H}\n#EXTINF:-1,A\nhttp://h/a.ts\n#EXTINF:-1 tvg-id="z",Z\n#EXTVLCOPT:http-referrer=http://r/\n`,
       [
-        entry(2, '#EXTINF:-1,A\r\nhttp://h/a.ts', { name: 'A', url: 'http://h/a.ts' }),
-        entry(4, '#EXTINF:-1 tvg-id="z",Z\r\n#EXTVLCOPT:http-referrer=http://r/\r\n', {
+        entry(2, { name: 'A', url: 'http://h/a.ts' }),
+        entry(4, {
           name: 'Z',
           tvg: { id: 'z' },
           referrer: 'http://r/',
@@ -218,9 +211,6 @@ describe('parse', () => {
     ['header: a bare header and nothing else', '#EXTM3U', []],
     // Not a playlist.
     ['an empty text', '', NOT_A_PLAYLIST],
-    ['a byte-order mark before the header', '\uFEFF#EXTM3U\n', NOT_A_PLAYLIST],
-    ['a blank before the header', ' #EXTM3U\n', NOT_A_PLAYLIST],
-    ['a header in small letters', '#extm3u\n#EXTINF:-1,A\nu', NOT_A_PLAYLIST],
     ['an error page', '<html><body>404</body></html>', NOT_A_PLAYLIST],
     ['the header on the second line', '\n#EXTM3U', NOT_A_PLAYLIST],
   ];
@@ -272,52 +262,101 @@ const ref = {
   },
 };
 
-function referenceParse(text: string) {
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const escapeName = (name: string) => name.replace(/[-]/g, '\\-');
+
+/** A value written without quotes, before the display name's comma and outside quoted runs. */
+function bareAttribute(line: string, name: string): string {
+  const masked = line.replace(/="[^"]*"/g, (run) => `=${'\0'.repeat(run.length - 1)}`);
+  const comma = masked.indexOf(',');
+  const head = comma < 0 ? masked : masked.slice(0, comma);
+  const match = new RegExp(`${escapeName(name)}=([^ \\t,"\\0][^ \\t,"\\0]*)`, 'i').exec(head);
+  return match ? match[1] : '';
+}
+
+function decodedOr(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+function referenceParse(input: string) {
+  const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
   const lines = text.split('\n');
-  if (!lines[0].startsWith('#EXTM3U')) throw new Error(INVALID_PLAYLIST);
+  if (!asciiLower(lines[0].trimStart()).startsWith('#extm3u')) throw new Error(INVALID_PLAYLIST);
   const attrs: Record<string, string> = {};
   for (const key of ['x-tvg-url', 'url-tvg'])
     if (ref.attribute(lines[0], key)) attrs[key] = ref.attribute(lines[0], key);
-  const byPosition = new Map<number, PlaylistItem>();
-  let position = 0;
+  const items: PlaylistItem[] = [];
+  let open: PlaylistItem | undefined;
+  const early = { title: '', referrer: '', agent: '', origin: '' };
+  const http = (item: PlaylistItem, referrer: string, agent: string, origin: string) => {
+    item.http.referrer = referrer || item.http.referrer;
+    item.http['user-agent'] = agent || item.http['user-agent'];
+    if (origin) item.http.origin = origin;
+  };
   lines.forEach((raw, index) => {
     if (index === 0) return;
     const line = raw.trim();
-    const open = byPosition.get(position);
-    const isOpen = open !== undefined && open.url === undefined;
-    if (line.startsWith('#EXTINF:')) {
-      const a = (name: string) => ref.attribute(line, name);
-      byPosition.set(position, {
-        name: ref.name(line),
-        tvg: { id: a('tvg-id'), name: a('tvg-name'), logo: a('tvg-logo'), url: a('tvg-url'), rec: a('tvg-rec') },
-        group: { title: a('group-title') },
-        http: { referrer: '', 'user-agent': a('user-agent') },
-        raw,
+    const tag = asciiLower(line);
+    if (line === '') return;
+    if (tag.startsWith('#extinf:')) {
+      const a = (name: string) => ref.attribute(line, name) || bareAttribute(line, name);
+      const shown = ref.name(line);
+      const seconds = /^#extinf:([^ \t,]*)/i.exec(line)?.[1] ?? '';
+      open = {
+        name: shown.trim() === '' ? a('tvg-name') : shown,
+        tvg: {
+          id: a('tvg-id'),
+          name: a('tvg-name'),
+          logo: a('tvg-logo'),
+          url: a('tvg-url'),
+          rec: a('tvg-rec'),
+          shift: a('tvg-shift'),
+        },
+        group: { title: early.title || a('group-title') },
+        http: { referrer: '', 'user-agent': early.agent || a('user-agent') },
         line: index + 1,
+        duration: seconds !== '' && Number.isFinite(Number(seconds)) ? Number(seconds) : -1,
         catchup: { type: a('catchup'), days: a('catchup-days'), source: a('catchup-source') },
         timeshift: a('timeshift'),
-      });
-    } else if (!isOpen) {
-      // Nothing open: the line belongs to no item.
-    } else if (line.startsWith('#EXTVLCOPT:')) {
-      open.http.referrer = ref.option(line, 'http-referrer') || open.http.referrer;
-      open.http['user-agent'] = ref.option(line, 'http-user-agent') || open.http['user-agent'];
-      open.raw += `\r\n${raw}`;
-    } else if (line.startsWith('#EXTGRP:')) {
-      open.group.title = ref.value(line) || open.group.title;
-      open.raw += `\r\n${raw}`;
+      };
+      http(open, early.referrer, '', early.origin);
+      Object.assign(early, { title: '', referrer: '', agent: '', origin: '' });
+    } else if (tag.startsWith('#extvlcopt:')) {
+      const [referrer, agent, origin] = ['http-referrer', 'http-user-agent', 'http-origin'].map((name) =>
+        ref.option(line, name),
+      );
+      if (open) http(open, referrer, agent, origin);
+      else
+        Object.assign(early, {
+          referrer: referrer || early.referrer,
+          agent: agent || early.agent,
+          origin: origin || early.origin,
+        });
+    } else if (tag.startsWith('#extgrp:')) {
+      const value = ref.value(line);
+      if (open) open.group.title = value || open.group.title;
+      else early.title = value || early.title;
+    } else if (line.startsWith('#') || !open) {
+      // A tag, or a line that belongs to no item.
     } else {
-      open.raw += `\r\n${raw}`;
       const url = ref.url(line);
-      if (url) {
-        open.url = url;
-        open.http['user-agent'] = ref.parameter(line, 'user-agent') || open.http['user-agent'];
-        open.http.referrer = ref.parameter(line, 'referer') || open.http.referrer;
-        position += 1;
-      }
+      if (!url) return;
+      open.url = url;
+      const piped = line.includes('|');
+      const value = (name: string) => {
+        const found = ref.parameter(line, name);
+        return piped ? decodedOr(found) : found;
+      };
+      http(open, value('referer'), value('user-agent'), piped ? value('origin') : '');
+      items.push(open);
+      open = undefined;
     }
   });
-  const items = [...byPosition.keys()].sort((x, y) => x - y).map((key) => byPosition.get(key) as PlaylistItem);
+  if (open) items.push(open);
   return { header: { attrs, raw: lines[0] }, items };
 }
 
@@ -335,6 +374,9 @@ const NAMES = [
   'catchup-days',
   'catchup-source',
   'timeshift',
+  'tvg-shift',
+  'origin',
+  'http-origin',
   'referer',
   'http-referrer',
   'http-user-agent',
@@ -384,6 +426,9 @@ const line = fc.oneof(
   words.map((w) => `#EXTINF:-1 ${w}`),
   words.map((w) => `#EXTINF:${w}`),
   words.map((w) => `#extinf:${w}`),
+  words.map((w) => `#extgrp:${w}`),
+  words.map((w) => `#KODIPROP:${w}`),
+  words.map((w) => `#EXTINF:5400 ${w}`),
   words.map((w) => `#EXTVLCOPT:${w}`),
   words.map((w) => `#EXTVLCOPT:http-referrer=${w}`),
   words.map((w) => `#EXTGRP:${w}`),
@@ -405,19 +450,25 @@ describe('parse, over generated playlists', () => {
     );
   });
 
-  it('fails only when the header is missing, and each raw begins with its #EXTINF line', () => {
+  it('fails only when the header is missing, and each item stands on an #EXTINF line', () => {
     const anyText = fc.oneof(playlist, fc.string({ unit: 'binary' }), words);
     fc.assert(
       fc.property(anyText, (text) => {
-        if (!text.startsWith('#EXTM3U')) {
+        if (
+          !asciiLower(
+            text
+              .replace(/^\uFEFF/, '')
+              .split('\n')[0]
+              .trimStart(),
+          ).startsWith('#extm3u')
+        ) {
           expect(() => parse(text)).toThrow(INVALID_PLAYLIST);
           return;
         }
         const lines = text.split('\n');
         for (const item of parse(text).items) {
-          const own = lines[item.line - 1];
-          expect(own.trim().startsWith('#EXTINF:')).toBe(true);
-          expect(item.raw.startsWith(own)).toBe(true);
+          expect(asciiLower(lines[item.line - 1].trim()).startsWith('#extinf:')).toBe(true);
+          expect(item.url?.startsWith('#') ?? false, 'a tag is never an address').toBe(false);
         }
       }),
       { numRuns: 2000 },
@@ -444,6 +495,100 @@ describe('parse, over generated playlists', () => {
     const address = `http://h/a?${'referer=%'.repeat(50_000)}`;
     const hostile = `#EXTM3U\n#EXTINF:-1 ${'tvg-id=x"'.repeat(25_000)}${'="'.repeat(100_000)},N\n${address}`;
     const item = parse(hostile).items[0];
-    expect(item).toMatchObject({ name: 'N', tvg: { id: '' }, url: address, http: { referrer: '' } });
+    expect(item).toMatchObject({ name: 'N', tvg: { id: 'x' }, url: address, http: { referrer: '' } });
   });
+});
+
+describe('parse, over the shapes real playlists are written in', () => {
+  const fixture = (name: string) =>
+    readFileSync(new URL(`../../test/fixtures/playlists/${name}`, import.meta.url), 'utf8');
+  // Each case: the fixture and what its items must hold, in order.
+  const cases: [string, string, Partial<Record<keyof PlaylistItem, unknown>>[]][] = [
+    [
+      'saved by a Windows editor: byte-order mark and CRLF',
+      'notepadBomCrlf.m3u',
+      [
+        {
+          name: 'News One',
+          tvg: expect.objectContaining({ id: 'News.uk' }),
+          url: 'http://127.0.0.1:9/live/news1.m3u8',
+        },
+        { name: 'News Two', url: 'http://127.0.0.1:9/live/news2.ts' },
+      ],
+    ],
+    [
+      'tags in small and mixed letters',
+      'smallLetterTags.m3u',
+      [
+        { name: 'Alpha', group: { title: 'Sport' }, url: 'http://127.0.0.1:9/live/alpha.ts' },
+        { name: 'Beta', url: 'http://127.0.0.1:9/live/beta.ts' },
+      ],
+    ],
+    [
+      '#KODIPROP, #EXTHTTP and other tags between #EXTINF and the address',
+      'tagLinesBeforeAddress.m3u',
+      [
+        { name: 'Dash One', url: 'http://127.0.0.1:9/dash/one.mpd' },
+        { name: 'Dash Two', url: 'http://127.0.0.1:9/dash/two.mpd' },
+      ],
+    ],
+    [
+      'headers after "|" in the address, percent-encoded',
+      'pipeHeaders.m3u',
+      [
+        {
+          url: 'http://127.0.0.1:9/live/gated.m3u8',
+          http: {
+            'user-agent': 'Mozilla/5.0 (Smart TV)',
+            referrer: 'http://127.0.0.1:9/player/',
+            origin: 'http://127.0.0.1:9',
+          },
+        },
+      ],
+    ],
+    [
+      '#EXTVLCOPT headers over the user-agent attribute',
+      'vlcOptions.m3u',
+      [
+        {
+          url: 'http://127.0.0.1:9/live/opt.ts',
+          http: { 'user-agent': 'VLC/3.0.18 LibVLC/3.0.18', referrer: 'http://127.0.0.1:9/site/' },
+        },
+      ],
+    ],
+    [
+      'attribute values without quotes',
+      'unquotedAttributes.m3u',
+      [
+        {
+          name: 'Bare Values',
+          tvg: { id: 'bare.id', name: '', logo: 'http://127.0.0.1:9/l.png', url: '', rec: '', shift: '-0.5' },
+        },
+      ],
+    ],
+    [
+      '#EXTGRP before its #EXTINF, and the #EXTINF duration',
+      'groupBeforeExtinf.m3u',
+      [
+        { name: 'First Film', group: { title: 'Movies 2024' }, duration: 5400 },
+        { name: 'Second', group: { title: 'Documentaries' }, duration: -1 },
+      ],
+    ],
+    [
+      'an empty display name is the tvg-name',
+      'nameFromTvgName.m3u',
+      [
+        { name: 'Channel From Guide', url: 'http://127.0.0.1:9/live/g1.ts' },
+        { name: 'Shown Name', tvg: expect.objectContaining({ name: 'Kept Aside' }) },
+      ],
+    ],
+  ];
+  for (const [name, file, expected] of cases) {
+    it(name, () => {
+      const { items } = parse(fixture(file));
+      expect(items).toHaveLength(expected.length);
+      for (const [i, fields] of expected.entries()) expect(items[i]).toMatchObject(fields);
+      for (const item of items) expect('raw' in item, 'an item keeps no lines as read').toBe(false);
+    });
+  }
 });

@@ -1,5 +1,7 @@
 // The M3U playlist parser: the text of an extended M3U playlist in, its header and its
-// items out. Pure and linear in the input; it uses no regular expressions at all.
+// items out. Pure and linear in the input; it uses no regular expressions at all. Tags are
+// read whatever their letter case, a line that begins with "#" is never an address, and the
+// tag lines between one entry's address and the next #EXTINF belong to that next entry.
 
 import type { PlaylistItem } from '../model/catalogue';
 
@@ -15,11 +17,12 @@ export interface Playlist {
 
 export const INVALID_PLAYLIST = 'Playlist is not valid';
 
-const HEADER_TAG = '#EXTM3U';
-const ITEM_TAG = '#EXTINF:';
-const OPTION_TAG = '#EXTVLCOPT:';
-const GROUP_TAG = '#EXTGRP:';
+const HEADER_TAG = '#extm3u';
+const ITEM_TAG = '#extinf:';
+const OPTION_TAG = '#extvlcopt:';
+const GROUP_TAG = '#extgrp:';
 const HASH = 35;
+const BOM = '\uFEFF';
 
 // ---------------------------------------------------------------------------------------
 // The extraction rules, one line at a time. Names are compared without regard to ASCII
@@ -127,7 +130,10 @@ const ATTRIBUTES = [
   'catchup-days',
   'catchup-source',
   'timeshift',
+  'tvg-shift',
 ] as const;
+const TIMESHIFT = 10;
+const TVG_SHIFT = 11;
 const ATTRIBUTE_COUNT = ATTRIBUTES.length;
 
 const ATTRIBUTE_CODES = ATTRIBUTES.map((name) => Uint16Array.from(name, (c) => c.charCodeAt(0)));
@@ -162,12 +168,21 @@ function attributeEndingAt(line: string, end: number): number {
   // No name is a suffix of another, so at most one of them ends at any place.
   const index = candidateEndingAt(line, end);
   if (index < 0) return -1;
+  if (endsWith(line, end, index)) return index;
+  // "timeshift" and "tvg-shift" share their last letters.
+  return index === TIMESHIFT && endsWith(line, end, TVG_SHIFT) ? TVG_SHIFT : -1;
+}
+
+function endsWith(line: string, end: number, index: number): boolean {
   const codes = ATTRIBUTE_CODES[index];
   const at = end - codes.length;
-  if (at < 0) return -1;
-  for (let i = 0; i < codes.length; i++) if (lower(line.charCodeAt(at + i)) !== codes[i]) return -1;
-  return index;
+  if (at < 0) return false;
+  for (let i = 0; i < codes.length; i++) if (lower(line.charCodeAt(at + i)) !== codes[i]) return false;
+  return true;
 }
+
+/** Where the display name of the last line scanned starts; past the end when it has none. */
+let nameStartOfScan = 0;
 
 /** Reads the item attributes into `values` and returns the display name. */
 function scanItemLine(line: string, end: number, values: string[]): string {
@@ -199,11 +214,63 @@ function scanItemLine(line: string, end: number, values: string[]): string {
     if (close < 0) break;
   }
   if (nameStart < 0) {
-    if (comma < 0) return '';
+    if (comma < 0) {
+      nameStartOfScan = end + 1;
+      return '';
+    }
     nameStart = comma + 1;
   }
+  nameStartOfScan = nameStart;
   const tail = line.slice(nameStart, end);
   return tailHasRuns ? withoutQuotedRuns(tail) : tail;
+}
+
+/**
+ * Unquoted values (`tvg-shift=-0.5`), read before the display name (`limit`, its comma): a
+ * value runs to the next blank or comma. Quoted runs are stepped over, and a quoted value of
+ * the same attribute wins.
+ */
+function readBareValues(line: string, limit: number, values: string[]): void {
+  for (let p = line.indexOf('='); p >= 0 && p < limit; p = line.indexOf('=', p + 1)) {
+    const first = line.charCodeAt(p + 1);
+    if (first === QUOTE) {
+      const close = line.indexOf('"', p + 2);
+      if (close >= 0) p = close;
+      continue;
+    }
+    if (first === SPACE || first === TAB || first === COMMA || Number.isNaN(first)) continue;
+    const index = attributeEndingAt(line, p);
+    if (index < 0 || values[index] !== '') continue;
+    let stop = p + 1;
+    while (stop < limit) {
+      const c = line.charCodeAt(stop);
+      if (c === SPACE || c === TAB || c === COMMA || c === QUOTE) break;
+      stop += 1;
+    }
+    values[index] = line.slice(p + 1, stop);
+  }
+}
+
+/** The #EXTINF duration in seconds: the number right after the tag; -1 when there is none. */
+function durationOf(line: string): number {
+  let stop = ITEM_TAG.length;
+  while (stop < line.length) {
+    const c = line.charCodeAt(stop);
+    if (c === SPACE || c === TAB || c === COMMA) break;
+    stop += 1;
+  }
+  const value = Number(line.slice(ITEM_TAG.length, stop));
+  return stop > ITEM_TAG.length && Number.isFinite(value) ? value : -1;
+}
+
+/** A value after "|", which playlists write percent-encoded; one that does not decode stays as written. */
+function decoded(value: string): string {
+  if (value.indexOf('%') < 0) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -211,20 +278,31 @@ function scanItemLine(line: string, end: number, values: string[]): string {
 /** Whether a code unit is one that String.prototype.trim may remove. */
 const mayTrim = (code: number): boolean => code <= 32 || code >= 127;
 const CR = 13;
+const QUOTE = 34;
+const SPACE = 32;
+const TAB = 9;
+const COMMA = 44;
 // Most items have neither: they share one record, frozen so that no one item can change it.
 export const NO_HTTP = Object.freeze({ referrer: '', 'user-agent': '' }) as PlaylistItem['http'];
 export const NO_CATCHUP = Object.freeze({ type: '', days: '', source: '' }) as PlaylistItem['catchup'];
 
-const httpOf = (referrer: string, userAgent: string): PlaylistItem['http'] =>
-  referrer === '' && userAgent === '' ? NO_HTTP : { referrer, 'user-agent': userAgent };
+function httpOf(referrer: string, userAgent: string, origin: string): PlaylistItem['http'] {
+  if (origin !== '') return { referrer, 'user-agent': userAgent, origin };
+  return referrer === '' && userAgent === '' ? NO_HTTP : { referrer, 'user-agent': userAgent };
+}
 const catchupOf = (type: string, days: string, source: string): PlaylistItem['catchup'] =>
   type === '' && days === '' && source === '' ? NO_CATCHUP : { type, days, source };
 
+/** Whether the trimmed line begins with `tag` (given in small letters), letter case aside. */
+const isTag = (line: string, tag: string): boolean => namedAt(line, 0, tag);
+
 /** Parses a playlist; throws "Playlist is not valid" when the first line is not an #EXTM3U header. */
-export function parse(text: string): Playlist {
+export function parse(input: string): Playlist {
+  // Editors on Windows save UTF-8 with a byte-order mark.
+  const text = input.startsWith(BOM) ? input.slice(1) : input;
   const firstEnd = text.indexOf('\n');
   const first = firstEnd < 0 ? text : text.slice(0, firstEnd);
-  if (!first.startsWith(HEADER_TAG)) throw new Error(INVALID_PLAYLIST);
+  if (!isTag(first.trimStart(), HEADER_TAG)) throw new Error(INVALID_PLAYLIST);
   const attrs: PlaylistHeader['attrs'] = {};
   const epg = getAttribute(first, 'x-tvg-url');
   if (epg !== '') attrs['x-tvg-url'] = epg;
@@ -241,15 +319,38 @@ export function parse(text: string): Playlist {
   let tvgLogo = '';
   let tvgUrl = '';
   let tvgRec = '';
+  let tvgShift = '';
   let title = '';
   let referrer = '';
   let userAgent = '';
-  let raw = '';
+  let origin = '';
+  let duration = -1;
   let lineNumber = 0;
   let catchupType = '';
   let catchupDays = '';
   let catchupSource = '';
   let timeshift = '';
+  // Group and options written before their #EXTINF, held for it.
+  let earlyTitle = '';
+  let earlyReferrer = '';
+  let earlyAgent = '';
+  let earlyOrigin = '';
+
+  const complete = (url: string | undefined) => {
+    const item: PlaylistItem = {
+      name,
+      tvg: { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec, shift: tvgShift },
+      group: { title },
+      http: httpOf(referrer, userAgent, origin),
+      line: lineNumber,
+      duration,
+      catchup: catchupOf(catchupType, catchupDays, catchupSource),
+      timeshift,
+    };
+    if (url !== undefined) item.url = url;
+    items.push(item);
+    open = false;
+  };
 
   // Lines are cut one at a time: the whole list of lines is never held at once.
   let i = 0;
@@ -269,84 +370,82 @@ export function parse(text: string): Playlist {
       else if (mayTrim(last)) line = rawLine.trim();
       if (line !== rawLine) end = line.length;
     }
+    if (end === 0) continue;
     if (line.charCodeAt(0) === HASH) {
-      if (line.startsWith(ITEM_TAG)) {
+      if (isTag(line, ITEM_TAG)) {
         // An item still open here had no address: the new one takes its place.
         open = true;
-        name = scanItemLine(line, end, values);
+        const own = end === line.length ? line : line.slice(0, end);
+        name = scanItemLine(own, end, values);
+        readBareValues(own, nameStartOfScan - 1, values);
         tvgId = values[0];
+        tvgName = values[1];
+        // A display name left empty is the channel's guide name.
+        if (name.trim() === '') name = tvgName;
         // The same text kept once: most lines repeat the display name as "tvg-name".
-        tvgName = values[1] === name ? name : values[1];
+        else if (tvgName === name) tvgName = name;
         tvgLogo = values[2];
         tvgUrl = values[3];
         tvgRec = values[4];
-        title = values[5];
-        userAgent = values[6];
+        title = earlyTitle !== '' ? earlyTitle : values[5];
+        userAgent = earlyAgent !== '' ? earlyAgent : values[6];
         catchupType = values[7];
         catchupDays = values[8];
         catchupSource = values[9];
         timeshift = values[10];
-        referrer = '';
-        raw = rawLine;
+        tvgShift = values[11];
+        referrer = earlyReferrer;
+        origin = earlyOrigin;
+        duration = durationOf(own);
         lineNumber = i + 1;
+        earlyTitle = '';
+        earlyReferrer = '';
+        earlyAgent = '';
+        earlyOrigin = '';
         continue;
       }
-      if (line.startsWith(OPTION_TAG)) {
-        if (!open) continue;
+      if (isTag(line, OPTION_TAG)) {
         const option = line.slice(0, end);
         const optionReferrer = getOption(option, 'http-referrer');
-        if (optionReferrer !== '') referrer = optionReferrer;
         const optionAgent = getOption(option, 'http-user-agent');
-        if (optionAgent !== '') userAgent = optionAgent;
-        raw = `${raw}\r\n${rawLine}`;
+        const optionOrigin = getOption(option, 'http-origin');
+        if (open) {
+          if (optionReferrer !== '') referrer = optionReferrer;
+          if (optionAgent !== '') userAgent = optionAgent;
+          if (optionOrigin !== '') origin = optionOrigin;
+        } else {
+          if (optionReferrer !== '') earlyReferrer = optionReferrer;
+          if (optionAgent !== '') earlyAgent = optionAgent;
+          if (optionOrigin !== '') earlyOrigin = optionOrigin;
+        }
         continue;
       }
-      if (line.startsWith(GROUP_TAG)) {
-        if (!open) continue;
+      if (isTag(line, GROUP_TAG)) {
         const value = getValue(line.slice(0, end));
-        if (value !== '') title = value;
-        raw = `${raw}\r\n${rawLine}`;
-        continue;
+        if (value === '') continue;
+        if (open) title = value;
+        else earlyTitle = value;
       }
+      // Any other tag (#KODIPROP, #EXTHTTP, #EXT-X-…) is no address.
+      continue;
     }
     if (!open) continue;
-    raw = `${raw}\r\n${rawLine}`;
     const bar = line.indexOf('|');
-    if (bar === 0 || end === 0) continue;
+    if (bar === 0) continue;
     const url = bar > 0 ? line.slice(0, bar) : end === line.length ? line : line.slice(0, end);
     const from = bar < 0 ? 0 : line.lastIndexOf('|') + 1;
     const equals = line.indexOf('=', from);
     if (equals >= 0 && equals < end) {
       const agent = parameterIn(line, equals, end, 'user-agent');
-      if (agent !== '') userAgent = agent;
       const referer = parameterIn(line, equals, end, 'referer');
-      if (referer !== '') referrer = referer;
+      const originValue = bar < 0 ? '' : parameterIn(line, equals, end, 'origin');
+      if (agent !== '') userAgent = bar < 0 ? agent : decoded(agent);
+      if (referer !== '') referrer = bar < 0 ? referer : decoded(referer);
+      if (originValue !== '') origin = decoded(originValue);
     }
-    items.push({
-      name,
-      tvg: { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec },
-      group: { title },
-      http: httpOf(referrer, userAgent),
-      url,
-      raw,
-      line: lineNumber,
-      catchup: catchupOf(catchupType, catchupDays, catchupSource),
-      timeshift,
-    });
-    open = false;
+    complete(url);
   }
-  if (open) {
-    items.push({
-      name,
-      tvg: { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec },
-      group: { title },
-      http: httpOf(referrer, userAgent),
-      raw,
-      line: lineNumber,
-      catchup: catchupOf(catchupType, catchupDays, catchupSource),
-      timeshift,
-    });
-  }
+  if (open) complete(undefined);
   return { header: { attrs, raw: first }, items };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildXmltvUrl, guideAddressesOfHeader, tvgShiftOf } from './guideSources';
+import { parse } from './Parser';
 
 describe('guideAddressesOfHeader', () => {
   const cases: [string, string, string[]][] = [
@@ -19,15 +20,18 @@ describe('guideAddressesOfHeader', () => {
   for (const [name, line, expected] of cases) it(name, () => expect(guideAddressesOfHeader(line)).toEqual(expected));
 });
 
-describe('tvgShiftOf', () => {
+describe('tvgShiftOf, over the entry the parser reads', () => {
   const cases: [string, number][] = [
     ['#EXTINF:-1 tvg-id="a",A', 0],
     ['#EXTINF:-1 tvg-shift="2",A', 2],
     ['#EXTINF:-1 tvg-shift="-1.5",A', -1.5],
     ['#EXTINF:-1 tvg-shift="+3",A', 3],
+    ['#EXTINF:-1 tvg-shift=-0.5 tvg-id="a",A', -0.5],
+    ['#EXTINF:-1 tvg-shift="1,5",A', 1.5],
     ['#EXTINF:-1 tvg-shift="soon",A', 0],
   ];
-  for (const [line, hours] of cases) it(line, () => expect(tvgShiftOf(line)).toBe(hours));
+  for (const [line, hours] of cases)
+    it(line, () => expect(tvgShiftOf(parse(`#EXTM3U\n${line}\nhttp://h/a`).items[0].tvg.shift)).toBe(hours));
 });
 
 it('buildXmltvUrl asks the server for its full guide with the account', () => {

@@ -3,7 +3,6 @@
 
 import type { ProviderList } from '../model/lists';
 import type { GuideSource } from '../platform/types';
-import { getAttribute } from './Parser';
 import { credentialsQuery } from './xtreamUrls';
 
 export { guideAddressesOfHeader } from '../model/guideAddresses';
@@ -16,8 +15,9 @@ export const buildXmltvUrl = (list: Pick<ProviderList, 'url' | 'user' | 'pass'>)
 export const listGuideSources = (urls: string[]): GuideSource[] =>
   urls.map((url, i) => ({ url, offsetHours: 0, priority: i }));
 
-/** Hours of a channel's tvg-shift attribute ("2", "-1.5", "+3"); 0 when absent or not a number. */
-export function tvgShiftOf(extinfLine: string): number {
-  const value = Number(getAttribute(extinfLine, 'tvg-shift').replace(',', '.').replace(/^\+/, ''));
+/** Hours of a channel's tvg-shift value ("2", "-1.5", "+3"); 0 when absent or not a number. */
+export function tvgShiftOf(shift: string | undefined): number {
+  if (!shift) return 0;
+  const value = Number(shift.replace(',', '.').replace(/^\+/, ''));
   return Number.isFinite(value) && Math.abs(value) <= 24 ? value : 0;
 }

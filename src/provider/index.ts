@@ -2,11 +2,19 @@
 // (home sections, browser items, title information, programme guide), answer reading, request
 // and stream addresses, and the playlist side.
 
+export * from './accountCheck';
 export * from './categoryItems';
 export * from './guide';
 export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } from './guideSources';
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, parse } from './Parser';
 export * from './playlist';
+export { isPlayableAddress, streamHeadersOf } from './playlistRecords';
+export {
+  keepsPosition,
+  legacyPlaylistKey,
+  playlistHeadersFor,
+  playlistTitleKey,
+} from './playlistTitles';
 export * from './sectionLoads';
 export { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
 export * from './titleInfo';

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { channelWorker } from '../../test/support/channelWorker';
 import { failingOn, tempDatabase, testContext } from '../../test/support/context';
 import { loopbackServer, refusedAddress, testHost } from '../../test/support/host';
+import { guideChannelOf } from '../app/guideSetup';
 import { type HomeState, SECTIONS } from '../app/homeState';
 import { createHome, getM3UList, getM3UListDB } from '../app/sections';
 import { createHttpClient } from '../host/http';
@@ -290,6 +291,40 @@ describe('getM3UListDB', () => {
       expect(ctx.ls.getSeriesM3U()).toEqual(first.ctx.ls.getSeriesM3U());
       expect(ctx.ls.getMoviesM3U()).toEqual(first.ctx.ls.getMoviesM3U());
     });
+
+    it(`restores items stored with their lines as read, keeping their time shift (${kind})`, async () => {
+      const { fake, db, start } = await setup();
+      const old = (name: string, extinf: string) => ({
+        name,
+        tvg: { id: name, name: '', logo: '', url: '', rec: '' },
+        group: { title: 'G' },
+        http: { referrer: '', 'user-agent': '' },
+        url: `http://127.0.0.1:9/live/${name}.ts`,
+        raw: `${extinf}\r\nhttp://127.0.0.1:9/live/${name}.ts`,
+        line: 2,
+        catchup: { type: '', days: '', source: '' },
+        timeshift: '',
+      });
+      const categories = JSON.stringify([{ category_id: ALL_CATEGORY_ID, category_name: 'All', parent_id: 0 }]);
+      const items = [old('a', '#EXTINF:-1 tvg-shift="2",a'), old('b', '#EXTINF:-1,b')];
+      for (const [key, categoriesKey] of [
+        [KEY_LIVES_OBJECT, KEY_CATEGORIES_LIVES_OBJECT],
+        [KEY_MOVIES_OBJECT, KEY_CATEGORIES_MOVIES_OBJECT],
+        [KEY_SERIES_OBJECT, KEY_CATEGORIES_SERIES_OBJECT],
+      ]) {
+        await db.insertM3UObject(key, JSON.stringify(items), URL_A);
+        await db.insertM3UObject(categoriesKey, categories, URL_A);
+      }
+      const { home, ctx } = start();
+      await getM3UListDB(ctx, home, LIST, restorer());
+      expect(fake.requests).toHaveLength(0);
+      const live = ctx.ls.getLiveM3U() ?? [];
+      expect(live.map((item) => [item.name, item.tvg.shift, 'raw' in item])).toEqual([
+        ['a', '2', false],
+        ['b', '', false],
+      ]);
+      expect(guideChannelOf(live[0]).shiftHours).toBe(2);
+    });
   }
 
   // What is stored before the start, and how many downloads the start then makes.
@@ -396,9 +431,9 @@ describe('the real public playlist', () => {
       name: 'Ajman TV (1080p)',
       tvg: { id: 'AjmanTV.ae@SD' },
       url: 'https://cdn1.logichost.in/ajmantv/live/playlist.m3u8',
-      raw: '#EXTINF:-1 tvg-id="AjmanTV.ae@SD",Ajman TV (1080p)\r\r\nhttps://cdn1.logichost.in/ajmantv/live/playlist.m3u8\r',
       line: 2,
     });
+    expect('raw' in live[0]).toBe(false);
     expect(live.filter((item) => item.http['user-agent'] !== '').length).toBeGreaterThan(0);
     // It carries no group titles: one category with an empty name per section.
     expect(sectionState(first.home.get()).live.categories).toEqual([

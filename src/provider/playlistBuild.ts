@@ -3,7 +3,7 @@
 // same code runs in the browser's worker and in-process under Node.
 
 import { allCategory, type CategoryRecord, isRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
-import { NO_CATCHUP, NO_HTTP, parse } from './Parser';
+import { getAttribute, NO_CATCHUP, NO_HTTP, parse } from './Parser';
 
 export const PLAYLIST_SECTIONS: readonly SectionKind[] = ['series', 'movies', 'live'];
 
@@ -19,6 +19,25 @@ export type BuiltCatalogue = Record<SectionKind, BuiltSection>;
 
 const isSeriesAddress = (url: string) => url.includes('series');
 const isMovieAddress = (url: string) => url.includes('movie');
+const FILM_ENDINGS = ['.mp4', '.mkv', '.avi'];
+
+/** Whether the address's path (its query and fragment aside) ends in a film file's extension. */
+function hasFilmEnding(url: string): boolean {
+  let end = url.length;
+  const query = url.indexOf('?');
+  if (query >= 0) end = query;
+  const fragment = url.indexOf('#');
+  if (fragment >= 0 && fragment < end) end = fragment;
+  const path = url.slice(Math.max(0, end - 4), end).toLowerCase();
+  return FILM_ENDINGS.includes(path);
+}
+
+/**
+ * A film: its address says "movie", or, when it does not say "series", it ends as a film file
+ * does or its #EXTINF line gives it a running time. Many VOD lists have no "movie" in them.
+ */
+const isFilm = (item: PlaylistItem, url: string, series: boolean): boolean =>
+  isMovieAddress(url) || (!series && (hasFilmEnding(url) || (item.duration ?? -1) > 0));
 
 /**
  * The three sections' items in playlist order. An address with both words lands in series and
@@ -30,7 +49,7 @@ export function sortIntoSections(items: readonly PlaylistItem[]): Record<Section
     const url = item.url;
     if (url === undefined) continue;
     const series = isSeriesAddress(url);
-    const movie = isMovieAddress(url);
+    const movie = isFilm(item, url, series);
     if (series) sections.series.push(item);
     if (movie) sections.movies.push(item);
     if (!series && !movie) sections.live.push(item);
@@ -71,18 +90,29 @@ export function buildCatalogue(text: string, allName: string, withItemsText = tr
   };
 }
 
+/** An item stored when entries kept their lines as read: its #EXTINF line holds the time shift. */
+type StoredItem = PlaylistItem & { raw?: unknown };
+
 /**
  * Lets items read back from JSON share their repeated records: one group record per title
  * (frozen, as it is shared) and one empty http and catchup record. A catalogue of 100,000
- * items then holds a few hundred group records instead of 100,000.
+ * items then holds a few hundred group records instead of 100,000. Items stored with their
+ * lines as read give up those lines, keeping the time shift they held.
  */
 export function compactItems(items: PlaylistItem[], groups: Map<string, PlaylistItem['group']>): PlaylistItem[] {
-  for (const item of items) {
+  for (const item of items as StoredItem[]) {
+    if (item.raw !== undefined) {
+      if (item.tvg.shift === undefined && typeof item.raw === 'string') {
+        const lineEnd = item.raw.indexOf('\r\n');
+        item.tvg.shift = getAttribute(lineEnd < 0 ? item.raw : item.raw.slice(0, lineEnd), 'tvg-shift');
+      }
+      delete item.raw;
+    }
     const shared = groups.get(item.group.title);
     if (shared) item.group = shared;
     else groups.set(item.group.title, Object.freeze(item.group));
     const http = item.http;
-    if (http.referrer === '' && http['user-agent'] === '') item.http = NO_HTTP;
+    if (http.referrer === '' && http['user-agent'] === '' && !http.origin) item.http = NO_HTTP;
     const catchup = item.catchup;
     if (catchup.type === '' && catchup.days === '' && catchup.source === '') item.catchup = NO_CATCHUP;
   }

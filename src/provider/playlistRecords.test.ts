@@ -5,6 +5,7 @@ import { parse } from './Parser';
 import { sortIntoSections } from './playlistBuild';
 import {
   getStreamId,
+  isPlayableAddress,
   playlistBrowserRecords,
   playlistExtension,
   playlistMovieInfo,
@@ -126,4 +127,35 @@ describe('detail read-back', () => {
       movie_data: { name: 'Film', stream_id: 'http://h/movie/8.mp4', container_extension: 'mp4' },
     });
   });
+});
+
+describe('sortIntoSections, over a VOD list whose addresses lack "movie"', () => {
+  const { items } = parse(
+    readFileSync(new URL('../../test/fixtures/playlists/vodWithoutMovie.m3u', import.meta.url), 'utf8'),
+  );
+  const sorted = sortIntoSections(items);
+  const cases: [keyof typeof sorted, string[]][] = [
+    ['movies', ['Film Mp4', 'Film Mkv With Token', 'Film Avi', 'Film With Running Time']],
+    ['live', ['Channel', 'Channel Zero', 'Mp4 In The Query Only']],
+    // "series" keeps its own rule: a file ending makes an episode no film.
+    ['series', ['Episode']],
+  ];
+  for (const [kind, names] of cases)
+    it(`${kind}: ${names.join(', ')}`, () => expect(sorted[kind].map((item) => item.name)).toEqual(names));
+});
+
+describe('isPlayableAddress', () => {
+  const cases: [string, boolean][] = [
+    ['http://127.0.0.1:9/live/a.ts', true],
+    ['HTTPS://cdn.test/hls/index.m3u8?token=1', true],
+    ['rtmp://cdn.test/live/stream', false],
+    ['rtsp://cam.test:554/h264', false],
+    ['udp://@239.0.0.1:1234', false],
+    ['http://0.0.0.0/', false],
+    ['http://', false],
+    ['#', false],
+    ['-', false],
+  ];
+  for (const [address, playable] of cases)
+    it(`${address}: ${playable}`, () => expect(isPlayableAddress(address)).toBe(playable));
 });

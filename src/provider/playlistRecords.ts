@@ -3,6 +3,7 @@
 
 import { ALL_CATEGORY_ID, type CategoryRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
 import { textOf } from '../model/values';
+import type { StreamHeaders } from '../platform/types';
 
 /** A grid record made from a playlist item; it carries the provider's field names. */
 export interface PlaylistBrowserRecord {
@@ -29,6 +30,10 @@ export interface PlaylistBrowserRecord {
   /** Movies and live: the item's address. */
   stream_id?: string;
   user: string;
+  /** The request headers the entry asks for; absent when it asks for none. */
+  headers?: StreamHeaders;
+  /** False for an entry whose address cannot be played (rtmp, rtsp, a placeholder); absent otherwise. */
+  playable?: false;
 }
 
 /**
@@ -69,6 +74,9 @@ export function playlistBrowserRecords(
       rating_5based: 0,
       user,
     };
+    const headers = streamHeadersOf(item.http);
+    if (headers) record.headers = headers;
+    if (!isPlayableAddress(item.url ?? '')) record.playable = false;
     if (kind === 'series') {
       record.cover = item.tvg.logo;
       record.series_id = item.url ?? '';
@@ -113,4 +121,31 @@ export function playlistMovieInfo(record: { name?: unknown; stream_icon?: unknow
     info: { name, movie_image: textOf(record.stream_icon), stream_id: address, duration: '0', container_extension },
     movie_data: { name, stream_id: address, container_extension },
   };
+}
+
+/** The hosts that placeholder entries (a heading, a stream to come) give instead of a stream. */
+const PLACEHOLDER_HOSTS = new Set(['', '0.0.0.0', '-']);
+
+/**
+ * Whether the page can play the address through the device host: http or https with a real
+ * host. rtmp, rtsp, udp and placeholder entries would only fail, and are never tried.
+ */
+export function isPlayableAddress(address: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && !PLACEHOLDER_HOSTS.has(parsed.hostname);
+}
+
+/** The headers of a playlist entry's `http` record as the host sends them; undefined when it asks for none. */
+export function streamHeadersOf(http: PlaylistItem['http'] | undefined): StreamHeaders | undefined {
+  if (!http) return undefined;
+  const headers: StreamHeaders = {};
+  if (http['user-agent']) headers['user-agent'] = http['user-agent'];
+  if (http.referrer) headers.referer = http.referrer;
+  if (http.origin) headers.origin = http.origin;
+  return Object.keys(headers).length > 0 ? headers : undefined;
 }

@@ -138,7 +138,7 @@ describe('account information', () => {
     // An expired account shows its date, and says it was refused.
     ['expiry as text', { fixture: 'account.expired-as-list-answer.json' }, 'Sun, 13 Sep 2020 - 12:26', ACCOUNT],
     ['expiry as a number', { fixture: 'account.exp-number.json' }, 'Thu, 4 Feb 2027 - 17:53'],
-    ['no expiry (null)', { fixture: 'account.exp-null.json' }, 'Thu, 1 Jan 1970 - 00:00'],
+    ['no expiry (null)', { fixture: 'account.exp-null.json' }, 'No expiry'],
     ['no exp_date at all', { fixture: 'error.invalid-credentials.xc2.json' }, '', ACCOUNT],
     [
       'status 404 page',

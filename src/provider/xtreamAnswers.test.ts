@@ -48,7 +48,10 @@ describe('readExpiry', () => {
   const cases: [body: string, expected: string][] = [
     ['{"user_info":{"exp_date":"1709629650"}}', 'Tue, 5 Mar 2024 - 09:07'],
     ['{"user_info":{"exp_date":1709629650}}', 'Tue, 5 Mar 2024 - 09:07'],
-    ['{"user_info":{"exp_date":null}}', 'Thu, 1 Jan 1970 - 00:00'],
+    ['{"user_info":{"exp_date":null}}', 'No expiry'],
+    ['{"user_info":{"exp_date":""}}', 'No expiry'],
+    ['{"user_info":{"exp_date":"null"}}', 'No expiry'],
+    ['{"user_info":{"exp_date":"soon"}}', ''],
     ['{"user_info":{"auth":0}}', ''],
     ['{"user_info":[]}', ''],
     ['[]', ''],

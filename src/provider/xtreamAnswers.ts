@@ -12,7 +12,7 @@ import {
 } from '../model/catalogue';
 import { describeFailure } from '../model/failure';
 import type { HttpResponse } from '../platform/types';
-import { timeConverter } from '../texts';
+import { t, timeConverter } from '../texts';
 
 export const NOT_A_LIST = 'the server answered with something other than a list';
 
@@ -55,16 +55,27 @@ export function readCategoryAnswer(response: HttpResponse, allName: string): Cat
 }
 
 /**
- * The expiry text of an account answer: the date of `user_info.exp_date` (a null expiry is
- * Unix time 0), '' when the answer carries no `exp_date` at all. Throws on unreadable JSON.
+ * An `exp_date` as Unix seconds: null when the account has none (null, "" and "null" are
+ * all sent for that), undefined when the value is no time at all.
+ */
+export function expirySeconds(value: unknown): number | null | undefined {
+  if (value === null || value === '' || value === 'null') return null;
+  const seconds = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
+/**
+ * The expiry text of an account answer: the date of `user_info.exp_date`, "No expiry" for an
+ * account without one (null, "" or "null"), '' when the answer carries no `exp_date` at all
+ * or one that is no time. Throws on unreadable JSON.
  */
 export function readExpiry(body: string): string {
   const value: unknown = JSON.parse(body);
   const info = isRecord(value) ? value.user_info : undefined;
   if (!isRecord(info) || !Object.hasOwn(info, 'exp_date')) return '';
-  const expiry = info.exp_date;
-  if (expiry === null || typeof expiry === 'number' || typeof expiry === 'string') return timeConverter(expiry);
-  return '';
+  const expiry = expirySeconds(info.exp_date);
+  if (expiry === null) return t('sinvencimiento');
+  return expiry === undefined ? '' : timeConverter(expiry);
 }
 
 /**

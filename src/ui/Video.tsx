@@ -3,7 +3,7 @@
 // `VideoProvider`, so that no view reaches the browser's players itself.
 
 import { type ComponentType, createContext, type Ref, useContext } from 'react';
-import type { PlaybackHint, ResizeMode, VideoLoad } from '../platform/types';
+import type { PlaybackHint, ResizeMode, StreamHeaders, VideoLoad } from '../platform/types';
 
 export interface VideoHandle {
   seek(seconds: number): void;
@@ -12,6 +12,8 @@ export interface VideoHandle {
 export interface VideoProps {
   ref?: Ref<VideoHandle>;
   source: string | undefined;
+  /** Request headers the stream asks for, sent by the device host with each of its requests. */
+  headers?: StreamHeaders;
   paused: boolean;
   /** 0 to 200; 200 is the component's full volume. */
   volume: number;

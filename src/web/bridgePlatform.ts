@@ -11,6 +11,7 @@ import type {
   ProgrammeGuide,
   ScreenPairing,
   SqlDriver,
+  StreamHeaders,
   Udp,
   UdpPeer,
   UdpSocket,
@@ -19,7 +20,7 @@ import type { Bridge } from './bridge';
 
 /** The host's probe and conversions, for the video component (see `media` in the bridge protocol). */
 export interface MediaHost {
-  probe(url: string): Promise<ProbeAnswer>;
+  probe(url: string, headers?: StreamHeaders): Promise<ProbeAnswer>;
   transcode(screen: string, request: TranscodeRequest): Promise<TranscodeAnswer>;
   stop(screen: string): Promise<void>;
 }
@@ -85,7 +86,7 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
   };
 
   const media: MediaHost = {
-    probe: (url) => bridge.call('media', 'probe', url),
+    probe: (url, headers) => bridge.call('media', 'probe', url, headers),
     transcode: (screen, request) => bridge.call('media', 'transcode', screen, request),
     stop: async (screen) => {
       await bridge.call('media', 'stop', screen);

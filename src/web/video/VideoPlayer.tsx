@@ -13,7 +13,9 @@ import { openPlayback } from './playback';
 const FULL_VOLUME = 200;
 
 export function VideoPlayer(props: VideoProps) {
-  const { ref, source, paused, volume, resizeMode, audioTrack, textTrack } = props;
+  const { ref, source, headers, paused, volume, resizeMode, audioTrack, textTrack } = props;
+  // A new set of headers is a new source; the same ones in a new object are not.
+  const headersKey = JSON.stringify(headers ?? {});
   const video = useRef<HTMLVideoElement>(null);
   const engine = useRef<Engine | null>(null);
   // The newest props, for the element's event handlers set up once per source.
@@ -22,6 +24,8 @@ export function VideoPlayer(props: VideoProps) {
 
   useImperativeHandle(ref, () => ({ seek: (seconds) => engine.current?.seek(seconds) }), []);
 
+  // The headers are read through `latest`; their key starts the source again when they change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: headersKey stands for the headers
   useEffect(() => {
     const el = video.current;
     if (!el || !source) return;
@@ -68,13 +72,13 @@ export function VideoPlayer(props: VideoProps) {
       queueMicrotask(stop);
       latest.current.onError(hint ? { error: reason, hint } : { error: reason });
     }
-    engine.current = openPlayback(kind)(el, source, fail);
+    engine.current = openPlayback(kind)(el, source, fail, latest.current.headers);
     if (!latest.current.paused) el.play().catch(() => undefined);
     return () => {
       done = true;
       stop();
     };
-  }, [source]);
+  }, [source, headersKey]);
 
   useEffect(() => {
     const el = video.current;

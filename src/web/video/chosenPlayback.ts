@@ -5,13 +5,13 @@
 // remembered for the session so that the next attempt converts at once. The component sees
 // one engine throughout, and its usual events.
 
-import { MEDIA_PATH, type ProbeAnswer } from '../../platform/bridgeProtocol';
-import type { PlaybackHint } from '../../platform/types';
+import type { ProbeAnswer } from '../../platform/bridgeProtocol';
+import type { PlaybackHint, StreamHeaders } from '../../platform/types';
 import type { MediaHost } from '../bridgePlatform';
 import { openConversion, type TimedEngine } from './conversionEngine';
 import { watchDecoding } from './decodeCheck';
 import type { Engine, OpenEngine } from './engine';
-import type { EngineKind } from './engineChoice';
+import { type EngineKind, viaHost } from './engineChoice';
 import { type BrowserSupport, type Conversion, choosePlayback, conversionFor } from './playbackChoice';
 import { SNIFF_BYTES, sniffStreams } from './sniff';
 
@@ -22,9 +22,9 @@ export const PROBE_WAIT_MS = 8_000;
 export const NOT_DECODED = 'decode: this browser cannot decode the picture or the sound, and the host has no ffmpeg';
 
 /** The first bytes of an address, read through the host's pass-through; empty when they cannot be read. */
-async function readStart(address: string): Promise<Uint8Array> {
+async function readStart(address: string, headers: StreamHeaders | undefined): Promise<Uint8Array> {
   try {
-    const response = await fetch(`${MEDIA_PATH}?url=${encodeURIComponent(address)}`, {
+    const response = await fetch(viaHost(address, headers), {
       headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` },
       cache: 'no-store',
     });
@@ -63,7 +63,7 @@ export interface ChoiceOptions {
 export type PlaybackKind = 'probing' | 'direct' | 'remux' | 'transcode';
 
 export function openChosen(options: ChoiceOptions, kind: EngineKind): OpenEngine {
-  return (video, address, report) => {
+  return (video, address, report, headers) => {
     const fail = (reason: string, hint?: PlaybackHint) => report(reason, hint);
     const screen = screenId();
     let inner: Engine | undefined;
@@ -87,14 +87,14 @@ export function openChosen(options: ChoiceOptions, kind: EngineKind): OpenEngine
       const playing = !video.paused;
       inner?.destroy();
       show(kindName);
-      inner = openConversion(video, address, conversion, options.host, screen, failOnce, startS, playing);
+      inner = openConversion(video, address, conversion, options.host, screen, failOnce, startS, playing, headers);
     };
 
     const playDirect = () => {
       show('direct');
       // The element forgets that it was asked to play when its source is set.
       const playing = !video.paused;
-      inner = options.direct[kind](video, address, failOnce);
+      inner = options.direct[kind](video, address, failOnce, headers);
       if (playing) video.play().catch(() => undefined);
       const present = () =>
         probe.kind === 'probed'
@@ -118,7 +118,7 @@ export function openChosen(options: ChoiceOptions, kind: EngineKind): OpenEngine
     // cannot decode fails at once, with the notice that ffmpeg would play it, instead of
     // playing without picture or sound.
     const playWithoutHost = async () => {
-      const sniffed = sniffStreams(await readStart(address));
+      const sniffed = sniffStreams(await readStart(address, headers));
       if (done) return;
       canConvert = false;
       probe = sniffed ?? { kind: 'failed', reason: 'the host has no ffmpeg' };
@@ -139,7 +139,7 @@ export function openChosen(options: ChoiceOptions, kind: EngineKind): OpenEngine
         waited = true;
         if (!done) playDirect();
       }, PROBE_WAIT_MS);
-      options.host.probe(address).then(
+      options.host.probe(address, headers).then(
         async (answer) => {
           clearTimeout(timer);
           if (done || waited) return;

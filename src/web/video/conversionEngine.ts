@@ -4,7 +4,7 @@
 // new position; the position and length the component reports are the film's, not the job's.
 
 import type { TranscodeAnswer } from '../../platform/bridgeProtocol';
-import type { PlaybackHint } from '../../platform/types';
+import type { PlaybackHint, StreamHeaders } from '../../platform/types';
 import type { MediaHost } from '../bridgePlatform';
 import type { Engine } from './engine';
 import type { Conversion } from './playbackChoice';
@@ -20,8 +20,12 @@ export interface TimedEngine extends Engine {
 type Refusal = Exclude<TranscodeAnswer, { kind: 'ready' }>;
 
 /** The hint of the player's notice for a refusal: the host's limit, or its lack of ffmpeg. */
-const hintOf = (answer: Refusal): PlaybackHint | undefined =>
-  answer.reason === 'busy' ? 'transcodeBusy' : answer.reason === 'unavailable' ? 'noTranscoder' : undefined;
+const HINTS: Partial<Record<Refusal['reason'], PlaybackHint>> = {
+  busy: 'transcodeBusy',
+  unavailable: 'noTranscoder',
+  failed: 'conversionFailed',
+};
+const hintOf = (answer: Refusal): PlaybackHint | undefined => HINTS[answer.reason];
 
 /** Restarts within this distance of the position are not worth a new job. */
 const SAME_PLACE_S = 0.5;
@@ -36,6 +40,7 @@ export function openConversion(
   startS = 0,
   /** Whether the element was playing before the engine it replaces let go of it. */
   playing = !video.paused,
+  headers?: StreamHeaders,
 ): TimedEngine {
   let offset = conversion.live ? 0 : startS;
   let ticket = 0;
@@ -46,6 +51,7 @@ export function openConversion(
     host
       .transcode(screen, {
         url: address,
+        ...(headers ? { headers } : {}),
         video: conversion.video,
         audio: conversion.audio,
         startS: at,

@@ -2,7 +2,7 @@
 // engine plays into the component's own video element, which fires the load, progress and
 // end events itself; an engine adds the track lists and reports failures it sees first.
 
-import type { PlaybackHint } from '../../platform/types';
+import type { PlaybackHint, StreamHeaders } from '../../platform/types';
 
 export interface Track {
   id: number;
@@ -25,11 +25,15 @@ export interface Engine {
   duration?(): number;
 }
 
-/** Starts an engine on `video` for `address`; `fail` is called at most once per fatal fault. */
+/**
+ * Starts an engine on `video` for `address`, whose every request carries `headers`; `fail`
+ * is called at most once per fatal fault.
+ */
 export type OpenEngine = (
   video: HTMLVideoElement,
   address: string,
   fail: (reason: string, hint?: PlaybackHint) => void,
+  headers?: StreamHeaders,
 ) => Engine;
 
 export const trackName = (name: string | undefined, lang: string | undefined, id: number): string =>

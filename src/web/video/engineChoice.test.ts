@@ -17,4 +17,11 @@ describe('the engine of an address', () => {
   it('goes through the host with the whole address as one parameter', () => {
     expect(viaHost('http://p.test/a b?x=1&y=2')).toBe('/media?url=http%3A%2F%2Fp.test%2Fa%20b%3Fx%3D1%26y%3D2');
   });
+
+  it('carries the headers a stream asks for as parameters of their own, encoded', () => {
+    const headers = { 'user-agent': 'Box/1 (a&b)', referer: 'http://r.test/?q=1', origin: '' };
+    expect(viaHost('http://p.test/a', headers)).toBe(
+      '/media?url=http%3A%2F%2Fp.test%2Fa&ua=Box%2F1%20(a%26b)&referer=http%3A%2F%2Fr.test%2F%3Fq%3D1',
+    );
+  });
 });

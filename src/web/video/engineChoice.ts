@@ -2,7 +2,8 @@
 // MPEG-TS and the extensionless live addresses of providers to mpegts.js, files the browser
 // opens by itself (MP4, Matroska, WebM) to the video element.
 
-import { MEDIA_PATH } from '../../platform/bridgeProtocol';
+import { MEDIA_HEADER_PARAMS, MEDIA_PATH, STREAM_HEADER_NAMES } from '../../platform/bridgeProtocol';
+import type { StreamHeaders } from '../../platform/types';
 
 export type EngineKind = 'hls' | 'mpegts' | 'native';
 
@@ -30,5 +31,15 @@ export function chooseEngine(address: string): EngineKind {
   return 'native';
 }
 
-/** The address through the device host's pass-through, which lifts the provider's CORS limits. */
-export const viaHost = (address: string): string => `${MEDIA_PATH}?url=${encodeURIComponent(address)}`;
+/**
+ * The address through the device host's pass-through, which lifts the provider's CORS limits
+ * and sends the request headers the stream asks for.
+ */
+export function viaHost(address: string, headers?: StreamHeaders): string {
+  let path = `${MEDIA_PATH}?url=${encodeURIComponent(address)}`;
+  for (const name of STREAM_HEADER_NAMES) {
+    const value = headers?.[name];
+    if (value) path += `&${MEDIA_HEADER_PARAMS[name]}=${encodeURIComponent(value)}`;
+  }
+  return path;
+}

@@ -11,30 +11,33 @@ import Hls, {
   XhrLoader,
 } from 'hls.js';
 import { FINAL_URL_HEADER } from '../../platform/bridgeProtocol';
+import type { StreamHeaders } from '../../platform/types';
 import { type Engine, type OpenEngine, trackName } from './engine';
 import { viaHost } from './engineChoice';
 
 const finalAddress = (details: unknown): string | null =>
   details instanceof XMLHttpRequest ? details.getResponseHeader(FINAL_URL_HEADER) : null;
 
-class HostLoader extends XhrLoader {
-  override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>) {
-    const through = { ...context, url: viaHost(context.url) };
-    super.load(through, config, {
-      onSuccess: (response, stats, _through, details) =>
-        callbacks.onSuccess({ ...response, url: finalAddress(details) ?? context.url }, stats, context, details),
-      onError: (error, _through, details, stats) => callbacks.onError(error, context, details, stats),
-      onTimeout: (stats, _through, details) => callbacks.onTimeout(stats, context, details),
-      onAbort: callbacks.onAbort && ((stats, _through, details) => callbacks.onAbort?.(stats, context, details)),
-      onProgress:
-        callbacks.onProgress &&
-        ((stats, _through, data, details) => callbacks.onProgress?.(stats, context, data, details)),
-    });
-  }
-}
+/** A loader through the host for one stream, whose playlists and segments all carry its headers. */
+const hostLoader = (headers: StreamHeaders | undefined) =>
+  class HostLoader extends XhrLoader {
+    override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>) {
+      const through = { ...context, url: viaHost(context.url, headers) };
+      super.load(through, config, {
+        onSuccess: (response, stats, _through, details) =>
+          callbacks.onSuccess({ ...response, url: finalAddress(details) ?? context.url }, stats, context, details),
+        onError: (error, _through, details, stats) => callbacks.onError(error, context, details, stats),
+        onTimeout: (stats, _through, details) => callbacks.onTimeout(stats, context, details),
+        onAbort: callbacks.onAbort && ((stats, _through, details) => callbacks.onAbort?.(stats, context, details)),
+        onProgress:
+          callbacks.onProgress &&
+          ((stats, _through, data, details) => callbacks.onProgress?.(stats, context, data, details)),
+      });
+    }
+  };
 
-export const openHls: OpenEngine = (video, address, fail) => {
-  const hls = new Hls({ loader: HostLoader, enableWorker: true, renderTextTracksNatively: true });
+export const openHls: OpenEngine = (video, address, fail, headers) => {
+  const hls = new Hls({ loader: hostLoader(headers), enableWorker: true, renderTextTracksNatively: true });
   let recoveredMedia = false;
   hls.on(Events.ERROR, (_event, data) => {
     if (!data.fatal) return;

@@ -5,9 +5,9 @@ import mpegts from 'mpegts.js';
 import type { OpenEngine } from './engine';
 import { viaHost } from './engineChoice';
 
-export const openMpegts: OpenEngine = (video, address, fail) => {
+export const openMpegts: OpenEngine = (video, address, fail, headers) => {
   const player = mpegts.createPlayer(
-    { type: 'mpegts', isLive: true, url: viaHost(address) },
+    { type: 'mpegts', isLive: true, url: viaHost(address, headers) },
     { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: true, liveBufferLatencyMaxLatency: 6 },
   );
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => fail(`mpegts: ${type} ${detail}`));

@@ -12,8 +12,8 @@ interface AudioTrackLike {
 }
 type WithAudioTracks = HTMLVideoElement & { audioTracks?: ArrayLike<AudioTrackLike> };
 
-export const openNative: OpenEngine = (video, address) => {
-  video.src = viaHost(address);
+export const openNative: OpenEngine = (video, address, _fail, headers) => {
+  video.src = viaHost(address, headers);
   video.load();
   const audio = (): AudioTrackLike[] => Array.from((video as WithAudioTracks).audioTracks ?? []);
   const text = (): TextTrack[] => Array.from(video.textTracks).filter((t) => t.kind !== 'metadata');
