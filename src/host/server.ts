@@ -147,6 +147,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     dataDir: config.dataDir,
     log,
     http: options.guide?.http ?? options.http,
+    limits: {
+      deadlineMs: config.guideDeadlineMs,
+      maxBytes: config.guideMaxBytes,
+      maxProgrammes: config.guideMaxProgrammes,
+      ...options.guide?.limits,
+    },
   });
   const services = { sql, http: httpClient, udp: config, ipv4, guide, log, probe, transcoder };
   const bridges = new Set<Promise<void>>();

@@ -8,10 +8,12 @@ let release: () => void = () => {};
 const released = new Promise<void>((resolve) => {
   release = resolve;
 });
+const cancel = new AbortController();
 port.on('message', (message) => {
   if (message === 'released') release();
+  else if (typeof message === 'object' && message?.type === 'cancel') cancel.abort(new Error(String(message.reason)));
 });
 const post = (message: ImportMessage) => port.postMessage(message);
-runGuideJob(workerData as ImportJob, { post, released: () => released })
+runGuideJob(workerData as ImportJob, { post, released: () => released, cancelled: cancel.signal })
   .catch((error: unknown) => post({ type: 'done', phase: 'failed', error: (error as Error).message }))
   .finally(() => port.close());
