@@ -6,6 +6,7 @@ import { type RawData, WebSocket } from 'ws';
 import { describeFailure } from '../model/failure';
 import {
   type BridgeEvent,
+  type BridgeEventOf,
   type BridgeReply,
   type BridgeRequest,
   createFrameCodec,
@@ -26,6 +27,11 @@ export interface BridgeServices {
   log: Log;
   probe: Pick<Prober, 'probe'>;
   transcoder: Pick<Transcoder, 'openScreens'>;
+  /** Whether writes find the disk full: the state now, and its changes. */
+  disk?: {
+    current(): BridgeEventOf<'host.disk'> | undefined;
+    onChange(fn: (event: BridgeEventOf<'host.disk'>) => void): () => void;
+  };
 }
 
 interface Connection {
@@ -151,6 +157,9 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
     screens: services.transcoder.openScreens(),
   };
   const stopGuideProgress = services.guide.onProgress((p) => post({ event: 'guide.progress', ...p }));
+  const stopDisk = services.disk?.onChange(post);
+  const diskNow = services.disk?.current();
+  if (diskNow) post(diskNow);
 
   const fail = (id: number, module: string, op: string, error: unknown) => {
     const text = describeFailure(error);
@@ -250,6 +259,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): { closed: 
     ws.on('close', () => {
       connection.screens.closeAll();
       stopGuideProgress();
+      stopDisk?.();
       connection.udp.closeAll().then(resolve, resolve);
     });
   });

@@ -3,14 +3,20 @@
 // time in exactly the order they arrive.
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Row, SqlDriver, SqlStatement, SqlValue } from '../platform/types';
+import { DiskFullError, diskFullText, isDiskFull } from './diskSpace';
 
 export interface SqliteDriverOptions {
   /** When given, a transaction with any statement text it refuses is refused whole, before anything runs. */
   allowOnly?: (sql: string) => boolean;
   /** Runs SQLite's quick check of every page on opening, so a damaged file is found at once. */
   check?: boolean;
+  /** Told when a write finds the disk full (the text naming the free space), and with undefined when one succeeds again. */
+  onDiskFull?: (text: string | undefined) => void;
+  /** Where failures of the driver's own background work go. */
+  log?: (line: string) => void;
 }
 
 /** The file cannot serve as the database: it is something else, or its pages are damaged. */
@@ -92,6 +98,8 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
     }),
   );
 
+  const folder = dirname(file);
+  let full = false;
   let lastWrite = 0;
   let checkpoint: ReturnType<typeof setTimeout> | undefined;
   const checkpointWhenQuiet = () => {
@@ -101,7 +109,14 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
       scheduleCheckpoint(CHECKPOINT_IDLE_MS - quietFor);
       return;
     }
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    // A full disk or a busy file fails only this copy; the log stays and the next quiet moment tries again.
+    try {
+      if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      options.log?.(
+        `[sqlite] copying the log into the database failed: ${isDiskFull(error) ? diskFullText(folder) : (error as Error).message}`,
+      );
+    }
   };
   const scheduleCheckpoint = (ms: number) => {
     checkpoint = setTimeout(checkpointWhenQuiet, ms);
@@ -122,9 +137,21 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
           }
         }
         const rows = runAll(statements);
-        if (statements.some(({ sql }) => !prepare(sql).reader)) noteWrite();
+        if (statements.some(({ sql }) => !prepare(sql).reader)) {
+          noteWrite();
+          if (full) {
+            full = false;
+            options.onDiskFull?.(undefined);
+          }
+        }
         return Promise.resolve(rows);
       } catch (error) {
+        if (isDiskFull(error)) {
+          const text = diskFullText(folder);
+          full = true;
+          options.onDiskFull?.(text);
+          return Promise.reject(new DiskFullError(`[sqlite] ${text}`));
+        }
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     },

@@ -130,7 +130,9 @@ export type BridgeReply = { id: number; ok: true; value: unknown } | { id: numbe
 export type BridgeEvent =
   | { event: 'udp.datagram'; socketId: string; text: string; address: string; port: number }
   | { event: 'http.progress'; progressId: string; receivedBytes: number }
-  | { event: 'guide.progress'; user: string; phase: GuidePhase; bytes: number; programmes: number };
+  | { event: 'guide.progress'; user: string; phase: GuidePhase; bytes: number; programmes: number }
+  /** A write found the disk full (`full`), or one succeeded again after that. */
+  | { event: 'host.disk'; full: boolean; freeMb: number; folder: string };
 
 export type BridgeEventName = BridgeEvent['event'];
 export type BridgeEventOf<E extends BridgeEventName> = Extract<BridgeEvent, { event: E }>;

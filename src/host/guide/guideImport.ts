@@ -3,9 +3,11 @@
 // a few thousand rows per transaction; then stops filled in, overlaps settled, the titles
 // indexed, the list's channels matched, and the generation switched in one update.
 
+import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import { guideAddressesOfHeader } from '../../model/guideAddresses';
 import type { GuidePhase, GuideSetup, GuideSource } from '../../platform/types';
+import { diskFullText, isDiskFull } from '../diskSpace';
 import { indexGuideChannels } from './channelMatch';
 import { readPlaylistHeader, type Validators } from './download';
 import { GUIDE_LIMITS, type GuideLimits, programmesMessage } from './guideLimits';
@@ -438,7 +440,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     } catch {
       // The next job drops it as a leftover.
     }
-    const reason = (error as Error).message;
+    const reason = isDiskFull(error) ? diskFullText(dirname(job.file)) : (error as Error).message;
     attempted().run(job.now, reason, job.user);
     channel.post({ type: 'done', phase: 'failed', error: reason });
   }

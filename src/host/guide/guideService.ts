@@ -203,10 +203,14 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
     const message = (error as { message?: unknown } | undefined)?.message;
     return typeof message === 'string' && message ? message : fallback;
   };
+  /** Failures that could not be stored (a full disk): the status tells them until an import ends well. */
+  const unstored = new Map<string, string>();
   const noteFailure = (user: string, error: string) => {
     try {
       db.prepare('UPDATE guide_lists SET attempted_at = ?, error = ? WHERE user = ?').run(now(), error, user);
+      unstored.delete(user);
     } catch (failure) {
+      unstored.set(user, error);
       options.log(`[guide] the failure could not be stored: ${reasonOf(failure, 'unknown')}`);
     }
   };
@@ -235,7 +239,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       programmes: r?.generation ? (r.programmes ?? 0) : 0,
       matched: r?.generation ? (r.matched ?? 0) : 0,
       total: r?.total ?? setup.channels.length,
-      error: r?.error ?? undefined,
+      error: unstored.get(user) ?? r?.error ?? undefined,
     };
   };
 
@@ -292,7 +296,11 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         queries.forget();
         worker.postMessage('released');
       } else if (m.type === 'done') {
-        if (m.phase === 'failed') options.log(`[guide] import failed: ${m.error ?? ''}`);
+        if (m.phase === 'failed') {
+          options.log(`[guide] import failed: ${m.error ?? ''}`);
+          // Stored by the import already, unless its own writes were what failed.
+          if (m.error && statusOf(job.user).error !== m.error) noteFailure(job.user, m.error);
+        } else unstored.delete(job.user);
         end();
         // Told once the job is over, so a status read on hearing it no longer says it runs.
         emit({ user: job.user, phase: m.phase, bytes: 0, programmes: statusOf(job.user).programmes });
