@@ -8,6 +8,9 @@ import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText }
 import { isWebAddress, USER_AGENT } from './http';
 
 export const PROBE_TIMEOUT_MS = 6_000;
+export const DEFAULT_PROBES_AT_ONCE = 4;
+/** Probes that may wait for a turn; past them an address is answered as not read. */
+export const MAX_WAITING_PROBES = 100;
 const MAX_CACHED = 500;
 const MAX_OUTPUT_BYTES = 256 * 1024;
 
@@ -16,6 +19,8 @@ export interface ProberOptions {
   ffprobe: Promise<string | undefined>;
   log: Log;
   timeoutMs?: number;
+  /** How many ffprobe runs at once; the others wait their turn. */
+  atOnce?: number;
 }
 
 interface FfprobeStream {
@@ -99,6 +104,24 @@ export function createProber(options: ProberOptions) {
   const known = new Map<string, ProbeAnswer>();
   const pending = new Map<string, Promise<ProbeAnswer>>();
   const running = new Set<ReturnType<typeof spawn>>();
+  const atOnce = options.atOnce ?? DEFAULT_PROBES_AT_ONCE;
+  // Each ffprobe is a process of tens of megabytes: addresses that never answer must not start hundreds.
+  const turns: (() => void)[] = [];
+  let active = 0;
+  const queued = async (program: string, url: string): Promise<ProbeAnswer> => {
+    if (active >= atOnce) {
+      if (turns.length >= MAX_WAITING_PROBES) return { kind: 'failed', reason: 'the host is reading too many streams' };
+      await new Promise<void>((resolve) => turns.push(resolve));
+    } else active++;
+    try {
+      return await run(program, url);
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = turns.shift();
+      if (next) next();
+      else active--;
+    }
+  };
 
   const run = (program: string, url: string) =>
     new Promise<ProbeAnswer>((resolve) => {
@@ -145,7 +168,7 @@ export function createProber(options: ProberOptions) {
       if (!program) return { kind: 'unavailable' };
       let answer = pending.get(url);
       if (!answer) {
-        answer = run(program, url).then((result) => {
+        answer = queued(program, url).then((result) => {
           pending.delete(url);
           // A failure may be passing (a server slow to answer), so only readings are kept.
           if (result.kind === 'probed') {

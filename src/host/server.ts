@@ -7,13 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import {
-  BRIDGE_PATH,
-  type BridgeEventOf,
-  MAX_FRAME_BYTES,
-  MEDIA_PATH,
-  TRANSCODE_PATH,
-} from '../platform/bridgeProtocol';
+import { BRIDGE_PATH, type BridgeEventOf, MEDIA_PATH, PAGE_LIMITS, TRANSCODE_PATH } from '../platform/bridgeProtocol';
 import type { DiskReport } from '../platform/types';
 import { isKnownStatement } from '../storage';
 import { serveBridge } from './bridge';
@@ -178,7 +172,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     return found && probeFound && config.transcodes > 0 ? found : undefined;
   });
   // The probe answers only when the transcoder can act on what it reads.
-  const probe = createProber({ ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)), log });
+  const probe = createProber({
+    ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)),
+    log,
+    atOnce: config.probes,
+  });
   const transcoder = createTranscoder({ ffmpeg, limit: config.transcodes, log });
   let guide: ReturnType<typeof createGuideService>;
   try {
@@ -210,7 +208,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const bridges = new Set<Promise<void>>();
 
   const server = createServer();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // A page's messages are small; a larger one closes its connection before it is read.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: PAGE_LIMITS.messageBytes });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
