@@ -3,8 +3,8 @@
 // own, one per list at a time and several lists side by side, every 12 hours and on demand,
 // with progress as events. An import whose addresses change is cancelled for a new one.
 
-import { existsSync, renameSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { GuideProgress, GuideSetup, GuideSource, GuideStatus, ProgrammeGuide } from '../../platform/types';
 import { diskFullText, isDiskFull } from '../diskSpace';
@@ -125,7 +125,10 @@ interface ListRow {
 /** The pages of the file as SQLite's quick check finds them: undefined when sound. */
 function problemsOf(db: Database.Database): string | undefined {
   const problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((r) => r.quick_check);
-  return problems[0] === 'ok' ? undefined : problems.join('; ');
+  if (problems[0] === 'ok') return undefined;
+  // SQLite's report runs over several lines; the log gets one.
+  const text = problems.join('; ').replace(/\s+/g, ' ').trim();
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
 }
 
 /** The lists' settings, read from a damaged file as far as its pages still allow. */
@@ -145,6 +148,7 @@ function salvageSettings(file: string): { user: string; setup: string }[] {
 // damaged, is kept aside, and the lists' settings it still holds (the added addresses and
 // hand mappings) are carried into a new file, whose guides are then imported again.
 function openChecked(file: string, log: Log): { db: Database.Database; rebuild: string[] } {
+  const copy = join(dirname(file), SETTINGS_COPY);
   let reason: string;
   try {
     const db = openGuideDatabase(file);
@@ -156,7 +160,10 @@ function openChecked(file: string, log: Log): { db: Database.Database; rebuild: 
     if (isDiskFull(error)) throw error;
     reason = `the guide file cannot be opened (${(error as Error).message})`;
   }
-  const settings = salvageSettings(file);
+  // The copy beside the file is as new as the last change; rows read from the damaged file fill in.
+  const settings = readSettingsCopy(copy);
+  const known = new Set(settings.map((s) => s.user));
+  for (const row of salvageSettings(file)) if (!known.has(row.user)) settings.push(row);
   const aside = `${file}.damaged-${Date.now()}`;
   for (const extra of ['', '-wal', '-shm']) if (existsSync(file + extra)) renameSync(file + extra, aside + extra);
   const db = openGuideDatabase(file);
@@ -168,6 +175,25 @@ function openChecked(file: string, log: Log): { db: Database.Database; rebuild: 
     `[guide] ${reason}; it is kept as ${basename(aside)}, and the guides of ${settings.length} list(s) are imported again`,
   );
   return { db, rebuild: settings.map((s) => s.user) };
+}
+
+/** The lists' guide settings are also kept in a small file beside the guide, should its pages be damaged. */
+const SETTINGS_COPY = 'guide-settings.json';
+
+function readSettingsCopy(file: string): { user: string; setup: string }[] {
+  try {
+    const rows = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return Array.isArray(rows) ? rows.filter((r) => typeof r?.user === 'string' && isJson(r?.setup)) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeSettingsCopy(db: Database.Database, file: string): void {
+  const rows = db.prepare('SELECT user, setup FROM guide_lists').all();
+  const partial = `${file}.new`;
+  writeFileSync(partial, JSON.stringify(rows), { mode: 0o600 });
+  renameSync(partial, file);
 }
 
 function isJson(text: unknown): text is string {
@@ -384,6 +410,11 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         })
         .immediate();
       schedule(user);
+      try {
+        writeSettingsCopy(db, join(options.dataDir, SETTINGS_COPY));
+      } catch (error) {
+        options.log(`[guide] the copy of the settings could not be written: ${reasonOf(error, 'unknown')}`);
+      }
       const sourcesChanged =
         !sameJson(before.listSources, setup.listSources) ||
         !sameJson(before.userSources, setup.userSources) ||
