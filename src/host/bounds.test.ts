@@ -86,7 +86,8 @@ describe('binary messages ahead of a frame', () => {
 
 describe('probes of addresses that never answer', () => {
   it('500 of them run four ffprobes at a time, and another page is still answered', async () => {
-    const hanging = await loopbackServer(() => {});
+    // Each answers, then never sends a byte of its stream.
+    const hanging = await loopbackServer((_req, res) => res.writeHead(200).flushHeaders());
     const prober = page();
     const other = page();
     await Promise.all([prober.opened, other.opened]);

@@ -18,6 +18,8 @@ async function mediaServer() {
     const route = routes.get(path);
     if (route) return route(req, res);
     if (path === '/hang') return; // never answers
+    // Answers, then never sends a byte of the stream.
+    if (path === '/silent') return res.writeHead(200).flushHeaders();
     if (path === '/to-file') {
       res.writeHead(302, { Location: 'file:///etc/hostname' });
       return res.end();
@@ -93,7 +95,7 @@ describe('probe', async () => {
       most = Math.max(most, childProcesses(process.pid, 'ffprobe').length);
     }, 10);
     const count = atOnce + MAX_WAITING_PROBES + 20;
-    const answers = await Promise.all(Array.from({ length: count }, (_, i) => p.probe(`${server.url}/hang?${i}`)));
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => p.probe(`${server.url}/silent?${i}`)));
     clearInterval(sampler);
     expect(most, 'ffprobes seen running at once').toBeLessThanOrEqual(atOnce);
     expect(most).toBeGreaterThan(0);

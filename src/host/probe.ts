@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import type { ProbeAnswer, ProbedStream } from '../platform/bridgeProtocol';
 import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress, USER_AGENT } from './http';
+import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
 
 export const PROBE_TIMEOUT_MS = 6_000;
 export const DEFAULT_PROBES_AT_ONCE = 4;
@@ -21,6 +22,8 @@ export interface ProberOptions {
   timeoutMs?: number;
   /** How many ffprobe runs at once; the others wait their turn. */
   atOnce?: number;
+  /** What counts as a local address for refused redirects (tests name their own). */
+  isLocal?: (address: string) => boolean;
 }
 
 interface FfprobeStream {
@@ -114,7 +117,18 @@ export function createProber(options: ProberOptions) {
       await new Promise<void>((resolve) => turns.push(resolve));
     } else active++;
     try {
-      return await run(program, url);
+      const started = Date.now();
+      const address = await finalStreamAddress(url, timeoutMs, { isLocal: options.isLocal });
+      if (address.kind !== 'final') {
+        const reason =
+          address.kind === 'refused'
+            ? address.reason
+            : address.kind === 'timeout'
+              ? 'the stream did not answer in time'
+              : 'the stream could not be read';
+        return { kind: 'failed', reason };
+      }
+      return await run(program, address.url, Math.max(1, timeoutMs - (Date.now() - started)));
     } finally {
       // The turn passes straight to the next in line, or is given back.
       const next = turns.shift();
@@ -123,9 +137,11 @@ export function createProber(options: ProberOptions) {
     }
   };
 
-  const run = (program: string, url: string) =>
+  const run = (program: string, url: string, timeLeftMs: number) =>
     new Promise<ProbeAnswer>((resolve) => {
-      const child = spawn(program, probeArguments(url, timeoutMs), { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(program, [...NO_REDIRECTS, ...probeArguments(url, timeoutMs)], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       running.add(child);
       let out = '';
       let err = '';
@@ -141,7 +157,7 @@ export function createProber(options: ProberOptions) {
       const timer = setTimeout(() => {
         timedOut = true;
         child.kill('SIGKILL');
-      }, timeoutMs);
+      }, timeLeftMs);
       child.once('error', () => {
         clearTimeout(timer);
         running.delete(child);

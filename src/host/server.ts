@@ -176,8 +176,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)),
     log,
     atOnce: config.probes,
+    isLocal: options.http?.isLocal,
   });
-  const transcoder = createTranscoder({ ffmpeg, limit: config.transcodes, log });
+  const transcoder = createTranscoder({ ffmpeg, limit: config.transcodes, log, isLocal: options.http?.isLocal });
   let guide: ReturnType<typeof createGuideService>;
   try {
     guide = createGuideService({

@@ -16,6 +16,7 @@ import {
 } from '../platform/bridgeProtocol';
 import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress, USER_AGENT } from './http';
+import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
 
 export const DEFAULT_TRANSCODE_LIMIT = 2;
 /** Time a prepared job waits for its element's request. */
@@ -92,6 +93,8 @@ export interface TranscoderOptions {
   limit?: number;
   log: Log;
   claimTimeoutMs?: number;
+  /** What counts as a local address for refused redirects (tests name their own). */
+  isLocal?: (address: string) => boolean;
 }
 
 /** The screens of one page: its jobs, ended together when the page goes away. */
@@ -138,8 +141,9 @@ export function createTranscoder(options: TranscoderOptions) {
     if (job.child) log(`[transcode] ended (${what(job.request)}; ${jobs.size} of ${limit} running)`);
   };
 
-  const run = (job: Job, program: string, req: IncomingMessage, res: ServerResponse) => {
-    const child = spawn(program, transcodeArguments(job.request), { stdio: ['ignore', 'pipe', 'pipe'] });
+  const run = (job: Job, program: string, url: string, req: IncomingMessage, res: ServerResponse) => {
+    const args = [...NO_REDIRECTS, ...transcodeArguments({ ...job.request, url })];
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     job.child = child;
     job.res = res;
     log(`[transcode] started (${what(job.request)}; ${jobs.size} of ${limit} running)`);
@@ -151,7 +155,8 @@ export function createTranscoder(options: TranscoderOptions) {
     child.once('error', () => end(job));
     child.once('close', (code, signal) => {
       if (!job.ended && code !== 0) {
-        log(`[transcode] ffmpeg ${describeExit(code, signal)}: ${scrubFfmpegText(stderr, job.request.url)}`);
+        const text = scrubFfmpegText(scrubFfmpegText(stderr, url), job.request.url);
+        log(`[transcode] ffmpeg ${describeExit(code, signal)}: ${text}`);
       }
       if (!res.headersSent) end(job);
     });
@@ -184,7 +189,14 @@ export function createTranscoder(options: TranscoderOptions) {
       const program = await options.ffmpeg;
       if (!program || job.ended) return refuse(res, 404, 'no such conversion: it ended or was never prepared.');
       clearTimeout(job.claim);
-      run(job, program, req, res);
+      // Followed here, so that ffmpeg is handed an address that leads nowhere local.
+      const address = await finalStreamAddress(job.request.url, READ_TIMEOUT_US / 1000, { isLocal: options.isLocal });
+      if (job.ended) return refuse(res, 404, 'no such conversion: it ended or was never prepared.');
+      if (address.kind !== 'final') {
+        end(job);
+        return refuse(res, 502, `the stream could not be opened: ${address.reason}`);
+      }
+      run(job, program, address.url, req, res);
     },
 
     /** The jobs of a page that just connected. */
