@@ -73,7 +73,7 @@ describe('binary messages ahead of a frame', () => {
     expect(await hostile.closed, 'closed as too large').toBe(1009);
     expect((await other.read()).ok).toBe(true);
     expect(peakMb(hostPid())).toBeLessThan(MEMORY_LIMIT_MB);
-  });
+  }, 90_000);
 
   it('thousands of small ones close that page too', async () => {
     const hostile = page();

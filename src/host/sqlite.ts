@@ -17,6 +17,8 @@ export interface SqliteDriverOptions {
   onDiskFull?: (text: string | undefined) => void;
   /** Where failures of the driver's own background work go. */
   log?: (line: string) => void;
+  /** Rows a read returns before it goes on in pages, letting other work run between them. */
+  pageRows?: number;
 }
 
 /** The file cannot serve as the database: it is something else, or its pages are damaged. */
@@ -49,6 +51,7 @@ const FILE_MODE = 0o600;
 const MAX_PREPARED = 500;
 const CHECKPOINT_CAP_PAGES = 16_384;
 const CHECKPOINT_IDLE_MS = 500;
+export const PAGE_ROWS = 5_000;
 
 /** Opens (creating if needed, readable by the owner only) the database file. */
 export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}): SqliteDriver {
@@ -77,16 +80,85 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
   // behind by an earlier run with other permissions.
   for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, FILE_MODE);
 
-  const prepared = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
-    let stmt = prepared.get(sql);
-    if (!stmt) {
-      if (prepared.size >= MAX_PREPARED) prepared.clear();
-      stmt = db.prepare(sql);
-      prepared.set(sql, stmt);
-    }
-    return stmt;
+  const preparedOn = (connection: Database.Database) => {
+    const prepared = new Map<string, Database.Statement>();
+    return (sql: string) => {
+      let stmt = prepared.get(sql);
+      if (!stmt) {
+        if (prepared.size >= MAX_PREPARED) prepared.clear();
+        stmt = connection.prepare(sql);
+        prepared.set(sql, stmt);
+      }
+      return stmt;
+    };
   };
+  const prepare = preparedOn(db);
+  const pageRows = options.pageRows ?? PAGE_ROWS;
+
+  // A read of up to a page of rows runs at once. A larger one is begun again on a connection
+  // of its own, which reads a page at a time between other work: its snapshot is the state
+  // at its start, as if it had run at once, and other pages' calls are answered meanwhile.
+  class LargeRead extends Error {}
+  const readSmall = db.transaction((statements: SqlStatement[]): Row[][] => {
+    let left = pageRows;
+    return statements.map(({ sql, params }) => {
+      const rows: Row[] = [];
+      for (const row of prepare(sql).iterate(...params.map(toSqlite))) {
+        if (--left < 0) throw new LargeRead();
+        rows.push(row as Row);
+      }
+      return rows;
+    });
+  });
+  // Connections for paged reads, each busy with one read at a time; made as reads need them.
+  const readers: { db: Database.Database; prepare: (sql: string) => Database.Statement }[] = [];
+  const idle: typeof readers = [];
+  const readInPages = (statements: SqlStatement[]): Promise<Row[][]> =>
+    new Promise<Row[][]>((resolve, reject) => {
+      let r = idle.pop();
+      if (!r) {
+        const connection = new Database(file, { readonly: true });
+        connection.pragma('busy_timeout = 5000');
+        r = { db: connection, prepare: preparedOn(connection) };
+        readers.push(r);
+      }
+      const own = r;
+      const results: Row[][] = [];
+      let at = 0;
+      let rows: Row[] = [];
+      let cursor: IterableIterator<unknown> | undefined;
+      const finish = () => {
+        if (own.db.open) idle.push(own);
+      };
+      const step = () => {
+        try {
+          for (let n = 0; at < statements.length; ) {
+            if (!cursor) {
+              cursor = own.prepare(statements[at].sql).iterate(...statements[at].params.map(toSqlite));
+              rows = [];
+            }
+            for (let next = cursor.next(); !next.done; next = cursor.next()) {
+              rows.push(next.value as Row);
+              if (++n >= pageRows) return void setImmediate(step);
+            }
+            results.push(rows);
+            cursor = undefined;
+            at++;
+          }
+          own.db.exec('COMMIT');
+          finish();
+          resolve(results);
+        } catch (error) {
+          cursor?.return?.();
+          if (own.db.open && own.db.inTransaction) own.db.exec('ROLLBACK');
+          finish();
+          reject(error);
+        }
+      };
+      // Begun now: the first page fixes the snapshot before anything else can write.
+      own.db.exec('BEGIN');
+      step();
+    });
 
   const runAll = db.transaction((statements: SqlStatement[]): Row[][] =>
     statements.map(({ sql, params }) => {
@@ -136,13 +208,19 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
             if (!options.allowOnly(sql)) throw new Error(`statement not allowed: ${sql.slice(0, 80)}`);
           }
         }
-        const rows = runAll(statements);
-        if (statements.some(({ sql }) => !prepare(sql).reader)) {
-          noteWrite();
-          if (full) {
-            full = false;
-            options.onDiskFull?.(undefined);
+        if (statements.every(({ sql }) => prepare(sql).reader)) {
+          try {
+            return Promise.resolve(readSmall(statements));
+          } catch (error) {
+            if (error instanceof LargeRead) return readInPages(statements);
+            throw error;
           }
+        }
+        const rows = runAll(statements);
+        noteWrite();
+        if (full) {
+          full = false;
+          options.onDiskFull?.(undefined);
         }
         return Promise.resolve(rows);
       } catch (error) {
@@ -157,6 +235,7 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
     },
     close: () => {
       if (checkpoint) clearTimeout(checkpoint);
+      for (const r of readers) r.db.close();
       db.close();
     },
   };

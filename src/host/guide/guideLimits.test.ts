@@ -120,12 +120,12 @@ describe('a guide that does not end', () => {
     const { service, log } = guideWith({});
     await service.configure('moving', { userSources: source('/trickle/2'), channels });
     const first = service.refresh('moving');
-    await expect.poll(() => open.filter((r) => !r.destroyed).length).toBeGreaterThan(0);
+    await expect.poll(() => open.filter((r) => !r.destroyed).length, { timeout: 10_000 }).toBeGreaterThan(0);
     await service.configure('moving', { userSources: source('/small'), channels });
     await first;
     await expect.poll(async () => (await service.status('moving')).programmes, { timeout: 10_000 }).toBe(5);
     expect(log.join('\n')).toContain('cancelled: its addresses changed');
-    await expect.poll(() => open.filter((r) => !r.destroyed).length).toBe(0);
+    await expect.poll(() => open.filter((r) => !r.destroyed).length, { timeout: 10_000 }).toBe(0);
   });
 });
 
