@@ -160,12 +160,13 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
       step();
     });
 
+  let changed = 0;
   const runAll = db.transaction((statements: SqlStatement[]): Row[][] =>
     statements.map(({ sql, params }) => {
       const stmt = prepare(sql);
       const values = params.map(toSqlite);
       if (stmt.reader) return stmt.all(...values) as Row[];
-      stmt.run(...values);
+      changed += stmt.run(...values).changes;
       return [];
     }),
   );
@@ -216,9 +217,11 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
             throw error;
           }
         }
+        changed = 0;
         const rows = runAll(statements);
         noteWrite();
-        if (full) {
+        // Only a write that stored something shows there is room again.
+        if (full && changed > 0) {
           full = false;
           options.onDiskFull?.(undefined);
         }
