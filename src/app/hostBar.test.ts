@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createManualTimers } from '../platform/fake';
+import { createFakePlatform, createManualTimers } from '../platform/fake';
+
+const unusedSql = { transaction: () => Promise.reject(new Error('no database in this test')) };
+
 import { createHostBar, HOST_BACK_MS } from './hostBar';
 
 describe('the device host bar', () => {
@@ -11,6 +14,7 @@ describe('the device host bar', () => {
         tell = fn;
         return () => {};
       },
+      onDiskFull: () => () => {},
     };
     const bar = createHostBar(link, timers);
     const seen = () => bar.getState().bar;
@@ -28,5 +32,17 @@ describe('the device host bar', () => {
     tell(true);
     advance(HOST_BACK_MS);
     expect(seen()).toBe('none');
+  });
+
+  it('holds the full disk report until the host can write again', () => {
+    const { platform, setDiskFull } = createFakePlatform({ sql: unusedSql });
+    const bar = createHostBar(platform.hostLink, platform.timers);
+    setDiskFull({ freeMb: 0, folder: '/data/velmora' });
+    expect(bar.getState().disk).toEqual({ freeMb: 0, folder: '/data/velmora' });
+    setDiskFull(null);
+    expect(bar.getState().disk).toBeNull();
+    bar.dispose();
+    setDiskFull({ freeMb: 3, folder: '/data/velmora' });
+    expect(bar.getState().disk, 'a disposed bar no longer listens').toBeNull();
   });
 });

@@ -1,16 +1,17 @@
 // The bar at the top that says when the device host cannot be reached, and then, for a few
-// seconds, that it is back.
+// seconds, that it is back; and, while the host's disk is full, how much room is left where.
 
 import { createState } from '../model/state';
-import type { HostLink, Timers } from '../platform/types';
+import type { DiskReport, HostLink, Timers } from '../platform/types';
 
 /** How long "Connected again." stays. */
 export const HOST_BACK_MS = 3000;
 
-export type HostBarState = { bar: 'none' | 'down' | 'back' };
+export type HostBarState = { bar: 'none' | 'down' | 'back'; disk: DiskReport | null };
 
 export function createHostBar(link: HostLink, timers: Timers) {
-  const s = createState<HostBarState>({ bar: 'none' });
+  const s = createState<HostBarState>({ bar: 'none', disk: null });
+  const stopDisk = link.onDiskFull((disk) => s.set({ disk }));
   let cancelBack: (() => void) | undefined;
   const stop = link.onChange((reachable) => {
     cancelBack?.();
@@ -27,6 +28,7 @@ export function createHostBar(link: HostLink, timers: Timers) {
     ...s.handle,
     dispose() {
       stop();
+      stopDisk();
       cancelBack?.();
       s.dispose();
     },

@@ -11,7 +11,11 @@ const GUIDE_REASONS: [RegExp, string][] = [
   [/ran out of memory/, 'errguiamemoria'],
 ];
 
+const DISK_FULL = /the disk is full: (\d+|\?) MB free in (.+)$/;
+
 function reasonText(reason: string): string {
+  const full = DISK_FULL.exec(reason);
+  if (full) return t('discollenoguia').replace('{mb}', full[1]).replace('{folder}', full[2]);
   for (const [pattern, key] of GUIDE_REASONS) if (pattern.test(reason)) return t(key);
   const status = /\banswered (\d{3})\b/.exec(reason);
   return failureText(status ? statusFailure(Number(status[1])) : failureOf(reason));

@@ -6,10 +6,13 @@ import { type RawData, WebSocket } from 'ws';
 import { describeFailure } from '../model/failure';
 import {
   type BridgeEvent,
+  type BridgeEventOf,
   type BridgeReply,
   type BridgeRequest,
   createFrameCodec,
+  FrameLimitError,
   NOT_YET,
+  PAGE_LIMITS,
 } from '../platform/bridgeProtocol';
 import type { HttpClient, ProgrammeGuide, SqlDriver, SqlStatement } from '../platform/types';
 import type { Log } from './log';
@@ -28,6 +31,11 @@ export interface BridgeServices {
   probe: Pick<Prober, 'probe'>;
   transcoder: Pick<Transcoder, 'openScreens'>;
   pairing: Pick<Pairing, 'currentCode' | 'list' | 'remove'>;
+  /** Whether writes find the disk full: the state now, and its changes. */
+  disk?: {
+    current(): BridgeEventOf<'host.disk'> | undefined;
+    onChange(fn: (event: BridgeEventOf<'host.disk'>) => void): () => void;
+  };
 }
 
 interface Connection {
@@ -39,6 +47,12 @@ interface Connection {
 }
 
 type Handler = (args: unknown[], connection: Connection) => unknown;
+
+/** Bytes waiting to reach a page past which its datagrams are held instead of sent. */
+const UDP_BACKLOG_BYTES = 4 * 1024 * 1024;
+/** Datagrams held per page; a sync exchange needs one. */
+export const MAX_HELD_DATAGRAMS = 64;
+const UDP_RETRY_MS = 50;
 
 // sqlite.transaction is not among these: frames hand their transactions to `runTransactions`.
 function handlersFor(services: BridgeServices): Record<string, Record<string, Handler>> {
@@ -125,7 +139,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 /** Serves one page's connection; `closed` settles once the page is gone and its sockets are closed. */
 export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: string): { closed: Promise<void> } {
   const handlers = handlersFor(services);
-  const codec = createFrameCodec();
+  const codec = createFrameCodec(undefined, PAGE_LIMITS);
   let outbox: (BridgeReply | BridgeEvent)[] = [];
 
   const send = (messages: (BridgeReply | BridgeEvent)[]) => {
@@ -160,13 +174,44 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
     if (outbox.length === 1) setImmediate(flush);
   };
 
+  // Datagrams wait while the page is not reading (its socket's buffer is full), a bounded
+  // number of them: the oldest go first, and the next one delivered says how many went.
+  const held: BridgeEventOf<'udp.datagram'>[] = [];
+  let dropped = 0;
+  let retry: ReturnType<typeof setInterval> | undefined;
+  const reading = () => ws.bufferedAmount < UDP_BACKLOG_BYTES;
+  const deliverHeld = () => {
+    while (held.length > 0 && reading()) {
+      const next = held.shift()!;
+      post(dropped > 0 ? { ...next, dropped } : next);
+      if (dropped > 0) services.log(`[udp] a page was not reading: ${dropped} datagram(s) dropped`);
+      dropped = 0;
+    }
+    if (held.length === 0 && retry) {
+      clearInterval(retry);
+      retry = undefined;
+    }
+  };
+  const postDatagram = (event: BridgeEventOf<'udp.datagram'>) => {
+    if (held.length === 0 && reading()) return post(event);
+    held.push(event);
+    if (held.length > MAX_HELD_DATAGRAMS) {
+      held.shift();
+      dropped++;
+    }
+    retry ??= setInterval(deliverHeld, UDP_RETRY_MS);
+  };
+
   const connection: Connection = {
     screen,
     emit: post,
-    udp: createUdpSockets(services.udp, post),
+    udp: createUdpSockets(services.udp, postDatagram),
     screens: services.transcoder.openScreens(),
   };
   const stopGuideProgress = services.guide.onProgress((p) => post({ event: 'guide.progress', ...p }));
+  const stopDisk = services.disk?.onChange(post);
+  const diskNow = services.disk?.current();
+  if (diskNow) post(diskNow);
 
   const fail = (id: number, module: string, op: string, error: unknown) => {
     const text = describeFailure(error);
@@ -245,7 +290,12 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
     let frame: unknown;
     try {
       frame = codec.read(isBinary ? (data as Buffer) : data.toString());
-    } catch {
+    } catch (error) {
+      if (error instanceof FrameLimitError) {
+        // What it sent is let go; a page that does this is not one of ours.
+        services.log(`[bridge] closed a connection that sent ${error.message}`);
+        return ws.close(1009, 'too much sent ahead of a frame');
+      }
       return services.log('[bridge] ignored a frame that cannot be read');
     }
     if (frame === NOT_YET) return;
@@ -264,8 +314,11 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
   ws.on('error', (error) => services.log(`[bridge] connection error: ${error.message}`));
   const closed = new Promise<void>((resolve) => {
     ws.on('close', () => {
+      if (retry) clearInterval(retry);
+      held.length = 0;
       connection.screens.closeAll();
       stopGuideProgress();
+      stopDisk?.();
       connection.udp.closeAll().then(resolve, resolve);
     });
   });

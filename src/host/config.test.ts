@@ -21,6 +21,11 @@ describe('parseHostConfig', () => {
     open: false,
     kiosk: false,
     browser: undefined,
+    probes: 4,
+    guideDeadlineMs: 30 * 60_000,
+    guideMaxBytes: 2048 * 1024 * 1024,
+    guideMaxProgrammes: 5_000_000,
+    lowSpaceBytes: 200 * 1024 * 1024,
   };
   const cases: [string, string[], Record<string, string>, Partial<HostConfig>][] = [
     ['nothing given', [], {}, {}],
@@ -62,6 +67,18 @@ describe('parseHostConfig', () => {
       { open: true, kiosk: true, browser: '/opt/b/chromium' },
     ],
     ['the app not opened', ['--open', 'off'], { VELMORA_OPEN: 'on' }, { open: false }],
+    [
+      'the guide limits and the probe queue',
+      ['--guide-deadline-min', '5', '--guide-max-mb=100', '--probes', '2'],
+      { VELMORA_GUIDE_MAX_PROGRAMMES: '1000', VELMORA_LOW_SPACE_MB: '0' },
+      {
+        guideDeadlineMs: 300_000,
+        guideMaxBytes: 100 * 1024 * 1024,
+        guideMaxProgrammes: 1000,
+        probes: 2,
+        lowSpaceBytes: 0,
+      },
+    ],
   ];
   for (const [name, argv, extra, expected] of cases) {
     it(name, () => expect(parseHostConfig(argv, { ...env, ...extra })).toEqual({ ...defaults, ...expected }));
@@ -79,6 +96,8 @@ describe('parseHostConfig', () => {
     [['--request-timeout-s=1.5'], {}, '--request-timeout-s: "1.5" is not a whole number from 1'],
     [['--transcodes', '-1'], {}, '--transcodes: "-1" is not a whole number from 0 to 64'],
     [[], { VELMORA_TRANSCODES: 'many' }, 'VELMORA_TRANSCODES: "many" is not a whole number'],
+    [['--probes', '0'], {}, '--probes: "0" is not a whole number from 1 to 64'],
+    [['--guide-max-mb', '0'], {}, '--guide-max-mb: "0" is not a whole number from 1'],
   ];
   for (const [argv, extra, message] of faults) {
     it(`refuses ${JSON.stringify([...argv, ...Object.entries(extra).flat()])}`, () => {

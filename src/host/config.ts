@@ -30,6 +30,16 @@ export interface HostConfig {
   kiosk?: boolean;
   /** The Chromium-based browser `open` starts. */
   browser?: string;
+  /** How many ffprobe runs the host allows at once; later probes wait in a queue. */
+  probes: number;
+  /** Time one guide import may take to download its addresses. */
+  guideDeadlineMs: number;
+  /** Most bytes read of one guide address, counted after decompression. */
+  guideMaxBytes: number;
+  /** Most programmes one import of a list's guide stores. */
+  guideMaxProgrammes: number;
+  /** Below this many free bytes in the data folder the host warns at start. */
+  lowSpaceBytes: number;
 }
 
 interface Setting {
@@ -49,6 +59,12 @@ export const DEFAULT_SYNC_ADDRESS = '0.0.0.0';
 export const DEFAULT_SYNC_PORTS = [5555, 8887];
 export const DEFAULT_TRANSCODES = 2;
 const MAX_TRANSCODES = 64;
+export const DEFAULT_PROBES = 4;
+const MAX_PROBES = 64;
+export const DEFAULT_GUIDE_DEADLINE_MS = 30 * 60_000;
+export const DEFAULT_GUIDE_MAX_BYTES = 2048 * 1024 * 1024;
+export const DEFAULT_GUIDE_MAX_PROGRAMMES = 5_000_000;
+export const DEFAULT_LOW_SPACE_BYTES = 200 * 1024 * 1024;
 
 const MB = 1024 * 1024;
 
@@ -160,6 +176,41 @@ const SETTINGS: Setting[] = [
     help: 'the browser --open starts',
     defaultText: 'chromium, chromium-browser, google-chrome or microsoft-edge (found on PATH)',
   },
+  {
+    flag: 'probes',
+    env: 'VELMORA_PROBES',
+    key: 'probes',
+    help: 'how many streams ffprobe may read at once (the others wait their turn)',
+    defaultText: `${DEFAULT_PROBES}`,
+  },
+  {
+    flag: 'guide-deadline-min',
+    env: 'VELMORA_GUIDE_DEADLINE_MIN',
+    key: 'guideDeadlineMs',
+    help: 'minutes one guide import may take to download its addresses',
+    defaultText: `${DEFAULT_GUIDE_DEADLINE_MS / 60_000}`,
+  },
+  {
+    flag: 'guide-max-mb',
+    env: 'VELMORA_GUIDE_MAX_MB',
+    key: 'guideMaxBytes',
+    help: 'most megabytes read of one guide address, counted after decompression',
+    defaultText: `${DEFAULT_GUIDE_MAX_BYTES / MB}`,
+  },
+  {
+    flag: 'guide-max-programmes',
+    env: 'VELMORA_GUIDE_MAX_PROGRAMMES',
+    key: 'guideMaxProgrammes',
+    help: "most programmes stored by one import of a list's guide",
+    defaultText: `${DEFAULT_GUIDE_MAX_PROGRAMMES}`,
+  },
+  {
+    flag: 'low-space-mb',
+    env: 'VELMORA_LOW_SPACE_MB',
+    key: 'lowSpaceBytes',
+    help: 'the host warns at start when the data folder has less free space than this, in megabytes',
+    defaultText: `${DEFAULT_LOW_SPACE_BYTES / MB}`,
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -242,6 +293,11 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
   const transcodes = raw.get('transcodes');
   const open = raw.get('open');
   const kiosk = raw.get('kiosk');
+  const probes = raw.get('probes');
+  const guideDeadline = raw.get('guideDeadlineMs');
+  const guideMax = raw.get('guideMaxBytes');
+  const guideProgrammes = raw.get('guideMaxProgrammes');
+  const lowSpace = raw.get('lowSpaceBytes');
   if (ipv4 && !isIPv4(ipv4[0])) throw new ConfigError(`${ipv4[1]}: "${ipv4[0]}" is not an IPv4 address`);
   return {
     port: port ? parsePort(...port) : DEFAULT_PORT,
@@ -259,6 +315,11 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
     open: open ? parseSwitch(...open) : false,
     kiosk: kiosk ? parseSwitch(...kiosk) : false,
     browser: text('browser'),
+    probes: probes ? parseCount(...probes, 1, MAX_PROBES) : DEFAULT_PROBES,
+    guideDeadlineMs: guideDeadline ? parseCount(...guideDeadline) * 60_000 : DEFAULT_GUIDE_DEADLINE_MS,
+    guideMaxBytes: guideMax ? parseCount(...guideMax) * MB : DEFAULT_GUIDE_MAX_BYTES,
+    guideMaxProgrammes: guideProgrammes ? parseCount(...guideProgrammes) : DEFAULT_GUIDE_MAX_PROGRAMMES,
+    lowSpaceBytes: lowSpace ? parseCount(...lowSpace, 0) * MB : DEFAULT_LOW_SPACE_BYTES,
   };
 }
 

@@ -2,8 +2,8 @@
 // token (both 0600). Tools that reach the host without a browser read the token from here.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statfsSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StartFailure } from './startFailure';
 
@@ -12,10 +12,70 @@ export const TOKEN_FILE = 'access-token';
 export const LOCK_FILE = 'host.lock';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+// Kernel file systems that look like folders yet hold no files of ours (statfs f_type).
+const VIRTUAL_FILE_SYSTEMS = new Map<number, string>([
+  [0x9fa0, 'proc'],
+  [0x62656572, 'sysfs'],
+  [0x1cd1, 'devpts'],
+  [0x27e0eb, 'cgroup'],
+  [0x63677270, 'cgroup2'],
+  [0x64626720, 'debugfs'],
+  [0x74726163, 'tracefs'],
+  [0x73636673, 'securityfs'],
+  [0x62656570, 'configfs'],
+  [0xcafe4a11, 'bpf'],
+  [0x6165676c, 'pstore'],
+  [0xde5e81e4, 'efivarfs'],
+  [0x65735543, 'fusectl'],
+  [0x19800202, 'mqueue'],
+]);
+
+const MKDIR_REASONS: Record<string, string> = {
+  EACCES: 'this user may not write there',
+  EPERM: 'this user may not write there',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'the disk is full',
+  ENAMETOOLONG: 'the name is too long',
+  ELOOP: 'its path loops through symbolic links',
+};
+
+/** The nearest part of `dir`'s path that exists, and what it is. */
+function nearestExisting(dir: string): { path: string; isDirectory: boolean } {
+  for (let path = dir; ; path = dirname(path)) {
+    try {
+      return { path, isDirectory: statSync(path).isDirectory() };
+    } catch {
+      if (dirname(path) === path) return { path, isDirectory: true };
+    }
+  }
+}
+
+/** Makes the data folder (0700), or says in one line why it cannot be one. */
 export function prepareDataDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // mkdir leaves an existing folder as it was, and the umask may have trimmed a new one.
-  chmodSync(dir, 0o700);
+  const found = nearestExisting(dir);
+  const cannot = (why: string) =>
+    new StartFailure(`the data folder ${dir} cannot be made: ${why}; give the host another folder with --data`);
+  if (!found.isDirectory) {
+    throw found.path === dir
+      ? new StartFailure(`the data folder ${dir} is a file, not a folder: give the host a folder with --data`)
+      : cannot(`${found.path} is a file`);
+  }
+  let kind: string | undefined;
+  try {
+    kind = VIRTUAL_FILE_SYSTEMS.get(Number(statfsSync(found.path).type));
+  } catch {
+    // A file system that cannot be asked is tried as it is.
+  }
+  if (kind) throw cannot(`${found.path} lies on the ${kind} file system of the kernel, which holds no files`);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // mkdir leaves an existing folder as it was, and the umask may have trimmed a new one.
+    chmodSync(dir, 0o700);
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'ENOSPC') throw error;
+    throw cannot(MKDIR_REASONS[code] ?? (error as Error).message);
+  }
 }
 
 /** Creates the database file if needed and makes it readable by the user alone; returns its path. */

@@ -3,13 +3,16 @@
 // bridge and for controller tests, within a limit on its decoded size and an overall
 // deadline; `openUpstream` hands the raw answer to the media proxy, which streams it.
 
+import dns, { type LookupAddress } from 'node:dns';
 import { readFileSync } from 'node:fs';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { describeFailure } from '../model/failure';
 import type { HttpClient, HttpResponse } from '../platform/types';
+import { isLocalAddress } from './network';
 
 const PACKAGE = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -35,6 +38,11 @@ export interface HttpClientOptions {
   maxBodyBytes?: number;
   /** Time `get` allows one request, from sending it to the last byte of the body. */
   requestTimeoutMs?: number;
+  /**
+   * Which addresses count as this machine's or its local network's, for refused redirects;
+   * tests, which reach only loopback, name some loopback addresses "public".
+   */
+  isLocal?: (address: string) => boolean;
 }
 
 export class HttpFailure extends Error {}
@@ -94,7 +102,30 @@ export interface UpstreamOptions extends HttpClientOptions {
   acceptCompressed?: boolean;
   /** Ends the request, with the signal's reason as the failure. */
   signal?: AbortSignal;
+  /**
+   * Refuses a redirect from a public address to one of this machine or its local network,
+   * checked on the address actually connected to. An address given as local stays allowed.
+   */
+  refuseLocalRedirects?: boolean;
 }
+
+export const LOCAL_REDIRECT_REFUSED =
+  'the server redirected to an address of this machine or its local network, which is refused';
+
+/** Name lookups that fail for a local address: the check holds for the address connected to. */
+const publicOnlyLookup =
+  (isLocal: (address: string) => boolean): LookupFunction =>
+  (hostname, options, callback) => {
+    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, '', 0);
+      const list = addresses as LookupAddress[];
+      if (list.some((a) => isLocal(a.address))) return callback(new HttpFailure(LOCAL_REDIRECT_REFUSED), '', 0);
+      if ((options as { all?: boolean }).all) {
+        return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
+      }
+      callback(null, list[0].address, list[0].family);
+    });
+  };
 
 // What a browser keeps of a request's headers when a redirect leads to another origin: the
 // safelisted ones and those it sets itself. Credentials and custom headers (Authorization,
@@ -151,8 +182,20 @@ export async function openUpstream(
   if (!hasHeader(sent, 'user-agent')) sent['User-Agent'] = USER_AGENT;
   if (options.acceptCompressed && !hasHeader(sent, 'accept-encoding')) sent['Accept-Encoding'] = 'gzip, deflate, br';
   let target = parseWebAddress(url);
+  let publicOnly = false;
+  const isLocal = options.isLocal ?? isLocalAddress;
   for (let hop = 0; ; hop++) {
-    const { request, response } = await requestOnce(target, sent, headersTimeoutMs, options.signal);
+    const literal = target.hostname.replace(/^\[|\]$/g, '');
+    if (publicOnly && isIP(literal) && isLocal(literal)) throw new HttpFailure(LOCAL_REDIRECT_REFUSED);
+    const { request, response } = await requestOnce(
+      target,
+      sent,
+      headersTimeoutMs,
+      options.signal,
+      publicOnly ? publicOnlyLookup(isLocal) : undefined,
+    );
+    // Where the given address itself lies decides: a local one may lead on to other local ones.
+    if (hop === 0 && options.refuseLocalRedirects) publicOnly = !isLocal(response.socket?.remoteAddress ?? '');
     const location = response.headers.location;
     if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) {
       return { request, response, finalUrl: target.href };
@@ -178,11 +221,13 @@ function requestOnce(
   headers: Record<string, string>,
   timeoutMs: number,
   signal: AbortSignal | undefined,
+  lookup?: LookupFunction,
 ): Promise<{ request: ClientRequest; response: IncomingMessage }> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(signal.reason);
     const send = target.protocol === 'https:' ? https.get : http.get;
-    const request = send(target, { headers });
+    // A checked lookup needs a connection of its own: one kept alive may lead anywhere.
+    const request = send(target, lookup ? { headers, lookup, agent: false } : { headers });
     const onAbort = () => request.destroy(signal?.reason);
     signal?.addEventListener('abort', onAbort, { once: true });
     request.once('close', () => signal?.removeEventListener('abort', onAbort));
@@ -196,7 +241,9 @@ function requestOnce(
     // Errors may follow the answer too (a reset during the body); the body reader reports those.
     request.on('error', (error) => {
       clearTimeout(timer);
-      reject(signal?.aborted ? signal.reason : new HttpFailure(describeError(error)));
+      reject(
+        signal?.aborted ? signal.reason : error instanceof HttpFailure ? error : new HttpFailure(describeError(error)),
+      );
     });
   });
 }

@@ -60,7 +60,7 @@ export function createMediaProxy(options: HttpClientOptions = {}) {
     res.once('close', onClientGone);
     let upstream: Awaited<ReturnType<typeof openUpstream>>;
     try {
-      upstream = await openUpstream(target, headers, options);
+      upstream = await openUpstream(target, headers, { ...options, refuseLocalRedirects: true });
     } catch (error) {
       const reason = describeError(error);
       if (!clientGone) refuse(res, 502, `the stream could not be opened: ${reason}.`, reason);

@@ -2,9 +2,10 @@
 
 import { describe, expect, it } from 'vitest';
 import { loopbackServer } from '../../test/support/host';
+import { childProcesses } from '../../test/support/processes';
 import { mpeg2ChannelRoute, TRANSCODE_FIXTURES, transcodeFileRoute } from '../demo/transcodeMedia';
 import { findProgram, scrubFfmpegText } from './ffmpegTools';
-import { createProber, readProbeOutput } from './probe';
+import { createProber, MAX_WAITING_PROBES, readProbeOutput } from './probe';
 
 const FILES = Object.values(TRANSCODE_FIXTURES);
 
@@ -17,6 +18,8 @@ async function mediaServer() {
     const route = routes.get(path);
     if (route) return route(req, res);
     if (path === '/hang') return; // never answers
+    // Answers, then never sends a byte of the stream.
+    if (path === '/silent') return res.writeHead(200).flushHeaders();
     if (path === '/to-file') {
       res.writeHead(302, { Location: 'file:///etc/hostname' });
       return res.end();
@@ -83,6 +86,23 @@ describe('probe', async () => {
     expect(log[0]).toMatch(/^\[probe\] ffprobe ended with code/);
     for (const secret of ['ana', 's3cret', 'abc123', '127.0.0.1', '99.mkv']) expect(log[0]).not.toContain(secret);
   });
+
+  it('runs only so many ffprobes at once, and answers past a full queue at once', async () => {
+    const atOnce = 3;
+    const p = createProber({ ffprobe: findProgram('ffprobe'), log: () => {}, timeoutMs: 300, atOnce });
+    let most = 0;
+    const sampler = setInterval(() => {
+      most = Math.max(most, childProcesses(process.pid, 'ffprobe').length);
+    }, 10);
+    const count = atOnce + MAX_WAITING_PROBES + 20;
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => p.probe(`${server.url}/silent?${i}`)));
+    clearInterval(sampler);
+    expect(most, 'ffprobes seen running at once').toBeLessThanOrEqual(atOnce);
+    expect(most).toBeGreaterThan(0);
+    const reasons = answers.map((a) => (a.kind === 'failed' ? a.reason : a.kind));
+    expect(reasons.filter((r) => r === 'the stream did not answer in time')).toHaveLength(atOnce + MAX_WAITING_PROBES);
+    expect(reasons.filter((r) => r === 'the host is reading too many streams')).toHaveLength(20);
+  }, 30_000);
 
   it('answers "unavailable" when the host has no ffprobe', async () => {
     expect(await prober([], undefined, '/nonexistent/ffprobe').probe(`${server.url}/${FILES[0]}`)).toEqual({

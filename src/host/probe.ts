@@ -6,9 +6,13 @@ import { spawn } from 'node:child_process';
 import type { ProbeAnswer, ProbedStream, StreamHeaders } from '../platform/bridgeProtocol';
 import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress } from './http';
-import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey } from './streamHeaders';
+import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
+import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey, httpHeadersOf } from './streamHeaders';
 
 export const PROBE_TIMEOUT_MS = 6_000;
+export const DEFAULT_PROBES_AT_ONCE = 4;
+/** Probes that may wait for a turn; past them an address is answered as not read. */
+export const MAX_WAITING_PROBES = 100;
 const MAX_CACHED = 500;
 const MAX_OUTPUT_BYTES = 256 * 1024;
 
@@ -17,6 +21,10 @@ export interface ProberOptions {
   ffprobe: Promise<string | undefined>;
   log: Log;
   timeoutMs?: number;
+  /** How many ffprobe runs at once; the others wait their turn. */
+  atOnce?: number;
+  /** What counts as a local address for refused redirects (tests name their own). */
+  isLocal?: (address: string) => boolean;
 }
 
 interface FfprobeStream {
@@ -99,10 +107,41 @@ export function createProber(options: ProberOptions) {
   const known = new Map<string, ProbeAnswer>();
   const pending = new Map<string, Promise<ProbeAnswer>>();
   const running = new Set<ReturnType<typeof spawn>>();
+  const atOnce = options.atOnce ?? DEFAULT_PROBES_AT_ONCE;
+  // Each ffprobe is a process of tens of megabytes: addresses that never answer must not start hundreds.
+  const turns: (() => void)[] = [];
+  let active = 0;
+  const queued = async (program: string, url: string, headers: StreamHeaders): Promise<ProbeAnswer> => {
+    if (active >= atOnce) {
+      if (turns.length >= MAX_WAITING_PROBES) return { kind: 'failed', reason: 'the host is reading too many streams' };
+      await new Promise<void>((resolve) => turns.push(resolve));
+    } else active++;
+    try {
+      const started = Date.now();
+      const address = await finalStreamAddress(url, timeoutMs, { isLocal: options.isLocal }, httpHeadersOf(headers));
+      if (address.kind !== 'final') {
+        const reason =
+          address.kind === 'refused'
+            ? address.reason
+            : address.kind === 'timeout'
+              ? 'the stream did not answer in time'
+              : 'the stream could not be read';
+        return { kind: 'failed', reason };
+      }
+      return await run(program, address.url, headers, Math.max(1, timeoutMs - (Date.now() - started)));
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = turns.shift();
+      if (next) next();
+      else active--;
+    }
+  };
 
-  const run = (program: string, url: string, headers: StreamHeaders) =>
+  const run = (program: string, url: string, headers: StreamHeaders, timeLeftMs: number) =>
     new Promise<ProbeAnswer>((resolve) => {
-      const child = spawn(program, probeArguments(url, timeoutMs, headers), { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(program, [...NO_REDIRECTS, ...probeArguments(url, timeoutMs, headers)], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       running.add(child);
       let out = '';
       let err = '';
@@ -118,7 +157,7 @@ export function createProber(options: ProberOptions) {
       const timer = setTimeout(() => {
         timedOut = true;
         child.kill('SIGKILL');
-      }, timeoutMs);
+      }, timeLeftMs);
       child.once('error', () => {
         clearTimeout(timer);
         running.delete(child);
@@ -152,7 +191,7 @@ export function createProber(options: ProberOptions) {
       if (!program) return { kind: 'unavailable' };
       let answer = pending.get(key);
       if (!answer) {
-        answer = run(program, url, headers).then((result) => {
+        answer = queued(program, url, headers).then((result) => {
           pending.delete(key);
           // A failure may be passing (a server slow to answer), so only readings are kept.
           if (result.kind === 'probed') {

@@ -9,15 +9,18 @@ import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
   BRIDGE_PATH,
-  MAX_FRAME_BYTES,
+  type BridgeEventOf,
   MEDIA_PATH,
+  PAGE_LIMITS,
   TRANSCODE_PATH,
   UNPAIRED_CLOSE_CODE,
 } from '../platform/bridgeProtocol';
+import type { DiskReport } from '../platform/types';
 import { isKnownStatement } from '../storage';
 import { serveBridge } from './bridge';
 import type { HostConfig } from './config';
 import { lockDataDir, prepareDatabaseFile, prepareDataDir, readOrCreateToken } from './dataDir';
+import { freeBytes, isDiskFull } from './diskSpace';
 import { findProgram } from './ffmpegTools';
 import { createGuard } from './guard';
 import { createGuideService, type GuideServiceOptions } from './guide/guideService';
@@ -36,6 +39,8 @@ import { createTranscoder } from './transcode';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 const CLOSE_GRACE_MS = 1_000;
+const MB = 1024 * 1024;
+type DiskEvent = BridgeEventOf<'host.disk'>;
 
 export interface HostOptions {
   config: HostConfig;
@@ -98,10 +103,10 @@ const REASONS: Record<number, string> = {
 };
 
 /** Opens the database, checked page by page; a file that cannot serve is named with what to do. */
-function openDatabase(dataDir: string): SqliteDriver {
+function openDatabase(dataDir: string, log: Log, onDiskFull: (text: string | undefined) => void): SqliteDriver {
   const file = prepareDatabaseFile(dataDir);
   try {
-    return openSqliteDriver(file, { allowOnly: isKnownStatement, check: true });
+    return openSqliteDriver(file, { allowOnly: isKnownStatement, check: true, log, onDiskFull });
   } catch (error) {
     if (!(error instanceof DatabaseFault)) throw error;
     const aside = `${file}.${error.fault === 'damaged' ? 'damaged' : 'not-a-database'}`;
@@ -116,19 +121,47 @@ function openDatabase(dataDir: string): SqliteDriver {
   }
 }
 
+/** A start that found no room names the folder, the space left and what to do. */
+function fullDiskFailure(error: unknown, dataDir: string): unknown {
+  if (!isDiskFull(error)) return error;
+  const free = freeBytes(dataDir);
+  return new StartFailure(
+    `the disk holding the data folder ${dataDir} is full (${free === undefined ? '?' : Math.floor(free / MB)} MB free): ` +
+      'free some space there, or give the host another folder with --data',
+  );
+}
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const { config } = options;
   const log = escapingLog(options.log ?? stderrLog);
-  prepareDataDir(config.dataDir);
-  const lock = lockDataDir(config.dataDir);
+  // Pages are told when a write finds the disk full, and again once one succeeds.
+  const disk = { report: undefined as DiskReport | undefined, listeners: new Set<(e: DiskEvent) => void>() };
+  const onDiskFull = (text: string | undefined) => {
+    const free = Math.floor((freeBytes(config.dataDir) ?? 0) / MB);
+    if (text) log(`[host] ${text}`);
+    else if (disk.report) log('[host] writes succeed again');
+    disk.report = text ? { freeMb: free, folder: config.dataDir } : undefined;
+    const event: DiskEvent = { event: 'host.disk', full: !!text, freeMb: free, folder: config.dataDir };
+    for (const fn of disk.listeners) fn(event);
+  };
+  let lock: { release(): void } | undefined;
   let sql: SqliteDriver;
   let token: string | undefined;
   try {
+    prepareDataDir(config.dataDir);
+    lock = lockDataDir(config.dataDir);
     token = isBeyondLoopback(config.listen) || config.loopbackToken ? readOrCreateToken(config.dataDir) : undefined;
-    sql = openDatabase(config.dataDir);
+    sql = openDatabase(config.dataDir, log, onDiskFull);
   } catch (error) {
-    lock.release();
-    throw error;
+    lock?.release();
+    throw fullDiskFailure(error, config.dataDir);
+  }
+  const free = freeBytes(config.dataDir);
+  if (free !== undefined && free < config.lowSpaceBytes) {
+    log(
+      `[host] warning: only ${Math.floor(free / MB)} MB free in ${config.dataDir} (below --low-space-mb ` +
+        `${Math.floor(config.lowSpaceBytes / MB)}): writes fail once the disk is full`,
+    );
   }
   if (!token) {
     log(
@@ -152,29 +185,67 @@ export async function startHost(options: HostOptions): Promise<Host> {
     return found && probeFound && config.transcodes > 0 ? found : undefined;
   });
   // The probe answers only when the transcoder can act on what it reads.
-  const probe = createProber({ ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)), log });
+  const probe = createProber({
+    ffprobe: ffmpeg.then((found) => (found ? ffprobe : undefined)),
+    log,
+    atOnce: config.probes,
+    isLocal: options.http?.isLocal,
+  });
   const transcoder = createTranscoder({
     ffmpeg,
     limit: config.transcodes,
     log,
+    isLocal: options.http?.isLocal,
     // The page probed the stream before it asked: the answer is remembered, so this costs nothing.
     shapes: async ({ url, headers }) => {
       const probed = await probe.probe(url, headers);
       return probed.kind === 'probed' ? { video: probed.video?.codec, audio: probed.audio?.codec } : {};
     },
   });
-  const guide = createGuideService({
-    ...options.guide,
-    dataDir: config.dataDir,
-    log,
-    http: options.guide?.http ?? options.http,
-  });
+  let guide: ReturnType<typeof createGuideService>;
+  try {
+    guide = createGuideService({
+      ...options.guide,
+      dataDir: config.dataDir,
+      log,
+      http: options.guide?.http ?? options.http,
+      limits: {
+        deadlineMs: config.guideDeadlineMs,
+        maxBytes: config.guideMaxBytes,
+        maxProgrammes: config.guideMaxProgrammes,
+        ...options.guide?.limits,
+      },
+    });
+  } catch (error) {
+    sql.close();
+    lock.release();
+    throw fullDiskFailure(error, config.dataDir);
+  }
+  const diskWatch = {
+    current: () => (disk.report ? ({ event: 'host.disk', full: true, ...disk.report } as DiskEvent) : undefined),
+    onChange(fn: (e: DiskEvent) => void) {
+      disk.listeners.add(fn);
+      return () => disk.listeners.delete(fn);
+    },
+  };
   const pairing = createPairing({ dataDir: config.dataDir, log });
-  const services = { sql, http: httpClient, udp: config, ipv4, guide, log, probe, transcoder, pairing };
+  const services = {
+    sql,
+    http: httpClient,
+    udp: config,
+    ipv4,
+    guide,
+    log,
+    probe,
+    transcoder,
+    disk: diskWatch,
+    pairing,
+  };
   const bridges = new Set<Promise<void>>();
 
   const server = createServer();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // A page's messages are small; a larger one closes its connection before it is read.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: PAGE_LIMITS.messageBytes });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

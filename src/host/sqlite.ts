@@ -3,14 +3,22 @@
 // time in exactly the order they arrive.
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Row, SqlDriver, SqlStatement, SqlValue } from '../platform/types';
+import { DiskFullError, diskFullText, isDiskFull } from './diskSpace';
 
 export interface SqliteDriverOptions {
   /** When given, a transaction with any statement text it refuses is refused whole, before anything runs. */
   allowOnly?: (sql: string) => boolean;
   /** Runs SQLite's quick check of every page on opening, so a damaged file is found at once. */
   check?: boolean;
+  /** Told when a write finds the disk full (the text naming the free space), and with undefined when one succeeds again. */
+  onDiskFull?: (text: string | undefined) => void;
+  /** Where failures of the driver's own background work go. */
+  log?: (line: string) => void;
+  /** Rows a read returns before it goes on in pages, letting other work run between them. */
+  pageRows?: number;
 }
 
 /** The file cannot serve as the database: it is something else, or its pages are damaged. */
@@ -43,6 +51,7 @@ const FILE_MODE = 0o600;
 const MAX_PREPARED = 500;
 const CHECKPOINT_CAP_PAGES = 16_384;
 const CHECKPOINT_IDLE_MS = 500;
+export const PAGE_ROWS = 5_000;
 
 /** Opens (creating if needed, readable by the owner only) the database file. */
 export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}): SqliteDriver {
@@ -71,27 +80,99 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
   // behind by an earlier run with other permissions.
   for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, FILE_MODE);
 
-  const prepared = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
-    let stmt = prepared.get(sql);
-    if (!stmt) {
-      if (prepared.size >= MAX_PREPARED) prepared.clear();
-      stmt = db.prepare(sql);
-      prepared.set(sql, stmt);
-    }
-    return stmt;
+  const preparedOn = (connection: Database.Database) => {
+    const prepared = new Map<string, Database.Statement>();
+    return (sql: string) => {
+      let stmt = prepared.get(sql);
+      if (!stmt) {
+        if (prepared.size >= MAX_PREPARED) prepared.clear();
+        stmt = connection.prepare(sql);
+        prepared.set(sql, stmt);
+      }
+      return stmt;
+    };
   };
+  const prepare = preparedOn(db);
+  const pageRows = options.pageRows ?? PAGE_ROWS;
 
+  // A read of up to a page of rows runs at once. A larger one is begun again on a connection
+  // of its own, which reads a page at a time between other work: its snapshot is the state
+  // at its start, as if it had run at once, and other pages' calls are answered meanwhile.
+  class LargeRead extends Error {}
+  const readSmall = db.transaction((statements: SqlStatement[]): Row[][] => {
+    let left = pageRows;
+    return statements.map(({ sql, params }) => {
+      const rows: Row[] = [];
+      for (const row of prepare(sql).iterate(...params.map(toSqlite))) {
+        if (--left < 0) throw new LargeRead();
+        rows.push(row as Row);
+      }
+      return rows;
+    });
+  });
+  // Connections for paged reads, each busy with one read at a time; made as reads need them.
+  const readers: { db: Database.Database; prepare: (sql: string) => Database.Statement }[] = [];
+  const idle: typeof readers = [];
+  const readInPages = (statements: SqlStatement[]): Promise<Row[][]> =>
+    new Promise<Row[][]>((resolve, reject) => {
+      let r = idle.pop();
+      if (!r) {
+        const connection = new Database(file, { readonly: true });
+        connection.pragma('busy_timeout = 5000');
+        r = { db: connection, prepare: preparedOn(connection) };
+        readers.push(r);
+      }
+      const own = r;
+      const results: Row[][] = [];
+      let at = 0;
+      let rows: Row[] = [];
+      let cursor: IterableIterator<unknown> | undefined;
+      const finish = () => {
+        if (own.db.open) idle.push(own);
+      };
+      const step = () => {
+        try {
+          for (let n = 0; at < statements.length; ) {
+            if (!cursor) {
+              cursor = own.prepare(statements[at].sql).iterate(...statements[at].params.map(toSqlite));
+              rows = [];
+            }
+            for (let next = cursor.next(); !next.done; next = cursor.next()) {
+              rows.push(next.value as Row);
+              if (++n >= pageRows) return void setImmediate(step);
+            }
+            results.push(rows);
+            cursor = undefined;
+            at++;
+          }
+          own.db.exec('COMMIT');
+          finish();
+          resolve(results);
+        } catch (error) {
+          cursor?.return?.();
+          if (own.db.open && own.db.inTransaction) own.db.exec('ROLLBACK');
+          finish();
+          reject(error);
+        }
+      };
+      // Begun now: the first page fixes the snapshot before anything else can write.
+      own.db.exec('BEGIN');
+      step();
+    });
+
+  let changed = 0;
   const runAll = db.transaction((statements: SqlStatement[]): Row[][] =>
     statements.map(({ sql, params }) => {
       const stmt = prepare(sql);
       const values = params.map(toSqlite);
       if (stmt.reader) return stmt.all(...values) as Row[];
-      stmt.run(...values);
+      changed += stmt.run(...values).changes;
       return [];
     }),
   );
 
+  const folder = dirname(file);
+  let full = false;
   let lastWrite = 0;
   let checkpoint: ReturnType<typeof setTimeout> | undefined;
   const checkpointWhenQuiet = () => {
@@ -101,7 +182,14 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
       scheduleCheckpoint(CHECKPOINT_IDLE_MS - quietFor);
       return;
     }
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    // A full disk or a busy file fails only this copy; the log stays and the next quiet moment tries again.
+    try {
+      if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      options.log?.(
+        `[sqlite] copying the log into the database failed: ${isDiskFull(error) ? diskFullText(folder) : (error as Error).message}`,
+      );
+    }
   };
   const scheduleCheckpoint = (ms: number) => {
     checkpoint = setTimeout(checkpointWhenQuiet, ms);
@@ -121,15 +209,36 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
             if (!options.allowOnly(sql)) throw new Error(`statement not allowed: ${sql.slice(0, 80)}`);
           }
         }
+        if (statements.every(({ sql }) => prepare(sql).reader)) {
+          try {
+            return Promise.resolve(readSmall(statements));
+          } catch (error) {
+            if (error instanceof LargeRead) return readInPages(statements);
+            throw error;
+          }
+        }
+        changed = 0;
         const rows = runAll(statements);
-        if (statements.some(({ sql }) => !prepare(sql).reader)) noteWrite();
+        noteWrite();
+        // Only a write that stored something shows there is room again.
+        if (full && changed > 0) {
+          full = false;
+          options.onDiskFull?.(undefined);
+        }
         return Promise.resolve(rows);
       } catch (error) {
+        if (isDiskFull(error)) {
+          const text = diskFullText(folder);
+          full = true;
+          options.onDiskFull?.(text);
+          return Promise.reject(new DiskFullError(`[sqlite] ${text}`));
+        }
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     },
     close: () => {
       if (checkpoint) clearTimeout(checkpoint);
+      for (const r of readers) r.db.close();
       db.close();
     },
   };

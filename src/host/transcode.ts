@@ -16,7 +16,8 @@ import {
 } from '../platform/bridgeProtocol';
 import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress } from './http';
-import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey } from './streamHeaders';
+import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
+import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey, httpHeadersOf } from './streamHeaders';
 
 export const DEFAULT_TRANSCODE_LIMIT = 2;
 /** Time a prepared job waits for its element's request. */
@@ -129,6 +130,8 @@ export interface TranscoderOptions {
   /** The codecs of a stream, from the host's probe; without it no bitstream is adjusted. */
   shapes?: (request: TranscodeRequest) => Promise<StreamShapes>;
   now?: () => number;
+  /** What counts as a local address for refused redirects (tests name their own). */
+  isLocal?: (address: string) => boolean;
 }
 
 /** The screens of one page: its jobs, ended together when the page goes away. */
@@ -185,8 +188,16 @@ export function createTranscoder(options: TranscoderOptions) {
     if (job.child) log(`[transcode] ended (${what(job.request)}; ${jobs.size} of ${limit} running)`);
   };
 
-  const run = (job: Job, program: string, shapes: StreamShapes, req: IncomingMessage, res: ServerResponse) => {
-    const child = spawn(program, transcodeArguments(job.request, shapes), { stdio: ['ignore', 'pipe', 'pipe'] });
+  const run = (
+    job: Job,
+    program: string,
+    url: string,
+    shapes: StreamShapes,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ) => {
+    const args = [...NO_REDIRECTS, ...transcodeArguments({ ...job.request, url }, shapes)];
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     job.child = child;
     job.res = res;
     job.startedAt = now();
@@ -200,7 +211,8 @@ export function createTranscoder(options: TranscoderOptions) {
     child.once('close', (code, signal) => {
       const key = failureKey(job.request);
       if (!job.ended && code !== 0) {
-        const reason = scrubFfmpegText(stderr, job.request.url, headerSecrets(job.request.headers));
+        const secrets = headerSecrets(job.request.headers);
+        const reason = scrubFfmpegText(scrubFfmpegText(stderr, url, secrets), job.request.url, secrets);
         log(`[transcode] ffmpeg ${describeExit(code, signal)}: ${reason}`);
         if (now() - (job.startedAt ?? 0) < FAILED_AT_ONCE_MS) {
           failures.set(key, { count: (failureOf(job.request)?.count ?? 0) + 1, at: now(), reason });
@@ -242,10 +254,23 @@ export function createTranscoder(options: TranscoderOptions) {
       res.once('close', () => {
         gone = true;
       });
-      const shapes = await (options.shapes?.(job.request) ?? Promise.resolve({})).catch(() => ({}));
+      const [shapes, address] = await Promise.all([
+        (options.shapes?.(job.request) ?? Promise.resolve({})).catch(() => ({})),
+        // Followed here, so that ffmpeg is handed an address that leads nowhere local.
+        finalStreamAddress(
+          job.request.url,
+          READ_TIMEOUT_US / 1000,
+          { isLocal: options.isLocal },
+          httpHeadersOf(job.request.headers ?? {}),
+        ),
+      ]);
       if (gone) return end(job);
       if (job.ended) return refuse(res, 404, 'no such conversion: it ended or was never prepared.');
-      run(job, program, shapes, req, res);
+      if (address.kind !== 'final') {
+        end(job);
+        return refuse(res, 502, `the stream could not be opened: ${address.reason}`);
+      }
+      run(job, program, address.url, shapes, req, res);
     },
 
     /** The jobs of a page that just connected. */

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import dgram from 'node:dgram';
 import { isIPv4 } from 'node:net';
-import type { BridgeEvent } from '../platform/bridgeProtocol';
+import type { BridgeEventOf } from '../platform/bridgeProtocol';
 
 export interface UdpSettings {
   syncAddress: string;
@@ -39,7 +39,7 @@ function udpError(prefix: string, error: unknown): Error {
   return new Error(`${prefix}: ${reason}`);
 }
 
-export function createUdpSockets(settings: UdpSettings, emit: (event: BridgeEvent) => void) {
+export function createUdpSockets(settings: UdpSettings, emit: (event: BridgeEventOf<'udp.datagram'>) => void) {
   const sockets = new Map<string, Entry>();
 
   const entry = (socketId: unknown): Entry => {

@@ -29,6 +29,14 @@ export const FINAL_URL_HEADER = 'X-Velmora-Final-Url';
 export const MEDIA_FAILURE_HEADER = 'X-Velmora-Media-Failure';
 /** The largest frame the host reads: a playlist stored in one go is as large as the playlist. */
 export const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
+/**
+ * The most a page may send in one message, and ahead of one frame. A page sends stored
+ * pieces of 100 K characters and frames of about a megabyte, so these leave a wide margin.
+ */
+export const PAGE_LIMITS = { messageBytes: 64 * 1024 * 1024, aheadBytes: 128 * 1024 * 1024, aheadStrings: 4096 };
+
+/** A sender went past what a receiver holds ahead of one frame. */
+export class FrameLimitError extends Error {}
 /** Fragmented MP4 made by the host's ffmpeg for a job prepared with `media.transcode`: `/transcode?job=ID`. */
 export const TRANSCODE_PATH = '/transcode';
 
@@ -145,9 +153,19 @@ export type BridgeReply = { id: number; ok: true; value: unknown } | { id: numbe
 
 /** Host-to-UI events, sent without an id. */
 export type BridgeEvent =
-  | { event: 'udp.datagram'; socketId: string; text: string; address: string; port: number }
+  | {
+      event: 'udp.datagram';
+      socketId: string;
+      text: string;
+      address: string;
+      port: number;
+      /** Datagrams dropped before this one because the page was not reading. */
+      dropped?: number;
+    }
   | { event: 'http.progress'; progressId: string; receivedBytes: number }
-  | { event: 'guide.progress'; user: string; phase: GuidePhase; bytes: number; programmes: number };
+  | { event: 'guide.progress'; user: string; phase: GuidePhase; bytes: number; programmes: number }
+  /** A write found the disk full (`full`), or one succeeded again after that. */
+  | { event: 'host.disk'; full: boolean; freeMb: number; folder: string };
 
 export type BridgeEventName = BridgeEvent['event'];
 export type BridgeEventOf<E extends BridgeEventName> = Extract<BridgeEvent, { event: E }>;
@@ -256,8 +274,15 @@ export const NOT_YET = Symbol('the frame is still to come');
 export type WireMessage = string | Uint8Array;
 
 /** Writes and reads the frames of one connection; the strings read so far belong to the next frame. */
-export function createFrameCodec(utf8: Utf8 = defaultUtf8()) {
+export function createFrameCodec(
+  utf8: Utf8 = defaultUtf8(),
+  limits: { aheadBytes: number; aheadStrings: number } = {
+    aheadBytes: Number.POSITIVE_INFINITY,
+    aheadStrings: Number.POSITIVE_INFINITY,
+  },
+) {
   let ahead: string[] = [];
+  let aheadBytes = 0;
   const place = (_key: string, value: unknown) => {
     if (value === null || typeof value !== 'object' || !isPlaceholderShaped(value)) return value;
     const inside = (value as Record<string, unknown>)[STRING_KEY];
@@ -274,6 +299,16 @@ export function createFrameCodec(utf8: Utf8 = defaultUtf8()) {
 
     read(message: string | Uint8Array | ArrayBuffer): unknown {
       if (typeof message !== 'string') {
+        const bytes = message.byteLength;
+        if (ahead.length >= limits.aheadStrings || aheadBytes + bytes > limits.aheadBytes) {
+          const held = ahead.length;
+          ahead = [];
+          aheadBytes = 0;
+          throw new FrameLimitError(
+            `more than ${held} strings or ${limits.aheadBytes} bytes sent ahead of one frame (at most ${limits.aheadStrings})`,
+          );
+        }
+        aheadBytes += bytes;
         ahead.push(utf8.decode(message instanceof Uint8Array ? message : new Uint8Array(message)));
         return NOT_YET;
       }
@@ -281,6 +316,7 @@ export function createFrameCodec(utf8: Utf8 = defaultUtf8()) {
         return ahead.length === 0 && !message.includes('"\\u0000"') ? JSON.parse(message) : JSON.parse(message, place);
       } finally {
         ahead = [];
+        aheadBytes = 0;
       }
     },
   };

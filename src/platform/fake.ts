@@ -5,6 +5,7 @@
 
 import type { RouteName } from '../model/routes';
 import type {
+  DiskReport,
   HttpClient,
   HttpResponse,
   Platform,
@@ -68,6 +69,7 @@ export function createFakePlatform(options: FakeOptions) {
   const alerts: { title: string; text: string }[] = [];
   const focusHandlers = new Set<() => void>();
   const hostListeners = new Set<(reachable: boolean) => void>();
+  const diskListeners = new Set<(report: DiskReport | null) => void>();
   const opened: string[] = [];
   let backs = 0;
   let reviewRequests = 0;
@@ -162,6 +164,10 @@ export function createFakePlatform(options: FakeOptions) {
         hostListeners.add(fn);
         return () => hostListeners.delete(fn);
       },
+      onDiskFull(fn) {
+        diskListeners.add(fn);
+        return () => diskListeners.delete(fn);
+      },
     },
   };
 
@@ -212,6 +218,10 @@ export function createFakePlatform(options: FakeOptions) {
     /** The device host lost or back: every watcher of the host link is told. */
     setHostReachable(reachable: boolean) {
       for (const fn of [...hostListeners]) fn(reachable);
+    },
+    /** The device host reports its disk full, or writable again with null. */
+    setDiskFull(report: DiskReport | null) {
+      for (const fn of [...diskListeners]) fn(report);
     },
     setNow(date: Date) {
       now = date;

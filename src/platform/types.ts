@@ -269,8 +269,16 @@ export interface ScreenPairing {
 }
 
 /** Whether the device host can be reached: told at every change, lost or back. */
+/** Where the device host stores its data and how much room is left there, in MB. */
+export interface DiskReport {
+  freeMb: number;
+  folder: string;
+}
+
 export interface HostLink {
   onChange(fn: (reachable: boolean) => void): () => void;
+  /** The host found its disk full (a report) or could write again (null). */
+  onDiskFull(fn: (report: DiskReport | null) => void): () => void;
 }
 
 export interface Platform {

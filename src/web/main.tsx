@@ -40,7 +40,10 @@ const platform: Omit<Platform, 'nav'> = {
   timers: webTimers,
   clock: webClock,
   guide: parts.guide,
-  hostLink: { onChange: (fn) => bridge.onConnection(fn) },
+  hostLink: {
+    onChange: (fn) => bridge.onConnection(fn),
+    onDiskFull: (fn) => bridge.on('host.disk', (e) => fn(e.full ? { freeMb: e.freeMb, folder: e.folder } : null)),
+  },
   pairing: parts.pairing,
 };
 

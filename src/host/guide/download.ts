@@ -3,6 +3,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import { BODY_STALL_TIMEOUT_MS, decodedBody, HttpFailure, openUpstream } from '../http';
+import { deadlineMessage } from './guideLimits';
 
 export interface Validators {
   etag?: string | null;
@@ -19,6 +20,25 @@ export interface DownloadOptions {
   bodyStallTimeoutMs?: number;
   /** Called with the bytes of each piece as it arrives from the network. */
   onBytes?: (bytes: number) => void;
+  /** The import's deadline (epoch milliseconds) and its length, for the message when it passes. */
+  deadline?: { at: number; ms: number };
+  /** Ends the download, with the signal's reason as the failure. */
+  signal?: AbortSignal;
+}
+
+/** One signal for the deadline and the caller's own, whichever comes first. */
+function stopSignal(options: DownloadOptions): AbortSignal | undefined {
+  const signals: AbortSignal[] = [];
+  if (options.signal) signals.push(options.signal);
+  if (options.deadline) {
+    const controller = new AbortController();
+    const left = Math.max(0, options.deadline.at - Date.now());
+    const failure = new HttpFailure(deadlineMessage(options.deadline.ms));
+    if (left === 0) controller.abort(failure);
+    else setTimeout(() => controller.abort(failure), left).unref();
+    signals.push(controller.signal);
+  }
+  return signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
 }
 
 function header(response: IncomingMessage, name: string): string | undefined {
@@ -35,8 +55,9 @@ export async function openGuideDownload(
   if (validators.etag) headers['If-None-Match'] = validators.etag;
   if (validators.lastModified) headers['If-Modified-Since'] = validators.lastModified;
   let response: IncomingMessage;
+  const signal = stopSignal(options);
   try {
-    ({ response } = await openUpstream(url, headers, { headersTimeoutMs: options.headersTimeoutMs }));
+    ({ response } = await openUpstream(url, headers, { headersTimeoutMs: options.headersTimeoutMs, signal }));
   } catch (error) {
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
   }
@@ -57,6 +78,10 @@ export async function openGuideDownload(
     stall.refresh();
     options.onBytes?.(chunk.length);
   });
+  // A guide that keeps sending, however slowly, still ends at the deadline.
+  const onStop = () => response.destroy(signal?.reason);
+  if (signal?.aborted) onStop();
+  else signal?.addEventListener('abort', onStop, { once: true });
   // An answer cut short is a failure, not the end of the guide.
   let cut = false;
   response.once('aborted', () => {
@@ -84,6 +109,7 @@ export async function openGuideDownload(
       );
     } finally {
       clearTimeout(stall);
+      signal?.removeEventListener('abort', onStop);
       response.destroy();
     }
   }

@@ -3,11 +3,14 @@
 // a few thousand rows per transaction; then stops filled in, overlaps settled, the titles
 // indexed, the list's channels matched, and the generation switched in one update.
 
+import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import { guideAddressesOfHeader } from '../../model/guideAddresses';
 import type { GuidePhase, GuideSetup, GuideSource } from '../../platform/types';
+import { diskFullText, isDiskFull } from '../diskSpace';
 import { indexGuideChannels } from './channelMatch';
 import { readPlaylistHeader, type Validators } from './download';
+import { GUIDE_LIMITS, type GuideLimits, programmesMessage } from './guideLimits';
 import { PROGRAMME_FIELDS, type ReadMessage, type ReadRequest } from './guideReading';
 import {
   createGenerationTables,
@@ -17,6 +20,7 @@ import {
   openGuideDatabase,
   tablesOf,
   titleKeySql,
+  vacuumGuideFile,
 } from './guideSchema';
 import { startReadWorker } from './workerThread';
 import { detach } from './xmltvReader';
@@ -25,6 +29,7 @@ const ROWS_PER_STATEMENT = 100;
 // The reading thread holds no more than a batch or two; a smaller heap makes it collect sooner.
 const READ_HEAP_MB = 64;
 const PROGRESS_EVERY_MS = 100;
+const READ_CANCEL_GRACE_MS = 5_000;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
 
@@ -37,6 +42,9 @@ export interface ImportJob {
   /** Heap limit of each thread of the import, in MiB. */
   heapMb: number;
   http?: { headersTimeoutMs?: number; bodyStallTimeoutMs?: number };
+  limits?: GuideLimits;
+  /** Epoch milliseconds when the import was started, from which its deadline counts. */
+  startedAt?: number;
 }
 
 export type ImportMessage =
@@ -48,6 +56,8 @@ export interface ImportChannel {
   post(message: ImportMessage): void;
   /** Resolves once the readers have let go of the former generation. */
   released(): Promise<void>;
+  /** Aborted when the host cancels the import; its reason is the import's failure. */
+  cancelled?: AbortSignal;
 }
 
 interface ListRow {
@@ -84,7 +94,7 @@ export const offsetSecondsOf = (s: Pick<GuideSource, 'offsetHours'>) => Math.rou
 export async function runGuideJob(job: ImportJob, channel: ImportChannel): Promise<void> {
   const db = openGuideDatabase(job.file, { bulk: true });
   try {
-    dropLeftovers(db);
+    dropLeftovers(db, job.user);
     if (job.kind === 'match') {
       rematch(db, job.user);
       channel.post({ type: 'done', phase: 'done' });
@@ -99,12 +109,16 @@ export async function runGuideJob(job: ImportJob, channel: ImportChannel): Promi
   }
 }
 
-/** Generations left half-built or unswitched by a process that stopped. */
-function dropLeftovers(db: Database.Database): void {
-  const rows = db.prepare(`SELECT generation FROM guide_generations WHERE state != 'current'`).all() as {
-    generation: number;
-  }[];
+/**
+ * Generations of the list left half-built or unswitched by an import that stopped; those of
+ * other lists may be imports running beside this one. Their space goes back to the system.
+ */
+export function dropLeftovers(db: Database.Database, user?: string): void {
+  const rows = db
+    .prepare(`SELECT generation FROM guide_generations WHERE state != 'current' AND (? IS NULL OR user = ?)`)
+    .all(user ?? null, user ?? null) as { generation: number }[];
   for (const { generation } of rows) dropGeneration(db, generation);
+  if (rows.length > 0) vacuumGuideFile(db);
 }
 
 function readList(db: Database.Database, user: string): { setup: GuideSetup; generation: number | undefined } {
@@ -124,11 +138,14 @@ interface SourceOutcome {
 
 async function importGuide(db: Database.Database, job: ImportJob, channel: ImportChannel): Promise<void> {
   const { setup, generation: former } = readList(db, job.user);
+  const limits = job.limits ?? GUIDE_LIMITS;
+  const deadline = { at: (job.startedAt ?? Date.now()) + limits.deadlineMs, ms: limits.deadlineMs };
+  const cancelled = channel.cancelled;
   // The playlist's header may name other guides than last time: it is read at each import.
   let headerError: string | undefined;
   let headerSources: GuideSource[] = [];
   if (setup.playlistUrl) {
-    const header = await readPlaylistHeader(setup.playlistUrl, job.http);
+    const header = await readPlaylistHeader(setup.playlistUrl, { ...job.http, deadline, signal: cancelled });
     if ('line' in header) {
       headerSources = guideAddressesOfHeader(header.line).map((url) => ({ url, offsetHours: 0, priority: 0 }));
     } else headerError = header.reason;
@@ -148,6 +165,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     channel.post({ type: 'switched', generation: former });
     await channel.released();
     dropGeneration(db, former);
+    vacuumGuideFile(db);
     channel.post({ type: 'done', phase: 'done' });
     return;
   }
@@ -258,6 +276,8 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
         unsettled.add(ch);
       }
       latestStop.set(ch, Math.max(latest ?? start, stop ?? start));
+      // Counted as rows are taken, so a guide that never ends stops at the cap, not at a full disk.
+      if (programmes >= limits.maxProgrammes) throw new Error(programmesMessage(limits.maxProgrammes));
       pendingProgrammes.push([
         ch,
         start,
@@ -284,6 +304,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
       validators: useValidators ? { etag: fetch.etag, lastModified: fetch.last_modified } : {},
       language: setup.language || 'en',
       http: job.http,
+      limits: { deadline, maxBytes: limits.maxBytes },
     };
     const reading = startReadWorker(request, { heapMb: Math.min(job.heapMb, READ_HEAP_MB) });
     return new Promise<SourceOutcome>((resolve) => {
@@ -296,10 +317,20 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
           flushPending();
           db.prepare(`DELETE FROM ${t.programmes} WHERE src = ?`).run(src);
         }
-        void reading.terminate();
+        cancelled?.removeEventListener('abort', onCancel);
+        if (cancelled?.aborted) {
+          // The thread ends its download and reaps its xz by itself; a stuck one is stopped.
+          reading.postMessage('cancel');
+          const stuck = setTimeout(() => void reading.terminate(), READ_CANCEL_GRACE_MS);
+          stuck.unref();
+          reading.once('exit', () => clearTimeout(stuck));
+        } else void reading.terminate();
         resolve(outcome);
       };
       const failed = (reason: string) => settle({ fetchId: src, result: 'none', unchanged: false, error: reason });
+      const onCancel = () => failed(String(cancelled?.reason?.message ?? cancelled?.reason));
+      if (cancelled?.aborted) onCancel();
+      else cancelled?.addEventListener('abort', onCancel, { once: true });
       reading.on('message', (m: ReadMessage) => {
         if (settled) return;
         try {
@@ -332,6 +363,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
   const outcomes: SourceOutcome[] = [];
   try {
     for (const source of sources) {
+      if (cancelled?.aborted) throw cancelled.reason;
       const fetch = fetchRowOf(db, job.user, source);
       // Validators only count when the former guide holds what that answer brought.
       const useValidators = former !== undefined && fetch.generation === former;
@@ -344,10 +376,12 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
       outcomes.push(outcome);
     }
     flushPending();
+    if (cancelled?.aborted) throw cancelled.reason;
     const errors = [headerError, ...outcomes.map((o) => o.error)].filter((e): e is string => !!e);
     const failure = errors.length > 0 ? errors.join('; ') : null;
     if (!outcomes.some((o) => o.result === 'imported')) {
       dropGeneration(db, generation);
+      vacuumGuideFile(db);
       const unchanged = outcomes.every((o) => o.unchanged);
       attempted().run(job.now, failure, job.user);
       if (unchanged && former !== undefined) purge(db, job.user, job.now);
@@ -396,15 +430,17 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     if (former !== undefined) {
       await channel.released();
       dropGeneration(db, former);
+      vacuumGuideFile(db);
     }
     channel.post({ type: 'done', phase: 'done', error: failure ?? undefined });
   } catch (error) {
     try {
       dropGeneration(db, generation);
+      vacuumGuideFile(db);
     } catch {
       // The next job drops it as a leftover.
     }
-    const reason = (error as Error).message;
+    const reason = isDiskFull(error) ? diskFullText(dirname(job.file)) : (error as Error).message;
     attempted().run(job.now, reason, job.user);
     channel.post({ type: 'done', phase: 'failed', error: reason });
   }

@@ -4,6 +4,7 @@
 // falls behind, so memory stays flat whatever the guide's size.
 
 import { openGuideDownload, type Validators } from './download';
+import { capBytes } from './guideLimits';
 import { createTextDecoding, decompressed } from './streamDecoding';
 import { createXmltvReader } from './xmltvReader';
 
@@ -12,6 +13,8 @@ export interface ReadRequest {
   validators: Validators;
   language: string;
   http?: { headersTimeoutMs?: number; bodyStallTimeoutMs?: number };
+  /** The import's deadline (epoch milliseconds, and its length) and the most bytes read after decompression. */
+  limits?: { deadline: { at: number; ms: number }; maxBytes: number };
 }
 
 /** Fields of one programme in a batch, one after the other. */
@@ -37,11 +40,15 @@ export interface ReadPort {
   post(message: ReadMessage): void;
   /** Resolves when the store has taken one more batch. */
   taken(): Promise<void>;
+  /** Aborted when the import is cancelled: the download ends. */
+  cancelled?: AbortSignal;
 }
 
 export async function readGuide(request: ReadRequest, port: ReadPort): Promise<void> {
   const download = await openGuideDownload(request.url, request.validators, {
     ...request.http,
+    deadline: request.limits?.deadline,
+    signal: port.cancelled,
     onBytes: (bytes) => port.post({ type: 'bytes', bytes }),
   });
   if (download.kind === 'unchanged') return port.post({ type: 'unchanged' });
@@ -68,7 +75,8 @@ export async function readGuide(request: ReadRequest, port: ReadPort): Promise<v
   });
   const decoding = createTextDecoding();
   try {
-    for await (const chunk of decompressed(download.body)) {
+    const unpacked = decompressed(download.body);
+    for await (const chunk of request.limits ? capBytes(unpacked, request.limits.maxBytes) : unpacked) {
       reader.write(decoding.write(chunk));
       while (inFlight >= BATCHES_IN_FLIGHT) {
         await port.taken();

@@ -32,6 +32,27 @@ const SCHEMA = [
     state TEXT NOT NULL)`,
 ];
 
+const BUSY_MS = 5_000;
+const BULK_BUSY_MS = 120_000;
+
+/**
+ * Gives the pages of dropped generations back to the system: the file shrinks to what the
+ * current guides hold. Without it a guide cut off at its cap would keep its size on disk.
+ */
+export function vacuumGuideFile(db: Database.Database): void {
+  db.pragma('incremental_vacuum');
+  // In WAL mode the file is cut to its new length when the log is copied back.
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** A guide file made before free pages were given back is rewritten once, so that they can be. */
+export function enableIncrementalVacuum(db: Database.Database): boolean {
+  if (Number(db.pragma('auto_vacuum', { simple: true })) === 2) return false;
+  db.pragma('auto_vacuum = INCREMENTAL');
+  db.exec('VACUUM');
+  return true;
+}
+
 export function openGuideDatabase(
   file: string,
   options: { readonly?: boolean; bulk?: boolean } = {},
@@ -42,8 +63,12 @@ export function openGuideDatabase(
     chmodSync(file, 0o600);
   }
   const db = new Database(file, { readonly: options.readonly ?? false });
-  db.pragma('busy_timeout = 5000');
+  // Imports of several lists write beside each other; one of them may hold the file for the
+  // length of an index build.
+  db.pragma(`busy_timeout = ${options.bulk ? BULK_BUSY_MS : BUSY_MS}`);
   if (!options.readonly) {
+    // Takes effect only on a file without tables yet; an older file is converted at start.
+    db.pragma('auto_vacuum = INCREMENTAL');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     // A larger page cache speeds the bulk load and the index sorts; it is freed with the worker.

@@ -1,19 +1,24 @@
 // The programme guide of the device host: settings and reads on the host's own connection
-// to the guide file, imports in a worker thread with a connection (and a heap limit) of its
-// own, one at a time, every 12 hours and on demand, with progress as events.
+// to the guide file, imports in worker threads with a connection (and a heap limit) of their
+// own, one per list at a time and several lists side by side, every 12 hours and on demand,
+// with progress as events. An import whose addresses change is cancelled for a new one.
 
-import { existsSync, renameSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import type Database from 'better-sqlite3';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { GuideProgress, GuideSetup, GuideSource, GuideStatus, ProgrammeGuide } from '../../platform/types';
+import { diskFullText, isDiskFull } from '../diskSpace';
 import type { Log } from '../log';
-import { type ImportJob, type ImportMessage, offsetSecondsOf } from './guideImport';
+import { dropLeftovers, type ImportJob, type ImportMessage, offsetSecondsOf } from './guideImport';
+import { GUIDE_LIMITS, type GuideLimits } from './guideLimits';
 import { createGuideQueries } from './guideQueries';
-import { GUIDE_FILE, openGuideDatabase } from './guideSchema';
+import { enableIncrementalVacuum, GUIDE_FILE, openGuideDatabase } from './guideSchema';
 import { startGuideWorker } from './workerThread';
 
 export const REFRESH_EVERY_MS = 12 * 3600 * 1000;
 export const IMPORT_HEAP_MB = 128;
+/** Lists whose guides are imported at the same time; one slow address holds up only its own list. */
+export const PARALLEL_IMPORTS = 3;
 
 export interface GuideServiceOptions {
   dataDir: string;
@@ -24,6 +29,8 @@ export interface GuideServiceOptions {
   /** Unix seconds now (tests set the time of their guides). */
   now?: () => number;
   http?: ImportJob['http'];
+  /** Deadline and caps of each import. */
+  limits?: Partial<GuideLimits>;
 }
 
 export type GuideService = ProgrammeGuide & { close(): Promise<void> };
@@ -115,30 +122,124 @@ interface ListRow {
   error: string | null;
 }
 
-// The guide can always be downloaded again; a file that cannot be opened is kept aside (it
-// holds the added addresses and hand mappings) and the host starts with an empty guide.
-function openOrSetAside(file: string, log: Log): Database.Database {
+/** The pages of the file as SQLite's quick check finds them: undefined when sound. */
+function problemsOf(db: Database.Database): string | undefined {
+  const problems = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((r) => r.quick_check);
+  if (problems[0] === 'ok') return undefined;
+  // SQLite's report runs over several lines; the log gets one.
+  const text = problems.join('; ').replace(/\s+/g, ' ').trim();
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+}
+
+/** The lists' settings, read from a damaged file as far as its pages still allow. */
+function salvageSettings(file: string): { user: string; setup: string }[] {
+  let old: Database.Database | undefined;
   try {
-    return openGuideDatabase(file);
-  } catch (error) {
-    const aside = `${file}.damaged-${Date.now()}`;
-    log(`[guide] the guide file cannot be opened (${(error as Error).message}); it is kept as ${basename(aside)}`);
-    for (const extra of ['', '-wal', '-shm']) if (existsSync(file + extra)) renameSync(file + extra, aside + extra);
-    return openGuideDatabase(file);
+    old = new Database(file, { readonly: true, fileMustExist: true });
+    return old.prepare('SELECT user, setup FROM guide_lists').all() as { user: string; setup: string }[];
+  } catch {
+    return [];
+  } finally {
+    old?.close();
   }
+}
+
+// The guide can always be downloaded again. A file that cannot be opened, or whose pages are
+// damaged, is kept aside, and the lists' settings it still holds (the added addresses and
+// hand mappings) are carried into a new file, whose guides are then imported again.
+function openChecked(file: string, log: Log): { db: Database.Database; rebuild: string[] } {
+  const copy = join(dirname(file), SETTINGS_COPY);
+  let reason: string;
+  try {
+    const db = openGuideDatabase(file);
+    const problems = problemsOf(db);
+    if (!problems) return { db, rebuild: [] };
+    db.close();
+    reason = `the guide file is damaged (quick_check: ${problems})`;
+  } catch (error) {
+    if (isDiskFull(error)) throw error;
+    reason = `the guide file cannot be opened (${(error as Error).message})`;
+  }
+  // The copy beside the file is as new as the last change; rows read from the damaged file fill in.
+  const settings = readSettingsCopy(copy);
+  const known = new Set(settings.map((s) => s.user));
+  for (const row of salvageSettings(file)) if (!known.has(row.user)) settings.push(row);
+  const aside = `${file}.damaged-${Date.now()}`;
+  for (const extra of ['', '-wal', '-shm']) if (existsSync(file + extra)) renameSync(file + extra, aside + extra);
+  const db = openGuideDatabase(file);
+  const insert = db.prepare('INSERT OR IGNORE INTO guide_lists (user, setup, total) VALUES (?, ?, 0)');
+  db.transaction(() => {
+    for (const { user, setup } of settings) if (typeof user === 'string' && isJson(setup)) insert.run(user, setup);
+  })();
+  log(
+    `[guide] ${reason}; it is kept as ${basename(aside)}, and the guides of ${settings.length} list(s) are imported again`,
+  );
+  return { db, rebuild: settings.map((s) => s.user) };
+}
+
+/** The lists' guide settings are also kept in a small file beside the guide, should its pages be damaged. */
+const SETTINGS_COPY = 'guide-settings.json';
+
+function readSettingsCopy(file: string): { user: string; setup: string }[] {
+  try {
+    const rows = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return Array.isArray(rows) ? rows.filter((r) => typeof r?.user === 'string' && isJson(r?.setup)) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeSettingsCopy(db: Database.Database, file: string): void {
+  const rows = db.prepare('SELECT user, setup FROM guide_lists').all();
+  const partial = `${file}.new`;
+  writeFileSync(partial, JSON.stringify(rows), { mode: 0o600 });
+  renameSync(partial, file);
+}
+
+function isJson(text: unknown): text is string {
+  try {
+    return typeof text === 'string' && typeof JSON.parse(text) === 'object';
+  } catch {
+    return false;
+  }
+}
+
+/** Before any import runs: what stopped imports left is dropped and its space given back. */
+function tidy(db: Database.Database, log: Log): void {
+  if (enableIncrementalVacuum(db)) log('[guide] the guide file now gives the space of dropped guides back');
+  dropLeftovers(db);
 }
 
 export function createGuideService(options: GuideServiceOptions): GuideService {
   const file = join(options.dataDir, GUIDE_FILE);
-  const db = openOrSetAside(file, options.log);
+  const { db, rebuild } = openChecked(file, options.log);
+  tidy(db, options.log);
   const queries = createGuideQueries(db);
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const refreshEveryMs = options.refreshEveryMs ?? REFRESH_EVERY_MS;
+  const limits: GuideLimits = { ...GUIDE_LIMITS, ...options.limits };
   const listeners = new Set<(p: GuideProgress) => void>();
   const queue: Job[] = [];
   const timers = new Map<string, ReturnType<typeof setInterval>>();
-  let running: { job: Job; worker: ReturnType<typeof startGuideWorker> } | undefined;
+  const running = new Map<string, { job: Job; worker: ReturnType<typeof startGuideWorker> }>();
   let closed = false;
+  // A failure of the import's own writes is told in the words the page translates.
+  const reasonOf = (error: unknown, fallback: string): string => {
+    if (isDiskFull(error)) return diskFullText(options.dataDir);
+    const message = (error as { message?: unknown } | undefined)?.message;
+    return typeof message === 'string' && message ? message : fallback;
+  };
+  /** Failures that could not be stored (a full disk): the status tells them until an import ends well. */
+  const unstored = new Map<string, string>();
+  const noteFailure = (user: string, error: string) => {
+    try {
+      db.prepare('UPDATE guide_lists SET attempted_at = ?, error = ? WHERE user = ?').run(now(), error, user);
+      unstored.delete(user);
+    } catch (failure) {
+      unstored.set(user, error);
+      options.log(`[guide] the failure could not be stored: ${reasonOf(failure, 'unknown')}`);
+    }
+  };
 
   const readRow = db.prepare('SELECT * FROM guide_lists WHERE user = ?');
   const readFetched = db.prepare(
@@ -154,7 +255,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
 
   const statusOf = (user: string): GuideStatus => {
     const r = row(user);
-    const busy = running?.job.user === user || queue.some((j) => j.user === user);
+    const busy = running.has(user) || queue.some((j) => j.user === user);
     const setup = r ? (JSON.parse(r.setup) as GuideSetup) : EMPTY_SETUP;
     return {
       importedAt: r?.generation ? (r.imported_at ?? undefined) : undefined,
@@ -164,30 +265,55 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       programmes: r?.generation ? (r.programmes ?? 0) : 0,
       matched: r?.generation ? (r.matched ?? 0) : 0,
       total: r?.total ?? setup.channels.length,
-      error: r?.error ?? undefined,
+      error: unstored.get(user) ?? r?.error ?? undefined,
     };
   };
 
   const runNext = () => {
-    if (running || closed) return;
-    const job = queue.shift();
-    if (!job) return;
-    const heapMb = options.heapMb ?? IMPORT_HEAP_MB;
-    const work: ImportJob = { kind: job.kind, file, user: job.user, now: now(), heapMb, http: options.http };
-    const worker = startGuideWorker(work, { heapMb });
-    running = { job, worker };
-    let finished = false;
-    const finish = (error?: string) => {
-      if (finished) return;
-      finished = true;
-      if (error) {
-        options.log(`[guide] import failed: ${error}`);
-        db.prepare('UPDATE guide_lists SET attempted_at = ?, error = ? WHERE user = ?').run(now(), error, job.user);
+    if (closed) return;
+    for (let i = 0; i < queue.length && running.size < PARALLEL_IMPORTS; ) {
+      if (running.has(queue[i].user)) {
+        i++;
+        continue;
       }
-      running = undefined;
-      if (error) emit({ user: job.user, phase: 'failed', bytes: 0, programmes: 0 });
+      const [job] = queue.splice(i, 1);
+      start(job);
+    }
+  };
+
+  const start = (job: Job) => {
+    const heapMb = options.heapMb ?? IMPORT_HEAP_MB;
+    const work: ImportJob = {
+      kind: job.kind,
+      file,
+      user: job.user,
+      now: now(),
+      heapMb,
+      http: options.http,
+      limits,
+      startedAt: Date.now(),
+    };
+    const worker = startGuideWorker(work, { heapMb });
+    running.set(job.user, { job, worker });
+    let finished = false;
+    const end = () => {
+      finished = true;
+      if (running.get(job.user)?.job === job) running.delete(job.user);
       job.resolve();
       runNext();
+    };
+    const finish = (error?: string) => {
+      if (finished) return;
+      if (error) {
+        options.log(`[guide] import failed: ${error}`);
+        noteFailure(job.user, error);
+      }
+      end();
+      if (error) {
+        emit({ user: job.user, phase: 'failed', bytes: 0, programmes: 0 });
+        // What the stopped worker left is dropped, and its space given back, by a job of its own.
+        if (!closed) void enqueue(job.user, 'purge');
+      }
     };
     worker.on('message', (m: ImportMessage) => {
       if (m.type === 'progress') emit({ user: job.user, phase: m.phase, bytes: m.bytes, programmes: m.programmes });
@@ -196,30 +322,41 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         queries.forget();
         worker.postMessage('released');
       } else if (m.type === 'done') {
-        if (m.phase === 'failed') options.log(`[guide] import failed: ${m.error ?? ''}`);
-        finished = true;
-        running = undefined;
+        if (m.phase === 'failed') {
+          options.log(`[guide] import failed: ${m.error ?? ''}`);
+          // Stored by the import already, unless its own writes were what failed.
+          if (m.error && statusOf(job.user).error !== m.error) noteFailure(job.user, m.error);
+        } else unstored.delete(job.user);
+        end();
         // Told once the job is over, so a status read on hearing it no longer says it runs.
         emit({ user: job.user, phase: m.phase, bytes: 0, programmes: statusOf(job.user).programmes });
-        job.resolve();
-        runNext();
       }
     });
     worker.on('error', (error) =>
       finish(
         (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
           ? 'the import ran out of memory'
-          : `the import stopped: ${error.message}`,
+          : `the import stopped: ${reasonOf(error, 'its thread failed')}`,
       ),
     );
     worker.on('exit', (code) => finish(code === 0 ? undefined : `the import stopped (exit ${code})`));
   };
 
+  /** Asks a running import to stop; it drops what it built and ends as failed with `reason`. */
+  const cancel = (user: string, reason: string) => {
+    const r = running.get(user);
+    if (r && r.job.kind === 'import') r.worker.postMessage({ type: 'cancel', reason });
+  };
+
   const enqueue = (user: string, kind: Job['kind'], changed = false): Promise<void> => {
     // An import asked for while one of the same list runs or waits is that one; after a change
     // of its addresses, one that already runs read the former ones, so only a waiting one is.
-    const same = [changed ? undefined : running?.job, ...queue].find((j) => j?.user === user && j.kind === kind);
+    const same = [changed ? undefined : running.get(user)?.job, ...queue].find(
+      (j) => j?.user === user && j.kind === kind,
+    );
     if (same) return same.done;
+    // The running import reads addresses that are no longer the list's.
+    if (changed) cancel(user, 'the import was cancelled: its addresses changed');
     let resolve = () => {};
     const done = new Promise<void>((r) => {
       resolve = r;
@@ -235,8 +372,12 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
   const schedule = (user: string) => {
     if (timers.has(user) || closed) return;
     const timer = setInterval(() => {
-      const r = row(user);
-      if (r && hasSources(JSON.parse(r.setup) as GuideSetup)) void enqueue(user, 'import');
+      try {
+        const r = row(user);
+        if (r && hasSources(JSON.parse(r.setup) as GuideSetup)) void enqueue(user, 'import');
+      } catch (error) {
+        options.log(`[guide] the refresh could not start: ${reasonOf(error, 'unknown')}`);
+      }
     }, refreshEveryMs);
     timer.unref();
     timers.set(user, timer);
@@ -244,6 +385,12 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
 
   // Lists configured before this start get their refresh timer back.
   for (const { user } of db.prepare('SELECT user FROM guide_lists').all() as { user: string }[]) schedule(user);
+  // The guides of a file set aside come again from their addresses.
+  for (const user of rebuild) {
+    const r = row(user);
+    if (r && isJson(r.setup) && hasSources({ ...EMPTY_SETUP, ...(JSON.parse(r.setup) as GuideSetup) }))
+      void enqueue(user, 'import');
+  }
 
   const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -263,6 +410,11 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         })
         .immediate();
       schedule(user);
+      try {
+        writeSettingsCopy(db, join(options.dataDir, SETTINGS_COPY));
+      } catch (error) {
+        options.log(`[guide] the copy of the settings could not be written: ${reasonOf(error, 'unknown')}`);
+      }
       const sourcesChanged =
         !sameJson(before.listSources, setup.listSources) ||
         !sameJson(before.userSources, setup.userSources) ||
@@ -363,12 +515,14 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       for (const timer of timers.values()) clearInterval(timer);
       timers.clear();
       for (const job of queue.splice(0)) job.resolve();
-      if (running) {
-        const { worker, job } = running;
-        running = undefined;
-        await worker.terminate();
-        job.resolve();
-      }
+      const stopping = [...running.values()];
+      running.clear();
+      await Promise.all(
+        stopping.map(async ({ worker, job }) => {
+          await worker.terminate();
+          job.resolve();
+        }),
+      );
       db.close();
     },
   };

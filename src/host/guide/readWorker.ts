@@ -6,7 +6,15 @@ import { type ReadRequest, readGuide } from './guideReading';
 const port = parentPort!;
 let credits = 0;
 let wake: (() => void) | undefined;
+const cancel = new AbortController();
 port.on('message', (message) => {
+  if (message === 'cancel') {
+    cancel.abort(new Error('the import was cancelled'));
+    // A batch waited for is never taken now.
+    credits = Number.POSITIVE_INFINITY;
+    wake?.();
+    return;
+  }
   if (message !== 'taken') return;
   credits++;
   wake?.();
@@ -21,6 +29,6 @@ const taken = async () => {
   credits--;
 };
 
-readGuide(workerData as ReadRequest, { post: (m) => port.postMessage(m), taken })
+readGuide(workerData as ReadRequest, { post: (m) => port.postMessage(m), taken, cancelled: cancel.signal })
   .catch((error: unknown) => port.postMessage({ type: 'failed', reason: (error as Error).message }))
   .finally(() => port.close());

@@ -105,7 +105,9 @@ async function* unxz(input: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
     await feeding;
     if (code !== 0) throw new GuideFormatError('the xz-compressed guide is damaged or cut short');
   } finally {
-    if (child.exitCode === null) child.kill();
+    // Waited for, so that a guide stopped early leaves no xz behind, running or unreaped.
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+    await exited.catch(() => {});
   }
 }
 

@@ -1,0 +1,60 @@
+// A guide file damaged while the host was stopped: found at start by SQLite's quick check,
+// kept aside, and the lists' guides imported again into a new file from their addresses.
+
+import { closeSync, existsSync, openSync, readdirSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loopbackServer, tempDataDir } from '../../../test/support/host';
+import { prepareDataDir } from '../dataDir';
+import { GUIDE_FILE } from './guideSchema';
+import { createGuideService } from './guideService';
+
+const NOW = Date.parse('2030-01-01T00:00Z') / 1000;
+const time = (s: number) => `${new Date(s * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+const guide = `<tv><channel id="b"><display-name>B</display-name></channel>${Array.from(
+  { length: 400 },
+  (_, i) =>
+    `<programme start="${time(NOW + i * 600)}" stop="${time(NOW + i * 600 + 600)}" channel="b"><title>Show ${i}</title>` +
+    `<desc>${'words '.repeat(40)}</desc></programme>`,
+).join('')}</tv>`;
+
+describe('a damaged guide file', () => {
+  it('is set aside at start with one line, and its lists are imported again', async () => {
+    const server = await loopbackServer((_req, res) => res.writeHead(200).end(guide));
+    const dataDir = tempDataDir();
+    prepareDataDir(dataDir);
+    const setup = {
+      userSources: [{ url: `${server.url}/guide.xml`, offsetHours: 0, priority: 0 }],
+      channels: [{ key: 'k', tvgId: 'b', name: '', shiftHours: 0 }],
+      mapping: { k: 'b' },
+    };
+    const first = createGuideService({ dataDir, log: () => {}, now: () => NOW });
+    await first.configure('ana', setup);
+    expect((await first.refresh('ana')).programmes).toBe(400);
+    await first.close();
+
+    // 16 KB of garbage over the file's third page and those after it.
+    const fd = openSync(join(dataDir, GUIDE_FILE), 'r+');
+    writeSync(fd, Buffer.alloc(16 * 1024, 0xa5), 0, 16 * 1024, 2 * 4096);
+    closeSync(fd);
+
+    const log: string[] = [];
+    const second = createGuideService({ dataDir, log: (line) => log.push(line), now: () => NOW });
+    try {
+      // The check runs on the guide's own thread: its line comes once that has opened the file.
+      await expect.poll(() => log.filter((l) => l.includes('damaged')).length).toBe(1);
+      const lines = log.filter((l) => l.includes('damaged'));
+      expect(lines[0]).toMatch(
+        /^\[guide\] the guide file is damaged \(quick_check: .+\); it is kept as guide\.VelmoraDB_v1\.damaged-\d+, and the guides of 1 list\(s\) are imported again$/,
+      );
+      const aside = readdirSync(dirname(join(dataDir, GUIDE_FILE))).filter((n) => /\.damaged-\d+$/.test(n));
+      expect(aside).toHaveLength(1);
+      await expect.poll(async () => (await second.status('ana')).programmes, { timeout: 10_000 }).toBe(400);
+      expect((await second.setup('ana'))?.mapping, 'the hand mapping came across').toEqual({ k: 'b' });
+      expect((await second.status('ana')).matched).toBe(1);
+      expect(existsSync(join(dataDir, GUIDE_FILE))).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+});
