@@ -3,7 +3,7 @@ import { failingOn, tempDatabase, testContext } from '../../test/support/context
 import { createFakeUdpNetwork, settle } from '../platform/fake';
 import type { UdpPeer } from '../platform/types';
 import { emptyHistory } from './history';
-import { buildQrData } from './qr';
+import { buildQrData, readQrCode } from './qr';
 import {
   CLOSE_AFTER_SYNC_MS,
   createSyncController,
@@ -113,7 +113,8 @@ describe('the sync screen', () => {
   it('opens the server socket with the payload; a refused camera leaves the scanner off', async () => {
     const { net, open } = await setup({ cameraGranted: false });
     const c = await open();
-    expect(c.getState()).toMatchObject({ camera: 'denied', status: 'waitdata', qrData: buildQrData(ME, 5555) });
+    expect(c.getState()).toMatchObject({ camera: 'denied', status: 'waitdata' });
+    expect(readQrCode(c.getState().qrData)).toMatchObject({ ip: ME, port: 5555 });
     expect(net.boundPorts(ME)).toEqual([5555]);
     c.dispose();
     await settle();
