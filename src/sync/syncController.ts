@@ -4,7 +4,7 @@
 
 import { createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
-import { getLocale, t } from '../texts';
+import { getLocale, type Tag, translations } from '../texts';
 import { openExchange, type SyncReport, type SyncStatus } from './exchange';
 import { MEMBERS } from './history';
 import { type RowCounts, totalRows } from './message';
@@ -30,21 +30,23 @@ export interface SyncScreenState {
   leftOut?: SyncReport;
 }
 
-/** "1,204 viewing progress rows, 3 recently viewed movies", in the chosen language. */
-export function rowsText(counts: RowCounts): string {
+/** "viewing progress 1,204, recently viewed movies 3", in the language of `tag`. */
+export function rowsText(counts: RowCounts, tag: Tag = getLocale()): string {
+  const table = translations[tag];
   return MEMBERS.filter((member) => (counts[member] ?? 0) > 0)
-    .map((member) => t(`syncfilas_${member}`).replace('{n}', (counts[member] ?? 0).toLocaleString(getLocale())))
+    .map((member) => String(table[`syncfilas_${member}`]).replace('{n}', (counts[member] ?? 0).toLocaleString(tag)))
     .join(', ');
 }
 
 /** The lines that say what a sync left out: from the other device, then to it. */
-export function leftOutLines(report: SyncReport | undefined): string[] {
+export function leftOutLines(report: SyncReport | undefined, tag: Tag = getLocale()): string[] {
   if (!report) return [];
+  const table = translations[tag];
   const lines: string[] = [];
   if (totalRows(report.notReceived) > 0)
-    lines.push(t('syncnorecibido').replace('{rows}', rowsText(report.notReceived)));
+    lines.push(String(table.syncnorecibido).replace('{rows}', rowsText(report.notReceived, tag)));
   if (totalRows(report.notDelivered) > 0)
-    lines.push(t('syncnoentregado').replace('{rows}', rowsText(report.notDelivered)));
+    lines.push(String(table.syncnoentregado).replace('{rows}', rowsText(report.notDelivered, tag)));
   return lines;
 }
 
