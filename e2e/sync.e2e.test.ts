@@ -14,7 +14,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/host/dataDir';
 import { openSqliteDriver } from '../src/host/sqlite';
 import { createDB } from '../src/storage';
+import { buildQrData, readQrCode } from '../src/sync/qr';
 import { freeUdpPort } from '../test/support/host';
+import { udpRelay } from '../test/support/udpRelay';
 import { launchBrowser, type RunningHost, startHost, tempDir } from './harness';
 
 let provider: Server;
@@ -41,8 +43,11 @@ interface Device {
   file: string;
 }
 
-/** A host on its own loopback address and free sync ports, its database holding the list and a channel. */
-async function device(ip: string, channel: [number, string, string]): Promise<Device> {
+/**
+ * A host on its own loopback address and free sync ports, its database holding the list and a
+ * channel, and `films` recently viewed films.
+ */
+async function device(ip: string, channel: [number, string, string], films = 0): Promise<Device> {
   const dataDir = join(tempDir(), 'data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
@@ -51,6 +56,11 @@ async function device(ip: string, channel: [number, string, string]): Promise<De
   await db.init();
   await db.insertList('Home', 'ana', 'secret', providerUrl);
   await db.insertRecentlyLives('ana', channel[1], 'icon.png', channel[0], channel[2]);
+  for (let i = 0; i < films; i++) {
+    const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+    db.insertRecentlyMovies('ana', `Film number ${i} with a long title`, `https://img.example/${i}.jpg`, 4, i, at);
+  }
+  await db.getRecentlyMovies('ana');
   driver.close();
   const ports = [await freeUdpPort(ip), await freeUdpPort(ip)];
   const host = await startHost({
@@ -179,6 +189,51 @@ describe('sync end to end', () => {
     await expect.poll(() => channels(a.file)).toEqual(union);
     await expect.poll(() => channels(b.file)).toEqual(union);
     expect(await pageB.getByText('Invalid QR code').count()).toBe(0);
+  });
+
+  it('a datagram lost on the way: both screens say how many rows of which kind were left out', async () => {
+    const a = await device('127.0.0.1', [1, 'News', '2024-03-05 10:00:00']);
+    const b = await device('127.0.0.2', [2, 'Sport', '2024-03-05 11:00:00'], 1000);
+    const pageA = await openSync(await browser(), a, false);
+    const qr = pageA.locator('[data-testid="sync-qr"] canvas');
+    await expect.poll(() => qr.getAttribute('data-qr')).toMatch(/&/);
+    const scanned = readQrCode((await qr.getAttribute('data-qr')) ?? '');
+    expect(scanned?.pairing).toMatch(/^\d+$/);
+    // B is shown A's code with a relay's address; the relay loses the second datagram of B's history.
+    const relay = await udpRelay(
+      '127.0.0.3',
+      { address: '127.0.0.1', port: scanned!.port },
+      (way, n) => way === 'toTarget' && n === 1,
+    );
+    running.push({ stop: relay.close });
+    const png = join(tempDir('velmora-qr-'), 'relayed.png');
+    await QRCode.toFile(png, buildQrData(relay.address, relay.port, scanned!.pairing), { width: 300, margin: 4 });
+    const pageB = await openSync(await browser([`--use-file-for-fake-video-capture=${cameraVideo(png)}`]), b, true);
+
+    const leftOut = (page: Page) => page.locator('[data-testid="sync-left-out"]').allTextContents();
+    await expect
+      .poll(() => leftOut(pageA), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/^Rows not received from the other device: recently viewed movies \d+\.$/)]);
+    await expect
+      .poll(() => leftOut(pageB), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/^Rows not received by the other device: recently viewed movies \d+\.$/)]);
+    const count = (line: string) => Number(line.replace(/\D/g, ''));
+    const [lostOnA] = await leftOut(pageA);
+    const [lostOnB] = await leftOut(pageB);
+    expect(count(lostOnA)).toBe(count(lostOnB));
+    expect(count(lostOnA)).toBeGreaterThan(0);
+    // A holds all of B's films but the lost ones; the screens stay open to be read.
+    const raw = new Database(a.file, { readonly: true });
+    try {
+      const films = raw.prepare('SELECT COUNT(*) AS n FROM recently_movies WHERE user=?').get('ana') as { n: number };
+      expect(films.n).toBe(1000 - count(lostOnA));
+    } finally {
+      raw.close();
+    }
+    for (const page of [pageA, pageB]) {
+      expect(await page.locator('.sync-screen').getAttribute('data-status')).toBe('syncend');
+    }
+    expect(relay.seen.toTarget).toBeGreaterThan(2);
   });
 
   it('a code that is not ours closes the screen and shows "Invalid QR code"', async () => {
