@@ -157,6 +157,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
 
   const answer = async (s: Session, from: UdpPeer, message: AssembledMessage) => {
     const own = await s.own;
+    if (closed) return;
     const encoded = encodeMessage(own, { id: s.messageId, re: message.header?.id, lost: message.lost });
     // A peer of the older form reads one datagram: it gets the first, with the newest rows.
     const parts = message.header ? encoded.parts : encoded.parts.slice(0, 1);
@@ -236,6 +237,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
     let sent: EncodedMessage | undefined;
     let reply: Assembly | undefined;
     const onReplyGathered = async (message: AssembledMessage) => {
+      if (closed) return;
       const header = message.header;
       if (header) {
         // What the scanned device missed of ours, then what this one missed of its reply.
@@ -265,6 +267,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
       reply = gatherMessage(part, platform.timers, (message) => {
         void onReplyGathered(message).catch(() => undefined);
       });
+      cancels.push(reply.cancel);
     };
     const client = keep(await platform.udp.create(onReply));
     await client.bind((await ports).client);
