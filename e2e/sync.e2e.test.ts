@@ -47,7 +47,7 @@ interface Device {
  * A host on its own loopback address and free sync ports, its database holding the list and a
  * channel, and `films` recently viewed films.
  */
-async function device(ip: string, channel: [number, string, string], films = 0): Promise<Device> {
+async function device(ip: string, channel: [number, string, string], films = 0, firstFilm = 0): Promise<Device> {
   const dataDir = join(tempDir(), 'data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
@@ -56,9 +56,10 @@ async function device(ip: string, channel: [number, string, string], films = 0):
   await db.init();
   await db.insertList('Home', 'ana', 'secret', providerUrl);
   await db.insertRecentlyLives('ana', channel[1], 'icon.png', channel[0], channel[2]);
-  for (let i = 0; i < films; i++) {
+  for (let i = firstFilm; i < firstFilm + films; i++) {
     const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
     db.insertRecentlyMovies('ana', `Film number ${i} with a long title`, `https://img.example/${i}.jpg`, 4, i, at);
+    db.insertViewing('ana', i, i + 0.5, 0, 0, '01:30:00', 'mp4', -1, `Film ${i}`);
   }
   await db.getRecentlyMovies('ana');
   driver.close();
@@ -156,8 +157,9 @@ const channels = (file: string) => {
 
 describe('sync end to end', () => {
   it('device B scans device A’s code; both sync and both screens close', async () => {
-    const a = await device('127.0.0.1', [1, 'News', '2024-03-05 10:00:00']);
-    const b = await device('127.0.0.2', [2, 'Sport', '2024-03-05 11:00:00']);
+    // 5,000 films with progress on each side: many datagrams each way, between two processes.
+    const a = await device('127.0.0.1', [1, 'News', '2024-03-05 10:00:00'], 5000, 0);
+    const b = await device('127.0.0.2', [2, 'Sport', '2024-03-05 11:00:00'], 5000, 5000);
 
     // A refuses the camera: its scanner box stays empty, and it can still be scanned.
     const pageA = await openSync(await browser(), a, false);
@@ -188,6 +190,19 @@ describe('sync end to end', () => {
     ];
     await expect.poll(() => channels(a.file)).toEqual(union);
     await expect.poll(() => channels(b.file)).toEqual(union);
+    // Every film and its progress, row by row, on both.
+    const all = Array.from({ length: 10_000 }, (_, i) => i);
+    for (const d of [a, b]) {
+      const raw = new Database(d.file, { readonly: true });
+      try {
+        const ids = (table: string) =>
+          raw.prepare(`SELECT stream_id FROM ${table} WHERE user=? ORDER BY stream_id`).pluck().all('ana');
+        expect(ids('recently_movies')).toEqual(all);
+        expect(ids('viewing')).toEqual(all);
+      } finally {
+        raw.close();
+      }
+    }
     expect(await pageB.getByText('Invalid QR code').count()).toBe(0);
   });
 
@@ -211,22 +226,24 @@ describe('sync end to end', () => {
     const pageB = await openSync(await browser([`--use-file-for-fake-video-capture=${cameraVideo(png)}`]), b, true);
 
     const leftOut = (page: Page) => page.locator('[data-testid="sync-left-out"]').allTextContents();
+    const rows = '(viewing progress [\\d,]+, )?recently viewed movies [\\d,]+';
     await expect
       .poll(() => leftOut(pageA), { timeout: 20_000 })
-      .toEqual([expect.stringMatching(/^Rows not received from the other device: recently viewed movies \d+\.$/)]);
+      .toEqual([expect.stringMatching(new RegExp(`^Rows not received from the other device: ${rows}\\.$`))]);
     await expect
       .poll(() => leftOut(pageB), { timeout: 20_000 })
-      .toEqual([expect.stringMatching(/^Rows not received by the other device: recently viewed movies \d+\.$/)]);
-    const count = (line: string) => Number(line.replace(/\D/g, ''));
+      .toEqual([expect.stringMatching(new RegExp(`^Rows not received by the other device: ${rows}\\.$`))]);
     const [lostOnA] = await leftOut(pageA);
     const [lostOnB] = await leftOut(pageB);
-    expect(count(lostOnA)).toBe(count(lostOnB));
-    expect(count(lostOnA)).toBeGreaterThan(0);
-    // A holds all of B's films but the lost ones; the screens stay open to be read.
+    // The same kinds and counts on both screens.
+    expect(lostOnA.split(': ')[1]).toBe(lostOnB.split(': ')[1]);
+    const lost = [...lostOnA.matchAll(/ ([\d,]+)/g)].reduce((sum, m) => sum + Number(m[1].replace(/,/g, '')), 0);
+    expect(lost).toBeGreaterThan(0);
+    // A holds all of B's rows but the lost ones; the screens stay open to be read.
     const raw = new Database(a.file, { readonly: true });
     try {
-      const films = raw.prepare('SELECT COUNT(*) AS n FROM recently_movies WHERE user=?').get('ana') as { n: number };
-      expect(films.n).toBe(1000 - count(lostOnA));
+      const count = (table: string) => raw.prepare(`SELECT COUNT(*) FROM ${table} WHERE user=?`).pluck().get('ana');
+      expect(Number(count('recently_movies')) + Number(count('viewing'))).toBe(2000 - lost);
     } finally {
       raw.close();
     }

@@ -28,6 +28,9 @@ import { buildQrData, readQrCode, type ScannedPeer } from './qr';
 /** Text keys of the exchange's status, in the order an exchange goes through them. */
 export type SyncStatus = 'connecting' | 'waitdata' | 'senddata' | 'procedata' | 'syncend';
 
+/** The pause between two datagrams of one message. */
+export const PART_PACE_MS = 5;
+
 /**
  * How long the scanned device waits, once its reply has left, to hear what of it arrived: the
  * scanning device answers as soon as it has all parts, or has given up the missing ones.
@@ -81,7 +84,12 @@ interface Session {
   peerIp: string;
   role: 'server' | 'client';
   messageId: string;
-  own: Promise<History>;
+  /**
+   * This device's history, read at the first call: the scanning device before it sends, the
+   * scanned one once the other's message is in, so that reading does not hold up the host
+   * while the parts are still arriving.
+   */
+  own(): Promise<History>;
   merging?: Promise<void>;
   report: SyncReport;
   done: boolean;
@@ -108,16 +116,22 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
     if (!closed) events.status(status);
   };
   const begin = (peerIp: string, role: Session['role']): Session => {
+    let read: Promise<History> | undefined;
     const s: Session = {
       peerIp,
       role,
       messageId: newMessageId(),
-      own: readHistory(db, user),
+      own: () => {
+        if (!read) {
+          read = readHistory(db, user);
+          // A failed read ends the exchange where it is.
+          read.catch(() => undefined);
+        }
+        return read;
+      },
       report: { notReceived: {}, notDelivered: {} },
       done: false,
     };
-    // A failed read ends the exchange where it is.
-    s.own.catch(() => undefined);
     session = s;
     events.started();
     return s;
@@ -127,7 +141,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
     if (!s.merging) {
       s.report.notReceived = message.lost;
       setStatus('procedata');
-      const own = await s.own;
+      const own = await s.own();
       s.merging = mergeHistories(db, user, own, message.history);
     }
     return s.merging;
@@ -138,17 +152,21 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
     setStatus('syncend');
     if (!closed) events.completed(s.report);
   };
-  /** Sends the datagrams one after the other, so that a burst does not overrun the peer. */
-  const sendAll = async (socket: UdpSocket, parts: readonly string[], to: UdpPeer): Promise<void> => {
-    for (const part of parts) {
-      if (closed) return;
-      await socket.send(part, to.port, to.address).catch(() => undefined);
-    }
-  };
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
       cancels.push(platform.timers.after(ms, resolve));
     });
+  /**
+   * Sends the datagrams one after the other, a pause between them: a burst of full datagrams
+   * overruns the receive buffer of the peer's socket (a few hundred kilobytes) before it reads.
+   */
+  const sendAll = async (socket: UdpSocket, parts: readonly string[], to: UdpPeer): Promise<void> => {
+    for (const [n, part] of parts.entries()) {
+      if (closed) return;
+      if (n > 0) await wait(PART_PACE_MS);
+      await socket.send(part, to.port, to.address).catch(() => undefined);
+    }
+  };
 
   // ---- the scanned side: the server socket ----
   let server: UdpSocket | undefined;
@@ -156,7 +174,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
   let awaitingReceipt: { re: string; from: string; resolve(lost: RowCounts): void } | undefined;
 
   const answer = async (s: Session, from: UdpPeer, message: AssembledMessage) => {
-    const own = await s.own;
+    const own = await s.own();
     if (closed) return;
     const encoded = encodeMessage(own, { id: s.messageId, re: message.header?.id, lost: message.lost });
     // A peer of the older form reads one datagram: it gets the first, with the newest rows.
@@ -272,7 +290,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
     const client = keep(await platform.udp.create(onReply));
     await client.bind((await ports).client);
     setStatus('senddata');
-    const own = await s.own;
+    const own = await s.own();
     const encoded = encodeMessage(own, { id: s.messageId, pt: peer.pairing });
     // Listening from the moment the message leaves, so a quick answer is not missed.
     sent = encoded;

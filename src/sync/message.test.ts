@@ -128,6 +128,7 @@ describe('the history message', () => {
     ['a valid header', part(ok), true],
     ['a header naming members of a newer peer', part({ ...ok, rows: { viewing: 3, reminders: 4 } }), true],
     ['no further members (older form)', JSON.stringify(Object.fromEntries(HISTORY_MEMBERS.map((m) => [m, []]))), true],
+    ['a member of a newer peer (left out)', JSON.stringify({ ...emptyHistory(), reminders: [{ at: 1 }] }), true],
     ['a further member that is not an array', JSON.stringify({ ...emptyHistory(), favouritesM: {} }), false],
     ['a place past the total', part({ ...ok, n: 2 }), false],
     ['no parts at all', part({ ...ok, n: 0, of: 0 }), false],
@@ -141,6 +142,11 @@ describe('the history message', () => {
   for (const [name, text, valid] of datagrams) {
     it(`${valid ? 'takes' : 'refuses'} ${name}`, () => expect(parseDatagram(text) !== undefined).toBe(valid));
   }
+
+  it('leaves out the members of a newer peer that this device does not know', () => {
+    const history = parseHistory(JSON.stringify({ ...emptyHistory(), reminders: [{ at: 1 }] }));
+    expect(history).toEqual(emptyHistory());
+  });
 
   it('reads a receipt, and refuses one with a bad count', () => {
     expect(parseDatagram(encodeReceipt({ re: 'abc', lost: { viewing: 2 } }))).toEqual({
