@@ -420,27 +420,34 @@ describe('the sync exchange between two hosts over real UDP', () => {
     }
   });
 
-  it('a part lost on the way: both sides merge what came and say how many rows of which kind were left out', async () => {
+  // The scanning device B sends through a relay that loses the second datagram one way.
+  const losses: ['toTarget' | 'toScanner', string][] = [
+    ['toTarget', 'of the scanning device’s history'],
+    ['toScanner', 'of the reply, told back in the receipt'],
+  ];
+  it.each(losses)('a part lost on the way (%s, %s): both merge what came and say what was left out', async (way) => {
     const a = await device('127.0.0.1');
     const b = await device('127.0.0.2');
-    fill(b, 0, 1000);
+    fill(way === 'toTarget' ? b : a, 0, 1000);
+    const [sender, receiver] = way === 'toTarget' ? [b, a] : [a, b];
     const server = a.open();
     await until('the payload', () => server.payload !== undefined);
     await bound(server);
     const { port, pairing } = readQrCode(server.payload!)!;
-    const relay = await udpRelay('127.0.0.3', { address: a.ip, port }, (way, n) => way === 'toTarget' && n === 1);
+    const relay = await udpRelay('127.0.0.3', { address: a.ip, port }, (dir, n) => dir === way && n === 1);
     afterEach(() => relay.close());
     const client = b.open();
     client.exchange.handleBarCodeScanned(buildQrData(relay.address, relay.port, pairing));
     await until('both to complete', () => server.completed && client.completed, 20_000);
 
-    const got = (await a.db.getAllViewing(USER)).length + (await a.db.getRecentlyMovies(USER)).length;
-    const lost = server.report!.notReceived;
+    const got = (await receiver.db.getAllViewing(USER)).length + (await receiver.db.getRecentlyMovies(USER)).length;
+    const [onReceiver, onSender] = way === 'toTarget' ? [server, client] : [client, server];
+    const lost = onReceiver.report!.notReceived;
     expect((lost.viewing ?? 0) + (lost.recentlyM ?? 0)).toBe(2000 - got);
     expect(2000 - got).toBeGreaterThan(0);
-    expect(server.report).toEqual({ notReceived: lost, notDelivered: {} });
-    expect(client.report).toEqual({ notReceived: {}, notDelivered: lost });
-    expect(await b.db.getAllViewing(USER)).toHaveLength(1000);
+    expect(onReceiver.report).toEqual({ notReceived: lost, notDelivered: {} });
+    expect(onSender.report).toEqual({ notReceived: {}, notDelivered: lost });
+    expect(await sender.db.getAllViewing(USER)).toHaveLength(1000);
   });
 });
 
