@@ -137,12 +137,11 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
     return s;
   };
   /** Merges the peer's history once, whichever way it came first. */
-  const settle = async (s: Session, message: AssembledMessage): Promise<void> => {
+  const settle = (s: Session, message: AssembledMessage): Promise<void> => {
     if (!s.merging) {
       s.report.notReceived = message.lost;
       setStatus('procedata');
-      const own = await s.own();
-      s.merging = mergeHistories(db, user, own, message.history);
+      s.merging = s.own().then((own) => mergeHistories(db, user, own, message.history));
     }
     return s.merging;
   };
