@@ -14,7 +14,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/host/dataDir';
 import { openSqliteDriver } from '../src/host/sqlite';
 import { createDB } from '../src/storage';
+import { buildQrData, readQrCode } from '../src/sync/qr';
 import { freeUdpPort } from '../test/support/host';
+import { udpRelay } from '../test/support/udpRelay';
 import { launchBrowser, type RunningHost, startHost, tempDir } from './harness';
 
 let provider: Server;
@@ -41,8 +43,11 @@ interface Device {
   file: string;
 }
 
-/** A host on its own loopback address and free sync ports, its database holding the list and a channel. */
-async function device(ip: string, channel: [number, string, string]): Promise<Device> {
+/**
+ * A host on its own loopback address and free sync ports, its database holding the list and a
+ * channel, and `films` recently viewed films.
+ */
+async function device(ip: string, channel: [number, string, string], films = 0, firstFilm = 0): Promise<Device> {
   const dataDir = join(tempDir(), 'data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
@@ -51,6 +56,12 @@ async function device(ip: string, channel: [number, string, string]): Promise<De
   await db.init();
   await db.insertList('Home', 'ana', 'secret', providerUrl);
   await db.insertRecentlyLives('ana', channel[1], 'icon.png', channel[0], channel[2]);
+  for (let i = firstFilm; i < firstFilm + films; i++) {
+    const at = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+    db.insertRecentlyMovies('ana', `Film number ${i} with a long title`, `https://img.example/${i}.jpg`, 4, i, at);
+    db.insertViewing('ana', i, i + 0.5, 0, 0, '01:30:00', 'mp4', -1, `Film ${i}`);
+  }
+  await db.getRecentlyMovies('ana');
   driver.close();
   const ports = [await freeUdpPort(ip), await freeUdpPort(ip)];
   const host = await startHost({
@@ -146,8 +157,9 @@ const channels = (file: string) => {
 
 describe('sync end to end', () => {
   it('device B scans device A’s code; both sync and both screens close', async () => {
-    const a = await device('127.0.0.1', [1, 'News', '2024-03-05 10:00:00']);
-    const b = await device('127.0.0.2', [2, 'Sport', '2024-03-05 11:00:00']);
+    // 5,000 films with progress on each side: many datagrams each way, between two processes.
+    const a = await device('127.0.0.1', [1, 'News', '2024-03-05 10:00:00'], 5000, 0);
+    const b = await device('127.0.0.2', [2, 'Sport', '2024-03-05 11:00:00'], 5000, 5000);
 
     // A refuses the camera: its scanner box stays empty, and it can still be scanned.
     const pageA = await openSync(await browser(), a, false);
@@ -178,7 +190,67 @@ describe('sync end to end', () => {
     ];
     await expect.poll(() => channels(a.file)).toEqual(union);
     await expect.poll(() => channels(b.file)).toEqual(union);
+    // Every film and its progress, row by row, on both.
+    const all = Array.from({ length: 10_000 }, (_, i) => i);
+    for (const d of [a, b]) {
+      const raw = new Database(d.file, { readonly: true });
+      try {
+        const ids = (table: string) =>
+          raw.prepare(`SELECT stream_id FROM ${table} WHERE user=? ORDER BY stream_id`).pluck().all('ana');
+        expect(ids('recently_movies')).toEqual(all);
+        expect(ids('viewing')).toEqual(all);
+      } finally {
+        raw.close();
+      }
+    }
     expect(await pageB.getByText('Invalid QR code').count()).toBe(0);
+  });
+
+  it('a datagram lost on the way: both screens say how many rows of which kind were left out', async () => {
+    const a = await device('127.0.0.1', [1, 'News', '2024-03-05 10:00:00']);
+    const b = await device('127.0.0.2', [2, 'Sport', '2024-03-05 11:00:00'], 1000);
+    const pageA = await openSync(await browser(), a, false);
+    const qr = pageA.locator('[data-testid="sync-qr"] canvas');
+    await expect.poll(() => qr.getAttribute('data-qr')).toMatch(/&/);
+    const scanned = readQrCode((await qr.getAttribute('data-qr')) ?? '');
+    expect(scanned?.pairing).toMatch(/^\d+$/);
+    // B is shown A's code with a relay's address; the relay loses the second datagram of B's history.
+    const relay = await udpRelay(
+      '127.0.0.3',
+      { address: '127.0.0.1', port: scanned!.port },
+      (way, n) => way === 'toTarget' && n === 1,
+    );
+    running.push({ stop: relay.close });
+    const png = join(tempDir('velmora-qr-'), 'relayed.png');
+    await QRCode.toFile(png, buildQrData(relay.address, relay.port, scanned!.pairing), { width: 300, margin: 4 });
+    const pageB = await openSync(await browser([`--use-file-for-fake-video-capture=${cameraVideo(png)}`]), b, true);
+
+    const leftOut = (page: Page) => page.locator('[data-testid="sync-left-out"]').allTextContents();
+    const rows = '(viewing progress [\\d,]+, )?recently viewed movies [\\d,]+';
+    await expect
+      .poll(() => leftOut(pageA), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(new RegExp(`^Rows not received from the other device: ${rows}\\.$`))]);
+    await expect
+      .poll(() => leftOut(pageB), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(new RegExp(`^Rows not received by the other device: ${rows}\\.$`))]);
+    const [lostOnA] = await leftOut(pageA);
+    const [lostOnB] = await leftOut(pageB);
+    // The same kinds and counts on both screens.
+    expect(lostOnA.split(': ')[1]).toBe(lostOnB.split(': ')[1]);
+    const lost = [...lostOnA.matchAll(/ ([\d,]+)/g)].reduce((sum, m) => sum + Number(m[1].replace(/,/g, '')), 0);
+    expect(lost).toBeGreaterThan(0);
+    // A holds all of B's rows but the lost ones; the screens stay open to be read.
+    const raw = new Database(a.file, { readonly: true });
+    try {
+      const count = (table: string) => raw.prepare(`SELECT COUNT(*) FROM ${table} WHERE user=?`).pluck().get('ana');
+      expect(Number(count('recently_movies')) + Number(count('viewing'))).toBe(2000 - lost);
+    } finally {
+      raw.close();
+    }
+    for (const page of [pageA, pageB]) {
+      expect(await page.locator('.sync-screen').getAttribute('data-status')).toBe('syncend');
+    }
+    expect(relay.seen.toTarget).toBeGreaterThan(2);
   });
 
   it('a code that is not ours closes the screen and shows "Invalid QR code"', async () => {

@@ -41,6 +41,8 @@ describe('result kinds when the database fails', () => {
 describe('every operation', () => {
   const argumentsFor = (name: string, arity: number): unknown[] => {
     if (name.endsWith('Json')) return [{ user: 'ana', stream_id: 1, serie_id: 0 }];
+    if (name === 'replaceAllFavourites')
+      return ['ana', { series: [], movies: [{ stream_id: 1 }], lives: [], times: [] }];
     if (name.startsWith('replace')) return ['ana', [{ user: 'bea', stream_id: 1, serie_id: 0 }]];
     if (name === 'insertM3UObject') return ['lives_object', '[1]', 'ana'];
     return Array.from({ length: arity }, (_, i) => (i === 0 ? 'ana' : i));

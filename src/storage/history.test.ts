@@ -153,6 +153,60 @@ describe('favourites', () => {
     expect((await db.getFavouritesSeries('ana')).map((r) => r.series_id)).toEqual([12]);
     expect(await db.getFavouritesSeriesWithId('bea', 11)).toHaveLength(1);
   });
+
+  it('keeps, per list, kind and title, when it was last marked and last unmarked', async () => {
+    const { db } = await tempDb();
+    await db.insertFavoriteMovie('ana', 'Film', 'i', 4, 20);
+    await db.insertFavoriteLive('ana', 'News', 'i', 'news.ts');
+    await db.insertFavoriteSerie('bea', 'Show', 'c', 4, 20);
+    const [marked] = (await db.getFavouriteTimes('ana')).filter((r) => r.kind === 'movies');
+    expect(marked).toMatchObject({ kind: 'movies', item_id: '20', deleted: null });
+    expect(marked.added).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    await db.deleteFavouritesMovie('ana', 20);
+    const times = (await db.getFavouriteTimes('ana')).sort((x, y) => (x.kind < y.kind ? 1 : -1));
+    expect(times.map((r) => [r.kind, r.item_id])).toEqual([
+      ['movies', '20'],
+      ['lives', 'news.ts'],
+    ]);
+    // The unmark is the later of the two, and the mark's time stays.
+    expect(times[0].added).toBe(marked.added);
+    expect(times[0].deleted! >= marked.added!).toBe(true);
+    expect(await db.getFavouritesMovies('ana')).toEqual([]);
+    expect((await db.getFavouriteTimes('bea')).map((r) => r.kind)).toEqual(['series']);
+  });
+
+  it('the sync writes all three kinds and their times over the list’s own in one transaction', async () => {
+    const { db } = await tempDb();
+    await db.insertFavoriteSerie('ana', 'Old', 'c', 4, 1);
+    await db.insertFavoriteMovie('bea', 'Kept', 'i', 4, 2);
+    await db.replaceAllFavourites('ana', {
+      series: [{ id: 99, user: 'other', name: 'Show', cover: 'c', rating_5based: 5, series_id: 7 }],
+      movies: [{ name: 'Film', stream_icon: 'i', rating_5based: 3, stream_id: 8 }],
+      lives: [{ name: 'News', stream_icon: 'i', stream_id: 'news.ts' }],
+      times: [{ kind: 'series', item_id: '1', added: '2024-01-01 00:00:00.000', deleted: '2024-02-01 00:00:00.000' }],
+    });
+    expect((await db.getFavouritesSeries('ana')).map((r) => [r.user, r.name, r.series_id])).toEqual([
+      ['ana', 'Show', 7],
+    ]);
+    expect((await db.getFavouritesMovies('ana')).map((r) => r.stream_id)).toEqual([8]);
+    expect((await db.getFavouritesLives('ana')).map((r) => r.stream_id)).toEqual(['news.ts']);
+    expect(await db.getFavouriteTimes('ana')).toEqual([
+      { kind: 'series', item_id: '1', added: '2024-01-01 00:00:00.000', deleted: '2024-02-01 00:00:00.000' },
+    ]);
+    expect(await db.getFavouritesMovies('bea')).toHaveLength(1);
+    // A row the database refuses undoes the whole write.
+    const bad = db.replaceAllFavourites('ana', {
+      series: [],
+      movies: [],
+      lives: [],
+      times: [
+        { kind: 'lives', item_id: 'x', added: null, deleted: null },
+        { kind: 'lives', item_id: 'x', added: null, deleted: null },
+      ],
+    });
+    await expect(bad).rejects.toThrow(/replaceAllFavourites failed/);
+    expect(await db.getFavouritesSeries('ana')).toHaveLength(1);
+  });
 });
 
 describe('recently viewed', () => {

@@ -29,7 +29,7 @@ import {
   type Value,
   write,
 } from './results';
-import { STATEMENTS as S } from './statements';
+import { FAVOURITE_TIMES as F, STATEMENTS as S } from './statements';
 
 const VIEWING_COLUMNS = insertColumns(S.insertViewing);
 const AUDIO_COLUMNS = insertColumns(S.insertAudioTrack);
@@ -37,33 +37,86 @@ const TEXT_COLUMNS = insertColumns(S.insertTextTrack);
 const RECENT_SERIE_COLUMNS = insertColumns(S.insertRecentlySerie);
 const RECENT_MOVIE_COLUMNS = insertColumns(S.insertRecentlyMovies);
 const RECENT_LIVE_COLUMNS = insertColumns(S.insertRecentlyLives);
+const FAVOURITE_SERIE_COLUMNS = insertColumns(S.insertFavoriteSerie);
+const FAVOURITE_MOVIE_COLUMNS = insertColumns(S.insertFavoriteMovie);
+const FAVOURITE_LIVE_COLUMNS = insertColumns(S.insertFavoriteLive);
+const FAVOURITE_TIME_COLUMNS = insertColumns(F.insertFavouriteTime);
+
+/** The three kinds of favourite, as the favourites' times name them. */
+export type FavouriteKind = 'series' | 'movies' | 'lives';
+
+/** When a favourite was last marked and last unmarked: UTC texts to the millisecond, or null. */
+export type FavouriteTimeRow = {
+  kind: FavouriteKind;
+  item_id: string | null;
+  added: string | null;
+  deleted: string | null;
+};
+
+const itemId = (id: Value): string | null => (id === null || id === undefined ? null : String(id));
+
+/** A change of a favourite and the time of it, in one transaction. */
+const favouriteChange = (
+  driver: SqlDriver,
+  sql: string,
+  values: readonly Value[],
+  touch: string,
+  kind: FavouriteKind,
+  user: Value,
+  id: Value,
+) => start(driver, () => [statement(sql, values), statement(touch, [user, kind, itemId(id)])]);
 
 export function favouriteOperations(driver: SqlDriver) {
+  // Marking is a write result; unmarking a rows result, as their plain statements are.
+  const mark = (name: string, sql: string, kind: FavouriteKind, values: Value[], id: Value): Promise<void> =>
+    favouriteChange(driver, sql, values, F.touchFavouriteAdded, kind, values[0], id).then(
+      () => undefined,
+      () => {
+        throw new Error(`[storage] ${name} failed`);
+      },
+    );
+  const unmark = (sql: string, kind: FavouriteKind, user: Value, id: Value): Promise<NoRows> =>
+    favouriteChange(driver, sql, [user, id], F.touchFavouriteDeleted, kind, user, id).then((): NoRows => []);
   return {
     insertFavoriteSerie: (user: Value, name: Value, cover: Value, rating_5based: Value, series_id: Value) =>
-      write(driver, 'insertFavoriteSerie', S.insertFavoriteSerie, [user, name, cover, rating_5based, series_id]),
+      mark(
+        'insertFavoriteSerie',
+        S.insertFavoriteSerie,
+        'series',
+        [user, name, cover, rating_5based, series_id],
+        series_id,
+      ),
     getFavouritesSeries: (user: Value): Promise<FavouriteSerieRow[]> =>
       rows<FavouriteSerieRow>(driver, S.getFavouritesSeries, [user]),
     getFavouritesSeriesWithId: (user: Value, series_id: Value): Promise<FavouriteSerieRow[]> =>
       rows<FavouriteSerieRow>(driver, S.getFavouritesSeriesWithId, [user, series_id]),
     deleteFavouritesSeries: (user: Value, series_id: Value): Promise<NoRows> =>
-      run(driver, S.deleteFavouritesSeries, [user, series_id]),
+      unmark(S.deleteFavouritesSeries, 'series', user, series_id),
     insertFavoriteMovie: (user: Value, name: Value, stream_icon: Value, rating_5based: Value, stream_id: Value) =>
-      write(driver, 'insertFavoriteMovie', S.insertFavoriteMovie, [user, name, stream_icon, rating_5based, stream_id]),
+      mark(
+        'insertFavoriteMovie',
+        S.insertFavoriteMovie,
+        'movies',
+        [user, name, stream_icon, rating_5based, stream_id],
+        stream_id,
+      ),
     getFavouritesMovies: (user: Value): Promise<FavouriteMovieRow[]> =>
       rows<FavouriteMovieRow>(driver, S.getFavouritesMovies, [user]),
     getFavouritesMovieWithId: (user: Value, stream_id: Value): Promise<FavouriteMovieRow[]> =>
       rows<FavouriteMovieRow>(driver, S.getFavouritesMovieWithId, [user, stream_id]),
     deleteFavouritesMovie: (user: Value, stream_id: Value): Promise<NoRows> =>
-      run(driver, S.deleteFavouritesMovie, [user, stream_id]),
+      unmark(S.deleteFavouritesMovie, 'movies', user, stream_id),
     insertFavoriteLive: (user: Value, name: Value, stream_icon: Value, stream_id: Value): Promise<void> =>
-      write(driver, 'insertFavoriteLive', S.insertFavoriteLive, [user, name, stream_icon, stream_id]),
+      mark('insertFavoriteLive', S.insertFavoriteLive, 'lives', [user, name, stream_icon, stream_id], stream_id),
     getFavouritesLives: (user: Value): Promise<FavouriteLiveRow[]> =>
       rows<FavouriteLiveRow>(driver, S.getFavouritesLives, [user]),
     getFavouritesLiveWithId: (user: Value, stream_id: Value): Promise<FavouriteLiveRow[]> =>
       rows<FavouriteLiveRow>(driver, S.getFavouritesLiveWithId, [user, stream_id]),
     deleteFavouritesLive: (user: Value, stream_id: Value): Promise<NoRows> =>
-      run(driver, S.deleteFavouritesLive, [user, stream_id]),
+      unmark(S.deleteFavouritesLive, 'lives', user, stream_id),
+    /** When each favourite of the list was last marked and unmarked (what the sync compares). */
+    getFavouriteTimes: (user: Value): Promise<FavouriteTimeRow[]> =>
+      rows<FavouriteTimeRow>(driver, S.getFavouriteTimes, [user]),
   };
 }
 
@@ -275,5 +328,41 @@ export function syncWriteOperations(driver: SqlDriver) {
     ),
     replaceAllTextTrack: replace('replaceAllTextTrack', S.deleteAllTextTrack, S.insertTextTrack, TEXT_COLUMNS),
     replaceAllAudioTrack: replace('replaceAllAudioTrack', S.deleteAllAudioTrack, S.insertAudioTrack, AUDIO_COLUMNS),
+    /**
+     * Writes the merged favourites of all three kinds and their times over the list's own, in
+     * one transaction.
+     */
+    replaceAllFavourites: (
+      user: Value,
+      kept: {
+        series: readonly RecordIn[];
+        movies: readonly RecordIn[];
+        lives: readonly RecordIn[];
+        times: readonly RecordIn[];
+      },
+    ): Promise<void> =>
+      start(driver, () => [
+        statement(F.deleteAllFavouritesSeries, [user]),
+        statement(F.deleteAllFavouritesMovies, [user]),
+        statement(F.deleteAllFavouritesLives, [user]),
+        statement(F.deleteAllFavouriteTimes, [user]),
+        ...kept.series.map((row) =>
+          statement(S.insertFavoriteSerie, fromRecord(FAVOURITE_SERIE_COLUMNS, { ...row, user })),
+        ),
+        ...kept.movies.map((row) =>
+          statement(S.insertFavoriteMovie, fromRecord(FAVOURITE_MOVIE_COLUMNS, { ...row, user })),
+        ),
+        ...kept.lives.map((row) =>
+          statement(S.insertFavoriteLive, fromRecord(FAVOURITE_LIVE_COLUMNS, { ...row, user })),
+        ),
+        ...kept.times.map((row) =>
+          statement(F.insertFavouriteTime, fromRecord(FAVOURITE_TIME_COLUMNS, { ...row, user })),
+        ),
+      ]).then(
+        () => undefined,
+        () => {
+          throw new Error('[storage] replaceAllFavourites failed');
+        },
+      ),
   };
 }

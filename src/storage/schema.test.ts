@@ -24,6 +24,7 @@ const SCHEMA = [
   'recently_movies: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, rating_5based INTEGER, stream_id INTEGER, timestamp DATE',
   'recently_lives: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, stream_id INTEGER, timestamp DATE',
   'show_again: id INTEGER, idtext TEXT, show INTEGER',
+  'favourites_times: user TEXT, kind TEXT, item_id TEXT, added TEXT, deleted TEXT',
 ];
 
 type Column = { name: string; type: string; pk: number };
@@ -41,7 +42,7 @@ function describeSchema(file: string): string[] {
 }
 
 describe('init', () => {
-  it('creates the twenty tables in order with their declared types and keys', async () => {
+  it('creates the twenty-one tables in order with their declared types and keys', async () => {
     const { file } = await tempDb();
     expect(describeSchema(file)).toEqual(SCHEMA);
     const raw = inspect(file);
@@ -49,6 +50,7 @@ describe('init', () => {
       (raw.prepare(`PRAGMA table_info(${table})`).all() as Column[]).filter((c) => c.pk > 0).map((c) => c.name);
     expect(keyOf('viewing')).toEqual(['user', 'stream_id', 'serie_id']);
     expect(keyOf('lists')).toEqual(['id']);
+    expect(keyOf('favourites_times')).toEqual(['user', 'kind', 'item_id']);
     // AUTOINCREMENT: ids are never reused after the newest row is deleted.
     const db = createDB(openDriver(file).driver);
     await db.insertList('a', 'u', 'p', 'x');

@@ -1,4 +1,4 @@
-// Ensures the schema: the twenty tables, created if missing, in one transaction. A table
+// Ensures the schema: the twenty-one tables, created if missing, in one transaction. A table
 // that already exists is left as it is, whatever its columns; there are no migrations.
 
 import type { SqlDriver } from '../platform/types';

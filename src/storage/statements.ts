@@ -23,6 +23,9 @@ export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS recently_movies (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, name TEXT, stream_icon TEXT, rating_5based INTEGER, stream_id INTEGER, timestamp DATE)',
   'CREATE TABLE IF NOT EXISTS recently_lives (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, name TEXT, stream_icon TEXT, stream_id INTEGER, timestamp DATE)',
   'CREATE TABLE IF NOT EXISTS show_again (id INTEGER PRIMARY KEY AUTOINCREMENT, idtext TEXT, show INTEGER)',
+  // When each favourite of a list was last marked and last unmarked (kind "series", "movies" or
+  // "lives", the title's id as text), so that the device sync can tell which of the two is newer.
+  'CREATE TABLE IF NOT EXISTS favourites_times (user TEXT, kind TEXT, item_id TEXT, added TEXT, deleted TEXT, PRIMARY KEY (user, kind, item_id))',
 ] as const;
 
 /** Clearing a list's catalogue cache, in this order, in one transaction. */
@@ -114,6 +117,7 @@ export const STATEMENTS = {
   getFavouritesLives: 'SELECT * FROM favourites_lives WHERE user=?',
   getFavouritesLiveWithId: 'SELECT * FROM favourites_lives WHERE user=? AND stream_id=?',
   deleteFavouritesLive: 'DELETE FROM favourites_lives WHERE user=? AND stream_id=?',
+  getFavouriteTimes: 'SELECT kind, item_id, added, deleted FROM favourites_times WHERE user=?',
 
   // viewing progress
   insertViewing:
@@ -173,10 +177,27 @@ export const STATEMENTS = {
 
 export type StatementName = keyof typeof STATEMENTS;
 
+/** The statements that favourite operations run beside their own. */
+export const FAVOURITE_TIMES = {
+  // The time of a mark or an unmark, in UTC to the millisecond, written beside the favourite
+  // in the same transaction.
+  touchFavouriteAdded:
+    "INSERT INTO favourites_times (user, kind, item_id, added) values (?, ?, ?, strftime('%Y-%m-%d %H:%M:%f', 'now')) ON CONFLICT (user, kind, item_id) DO UPDATE SET added=excluded.added",
+  touchFavouriteDeleted:
+    "INSERT INTO favourites_times (user, kind, item_id, deleted) values (?, ?, ?, strftime('%Y-%m-%d %H:%M:%f', 'now')) ON CONFLICT (user, kind, item_id) DO UPDATE SET deleted=excluded.deleted",
+  // What the device sync writes over a list's favourites once it has merged them.
+  deleteAllFavouritesSeries: 'DELETE FROM favourites_series WHERE user=?',
+  deleteAllFavouritesMovies: 'DELETE FROM favourites_movies WHERE user=?',
+  deleteAllFavouritesLives: 'DELETE FROM favourites_lives WHERE user=?',
+  deleteAllFavouriteTimes: 'DELETE FROM favourites_times WHERE user=?',
+  insertFavouriteTime: 'INSERT INTO favourites_times (user, kind, item_id, added, deleted) values (?, ?, ?, ?, ?)',
+} as const;
+
 const KNOWN: ReadonlySet<string> = new Set<string>([
   ...CREATE_TABLES,
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
+  ...Object.values(FAVOURITE_TIMES),
 ]);
 
 /** Whether a text is one of the application's own statements, compared character for character. */

@@ -7,7 +7,7 @@ import { t } from '../texts';
 import { Icon, onPageWindow, pageWidth, QrCode, QrScanner, registerIcons } from '../ui';
 import { autoFocus } from '../ui/focus';
 import { useController } from '../ui/useController';
-import { DOT_COUNT, type SyncController, viewOf } from './syncController';
+import { DOT_COUNT, leftOutLines, type SyncController, viewOf } from './syncController';
 import './sync.css';
 
 registerIcons({ 'cellphone-wireless': mdiCellphoneWireless });
@@ -69,22 +69,29 @@ function Pairing({ c, qrData, scanning }: { c: SyncController; qrData: string; s
   );
 }
 
-function Progress({ status, activeDot }: { status: string; activeDot: number }) {
+function Progress({ status, activeDot, leftOut }: { status: string; activeDot: number; leftOut: string[] }) {
   return (
     <div className="sync-progress" data-view="progress">
       <p className="sync-status" role="status">
         {text(status)}
       </p>
-      <div className="sync-strip">
-        <Icon name="cellphone-wireless" size={48} color="#fff" />
-        <span className="sync-dots" aria-hidden="true">
-          {Array.from({ length: DOT_COUNT }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the dots are fixed places
-            <span key={i} className={i === activeDot ? 'sync-dot sync-dot-active' : 'sync-dot'} />
-          ))}
-        </span>
-        <Icon name="cellphone-wireless" size={48} color="#fff" style={{ transform: 'scaleX(-1)' }} />
-      </div>
+      {leftOut.map((line) => (
+        <p key={line} className="sync-left-out" data-testid="sync-left-out">
+          {line}
+        </p>
+      ))}
+      {leftOut.length === 0 && (
+        <div className="sync-strip">
+          <Icon name="cellphone-wireless" size={48} color="#fff" />
+          <span className="sync-dots" aria-hidden="true">
+            {Array.from({ length: DOT_COUNT }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the dots are fixed places
+              <span key={i} className={i === activeDot ? 'sync-dot sync-dot-active' : 'sync-dot'} />
+            ))}
+          </span>
+          <Icon name="cellphone-wireless" size={48} color="#fff" style={{ transform: 'scaleX(-1)' }} />
+        </div>
+      )}
     </div>
   );
 }
@@ -96,7 +103,9 @@ export function QRCodeScannerModal({ c }: { c: SyncController }) {
     <div className="sync-screen" data-status={state.status}>
       {view === 'explanation' && <Explanation c={c} checked={state.dontShowAgain} />}
       {view === 'pairing' && <Pairing c={c} qrData={state.qrData} scanning={state.camera === 'granted'} />}
-      {view === 'progress' && <Progress status={state.status} activeDot={state.activeDot} />}
+      {view === 'progress' && (
+        <Progress status={state.status} activeDot={state.activeDot} leftOut={leftOutLines(state.leftOut)} />
+      )}
     </div>
   );
 }

@@ -2,16 +2,22 @@
 // database, exchanging histories over real UDP through their bridges.
 
 import dgram from 'node:dgram';
+import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { freeUdpPort, testHost } from '../../test/support/host';
-import type { Row } from '../platform/types';
+import { inspect } from '../../test/support/tempDb';
+import { udpRelay } from '../../test/support/udpRelay';
+import { DATABASE_FILE } from '../host/dataDir';
+import type { Row, Timers } from '../platform/types';
 import { createDB, type Db } from '../storage';
 import { connectBridge } from '../web/bridge';
 import { createBridgePlatform } from '../web/bridgePlatform';
-import { type Exchange, openExchange, type SyncStatus } from './exchange';
-import { emptyHistory, readHistory } from './history';
-import { buildQrData } from './qr';
+import { type Exchange, openExchange, type SyncReport, type SyncStatus } from './exchange';
+import { emptyHistory, type History, readHistory } from './history';
+import { HISTORY_MEMBERS } from './merge';
+import { encodeMessage, parseDatagram } from './message';
+import { buildQrData, readQrCode } from './qr';
 
 const USER = 'ana';
 
@@ -29,6 +35,8 @@ interface Device {
   ip: string;
   ports: { server: number; client: number };
   db: Db;
+  /** The database file, for filling it faster than the storage operations would. */
+  file: string;
   open(): OpenScreen;
 }
 
@@ -38,27 +46,40 @@ interface OpenScreen {
   payload?: string;
   started: boolean;
   completed: boolean;
+  report?: SyncReport;
   invalid: number;
 }
+
+const timers: Timers = {
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  every(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
 
 const screens: OpenScreen[] = [];
 afterEach(() => {
   for (const screen of screens.splice(0)) screen.exchange.close();
 });
 
-async function device(ip: string): Promise<Device> {
-  const ports = { server: await freeUdpPort(ip), client: await freeUdpPort(ip) };
+async function device(ip: string, ports?: { server: number; client: number }): Promise<Device> {
+  ports ??= { server: await freeUdpPort(ip), client: await freeUdpPort(ip) };
   const host = await testHost({ ipv4: ip, syncAddress: ip, syncPorts: [ports.server, ports.client] });
   const bridge = connectBridge(host.bridgeUrl, WebSocket);
   afterAll(() => bridge.close());
   const parts = createBridgePlatform(bridge);
   const db = createDB(parts.sql);
   await db.init();
-  const platform = { udp: parts.udp, device: { ...parts.device, requestCamera: async () => false } } as never;
+  const platform = { udp: parts.udp, timers, device: { ...parts.device, requestCamera: async () => false } } as never;
   return {
     ip,
     ports,
     db,
+    file: join(host.dataDir, DATABASE_FILE),
     open() {
       const screen: OpenScreen = {
         exchange: undefined as never,
@@ -77,8 +98,9 @@ async function device(ip: string): Promise<Device> {
           started: () => {
             screen.started = true;
           },
-          completed: () => {
+          completed: (report) => {
             screen.completed = true;
+            screen.report = report;
           },
           invalidCode: () => {
             screen.invalid += 1;
@@ -91,14 +113,14 @@ async function device(ip: string): Promise<Device> {
   };
 }
 
-/** A plain UDP socket on a loopback address, recording what it receives. */
-async function rawSocket(address: string) {
+/** A plain UDP socket on a loopback address (any free port unless given), recording what it receives. */
+async function rawSocket(address: string, port = 0) {
   const socket = dgram.createSocket('udp4');
   const received: { text: string; port: number; address: string }[] = [];
   socket.on('message', (m, from) =>
     received.push({ text: m.toString('utf8'), port: from.port, address: from.address }),
   );
-  await new Promise<void>((resolve) => socket.bind(0, address, resolve));
+  await new Promise<void>((resolve) => socket.bind(port, address, resolve));
   afterEach(() => new Promise<void>((resolve) => socket.close(() => resolve())));
   return {
     port: socket.address().port,
@@ -136,13 +158,18 @@ describe('the sync exchange between two hosts over real UDP', () => {
     const server = a.open();
     const client = b.open();
     await until('the payload', () => server.payload !== undefined);
-    expect(server.payload).toBe(buildQrData('127.0.0.1', a.ports.server));
+    expect(readQrCode(server.payload!)).toEqual({
+      ip: '127.0.0.1',
+      port: a.ports.server,
+      pairing: expect.stringMatching(/^\d{16}$/),
+    });
     await bound(server);
     client.exchange.handleBarCodeScanned(server.payload!);
     await until('both to complete', () => server.completed && client.completed);
 
     expect(server.statuses).toEqual(['waitdata', 'senddata', 'procedata', 'syncend']);
     expect(client.statuses).toEqual(['waitdata', 'senddata', 'waitdata', 'procedata', 'syncend']);
+    for (const screen of [server, client]) expect(screen.report).toEqual({ notReceived: {}, notDelivered: {} });
     const a1 = await readHistory(a.db, USER);
     const b1 = await readHistory(b.db, USER);
     const lives = (rows: Row[]) => rows.map((r) => [r.stream_id, r.name, r.timestamp, r.user]);
@@ -166,12 +193,13 @@ describe('the sync exchange between two hosts over real UDP', () => {
     await a.db.insertRecentlyMovies(USER, 'Film', 'f.png', 4, 12, '2024-03-05 09:00:00');
     const server = a.open();
     await bound(server);
-    const scanner = await rawSocket('127.0.0.2');
+    // A peer of the older form, which sends from the sync client port and names no pairing text.
+    const scanner = await rawSocket('127.0.0.2', a.ports.client);
     await scanner.send(message({ recentlyL: [channel(9, 'Peer', '2024-03-05 12:00:00')] }), a.ports.server, a.ip);
     await until('the answer', () => scanner.received.length > 0 && server.completed);
     expect(scanner.received.map((r) => [r.address, r.port])).toEqual([[a.ip, a.ports.server]]);
     const answer = JSON.parse(scanner.received[0].text);
-    expect(Object.keys(answer)).toEqual([
+    expect(Object.keys(answer).slice(0, 6)).toEqual([
       'viewing',
       'recentlyS',
       'recentlyL',
@@ -218,7 +246,8 @@ describe('the sync exchange between two hosts over real UDP', () => {
     const before = await readHistory(a.db, USER);
     const server = a.open();
     await bound(server);
-    const stray = await rawSocket('127.0.0.2');
+    // From the sync client port, so that only the shape decides.
+    const stray = await rawSocket('127.0.0.2', a.ports.client);
     const row = channel(9, 'x', '2024-03-05 12:00:00');
     const datagrams: [string, string | Buffer][] = [
       ['random bytes', Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 73 + 19) % 256))],
@@ -232,6 +261,8 @@ describe('the sync exchange between two hosts over real UDP', () => {
       ['an array as a value', message({ viewing: [{ stream_id: [1], seconds: 5 }] })],
       ['a boolean as a value', message({ recentlyM: [{ ...row, rating_5based: true }] })],
       ['60 KB of garbage', Buffer.alloc(60 * 1024, 0x7b)],
+      ['a part header that is not one', message({ part: { id: 'x', n: 3, of: 2, rows: {} } })],
+      ['a receipt nobody waits for', JSON.stringify({ receipt: { re: 'abc', lost: {} } })],
     ];
     for (const [, data] of datagrams) await stray.send(data, a.ports.server, a.ip);
     await pause(400);
@@ -245,28 +276,249 @@ describe('the sync exchange between two hosts over real UDP', () => {
     await until('the answer', () => stray.received.length === 1);
   });
 
-  it('a history of 2,000 recently viewed rows sends its newest part in one datagram; nothing is lost', async () => {
+  it('5,000 progress rows and 5,000 recently viewed rows each way arrive whole, row by row', async () => {
     const a = await device('127.0.0.1');
     const b = await device('127.0.0.2');
-    const time = (i: number) =>
-      new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
-    for (let i = 0; i < 2000; i++) {
-      b.db.insertRecentlyMovies(USER, `Film number ${i} with a long title`, `https://img/${i}.jpg`, 4, i, time(i));
-    }
-    await b.db.insertViewing(USER, 5, 100, 0, 0, 60, 'mp4', -1, 'Progress');
+    fill(a, 0, 5000);
+    fill(b, 5000, 5000);
+    const server = a.open();
+    const client = b.open();
+    await until('the payload', () => server.payload !== undefined);
+    await bound(server);
+    client.exchange.handleBarCodeScanned(server.payload!);
+    await until('both to complete', () => server.completed && client.completed, 60_000);
+
+    for (const screen of [server, client]) expect(screen.report).toEqual({ notReceived: {}, notDelivered: {} });
+    const expected = expectedRows(0, 10_000);
+    expect(rowsIn(a)).toEqual(expected);
+    expect(rowsIn(b)).toEqual(expected);
+  }, 90_000);
+
+  it('against a peer of the older form, one datagram each way: its history arrives, ours its newest part, and we say what was left', async () => {
+    // The scanned device is of the older form: it reads the first datagram and answers with one.
+    const b = await device('127.0.0.2');
+    fill(b, 0, 5000);
+    const old = await rawSocket('127.0.0.1');
+    const client = b.open();
+    await bound(client);
+    const oldHistory = { ...sixMembers(), recentlyL: [channel(70_001, 'Old news', '2024-03-05 12:00:00')] };
+    client.exchange.handleBarCodeScanned(buildQrData('127.0.0.1', old.port));
+    await until('the history', () => old.received.length > 1);
+    const first = olderForm(old.received[0].text);
+    await old.send(JSON.stringify(oldHistory), old.received[0].port, b.ip);
+    await until('the merge', () => client.completed);
+
+    // The older device got the newest rows by time, which here are the highest ids.
+    const ids = first.recentlyM.map((r) => r.stream_id as number).sort((x, y) => y - x);
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => 4999 - i));
+    expect(client.report).toEqual({
+      notReceived: {},
+      notDelivered: { viewing: 5000 - first.viewing.length, recentlyM: 5000 - first.recentlyM.length },
+    });
+    expect(first.recentlyM.length + first.viewing.length).toBeGreaterThan(300);
+    expect((await b.db.getRecentlyLives(USER)).map((r) => r.name)).toEqual(['Old news']);
+
+    // The other way: the older device scans this one, and gets one datagram, the newest part.
+    client.exchange.close();
+    const server = b.open();
+    await bound(server);
+    const oldClient = await rawSocket('127.0.0.1', b.ports.client);
+    await oldClient.send(JSON.stringify(oldHistory), b.ports.server, b.ip);
+    await until('the answer', () => server.completed);
+    expect(oldClient.received).toHaveLength(1);
+    const answer = olderForm(oldClient.received[0].text);
+    // Its own channel, now ours too, is the newest row of all.
+    expect(answer.recentlyL.map((r) => r.name)).toEqual(['Old news']);
+    const left = server.report!.notDelivered;
+    expect(server.report).toEqual({
+      notReceived: {},
+      notDelivered: { viewing: 5000 - answer.viewing.length, recentlyM: 5000 - answer.recentlyM.length },
+    });
+    expect((left.viewing ?? 0) + (left.recentlyM ?? 0)).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('two devices that scan each other at once both complete, each with the other’s history', async () => {
+    const a = await device('127.0.0.1');
+    const b = await device('127.0.0.2');
+    fill(a, 0, 600);
+    fill(b, 600, 600);
+    const onA = a.open();
+    const onB = b.open();
+    await until('the payloads', () => onA.payload !== undefined && onB.payload !== undefined);
+    await bound(onA);
+    await bound(onB);
+    onA.exchange.handleBarCodeScanned(onB.payload!);
+    onB.exchange.handleBarCodeScanned(onA.payload!);
+    await until('both to complete', () => onA.completed && onB.completed, 20_000);
+    for (const screen of [onA, onB]) expect(screen.report).toEqual({ notReceived: {}, notDelivered: {} });
+    expect(rowsIn(a)).toEqual(expectedRows(0, 1200));
+    expect(rowsIn(b)).toEqual(expectedRows(0, 1200));
+  }, 30_000);
+
+  it('stray datagrams of the right shape before the real scan are ignored and do not use up the sync', async () => {
+    const a = await device('127.0.0.1');
+    const b = await device('127.0.0.2');
+    await b.db.insertRecentlyLives(USER, 'Real', 'r.png', 1, '2024-03-05 10:00:00');
+    const server = a.open();
+    await until('the payload', () => server.payload !== undefined);
+    await bound(server);
+    const stray = await rawSocket('127.0.0.3');
+    const strayRows = { recentlyL: [channel(66, 'Stray', '2024-03-05 12:00:00')] };
+    const part = (pt?: string) =>
+      encodeMessage({ ...emptyHistory(), ...strayRows }, pt ? { id: 'stray', pt } : { id: 'stray' }).parts[0];
+    // A whole message of the older form, but not from the sync client port; parts naming no
+    // pairing text, or another one.
+    for (const text of [message(strayRows), part(), part('1234')]) await stray.send(text, a.ports.server, a.ip);
+    await pause(300);
+    expect(server.started).toBe(false);
+
+    const client = b.open();
+    client.exchange.handleBarCodeScanned(server.payload!);
+    await until('both to complete', () => server.completed && client.completed);
+    expect((await a.db.getRecentlyLives(USER)).map((r) => r.name)).toEqual(['Real']);
+    expect(stray.received).toEqual([]);
+  });
+
+  it('favourites of all three kinds travel: a union, where an unmark wins only when it is newer', async () => {
+    const a = await device('127.0.0.1');
+    const b = await device('127.0.0.2');
+    const at = (minute: number) => `2024-03-05 10:${String(minute).padStart(2, '0')}:00.000`;
+    // Film 1: marked on A at 10:01, unmarked on B at 10:05: gone. Channel x.ts: unmarked on B
+    // at 10:02, marked again on A at 10:03: kept. Series 7 only on A, film 2 only on B.
+    favourites(
+      a,
+      [
+        ['movies', 1, at(1)],
+        ['lives', 'x.ts', at(3)],
+        ['series', 7, at(4)],
+      ],
+      [],
+    );
+    favourites(
+      b,
+      [['movies', 2, at(6)]],
+      [
+        ['movies', 1, at(5)],
+        ['lives', 'x.ts', at(2)],
+      ],
+    );
     const server = a.open();
     const client = b.open();
     await until('the payload', () => server.payload !== undefined);
     await bound(server);
     client.exchange.handleBarCodeScanned(server.payload!);
     await until('both to complete', () => server.completed && client.completed);
+    for (const d of [a, b]) {
+      expect((await d.db.getFavouritesMovies(USER)).map((r) => [r.stream_id, r.user])).toEqual([[2, USER]]);
+      expect((await d.db.getFavouritesLives(USER)).map((r) => r.stream_id)).toEqual(['x.ts']);
+      expect((await d.db.getFavouritesSeries(USER)).map((r) => r.series_id)).toEqual([7]);
+      const times = await d.db.getFavouriteTimes(USER);
+      expect(times.find((t) => t.kind === 'movies' && t.item_id === '1')).toMatchObject({
+        added: at(1),
+        deleted: at(5),
+      });
+    }
+  });
 
-    const got = await a.db.getRecentlyMovies(USER);
-    expect(got.length).toBeGreaterThan(300);
-    expect(got.length).toBeLessThan(2000);
-    // The newest ones travelled, with no gap.
-    expect(got.map((r) => r.stream_id)).toEqual(Array.from({ length: got.length }, (_, i) => 1999 - i));
-    expect((await a.db.getAllViewing(USER)).map((r) => r.name)).toEqual(['Progress']);
-    expect(await b.db.getRecentlyMovies(USER)).toHaveLength(2000);
+  // The scanning device B sends through a relay that loses the second datagram one way.
+  const losses: ['toTarget' | 'toScanner', string][] = [
+    ['toTarget', 'of the scanning device’s history'],
+    ['toScanner', 'of the reply, told back in the receipt'],
+  ];
+  it.each(losses)('a part lost on the way (%s, %s): both merge what came and say what was left out', async (way) => {
+    const a = await device('127.0.0.1');
+    const b = await device('127.0.0.2');
+    fill(way === 'toTarget' ? b : a, 0, 1000);
+    const [sender, receiver] = way === 'toTarget' ? [b, a] : [a, b];
+    const server = a.open();
+    await until('the payload', () => server.payload !== undefined);
+    await bound(server);
+    const { port, pairing } = readQrCode(server.payload!)!;
+    const relay = await udpRelay('127.0.0.3', { address: a.ip, port }, (dir, n) => dir === way && n === 1);
+    afterEach(() => relay.close());
+    const client = b.open();
+    client.exchange.handleBarCodeScanned(buildQrData(relay.address, relay.port, pairing));
+    await until('both to complete', () => server.completed && client.completed, 20_000);
+
+    const got = (await receiver.db.getAllViewing(USER)).length + (await receiver.db.getRecentlyMovies(USER)).length;
+    const [onReceiver, onSender] = way === 'toTarget' ? [server, client] : [client, server];
+    const lost = onReceiver.report!.notReceived;
+    expect((lost.viewing ?? 0) + (lost.recentlyM ?? 0)).toBe(2000 - got);
+    expect(2000 - got).toBeGreaterThan(0);
+    expect(onReceiver.report).toEqual({ notReceived: lost, notDelivered: {} });
+    expect(onSender.report).toEqual({ notReceived: {}, notDelivered: lost });
+    expect(await sender.db.getAllViewing(USER)).toHaveLength(1000);
   });
 });
+
+const time = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+
+/** Progress and a recently viewed row for each film from `from`, written straight into the file. */
+function fill(d: Device, from: number, count: number) {
+  const raw = inspect(d.file);
+  const viewing = raw.prepare(
+    'INSERT INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name) values (?, ?, ?, 0, 0, ?, ?, -1, ?)',
+  );
+  const recent = raw.prepare(
+    'INSERT INTO recently_movies (user, name, stream_icon, rating_5based, stream_id, timestamp) values (?, ?, ?, ?, ?, ?)',
+  );
+  raw.transaction(() => {
+    for (let i = from; i < from + count; i++) {
+      viewing.run(USER, i, i + 0.5, '01:30:00', 'mp4', `Film ${i}`);
+      recent.run(USER, `Film number ${i} with a title`, `https://img.example/${i}.jpg`, 4, i, time(i));
+    }
+  })();
+}
+
+const rowsIn = (d: Device) => {
+  const raw = inspect(d.file);
+  return {
+    viewing: raw.prepare('SELECT stream_id, seconds FROM viewing WHERE user=? ORDER BY stream_id').all(USER),
+    recentlyM: raw
+      .prepare('SELECT stream_id, timestamp FROM recently_movies WHERE user=? ORDER BY stream_id')
+      .all(USER),
+  };
+};
+
+const expectedRows = (from: number, to: number) => {
+  const ids = Array.from({ length: to - from }, (_, k) => from + k);
+  return {
+    viewing: ids.map((i) => ({ stream_id: i, seconds: i + 0.5 })),
+    recentlyM: ids.map((i) => ({ stream_id: i, timestamp: time(i) })),
+  };
+};
+
+/** Favourites with the times they were last marked, and titles only unmarked, written straight into the file. */
+function favourites(
+  d: Device,
+  marked: [string, number | string, string][],
+  unmarked: [string, number | string, string][],
+) {
+  const raw = inspect(d.file);
+  const insert = {
+    series: raw.prepare(
+      'INSERT INTO favourites_series (user, name, cover, rating_5based, series_id) values (?, ?, ?, 4, ?)',
+    ),
+    movies: raw.prepare(
+      'INSERT INTO favourites_movies (user, name, stream_icon, rating_5based, stream_id) values (?, ?, ?, 4, ?)',
+    ),
+    lives: raw.prepare('INSERT INTO favourites_lives (user, name, stream_icon, stream_id) values (?, ?, ?, ?)'),
+  } as Record<string, { run(...values: unknown[]): unknown }>;
+  const times = raw.prepare(
+    'INSERT INTO favourites_times (user, kind, item_id, added, deleted) values (?, ?, ?, ?, ?)',
+  );
+  for (const [kind, id, at] of marked) {
+    insert[kind].run(USER, `Title ${id}`, 'p.png', id);
+    times.run(USER, kind, String(id), at, null);
+  }
+  for (const [kind, id, at] of unmarked) times.run(USER, kind, String(id), null, at);
+}
+
+const sixMembers = (): History => Object.fromEntries(HISTORY_MEMBERS.map((m) => [m, []])) as never;
+
+/** A datagram read as a peer of the older form reads it: the six arrays, the rest ignored. */
+function olderForm(text: string): History {
+  const datagram = parseDatagram(text);
+  if (datagram?.kind !== 'part') throw new Error('not a history message');
+  return Object.fromEntries(HISTORY_MEMBERS.map((m) => [m, datagram.part.history[m]])) as History;
+}

@@ -1,14 +1,59 @@
-// A device's history as the sync sends it, and the six merges that write another device's
-// history into this one's.
+// A device's history as the sync sends it, and the merges that write another device's history
+// into this one's: the six tables of the older form, then groups of further members that a peer
+// of the older form neither sends nor reads.
 
 import type { Row } from '../platform/types';
 import type { Db } from '../storage';
-import { type HistoryMember, mergeRows } from './merge';
+import { FAVOURITE_MEMBERS, type FavouriteMember, mergeFavourites } from './favourites';
+import { HISTORY_MEMBERS, type HistoryMember, mergeRows } from './merge';
 
-/** The history message: every row of the six tables for one user, each member in this order. */
-export type History = Record<HistoryMember, Row[]>;
+/**
+ * Members beyond the six, each group merged as a whole, and only when the peer sent every
+ * member of the group: a peer that does not know a group leaves this device's rows of it alone.
+ */
+export interface MemberGroup<M extends string> {
+  members: readonly M[];
+  read(db: Db, user: string): Promise<Record<M, Row[]>>;
+  /** Writes the merge of the peer's rows into the own ones over the user's rows. */
+  write(db: Db, user: string, own: Record<M, Row[]>, peer: Record<M, Row[]>): Promise<void>;
+}
 
-/** Reads the user's history, the six reads one after the other. */
+const favouritesGroup: MemberGroup<FavouriteMember> = {
+  members: FAVOURITE_MEMBERS,
+  async read(db, user) {
+    const favouritesS = await db.getFavouritesSeries(user);
+    const favouritesM = await db.getFavouritesMovies(user);
+    const favouritesL = await db.getFavouritesLives(user);
+    const favouriteTimes = await db.getFavouriteTimes(user);
+    return { favouritesS, favouritesM, favouritesL, favouriteTimes };
+  },
+  write(db, user, own, peer) {
+    const kept = mergeFavourites(own, peer);
+    return db.replaceAllFavourites(user, {
+      series: kept.favouritesS,
+      movies: kept.favouritesM,
+      lives: kept.favouritesL,
+      times: kept.favouriteTimes,
+    });
+  },
+};
+
+/** Every group of further members, in the order they travel. */
+export const MEMBER_GROUPS: readonly MemberGroup<ExtraMember>[] = [favouritesGroup];
+export type ExtraMember = FavouriteMember;
+export const EXTRA_MEMBERS: readonly ExtraMember[] = MEMBER_GROUPS.flatMap((group) => group.members);
+
+/** Every member a message can carry, in the order they travel. */
+export const MEMBERS: readonly Member[] = [...HISTORY_MEMBERS, ...EXTRA_MEMBERS];
+export type Member = HistoryMember | ExtraMember;
+
+/**
+ * The history message: every row of the six tables for one user, each member in this order,
+ * and the further members that this device reads and a peer of the older form may lack.
+ */
+export type History = Record<HistoryMember, Row[]> & Partial<Record<ExtraMember, Row[]>>;
+
+/** Reads the user's history, the reads one after the other. */
 export async function readHistory(db: Db, user: string): Promise<History> {
   const viewing = await db.getAllViewing(user);
   const recentlyS = await db.getRecentlySeries(user);
@@ -16,17 +61,13 @@ export async function readHistory(db: Db, user: string): Promise<History> {
   const recentlyM = await db.getRecentlyMovies(user);
   const textTracks = await db.getAllTextTrack(user);
   const audioTracks = await db.getAllAudioTrack(user);
-  return { viewing, recentlyS, recentlyL, recentlyM, textTracks, audioTracks };
+  const history: History = { viewing, recentlyS, recentlyL, recentlyM, textTracks, audioTracks };
+  for (const group of MEMBER_GROUPS) Object.assign(history, await group.read(db, user));
+  return history;
 }
 
-export const emptyHistory = (): History => ({
-  viewing: [],
-  recentlyS: [],
-  recentlyL: [],
-  recentlyM: [],
-  textTracks: [],
-  audioTracks: [],
-});
+/** A history with no rows, every member present. */
+export const emptyHistory = (): History => Object.fromEntries(MEMBERS.map((member) => [member, []])) as never;
 
 /**
  * The six merges, each taking this device's rows first and the peer's second; every kept row
@@ -46,9 +87,23 @@ export function createMerges(db: Db, user: string) {
   };
 }
 
-/** Starts the six merges at once, own rows with the peer's of the same member; done when all are. */
+const rowsOf = <M extends string>(history: History, members: readonly M[]): Record<M, Row[]> | undefined => {
+  const found = history as Partial<Record<string, Row[]>>;
+  if (!members.every((member) => Array.isArray(found[member]))) return undefined;
+  return Object.fromEntries(members.map((member) => [member, found[member]])) as Record<M, Row[]>;
+};
+
+/**
+ * Starts the six merges and one per group of further members at once, own rows with the peer's
+ * of the same member; done when all are.
+ */
 export async function mergeHistories(db: Db, user: string, own: History, peer: History): Promise<void> {
   const m = createMerges(db, user);
+  const groups = MEMBER_GROUPS.map((group) => {
+    const mine = rowsOf(own, group.members);
+    const theirs = rowsOf(peer, group.members);
+    return mine && theirs ? group.write(db, user, mine, theirs) : Promise.resolve();
+  });
   await Promise.all([
     m.merge(own.viewing, peer.viewing),
     m.mergeRecentlyLives(own.recentlyL, peer.recentlyL),
@@ -56,5 +111,6 @@ export async function mergeHistories(db: Db, user: string, own: History, peer: H
     m.mergeRecentlySeries(own.recentlyS, peer.recentlyS),
     m.mergeTextTrack(own.textTracks, peer.textTracks),
     m.mergeAudioTrack(own.audioTracks, peer.audioTracks),
+    ...groups,
   ]);
 }

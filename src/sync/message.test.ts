@@ -1,69 +1,207 @@
 import { describe, expect, it } from 'vitest';
+import { createManualTimers } from '../platform/fake';
+import type { Row } from '../platform/types';
+import { type AssembledMessage, gatherMessage, PART_GAP_MS } from './assembly';
 import { emptyHistory, type History } from './history';
-import { encodeHistory, MAX_DATAGRAM_BYTES, parseHistory, utf8Length } from './message';
+import { HISTORY_MEMBERS } from './merge';
+import {
+  encodeMessage,
+  encodeReceipt,
+  type HistoryPart,
+  MAX_DATAGRAM_BYTES,
+  parseDatagram,
+  parseHistory,
+  utf8Length,
+} from './message';
 
-const recent = (n: number, timestamp: string) => ({
-  id: n,
+const time = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+const film = (i: number, at: number) => ({
+  id: i,
   user: 'ana',
-  name: `Title ${n} ${'x'.repeat(60)}`,
-  stream_icon: 'i.png',
-  stream_id: n,
-  timestamp,
+  name: `Film number ${i} with a long title`,
+  stream_icon: `https://img/${i}.jpg`,
+  rating_5based: 4,
+  stream_id: i,
+  timestamp: time(at),
+});
+const progress = (i: number) => ({
+  user: 'ana',
+  stream_id: i,
+  seconds: 100 + i,
+  serie_id: 0,
+  indice: 0,
+  duration: '01:30:00',
+  extension: 'mp4',
+  temporada: -1,
+  name: `Film number ${i}`,
+});
+
+/** The history as a peer of the older form reads a datagram: the six arrays, nothing else. */
+function olderForm(text: string): History | undefined {
+  const value = JSON.parse(text);
+  for (const member of HISTORY_MEMBERS) if (!Array.isArray(value[member])) return undefined;
+  return Object.fromEntries(HISTORY_MEMBERS.map((m) => [m, value[m]])) as History;
+}
+
+const parts = (texts: string[]): HistoryPart[] =>
+  texts.map((text) => {
+    const datagram = parseDatagram(text);
+    if (datagram?.kind !== 'part') throw new Error('not a part');
+    return datagram.part;
+  });
+
+// 1,500 films with progress and recently viewed rows; the film with the highest id was
+// watched longest ago, so id order and time order are opposite.
+const big = (): History => ({
+  ...emptyHistory(),
+  viewing: Array.from({ length: 1500 }, (_, i) => progress(i)),
+  recentlyM: Array.from({ length: 1500 }, (_, k) => film(k, 1500 - k)).sort((a, b) =>
+    a.timestamp < b.timestamp ? 1 : -1,
+  ),
 });
 
 describe('the history message', () => {
-  it('is compact JSON of the six members in order, read back as sent', () => {
-    const history: History = { ...emptyHistory(), recentlyL: [recent(1, '2024-01-01 00:00:00')] };
-    const { text, dropped } = encodeHistory(history);
-    expect(dropped).toBe(0);
-    expect(text.startsWith('{"viewing":[],"recentlyS":[],"recentlyL":[{"id":1,')).toBe(true);
-    expect(text.endsWith(',"textTracks":[],"audioTracks":[]}')).toBe(true);
-    expect(parseHistory(text)).toEqual(history);
+  it('small: one datagram of compact JSON, the six members first, read back as sent', () => {
+    const history: History = { ...emptyHistory(), recentlyL: [{ name: 'News', stream_id: 1, timestamp: time(1) }] };
+    const { parts: texts, unsent } = encodeMessage(history, { id: 'm1' });
+    expect(texts).toHaveLength(1);
+    expect(unsent).toEqual({});
+    expect(texts[0].startsWith('{"viewing":[],"recentlyS":[],"recentlyL":[{"name":"News",')).toBe(true);
+    expect(texts[0]).toContain(',"textTracks":[],"audioTracks":[],"favouritesS":[]');
+    expect(parts(texts)[0]).toEqual({
+      history,
+      header: {
+        id: 'm1',
+        n: 0,
+        of: 1,
+        rows: { ...Object.fromEntries(Object.keys(history).map((m) => [m, 0])), recentlyL: 1 },
+      },
+    });
+    expect(olderForm(texts[0])).toEqual(Object.fromEntries(HISTORY_MEMBERS.map((m) => [m, history[m]])));
   });
 
-  it('too large for one datagram, gives up the oldest recently viewed rows of all three lists first', () => {
-    const stamp = (i: number) =>
-      `2024-01-01 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-    // Newest first, as read; the three lists interleave in time.
-    const list = (offset: number) =>
-      Array.from({ length: 400 }, (_, k) => recent(3 * (399 - k) + offset, stamp(3 * (399 - k) + offset)));
-    const history: History = {
-      ...emptyHistory(),
-      recentlyS: list(0),
-      recentlyL: list(1),
-      recentlyM: list(2),
-      viewing: [{ user: 'ana', stream_id: 1, seconds: 5, serie_id: 0 }],
-      textTracks: [{ textid: 1, name: 'Spanish', user: 'ana', stream_id: 1 }],
-    };
-    const { text, dropped } = encodeHistory(history);
-    expect(utf8Length(text)).toBeLessThanOrEqual(MAX_DATAGRAM_BYTES);
-    expect(dropped).toBeGreaterThan(0);
-    const sent = parseHistory(text)!;
-    const kept = [...sent.recentlyS, ...sent.recentlyL, ...sent.recentlyM].map((r) => r.stream_id as number);
-    // Exactly the newest titles, whichever list they belong to.
-    expect(kept.sort((x, y) => y - x)).toEqual(Array.from({ length: 1200 - dropped }, (_, i) => 1199 - i));
-    expect(sent.viewing).toEqual(history.viewing);
-    expect(sent.textTracks).toEqual(history.textTracks);
-    // One row more would not fit.
-    expect(encodeHistory(history, utf8Length(text) - 1).dropped).toBe(dropped + 1);
+  it('large: every row travels in parts under the datagram size; the first holds the newest by time', () => {
+    const history = big();
+    const { parts: texts, partRows, unsent } = encodeMessage(history, { id: 'abc', pt: '42' });
+    expect(texts.length).toBeGreaterThan(3);
+    expect(unsent).toEqual({});
+    for (const text of texts) expect(utf8Length(text)).toBeLessThanOrEqual(MAX_DATAGRAM_BYTES);
+    const got = parts(texts);
+    expect(got.map((p) => [p.header?.n, p.header?.of, p.header?.pt])).toEqual(
+      texts.map((_, n) => [n, texts.length, '42']),
+    );
+    expect(got[0].header?.rows).toMatchObject({ viewing: 1500, recentlyM: 1500 });
+    expect(partRows.map((r) => (r.viewing ?? 0) + (r.recentlyM ?? 0))).toEqual(
+      got.map((p) => p.history.viewing.length + p.history.recentlyM.length),
+    );
+    // All of it, row by row.
+    const ids = (rows: Row[]) => rows.map((r) => r.stream_id as number).sort((a, b) => a - b);
+    const all = Array.from({ length: 1500 }, (_, i) => i);
+    expect(ids(got.flatMap((p) => p.history.viewing))).toEqual(all);
+    expect(ids(got.flatMap((p) => p.history.recentlyM))).toEqual(all);
+    // The first part, read as a peer of the older form reads it: the newest films, with their
+    // progress, which are the lowest ids here.
+    const first = olderForm(texts[0])!;
+    const n = first.recentlyM.length;
+    expect(n).toBeGreaterThan(100);
+    expect(ids(first.recentlyM)).toEqual(all.slice(0, n));
+    expect(ids(first.viewing)).toEqual(all.slice(0, first.viewing.length));
+    expect(Math.abs(first.viewing.length - n)).toBeLessThanOrEqual(1);
+    // Read back in its own parts, the message is whole.
+    expect(parseHistory(texts[1])?.recentlyM.length).toBeGreaterThan(0);
   });
 
-  it('once the recently viewed rows are gone, gives up tracks before viewing progress', () => {
-    const big = (n: number) => ({ user: 'ana', stream_id: n, name: 'y'.repeat(1000) });
+  it('a row too large for any datagram is counted as unsent, and the rest travel', () => {
     const history: History = {
       ...emptyHistory(),
-      recentlyL: [recent(1, '2024-01-01 00:00:00')],
-      audioTracks: Array.from({ length: 40 }, (_, i) => big(i)),
-      viewing: Array.from({ length: 40 }, (_, i) => big(i)),
+      viewing: [progress(1), { ...progress(2), name: 'x'.repeat(70_000) }],
     };
-    const sent = parseHistory(encodeHistory(history).text)!;
-    expect(sent.recentlyL).toEqual([]);
-    expect(sent.viewing).toHaveLength(40);
-    expect(sent.audioTracks.length).toBeLessThan(40);
-    expect(sent.audioTracks).toEqual(history.audioTracks.slice(0, sent.audioTracks.length));
+    const { parts: texts, unsent } = encodeMessage(history, { id: 'm' });
+    expect(unsent).toEqual({ viewing: 1 });
+    expect(parts(texts).flatMap((p) => p.history.viewing.map((r) => r.stream_id))).toEqual([1]);
+  });
+
+  const part = (header: unknown, over: Record<string, unknown> = {}) =>
+    JSON.stringify({ ...emptyHistory(), ...over, part: header });
+  const ok = { id: 'abc', n: 0, of: 2, rows: { viewing: 3 } };
+  const datagrams: [string, string, boolean][] = [
+    ['a valid header', part(ok), true],
+    ['a header naming members of a newer peer', part({ ...ok, rows: { viewing: 3, reminders: 4 } }), true],
+    ['no further members (older form)', JSON.stringify(Object.fromEntries(HISTORY_MEMBERS.map((m) => [m, []]))), true],
+    ['a member of a newer peer (left out)', JSON.stringify({ ...emptyHistory(), reminders: [{ at: 1 }] }), true],
+    ['a further member that is not an array', JSON.stringify({ ...emptyHistory(), favouritesM: {} }), false],
+    ['a place past the total', part({ ...ok, n: 2 }), false],
+    ['no parts at all', part({ ...ok, n: 0, of: 0 }), false],
+    ['a total beyond the limit', part({ ...ok, of: 100_000 }), false],
+    ['an id with other characters', part({ ...ok, id: 'a b' }), false],
+    ['a negative count', part({ ...ok, rows: { viewing: -1 } }), false],
+    ['a pairing text of letters', part({ ...ok, pt: 'abc' }), false],
+    ['a header that is not an object', part('0/2'), false],
+    ['a member missing', part(ok, { textTracks: undefined }), false],
+  ];
+  for (const [name, text, valid] of datagrams) {
+    it(`${valid ? 'takes' : 'refuses'} ${name}`, () => expect(parseDatagram(text) !== undefined).toBe(valid));
+  }
+
+  it('leaves out the members of a newer peer that this device does not know', () => {
+    const history = parseHistory(JSON.stringify({ ...emptyHistory(), reminders: [{ at: 1 }] }));
+    expect(history).toEqual(emptyHistory());
+  });
+
+  it('reads a receipt, and refuses one with a bad count', () => {
+    expect(parseDatagram(encodeReceipt({ re: 'abc', lost: { viewing: 2 } }))).toEqual({
+      kind: 'receipt',
+      receipt: { re: 'abc', lost: { viewing: 2 } },
+    });
+    expect(parseDatagram('{"receipt":{"re":"abc","lost":{"viewing":"2"}}}')).toBeUndefined();
   });
 
   it('counts UTF-8 bytes, not characters', () => {
     expect(utf8Length('aé€😀')).toBe(new TextEncoder().encode('aé€😀').length);
+  });
+});
+
+describe('gathering the parts of a message', () => {
+  const setup = () => {
+    const { timers, advance } = createManualTimers();
+    const texts = encodeMessage(big(), { id: 'abc' }).parts;
+    const done: AssembledMessage[] = [];
+    return { timers, advance, got: parts(texts), done };
+  };
+
+  it('in any order, with repeats, merges once all have come', () => {
+    const { timers, got, done } = setup();
+    const order = [...got].reverse();
+    const assembly = gatherMessage(order[0], timers, (m) => done.push(m));
+    for (const p of [order[1], ...order.slice(1)]) expect(assembly.add(p)).toBe(true);
+    // Once whole, it takes nothing more.
+    expect(assembly.add(order[1])).toBe(false);
+    expect(done).toHaveLength(1);
+    expect(done[0].lost).toEqual({});
+    expect(done[0].history.viewing).toHaveLength(1500);
+    expect(done[0].history.recentlyM).toHaveLength(1500);
+  });
+
+  it('a part that never comes counts as lost once none has come for a while, by kind of row', () => {
+    const { timers, advance, got, done } = setup();
+    const assembly = gatherMessage(got[0], timers, (m) => done.push(m));
+    for (const p of got.slice(2)) assembly.add(p);
+    // Parts of another message do not belong to it.
+    expect(assembly.add({ ...got[1], header: { ...got[1].header!, id: 'other' } })).toBe(false);
+    advance(PART_GAP_MS - 1);
+    expect(done).toHaveLength(0);
+    advance(1);
+    expect(done).toHaveLength(1);
+    const missing = got[1].history;
+    expect(done[0].lostParts).toEqual([1]);
+    expect(done[0].lost).toEqual({ viewing: missing.viewing.length, recentlyM: missing.recentlyM.length });
+    expect(done[0].history.viewing).toHaveLength(1500 - missing.viewing.length);
+  });
+
+  it('a message of the older form is whole at once', () => {
+    const { timers } = createManualTimers();
+    const done: AssembledMessage[] = [];
+    gatherMessage({ history: emptyHistory() }, timers, (m) => done.push(m));
+    expect(done).toEqual([{ history: emptyHistory(), lost: {}, lostParts: [] }]);
   });
 });

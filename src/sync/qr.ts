@@ -54,16 +54,27 @@ export const decrypt = (text: string): string | undefined => substitute(text, HA
 /** What a payload shows until the device's address is known. */
 export const EMPTY_PAYLOAD = ' ';
 
-/** The payload for this device's IPv4 address and server port, or the empty one without an address. */
-export function buildQrData(ip: string | undefined, port: number): string {
-  const coded = ip && encrypt(`{"ip": ${JSON.stringify(ip)}, "port": "${port}"}`);
+/**
+ * The payload for this device's IPv4 address and server port, or the empty one without an
+ * address. `pairing`, a text of digits made afresh at every opening of the screen, follows as
+ * the member "pt": only a device that has read this code can name it, so the server takes a
+ * history only from one that does. A reader of the older form takes `ip` and `port` and
+ * leaves the rest, and the substitution covers the new member's characters already.
+ */
+export function buildQrData(ip: string | undefined, port: number, pairing?: string): string {
+  const extra = pairing ? `, "pt": "${pairing}"` : '';
+  const coded = ip && encrypt(`{"ip": ${JSON.stringify(ip)}, "port": "${port}"${extra}}`);
   return coded ? `${STORE_LISTING_URL}&${coded}` : EMPTY_PAYLOAD;
 }
 
 export interface ScannedPeer {
   ip: string;
   port: number;
+  /** The pairing text of a code of the newer form. */
+  pairing?: string;
 }
+
+const PAIRING = /^\d{1,32}$/;
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
@@ -82,10 +93,11 @@ export function readQrCode(text: string): ScannedPeer | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { ip, port } = value as { ip?: unknown; port?: unknown };
+  const { ip, port, pt } = value as { ip?: unknown; port?: unknown; pt?: unknown };
   const portNumber = typeof port === 'string' && /^\d{1,5}$/.test(port) ? Number(port) : port;
   if (typeof ip !== 'string' || !IPV4.test(ip)) return undefined;
   if (typeof portNumber !== 'number' || !Number.isInteger(portNumber) || portNumber < 1 || portNumber > 65535)
     return undefined;
-  return { ip, port: portNumber };
+  if (pt !== undefined && !(typeof pt === 'string' && PAIRING.test(pt))) return undefined;
+  return pt === undefined ? { ip, port: portNumber } : { ip, port: portNumber, pairing: pt };
 }

@@ -2,13 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { failingOn, tempDatabase, testContext } from '../../test/support/context';
 import { createFakeUdpNetwork, settle } from '../platform/fake';
 import type { UdpPeer } from '../platform/types';
+import { PART_GAP_MS } from './assembly';
+import { RECEIPT_WAIT_MS } from './exchange';
 import { emptyHistory } from './history';
-import { buildQrData } from './qr';
+import { encodeMessage, parseDatagram } from './message';
+import { buildQrData, readQrCode } from './qr';
 import {
   CLOSE_AFTER_SYNC_MS,
   createSyncController,
   DOT_COUNT,
   DOT_STEP_MS,
+  leftOutLines,
   SHOW_AGAIN_ID,
   type SyncController,
   viewOf,
@@ -113,7 +117,8 @@ describe('the sync screen', () => {
   it('opens the server socket with the payload; a refused camera leaves the scanner off', async () => {
     const { net, open } = await setup({ cameraGranted: false });
     const c = await open();
-    expect(c.getState()).toMatchObject({ camera: 'denied', status: 'waitdata', qrData: buildQrData(ME, 5555) });
+    expect(c.getState()).toMatchObject({ camera: 'denied', status: 'waitdata' });
+    expect(readQrCode(c.getState().qrData)).toMatchObject({ ip: ME, port: 5555 });
     expect(net.boundPorts(ME)).toEqual([5555]);
     c.dispose();
     await settle();
@@ -173,5 +178,62 @@ describe('the sync screen', () => {
     expect(other.received.map((r) => r.from)).toEqual([{ address: ME, port: 5555 }]);
     fake.advance(CLOSE_AFTER_SYNC_MS);
     expect(host.closed).toBe(1);
+  });
+
+  it('a part that never comes: the screen says how many rows of which kind, and stays open to be read', async () => {
+    const { fake, peer, host, open, db } = await setup();
+    await db.insertShowAgain(SHOW_AGAIN_ID, 1);
+    const c = await open();
+    const pairing = readQrCode(c.getState().qrData)?.pairing;
+    const other = await peer('192.168.1.40', 8887);
+    const film = (i: number) => ({
+      name: `Film ${i} ${'x'.repeat(200)}`,
+      stream_id: i,
+      timestamp: `2024-03-05 10:00:${i % 60}`,
+    });
+    const history = { ...emptyHistory(), recentlyM: Array.from({ length: 600 }, (_, i) => film(i)) };
+    const { parts, partRows } = encodeMessage(history, { id: 'msg1', pt: pairing });
+    expect(parts.length).toBeGreaterThan(2);
+    for (const [n, part] of parts.entries()) if (n !== 1) await other.socket.send(part, 5555, ME);
+    await settle();
+    expect(c.getState().status).toBe('senddata');
+    fake.advance(PART_GAP_MS);
+    await settle();
+    // The answer names what did not arrive; the scanning device's receipt would say what it missed.
+    const answer = parseDatagram(other.received[0].text);
+    expect(answer?.kind === 'part' && answer.part.header?.lost).toEqual({ recentlyM: partRows[1].recentlyM });
+    fake.advance(RECEIPT_WAIT_MS);
+    await settle();
+    const state = c.getState();
+    expect(state.status).toBe('syncend');
+    expect(state.leftOut).toEqual({ notReceived: { recentlyM: partRows[1].recentlyM }, notDelivered: {} });
+    expect(viewOf(state)).toBe('progress');
+    expect((await db.getRecentlyMovies('ana')).length).toBe(600 - partRows[1].recentlyM!);
+    fake.advance(CLOSE_AFTER_SYNC_MS * 10);
+    expect(host.closed).toBe(0);
+  });
+});
+
+describe('what a sync left out, in words', () => {
+  const report = { notReceived: { viewing: 1204, recentlyM: 3 }, notDelivered: { favouritesL: 1 } };
+  it.each([
+    [
+      'en-EN',
+      [
+        'Rows not received from the other device: viewing progress 1,204, recently viewed movies 3.',
+        'Rows not received by the other device: favourite channels 1.',
+      ],
+    ],
+    [
+      'es-ES',
+      [
+        'Filas que no llegaron del otro dispositivo: progreso de reproducción 1204, películas vistas recientemente 3.',
+        'Filas que no llegaron al otro dispositivo: canales favoritos 1.',
+      ],
+    ],
+  ] as const)('%s', (tag, lines) => expect(leftOutLines(report, tag)).toEqual(lines));
+
+  it('nothing when nothing was left out', () => {
+    expect(leftOutLines({ notReceived: {}, notDelivered: {} })).toEqual([]);
   });
 });

@@ -4,7 +4,10 @@
 
 import { createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
-import { openExchange, type SyncStatus } from './exchange';
+import { getLocale, type Tag, translations } from '../texts';
+import { openExchange, type SyncReport, type SyncStatus } from './exchange';
+import { MEMBERS } from './history';
+import { type RowCounts, totalRows } from './message';
 import { EMPTY_PAYLOAD } from './qr';
 
 export const SHOW_AGAIN_ID = 'showagainasync';
@@ -23,6 +26,28 @@ export interface SyncScreenState {
   qrData: string;
   status: SyncStatus;
   activeDot: number;
+  /** What the finished sync left out, when it left out anything; the screen then stays open. */
+  leftOut?: SyncReport;
+}
+
+/** "viewing progress 1,204, recently viewed movies 3", in the language of `tag`. */
+export function rowsText(counts: RowCounts, tag: Tag = getLocale()): string {
+  const table = translations[tag];
+  return MEMBERS.filter((member) => (counts[member] ?? 0) > 0)
+    .map((member) => String(table[`syncfilas_${member}`]).replace('{n}', (counts[member] ?? 0).toLocaleString(tag)))
+    .join(', ');
+}
+
+/** The lines that say what a sync left out: from the other device, then to it. */
+export function leftOutLines(report: SyncReport | undefined, tag: Tag = getLocale()): string[] {
+  if (!report) return [];
+  const table = translations[tag];
+  const lines: string[] = [];
+  if (totalRows(report.notReceived) > 0)
+    lines.push(String(table.syncnorecibido).replace('{rows}', rowsText(report.notReceived, tag)));
+  if (totalRows(report.notDelivered) > 0)
+    lines.push(String(table.syncnoentregado).replace('{rows}', rowsText(report.notDelivered, tag)));
+  return lines;
 }
 
 export interface SyncScreenHost {
@@ -36,6 +61,7 @@ export type SyncView = 'explanation' | 'pairing' | 'progress';
 
 /** Which of the three views shows. */
 export function viewOf(s: SyncScreenState): SyncView {
+  if (s.leftOut) return 'progress';
   if (!s.explanationPassed) return 'explanation';
   return s.syncStarted ? 'progress' : 'pairing';
 }
@@ -69,7 +95,11 @@ export function createSyncController(ctx: AppContext, host: SyncScreenHost) {
         payload: (qrData) => s.set({ qrData }),
         status: (status) => s.set({ status }),
         started: () => s.set({ syncStarted: true }),
-        completed: () => cancels.push(platform.timers.after(CLOSE_AFTER_SYNC_MS, host.onClose)),
+        completed: (report) => {
+          // Told what was left out, the user closes the screen once it is read.
+          if (totalRows(report.notReceived) + totalRows(report.notDelivered) > 0) s.set({ leftOut: report });
+          else cancels.push(platform.timers.after(CLOSE_AFTER_SYNC_MS, host.onClose));
+        },
         invalidCode: host.onCloseError,
       },
     );
