@@ -130,6 +130,7 @@ export function createFakePlatform(options: FakeOptions) {
       setBrightness: async (level) => {
         brightness = level;
       },
+      randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
       openUrl: async (url) => {
         opened.push(url);
       },

@@ -87,6 +87,8 @@ export interface DeviceServices {
   requestCamera(): Promise<boolean>;
   /** Opens an address in the application that handles it (a browser for web pages). */
   openUrl(url: string): Promise<void>;
+  /** Bytes from the device's cryptographic source of randomness. */
+  randomBytes(length: number): Uint8Array;
 }
 
 /** The store's in-app review prompt. */

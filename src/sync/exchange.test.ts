@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 // Two device hosts on one machine, one on 127.0.0.1 and one on 127.0.0.2, each with its own
 // database, exchanging histories over real UDP through their bridges.
 
@@ -74,7 +75,11 @@ async function device(ip: string, ports?: { server: number; client: number }): P
   const parts = createBridgePlatform(bridge);
   const db = createDB(parts.sql);
   await db.init();
-  const platform = { udp: parts.udp, timers, device: { ...parts.device, requestCamera: async () => false } } as never;
+  const platform = {
+    udp: parts.udp,
+    timers,
+    device: { ...parts.device, requestCamera: async () => false, randomBytes: (n: number) => randomBytes(n) },
+  } as never;
   return {
     ip,
     ports,

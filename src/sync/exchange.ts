@@ -10,7 +10,7 @@
 // When two devices scan each other at once, each answers the other's message and merges the
 // other's history once.
 
-import type { Platform, UdpPeer, UdpSocket } from '../platform/types';
+import type { DeviceServices, Platform, UdpPeer, UdpSocket } from '../platform/types';
 import type { Db } from '../storage';
 import { type AssembledMessage, type Assembly, gatherMessage, PART_GAP_MS } from './assembly';
 import { type History, mergeHistories, readHistory } from './history';
@@ -68,13 +68,13 @@ export interface ExchangeDeps {
   user: string;
 }
 
-/** Random digits, or letters and digits, from the runtime's cryptographic source. */
-function randomText(length: number, alphabet: string): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(length));
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+/** Random digits, or letters and digits, from the device's cryptographic source. */
+function randomText(device: Pick<DeviceServices, 'randomBytes'>, length: number, alphabet: string): string {
+  return Array.from(device.randomBytes(length), (b) => alphabet[b % alphabet.length]).join('');
 }
-const newPairing = () => randomText(16, '0123456789');
-const newMessageId = () => randomText(16, 'abcdefghijklmnopqrstuvwxyz0123456789');
+const newPairing = (device: Pick<DeviceServices, 'randomBytes'>) => randomText(device, 16, '0123456789');
+const newMessageId = (device: Pick<DeviceServices, 'randomBytes'>) =>
+  randomText(device, 16, 'abcdefghijklmnopqrstuvwxyz0123456789');
 
 /** The rows of the parts after the first: what a peer of the older form never reads. */
 const beyondFirst = (encoded: EncodedMessage): RowCounts => encoded.partRows.slice(1).reduce(addCounts, {});
@@ -102,7 +102,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
   const sockets: UdpSocket[] = [];
   const cancels: (() => void)[] = [];
   const ports = platform.udp.syncPorts();
-  const pairing = newPairing();
+  const pairing = newPairing(platform.device);
 
   const keep = (socket: UdpSocket): UdpSocket => {
     if (closed) {
@@ -120,7 +120,7 @@ export function openExchange({ platform, db, user }: ExchangeDeps, events: Excha
     const s: Session = {
       peerIp,
       role,
-      messageId: newMessageId(),
+      messageId: newMessageId(platform.device),
       own: () => {
         if (!read) {
           read = readHistory(db, user);

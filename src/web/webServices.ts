@@ -80,6 +80,7 @@ export function createWebDevice(locale: string, ipv4: () => Promise<string | und
         return false;
       }
     },
+    randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     async openUrl(url) {
       if (!/^https?:\/\//i.test(url)) throw new Error('only web addresses can be opened');
       window.open(url, '_blank', 'noopener,noreferrer');

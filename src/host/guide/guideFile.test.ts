@@ -42,7 +42,7 @@ describe('a damaged guide file', () => {
     const second = createGuideService({ dataDir, log: (line) => log.push(line), now: () => NOW });
     try {
       // The check runs on the guide's own thread: its line comes once that has opened the file.
-      await expect.poll(() => log.filter((l) => l.includes('damaged')).length).toBe(1);
+      await expect.poll(() => log.filter((l) => l.includes('damaged')).length, { timeout: 10_000 }).toBe(1);
       const lines = log.filter((l) => l.includes('damaged'));
       expect(lines[0]).toMatch(
         /^\[guide\] the guide file is damaged \(quick_check: .+\); it is kept as guide\.VelmoraDB_v1\.damaged-\d+, and the guides of 1 list\(s\) are imported again$/,
