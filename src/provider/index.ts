@@ -2,6 +2,7 @@
 // (home sections, browser items, title information, programme guide), answer reading, request
 // and stream addresses, and the playlist side.
 
+export * from './catchup';
 export * from './categoryItems';
 export * from './guide';
 export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } from './guideSources';

@@ -3,7 +3,7 @@
 // same code runs in the browser's worker and in-process under Node.
 
 import { allCategory, type CategoryRecord, isRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
-import { NO_CATCHUP, NO_HTTP, parse } from './Parser';
+import { getAttribute, NO_CATCHUP, NO_HTTP, type PlaylistHeader, parse } from './Parser';
 
 export const PLAYLIST_SECTIONS: readonly SectionKind[] = ['series', 'movies', 'live'];
 
@@ -63,12 +63,39 @@ export function buildSection(items: PlaylistItem[], allName: string, withItemsTe
 
 /** Parses the playlist text and builds the three sections; throws what the parser throws. */
 export function buildCatalogue(text: string, allName: string, withItemsText = true): BuiltCatalogue {
-  const sections = sortIntoSections(parse(text).items);
+  const playlist = parse(text);
+  const sections = sortIntoSections(withHeaderCatchup(playlist.items, playlist.header));
   return {
     series: buildSection(sections.series, allName, withItemsText),
     movies: buildSection(sections.movies, allName, withItemsText),
     live: buildSection(sections.live, allName, withItemsText),
   };
+}
+
+const CATCHUP_TYPE = 'catchup-type';
+
+/**
+ * The items with the catch-up of the header (`catchup`, `catchup-source`, `catchup-days` on the
+ * #EXTM3U line) wherever an entry names none of its own, and a `catchup-type` read where an
+ * entry writes its form under that name. Entries keep what they say themselves.
+ */
+export function withHeaderCatchup(items: PlaylistItem[], header: PlaylistHeader): PlaylistItem[] {
+  const type = getAttribute(header.raw, 'catchup') || getAttribute(header.raw, CATCHUP_TYPE);
+  const source = getAttribute(header.raw, 'catchup-source');
+  const days = getAttribute(header.raw, 'catchup-days');
+  for (const item of items) {
+    const own = item.catchup;
+    let ownType = own.type;
+    if (ownType === '' && item.raw.includes(CATCHUP_TYPE)) ownType = getAttribute(item.raw, CATCHUP_TYPE);
+    const next = {
+      type: ownType || type,
+      // An entry's own timeshift or tvg-rec counts before the header's days.
+      days: own.days || (item.timeshift !== '' || item.tvg.rec !== '' ? '' : days),
+      source: own.source || source,
+    };
+    if (next.type !== own.type || next.days !== own.days || next.source !== own.source) item.catchup = next;
+  }
+  return items;
 }
 
 /**

@@ -2,6 +2,7 @@
 // category, the information of a playlist title, and the stream id and extension of an address.
 
 import { ALL_CATEGORY_ID, type CategoryRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
+import { playlistArchiveFields } from './catchup';
 
 /** A grid record made from a playlist item; it carries the provider's field names. */
 export interface PlaylistBrowserRecord {
@@ -28,6 +29,11 @@ export interface PlaylistBrowserRecord {
   /** Movies and live: the item's address. */
   stream_id?: string;
   user: string;
+  /** Live: whether the channel keeps an archive, and how (see `catchup.ts`). */
+  tv_archive?: 0 | 1;
+  tv_archive_duration?: number;
+  catchup_type?: string;
+  catchup_source?: string;
 }
 
 /**
@@ -74,6 +80,11 @@ export function playlistBrowserRecords(
     } else {
       record.stream_icon = item.tvg.logo;
       record.stream_id = item.url ?? '';
+      // Only a channel with an archive carries its fields, as an account's channels do.
+      if (kind === 'live' && item.catchup.type + item.catchup.source + item.timeshift + item.tvg.rec !== '') {
+        const fields = playlistArchiveFields(item);
+        if (fields.tv_archive === 1) Object.assign(record, fields);
+      }
     }
     return record;
   });
