@@ -7,6 +7,8 @@ import type { Catalogue } from './provider';
 import type { TranscodeStreams } from './transcodeMedia';
 
 export const DEMO_USER = 'demo';
+/** The days of archive the demo channels keep (served from their looping clip). */
+export const ARCHIVE_DAYS = 3;
 export const DEMO_PASS = 'demo';
 
 /** One picture of the catalogue: served at /covers/<name>.png. */
@@ -71,6 +73,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'Velmora News',
         stream_type: 'live',
         stream_id: 1001,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('news'),
         category_id: '1',
       },
@@ -79,6 +83,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'World Report',
         stream_type: 'live',
         stream_id: 1002,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('night'),
         category_id: '1',
       },
@@ -87,6 +93,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'Goal Line',
         stream_type: 'live',
         stream_id: 1003,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('sport'),
         category_id: '2',
       },
@@ -95,6 +103,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'Loud Room',
         stream_type: 'live',
         stream_id: 1004,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('music'),
         category_id: '3',
       },

@@ -203,6 +203,43 @@ describe('the guide grid', () => {
     expect(all.fake.routes.at(-1)).toEqual({ route: 'GuideSearch', params: undefined });
   });
 
+  it("marks the finished programmes within a channel's archive and plays one from there on Enter", async () => {
+    // Channel 0 keeps six hours of archive in the "shift" form; channel 1 none.
+    const archived: BrowseItem[] = CHANNELS.map((item, i) =>
+      i === 0 ? { ...item, tv_archive: 1, tv_archive_duration: 0.25, catchup_type: 'shift', catchup_source: '' } : item,
+    );
+    const { c, fake, details } = await openGuide({ channels: archived });
+    const row0 = programmesOf(keyOf(0));
+    const running = row0.find((p) => p.start <= NOW && NOW < p.stop);
+    const before = row0.find((p) => p.stop === T10);
+    const dayAgo = row0.find((p) => p.start < NOW - 6 * HOUR);
+    if (!running || !before || !dayAgo) throw new Error('the fixture lacks a programme');
+    expect([before, running, dayAgo].map((p) => c.isArchived(0, p))).toEqual([true, false, false]);
+    const other = programmesOf(keyOf(1)).find((p) => p.stop <= NOW);
+    expect(other && c.isArchived(1, other)).toBe(false);
+
+    c.moveProgramme(-1);
+    expect(focusedTitle(c)).toBe(before.title);
+    await c.open();
+    expect(details).toEqual([]);
+    expect(fake.routes).toEqual([
+      {
+        route: 'Player',
+        params: {
+          ...livePlayerParams(PLAYLIST, archived[0], archived, 0),
+          uri: `${keyOf(0)}?utc=${before.start}&lutc=${NOW}`,
+          catchup: { start: before.start, stop: before.stop, title: before.title },
+        },
+      },
+    ]);
+    // A finished programme of a channel without an archive still shows its details.
+    c.moveRow(1);
+    c.moveProgramme(-1);
+    await c.open();
+    expect(fake.routes).toHaveLength(1);
+    expect(c.getState().details).toMatchObject({ title: focusedTitle(c) });
+  });
+
   it("takes the playlist's live channels when opened from the home screen, and reads again after an import", async () => {
     const scripted = scriptedGuide();
     const { ctx } = await testContext({ driver: database.driver, guide: scripted.guide, now: new Date(NOW * 1000) });

@@ -2,11 +2,12 @@
 // view are asked for, each over a time window around what the grid shows; the focus keeps its
 // time position between rows, and left and right walk the programmes and scroll the time line.
 
-import { loadGuideChannels, playChannel } from '../channels/guideChannels';
+import { loadGuideChannels, playArchive, playChannel } from '../channels/guideChannels';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideParams } from '../model/routes';
 import { createState, quiet } from '../model/state';
 import type { GuideProgramme, GuideProgrammeDetails } from '../platform/types';
+import { archiveOf, isInArchive } from '../provider';
 import type { AppContext } from '../storage/context';
 import { AHEAD_S, DAY_S, floorSlot, PAST_S, programmeAt, SPAN_S, scrollTo, stepTime } from './grid';
 import { guideKeyOf } from './labels';
@@ -138,7 +139,19 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
   /** The focused programme, if the row has one at the time position. */
   const focused = (): GuideProgramme | undefined => programmeAt(rowOf(s.get().row), s.get().cursor);
 
-  /** Enter: a programme running now plays its channel, another one shows its details. */
+  /** Whether a finished programme of the channel at `index` can be played from its archive. */
+  const isArchived = (index: number, p: GuideProgramme): boolean => {
+    const item = s.get().channels[index];
+    const { now } = s.get();
+    return (
+      list !== undefined && item !== undefined && p.stop <= now && isInArchive(archiveOf(list, item), p.start, now)
+    );
+  };
+
+  /**
+   * Enter: a programme running now plays its channel, a finished one in the channel's archive
+   * plays from there, another one shows its details.
+   */
   const open = quiet(async () => {
     const { channels, row, now } = s.get();
     const item = channels[row];
@@ -151,6 +164,8 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
       return;
     }
     if (!p) return;
+    if (isArchived(row, p) && playArchive(ctx, list, channels, row, { start: p.start, stop: p.stop, title: p.title }))
+      return;
     const details = await platform.guide.programme(list.user, p.id);
     if (details) s.set({ details });
   });
@@ -213,6 +228,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
       void load();
     },
     focused,
+    isArchived,
     /** A tap on a cell: the focus goes there and the cell opens as Enter would open it. */
     pick(index: number, at: number) {
       const { channels, top, rows } = s.get();

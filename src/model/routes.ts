@@ -37,6 +37,13 @@ export interface TitleParams {
   serie: BrowseItem;
 }
 
+/** A programme of a channel's archive: Unix seconds and its title. */
+export interface CatchupProgramme {
+  start: number;
+  stop: number;
+  title: string;
+}
+
 /**
  * The player's parameters, the one set with which the live browser and the detail screens open
  * it. `chapters` is the sequence previous/next walks (a season's episodes, or the channels the
@@ -62,6 +69,8 @@ export interface PlayerParams {
   temporada: number;
   name: string;
   type: 'live' | 'movie' | 'serie';
+  /** A live channel with an archive: this programme plays from it, as a film, instead of the live stream. */
+  catchup?: CatchupProgramme;
 }
 
 /**

@@ -219,11 +219,11 @@ describe('where an archive exists', () => {
   it('a programme is in the archive from the window start until it begins now', () => {
     const now = 10 * 86_400;
     const archive = form('xc');
-    expect(isInArchive(archive, now - 3 * 86_400, now - 3 * 86_400 + 60, now)).toBe(true);
-    expect(isInArchive(archive, now - 3 * 86_400 - 1, now - 3 * 86_400 + 60, now)).toBe(false);
-    expect(isInArchive(archive, now - 60, now + 60, now)).toBe(true);
-    expect(isInArchive(archive, now + 1, now + 60, now)).toBe(false);
-    expect(isInArchive(undefined, now - 60, now, now)).toBe(false);
+    expect(isInArchive(archive, now - 3 * 86_400, now)).toBe(true);
+    expect(isInArchive(archive, now - 3 * 86_400 - 1, now)).toBe(false);
+    expect(isInArchive(archive, now - 60, now)).toBe(true);
+    expect(isInArchive(archive, now + 1, now)).toBe(false);
+    expect(isInArchive(undefined, now - 60, now)).toBe(false);
   });
 
   it('fills every placeholder of a template once, left to right', () => {

@@ -95,8 +95,8 @@ export function archiveOf(list: Pick<ProviderList, 'pass'>, item: BrowseItem): A
   return { form, days, source: text(record.catchup_source) };
 }
 
-/** Whether a programme from `start` to `stop` can be played from the archive at `now`. */
-export const isInArchive = (archive: Archive | undefined, start: number, stop: number, now: number): boolean =>
+/** Whether a programme that began at `start` can be played from the archive at `now`. */
+export const isInArchive = (archive: Archive | undefined, start: number, now: number): boolean =>
   archive !== undefined && start >= now - archive.days * DAY_S && start < now;
 
 // ---------------------------------------------------------------------------------------

@@ -24,6 +24,8 @@ const SCHEMA = [
   'recently_movies: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, rating_5based INTEGER, stream_id INTEGER, timestamp DATE',
   'recently_lives: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, stream_id INTEGER, timestamp DATE',
   'show_again: id INTEGER, idtext TEXT, show INTEGER',
+  'catchup_positions: user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER',
+  'reminders: id INTEGER, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT',
 ];
 
 type Column = { name: string; type: string; pk: number };
@@ -41,7 +43,7 @@ function describeSchema(file: string): string[] {
 }
 
 describe('init', () => {
-  it('creates the twenty tables in order with their declared types and keys', async () => {
+  it('creates the tables in order with their declared types and keys', async () => {
     const { file } = await tempDb();
     expect(describeSchema(file)).toEqual(SCHEMA);
     const raw = inspect(file);

@@ -23,6 +23,9 @@ export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS recently_movies (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, name TEXT, stream_icon TEXT, rating_5based INTEGER, stream_id INTEGER, timestamp DATE)',
   'CREATE TABLE IF NOT EXISTS recently_lives (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, name TEXT, stream_icon TEXT, stream_id INTEGER, timestamp DATE)',
   'CREATE TABLE IF NOT EXISTS show_again (id INTEGER PRIMARY KEY AUTOINCREMENT, idtext TEXT, show INTEGER)',
+  // Added later: an existing database gains them at its next start, its other tables untouched.
+  'CREATE TABLE IF NOT EXISTS catchup_positions (user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER, PRIMARY KEY (user, channel, start))',
+  'CREATE TABLE IF NOT EXISTS reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT)',
 ] as const;
 
 /** Clearing a list's catalogue cache, in this order, in one transaction. */
@@ -169,6 +172,18 @@ export const STATEMENTS = {
   insertShowAgain: 'INSERT INTO show_again (idtext, show) values (?, ?)',
   getShowAgain: 'SELECT * FROM show_again WHERE idtext=?',
   deleteShowAgain: 'DELETE FROM show_again WHERE idtext=?',
+
+  // where each archived programme was left, by channel key and programme start
+  insertCatchupPosition:
+    'INSERT OR REPLACE INTO catchup_positions (user, channel, start, seconds, saved) values (?, ?, ?, ?, ?)',
+  getCatchupPosition: 'SELECT * FROM catchup_positions WHERE user=? AND channel=? AND start=?',
+  deleteCatchupPositionsBefore: 'DELETE FROM catchup_positions WHERE user=? AND saved<?',
+
+  // reminders of programmes to come
+  insertReminder: 'INSERT INTO reminders (user, channel, title, start, stop, channel_json) values (?, ?, ?, ?, ?, ?)',
+  getReminders: 'SELECT * FROM reminders WHERE user=? ORDER BY start',
+  updateReminderTimes: 'UPDATE reminders SET start=?, stop=? WHERE id=?',
+  deleteReminder: 'DELETE FROM reminders WHERE id=?',
 } as const;
 
 export type StatementName = keyof typeof STATEMENTS;
