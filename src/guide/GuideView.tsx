@@ -222,7 +222,11 @@ export function GuideView({ c }: { c: GuideController }) {
           />
         )}
       </div>
-      <ProgrammeDetails details={details} onClose={c.closeDetails} />
+      <ProgrammeDetails
+        details={details}
+        onClose={c.closeDetails}
+        reminder={state.remindable ? { set: state.reminded, onToggle: () => void c.toggleReminder() } : undefined}
+      />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { livePlayerParams } from '../channels/liveChannel';
 import type { BrowseItem } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import type { GuideProgramme, GuideProgrammeDetails, GuideProgress, ProgrammeGuide } from '../platform/types';
+import { createDB } from '../storage';
 import { SLOT_S, SPAN_S } from './grid';
 import { createGuideController, NOW_TICK_MS } from './guideController';
 
@@ -238,6 +239,34 @@ describe('the guide grid', () => {
     await c.open();
     expect(fake.routes).toHaveLength(1);
     expect(c.getState().details).toMatchObject({ title: focusedTitle(c) });
+  });
+
+  it('sets a reminder on a programme to come from its details, and takes it away again', async () => {
+    const { c } = await openGuide({ channels: CHANNELS, index: 2 });
+    const db = createDB(database.driver);
+    c.moveProgramme(1);
+    await c.open();
+    const later = c.getState().details;
+    expect(c.getState()).toMatchObject({ remindable: true, reminded: false });
+    await c.toggleReminder();
+    expect(c.getState().reminded).toBe(true);
+    const rows = await db.getReminders(PLAYLIST.user);
+    expect(rows.map((r) => [r.channel, r.title, r.start, JSON.parse(r.channel_json).name])).toEqual([
+      [keyOf(2), later?.title, later?.start, 'Channel 2'],
+    ]);
+    // Opened again, the details know it; a second press removes it.
+    c.closeDetails();
+    await c.open();
+    expect(c.getState()).toMatchObject({ remindable: true, reminded: true });
+    await c.toggleReminder();
+    expect(c.getState().reminded).toBe(false);
+    expect(await db.getReminders(PLAYLIST.user)).toEqual([]);
+    // A finished programme offers none.
+    c.jumpNow();
+    c.moveProgramme(-1);
+    c.moveProgramme(-1);
+    await c.open();
+    expect(c.getState().remindable).toBe(false);
   });
 
   it("takes the playlist's live channels when opened from the home screen, and reads again after an import", async () => {

@@ -3,6 +3,7 @@
 // time position between rows, and left and right walk the programmes and scroll the time line.
 
 import { loadGuideChannels, playArchive, playChannel } from '../channels/guideChannels';
+import { remindersOf } from '../channels/reminders';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideParams } from '../model/routes';
 import { createState, quiet } from '../model/state';
@@ -31,6 +32,9 @@ export interface GuideState {
   programmes: ReadonlyMap<string, readonly GuideProgramme[]>;
   /** The programme whose details are open, or undefined. */
   details: GuideProgrammeDetails | undefined;
+  /** The open programme is still to come: a reminder can be set, and whether one is. */
+  remindable: boolean;
+  reminded: boolean;
 }
 
 /** How often the now-line moves. */
@@ -63,7 +67,14 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     now: startNow,
     programmes: NONE,
     details: undefined,
+    remindable: false,
+    reminded: false,
   });
+  const reminders = remindersOf(ctx);
+  const channelOfDetails = () => {
+    const { details, channels } = s.get();
+    return details && channels.find((c) => guideKeyOf(c) === details.channel);
+  };
   const held = new Map<string, Held>();
   let stopTick: (() => void) | undefined;
   let stopProgress: (() => void) | undefined;
@@ -167,7 +178,13 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     if (isArchived(row, p) && playArchive(ctx, list, channels, row, { start: p.start, stop: p.stop, title: p.title }))
       return;
     const details = await platform.guide.programme(list.user, p.id);
-    if (details) s.set({ details });
+    if (!details) return;
+    await reminders.sync();
+    s.set({
+      details,
+      remindable: details.start > clock(),
+      reminded: reminders.find(item, details.start) !== undefined,
+    });
   });
 
   return {
@@ -238,6 +255,16 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     },
     open,
     closeDetails: () => s.set({ details: undefined }),
+    /** "Remind me" on the open programme to come, or the reminder taken away again. */
+    toggleReminder: quiet(async () => {
+      const { details } = s.get();
+      const item = channelOfDetails();
+      if (!details || !item) return;
+      const found = reminders.find(item, details.start);
+      if (found) await reminders.remove(found.id);
+      else await reminders.add(item, details);
+      s.set({ reminded: reminders.find(item, details.start) !== undefined });
+    }),
     /**
      * The title search; one already open below comes back as it was. A grid of given channels
      * hands them on, so that the search's way to the grid keeps them (such a grid never has a

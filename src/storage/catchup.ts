@@ -1,5 +1,6 @@
-// Catch-up rows: where the user left each archived programme (kept a few days), and the
-// reminders of programmes to come, with the channel record to play when one starts.
+// Catch-up rows: where the user left each archived programme (kept a few days), the
+// reminders of programmes to come with the channel record to play when one starts, and the
+// device-wide settings by name (how early a reminder comes).
 
 import type { SqlDriver } from '../platform/types';
 import { firstRow, type NoRows, rows, run, type Value, write } from './results';
@@ -40,5 +41,9 @@ export function catchupOperations(driver: SqlDriver) {
     updateReminderTimes: (start: Value, stop: Value, id: Value): Promise<NoRows> =>
       run(driver, S.updateReminderTimes, [start, stop, id]),
     deleteReminder: (id: Value): Promise<NoRows> => run(driver, S.deleteReminder, [id]),
+
+    insertSetting: (key: Value, value: Value) => write(driver, 'insertSetting', S.insertSetting, [key, value]),
+    getSetting: (key: Value): Promise<{ key: string; value: string } | undefined> =>
+      firstRow<{ key: string; value: string }>(driver, S.getSetting, [key]),
   };
 }

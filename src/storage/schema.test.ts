@@ -26,6 +26,7 @@ const SCHEMA = [
   'show_again: id INTEGER, idtext TEXT, show INTEGER',
   'catchup_positions: user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER',
   'reminders: id INTEGER, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT',
+  'settings: key TEXT, value TEXT',
 ];
 
 type Column = { name: string; type: string; pk: number };

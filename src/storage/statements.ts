@@ -26,6 +26,7 @@ export const CREATE_TABLES = [
   // Added later: an existing database gains them at its next start, its other tables untouched.
   'CREATE TABLE IF NOT EXISTS catchup_positions (user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER, PRIMARY KEY (user, channel, start))',
   'CREATE TABLE IF NOT EXISTS reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT)',
+  'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)',
 ] as const;
 
 /** Clearing a list's catalogue cache, in this order, in one transaction. */
@@ -184,6 +185,10 @@ export const STATEMENTS = {
   getReminders: 'SELECT * FROM reminders WHERE user=? ORDER BY start',
   updateReminderTimes: 'UPDATE reminders SET start=?, stop=? WHERE id=?',
   deleteReminder: 'DELETE FROM reminders WHERE id=?',
+
+  // device-wide settings by name
+  insertSetting: 'INSERT OR REPLACE INTO settings (key, value) values (?, ?)',
+  getSetting: 'SELECT * FROM settings WHERE key=?',
 } as const;
 
 export type StatementName = keyof typeof STATEMENTS;
