@@ -1,12 +1,13 @@
 // Catch-up through the real UI and host, by keys: on the demo account, a programme of two hours
 // ago played from its archive (the demo server reads the /timeshift/ request), a seek, the next
 // programme at its end, and "start over" on the running one; then a playlist channel whose
-// catch-up template leads to the same archive.
+// catch-up template leads to the same archive; and a reminder set on a programme about to
+// start, whose notice switches to the channel with one press.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { demoGuideRoute } from '../src/demo/guide';
+import { demoGuideRoute, xmltvTime } from '../src/demo/guide';
 import { addMedia, type LiveControl } from '../src/demo/media';
 import { xcStart } from '../src/provider/catchup';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
@@ -16,10 +17,14 @@ import { expectAdvancing } from './playback';
 let provider: FakeProvider;
 let accountHost: RunningHost;
 let playlistHost: RunningHost;
+let reminderHost: RunningHost;
 let browser: Browser;
 let live: LiveControl;
 
 const PLAYLIST_PATH = '/catchup.m3u';
+const REMINDER_PATH = '/remind.m3u';
+/** The programme to be reminded of starts this long after the guide is served: its notice, two minutes ahead, comes well after the reminder is set. */
+const SOON_MS = 150_000;
 
 beforeAll(async () => {
   provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
@@ -39,14 +44,44 @@ beforeAll(async () => {
       ].join('\n'),
     );
   });
-  [browser, accountHost, playlistHost] = await Promise.all([launchBrowser(), startHost(), startHost()]);
+  // A channel whose next programme starts a little over two minutes after its guide is read.
+  let soon = 0;
+  provider.route('/remind.xml', (_req, res) => {
+    // Guide times are whole minutes.
+    soon ||= Math.ceil((Date.now() + SOON_MS) / 60_000) * 60_000;
+    const programme = (from: number, to: number, title: string) =>
+      `<programme start="${xmltvTime(from)}" stop="${xmltvTime(to)}" channel="ch0"><title>${title}</title></programme>`;
+    res.writeHead(200, { 'Content-Type': 'application/xml' });
+    res.end(
+      `<?xml version="1.0" encoding="UTF-8"?><tv><channel id="ch0"><display-name>Velmora News</display-name></channel>${programme(soon - 3600_000, soon, 'Running')}${programme(soon, soon + 1800_000, 'Soon Show')}</tv>`,
+    );
+  });
+  provider.route(REMINDER_PATH, (_req, res) => {
+    res.end(
+      [
+        `#EXTM3U x-tvg-url="${provider.url}/remind.xml"`,
+        '#EXTINF:-1 tvg-id="ch0",Velmora News',
+        `${provider.url}/demo/demo/1001`,
+        '',
+      ].join('\n'),
+    );
+  });
+  [browser, accountHost, playlistHost, reminderHost] = await Promise.all([
+    launchBrowser(),
+    startHost(),
+    startHost(),
+    startHost(),
+  ]);
   await withHostDb(accountHost, (db) => db.insertList('Demo', 'demo', 'demo', provider.url));
   await withHostDb(playlistHost, (db) =>
     db.insertList('Catch-up', `${provider.url}${PLAYLIST_PATH}`, 'muxplaylistmode', `${provider.url}${PLAYLIST_PATH}`),
   );
+  await withHostDb(reminderHost, (db) =>
+    db.insertList('Reminders', `${provider.url}${REMINDER_PATH}`, 'muxplaylistmode', `${provider.url}${REMINDER_PATH}`),
+  );
 }, 120_000);
 
-afterAll(() => closeAll(browser, accountHost, playlistHost, provider));
+afterAll(() => closeAll(browser, accountHost, playlistHost, reminderHost, provider));
 
 /** Focuses a control and presses Enter on it, as a remote's OK would. */
 async function press(page: Page, name: string, role: 'button' | 'menuitem' = 'button') {
@@ -180,6 +215,48 @@ describe('catch-up end to end', () => {
     await expect
       .poll(() => live.archive.slice(asked))
       .toContainEqual({ streamId: '1001', minutes, start: xcStart(catchup.start) });
+    await expectAdvancing(page);
+    expect(errors).toEqual([]);
+    await close();
+  }, 240_000);
+
+  it('raises the notice of a reminder set on a programme two minutes ahead, and switches with one press', async () => {
+    const { page, errors, close } = await openPage(browser);
+    await page.goto(reminderHost.url);
+    await expect.poll(() => page.locator('[data-section="live"][data-state="ready"]').count()).toBe(1);
+    await openGuide(page);
+    // The notice comes two minutes before the start: the shortest setting but one.
+    await press(page, 'Guide settings');
+    await expect.poll(() => route(page)).toBe('GuideSettings');
+    const two = visible(page).locator('.gs-reminder-choice', { hasText: /^2$/ });
+    await two.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => two.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Guide');
+    // The focus is back on the settings button; down leads into the grid, to the programme it held.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await focusedCell(page)).title).toBe('Running');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await focusedCell(page)).title).toBe('Soon Show');
+    await page.keyboard.press('Enter');
+    // The details open with the focus on "Close"; the remote goes from there.
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent);
+    await expect.poll(focusedText).toBe('Close');
+    await press(page, 'Remind me');
+    await expect.poll(() => page.getByRole('button', { name: 'Cancel the reminder' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // Two minutes before the start the notice shows, with the focus on "Watch": one press plays the channel.
+    const notice = page.getByRole('alertdialog', { name: 'Soon Show' });
+    await expect.poll(() => notice.count(), { timeout: 120_000 }).toBe(1);
+    expect(await notice.textContent()).toMatch(/^Velmora NewsSoon ShowStarts at \d\d:\d\d/);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Watch');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route(page)).toBe('Player');
+    expect(await params(page)).toMatchObject({ name: 'Velmora News', uri: `${provider.url}/demo/demo/1001` });
+    await expect.poll(() => notice.count()).toBe(0);
     await expectAdvancing(page);
     expect(errors).toEqual([]);
     await close();
