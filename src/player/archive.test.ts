@@ -95,6 +95,30 @@ describe('a programme of the archive in the player', () => {
     });
   });
 
+  it("writes the account server's archive path in the server's own time", async () => {
+    const cases: [string, object, string][] = [
+      ['a named zone, an hour ahead in March', { timezone: 'Europe/Madrid' }, '2024-03-05:08-00'],
+      ['a zone behind UTC', { timezone: 'America/New_York' }, '2024-03-05:02-00'],
+      [
+        'no zone: its local clock beside its time stamp',
+        { time_now: '2024-03-05 14:37:00', timestamp_now: at(9, 7) },
+        '2024-03-05:12-30',
+      ],
+      ['an unknown zone and nothing else', { timezone: 'Mars/Olympus' }, '2024-03-05:07-00'],
+    ];
+    for (const [name, server_info, start] of cases) {
+      const { c, fake } = await playerSetup(archived(), ACCOUNT, { guide: GUIDE, answer: { server_info } });
+      expect(c.getState().uriLoad, name).toBe(`${XC}/60/${start}/101.ts`);
+      // Asked once per screen, not again at a seek.
+      c.setSeek(600);
+      await settle();
+      expect(
+        fake.requests.filter((r) => r.url.includes('player_api.php')),
+        name,
+      ).toHaveLength(1);
+    }
+  });
+
   it('resumes a programme where it was left, and forgets positions older than a week', async () => {
     const { c, open, db, fake } = await playerSetup(archived(), ACCOUNT, { guide: GUIDE });
     c.load(loadReport(0));

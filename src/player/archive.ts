@@ -8,7 +8,7 @@ import type { BrowseItem } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { CatchupProgramme } from '../model/routes';
 import type { GuideProgramme } from '../platform/types';
-import { archiveOf, buildLiveUrl, channelArchiveUrl } from '../provider';
+import { archiveOf, buildLiveUrl, channelArchiveUrl, requestServerOffset } from '../provider';
 import type { PlayerCore } from './playerState';
 
 /** A seek this close to the programme's end counts as its end. */
@@ -40,6 +40,14 @@ export function createArchive(core: PlayerCore) {
 
   const hasArchive = (item: BrowseItem | undefined) => Boolean(list && item && archiveOf(list, item));
 
+  // The account server writes its archive path in its own time: asked once per screen.
+  let serverOffset: Promise<number> | undefined;
+  const offsetFor = (form: string | undefined): Promise<number> => {
+    if (!list || isPlaylistList(list) || form !== 'xc') return Promise.resolve(0);
+    serverOffset ??= requestServerOffset(ctx, list, nowS());
+    return serverOffset;
+  };
+
   /** The component's next source, made afresh even when the address is the one already playing. */
   const play = (uriLoad: string) => s.set({ uriLoad, attempt: s.get().attempt + 1, paused: false });
 
@@ -56,7 +64,8 @@ export function createArchive(core: PlayerCore) {
     // The account server's archive starts on whole minutes: the source begins there.
     let start = programme.start + position;
     if (archive?.form === 'xc') start = Math.floor(start / 60) * 60;
-    const uri = channelArchiveUrl(list, channel, { start, stop: programme.stop, now: nowS() });
+    const offset = await offsetFor(archive?.form);
+    const uri = channelArchiveUrl(list, channel, { start, stop: programme.stop, now: nowS() }, offset);
     if (!uri) return;
     const from = start - programme.start;
     written = 0;

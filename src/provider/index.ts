@@ -9,6 +9,7 @@ export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } f
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, parse } from './Parser';
 export * from './playlist';
 export * from './sectionLoads';
+export { readServerOffset, requestServerOffset, zoneOffsetMinutes } from './serverClock';
 export { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
 export * from './titleInfo';
 export {
