@@ -60,6 +60,7 @@ describe('a programme of the archive in the player', () => {
       archive: { ...EARLY, from: 0 },
     });
     c.load(loadReport(0));
+    expect(c.getState().showseconds).toBe(3_600_000);
     await report(c, 100);
     expect(c.getState().progress).toBe(100);
 
@@ -93,6 +94,13 @@ describe('a programme of the archive in the player', () => {
       showseconds: 0,
       showname: 'News 24',
     });
+  });
+
+  it('keeps the length of a short programme when its stream gives none', async () => {
+    const short = { start: at(8, 50), stop: at(9), title: 'Weather' };
+    const { c } = await playerSetup(archived({ catchup: short }), ACCOUNT, { guide: GUIDE });
+    c.load(loadReport(0));
+    expect(c.getState()).toMatchObject({ showseconds: 600_000, uriLoad: `${XC}/10/2024-03-05:08-50/101.ts` });
   });
 
   it("writes the account server's archive path in the server's own time", async () => {
@@ -177,7 +185,10 @@ describe('a programme of the archive in the player', () => {
     };
     const { c } = await playerSetup(params, PLAYLIST, { guide });
     expect(c.getState().uriLoad).toBe(`http://tv.test/one/${at(8)}-2700.m3u8?now=${at(9, 7)}`);
+    // A stream that gives no length, or its own, leaves the programme's.
     c.load(loadReport(0));
+    c.load(loadReport(9_000));
+    expect(c.getState().showseconds).toBe(2_700_000);
     await report(c, 10);
     // Not on the minute: the template's seek starts where it was asked.
     c.setSeek(1234);

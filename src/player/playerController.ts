@@ -210,7 +210,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       s.set({ keyload: 0, errorHint: undefined });
       void quiet(restoreTracks)(core, () => loads.isNewest(ticket));
       const held = s.get().showseconds;
-      if (report.duration < 1) s.set({ showseconds: addZeros(held) });
+      // A programme of the archive keeps its own length, whatever the stream says.
+      if (report.duration < 1 && !s.get().archive) s.set({ showseconds: addZeros(held) });
       if (report.duration > 0 && params.type !== 'live') s.set({ showseconds: report.duration });
       s.set({ loading: false, paused: false });
       const { showviewingseconds } = s.get();
