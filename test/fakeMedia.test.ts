@@ -112,19 +112,22 @@ describe('stream addresses of the fake provider', () => {
     expect(live.requests).toBe(2);
   });
 
-  it("serves a channel's archive only for the account, a known channel and a start in the past", async () => {
+  it("serves a channel's archive only for the account, a known channel and a start within its days", async () => {
     provider = await startFakeProvider();
     const { live } = addMedia(provider, { live: { 9: 'channel' } });
     const past = new Date(Date.now() - 3600_000).toISOString();
     const start = `${past.slice(0, 10)}:${past.slice(11, 13)}-${past.slice(14, 16)}`;
     const future = new Date(Date.now() + 3600_000).toISOString();
     const later = `${future.slice(0, 10)}:${future.slice(11, 13)}-${future.slice(14, 16)}`;
+    const old = new Date(Date.now() - 4 * 86_400_000).toISOString();
+    const tooOld = `${old.slice(0, 10)}:${old.slice(11, 13)}-${old.slice(14, 16)}`;
     for (const path of [
       `/timeshift/demo/wrong/30/${start}/9.ts`,
       `/timeshift/demo/demo/30/${start}/8.ts`,
       `/timeshift/demo/demo/0/${start}/9.ts`,
       `/timeshift/demo/demo/30/${start.replace(':', 'T')}/9.ts`,
       `/timeshift/demo/demo/30/${later}/9.ts`,
+      `/timeshift/demo/demo/30/${tooOld}/9.ts`,
     ])
       expect((await get(path)).status, path).toBe(404);
     expect(live.archive).toEqual([]);

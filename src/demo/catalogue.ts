@@ -1,14 +1,12 @@
 // The demo provider's catalogue: a few categories of each kind, films and channels with
 // pictures served by the demo server itself, and a series with two seasons.
 
-import type { StreamTable } from './media';
+import { ARCHIVE_DAYS, type StreamTable } from './media';
 import type { Rgb } from './png';
 import type { Catalogue } from './provider';
 import type { TranscodeStreams } from './transcodeMedia';
 
 export const DEMO_USER = 'demo';
-/** The days of archive the demo channels keep (served from their looping clip). */
-export const ARCHIVE_DAYS = 3;
 export const DEMO_PASS = 'demo';
 
 /** One picture of the catalogue: served at /covers/<name>.png. */

@@ -38,6 +38,8 @@ export interface ArchiveRequest {
 /** Where the account server keeps its archive: /timeshift/<user>/<pass>/<minutes>/<start>/<id>.ts */
 export const TIMESHIFT_PATH = '/timeshift/';
 const ARCHIVE_START = /^(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})$/;
+/** The days of archive the demo channels keep. */
+export const ARCHIVE_DAYS = 3;
 /** An archive's stretch goes out this far ahead of its pace, as a file read from disk would. */
 const ARCHIVE_LEAD_MS = 3000;
 
@@ -164,7 +166,8 @@ export function addMedia(
     const at = ARCHIVE_START.exec(start);
     if (!Number.isInteger(minutes) || minutes < 1 || !at || !liveIds.has(streamId)) return plain(res, 404, 'Not Found');
     const startMs = Date.UTC(+at[1], +at[2] - 1, +at[3], +at[4], +at[5]);
-    if (!(startMs < Date.now())) return plain(res, 404, 'Not in the archive');
+    if (!(startMs < Date.now() && startMs >= Date.now() - ARCHIVE_DAYS * 86_400_000))
+      return plain(res, 404, 'Not in the archive');
     const request = { streamId, minutes, start };
     archive.push(request);
     onArchive?.(request);
