@@ -96,6 +96,19 @@ describe('a programme of the archive in the player', () => {
     });
   });
 
+  it('lets the newest of seeks made in a row win, and "go live" win over a resume still being read', async () => {
+    const { c } = await playerSetup(archived(), ACCOUNT, { guide: GUIDE });
+    c.setSeek(600);
+    c.setSeek(1200);
+    c.setSeek(300);
+    await settle();
+    expect(c.getState()).toMatchObject({ uriLoad: `${XC}/55/2024-03-05:07-05/101.ts`, progress: 300 });
+    c.setSeek(2400);
+    c.goLive();
+    await settle();
+    expect(c.getState()).toMatchObject({ uriLoad: 'http://provider.test/ana/secret/101', archive: undefined });
+  });
+
   it('keeps the length of a short programme when its stream gives none', async () => {
     const short = { start: at(8, 50), stop: at(9), title: 'Weather' };
     const { c } = await playerSetup(archived({ catchup: short }), ACCOUNT, { guide: GUIDE });

@@ -7,6 +7,7 @@ import { guideKeyOf } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { CatchupProgramme } from '../model/routes';
+import { createTickets } from '../model/state';
 import type { GuideProgramme } from '../platform/types';
 import { archiveOf, buildLiveUrl, channelArchiveUrl, requestServerOffset } from '../provider';
 import type { PlayerCore } from './playerState';
@@ -35,6 +36,7 @@ export function createArchive(core: PlayerCore) {
   const { platform, db } = ctx;
   let channel: BrowseItem | undefined = core.params.live;
   let written = 0;
+  const sources = createTickets();
   const nowS = () => Math.floor(platform.clock.now().getTime() / 1000);
   const key = () => (channel ? guideKeyOf(channel) : '');
 
@@ -54,6 +56,8 @@ export function createArchive(core: PlayerCore) {
   /** Plays `programme` from `at` seconds into it (a kept position when not given). */
   const begin = async (programme: CatchupProgramme, at?: number): Promise<void> => {
     if (!list || !channel) return;
+    // A later seek, "go live" or channel wins over this one while it still reads.
+    const current = sources.hold();
     let position = at;
     if (position === undefined) {
       const kept = await db.getCatchupPosition(user, key(), programme.start).catch(() => undefined);
@@ -66,7 +70,7 @@ export function createArchive(core: PlayerCore) {
     if (archive?.form === 'xc') start = Math.floor(start / 60) * 60;
     const offset = await offsetFor(archive?.form);
     const uri = channelArchiveUrl(list, channel, { start, stop: programme.stop, now: nowS() }, offset);
-    if (!uri) return;
+    if (!uri || !current()) return;
     const from = start - programme.start;
     written = 0;
     s.set({
@@ -91,6 +95,7 @@ export function createArchive(core: PlayerCore) {
 
   const goLive = () => {
     if (!list || !channel) return;
+    sources.take();
     const id = text(channel.stream_id);
     s.set({ archive: undefined, showseconds: 0, progress: 0, showviewingseconds: 0, showname: text(channel.name) });
     play(isPlaylistList(list) ? id : buildLiveUrl(list, id));
@@ -114,6 +119,7 @@ export function createArchive(core: PlayerCore) {
     available: () => hasArchive(channel),
     /** Previous/next moved to another channel: it plays live. */
     channelChanged(item: BrowseItem | undefined) {
+      sources.take();
       channel = item;
       s.set({ archive: undefined, canStartOver: hasArchive(item) });
     },
