@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
-import { passBytes, readLoopClip } from '../src/demo/liveLoop';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { passBytes, playLoop, readLoopClip } from '../src/demo/liveLoop';
 import { addMedia, MEDIA_DIR } from '../src/demo/media';
 import { type FakeProvider, startFakeProvider } from './support/fakeProvider';
 
@@ -32,6 +32,28 @@ describe('the looped live clip', () => {
     expect(clip.passTicks / 90_000).toBeLessThan(4.1);
     for (const sequence of counters(Buffer.concat(passes)).values())
       for (const [i, cc] of sequence.entries()) expect(cc, `packet ${i}`).toBe((sequence[0] + i) & 0x0f);
+  });
+
+  it("ends an archive's stretch once its length has gone out, in whole packets", async () => {
+    const passMs = (clip.passTicks / 90_000) * 1000;
+    let sent = 0;
+    let ended = 0;
+    const out = {
+      destroyed: false,
+      write(b: Buffer) {
+        sent += b.length;
+        return true;
+      },
+      once: () => out,
+      end() {
+        ended += 1;
+      },
+    };
+    // Two and a half passes, all inside the head start.
+    playLoop(clip, out, 3 * passMs, 2.5 * passMs);
+    await vi.waitFor(() => expect(ended).toBe(1));
+    expect(sent % 188).toBe(0);
+    expect(Math.abs(sent - 2.5 * clip.bytes.length)).toBeLessThan(188);
   });
 
   it('refuses bytes that are not MPEG-TS', () => {
@@ -88,5 +110,32 @@ describe('stream addresses of the fake provider', () => {
     expect((await get('/demo/demo/9')).status).toBe(500);
     live.failWith();
     expect(live.requests).toBe(2);
+  });
+
+  it("serves a channel's archive only for the account, a known channel and a start within its days", async () => {
+    provider = await startFakeProvider();
+    const { live } = addMedia(provider, { live: { 9: 'channel' } });
+    const past = new Date(Date.now() - 3600_000).toISOString();
+    const start = `${past.slice(0, 10)}:${past.slice(11, 13)}-${past.slice(14, 16)}`;
+    const future = new Date(Date.now() + 3600_000).toISOString();
+    const later = `${future.slice(0, 10)}:${future.slice(11, 13)}-${future.slice(14, 16)}`;
+    const old = new Date(Date.now() - 4 * 86_400_000).toISOString();
+    const tooOld = `${old.slice(0, 10)}:${old.slice(11, 13)}-${old.slice(14, 16)}`;
+    for (const path of [
+      `/timeshift/demo/wrong/30/${start}/9.ts`,
+      `/timeshift/demo/demo/30/${start}/8.ts`,
+      `/timeshift/demo/demo/0/${start}/9.ts`,
+      `/timeshift/demo/demo/30/${start.replace(':', 'T')}/9.ts`,
+      `/timeshift/demo/demo/30/${later}/9.ts`,
+      `/timeshift/demo/demo/30/${tooOld}/9.ts`,
+    ])
+      expect((await get(path)).status, path).toBe(404);
+    expect(live.archive).toEqual([]);
+    const archive = await get(`/timeshift/demo/demo/30/${start}/9.ts`, {}, (total) => {
+      if (total > clip.bytes.length) live.cut();
+    });
+    expect(archive.status).toBe(200);
+    expect(archive.headers['content-type']).toBe('video/mp2t');
+    expect(live.archive).toEqual([{ streamId: '9', minutes: 30, start }]);
   });
 });

@@ -2,6 +2,7 @@
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
+import { type Reminders, remindersOf } from '../channels/reminders';
 import { createDetailController, DetailView } from '../details';
 import {
   createGuideController,
@@ -16,17 +17,19 @@ import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
-import type { Platform } from '../platform/types';
+import type { Navigation, Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
 import { createScreensController, ScreensView } from '../screens';
 import type { Db } from '../storage';
+import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { AlertHost, type AlertQueue, TimersProvider } from '../ui';
 import { HomeView } from './HomeView';
 import { HostBar } from './HostBar';
 import { createHomeController } from './homeController';
 import { createHostBar } from './hostBar';
-import { createStack, type Screens, StackView } from './stack';
+import { ReminderNotice } from './ReminderNotice';
+import { createStack, type Screens, type Stack, StackView } from './stack';
 
 export function createScreens(db: Db, ls: MemoryStore): Screens {
   const ctx = (platform: Platform) => ({ platform, db, ls });
@@ -47,6 +50,21 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
   };
 }
 
+/** Navigation from outside every screen: the stack's own. */
+const stackNavigation = (stack: Stack): Navigation => ({
+  goTo: stack.goTo,
+  back: stack.back,
+  onFocus: () => () => undefined,
+});
+
+/** The reminders of the active list, read again whenever the stack changes (a list taken over at start-up). */
+function startReminders(ctx: AppContext, stack: Stack): Reminders {
+  const reminders = remindersOf(ctx);
+  reminders.start();
+  stack.subscribe(() => void reminders.sync());
+  return reminders;
+}
+
 export function App({
   platform,
   db,
@@ -58,18 +76,21 @@ export function App({
   ls: MemoryStore;
   alerts: AlertQueue;
 }) {
-  const [{ screens, stack, hostBar }] = useState(() => {
+  const [{ screens, stack, hostBar, reminders }] = useState(() => {
     const screens = createScreens(db, ls);
+    const stack = createStack(platform, screens, 'Home');
     return {
       screens,
-      stack: createStack(platform, screens, 'Home'),
+      stack,
       hostBar: createHostBar(platform.hostLink, platform.timers),
+      reminders: startReminders({ platform: { ...platform, nav: stackNavigation(stack) }, db, ls }, stack),
     };
   });
   return (
     <TimersProvider value={platform.timers}>
       <HostBar c={hostBar} />
       <StackView stack={stack} screens={screens} />
+      <ReminderNotice reminders={reminders} />
       <AlertHost queue={alerts} okLabel={t('aceptar')} />
     </TimersProvider>
   );

@@ -4,7 +4,8 @@
 
 import { allCategory, type BrowseItem } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
-import { loadCategoryItems, playlistBrowserRecords } from '../provider';
+import type { CatchupProgramme } from '../model/routes';
+import { channelArchiveUrl, loadCategoryItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { livePlayerParams } from './liveChannel';
@@ -14,6 +15,25 @@ export async function loadGuideChannels(ctx: AppContext, list: ProviderList): Pr
   if (isPlaylistList(list))
     return playlistBrowserRecords('live', ctx.ls.getLiveM3U(), allCategory(t('all')), list.user);
   return (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+}
+
+/**
+ * Opens the player on a programme of the channel's archive, played as a film; the address is
+ * the one of its start (the player may resume it further on).
+ */
+export function playArchive(
+  ctx: AppContext,
+  list: ProviderList,
+  channels: readonly BrowseItem[],
+  index: number,
+  programme: CatchupProgramme,
+): boolean {
+  const item = channels[index];
+  const now = Math.floor(ctx.platform.clock.now().getTime() / 1000);
+  const uri = item && channelArchiveUrl(list, item, { start: programme.start, stop: programme.stop, now });
+  if (!uri) return false;
+  ctx.platform.nav.goTo('Player', { ...livePlayerParams(list, item, channels, index), uri, catchup: programme });
+  return true;
 }
 
 /** Opens the player on the channel at `index` of `channels`, as the live browser does, and records it as recently viewed. */

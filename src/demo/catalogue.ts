@@ -1,7 +1,7 @@
 // The demo provider's catalogue: a few categories of each kind, films and channels with
 // pictures served by the demo server itself, and a series with two seasons.
 
-import type { StreamTable } from './media';
+import { ARCHIVE_DAYS, type StreamTable } from './media';
 import type { Rgb } from './png';
 import type { Catalogue } from './provider';
 import type { TranscodeStreams } from './transcodeMedia';
@@ -71,6 +71,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'Velmora News',
         stream_type: 'live',
         stream_id: 1001,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('news'),
         category_id: '1',
       },
@@ -79,6 +81,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'World Report',
         stream_type: 'live',
         stream_id: 1002,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('night'),
         category_id: '1',
       },
@@ -87,6 +91,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'Goal Line',
         stream_type: 'live',
         stream_id: 1003,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('sport'),
         category_id: '2',
       },
@@ -95,6 +101,8 @@ export function demoCatalogue(base: string): Partial<Catalogue> {
         name: 'Loud Room',
         stream_type: 'live',
         stream_id: 1004,
+        tv_archive: 1,
+        tv_archive_duration: ARCHIVE_DAYS,
         stream_icon: cover('music'),
         category_id: '3',
       },

@@ -120,6 +120,8 @@ export function passBytes(clip: LoopClip, n: number, counters: Map<number, numbe
 
 export interface LoopWriter {
   write(chunk: Buffer): boolean;
+  /** Called once `lengthMs` of stream has gone out, when a length was given. */
+  end?(): unknown;
   once(event: 'drain', fn: () => void): unknown;
   readonly destroyed: boolean;
 }
@@ -127,12 +129,15 @@ export interface LoopWriter {
 const TICK_MS = 50;
 
 /**
- * Writes the clip again and again until `out` is destroyed: `leadMs` of it at once, so that
- * a player starts at once, then at the clip's pace. Returns a stop function.
+ * Writes the clip again and again until `out` is destroyed, or for `lengthMs` of stream when
+ * given (an archive's stretch) and then ends it: `leadMs` of it at once, so that a player
+ * starts at once, then at the clip's pace. Returns a stop function.
  */
-export function playLoop(clip: LoopClip, out: LoopWriter, leadMs = 1000): () => void {
+export function playLoop(clip: LoopClip, out: LoopWriter, leadMs = 1000, lengthMs?: number): () => void {
   const passMs = (clip.passTicks / 90_000) * 1000;
   const bytesPerMs = clip.bytes.length / passMs;
+  const total =
+    lengthMs === undefined ? Number.POSITIVE_INFINITY : Math.ceil((lengthMs * bytesPerMs) / PACKET) * PACKET;
   const counters = new Map<number, number>();
   const started = Date.now();
   let pass = 0;
@@ -144,7 +149,12 @@ export function playLoop(clip: LoopClip, out: LoopWriter, leadMs = 1000): () => 
 
   const pump = () => {
     if (stopped || waiting || out.destroyed) return;
-    const due = Math.floor(((Date.now() - started + leadMs) * bytesPerMs) / PACKET) * PACKET;
+    const due = Math.min(total, Math.floor(((Date.now() - started + leadMs) * bytesPerMs) / PACKET) * PACKET);
+    if (sent >= total) {
+      stop();
+      out.end?.();
+      return;
+    }
     while (sent < due) {
       const take = Math.min(due - sent, current.length - offset);
       const more = out.write(current.subarray(offset, offset + take));

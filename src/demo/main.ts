@@ -67,7 +67,9 @@ async function runDemo(argv: string[], env: NodeJS.ProcessEnv = process.env): Pr
       res.end(png);
     });
   }
-  addMedia(provider, DEMO_STREAMS);
+  addMedia(provider, DEMO_STREAMS, (r) =>
+    process.stdout.write(`[demo] timeshift ${r.streamId} from ${r.start} for ${r.minutes} min\n`),
+  );
   const channels = provider.catalogue.live.map((c) => ({ id: `demo.${c.stream_id}`, name: String(c.name) }));
   provider.route('/xmltv.php', demoGuideRoute(channels, { user: DEMO_USER, pass: DEMO_PASS }));
   addTranscodeMedia(provider, DEMO_TRANSCODE_STREAMS);

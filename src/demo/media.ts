@@ -27,6 +27,22 @@ export interface StreamTable {
   live?: Record<string, MediaAsset>;
 }
 
+/** One archive request as the demo server read it. */
+export interface ArchiveRequest {
+  streamId: string;
+  minutes: number;
+  /** The start as asked, "YYYY-MM-DD:HH-MM" in the server's time (UTC). */
+  start: string;
+}
+
+/** Where the account server keeps its archive: /timeshift/<user>/<pass>/<minutes>/<start>/<id>.ts */
+export const TIMESHIFT_PATH = '/timeshift/';
+const ARCHIVE_START = /^(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})$/;
+/** The days of archive the demo channels keep. */
+export const ARCHIVE_DAYS = 3;
+/** An archive's stretch goes out this far ahead of its pace, as a file read from disk would. */
+const ARCHIVE_LEAD_MS = 3000;
+
 export interface LiveControl {
   /** Cuts every open channel connection, mid-stream. */
   cut(): void;
@@ -36,6 +52,8 @@ export interface LiveControl {
   readonly requests: number;
   /** Channel connections open now. */
   readonly open: number;
+  /** Archive requests received so far, in order. */
+  readonly archive: readonly ArchiveRequest[];
 }
 
 const TYPES: Record<string, string> = {
@@ -96,11 +114,16 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, name: strin
 }
 
 /** Serves the media files and the stream addresses of `streams` on the provider. */
-export function addMedia(provider: ProviderServer, streams: StreamTable): { live: LiveControl } {
+export function addMedia(
+  provider: ProviderServer,
+  streams: StreamTable,
+  onArchive?: (request: ArchiveRequest) => void,
+): { live: LiveControl } {
   const clip = readLoopClip(readFileSync(`${MEDIA_DIR}${ASSET_FILES.channel}`));
   const open = new Set<ServerResponse>();
   let failStatus: number | undefined;
   let requests = 0;
+  const archive: ArchiveRequest[] = [];
 
   provider.route(MEDIA_FILES_PATH, (req, res) => {
     const path = new URL(req.url ?? '/', 'http://fake.invalid').pathname;
@@ -128,6 +151,36 @@ export function addMedia(provider: ProviderServer, streams: StreamTable): { live
   };
 
   const { user, pass } = provider;
+  const liveIds = new Set(
+    Object.entries(streams.live ?? {}).flatMap(([id, asset]) => (asset === 'channel' ? [id] : [])),
+  );
+
+  // A channel's archive: the looping clip for the minutes asked, from a start within the last days.
+  provider.route(TIMESHIFT_PATH, (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://fake.invalid').pathname;
+    const parts = path.slice(TIMESHIFT_PATH.length).split('/').map(decodeURIComponent);
+    if (parts.length !== 5 || parts[0] !== user || parts[1] !== pass) return plain(res, 404, 'Not Found');
+    const [, , minutesText, start, file] = parts;
+    const minutes = Number(minutesText);
+    const streamId = file.endsWith('.ts') ? file.slice(0, -3) : file;
+    const at = ARCHIVE_START.exec(start);
+    if (!Number.isInteger(minutes) || minutes < 1 || !at || !liveIds.has(streamId)) return plain(res, 404, 'Not Found');
+    const startMs = Date.UTC(+at[1], +at[2] - 1, +at[3], +at[4], +at[5]);
+    if (!(startMs < Date.now() && startMs >= Date.now() - ARCHIVE_DAYS * 86_400_000))
+      return plain(res, 404, 'Not in the archive');
+    const request = { streamId, minutes, start };
+    archive.push(request);
+    onArchive?.(request);
+    if (failStatus !== undefined) return plain(res, failStatus, 'Archive unavailable');
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
+    open.add(res);
+    const stop = playLoop(clip, res, ARCHIVE_LEAD_MS, minutes * 60_000);
+    res.once('close', () => {
+      stop();
+      open.delete(res);
+    });
+  });
+
   const extension = (asset: MediaAsset) => (asset === 'hls' ? 'm3u8' : 'mp4');
   for (const [id, asset] of Object.entries(streams.movie ?? {}))
     provider.route(`/movie/${user}/${pass}/${id}.${extension(asset)}`, serveAsset(asset));
@@ -149,6 +202,9 @@ export function addMedia(provider: ProviderServer, streams: StreamTable): { live
       },
       get open() {
         return open.size;
+      },
+      get archive() {
+        return archive;
       },
     },
   };

@@ -19,6 +19,7 @@ import {
   type SourceField,
 } from './guideSettingsController';
 import { dayLabel } from './labels';
+import { ReminderSetting } from './ReminderSetting';
 import './guide.css';
 import './guideSettings.css';
 
@@ -268,6 +269,7 @@ export function GuideSettingsView({ c }: { c: GuideSettingsController }) {
         <div className="gs-left">
           <StatusPanel state={state} />
           <Sources c={c} state={state} />
+          <ReminderSetting reminders={c.reminders} />
         </div>
         <section className="gs-right" aria-label={text('canales')}>
           <div className="gs-filters">

@@ -3,14 +3,14 @@
 // The focus stays on the programme at the controller's time position; the arrows, PageUp and
 // PageDown go to the controller, which moves rows and time.
 
-import { mdiChevronLeft, mdiChevronRight, mdiClockOutline } from '@mdi/js';
+import { mdiChevronLeft, mdiChevronRight, mdiClockOutline, mdiHistory } from '@mdi/js';
 import { type FocusEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import { ChannelLogo } from '../channels/ChannelLogo';
 import { channelNumber } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
-import { IconButton, registerIcons } from '../ui';
+import { Icon, IconButton, registerIcons } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { useRowsThatFit } from '../ui/useRowsThatFit';
@@ -20,7 +20,12 @@ import { dayLabel, guideKeyOf } from './labels';
 import { ProgrammeDetails } from './ProgrammeDetails';
 import './guide.css';
 
-registerIcons({ 'chevron-left': mdiChevronLeft, 'chevron-right': mdiChevronRight, 'clock-outline': mdiClockOutline });
+registerIcons({
+  history: mdiHistory,
+  'chevron-left': mdiChevronLeft,
+  'chevron-right': mdiChevronRight,
+  'clock-outline': mdiClockOutline,
+});
 
 /** The height of one row in rem, as guide.css draws it (the root size follows the window). */
 const ROW_REM = 4.25;
@@ -168,14 +173,20 @@ export function GuideView({ c }: { c: GuideController }) {
                     index === row && cell.start <= Math.max(cursor, from) && Math.max(cursor, from) < cell.stop;
                   const p = cell.programme;
                   const live = p !== undefined && p.start <= now && now < p.stop;
+                  const archived = p !== undefined && c.isArchived(index, p);
                   return (
                     <button
                       key={cell.key}
                       type="button"
                       className="guide-cell"
                       data-programme={p ? p.id : undefined}
-                      aria-label={p ? `${p.title}, ${clockTime(p.start)} – ${clockTime(p.stop)}` : undefined}
+                      aria-label={
+                        p
+                          ? `${p.title}, ${clockTime(p.start)} – ${clockTime(p.stop)}${archived ? `, ${t('archivo')}` : ''}`
+                          : undefined
+                      }
                       data-live={live || undefined}
+                      data-archive={archived || undefined}
                       data-focused={isFocused || undefined}
                       tabIndex={isFocused ? 0 : -1}
                       style={{ left: percent(cell.start - from), width: percent(cell.stop - cell.start) }}
@@ -186,7 +197,12 @@ export function GuideView({ c }: { c: GuideController }) {
                       {cell.stop - cell.start >= MIN_TEXT_S && (
                         <>
                           <span className="guide-cell-title">{p ? p.title : (t('sinprogramas') as string)}</span>
-                          {p && <span className="guide-cell-time">{clockTime(p.start)}</span>}
+                          {p && (
+                            <span className="guide-cell-time">
+                              {archived && <Icon name="history" size={14} color="currentColor" />}
+                              {clockTime(p.start)}
+                            </span>
+                          )}
                         </>
                       )}
                     </button>
@@ -206,7 +222,11 @@ export function GuideView({ c }: { c: GuideController }) {
           />
         )}
       </div>
-      <ProgrammeDetails details={details} onClose={c.closeDetails} />
+      <ProgrammeDetails
+        details={details}
+        onClose={c.closeDetails}
+        reminder={state.remindable ? { set: state.reminded, onToggle: () => void c.toggleReminder() } : undefined}
+      />
     </div>
   );
 }

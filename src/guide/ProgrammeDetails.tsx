@@ -12,6 +12,7 @@ export function ProgrammeDetails({
   channel,
   onClose,
   onShowInGuide,
+  reminder,
 }: {
   details: GuideProgrammeDetails | undefined;
   /** The channel's name, where the screen does not show it beside the dialog. */
@@ -19,6 +20,8 @@ export function ProgrammeDetails({
   onClose(): void;
   /** Opens the guide grid at the programme's channel and time. */
   onShowInGuide?(): void;
+  /** A programme to come: whether a reminder is set, and the press that sets or removes it. */
+  reminder?: { set: boolean; onToggle(): void };
 }) {
   const sub = details ? [details.subTitle, details.episode].filter(Boolean).join(' · ') : '';
   return (
@@ -34,6 +37,16 @@ export function ProgrammeDetails({
           {details.category && <p className="guide-details-category">{details.category}</p>}
           <p className="guide-details-desc">{details.desc || (t('sindescripcion') as string)}</p>
           <div className="guide-details-buttons">
+            {reminder && (
+              <button
+                type="button"
+                className="guide-details-button"
+                aria-pressed={reminder.set}
+                onClick={reminder.onToggle}
+              >
+                {t(reminder.set ? 'norecordar' : 'recordarme') as string}
+              </button>
+            )}
             {onShowInGuide && (
               <button type="button" className="guide-details-button" onClick={onShowInGuide}>
                 {t('verenguia') as string}

@@ -5,6 +5,7 @@ import { livePlayerParams } from '../channels/liveChannel';
 import type { BrowseItem } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import type { GuideProgramme, GuideProgrammeDetails, GuideProgress, ProgrammeGuide } from '../platform/types';
+import { createDB } from '../storage';
 import { SLOT_S, SPAN_S } from './grid';
 import { createGuideController, NOW_TICK_MS } from './guideController';
 
@@ -201,6 +202,71 @@ describe('the guide grid', () => {
     const all = await openGuide({});
     all.c.openSearch();
     expect(all.fake.routes.at(-1)).toEqual({ route: 'GuideSearch', params: undefined });
+  });
+
+  it("marks the finished programmes within a channel's archive and plays one from there on Enter", async () => {
+    // Channel 0 keeps six hours of archive in the "shift" form; channel 1 none.
+    const archived: BrowseItem[] = CHANNELS.map((item, i) =>
+      i === 0 ? { ...item, tv_archive: 1, tv_archive_duration: 0.25, catchup_type: 'shift', catchup_source: '' } : item,
+    );
+    const { c, fake, details } = await openGuide({ channels: archived });
+    const row0 = programmesOf(keyOf(0));
+    const running = row0.find((p) => p.start <= NOW && NOW < p.stop);
+    const before = row0.find((p) => p.stop === T10);
+    const dayAgo = row0.find((p) => p.start < NOW - 6 * HOUR);
+    if (!running || !before || !dayAgo) throw new Error('the fixture lacks a programme');
+    expect([before, running, dayAgo].map((p) => c.isArchived(0, p))).toEqual([true, false, false]);
+    const other = programmesOf(keyOf(1)).find((p) => p.stop <= NOW);
+    expect(other && c.isArchived(1, other)).toBe(false);
+
+    c.moveProgramme(-1);
+    expect(focusedTitle(c)).toBe(before.title);
+    await c.open();
+    expect(details).toEqual([]);
+    expect(fake.routes).toEqual([
+      {
+        route: 'Player',
+        params: {
+          ...livePlayerParams(PLAYLIST, archived[0], archived, 0),
+          uri: `${keyOf(0)}?utc=${before.start}&lutc=${NOW}`,
+          catchup: { start: before.start, stop: before.stop, title: before.title },
+        },
+      },
+    ]);
+    // A finished programme of a channel without an archive still shows its details.
+    c.moveRow(1);
+    c.moveProgramme(-1);
+    await c.open();
+    expect(fake.routes).toHaveLength(1);
+    expect(c.getState().details).toMatchObject({ title: focusedTitle(c) });
+  });
+
+  it('sets a reminder on a programme to come from its details, and takes it away again', async () => {
+    const { c } = await openGuide({ channels: CHANNELS, index: 2 });
+    const db = createDB(database.driver);
+    c.moveProgramme(1);
+    await c.open();
+    const later = c.getState().details;
+    expect(c.getState()).toMatchObject({ remindable: true, reminded: false });
+    await c.toggleReminder();
+    expect(c.getState().reminded).toBe(true);
+    const rows = await db.getReminders(PLAYLIST.user);
+    expect(rows.map((r) => [r.channel, r.title, r.start, JSON.parse(r.channel_json).name])).toEqual([
+      [keyOf(2), later?.title, later?.start, 'Channel 2'],
+    ]);
+    // Opened again, the details know it; a second press removes it.
+    c.closeDetails();
+    await c.open();
+    expect(c.getState()).toMatchObject({ remindable: true, reminded: true });
+    await c.toggleReminder();
+    expect(c.getState().reminded).toBe(false);
+    expect(await db.getReminders(PLAYLIST.user)).toEqual([]);
+    // A finished programme offers none.
+    c.jumpNow();
+    c.moveProgramme(-1);
+    c.moveProgramme(-1);
+    await c.open();
+    expect(c.getState().remindable).toBe(false);
   });
 
   it("takes the playlist's live channels when opened from the home screen, and reads again after an import", async () => {

@@ -2,11 +2,13 @@
 // view are asked for, each over a time window around what the grid shows; the focus keeps its
 // time position between rows, and left and right walk the programmes and scroll the time line.
 
-import { loadGuideChannels, playChannel } from '../channels/guideChannels';
+import { loadGuideChannels, playArchive, playChannel } from '../channels/guideChannels';
+import { remindersOf } from '../channels/reminders';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideParams } from '../model/routes';
 import { createState, quiet } from '../model/state';
 import type { GuideProgramme, GuideProgrammeDetails } from '../platform/types';
+import { archiveOf, isInArchive } from '../provider';
 import type { AppContext } from '../storage/context';
 import { AHEAD_S, DAY_S, floorSlot, PAST_S, programmeAt, SPAN_S, scrollTo, stepTime } from './grid';
 import { guideKeyOf } from './labels';
@@ -30,6 +32,9 @@ export interface GuideState {
   programmes: ReadonlyMap<string, readonly GuideProgramme[]>;
   /** The programme whose details are open, or undefined. */
   details: GuideProgrammeDetails | undefined;
+  /** The open programme is still to come: a reminder can be set, and whether one is. */
+  remindable: boolean;
+  reminded: boolean;
 }
 
 /** How often the now-line moves. */
@@ -62,7 +67,14 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     now: startNow,
     programmes: NONE,
     details: undefined,
+    remindable: false,
+    reminded: false,
   });
+  const reminders = remindersOf(ctx);
+  const channelOfDetails = () => {
+    const { details, channels } = s.get();
+    return details && channels.find((c) => guideKeyOf(c) === details.channel);
+  };
   const held = new Map<string, Held>();
   let stopTick: (() => void) | undefined;
   let stopProgress: (() => void) | undefined;
@@ -138,7 +150,19 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
   /** The focused programme, if the row has one at the time position. */
   const focused = (): GuideProgramme | undefined => programmeAt(rowOf(s.get().row), s.get().cursor);
 
-  /** Enter: a programme running now plays its channel, another one shows its details. */
+  /** Whether a finished programme of the channel at `index` can be played from its archive. */
+  const isArchived = (index: number, p: GuideProgramme): boolean => {
+    const item = s.get().channels[index];
+    const { now } = s.get();
+    return (
+      list !== undefined && item !== undefined && p.stop <= now && isInArchive(archiveOf(list, item), p.start, now)
+    );
+  };
+
+  /**
+   * Enter: a programme running now plays its channel, a finished one in the channel's archive
+   * plays from there, another one shows its details.
+   */
   const open = quiet(async () => {
     const { channels, row, now } = s.get();
     const item = channels[row];
@@ -151,8 +175,16 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
       return;
     }
     if (!p) return;
+    if (isArchived(row, p) && playArchive(ctx, list, channels, row, { start: p.start, stop: p.stop, title: p.title }))
+      return;
     const details = await platform.guide.programme(list.user, p.id);
-    if (details) s.set({ details });
+    if (!details) return;
+    await reminders.sync();
+    s.set({
+      details,
+      remindable: details.start > clock(),
+      reminded: reminders.find(item, details.start) !== undefined,
+    });
   });
 
   return {
@@ -214,6 +246,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
       void load();
     },
     focused,
+    isArchived,
     /** A tap on a cell: the focus goes there and the cell opens as Enter would open it. */
     pick(index: number, at: number) {
       const { channels, top, rows } = s.get();
@@ -223,6 +256,16 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     },
     open,
     closeDetails: () => s.set({ details: undefined }),
+    /** "Remind me" on the open programme to come, or the reminder taken away again. */
+    toggleReminder: quiet(async () => {
+      const { details } = s.get();
+      const item = channelOfDetails();
+      if (!details || !item) return;
+      const found = reminders.find(item, details.start);
+      if (found) await reminders.remove(found.id);
+      else await reminders.add(item, details);
+      s.set({ reminded: reminders.find(item, details.start) !== undefined });
+    }),
     /**
      * The title search; one already open below comes back as it was. A grid of given channels
      * hands them on, so that the search's way to the grid keeps them (such a grid never has a

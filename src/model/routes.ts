@@ -38,6 +38,13 @@ export interface TitleParams {
   serie: BrowseItem;
 }
 
+/** A programme of a channel's archive: Unix seconds and its title. */
+export interface CatchupProgramme {
+  start: number;
+  stop: number;
+  title: string;
+}
+
 /**
  * The player's parameters, the one set with which the live browser and the detail screens open
  * it. `chapters` is the sequence previous/next walks (a season's episodes, or the channels the
@@ -65,6 +72,8 @@ export interface PlayerParams {
   type: 'live' | 'movie' | 'serie';
   /** A playlist title's request headers, when its entry asks for some. */
   headers?: StreamHeaders;
+  /** A live channel with an archive: this programme plays from it, as a film, instead of the live stream. */
+  catchup?: CatchupProgramme;
 }
 
 /**

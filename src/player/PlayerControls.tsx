@@ -32,6 +32,10 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
           {live && !state.showEpg && (
             <IconButton name="television-guide" label={t('guia')} size={32} onPress={overlay.showGuide} />
           )}
+          {live && state.canStartOver && (
+            <IconButton name="restart" label={t('desdeelinicio')} size={32} onPress={c.startOver} />
+          )}
+          {state.archive && <IconButton name="broadcast" label={t('irdirecto')} size={32} onPress={c.goLive} />}
           {live && c.miniGuide.available() && (
             <IconButton name="view-list" label={t('canales')} size={32} onPress={c.miniGuide.open} />
           )}

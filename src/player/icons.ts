@@ -1,12 +1,14 @@
 // The icons of the player's overlay, registered by name once.
 
 import {
+  mdiBroadcast,
   mdiChevronDown,
   mdiChevronUp,
   mdiCog,
   mdiFitToScreenOutline,
   mdiPauseCircleOutline,
   mdiPlayCircleOutline,
+  mdiRestart,
   mdiSkipNextCircleOutline,
   mdiSkipPreviousCircleOutline,
   mdiSubtitles,
@@ -21,7 +23,9 @@ import { registerIcons } from '../ui/icons';
 registerIcons({
   'chevron-down': mdiChevronDown,
   'chevron-up': mdiChevronUp,
+  broadcast: mdiBroadcast,
   cog: mdiCog,
+  restart: mdiRestart,
   'fit-to-screen-outline': mdiFitToScreenOutline,
   'pause-circle-outline': mdiPauseCircleOutline,
   'play-circle-outline': mdiPlayCircleOutline,

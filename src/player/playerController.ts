@@ -2,6 +2,7 @@
 // position asked for, keeps the item's viewing record, walks `chapters` (channels or the
 // season's episodes), reconnects after errors and closes; the overlay's acts sit beside.
 
+import type { BrowseItem } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
@@ -17,6 +18,7 @@ import {
 } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
+import { createArchive } from './archive';
 import { createMiniGuide } from './miniGuide';
 import { createOverlay } from './overlay';
 import { initialPlayerState, type PlayerCore, type PlayerState } from './playerState';
@@ -48,6 +50,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   const s = createState<PlayerState>(initialPlayerState(params));
   const core: PlayerCore = { ctx, params, list, user: list?.user ?? '', s };
   const overlay = createOverlay(core);
+  const archive = createArchive(core);
   // Enter on a channel of the mini guide goes where previous/next would go.
   const miniGuide = createMiniGuide(core, {
     switchTo: (i) => moveTo(i, false),
@@ -90,7 +93,9 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   };
 
   const seek = (seconds: number) => {
-    if (video) video.seek(seconds);
+    // A programme of the archive is asked for again from the new point.
+    if (s.get().archive) void quiet(archive.seekTo)(seconds);
+    else if (video) video.seek(seconds);
     else pendingSeek = seconds;
   };
 
@@ -144,6 +149,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     overlay.clearControls();
     s.set({ paused: true, indice: i });
     if (params.seconds === 0 && !atEnd) {
+      archive.channelChanged(item as BrowseItem);
+      s.set({ showseconds: 0, progress: 0 });
       const streamId = textOf(field(item, 'stream_id'));
       s.set({ showname: textOf(field(item, 'name')) });
       if (list && !isPlaylistList(list)) {
@@ -196,11 +203,14 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         s.set({ volumen: level });
         overlay.openControls();
       });
-      if (list && isPlaylistList(list) && !isPlayableAddress(params.uri)) {
+      s.set({ canStartOver: archive.available() });
+      void quiet(archive.forgetOld)();
+      if (params.catchup) await archive.begin(params.catchup);
+      if (list && isPlaylistList(list) && !params.catchup && !isPlayableAddress(params.uri)) {
         // Never tried: it could only fail, five times over, through the host.
         s.set({ errorHint: 'unplayableAddress' });
         showFinalNotice();
-      } else s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
+      } else if (!s.get().archive) s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
       if (s.get().showseconds <= 0 && list && !isPlaylistList(list))
         void quiet(overlay.getEpg)(liveStreamIdOf(params.uri));
       else if (list && isPlaylistList(list) && params.type === 'live') void quiet(overlay.getEpg)(params.uri);
@@ -230,28 +240,31 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       s.set({ keyload: 0, errorHint: undefined });
       void quiet(restoreTracks)(core, isCurrent);
       const held = s.get().showseconds;
-      if (report.duration < 1) s.set({ showseconds: addZeros(held) });
+      // A programme of the archive keeps its own length, whatever the stream says.
+      if (report.duration < 1 && !s.get().archive) s.set({ showseconds: addZeros(held) });
       if (report.duration > 0 && params.type !== 'live') s.set({ showseconds: report.duration });
       s.set({ loading: false, paused: false });
       const { showviewingseconds } = s.get();
       if (showviewingseconds > 0) seek(showviewingseconds);
       s.set({ metadata: report });
-      void quiet(saveNewStream)(core, held);
+      if (!s.get().archive) void quiet(saveNewStream)(core, held);
     },
 
     /** A progress report: the position kept, and written into the record when there is one. */
     saveProgres: quiet(async (report: { currentTime: number }) => {
       if (s.ended()) return;
       hideNotice();
-      const p = report.currentTime / 1000;
+      const p = archive.position(report.currentTime / 1000);
       if (!(p > 0)) return;
       s.set({ progress: p, showviewingseconds: p });
+      if (s.get().archive) return archive.keep(p);
       await writePosition(core, p);
     }),
 
     end() {
       if (s.ended()) return;
       const { showseconds, progress, indice } = s.get();
+      if (s.get().archive) return void quiet(archive.next)();
       if (showseconds > 0) {
         const gap = Math.abs(progress - showseconds / 1000);
         if (gap >= END_GAP_LIMIT) return playerError();
@@ -271,6 +284,16 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
 
     playerError,
     close,
+    /** "Start over": the running programme of the live channel from its beginning. */
+    startOver: () => {
+      overlay.clearControls();
+      return quiet(archive.startOver)();
+    },
+    /** "Go live": from the archive back to the channel's live stream. */
+    goLive: () => {
+      overlay.clearControls();
+      archive.goLive();
+    },
 
     togglePause() {
       s.set({ paused: !s.get().paused });
@@ -285,7 +308,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     step(direction: -1 | 1) {
       const { showseconds, progress } = s.get();
       if (showseconds > 0) {
-        const to = Math.min(Math.max(0, progress + direction * SEEK_STEP_SECONDS), showseconds / 1000);
+        const by = (s.get().archive && archive.step()) || SEEK_STEP_SECONDS;
+        const to = Math.min(Math.max(0, progress + direction * by), showseconds / 1000);
         seek(to);
       } else if (direction < 0) previous();
       else next();

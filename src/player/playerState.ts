@@ -7,6 +7,7 @@ import type { PlayerParams } from '../model/routes';
 import type { State } from '../model/state';
 import type { GuideProgramme, PlaybackHint, ResizeMode, StreamHeaders, VideoLoad, VideoTrack } from '../platform/types';
 import type { AppContext } from '../storage/context';
+import type { ArchivePlaying } from './archive';
 
 export interface PlayerState {
   /** The component's source; none until the opening step sets it. */
@@ -59,6 +60,10 @@ export interface PlayerState {
   /** Window brightness, 0 to 1. */
   brigth: number;
   isFavourite: boolean;
+  /** A programme of the channel's archive playing, or undefined on the live stream and on demand. */
+  archive: ArchivePlaying | undefined;
+  /** The live channel keeps an archive: "start over" is offered. */
+  canStartOver: boolean;
 }
 
 export function initialPlayerState(params: PlayerParams): PlayerState {
@@ -94,6 +99,8 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     volumen: 0.5,
     brigth: 0.5,
     isFavourite: false,
+    archive: undefined,
+    canStartOver: false,
   };
 }
 

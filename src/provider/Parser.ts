@@ -131,6 +131,8 @@ const ATTRIBUTES = [
   'catchup-source',
   'timeshift',
   'tvg-shift',
+  // The form of an entry's archive under its other name, read where `catchup` is absent.
+  'catchup-type',
 ] as const;
 const TIMESHIFT = 10;
 const TVG_SHIFT = 11;
@@ -146,7 +148,7 @@ function candidateEndingAt(line: string, end: number): number {
     case 100:
       return 0;
     case 101:
-      return before === 109 ? 1 : before === 108 ? 5 : before === 99 ? 9 : -1;
+      return before === 109 ? 1 : before === 108 ? 5 : before === 99 ? 9 : before === 112 ? 12 : -1;
     case 111:
       return 2;
     case 108:
@@ -389,7 +391,7 @@ export function parse(input: string): Playlist {
         tvgRec = values[4];
         title = earlyTitle !== '' ? earlyTitle : values[5];
         userAgent = earlyAgent !== '' ? earlyAgent : values[6];
-        catchupType = values[7];
+        catchupType = values[7] || values[12];
         catchupDays = values[8];
         catchupSource = values[9];
         timeshift = values[10];

@@ -3,6 +3,7 @@
 // and stream addresses, and the playlist side.
 
 export * from './accountCheck';
+export * from './catchup';
 export * from './categoryItems';
 export * from './guide';
 export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } from './guideSources';
@@ -16,6 +17,7 @@ export {
   playlistTitleKey,
 } from './playlistTitles';
 export * from './sectionLoads';
+export { readServerOffset, requestServerOffset, zoneOffsetMinutes } from './serverClock';
 export { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
 export * from './titleInfo';
 export {

@@ -3,7 +3,7 @@
 // same code runs in the browser's worker and in-process under Node.
 
 import { allCategory, type CategoryRecord, isRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
-import { getAttribute, NO_CATCHUP, NO_HTTP, parse } from './Parser';
+import { getAttribute, NO_CATCHUP, NO_HTTP, type PlaylistHeader, parse } from './Parser';
 
 export const PLAYLIST_SECTIONS: readonly SectionKind[] = ['series', 'movies', 'live'];
 
@@ -82,7 +82,8 @@ export function buildSection(items: PlaylistItem[], allName: string, withItemsTe
 
 /** Parses the playlist text and builds the three sections; throws what the parser throws. */
 export function buildCatalogue(text: string, allName: string, withItemsText = true): BuiltCatalogue {
-  const sections = sortIntoSections(parse(text).items);
+  const playlist = parse(text);
+  const sections = sortIntoSections(withHeaderCatchup(playlist.items, playlist.header));
   return {
     series: buildSection(sections.series, allName, withItemsText),
     movies: buildSection(sections.movies, allName, withItemsText),
@@ -92,6 +93,30 @@ export function buildCatalogue(text: string, allName: string, withItemsText = tr
 
 /** An item stored when entries kept their lines as read: its #EXTINF line holds the time shift. */
 type StoredItem = PlaylistItem & { raw?: unknown };
+
+const CATCHUP_TYPE = 'catchup-type';
+
+/**
+ * The items with the catch-up of the header (`catchup` or `catchup-type`, `catchup-source`,
+ * `catchup-days` on the #EXTM3U line) wherever an entry names none of its own (the parser reads
+ * an entry's `catchup-type` as its `catchup`). Entries keep what they say themselves.
+ */
+export function withHeaderCatchup(items: PlaylistItem[], header: PlaylistHeader): PlaylistItem[] {
+  const type = getAttribute(header.raw, 'catchup') || getAttribute(header.raw, CATCHUP_TYPE);
+  const source = getAttribute(header.raw, 'catchup-source');
+  const days = getAttribute(header.raw, 'catchup-days');
+  for (const item of items) {
+    const own = item.catchup;
+    const next = {
+      type: own.type || type,
+      // An entry's own timeshift or tvg-rec counts before the header's days.
+      days: own.days || (item.timeshift !== '' || item.tvg.rec !== '' ? '' : days),
+      source: own.source || source,
+    };
+    if (next.type !== own.type || next.days !== own.days || next.source !== own.source) item.catchup = next;
+  }
+  return items;
+}
 
 /**
  * Lets items read back from JSON share their repeated records: one group record per title

@@ -4,6 +4,7 @@
 import { ALL_CATEGORY_ID, type CategoryRecord, type PlaylistItem, type SectionKind } from '../model/catalogue';
 import { textOf } from '../model/values';
 import type { StreamHeaders } from '../platform/types';
+import { playlistArchiveFields } from './catchup';
 
 /** A grid record made from a playlist item; it carries the provider's field names. */
 export interface PlaylistBrowserRecord {
@@ -34,6 +35,11 @@ export interface PlaylistBrowserRecord {
   headers?: StreamHeaders;
   /** False for an entry whose address cannot be played (rtmp, rtsp, a placeholder); absent otherwise. */
   playable?: false;
+  /** Live: whether the channel keeps an archive, and how (see `catchup.ts`). */
+  tv_archive?: 0 | 1;
+  tv_archive_duration?: number;
+  catchup_type?: string;
+  catchup_source?: string;
 }
 
 /**
@@ -83,6 +89,11 @@ export function playlistBrowserRecords(
     } else {
       record.stream_icon = item.tvg.logo;
       record.stream_id = item.url ?? '';
+      // Only a channel with an archive carries its fields, as an account's channels do.
+      if (kind === 'live' && item.catchup.type + item.catchup.source + item.timeshift + item.tvg.rec !== '') {
+        const fields = playlistArchiveFields(item);
+        if (fields.tv_archive === 1) Object.assign(record, fields);
+      }
     }
     return record;
   });

@@ -3,6 +3,7 @@
 
 import type { SqlDriver } from '../platform/types';
 import { catalogueOperations } from './catalogue';
+import { catchupOperations } from './catchup';
 import {
   favouriteOperations,
   recentlyOperations,
@@ -25,6 +26,7 @@ export function createDB(driver: SqlDriver) {
     ...recentlyOperations(driver),
     ...showAgainOperations(driver),
     ...syncWriteOperations(driver),
+    ...catchupOperations(driver),
   };
 }
 

@@ -25,6 +25,9 @@ const SCHEMA = [
   'recently_lives: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, stream_id INTEGER, timestamp DATE',
   'show_again: id INTEGER, idtext TEXT, show INTEGER',
   'favourites_times: user TEXT, kind TEXT, item_id TEXT, added TEXT, deleted TEXT',
+  'catchup_positions: user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER',
+  'reminders: id INTEGER, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT',
+  'settings: key TEXT, value TEXT',
 ];
 
 type Column = { name: string; type: string; pk: number };
@@ -42,7 +45,7 @@ function describeSchema(file: string): string[] {
 }
 
 describe('init', () => {
-  it('creates the twenty-one tables in order with their declared types and keys', async () => {
+  it('creates the tables in order with their declared types and keys', async () => {
     const { file } = await tempDb();
     expect(describeSchema(file)).toEqual(SCHEMA);
     const raw = inspect(file);

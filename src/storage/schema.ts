@@ -1,5 +1,6 @@
-// Ensures the schema: the twenty-one tables, created if missing, in one transaction. A table
-// that already exists is left as it is, whatever its columns; there are no migrations.
+// Ensures the schema: every table, created if missing, in one transaction. A table that
+// already exists is left as it is, whatever its columns; a table added later is created at the
+// next start of an older database, and that is the only migration there is.
 
 import type { SqlDriver } from '../platform/types';
 import { start } from './results';

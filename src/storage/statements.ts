@@ -26,6 +26,10 @@ export const CREATE_TABLES = [
   // When each favourite of a list was last marked and last unmarked (kind "series", "movies" or
   // "lives", the title's id as text), so that the device sync can tell which of the two is newer.
   'CREATE TABLE IF NOT EXISTS favourites_times (user TEXT, kind TEXT, item_id TEXT, added TEXT, deleted TEXT, PRIMARY KEY (user, kind, item_id))',
+  // Added later: an existing database gains them at its next start, its other tables untouched.
+  'CREATE TABLE IF NOT EXISTS catchup_positions (user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER, PRIMARY KEY (user, channel, start))',
+  'CREATE TABLE IF NOT EXISTS reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT)',
+  'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)',
 ] as const;
 
 /** Clearing a list's catalogue cache, in this order, in one transaction. */
@@ -173,6 +177,22 @@ export const STATEMENTS = {
   insertShowAgain: 'INSERT INTO show_again (idtext, show) values (?, ?)',
   getShowAgain: 'SELECT * FROM show_again WHERE idtext=?',
   deleteShowAgain: 'DELETE FROM show_again WHERE idtext=?',
+
+  // where each archived programme was left, by channel key and programme start
+  insertCatchupPosition:
+    'INSERT OR REPLACE INTO catchup_positions (user, channel, start, seconds, saved) values (?, ?, ?, ?, ?)',
+  getCatchupPosition: 'SELECT * FROM catchup_positions WHERE user=? AND channel=? AND start=?',
+  deleteCatchupPositionsBefore: 'DELETE FROM catchup_positions WHERE user=? AND saved<?',
+
+  // reminders of programmes to come
+  insertReminder: 'INSERT INTO reminders (user, channel, title, start, stop, channel_json) values (?, ?, ?, ?, ?, ?)',
+  getReminders: 'SELECT * FROM reminders WHERE user=? ORDER BY start',
+  updateReminderTimes: 'UPDATE reminders SET start=?, stop=? WHERE id=?',
+  deleteReminder: 'DELETE FROM reminders WHERE id=?',
+
+  // device-wide settings by name
+  insertSetting: 'INSERT OR REPLACE INTO settings (key, value) values (?, ?)',
+  getSetting: 'SELECT * FROM settings WHERE key=?',
 } as const;
 
 export type StatementName = keyof typeof STATEMENTS;

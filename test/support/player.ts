@@ -100,13 +100,19 @@ function counting(driver: SqlDriver, counts: Map<string, number>): SqlDriver {
 export async function playerSetup(
   params: PlayerParams,
   list: ProviderList | undefined = ACCOUNT,
-  options: { guide?: ProgrammeGuide } = {},
+  options: { guide?: ProgrammeGuide; answer?: object } = {},
 ) {
   const database = tempDatabase();
   onTestFinished(() => database.dispose());
   const counts = new Map<string, number>();
   const { fake, db, ctx } = await testContext({ driver: counting(database.driver, counts), guide: options.guide });
   ctx.ls.setList(list);
+  // The account answer, for the screens that read the server's clock from it.
+  if (list && options.answer)
+    fake.answer(`${list.url}/player_api.php?username=${list.user}&password=${list.pass}`, {
+      status: 200,
+      body: JSON.stringify(options.answer),
+    });
   const open = async (p: PlayerParams) => {
     const c = createPlayerController(ctx, p);
     const seeks: number[] = [];
