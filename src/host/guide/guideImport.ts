@@ -27,6 +27,8 @@ const READ_HEAP_MB = 64;
 const PROGRESS_EVERY_MS = 100;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
+/** How long the last programme of a channel lasts when the guide gives it no stop. */
+export const LAST_WITHOUT_STOP_SECONDS = 3600;
 
 export interface ImportJob {
   kind: 'import' | 'match' | 'purge';
@@ -477,13 +479,16 @@ function copyFromFormer(
   })();
 }
 
-/** A programme without a stop ends where the next one of its guide begins; the last one cannot be placed. */
+/**
+ * A programme without a stop ends where the next one of its channel in its guide begins; the
+ * last one of a channel is given LAST_WITHOUT_STOP_SECONDS.
+ */
 function fillMissingStops(db: Database.Database, generation: number, purgeBefore: number): void {
   const t = tablesOf(generation);
   db.transaction(() => {
-    db.exec(`UPDATE ${t.programmes} SET stop = (SELECT q.start FROM ${t.programmes} q
+    db.exec(`UPDATE ${t.programmes} SET stop = COALESCE((SELECT q.start FROM ${t.programmes} q
       WHERE q.ch = ${t.programmes}.ch AND q.src = ${t.programmes}.src AND q.start > ${t.programmes}.start
-      ORDER BY q.start LIMIT 1) WHERE stop IS NULL`);
+      ORDER BY q.start LIMIT 1), start + ${LAST_WITHOUT_STOP_SECONDS}) WHERE stop IS NULL`);
     db.prepare(`DELETE FROM ${t.programmes} WHERE stop IS NULL OR stop <= ?`).run(purgeBefore);
   })();
 }
