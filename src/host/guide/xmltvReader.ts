@@ -49,10 +49,9 @@ const DQ = 34;
 const SQ = 39;
 const LBRACKET = 91;
 const RBRACKET = 93;
+const CR = 13;
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 9 || c === 13;
-
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 /** The XML Char production: what a character reference may name. */
 const isXmlChar = (n: number) =>
@@ -77,14 +76,41 @@ enum Field {
   EpisodeNum,
 }
 
-const FIELDS: Record<string, Field> = {
-  title: Field.Title,
-  'sub-title': Field.SubTitle,
-  desc: Field.Desc,
-  category: Field.Category,
-  'display-name': Field.DisplayName,
-  'episode-num': Field.EpisodeNum,
-};
+function fieldOf(name: string): Field {
+  switch (name) {
+    case 'title':
+      return Field.Title;
+    case 'sub-title':
+      return Field.SubTitle;
+    case 'desc':
+      return Field.Desc;
+    case 'category':
+      return Field.Category;
+    case 'display-name':
+      return Field.DisplayName;
+    case 'episode-num':
+      return Field.EpisodeNum;
+    default:
+      return Field.None;
+  }
+}
+
+function named(name: string): string | undefined {
+  switch (name) {
+    case 'amp':
+      return '&';
+    case 'lt':
+      return '<';
+    case 'gt':
+      return '>';
+    case 'quot':
+      return '"';
+    case 'apos':
+      return "'";
+    default:
+      return undefined;
+  }
+}
 
 /** "S2 E5" from an episode number counted from zero ("1.4.0/1"); empty when it gives neither. */
 function episodeOfNs(ns: string): string {
@@ -110,7 +136,6 @@ function episodeOfNs(ns: string): string {
 export function createXmltvReader(language: string, handlers: XmltvHandlers): XmltvReader {
   const lang = language.slice(0, 2).toLowerCase();
   let warnings = 0;
-  let buffer = '';
   let sawRoot = false;
   let depth = 0;
 
@@ -171,7 +196,7 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
             ? Number(name.slice(1))
             : Number.NaN;
         if (isXmlChar(n)) value = String.fromCodePoint(n);
-      } else value = NAMED[name];
+      } else value = named(name);
       if (value === undefined) {
         // An entity the guide does not define stays as written, as XML parsers leave it.
         warnings++;
@@ -205,8 +230,15 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
     episodeOnscreen = episodeNs = episodeOther = '';
   };
 
-  const rankOf = (valueLang: string) =>
-    valueLang === '' ? 1 : valueLang.length >= 2 && valueLang.slice(0, 2).toLowerCase() === lang ? 0 : 2;
+  // Guides repeat the same few languages: the last one's rank is kept.
+  let rankedLang = '';
+  let rankedAs = 1;
+  const rankOf = (valueLang: string) => {
+    if (valueLang === rankedLang) return rankedAs;
+    rankedLang = valueLang;
+    rankedAs = valueLang === '' ? 1 : valueLang.length >= 2 && valueLang.slice(0, 2).toLowerCase() === lang ? 0 : 2;
+    return rankedAs;
+  };
 
   const openTag = (name: string) => {
     depth++;
@@ -230,8 +262,8 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
       return;
     }
     if (depth === 3 && (inProgramme || inChannel)) {
-      const f = FIELDS[name];
-      if (f !== undefined) {
+      const f = fieldOf(name);
+      if (f !== Field.None) {
         field = f;
         fieldLang = attribute(f === Field.EpisodeNum ? 'system' : 'lang');
         text = '';
@@ -423,14 +455,27 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
     return -1;
   };
 
-  /** Reads what it can of `buffer`; keeps the unfinished rest for the next piece. */
-  const scan = () => {
-    const s = buffer;
+  /**
+   * Reads the whole tokens of `s` from `from`; returns where the first unfinished one begins.
+   * Text of a field with no tag after it yet is taken up to a point where no reference or
+   * line end is cut.
+   */
+  const scan = (s: string, from: number): number => {
     const n = s.length;
-    let pos = 0;
+    let pos = from;
     while (pos < n) {
       const lt = s.indexOf('<', pos);
-      if (lt < 0) break;
+      if (lt < 0) {
+        if (field !== Field.None && depth === 3) {
+          let keep = n;
+          const amp = s.lastIndexOf('&');
+          if (amp >= pos && s.indexOf(';', amp) < 0) keep = amp;
+          if (keep > pos && s.charCodeAt(keep - 1) === CR) keep--;
+          if (keep > pos) text += textOf(s.slice(pos, keep));
+          return keep;
+        }
+        return n;
+      }
       if (lt > pos && field !== Field.None && depth === 3) text += textOf(s.slice(pos, lt));
       pos = lt;
       if (lt + 1 >= n) break;
@@ -471,23 +516,42 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
         pos = end;
       }
     }
-    if (pos >= n) buffer = '';
-    else if (s.indexOf('<', pos) < 0) {
-      // Text with no tag after it yet: what belongs to a field is kept whole, to decode at once.
-      buffer = field !== Field.None && depth === 3 ? s.slice(pos) : '';
-    } else buffer = s.slice(pos);
+    return pos;
+  };
+
+  /**
+   * The unfinished token at the end of the last piece, completed with as little of the next
+   * one as it needs: the pieces themselves are scanned as they came, never joined (a joined
+   * string is several times slower to search).
+   */
+  let rest = '';
+  const write = (t: string) => {
+    if (rest === '') {
+      rest = t.slice(scan(t, 0));
+      return;
+    }
+    for (let cut = Math.min(t.length, 512); ; cut = Math.min(t.length, cut * 8)) {
+      const joined = rest + t.slice(0, cut);
+      const at = scan(joined, 0);
+      if (at >= rest.length) {
+        rest = t.slice(scan(t, at - rest.length));
+        return;
+      }
+      if (cut === t.length) {
+        rest = joined.slice(at);
+        return;
+      }
+      if (at > 0) rest = rest.slice(at);
+    }
   };
 
   return {
     write(t) {
-      if (t.length === 0) return;
-      buffer = buffer.length === 0 ? t : buffer + t;
-      scan();
+      if (t.length > 0) write(t);
     },
     close() {
-      scan();
       if (!sawRoot) throw new Error('the answer is not a programme guide');
-      if (depth > 0 || buffer.trim() !== '') throw new Error('the guide ends before its last element');
+      if (depth > 0 || rest.trim() !== '') throw new Error('the guide ends before its last element');
     },
     get warnings() {
       return warnings;

@@ -60,6 +60,19 @@ const ZONES: Record<string, number> = {
 const digit = (text: string, at: number) => text.charCodeAt(at) - 48;
 const two = (text: string, at: number) => digit(text, at) * 10 + digit(text, at + 1);
 
+const isDigit = (text: string, at: number) => {
+  const c = text.charCodeAt(at);
+  return c >= 48 && c <= 57;
+};
+
+/** "YYYYMMDDhhmmss +hhmm", checked without a pattern. */
+function isCommonForm(text: string): boolean {
+  for (let i = 0; i < 14; i++) if (!isDigit(text, i)) return false;
+  const sign = text.charCodeAt(15);
+  if (sign !== 43 && sign !== 45) return false;
+  return isDigit(text, 16) && isDigit(text, 17) && isDigit(text, 18) && isDigit(text, 19);
+}
+
 /** Seconds east of UTC of what follows a guide time, or undefined when it is neither an offset nor a known zone. */
 function offsetOf(rest: string): number | undefined {
   if (rest === '') return 0;
@@ -76,7 +89,7 @@ function offsetOf(rest: string): number | undefined {
 /** Unix seconds of a guide time, or undefined when the text is not one. */
 export function parseXmltvTime(text: string): number | undefined {
   // Nearly every guide writes "YYYYMMDDhhmmss +hhmm": read that one without a pattern.
-  if (text.length === 20 && text.charCodeAt(14) === 32 && /^\d{14} [+-]\d{4}$/.test(text)) {
+  if (text.length === 20 && text.charCodeAt(14) === 32 && isCommonForm(text)) {
     const ms = Date.UTC(
       two(text, 0) * 100 + two(text, 2),
       two(text, 4) - 1,
