@@ -30,6 +30,15 @@ describe('parseXmltvTime', () => {
     ['2024-01-02T07:00:00 Mars', undefined],
   ];
   for (const [text, expected] of cases) it(text, () => expect(parseXmltvTime(text)).toBe(expected));
+
+  it('reads the common form like the calendar does, across leap days and centuries', () => {
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    for (let ms = Date.UTC(1899, 11, 25); ms < Date.UTC(2101, 2, 5); ms += 86_400_000 * 3 + 3_601_000) {
+      const d = new Date(ms);
+      const text = `${d.getUTCFullYear()}${p2(d.getUTCMonth() + 1)}${p2(d.getUTCDate())}${p2(d.getUTCHours())}${p2(d.getUTCMinutes())}${p2(d.getUTCSeconds())} -0130`;
+      expect(parseXmltvTime(text)).toBe(ms / 1000 + 5400);
+    }
+  });
 });
 
 describe('createTextDecoding', () => {

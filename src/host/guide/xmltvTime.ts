@@ -65,6 +65,16 @@ const isDigit = (text: string, at: number) => {
   return c >= 48 && c <= 57;
 };
 
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month and day counted from 1). */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
 /** "YYYYMMDDhhmmss +hhmm", checked without a pattern. */
 function isCommonForm(text: string): boolean {
   for (let i = 0; i < 14; i++) if (!isDigit(text, i)) return false;
@@ -90,16 +100,17 @@ function offsetOf(rest: string): number | undefined {
 export function parseXmltvTime(text: string): number | undefined {
   // Nearly every guide writes "YYYYMMDDhhmmss +hhmm": read that one without a pattern.
   if (text.length === 20 && text.charCodeAt(14) === 32 && isCommonForm(text)) {
-    const ms = Date.UTC(
-      two(text, 0) * 100 + two(text, 2),
-      two(text, 4) - 1,
-      two(text, 6),
-      two(text, 8),
-      two(text, 10),
-      two(text, 12),
-    );
-    const offset = (two(text, 16) * 3600 + two(text, 18) * 60) * (text.charCodeAt(15) === 45 ? -1 : 1);
-    return ms / 1000 - offset;
+    const month = two(text, 4);
+    const day = two(text, 6);
+    if (month >= 1 && month <= 12 && day >= 1 && day <= 31) {
+      const seconds =
+        daysFromEpoch(two(text, 0) * 100 + two(text, 2), month, day) * 86400 +
+        two(text, 8) * 3600 +
+        two(text, 10) * 60 +
+        two(text, 12);
+      const offset = (two(text, 16) * 3600 + two(text, 18) * 60) * (text.charCodeAt(15) === 45 ? -1 : 1);
+      return seconds - offset;
+    }
   }
   const value = text.trim();
   const m = DASHED.exec(value) ?? DIGITS.exec(value);
