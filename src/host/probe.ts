@@ -4,7 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import type { ProbeAnswer, ProbedStream } from '../platform/bridgeProtocol';
-import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
+import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, SHORT_ANALYZE_US, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress, USER_AGENT } from './http';
 
 export const PROBE_TIMEOUT_MS = 6_000;
@@ -72,7 +72,7 @@ export function readProbeOutput(text: string): ProbeAnswer {
 }
 
 /** The command line of one probe: fixed options and the address as one argument of its own. */
-export function probeArguments(url: string, timeoutMs: number): string[] {
+export function probeArguments(url: string, timeoutMs: number, analyzeUs = SHORT_ANALYZE_US): string[] {
   return [
     '-hide_banner',
     '-loglevel',
@@ -84,7 +84,7 @@ export function probeArguments(url: string, timeoutMs: number): string[] {
     '-rw_timeout',
     String(Math.max(1, Math.floor(timeoutMs * 1000))),
     '-analyzeduration',
-    String(ANALYZE_US),
+    String(analyzeUs),
     '-print_format',
     'json',
     '-show_entries',
@@ -94,15 +94,22 @@ export function probeArguments(url: string, timeoutMs: number): string[] {
   ];
 }
 
+/** Whether a short probe missed what a longer one may find: no stream, or a picture or sound without its size. */
+export function needsLongerLook(answer: ProbeAnswer): boolean {
+  if (answer.kind === 'failed') return answer.reason === 'the stream holds no picture or sound';
+  if (answer.kind !== 'probed') return false;
+  return (answer.video !== null && !answer.video.width) || (answer.audio !== null && !answer.audio.channels);
+}
+
 export function createProber(options: ProberOptions) {
   const timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
   const known = new Map<string, ProbeAnswer>();
   const pending = new Map<string, Promise<ProbeAnswer>>();
   const running = new Set<ReturnType<typeof spawn>>();
 
-  const run = (program: string, url: string) =>
+  const run = (program: string, url: string, analyzeUs: number) =>
     new Promise<ProbeAnswer>((resolve) => {
-      const child = spawn(program, probeArguments(url, timeoutMs), { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(program, probeArguments(url, timeoutMs, analyzeUs), { stdio: ['ignore', 'pipe', 'pipe'] });
       running.add(child);
       let out = '';
       let err = '';
@@ -145,7 +152,11 @@ export function createProber(options: ProberOptions) {
       if (!program) return { kind: 'unavailable' };
       let answer = pending.get(url);
       if (!answer) {
-        answer = run(program, url).then((result) => {
+        // A short look first; the longer one only when it found no stream or a stream without its size.
+        answer = run(program, url, SHORT_ANALYZE_US).then((short) =>
+          needsLongerLook(short) ? run(program, url, ANALYZE_US) : short,
+        );
+        answer = answer.then((result) => {
           pending.delete(url);
           // A failure may be passing (a server slow to answer), so only readings are kept.
           if (result.kind === 'probed') {

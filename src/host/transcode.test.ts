@@ -236,6 +236,14 @@ describe('transcode', async () => {
     expect(args[args.indexOf('-protocol_whitelist') + 1]).toBe('http,https,tcp,tls,crypto');
     expect(transcodeArguments(request(url, { live: true, startS: 30 }))).not.toContain('-ss');
   });
+
+  it('looks at a live channel for 0.3 s and cuts it into fragments of 250 ms; a film gets 1 s of each', () => {
+    const after = (args: string[], option: string) => args[args.indexOf(option) + 1];
+    const live = transcodeArguments(request('http://provider/live/1.ts', { live: true }));
+    const film = transcodeArguments(request('http://provider/movie/1.mkv', { live: false }));
+    expect([after(live, '-analyzeduration'), after(live, '-frag_duration')]).toEqual(['300000', '250000']);
+    expect([after(film, '-analyzeduration'), after(film, '-frag_duration')]).toEqual(['1000000', '1000000']);
+  });
 });
 
 describe('a stopping host', async () => {

@@ -14,7 +14,7 @@ import {
   type TranscodeAnswer,
   type TranscodeRequest,
 } from '../platform/bridgeProtocol';
-import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
+import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, SHORT_ANALYZE_US, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress, USER_AGENT } from './http';
 
 export const DEFAULT_TRANSCODE_LIMIT = 2;
@@ -31,7 +31,17 @@ export function transcodeArguments(request: TranscodeRequest): string[] {
   const args = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
   args.push('-protocol_whitelist', FFMPEG_PROTOCOLS, '-user_agent', USER_AGENT, '-rw_timeout', String(READ_TIMEOUT_US));
   if (!request.live && request.startS > 0) args.push('-ss', request.startS.toFixed(3));
-  args.push('-analyzeduration', String(ANALYZE_US), '-i', request.url, '-map', '0:V:0?', '-map', '0:a:0?');
+  // A live source is read in real time: a short look at it, so the first picture is not held back.
+  args.push(
+    '-analyzeduration',
+    String(request.live ? SHORT_ANALYZE_US : ANALYZE_US),
+    '-i',
+    request.url,
+    '-map',
+    '0:V:0?',
+    '-map',
+    '0:a:0?',
+  );
   if (request.video === 'h264') {
     args.push(
       '-c:v',
@@ -59,7 +69,8 @@ export function transcodeArguments(request: TranscodeRequest): string[] {
   if (request.audio === 'aac') args.push('-c:a', 'aac', '-b:a', '160k', '-ac', '2');
   else args.push('-c:a', 'copy');
   args.push('-sn', '-dn', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof');
-  args.push('-frag_duration', '1000000', 'pipe:1');
+  // Short fragments for a live channel, so the element has its first one soon.
+  args.push('-frag_duration', request.live ? '250000' : '1000000', 'pipe:1');
   return args;
 }
 
