@@ -238,11 +238,11 @@ describe('transcode', async () => {
   });
 
   it('looks at a live channel for 0.3 s and cuts it into fragments of 250 ms; a film gets 1 s of each', () => {
-    const after = (args: string[], option: string) => args[args.indexOf(option) + 1];
+    const value = (args: string[], option: string) => args[args.indexOf(option) + 1];
     const live = transcodeArguments(request('http://provider/live/1.ts', { live: true }));
     const film = transcodeArguments(request('http://provider/movie/1.mkv', { live: false }));
-    expect([after(live, '-analyzeduration'), after(live, '-frag_duration')]).toEqual(['300000', '250000']);
-    expect([after(film, '-analyzeduration'), after(film, '-frag_duration')]).toEqual(['1000000', '1000000']);
+    expect([value(live, '-analyzeduration'), value(live, '-frag_duration')]).toEqual(['300000', '250000']);
+    expect([value(film, '-analyzeduration'), value(film, '-frag_duration')]).toEqual(['1000000', '1000000']);
   });
 });
 
