@@ -104,11 +104,14 @@ export async function benchGuide(): Promise<boolean> {
       }
       const r = JSON.parse(line) as Record<string, number | string | undefined>;
       console.log(`guide import ${size.name}:`, r);
+      const at = `, ${size.name}`;
       if (r.error) {
         ok = false;
         console.log(`  the import failed: ${r.error}`);
+        // A failed import measured nothing.
+        verdict(`guide import${at}`, Number.NaN, size.budgetS, 's');
+        continue;
       }
-      const at = `, ${size.name}`;
       over(`guide import${at}`, r.seconds, size.budgetS, 's');
       over(`guide import host peak RSS${at}`, r.peakRssMb, BUDGETS.peakRssMb, 'MB');
       over(`guide import host event-loop delay p99${at}`, r.loopDelayP99Ms, BUDGETS.loopDelayP99Ms, 'ms');
