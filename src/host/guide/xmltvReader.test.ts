@@ -188,6 +188,14 @@ describe('the guide reader gives what an XML parser gives', () => {
     expect(readWithScanner(text, 997, 'es')).toEqual(readWithSaxes(text, 'es'));
   });
 
+  it('keeps a "<" that starts no tag as text, where an XML parser drops it', () => {
+    const guide =
+      '<tv><programme start="20240101000000 +0000" channel="a"><title>Tom &amp; Jerry < 3 <b>x</b></title></programme></tv>';
+    for (const piece of [guide.length, 3, 1]) {
+      expect(readWithScanner(guide, piece).programmes.map((p) => p[3])).toEqual(['Tom & Jerry < 3']);
+    }
+  });
+
   it('fails a guide cut inside an element, and an answer that is no guide', () => {
     const guide = generatedGuide(9);
     expect(() => readWithScanner(guide.slice(0, guide.length / 2), 100)).toThrow(/ends before its last element/);

@@ -52,6 +52,8 @@ const RBRACKET = 93;
 const CR = 13;
 
 const isSpace = (c: number) => c === 32 || c === 10 || c === 9 || c === 13;
+/** A letter, "_", ":" or any character past ASCII: what may start an element's name. */
+const isNameStart = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || c >= 128;
 
 /** The XML Char production: what a character reference may name. */
 const isXmlChar = (n: number) =>
@@ -508,6 +510,11 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
         const end = s.indexOf('?>', lt + 2);
         if (end < 0) break;
         pos = end + 2;
+      } else if (!isNameStart(c)) {
+        // A "<" that starts no tag ("a < b"): the guide's fault, kept as the text it meant.
+        warnings++;
+        if (field !== Field.None && depth === 3) text += '<';
+        pos = lt + 1;
       } else {
         const end = readStartTag(s, lt);
         if (end < 0) break;
