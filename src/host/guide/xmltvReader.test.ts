@@ -188,11 +188,14 @@ describe('the guide reader gives what an XML parser gives', () => {
     expect(readWithScanner(text, 997, 'es')).toEqual(readWithSaxes(text, 'es'));
   });
 
-  it('keeps a "<" that starts no tag as text, where an XML parser drops it', () => {
+  // Not XML, but seen in guides: an XML parser drops or swallows part of such text.
+  it('keeps a bare "&" and a "<" that starts no tag as the text they meant', () => {
     const guide =
-      '<tv><programme start="20240101000000 +0000" channel="a"><title>Tom &amp; Jerry < 3 <b>x</b></title></programme></tv>';
+      '<tv><programme start="20240101000000 +0000" channel="a"><title>Tom & Jerry &amp; friends; &#; < 3 <b>x</b></title><desc>a &amp</desc></programme></tv>';
     for (const piece of [guide.length, 3, 1]) {
-      expect(readWithScanner(guide, piece).programmes.map((p) => p[3])).toEqual(['Tom & Jerry < 3']);
+      expect(readWithScanner(guide, piece).programmes.map((p) => [p[3], p[5]])).toEqual([
+        ['Tom & Jerry & friends; &#; < 3', 'a &amp'],
+      ]);
     }
   });
 

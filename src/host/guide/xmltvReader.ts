@@ -66,6 +66,7 @@ const isXmlChar = (n: number) =>
 
 const DECIMAL = /^#[0-9]+$/;
 const HEX = /^#x[0-9a-fA-F]+$/;
+const ENTITY_NAME = /^#?[\p{L}\p{N}_.:-]+$/u;
 
 /** Field of a programme or channel that holds text. */
 enum Field {
@@ -190,6 +191,14 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
         break;
       }
       const name = raw.slice(amp + 1, semi);
+      if (!ENTITY_NAME.test(name)) {
+        // A bare "&" ("Tom & Jerry"): the guide's fault, kept as it is.
+        warnings++;
+        out += '&';
+        from = amp + 1;
+        amp = raw.indexOf('&', from);
+        continue;
+      }
       let value: string | undefined;
       if (name.charCodeAt(0) === 35) {
         const n = HEX.test(name)
