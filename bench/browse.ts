@@ -11,6 +11,7 @@ import { NodeBridgeSocket } from '../src/host/bridgeSocket';
 import { createDB } from '../src/storage';
 import { connectBridge } from '../src/web/bridge';
 import { createBridgePlatform } from '../src/web/bridgePlatform';
+import { verdict } from './verdict';
 
 const BIG = 50_000;
 const ALL = 100_000;
@@ -116,7 +117,6 @@ async function timeKeystrokes(page: Page, text: string): Promise<number[]> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (ms: number) => Math.round(ms * 10) / 10;
-const verdict = (ms: number, budget: number) => (ms < budget ? `within ${budget} ms` : `OVER the ${budget} ms budget`);
 
 export async function benchBrowse(): Promise<BrowseBenchResult> {
   if (!existsSync(new URL('../dist/ui/index.html', import.meta.url)))
@@ -159,11 +159,11 @@ export async function benchBrowse(): Promise<BrowseBenchResult> {
       keystrokeMs: { median: round(median(keys)), max: round(Math.max(...keys)) },
     };
     console.log(
-      `browse: tap on a category of ${BIG} cached films to its first cells: first ${result.firstCellsMs.first} ms, median ${result.firstCellsMs.median} ms of ${TAPS}, max ${result.firstCellsMs.max} ms (${verdict(result.firstCellsMs.max, FIRST_CELLS_BUDGET_MS)})`,
+      `browse: tap on a category of ${BIG} cached films to its first cells: first ${result.firstCellsMs.first} ms, median ${result.firstCellsMs.median} ms of ${TAPS}, max ${result.firstCellsMs.max} ms (${verdict(`browse: tap on a category of ${BIG} films to first cells, max`, result.firstCellsMs.max, FIRST_CELLS_BUDGET_MS, 'ms')})`,
     );
     console.log(`browse: cell elements in the page for ${BIG} films: ${atTop} at the top, ${midway} halfway down`);
     console.log(
-      `browse: search keystroke over ${ALL} films, press to next frame: median ${result.keystrokeMs.median} ms, max ${result.keystrokeMs.max} ms of ${keys.length} (${verdict(result.keystrokeMs.max, KEYSTROKE_BUDGET_MS)})`,
+      `browse: search keystroke over ${ALL} films, press to next frame: median ${result.keystrokeMs.median} ms, max ${result.keystrokeMs.max} ms of ${keys.length} (${verdict(`browse: search keystroke over ${ALL} films, max`, result.keystrokeMs.max, KEYSTROKE_BUDGET_MS, 'ms')})`,
     );
     return result;
   } finally {

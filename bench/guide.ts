@@ -4,19 +4,24 @@
 // Run alone with `npx tsx bench/guide.ts`.
 
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createGunzip } from 'node:zlib';
+import { SaxesParser } from 'saxes';
+import { verdict } from './verdict';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const GENERATOR = fileURLToPath(new URL('../../shared/tools/gen-xmltv.mjs', import.meta.url));
 const DIR = join(tmpdir(), 'velmora-guide-bench');
 
 const SIZES = [
-  { name: '136 MB, 2,700 channels, 7 days', channels: 2700, days: 7, budgetS: 5, queries: false },
-  { name: '503 MB, 10,000 channels, 7 days', channels: 10_000, days: 7, budgetS: 15, queries: true },
+  { name: '136 MB, 2,700 channels, 7 days', channels: 2700, days: 7, budgetS: 2.5, queries: false, floor: true },
+  { name: '503 MB, 10,000 channels, 7 days', channels: 10_000, days: 7, budgetS: 8, queries: true, floor: false },
 ];
+/** The import against the bare floor: decompressing, decoding and a general XML parser with no handlers. */
+const FLOOR_RATIO_BUDGET = 1;
 const BUDGETS = { peakRssMb: 300, loopDelayP99Ms: 20, bridgeReadP95Ms: 50, windowP95Ms: 10, searchP95Ms: 50 };
 
 function guideFile(channels: number, days: number): string {
@@ -49,12 +54,28 @@ async function serve(file: string): Promise<{ url: string; stop(): void }> {
   return { url: `http://127.0.0.1:${port}/guide`, stop: () => child.kill() };
 }
 
+/** Seconds to gunzip, decode and run saxes (no handlers) over a guide file, in this process. */
+async function saxesFloorSeconds(file: string): Promise<number> {
+  const started = performance.now();
+  const decoder = new TextDecoder('utf-8');
+  const parser = new SaxesParser();
+  parser.on('error', () => {});
+  for await (const chunk of createReadStream(file).pipe(createGunzip({ chunkSize: 256 * 1024 }))) {
+    parser.write(decoder.decode(chunk as Buffer, { stream: true }));
+  }
+  parser.write(decoder.decode());
+  parser.close();
+  return (performance.now() - started) / 1000;
+}
+
 export async function benchGuide(): Promise<boolean> {
   let ok = true;
-  const over = (what: string, value: unknown, budget: number) => {
-    if (typeof value === 'number' && value > budget) {
+  const over = (what: string, value: unknown, budget: number, unit: string) => {
+    if (typeof value !== 'number') return;
+    const words = verdict(what, value, budget, unit);
+    if (words.startsWith('OVER')) {
       ok = false;
-      console.log(`  over budget: ${what} ${value} > ${budget}`);
+      console.log(`  ${what} ${value} ${unit}: ${words}`);
     }
   };
   for (const size of SIZES) {
@@ -77,21 +98,34 @@ export async function benchGuide(): Promise<boolean> {
       const line = run.stdout.trim().split('\n').pop() ?? '';
       if (run.status !== 0 || !line.startsWith('{')) {
         console.log(`guide ${size.name}: the run failed (${run.status})`);
+        verdict(`guide import ${size.name}`, Number.NaN, size.budgetS, 's');
         ok = false;
         continue;
       }
       const r = JSON.parse(line) as Record<string, number | string | undefined>;
       console.log(`guide import ${size.name}:`, r);
+      const at = `, ${size.name}`;
       if (r.error) {
         ok = false;
         console.log(`  the import failed: ${r.error}`);
+        // A failed import measured nothing.
+        verdict(`guide import${at}`, Number.NaN, size.budgetS, 's');
+        continue;
       }
-      over('import seconds', r.seconds, size.budgetS);
-      over('peak memory MB', r.peakRssMb, BUDGETS.peakRssMb);
-      over('event-loop delay p99 ms', r.loopDelayP99Ms, BUDGETS.loopDelayP99Ms);
-      over('bridge read p95 ms', r.bridgeReadP95Ms, BUDGETS.bridgeReadP95Ms);
-      over('window 60 channels x 6 h p95 ms', r.windowP95Ms, BUDGETS.windowP95Ms);
-      over('title search p95 ms', r.searchP95Ms, BUDGETS.searchP95Ms);
+      over(`guide import${at}`, r.seconds, size.budgetS, 's');
+      over(`guide import host peak RSS${at}`, r.peakRssMb, BUDGETS.peakRssMb, 'MB');
+      over(`guide import host event-loop delay p99${at}`, r.loopDelayP99Ms, BUDGETS.loopDelayP99Ms, 'ms');
+      over(`guide import bridge read p95${at}`, r.bridgeReadP95Ms, BUDGETS.bridgeReadP95Ms, 'ms');
+      over(`guide window 60 channels × 6 h p95${at}`, r.windowP95Ms, BUDGETS.windowP95Ms, 'ms');
+      over(`guide title search p95${at}`, r.searchP95Ms, BUDGETS.searchP95Ms, 'ms');
+      if (size.floor && typeof r.seconds === 'number') {
+        const floor = await saxesFloorSeconds(file);
+        const ratio = r.seconds / floor;
+        console.log(
+          `guide import ${size.name}: ${r.seconds} s against ${floor.toFixed(2)} s for gunzip + decode + saxes alone: ${ratio.toFixed(2)}×`,
+        );
+        over(`guide import ÷ (gunzip + decode + saxes alone)${at}`, Number(ratio.toFixed(2)), FLOOR_RATIO_BUDGET, '×');
+      }
     } finally {
       server.stop();
     }
@@ -100,5 +134,5 @@ export async function benchGuide(): Promise<boolean> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (!(await benchGuide())) process.exitCode = 1;
+  await benchGuide();
 }

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { launchBrowser, newContext, startHost } from '../e2e/harness';
 import { addBigPlaylist, openGuideFromHome, serveBigGuide } from '../test/support/bigGuide';
 import { PRESS_TIMING_SCRIPT, percentile, round } from './pressTiming';
+import { verdict } from './verdict';
 
 const CHANNELS = 10_000;
 const PRESSES = 200;
@@ -56,6 +57,9 @@ export async function benchGuideGrid() {
       `guide grid: long tasks during the presses: ${tasks.length}, longest ${longest} ms (budget none over ${BUDGETS.longestTaskMs} ms)`,
     );
     console.log(`guide grid: programme cells in the page at most ${cells} (budget ${BUDGETS.cells})`);
+    verdict('guide grid: key to painted frame p95', p95, BUDGETS.pressP95Ms, 'ms');
+    verdict('guide grid: longest task during the presses', longest, BUDGETS.longestTaskMs, 'ms', true);
+    verdict('guide grid: programme cells in the page', cells, BUDGETS.cells, '', true);
     if (!ok) console.log('guide grid: OVER budget');
     return { p95, longest, cells, ok };
   } finally {

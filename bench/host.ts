@@ -16,6 +16,7 @@ import { openSqliteDriver } from '../src/host/sqlite';
 import { isKnownStatement } from '../src/storage/statements';
 import { connectBridge } from '../src/web/bridge';
 import { hostileServer, peakMb, residentMb } from '../test/support/hostileAnswers';
+import { verdict } from './verdict';
 
 const MB = 1024 * 1024;
 // Above what the host held before: the body limit plus the socket and decoder buffers.
@@ -45,11 +46,10 @@ export async function benchHostMemory(): Promise<void> {
         );
         const ms = performance.now() - started;
         const growth = peakMb(pid) - before;
-        const verdict =
-          growth < PEAK_BUDGET_MB ? `within ${PEAK_BUDGET_MB} MB` : `OVER the ${PEAK_BUDGET_MB} MB budget`;
+        const words = verdict(`host memory: ${name}, peak growth`, growth, PEAK_BUDGET_MB, 'MB');
         console.log(
           `host memory: ${name}: "${outcome}" after ${ms.toFixed(0)} ms; host peak ${peakMb(pid).toFixed(0)} MB, ` +
-            `${growth.toFixed(0)} MB above the ${before.toFixed(0)} MB it held (${verdict})`,
+            `${growth.toFixed(0)} MB above the ${before.toFixed(0)} MB it held (${words})`,
         );
         if (!outcome.includes('larger than')) throw new Error(`[bench] ${name} did not stop at the body limit`);
       } finally {
@@ -91,13 +91,15 @@ export async function benchQuickCheck(): Promise<void> {
     const plain = Math.min(time(false), time(false));
     const checked = Math.min(time(true), time(true));
     const cost = checked - plain;
-    const verdict =
-      cost < QUICK_CHECK_BUDGET_MS
-        ? `within ${QUICK_CHECK_BUDGET_MS} ms`
-        : `OVER the ${QUICK_CHECK_BUDGET_MS} ms budget`;
+    const words = verdict(
+      `host start: quick_check of a ${size.toFixed(0)} MB database`,
+      cost,
+      QUICK_CHECK_BUDGET_MS,
+      'ms',
+    );
     console.log(
       `host start: quick_check of a ${size.toFixed(0)} MB database: ${cost.toFixed(0)} ms ` +
-        `(open ${plain.toFixed(0)} ms without, ${checked.toFixed(0)} ms with; file in the page cache) (${verdict})`,
+        `(open ${plain.toFixed(0)} ms without, ${checked.toFixed(0)} ms with; file in the page cache) (${words})`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

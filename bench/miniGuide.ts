@@ -12,6 +12,7 @@ import { addMedia } from '../src/demo/media';
 import { serveDemoGuide } from '../test/support/demoGuide';
 import { startFakeProvider } from '../test/support/fakeProvider';
 import { PRESS_TIMING_SCRIPT, percentile, round } from './pressTiming';
+import { verdict } from './verdict';
 
 const CHANNELS = 10_000;
 const PRESSES = 200;
@@ -90,6 +91,16 @@ export async function benchMiniGuide() {
     console.log(`mini guide: rows in the page at most ${rows} (budget ${BUDGETS.rows})`);
     console.log(
       `mini guide: video frames dropped while pressing: ${dropped} of ${frames} (budget at most ${BUDGETS.droppedShare * 100} %)`,
+    );
+    verdict('mini guide: key to painted frame p95', p95, BUDGETS.pressP95Ms, 'ms');
+    verdict('mini guide: longest task during the presses', longest, BUDGETS.longestTaskMs, 'ms', true);
+    verdict('mini guide: rows in the page', rows, BUDGETS.rows, '', true);
+    verdict(
+      'mini guide: share of video frames dropped while pressing',
+      frames > 0 ? (dropped / frames) * 100 : Number.NaN,
+      BUDGETS.droppedShare * 100,
+      '%',
+      true,
     );
     if (!ok) console.log('mini guide: OVER budget');
     return { p95, longest, rows, dropped, frames, ok };

@@ -15,12 +15,16 @@ import { NodeBridgeSocket } from '../src/host/bridgeSocket';
 import { createDB, type Db } from '../src/storage';
 import { connectBridge } from '../src/web/bridge';
 import { createBridgePlatform } from '../src/web/bridgePlatform';
+import { verdict } from './verdict';
 
 const FIRST_FRAME_BUDGET_MS = 1500;
+/** A live channel read directly (MPEG-TS), tap to first frame. */
+const LIVE_FIRST_FRAME_BUDGET_MS = 400;
 const RUNS = 5;
 
 interface Case {
   label: string;
+  budgetMs?: number;
   section: 'movies' | 'live';
   cell: string;
   /** A film opens its screen first, whose Play button opens the player; a channel's cell opens it. */
@@ -30,7 +34,13 @@ interface Case {
 const CASES: Case[] = [
   { label: 'MP4 film', section: 'movies', cell: 'The Harbour', film: true },
   { label: 'HLS film', section: 'movies', cell: 'Ember Nights', film: true },
-  { label: 'MPEG-TS channel', section: 'live', cell: 'Velmora News', film: false },
+  {
+    label: 'MPEG-TS channel',
+    section: 'live',
+    cell: 'Velmora News',
+    film: false,
+    budgetMs: LIVE_FIRST_FRAME_BUDGET_MS,
+  },
 ];
 
 // The in-page half: presses the element, then waits for the player's video element to hold its
@@ -58,8 +68,6 @@ window.benchTapToFrame = (selector) => new Promise((resolve, reject) => {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (ms: number) => Math.round(ms);
-const verdict = (ms: number) =>
-  ms < FIRST_FRAME_BUDGET_MS ? `within ${FIRST_FRAME_BUDGET_MS} ms` : `OVER the ${FIRST_FRAME_BUDGET_MS} ms budget`;
 
 const visible = (page: Page) => page.locator('.screen:not([hidden])');
 
@@ -114,7 +122,7 @@ export async function benchPlayer(): Promise<Record<string, { first: number; med
       const result = { first: round(runs[0]), median: round(median(runs)), max: round(Math.max(...runs)) };
       results[c.label] = result;
       console.log(
-        `player: tap to first frame, ${c.label} through /media: first ${result.first} ms, median ${result.median} ms of ${RUNS}, max ${result.max} ms (${verdict(result.max)})`,
+        `player: tap to first frame, ${c.label} through /media: first ${result.first} ms, median ${result.median} ms of ${RUNS}, max ${result.max} ms (${verdict(`player: tap to first frame, ${c.label}, max`, result.max, c.budgetMs ?? FIRST_FRAME_BUDGET_MS, 'ms')})`,
       );
     }
     return results;

@@ -34,6 +34,7 @@ import {
 } from '../src/provider/playlistBuilder';
 import { createDB } from '../src/storage';
 import { isKnownStatement } from '../src/storage/statements';
+import { verdict } from './verdict';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const REAL_PLAYLIST = resolve(ROOT, '../shared/fixtures/real/iptv-org-streams.m3u');
@@ -43,7 +44,12 @@ const CATALOGUE_ENTRIES = 100_000;
 const PARSE_BUDGET_RATIO = 4;
 const READY_BUDGET_MS = 3_000;
 const RESTORE_BUDGET_MS = 1_500;
-const SCREEN_TASK_BUDGET_MS = 200;
+/** The page's longest task while a 100k playlist loads and at a restart. */
+const SCREEN_TASK_BUDGET_MS = 50;
+/** The longest task of the thread that receives a worker's build, in Node. */
+const WORKER_TASK_BUDGET_MS = 200;
+/** The page's heap once the playlist is restored, against the playlist's text. */
+const PAGE_HEAP_BUDGET_RATIO = 1.5;
 const STORE_SETTLE_MS = 5_000;
 const LIST_URL = 'http://127.0.0.1:9/bench.m3u';
 const USER = LIST_URL;
@@ -128,14 +134,12 @@ function measureParse(name: string, bytes: Buffer): ParseFigure {
   };
 }
 
-const verdict = (ok: boolean, budget: string) => (ok ? `within ${budget}` : `OVER ${budget}`);
-
 function printParse(f: ParseFigure) {
   console.log(
     `parse ${f.playlist}: ${f.entries} entries, ${f.megabytes.toFixed(1)} MB: ` +
       `${f.megabytesPerSecond.toFixed(0)} MB/s, ${Math.round(f.entriesPerSecond)} entries/s ` +
       `(${f.parseMs.toFixed(1)} ms; floor ${f.floorMs.toFixed(1)} ms; ${f.ratio.toFixed(2)}× the floor, ` +
-      `${verdict(f.ratio <= PARSE_BUDGET_RATIO, `${PARSE_BUDGET_RATIO}×`)})`,
+      `${verdict(`parse ${f.playlist}: time ÷ floor`, f.ratio, PARSE_BUDGET_RATIO, '×', true)})`,
   );
 }
 
@@ -279,7 +283,7 @@ export async function benchPlaylist(): Promise<PlaylistBenchResult> {
     const storedMs = performance.now() - started;
     console.log(
       `playlist ${CATALOGUE_ENTRIES}: downloaded text to three Ready sections ${downloadToReadyMs.toFixed(0)} ms ` +
-        `(${verdict(downloadToReadyMs < READY_BUDGET_MS, `${READY_BUDGET_MS} ms`)}); all stored after ${storedMs.toFixed(0)} ms`,
+        `(${verdict(`playlist ${CATALOGUE_ENTRIES}: downloaded text to three Ready sections`, downloadToReadyMs, READY_BUDGET_MS, 'ms')}); all stored after ${storedMs.toFixed(0)} ms`,
     );
 
     const tasks: number[] = [];
@@ -296,7 +300,7 @@ export async function benchPlaylist(): Promise<PlaylistBenchResult> {
     console.log(
       `playlist ${CATALOGUE_ENTRIES}: build in a worker thread ${workerBuildMs.toFixed(0)} ms, ` +
         `${tasks.length} messages; longest task on the receiving thread ${workerLongestTaskMs.toFixed(1)} ms ` +
-        `(${verdict(workerLongestTaskMs < SCREEN_TASK_BUDGET_MS, `${SCREEN_TASK_BUDGET_MS} ms`)}); ` +
+        `(${verdict(`playlist ${CATALOGUE_ENTRIES}: longest task receiving a worker build (Node)`, workerLongestTaskMs, WORKER_TASK_BUDGET_MS, 'ms')}); ` +
         `the ${held.reduce((n, items) => n + items.length, 0)} items held take ${(heldBytes / 1e6).toFixed(0)} MB of heap, ` +
         `${(heldBytes / textBytes).toFixed(2)}× the text (Node, no pointer compression)`,
     );
@@ -311,7 +315,7 @@ export async function benchPlaylist(): Promise<PlaylistBenchResult> {
     }
     console.log(
       `playlist ${CATALOGUE_ENTRIES}: start to three Ready sections restored from the database ${restoreMs.toFixed(0)} ms ` +
-        `(${verdict(restoreMs < RESTORE_BUDGET_MS, `${RESTORE_BUDGET_MS} ms`)})`,
+        `(${verdict(`playlist ${CATALOGUE_ENTRIES}: restore to three Ready sections`, restoreMs, RESTORE_BUDGET_MS, 'ms')})`,
     );
 
     // What a restore in-process spends parsing the largest stored text in one task; in the
@@ -331,8 +335,11 @@ export async function benchPlaylist(): Promise<PlaylistBenchResult> {
       console.log(
         `playlist ${CATALOGUE_ENTRIES} in Chromium: longest main-thread task while it loads ` +
           `${browser.loadLongestTaskMs.toFixed(0)} ms, at a restart ${browser.restoreLongestTaskMs.toFixed(0)} ms ` +
-          `(any code, the bridge included; budget ${SCREEN_TASK_BUDGET_MS} ms); page heap once restored ` +
-          `${(browser.heapBytes / 1e6).toFixed(0)} MB, ${browser.heapRatio.toFixed(2)}× the text`,
+          `(any code, the bridge included; ` +
+          `${verdict(`playlist ${CATALOGUE_ENTRIES} in Chromium: longest page task while it loads`, browser.loadLongestTaskMs, SCREEN_TASK_BUDGET_MS, 'ms')}, ` +
+          `${verdict(`playlist ${CATALOGUE_ENTRIES} in Chromium: longest page task at a restart`, browser.restoreLongestTaskMs, SCREEN_TASK_BUDGET_MS, 'ms')}); ` +
+          `page heap once restored ${(browser.heapBytes / 1e6).toFixed(0)} MB, ${browser.heapRatio.toFixed(2)}× the text ` +
+          `(${verdict(`playlist ${CATALOGUE_ENTRIES} in Chromium: page heap ÷ playlist text`, browser.heapRatio, PAGE_HEAP_BUDGET_RATIO, '×')})`,
       );
     } else {
       console.log('playlist in Chromium: skipped, the UI is not built (`npx vite build`)');

@@ -3,6 +3,7 @@
 // stored in pieces and read back.
 
 import type { Db } from '../src/storage';
+import { verdict } from './verdict';
 
 const SERIES = 10_000;
 const OBJECT_CHARS = 50 * 1024 * 1024;
@@ -35,8 +36,8 @@ function playlistObjectText(length: number): string {
   return `[${parts.join(',')}]`;
 }
 
-const verdict = (ms: number, budget?: number) =>
-  budget === undefined ? '' : ms < budget ? ` (within ${budget} ms)` : ` (OVER the ${budget} ms budget)`;
+const within = (figure: string, ms: number, budget?: number) =>
+  budget === undefined ? '' : ` (${verdict(figure, ms, budget, 'ms')})`;
 
 export async function runStorageWorkload(
   db: Db,
@@ -70,7 +71,7 @@ export async function runStorageWorkload(
   if (rows.length !== SERIES) throw new Error(`[bench] read ${rows.length} series, expected ${SERIES}`);
   const seriesRowsPerSecond = Math.round(SERIES / (seriesMs / 1000));
   console.log(
-    `${label}: ${SERIES} insertSerie + getSeries: ${seriesRowsPerSecond} rows/s, ${seriesMs.toFixed(0)} ms${verdict(seriesMs, budgets?.seriesMs)}`,
+    `${label}: ${SERIES} insertSerie + getSeries: ${seriesRowsPerSecond} rows/s, ${seriesMs.toFixed(0)} ms${within(`${label}: ${SERIES} insertSerie + getSeries`, seriesMs, budgets?.seriesMs)}`,
   );
 
   const text = playlistObjectText(OBJECT_CHARS);
@@ -81,7 +82,7 @@ export async function runStorageWorkload(
   if (back.length === 0) throw new Error('[bench] the playlist object did not read back');
   const mb = (text.length / 1024 / 1024).toFixed(0);
   console.log(
-    `${label}: insertM3UObject + getM3UObject of ${mb} M characters: ${objectStoreAndReadMs} ms${verdict(objectStoreAndReadMs, budgets?.objectMs)}`,
+    `${label}: insertM3UObject + getM3UObject of ${mb} M characters: ${objectStoreAndReadMs} ms${within(`${label}: insertM3UObject + getM3UObject of ${mb} M characters`, objectStoreAndReadMs, budgets?.objectMs)}`,
   );
   return { seriesRowsPerSecond, seriesMs: Math.round(seriesMs), objectStoreAndReadMs };
 }

@@ -16,10 +16,13 @@ import {
 } from '../src/demo/transcodeMedia';
 import { startFakeProvider } from '../test/support/fakeProvider';
 import { childProcesses } from '../test/support/processes';
+import { verdict } from './verdict';
 
 const TRANSCODE_FIRST_FRAME_BUDGET_MS = 3_000;
 const REMUX_FIRST_FRAME_BUDGET_MS = 1_500;
 const REMUX_CPU_BUDGET = 0.1;
+/** A live channel through the host (remuxed or transcoded), tap to first frame. */
+const LIVE_FIRST_FRAME_BUDGET_MS = 500;
 const PLAY_S = 6;
 const RUNS = 3;
 const CLOCK_TICKS = 100;
@@ -84,8 +87,6 @@ async function playOn(page: Page): Promise<number> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const verdict = (value: number, budget: number, unit: string) =>
-  value < budget ? `within ${budget}${unit}` : `OVER the ${budget}${unit} budget`;
 
 export async function runTranscodeBench(): Promise<void> {
   const provider = await startFakeProvider({ catalogue: transcodeCatalogue() });
@@ -96,7 +97,7 @@ export async function runTranscodeBench(): Promise<void> {
   try {
     const context = await newContext(browser);
     const page = await context.newPage();
-    const measure = async (name: string, open: () => Promise<void>, selector: string, back: string) => {
+    const measure = async (name: string, open: () => Promise<void>, selector: string, back: string, live = false) => {
       const firstFrames: number[] = [];
       const cpuPerSecond: number[] = [];
       let playback = '';
@@ -114,15 +115,16 @@ export async function runTranscodeBench(): Promise<void> {
       }
       const firstFrameMs = Math.round(median(firstFrames));
       const cpu = median(cpuPerSecond);
-      const budget =
-        playback === 'remux'
+      const budget = live
+        ? LIVE_FIRST_FRAME_BUDGET_MS
+        : playback === 'remux'
           ? REMUX_FIRST_FRAME_BUDGET_MS
           : playback === 'transcode'
             ? TRANSCODE_FIRST_FRAME_BUDGET_MS
             : 1_500;
-      const cpuText = `${cpu.toFixed(3)} CPU s per second played${playback === 'remux' ? ` (${verdict(cpu, REMUX_CPU_BUDGET, ' core')})` : ''}`;
+      const cpuText = `${cpu.toFixed(3)} CPU s per second played${playback === 'remux' ? ` (${verdict(`transcode: ${name} (remux), host CPU per second played`, cpu, REMUX_CPU_BUDGET, 'core')})` : ''}`;
       console.log(
-        `transcode: ${name} (${playback}): tap to first frame median ${firstFrameMs} ms of ${RUNS} (${verdict(firstFrameMs, budget, ' ms')}); host ${cpuText}`,
+        `transcode: ${name} (${playback}): tap to first frame median ${firstFrameMs} ms of ${RUNS} (${verdict(`transcode: ${name} (${playback}), tap to first frame median`, firstFrameMs, budget, 'ms')}); host ${cpuText}`,
       );
     };
     for (const film of TRANSCODE_FILMS) {
@@ -144,6 +146,7 @@ export async function runTranscodeBench(): Promise<void> {
       openLive,
       `.screen:not([hidden]) [data-cell][aria-label="${TRANSCODE_CHANNEL.name}"]`,
       'Live',
+      true,
     );
   } finally {
     await browser.close();

@@ -13,6 +13,8 @@ export const FFMPEG_PROTOCOLS = 'http,https,tcp,tls,crypto';
 
 /** How much of a stream ffmpeg reads to learn its codecs: enough for a live channel, and quick. */
 export const ANALYZE_US = 1_000_000;
+/** The first, short look at a stream: on a live source ffmpeg would otherwise wait for ANALYZE_US of it in real time. */
+export const SHORT_ANALYZE_US = 300_000;
 
 const VERSION_TIMEOUT_MS = 5_000;
 const MAX_LOG_CHARS = 200;

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { loopbackServer } from '../../test/support/host';
 import { childProcesses } from '../../test/support/processes';
 import { mpeg2ChannelRoute, TRANSCODE_FIXTURES, transcodeFileRoute } from '../demo/transcodeMedia';
+import type { ProbedStream } from '../platform/bridgeProtocol';
 import { findProgram, scrubFfmpegText } from './ffmpegTools';
-import { createProber, MAX_WAITING_PROBES, readProbeOutput } from './probe';
+import { createProber, MAX_WAITING_PROBES, needsLongerLook, readProbeOutput } from './probe';
 
 const FILES = Object.values(TRANSCODE_FIXTURES);
 
@@ -131,6 +132,26 @@ describe('readProbeOutput', () => {
     expect(readProbeOutput('{"streams":[{"codec_type":"subtitle","codec_name":"subrip"}]}').kind).toBe('failed');
     expect(readProbeOutput('not json').kind).toBe('failed');
   });
+});
+
+describe('needsLongerLook', () => {
+  const probed = (video: ProbedStream | null, audio: ProbedStream | null) =>
+    ({ kind: 'probed', container: 'mpegts', durationS: 0, video, audio }) as const;
+  const h264: ProbedStream = { codec: 'h264', profile: null, level: null };
+  const aac: ProbedStream = { codec: 'aac', profile: null, level: null };
+  const cases: [string, Parameters<typeof needsLongerLook>[0], boolean][] = [
+    [
+      'picture and sound with their sizes',
+      probed({ ...h264, width: 720, height: 576 }, { ...aac, channels: 2 }),
+      false,
+    ],
+    ['a picture alone with its size', probed({ ...h264, width: 720, height: 576 }, null), false],
+    ['a picture without its size', probed(h264, { ...aac, channels: 2 }), true],
+    ['sound without its channels', probed({ ...h264, width: 720, height: 576 }, aac), true],
+    ['no stream found', { kind: 'failed', reason: 'the stream holds no picture or sound' }, true],
+    ['a stream that cannot be read', { kind: 'failed', reason: 'the stream could not be read' }, false],
+  ];
+  it.each(cases)('%s', (_name, answer, expected) => expect(needsLongerLook(answer)).toBe(expected));
 });
 
 describe('scrubFfmpegText', () => {

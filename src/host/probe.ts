@@ -4,7 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import type { ProbeAnswer, ProbedStream, StreamHeaders } from '../platform/bridgeProtocol';
-import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
+import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, SHORT_ANALYZE_US, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress } from './http';
 import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey, httpHeadersOf } from './streamHeaders';
@@ -81,7 +81,12 @@ export function readProbeOutput(text: string): ProbeAnswer {
 }
 
 /** The command line of one probe: fixed options and the address as one argument of its own. */
-export function probeArguments(url: string, timeoutMs: number, headers: StreamHeaders = {}): string[] {
+export function probeArguments(
+  url: string,
+  timeoutMs: number,
+  headers: StreamHeaders = {},
+  analyzeUs = SHORT_ANALYZE_US,
+): string[] {
   return [
     '-hide_banner',
     '-loglevel',
@@ -92,7 +97,7 @@ export function probeArguments(url: string, timeoutMs: number, headers: StreamHe
     '-rw_timeout',
     String(Math.max(1, Math.floor(timeoutMs * 1000))),
     '-analyzeduration',
-    String(ANALYZE_US),
+    String(analyzeUs),
     '-print_format',
     'json',
     '-show_entries',
@@ -100,6 +105,13 @@ export function probeArguments(url: string, timeoutMs: number, headers: StreamHe
     '-i',
     url,
   ];
+}
+
+/** Whether a short probe missed what a longer one may find: no stream, or a picture or sound without its size. */
+export function needsLongerLook(answer: ProbeAnswer): boolean {
+  if (answer.kind === 'failed') return answer.reason === 'the stream holds no picture or sound';
+  if (answer.kind !== 'probed') return false;
+  return (answer.video !== null && !answer.video.width) || (answer.audio !== null && !answer.audio.channels);
 }
 
 export function createProber(options: ProberOptions) {
@@ -128,7 +140,10 @@ export function createProber(options: ProberOptions) {
               : 'the stream could not be read';
         return { kind: 'failed', reason };
       }
-      return await run(program, address.url, headers, Math.max(1, timeoutMs - (Date.now() - started)));
+      const timeLeft = () => Math.max(1, timeoutMs - (Date.now() - started));
+      // A short look first; the longer one only when it found no stream or a stream without its size.
+      const short = await run(program, address.url, headers, timeLeft(), SHORT_ANALYZE_US);
+      return needsLongerLook(short) ? await run(program, address.url, headers, timeLeft(), ANALYZE_US) : short;
     } finally {
       // The turn passes straight to the next in line, or is given back.
       const next = turns.shift();
@@ -137,9 +152,9 @@ export function createProber(options: ProberOptions) {
     }
   };
 
-  const run = (program: string, url: string, headers: StreamHeaders, timeLeftMs: number) =>
+  const run = (program: string, url: string, headers: StreamHeaders, timeLeftMs: number, analyzeUs: number) =>
     new Promise<ProbeAnswer>((resolve) => {
-      const child = spawn(program, [...NO_REDIRECTS, ...probeArguments(url, timeoutMs, headers)], {
+      const child = spawn(program, [...NO_REDIRECTS, ...probeArguments(url, timeoutMs, headers, analyzeUs)], {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       running.add(child);

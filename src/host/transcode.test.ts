@@ -314,6 +314,14 @@ describe('transcode', async () => {
     expect(transcodeArguments(request(url, { live: true, startS: 30 }))).not.toContain('-ss');
   });
 
+  it('looks at a live channel for 0.3 s and cuts it into fragments of 250 ms; a film gets 1 s of each', () => {
+    const value = (args: string[], option: string) => args[args.indexOf(option) + 1];
+    const live = transcodeArguments(request('http://provider/live/1.ts', { live: true }));
+    const film = transcodeArguments(request('http://provider/movie/1.mkv', { live: false }));
+    expect([value(live, '-analyzeduration'), value(live, '-frag_duration')]).toEqual(['300000', '250000']);
+    expect([value(film, '-analyzeduration'), value(film, '-frag_duration')]).toEqual(['1000000', '1000000']);
+  });
+
   it('puts the asked headers into ffmpeg’s options and adjusts only the bitstreams it copies', () => {
     const args = transcodeArguments(request('http://p/1.ts', { headers: { ...GATE, origin: 'http://127.0.0.1' } }));
     expect(args[args.indexOf('-user_agent') + 1]).toBe(GATE['user-agent']);

@@ -14,7 +14,7 @@ import {
   type TranscodeAnswer,
   type TranscodeRequest,
 } from '../platform/bridgeProtocol';
-import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from './ffmpegTools';
+import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, SHORT_ANALYZE_US, scrubFfmpegText } from './ffmpegTools';
 import { isWebAddress } from './http';
 import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey, httpHeadersOf } from './streamHeaders';
@@ -57,7 +57,17 @@ export function transcodeArguments(request: TranscodeRequest, shapes: StreamShap
   args.push('-protocol_whitelist', FFMPEG_PROTOCOLS, ...ffmpegHeaderArguments(request.headers));
   args.push('-rw_timeout', String(READ_TIMEOUT_US));
   if (!request.live && request.startS > 0) args.push('-ss', request.startS.toFixed(3));
-  args.push('-analyzeduration', String(ANALYZE_US), '-i', request.url, '-map', '0:V:0?', '-map', '0:a:0?');
+  // A live source is read in real time: a short look at it, so the first picture is not held back.
+  args.push(
+    '-analyzeduration',
+    String(request.live ? SHORT_ANALYZE_US : ANALYZE_US),
+    '-i',
+    request.url,
+    '-map',
+    '0:V:0?',
+    '-map',
+    '0:a:0?',
+  );
   if (request.video === 'h264') {
     args.push(
       '-c:v',
@@ -86,7 +96,8 @@ export function transcodeArguments(request: TranscodeRequest, shapes: StreamShap
   else args.push('-c:a', 'copy');
   args.push(...bitstreamArguments(request, shapes));
   args.push('-sn', '-dn', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof');
-  args.push('-frag_duration', '1000000', 'pipe:1');
+  // Short fragments for a live channel, so the element has its first one soon.
+  args.push('-frag_duration', request.live ? '250000' : '1000000', 'pipe:1');
   return args;
 }
 

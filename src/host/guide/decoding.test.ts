@@ -16,9 +16,29 @@ describe('parseXmltvTime', () => {
     ['2024', utc('2024-01-01T00:00:00Z')],
     ['20240301123456 Z', utc('2024-03-01T12:34:56Z')],
     ['yesterday', undefined],
-    ['20240301123456 CET', undefined],
+    ['20240301123456 XYZ', undefined],
+    // Zone names, the format's own example first
+    ['20010829000500 BST', utc('2001-08-28T23:05:00Z')],
+    ['20240301123456 CET', utc('2024-03-01T11:34:56Z')],
+    ['20240301123456 est', utc('2024-03-01T17:34:56Z')],
+    ['20240301123456 UTC+3', utc('2024-03-01T09:34:56Z')],
+    // Dashes and colons
+    ['2024-01-02T07:00:00Z', utc('2024-01-02T07:00:00Z')],
+    ['2024-01-02T07:00:00.250+02:00', utc('2024-01-02T05:00:00Z')],
+    ['2024-01-02 07:00 -0500', utc('2024-01-02T12:00:00Z')],
+    ['2024-01-02', utc('2024-01-02T00:00:00Z')],
+    ['2024-01-02T07:00:00 Mars', undefined],
   ];
   for (const [text, expected] of cases) it(text, () => expect(parseXmltvTime(text)).toBe(expected));
+
+  it('reads the common form like the calendar does, across leap days and centuries', () => {
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    for (let ms = Date.UTC(1899, 11, 25); ms < Date.UTC(2101, 2, 5); ms += 86_400_000 * 3 + 3_601_000) {
+      const d = new Date(ms);
+      const text = `${d.getUTCFullYear()}${p2(d.getUTCMonth() + 1)}${p2(d.getUTCDate())}${p2(d.getUTCHours())}${p2(d.getUTCMinutes())}${p2(d.getUTCSeconds())} -0130`;
+      expect(parseXmltvTime(text)).toBe(ms / 1000 + 5400);
+    }
+  });
 });
 
 describe('createTextDecoding', () => {

@@ -268,7 +268,7 @@ describe('several guides, offsets and missing stops', () => {
     expect(results[1]).toEqual(results[0]);
   });
 
-  it('applies the address offset and the channel shift; a missing stop ends at the next start', async () => {
+  it('applies the address offset and the channel shift; a missing stop ends at the next start, or after an hour', async () => {
     const guide = guideOf('News', [
       ['202401011000', undefined, 'Morning'],
       ['20240101 120000 +0000'.replace(' ', ''), '20240101130000 +0000', 'Noon'],
@@ -292,8 +292,10 @@ describe('several guides, offsets and missing stops', () => {
     expect(rows).toEqual([
       ['plain', 'Morning', '11:30', '13:30'],
       ['plain', 'Noon', '13:30', '14:30'],
+      ['plain', 'Last without an end', '15:30', '16:30'],
       ['shifted', 'Morning', '09:30', '11:30'],
       ['shifted', 'Noon', '11:30', '12:30'],
+      ['shifted', 'Last without an end', '13:30', '14:30'],
     ]);
     const [now] = await service.nowNext(user, ['plain'], utc('2024-01-01T12:00Z'));
     expect([now.now?.title, now.next?.title]).toEqual(['Morning', 'Noon']);

@@ -1,7 +1,8 @@
 // One import of a list's guide, run in the import worker on a connection of its own: every
-// address downloaded, decompressed, decoded and parsed as a stream into a new generation,
-// a few thousand rows per transaction; then stops filled in, overlaps settled, the titles
-// indexed, the list's channels matched, and the generation switched in one update.
+// address read in a reading thread (readingThread.ts) and its batches written into a new
+// generation (guideRows.ts), a few thousand rows per transaction; then stops filled in,
+// overlaps settled, the titles indexed, the list's channels matched, and the generation
+// switched in one update.
 
 import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -11,7 +12,8 @@ import { diskFullText, isDiskFull } from '../diskSpace';
 import { indexGuideChannels } from './channelMatch';
 import { readPlaylistHeader, type Validators } from './download';
 import { GUIDE_LIMITS, type GuideLimits, programmesMessage } from './guideLimits';
-import { PROGRAMME_FIELDS, type ReadMessage, type ReadRequest } from './guideReading';
+import type { ReadRequest } from './guideReading';
+import { createRowWriter } from './guideRows';
 import {
   createGenerationTables,
   dropGeneration,
@@ -22,16 +24,15 @@ import {
   titleKeySql,
   vacuumGuideFile,
 } from './guideSchema';
-import { startReadWorker } from './workerThread';
-import { detach } from './xmltvReader';
+import { readInThread } from './readingThread';
 
-const ROWS_PER_STATEMENT = 100;
 // The reading thread holds no more than a batch or two; a smaller heap makes it collect sooner.
 const READ_HEAP_MB = 64;
 const PROGRESS_EVERY_MS = 100;
-const READ_CANCEL_GRACE_MS = 5_000;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
+/** How long the last programme of a channel lasts when the guide gives it no stop. */
+export const LAST_WITHOUT_STOP_SECONDS = 3600;
 
 export interface ImportJob {
   kind: 'import' | 'match' | 'purge';
@@ -193,110 +194,10 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     channel.post({ type: 'progress', phase, bytes, programmes });
   };
 
-  const insertChannel = db.prepare(
-    `INSERT INTO ${t.channels} (id, xmltv_id, name, names, icon, src) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const updateChannel = db.prepare(
-    `UPDATE ${t.channels} SET name = ?, names = ?, icon = CASE WHEN icon = '' THEN ? ELSE icon END WHERE id = ?`,
-  );
-  // Many rows per statement: the cost of a call, not of a row, is what a bulk load pays for.
-  const insertProgrammes = (rows: number) =>
-    db.prepare(
-      `INSERT INTO ${t.programmes} (ch, start, stop, src, title, sub_title, descr, category, episode, icon)
-       VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-    );
-  const insertOne = insertProgrammes(1);
-  const insertMany = insertProgrammes(ROWS_PER_STATEMENT);
-  const channelIds = new Map<string, number>();
-  /** Per channel: the latest stop so far, to tell which channels hold overlaps to settle. */
-  const latestStop = new Map<number, number>();
-  const unsettled = new Set<number>();
-  /** Channels whose names came from a channel element, not only from a programme's reference. */
-  const described = new Set<number>();
-  let missingStops = false;
-
-  type Pending = [number, number, number | null, number, string, string, string, string, string, string];
-  let pendingChannels: [number, string, string, string, string, number][] = [];
-  let pendingNames: [string, string, string, number][] = [];
-  let pendingProgrammes: Pending[] = [];
-  const flush = db.transaction(() => {
-    for (const row of pendingChannels) insertChannel.run(...row);
-    for (const row of pendingNames) updateChannel.run(...row);
-    let at = 0;
-    for (; at + ROWS_PER_STATEMENT <= pendingProgrammes.length; at += ROWS_PER_STATEMENT) {
-      insertMany.run(pendingProgrammes.slice(at, at + ROWS_PER_STATEMENT).flat());
-    }
-    for (; at < pendingProgrammes.length; at++) insertOne.run(pendingProgrammes[at]);
-  });
-  const flushPending = () => {
-    if (pendingChannels.length + pendingNames.length + pendingProgrammes.length === 0) return;
-    flush();
-    pendingChannels = [];
-    pendingNames = [];
-    pendingProgrammes = [];
-  };
-
-  const channelOf = (xmltvId: string, src: number): number => {
-    let id = channelIds.get(xmltvId);
-    if (id === undefined) {
-      id = channelIds.size + 1;
-      const key = detach(xmltvId);
-      channelIds.set(key, id);
-      pendingChannels.push([id, key, key, key, '', src]);
-    }
-    return id;
-  };
-
-  const addChannel = (src: number, xmltvId: string, names: string, icon: string) => {
-    const known = channelIds.get(xmltvId);
-    const name = names.split('\n', 1)[0] || xmltvId;
-    if (known === undefined) {
-      const id = channelIds.size + 1;
-      channelIds.set(xmltvId, id);
-      described.add(id);
-      pendingChannels.push([id, xmltvId, name, names || xmltvId, icon, src]);
-    } else if (!described.has(known)) {
-      // Named by a programme before its channel element came.
-      described.add(known);
-      pendingNames.push([name, names || xmltvId, icon, known]);
-    }
-  };
-
-  const addProgrammes = (src: number, offset: number, fields: (string | number | null)[]) => {
-    for (let i = 0; i < fields.length; i += PROGRAMME_FIELDS) {
-      const start = (fields[i + 1] as number) + offset;
-      const given = fields[i + 2] as number | null;
-      const stop = given === null ? null : given + offset;
-      if (stop !== null && (stop <= start || stop <= purgeBefore)) continue;
-      const ch = channelOf(fields[i] as string, src);
-      const latest = latestStop.get(ch);
-      if (latest !== undefined && start < latest) unsettled.add(ch);
-      if (stop === null) {
-        missingStops = true;
-        unsettled.add(ch);
-      }
-      latestStop.set(ch, Math.max(latest ?? start, stop ?? start));
-      // Counted as rows are taken, so a guide that never ends stops at the cap, not at a full disk.
-      if (programmes >= limits.maxProgrammes) throw new Error(programmesMessage(limits.maxProgrammes));
-      pendingProgrammes.push([
-        ch,
-        start,
-        stop,
-        src,
-        fields[i + 3] as string,
-        fields[i + 4] as string,
-        fields[i + 5] as string,
-        fields[i + 6] as string,
-        fields[i + 7] as string,
-        fields[i + 8] as string,
-      ]);
-      programmes++;
-    }
-    flushPending();
-  };
+  const rows = createRowWriter(db, generation, purgeBefore);
 
   // The address is read in a thread of its own; this one stores each batch as it comes.
-  const importSource = (source: GuideSource, fetch: FetchRow, useValidators: boolean): Promise<SourceOutcome> => {
+  const importSource = async (source: GuideSource, fetch: FetchRow, useValidators: boolean): Promise<SourceOutcome> => {
     const src = fetch.id;
     const offset = offsetSecondsOf(source);
     const request: ReadRequest = {
@@ -306,58 +207,29 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
       http: job.http,
       limits: { deadline, maxBytes: limits.maxBytes },
     };
-    const reading = startReadWorker(request, { heapMb: Math.min(job.heapMb, READ_HEAP_MB) });
-    return new Promise<SourceOutcome>((resolve) => {
-      let settled = false;
-      const settle = (outcome: SourceOutcome) => {
-        if (settled) return;
-        settled = true;
-        if (outcome.result === 'none' && outcome.error !== undefined) {
-          pendingProgrammes = [];
-          flushPending();
-          db.prepare(`DELETE FROM ${t.programmes} WHERE src = ?`).run(src);
-        }
-        cancelled?.removeEventListener('abort', onCancel);
-        if (cancelled?.aborted) {
-          // The thread ends its download and reaps its xz by itself; a stuck one is stopped.
-          reading.postMessage('cancel');
-          const stuck = setTimeout(() => void reading.terminate(), READ_CANCEL_GRACE_MS);
-          stuck.unref();
-          reading.once('exit', () => clearTimeout(stuck));
-        } else void reading.terminate();
-        resolve(outcome);
-      };
-      const failed = (reason: string) => settle({ fetchId: src, result: 'none', unchanged: false, error: reason });
-      const onCancel = () => failed(String(cancelled?.reason?.message ?? cancelled?.reason));
-      if (cancelled?.aborted) onCancel();
-      else cancelled?.addEventListener('abort', onCancel, { once: true });
-      reading.on('message', (m: ReadMessage) => {
-        if (settled) return;
-        try {
-          if (m.type === 'bytes') {
-            bytes += m.bytes;
-            progress();
-          } else if (m.type === 'batch') {
-            for (const [id, names, icon] of m.channels) addChannel(src, id, names, icon);
-            addProgrammes(src, offset, m.programmes);
-            reading.postMessage('taken');
-            progress();
-          } else if (m.type === 'unchanged') settle({ fetchId: src, result: 'none', unchanged: true });
-          else if (m.type === 'failed') failed(m.reason);
-          else settle({ fetchId: src, result: 'imported', unchanged: false, validators: m.validators });
-        } catch (error) {
-          failed((error as Error).message);
-        }
-      });
-      reading.on('error', (error) =>
-        failed(
-          (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
-            ? 'reading the guide ran out of memory'
-            : error.message,
-        ),
-      );
-      reading.on('exit', () => failed('reading the guide stopped'));
-    });
+    const outcome = await readInThread(
+      request,
+      { heapMb: Math.min(job.heapMb, READ_HEAP_MB) },
+      {
+        bytes(count) {
+          bytes += count;
+          progress();
+        },
+        batch(channels, fields) {
+          rows.addBatch(src, offset, channels, fields);
+          programmes = rows.programmes;
+          // Counted as rows are taken, so a guide that never ends stops at the cap, not at a full disk.
+          if (programmes > limits.maxProgrammes) throw new Error(programmesMessage(limits.maxProgrammes));
+          progress();
+        },
+      },
+      cancelled,
+    );
+    if (outcome.kind === 'read')
+      return { fetchId: src, result: 'imported', unchanged: false, validators: outcome.validators };
+    if (outcome.kind === 'unchanged') return { fetchId: src, result: 'none', unchanged: true };
+    rows.dropSource(src);
+    return { fetchId: src, result: 'none', unchanged: false, error: outcome.reason };
   };
 
   const outcomes: SourceOutcome[] = [];
@@ -369,13 +241,11 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
       const useValidators = former !== undefined && fetch.generation === former;
       const outcome = await importSource(source, fetch, useValidators);
       if (outcome.result === 'none' && former !== undefined && fetch.generation === former) {
-        flushPending();
-        copyFromFormer(db, former, generation, fetch.id, channelIds, latestStop, unsettled);
+        rows.copyFromFormer(former, fetch.id);
         outcome.result = 'kept';
       }
       outcomes.push(outcome);
     }
-    flushPending();
     if (cancelled?.aborted) throw cancelled.reason;
     const errors = [headerError, ...outcomes.map((o) => o.error)].filter((e): e is string => !!e);
     const failure = errors.length > 0 ? errors.join('; ') : null;
@@ -394,11 +264,11 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     phase = 'index';
     progress(true);
     indexGeneration(db, generation);
-    if (missingStops) fillMissingStops(db, generation, purgeBefore);
+    if (rows.missingStops) fillMissingStops(db, generation, purgeBefore);
     settleOverlaps(
       db,
       generation,
-      unsettled,
+      rows.unsettled,
       sources.map((s) => fetchRowOf(db, job.user, s).id),
     );
     indexTitles(db, generation);
@@ -411,7 +281,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
       db.prepare(
         `UPDATE guide_lists SET generation = ?, imported_at = ?, attempted_at = ?, channels = ?, programmes = ?,
          matched = ?, total = ?, error = ? WHERE user = ?`,
-      ).run(generation, job.now, job.now, channelIds.size, programmes, matched, count, failure, job.user);
+      ).run(generation, job.now, job.now, rows.channels, programmes, matched, count, failure, job.user);
       db.prepare(`UPDATE guide_generations SET state = 'current' WHERE generation = ?`).run(generation);
       if (former !== undefined) {
         db.prepare(`UPDATE guide_generations SET state = 'old' WHERE generation = ?`).run(former);
@@ -460,66 +330,16 @@ function fetchRowOf(db: Database.Database, user: string, source: GuideSource): F
     .get(user, source.url, offset) as FetchRow;
 }
 
-/** The rows one address brought to the former generation, for an address that is unchanged or failed now. */
-function copyFromFormer(
-  db: Database.Database,
-  former: number,
-  generation: number,
-  src: number,
-  channelIds: Map<string, number>,
-  latestStop: Map<number, number>,
-  unsettled: Set<number>,
-): void {
-  const o = tablesOf(former);
-  const n = tablesOf(generation);
-  db.transaction(() => {
-    const channels = db
-      .prepare(
-        `SELECT id, xmltv_id, name, names, icon FROM ${o.channels} WHERE src = ? OR id IN
-         (SELECT DISTINCT ch FROM ${o.programmes} WHERE src = ?)`,
-      )
-      .all(src, src) as { id: number; xmltv_id: string; name: string; names: string; icon: string }[];
-    const insert = db.prepare(
-      `INSERT INTO ${n.channels} (id, xmltv_id, name, names, icon, src) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const remap = new Map<number, number>();
-    for (const c of channels) {
-      let id = channelIds.get(c.xmltv_id);
-      if (id === undefined) {
-        id = channelIds.size + 1;
-        channelIds.set(c.xmltv_id, id);
-        insert.run(id, c.xmltv_id, c.name, c.names, c.icon, src);
-      }
-      remap.set(c.id, id);
-    }
-    const rows = db
-      .prepare(`SELECT ch, MIN(start) AS first, MAX(stop) AS last FROM ${o.programmes} WHERE src = ? GROUP BY ch`)
-      .all(src) as { ch: number; first: number; last: number }[];
-    db.exec(`CREATE TEMP TABLE IF NOT EXISTS guide_remap (old INTEGER PRIMARY KEY, new INTEGER NOT NULL)`);
-    db.exec('DELETE FROM guide_remap');
-    const addRemap = db.prepare('INSERT INTO guide_remap (old, new) VALUES (?, ?)');
-    for (const [from, to] of remap) addRemap.run(from, to);
-    db.prepare(
-      `INSERT INTO ${n.programmes} (ch, start, stop, src, title, sub_title, descr, category, episode, icon)
-       SELECT r.new, p.start, p.stop, p.src, p.title, p.sub_title, p.descr, p.category, p.episode, p.icon
-       FROM ${o.programmes} p JOIN guide_remap r ON r.old = p.ch WHERE p.src = ? ORDER BY p.rowid`,
-    ).run(src);
-    for (const r of rows) {
-      const ch = remap.get(r.ch)!;
-      const latest = latestStop.get(ch);
-      if (latest !== undefined && r.first < latest) unsettled.add(ch);
-      latestStop.set(ch, Math.max(latest ?? r.last, r.last));
-    }
-  })();
-}
-
-/** A programme without a stop ends where the next one of its guide begins; the last one cannot be placed. */
+/**
+ * A programme without a stop ends where the next one of its channel in its guide begins; the
+ * last one of a channel is given LAST_WITHOUT_STOP_SECONDS.
+ */
 function fillMissingStops(db: Database.Database, generation: number, purgeBefore: number): void {
   const t = tablesOf(generation);
   db.transaction(() => {
-    db.exec(`UPDATE ${t.programmes} SET stop = (SELECT q.start FROM ${t.programmes} q
+    db.exec(`UPDATE ${t.programmes} SET stop = COALESCE((SELECT q.start FROM ${t.programmes} q
       WHERE q.ch = ${t.programmes}.ch AND q.src = ${t.programmes}.src AND q.start > ${t.programmes}.start
-      ORDER BY q.start LIMIT 1) WHERE stop IS NULL`);
+      ORDER BY q.start LIMIT 1), start + ${LAST_WITHOUT_STOP_SECONDS}) WHERE stop IS NULL`);
     db.prepare(`DELETE FROM ${t.programmes} WHERE stop IS NULL OR stop <= ?`).run(purgeBefore);
   })();
 }
@@ -528,7 +348,12 @@ function fillMissingStops(db: Database.Database, generation: number, purgeBefore
  * Where programmes of one channel overlap, the better one stays: the guide of the smaller
  * priority first, then the one that came first. The same rows always give the same result.
  */
-function settleOverlaps(db: Database.Database, generation: number, channels: Set<number>, srcOrder: number[]): void {
+function settleOverlaps(
+  db: Database.Database,
+  generation: number,
+  channels: ReadonlySet<number>,
+  srcOrder: number[],
+): void {
   if (channels.size === 0) return;
   const t = tablesOf(generation);
   const rank = new Map(srcOrder.map((src, i) => [src, i]));

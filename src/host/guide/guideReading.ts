@@ -68,8 +68,8 @@ export async function readGuide(request: ReadRequest, port: ReadPort): Promise<v
     channel(c) {
       channels.push([c.id, c.names.join('\n'), c.icon]);
     },
-    programme(p) {
-      programmes.push(p.channel, p.start, p.stop ?? null, p.title, p.subTitle, p.desc, p.category, p.episode, p.icon);
+    programme(channel, start, stop, title, subTitle, desc, category, episode, icon) {
+      programmes.push(channel, start, stop ?? null, title, subTitle, desc, category, episode, icon);
       if (programmes.length >= BATCH_PROGRAMMES * PROGRAMME_FIELDS) send();
     },
   });

@@ -1,0 +1,209 @@
+// The guide reader against a conformant XML parser (saxes): the same channels and programmes
+// from every sample guide and from generated guides full of what XML allows, whatever the
+// size of the pieces the text comes in.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
+import { SaxesParser } from 'saxes';
+import { describe, expect, it } from 'vitest';
+import { createTextDecoding } from './streamDecoding';
+import { createXmltvReader } from './xmltvReader';
+import { parseXmltvTime } from './xmltvTime';
+
+const FIXTURES = new URL('../../../../shared/fixtures/xmltv/', import.meta.url);
+
+interface Read {
+  channels: { id: string; names: string[]; icon: string }[];
+  programmes: (string | number | undefined)[][];
+}
+
+function readWithScanner(text: string, piece: number, language = 'en'): Read {
+  const out: Read = { channels: [], programmes: [] };
+  const reader = createXmltvReader(language, {
+    channel: (c) => out.channels.push(c),
+    programme: (...fields) => out.programmes.push(fields),
+  });
+  for (let at = 0; at < text.length; at += piece) reader.write(text.slice(at, at + piece));
+  reader.close();
+  return out;
+}
+
+/** The reference: a tree of each channel and programme from saxes, then the same choice of texts. */
+function readWithSaxes(text: string, language = 'en'): Read {
+  interface El {
+    name: string;
+    attributes: Record<string, string>;
+    children: El[];
+    text: string;
+  }
+  const out: Read = { channels: [], programmes: [] };
+  const lang = language.slice(0, 2).toLowerCase();
+  const parser = new SaxesParser();
+  parser.on('error', () => {});
+  const stack: El[] = [];
+  parser.on('opentag', (tag) => {
+    const el: El = { name: tag.name, attributes: tag.attributes as Record<string, string>, children: [], text: '' };
+    stack[stack.length - 1]?.children.push(el);
+    stack.push(el);
+  });
+  const onText = (t: string) => {
+    if (stack.length > 0) stack[stack.length - 1].text += t;
+  };
+  parser.on('text', onText);
+  parser.on('cdata', onText);
+  const texts = (el: El, name: string, by = 'lang') =>
+    el.children
+      .filter((c) => c.name === name && c.text.trim())
+      .map((c) => ({ lang: c.attributes[by] ?? '', text: c.text.trim() }));
+  const pick = (values: { lang: string; text: string }[]) =>
+    values.find((v) => v.lang.slice(0, 2).toLowerCase() === lang && v.lang.length >= 2)?.text ??
+    values.find((v) => !v.lang)?.text ??
+    values[0]?.text ??
+    '';
+  const iconOf = (el: El) => el.children.find((c) => c.name === 'icon' && c.attributes.src)?.attributes.src ?? '';
+  parser.on('closetag', () => {
+    const el = stack.pop()!;
+    if (stack.length !== 1) return;
+    if (el.name === 'channel' && el.attributes.id) {
+      const names = texts(el, 'display-name');
+      const preferred = pick(names);
+      out.channels.push({
+        id: el.attributes.id,
+        names: [preferred, ...names.map((n) => n.text).filter((n) => n !== preferred)].filter(Boolean),
+        icon: iconOf(el),
+      });
+    } else if (el.name === 'programme') {
+      const start = parseXmltvTime(el.attributes.start ?? '');
+      if (!el.attributes.channel || start === undefined) return;
+      const numbers = texts(el, 'episode-num', 'system');
+      const ns = numbers.find((n) => n.lang === 'xmltv_ns');
+      const [season, episode] = (ns?.text.split('.') ?? []).map((part) => {
+        const n = Number.parseInt(part.split('/')[0].trim(), 10);
+        return Number.isFinite(n) ? n + 1 : undefined;
+      });
+      const counted = [season !== undefined ? `S${season}` : '', episode !== undefined ? `E${episode}` : '']
+        .filter(Boolean)
+        .join(' ');
+      out.programmes.push([
+        el.attributes.channel,
+        start,
+        el.attributes.stop ? parseXmltvTime(el.attributes.stop) : undefined,
+        pick(texts(el, 'title')),
+        pick(texts(el, 'sub-title')),
+        pick(texts(el, 'desc')),
+        pick(texts(el, 'category')),
+        numbers.find((n) => n.lang === 'onscreen')?.text ||
+          counted ||
+          numbers.find((n) => n.lang !== 'xmltv_ns' && n.lang !== 'dd_progid')?.text ||
+          '',
+        iconOf(el),
+      ]);
+    }
+  });
+  parser.write(text).close();
+  return out;
+}
+
+const decoded = (bytes: Buffer) => {
+  const d = createTextDecoding();
+  return d.write(bytes[0] === 0x1f ? gunzipSync(bytes) : bytes) + d.end();
+};
+
+/** A guide using what XML allows and guides rarely do, from a seed; deterministic. */
+function generatedGuide(seed: number): string {
+  let s = seed;
+  const rnd = (n: number) => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    return s % n;
+  };
+  const words = [
+    'Fish &amp; Chips',
+    'caf&#233;',
+    'caf&#xE9; &#x1F600;',
+    '&lt;live&gt;',
+    '&quot;quoted&quot; &apos;single&apos;',
+    '<![CDATA[raw <b>&amp;</b> kept]]>',
+    'a <!-- a comment --> b',
+    '  spaced\r\n\tout  ',
+    'line\rend',
+    'Fußball новости ニュース',
+    '&unknown; entity',
+    'nested <b>bold</b> tail',
+    ']]&gt; edge',
+  ];
+  const text = () => Array.from({ length: 1 + rnd(3) }, () => words[rnd(words.length)]).join(' ');
+  const q = () => (rnd(2) ? '"' : "'");
+  const attr = (name: string, value: string) => {
+    const quote = q();
+    const gap = [' ', '\n  ', '\t', ' \r\n '][rnd(4)];
+    return `${gap}${name}${rnd(3) ? '=' : ' = '}${quote}${value}${quote}`;
+  };
+  const langs = ['en', 'es', 'EN-gb', 'fr', ''];
+  const lang = () => {
+    const l = langs[rnd(langs.length)];
+    return l ? attr('lang', l) : '';
+  };
+  const zones = ['+0000', '-0430', ' +0100', 'Z', ' BST', '', '+02:00'];
+  const time = (h: number) => `2024010${1 + Math.floor(h / 24)}${String(h % 24).padStart(2, '0')}0000${zones[rnd(7)]}`;
+  let out = `<?xml version="1.0" encoding="UTF-8"?>\r\n<!DOCTYPE tv SYSTEM "xmltv.dtd" [ <!ELEMENT tv ANY> ]>\n<?stylesheet x?>\n<tv${attr('generator-info-name', 'gen &amp; co')}>\n`;
+  for (let c = 0; c < 4; c++) {
+    out += `<channel${attr('id', `ch${c}.x${c === 2 ? ' &amp; y' : ''}`)}>`;
+    for (let n = rnd(3); n >= 0; n--) out += `<display-name${lang()}>${text()}</display-name>`;
+    if (rnd(2)) out += `<icon${attr('src', `http://logo/${c}.png?a=1&amp;b=2`)}${rnd(2) ? '/>' : '></icon>'}`;
+    out += `</channel>\n<!-- between -->\n`;
+  }
+  for (let i = 0; i < 60; i++) {
+    const h = i * 2;
+    out += `<programme${attr('start', time(h))}${rnd(5) ? attr('stop', time(h + 1)) : ''}${attr('channel', `ch${rnd(4)}.x${rnd(4) === 2 ? ' &amp; y' : ''}`)}${rnd(4) ? '' : ' '}>`;
+    const fields = ['title', 'title', 'sub-title', 'desc', 'category', 'credits', 'episode-num', 'episode-num', 'icon'];
+    for (let f = 0; f < 6; f++) {
+      const name = fields[rnd(fields.length)];
+      if (name === 'credits') out += `<credits><actor${attr('role', 'x')}>${text()}</actor></credits>`;
+      else if (name === 'icon') out += `<icon${attr('src', `http://i/${i}&amp;x`)} />`;
+      else if (name === 'episode-num') {
+        const system = ['xmltv_ns', 'onscreen', 'dd_progid', 'other'][rnd(4)];
+        const value = system === 'xmltv_ns' ? ['1.4.0/1', ' 0 . 2 . ', '.3.', '2/3..'][rnd(4)] : text();
+        out += `<episode-num${attr('system', system)}>${value}</episode-num>`;
+      } else out += `<${name}${lang()}>${text()}</${name}${rnd(3) ? '' : ' '}>`;
+      out += ['', '\n', '\r\n    ', '\t'][rnd(4)];
+    }
+    out += '</programme>\n';
+  }
+  return `${out}</tv>\n`;
+}
+
+describe('the guide reader gives what an XML parser gives', () => {
+  const samples = readdirSync(FIXTURES).filter((f) => /\.xml(\.gz)?$/.test(f));
+  const cases: [string, string][] = [
+    ...samples.map((name): [string, string] => [name, decoded(readFileSync(new URL(name, FIXTURES)))]),
+    ...[1, 2, 3, 4, 5, 6].map((seed): [string, string] => [`generated guide ${seed}`, generatedGuide(seed)]),
+  ];
+  it.each(cases)('%s', (_name, text) => {
+    const expected = readWithSaxes(text);
+    expect(expected.programmes.length + expected.channels.length).toBeGreaterThan(0);
+    for (const piece of [text.length, 4096, 61, 7, 1]) {
+      if (piece === 1 && text.length > 300_000) continue;
+      expect(readWithScanner(text, piece)).toEqual(expected);
+    }
+    expect(readWithScanner(text, 997, 'es')).toEqual(readWithSaxes(text, 'es'));
+  });
+
+  // Not XML, but seen in guides: an XML parser drops or swallows part of such text.
+  it('keeps a bare "&" and a "<" that starts no tag as the text they meant', () => {
+    const guide =
+      '<tv><programme start="20240101000000 +0000" channel="a"><title>Tom & Jerry &amp; friends; &#; < 3 <b>x</b></title><desc>a &amp</desc></programme></tv>';
+    for (const piece of [guide.length, 3, 1]) {
+      expect(readWithScanner(guide, piece).programmes.map((p) => [p[3], p[5]])).toEqual([
+        ['Tom & Jerry & friends; &#; < 3', 'a &amp'],
+      ]);
+    }
+  });
+
+  it('fails a guide cut inside an element, and an answer that is no guide', () => {
+    const guide = generatedGuide(9);
+    expect(() => readWithScanner(guide.slice(0, guide.length / 2), 100)).toThrow(/ends before its last element/);
+    expect(() => readWithScanner(guide.slice(0, guide.lastIndexOf('<')), 100)).toThrow(/ends before/);
+    expect(() => readWithScanner('<html><body>Not here</body></html>', 5)).toThrow(/not a programme guide/);
+    expect(() => readWithScanner('{"no": "xml"}', 5)).toThrow(/not a programme guide/);
+  });
+});
