@@ -183,6 +183,14 @@ function endsWith(line: string, end: number, index: number): boolean {
 
 /** Where the display name of the last line scanned starts; past the end when it has none. */
 let nameStartOfScan = 0;
+/** Whether the last line scanned has an "=" outside quoted runs before its display name. */
+let bareOfScan = false;
+
+/** Whether an "=" stands in line[from, to). */
+const hasEquals = (line: string, from: number, to: number): boolean => {
+  const at = line.indexOf('=', from);
+  return at >= 0 && at < to;
+};
 
 /** Reads the item attributes into `values` and returns the display name. */
 function scanItemLine(line: string, end: number, values: string[]): string {
@@ -192,6 +200,7 @@ function scanItemLine(line: string, end: number, values: string[]): string {
   let comma = line.indexOf(','); // the first comma after runEnd, the candidate name split
   let nameStart = -1;
   let tailHasRuns = false;
+  let bare = false;
   for (let p = line.indexOf('="'); p >= 0; p = line.indexOf('="', p + 2)) {
     const close = line.indexOf('"', p + 2);
     if (found !== (1 << ATTRIBUTE_COUNT) - 1) {
@@ -203,9 +212,11 @@ function scanItemLine(line: string, end: number, values: string[]): string {
     }
     if (nameStart < 0 && p > runEnd) {
       if (comma >= 0 && comma < p) {
+        bare ||= hasEquals(line, runEnd + 1, comma);
         nameStart = comma + 1;
         tailHasRuns = true;
       } else if (close >= 0) {
+        bare ||= hasEquals(line, runEnd + 1, p);
         runEnd = close;
         if (comma >= 0 && comma < close) comma = line.indexOf(',', close + 1);
       }
@@ -213,6 +224,8 @@ function scanItemLine(line: string, end: number, values: string[]): string {
     // Without a closing quote there is no quote further on, so no further `="` either.
     if (close < 0) break;
   }
+  if (nameStart < 0) bare ||= hasEquals(line, runEnd + 1, comma < 0 ? end : comma);
+  bareOfScan = bare;
   if (nameStart < 0) {
     if (comma < 0) {
       nameStartOfScan = end + 1;
@@ -252,9 +265,14 @@ function readBareValues(line: string, limit: number, values: string[]): void {
 }
 
 /** The #EXTINF duration in seconds: the number right after the tag; -1 when there is none. */
-function durationOf(line: string): number {
+function durationOf(line: string, end: number): number {
+  // Most entries are "#EXTINF:-1 " or "#EXTINF:-1,".
+  if (line.charCodeAt(8) === 45 && line.charCodeAt(9) === 49) {
+    const after = line.charCodeAt(10);
+    if (after === SPACE || after === COMMA || after === TAB) return -1;
+  }
   let stop = ITEM_TAG.length;
-  while (stop < line.length) {
+  while (stop < end) {
     const c = line.charCodeAt(stop);
     if (c === SPACE || c === TAB || c === COMMA) break;
     stop += 1;
@@ -294,7 +312,7 @@ const catchupOf = (type: string, days: string, source: string): PlaylistItem['ca
   type === '' && days === '' && source === '' ? NO_CATCHUP : { type, days, source };
 
 /** Whether the trimmed line begins with `tag` (given in small letters), letter case aside. */
-const isTag = (line: string, tag: string): boolean => namedAt(line, 0, tag);
+const isTag = (line: string, tag: string, upper: string): boolean => line.startsWith(upper) || namedAt(line, 0, tag);
 
 /** Parses a playlist; throws "Playlist is not valid" when the first line is not an #EXTM3U header. */
 export function parse(input: string): Playlist {
@@ -302,7 +320,7 @@ export function parse(input: string): Playlist {
   const text = input.startsWith(BOM) ? input.slice(1) : input;
   const firstEnd = text.indexOf('\n');
   const first = firstEnd < 0 ? text : text.slice(0, firstEnd);
-  if (!isTag(first.trimStart(), HEADER_TAG)) throw new Error(INVALID_PLAYLIST);
+  if (!isTag(first.trimStart(), HEADER_TAG, '#EXTM3U')) throw new Error(INVALID_PLAYLIST);
   const attrs: PlaylistHeader['attrs'] = {};
   const epg = getAttribute(first, 'x-tvg-url');
   if (epg !== '') attrs['x-tvg-url'] = epg;
@@ -336,19 +354,16 @@ export function parse(input: string): Playlist {
   let earlyAgent = '';
   let earlyOrigin = '';
 
+  // Items with an address are made with it in place, so that they all share one shape.
   const complete = (url: string | undefined) => {
-    const item: PlaylistItem = {
-      name,
-      tvg: { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec, shift: tvgShift },
-      group: { title },
-      http: httpOf(referrer, userAgent, origin),
-      line: lineNumber,
-      duration,
-      catchup: catchupOf(catchupType, catchupDays, catchupSource),
-      timeshift,
-    };
-    if (url !== undefined) item.url = url;
-    items.push(item);
+    const tvg = { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec, shift: tvgShift };
+    const http = httpOf(referrer, userAgent, origin);
+    const catchup = catchupOf(catchupType, catchupDays, catchupSource);
+    items.push(
+      url === undefined
+        ? { name, tvg, group: { title }, http, line: lineNumber, duration, catchup, timeshift }
+        : { name, tvg, group: { title }, http, url, line: lineNumber, duration, catchup, timeshift },
+    );
     open = false;
   };
 
@@ -372,16 +387,15 @@ export function parse(input: string): Playlist {
     }
     if (end === 0) continue;
     if (line.charCodeAt(0) === HASH) {
-      if (isTag(line, ITEM_TAG)) {
+      if (isTag(line, ITEM_TAG, '#EXTINF:')) {
         // An item still open here had no address: the new one takes its place.
         open = true;
-        const own = end === line.length ? line : line.slice(0, end);
-        name = scanItemLine(own, end, values);
-        readBareValues(own, nameStartOfScan - 1, values);
+        name = scanItemLine(line, end, values);
+        if (bareOfScan) readBareValues(line, Math.min(nameStartOfScan - 1, end), values);
         tvgId = values[0];
         tvgName = values[1];
         // A display name left empty is the channel's guide name.
-        if (name.trim() === '') name = tvgName;
+        if (name === '' || (mayTrim(name.charCodeAt(0)) && name.trim() === '')) name = tvgName;
         // The same text kept once: most lines repeat the display name as "tvg-name".
         else if (tvgName === name) tvgName = name;
         tvgLogo = values[2];
@@ -396,7 +410,7 @@ export function parse(input: string): Playlist {
         tvgShift = values[11];
         referrer = earlyReferrer;
         origin = earlyOrigin;
-        duration = durationOf(own);
+        duration = durationOf(line, end);
         lineNumber = i + 1;
         earlyTitle = '';
         earlyReferrer = '';
@@ -404,7 +418,7 @@ export function parse(input: string): Playlist {
         earlyOrigin = '';
         continue;
       }
-      if (isTag(line, OPTION_TAG)) {
+      if (isTag(line, OPTION_TAG, '#EXTVLCOPT:')) {
         const option = line.slice(0, end);
         const optionReferrer = getOption(option, 'http-referrer');
         const optionAgent = getOption(option, 'http-user-agent');
@@ -420,7 +434,7 @@ export function parse(input: string): Playlist {
         }
         continue;
       }
-      if (isTag(line, GROUP_TAG)) {
+      if (isTag(line, GROUP_TAG, '#EXTGRP:')) {
         const value = getValue(line.slice(0, end));
         if (value === '') continue;
         if (open) title = value;
