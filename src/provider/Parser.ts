@@ -21,6 +21,7 @@ const HEADER_TAG = '#extm3u';
 const ITEM_TAG = '#extinf:';
 const OPTION_TAG = '#extvlcopt:';
 const GROUP_TAG = '#extgrp:';
+const HTTP_TAG = '#exthttp:';
 const HASH = 35;
 const BOM = '\uFEFF';
 
@@ -281,6 +282,29 @@ function durationOf(line: string, end: number): number {
   return stop > ITEM_TAG.length && Number.isFinite(value) ? value : -1;
 }
 
+/**
+ * The headers of an `#EXTHTTP:{"User-Agent":…,"Referer":…}` line, names in any letter case;
+ * empty texts for what it does not give, or for a line that is no JSON object.
+ */
+function headersOfJson(text: string): { referrer: string; userAgent: string; origin: string } {
+  const out = { referrer: '', userAgent: '', origin: '' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [name, header] of Object.entries(value)) {
+    if (typeof header !== 'string') continue;
+    const key = name.toLowerCase();
+    if (key === 'user-agent') out.userAgent = header;
+    else if (key === 'referer' || key === 'referrer') out.referrer = header;
+    else if (key === 'origin') out.origin = header;
+  }
+  return out;
+}
+
 /** A value after "|", which playlists write percent-encoded; one that does not decode stays as written. */
 function decoded(value: string): string {
   if (value.indexOf('%') < 0) return value;
@@ -439,8 +463,21 @@ export function parse(input: string): Playlist {
         if (value === '') continue;
         if (open) title = value;
         else earlyTitle = value;
+        continue;
       }
-      // Any other tag (#KODIPROP, #EXTHTTP, #EXT-X-…) is no address.
+      if (isTag(line, HTTP_TAG, '#EXTHTTP:')) {
+        const asked = headersOfJson(line.slice(HTTP_TAG.length, end));
+        if (open) {
+          if (asked.referrer !== '') referrer = asked.referrer;
+          if (asked.userAgent !== '') userAgent = asked.userAgent;
+          if (asked.origin !== '') origin = asked.origin;
+        } else {
+          if (asked.referrer !== '') earlyReferrer = asked.referrer;
+          if (asked.userAgent !== '') earlyAgent = asked.userAgent;
+          if (asked.origin !== '') earlyOrigin = asked.origin;
+        }
+      }
+      // Any other tag (#KODIPROP, #EXT-X-…) is no address.
       continue;
     }
     if (!open) continue;
