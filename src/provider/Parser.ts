@@ -187,11 +187,13 @@ let nameStartOfScan = 0;
 /** Whether the last line scanned has an "=" outside quoted runs before its display name. */
 let bareOfScan = false;
 
-/** Whether an "=" stands in line[from, to). */
-const hasEquals = (line: string, from: number, to: number): boolean => {
-  const at = line.indexOf('=', from);
-  return at >= 0 && at < to;
-};
+/** Whether an "=" that opens no quoted value stands in line[from, to). */
+function hasBareEquals(line: string, from: number, to: number): boolean {
+  for (let at = line.indexOf('=', from); at >= 0 && at < to; at = line.indexOf('=', at + 1)) {
+    if (line.charCodeAt(at + 1) !== QUOTE) return true;
+  }
+  return false;
+}
 
 /** Reads the item attributes into `values` and returns the display name. */
 function scanItemLine(line: string, end: number, values: string[]): string {
@@ -202,7 +204,12 @@ function scanItemLine(line: string, end: number, values: string[]): string {
   let nameStart = -1;
   let tailHasRuns = false;
   let bare = false;
-  for (let p = line.indexOf('="'); p >= 0; p = line.indexOf('="', p + 2)) {
+  for (let p = line.indexOf('='); p >= 0; p = line.indexOf('=', p + 1)) {
+    if (line.charCodeAt(p + 1) !== QUOTE) {
+      // Outside the quoted runs and before the display name, it opens a value without quotes.
+      if (!bare && nameStart < 0 && p > runEnd && p < end && (comma < 0 || p < comma)) bare = true;
+      continue;
+    }
     const close = line.indexOf('"', p + 2);
     if (found !== (1 << ATTRIBUTE_COUNT) - 1) {
       const index = attributeEndingAt(line, p);
@@ -213,19 +220,20 @@ function scanItemLine(line: string, end: number, values: string[]): string {
     }
     if (nameStart < 0 && p > runEnd) {
       if (comma >= 0 && comma < p) {
-        bare ||= hasEquals(line, runEnd + 1, comma);
         nameStart = comma + 1;
         tailHasRuns = true;
       } else if (close >= 0) {
-        bare ||= hasEquals(line, runEnd + 1, p);
         runEnd = close;
         if (comma >= 0 && comma < close) comma = line.indexOf(',', close + 1);
       }
     }
-    // Without a closing quote there is no quote further on, so no further `="` either.
-    if (close < 0) break;
+    // Without a closing quote there is no quote further on, so no further `="` either; only
+    // values without quotes may still follow.
+    if (close < 0) {
+      if (!bare && nameStart < 0) bare = hasBareEquals(line, p + 1, comma < 0 ? end : comma);
+      break;
+    }
   }
-  if (nameStart < 0) bare ||= hasEquals(line, runEnd + 1, comma < 0 ? end : comma);
   bareOfScan = bare;
   if (nameStart < 0) {
     if (comma < 0) {
