@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ACCOUNT, channel, episode, film, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
 import { settle } from '../platform/fake';
 import type { ProgrammeGuide } from '../platform/types';
-import { shortEpgUrl } from '../provider';
+import { parse, shortEpgUrl } from '../provider';
 import { clockTime } from '../texts';
 import { programmeLines } from './guide';
 import { HIDE_CONTROLS_MS } from './overlay';
@@ -244,6 +244,20 @@ describe('moving between channels', () => {
     c.previous();
     c.previous();
     expect(c.getState().indice).toBe(0);
+  });
+
+  it('finds the headers of a title opened without them (a film, a favourite) in its playlist entry', async () => {
+    const address = 'http://lists.test/vod/gated/index.m3u8';
+    const { ctx, open } = await playerSetup(film(), PLAYLIST);
+    ctx.ls.setMoviesM3U(
+      parse(
+        `#EXTM3U\n#EXTINF:-1,Other\nhttp://lists.test/vod/other/index.m3u8\n#EXTINF:-1,Gated\n${address}|Referer=http%3A%2F%2Flists.test%2F&User-Agent=Box%2F1\n`,
+      ).items,
+    );
+    const { c } = await open({ ...film(), uri: address, stream_id: address });
+    expect(c.getState().uriHeaders).toEqual({ 'user-agent': 'Box/1', referer: 'http://lists.test/' });
+    const { c: other } = await open({ ...film(), uri: 'http://lists.test/vod/other/index.m3u8' });
+    expect(other.getState().uriHeaders).toBeUndefined();
   });
 
   it('never tries an address the page cannot play, and says why', async () => {

@@ -112,7 +112,7 @@ describe('parse', () => {
     [
       'a line that begins with "#" is a tag, never the address',
       `${H}\n#EXTINF:-1,A\n#EXT-X-FOO:1\n#KODIPROP:inputstream.adaptive.license_type=clearkey\n#EXTHTTP:{"User-Agent":"K"}\n# a comment\nhttp://h/a.ts`,
-      [entry(2, { name: 'A', url: 'http://h/a.ts' })],
+      [entry(2, { name: 'A', userAgent: 'K', url: 'http://h/a.ts' })],
     ],
     [
       'two #EXTINF in a row: the first is lost, the second takes its place',
@@ -336,6 +336,29 @@ function referenceParse(input: string) {
           agent: agent || early.agent,
           origin: origin || early.origin,
         });
+    } else if (tag.startsWith('#exthttp:')) {
+      let value: unknown;
+      try {
+        value = JSON.parse(line.slice('#exthttp:'.length));
+      } catch {
+        value = undefined;
+      }
+      const asked = { referrer: '', agent: '', origin: '' };
+      if (typeof value === 'object' && value !== null && !Array.isArray(value))
+        for (const [name, header] of Object.entries(value)) {
+          if (typeof header !== 'string') continue;
+          const key = name.toLowerCase();
+          if (key === 'user-agent') asked.agent = header;
+          else if (key === 'referer' || key === 'referrer') asked.referrer = header;
+          else if (key === 'origin') asked.origin = header;
+        }
+      if (open) http(open, asked.referrer, asked.agent, asked.origin);
+      else
+        Object.assign(early, {
+          referrer: asked.referrer || early.referrer,
+          agent: asked.agent || early.agent,
+          origin: asked.origin || early.origin,
+        });
     } else if (tag.startsWith('#extgrp:')) {
       const value = ref.value(line);
       if (open) open.group.title = value || open.group.title;
@@ -428,6 +451,9 @@ const line = fc.oneof(
   words.map((w) => `#extinf:${w}`),
   words.map((w) => `#extgrp:${w}`),
   words.map((w) => `#KODIPROP:${w}`),
+  fc
+    .tuple(fc.mixedCase(fc.constantFrom('User-Agent', 'Referer', 'referrer', 'Origin', 'x')), short)
+    .map(([name, value]) => `#EXTHTTP:${JSON.stringify({ [name]: value })}`),
   words.map((w) => `#EXTINF:5400 ${w}`),
   words.map((w) => `#EXTVLCOPT:${w}`),
   words.map((w) => `#EXTVLCOPT:http-referrer=${w}`),
@@ -525,10 +551,14 @@ describe('parse, over the shapes real playlists are written in', () => {
       ],
     ],
     [
-      '#KODIPROP, #EXTHTTP and other tags between #EXTINF and the address',
+      '#KODIPROP, #EXTHTTP (its headers read) and other tags between #EXTINF and the address',
       'tagLinesBeforeAddress.m3u',
       [
-        { name: 'Dash One', url: 'http://127.0.0.1:9/dash/one.mpd' },
+        {
+          name: 'Dash One',
+          url: 'http://127.0.0.1:9/dash/one.mpd',
+          http: { 'user-agent': 'Kodi/20', referrer: 'http://127.0.0.1:9/' },
+        },
         { name: 'Dash Two', url: 'http://127.0.0.1:9/dash/two.mpd' },
       ],
     ],

@@ -21,6 +21,7 @@ const HEADER_TAG = '#extm3u';
 const ITEM_TAG = '#extinf:';
 const OPTION_TAG = '#extvlcopt:';
 const GROUP_TAG = '#extgrp:';
+const HTTP_TAG = '#exthttp:';
 const HASH = 35;
 const BOM = '\uFEFF';
 
@@ -185,6 +186,16 @@ function endsWith(line: string, end: number, index: number): boolean {
 
 /** Where the display name of the last line scanned starts; past the end when it has none. */
 let nameStartOfScan = 0;
+/** Whether the last line scanned has an "=" outside quoted runs before its display name. */
+let bareOfScan = false;
+
+/** Whether an "=" that opens no quoted value stands in line[from, to). */
+function hasBareEquals(line: string, from: number, to: number): boolean {
+  for (let at = line.indexOf('=', from); at >= 0 && at < to; at = line.indexOf('=', at + 1)) {
+    if (line.charCodeAt(at + 1) !== QUOTE) return true;
+  }
+  return false;
+}
 
 /** Reads the item attributes into `values` and returns the display name. */
 function scanItemLine(line: string, end: number, values: string[]): string {
@@ -194,7 +205,13 @@ function scanItemLine(line: string, end: number, values: string[]): string {
   let comma = line.indexOf(','); // the first comma after runEnd, the candidate name split
   let nameStart = -1;
   let tailHasRuns = false;
-  for (let p = line.indexOf('="'); p >= 0; p = line.indexOf('="', p + 2)) {
+  let bare = false;
+  for (let p = line.indexOf('='); p >= 0; p = line.indexOf('=', p + 1)) {
+    if (line.charCodeAt(p + 1) !== QUOTE) {
+      // Outside the quoted runs and before the display name, it opens a value without quotes.
+      if (!bare && nameStart < 0 && p > runEnd && p < end && (comma < 0 || p < comma)) bare = true;
+      continue;
+    }
     const close = line.indexOf('"', p + 2);
     if (found !== (1 << ATTRIBUTE_COUNT) - 1) {
       const index = attributeEndingAt(line, p);
@@ -212,9 +229,14 @@ function scanItemLine(line: string, end: number, values: string[]): string {
         if (comma >= 0 && comma < close) comma = line.indexOf(',', close + 1);
       }
     }
-    // Without a closing quote there is no quote further on, so no further `="` either.
-    if (close < 0) break;
+    // Without a closing quote there is no quote further on, so no further `="` either; only
+    // values without quotes may still follow.
+    if (close < 0) {
+      if (!bare && nameStart < 0) bare = hasBareEquals(line, p + 1, comma < 0 ? end : comma);
+      break;
+    }
   }
+  bareOfScan = bare;
   if (nameStart < 0) {
     if (comma < 0) {
       nameStartOfScan = end + 1;
@@ -254,15 +276,43 @@ function readBareValues(line: string, limit: number, values: string[]): void {
 }
 
 /** The #EXTINF duration in seconds: the number right after the tag; -1 when there is none. */
-function durationOf(line: string): number {
+function durationOf(line: string, end: number): number {
+  // Most entries are "#EXTINF:-1 " or "#EXTINF:-1,".
+  if (line.charCodeAt(8) === 45 && line.charCodeAt(9) === 49) {
+    const after = line.charCodeAt(10);
+    if (after === SPACE || after === COMMA || after === TAB) return -1;
+  }
   let stop = ITEM_TAG.length;
-  while (stop < line.length) {
+  while (stop < end) {
     const c = line.charCodeAt(stop);
     if (c === SPACE || c === TAB || c === COMMA) break;
     stop += 1;
   }
   const value = Number(line.slice(ITEM_TAG.length, stop));
   return stop > ITEM_TAG.length && Number.isFinite(value) ? value : -1;
+}
+
+/**
+ * The headers of an `#EXTHTTP:{"User-Agent":…,"Referer":…}` line, names in any letter case;
+ * empty texts for what it does not give, or for a line that is no JSON object.
+ */
+function headersOfJson(text: string): { referrer: string; userAgent: string; origin: string } {
+  const out = { referrer: '', userAgent: '', origin: '' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [name, header] of Object.entries(value)) {
+    if (typeof header !== 'string') continue;
+    const key = name.toLowerCase();
+    if (key === 'user-agent') out.userAgent = header;
+    else if (key === 'referer' || key === 'referrer') out.referrer = header;
+    else if (key === 'origin') out.origin = header;
+  }
+  return out;
 }
 
 /** A value after "|", which playlists write percent-encoded; one that does not decode stays as written. */
@@ -296,7 +346,7 @@ const catchupOf = (type: string, days: string, source: string): PlaylistItem['ca
   type === '' && days === '' && source === '' ? NO_CATCHUP : { type, days, source };
 
 /** Whether the trimmed line begins with `tag` (given in small letters), letter case aside. */
-const isTag = (line: string, tag: string): boolean => namedAt(line, 0, tag);
+const isTag = (line: string, tag: string, upper: string): boolean => line.startsWith(upper) || namedAt(line, 0, tag);
 
 /** Parses a playlist; throws "Playlist is not valid" when the first line is not an #EXTM3U header. */
 export function parse(input: string): Playlist {
@@ -304,7 +354,7 @@ export function parse(input: string): Playlist {
   const text = input.startsWith(BOM) ? input.slice(1) : input;
   const firstEnd = text.indexOf('\n');
   const first = firstEnd < 0 ? text : text.slice(0, firstEnd);
-  if (!isTag(first.trimStart(), HEADER_TAG)) throw new Error(INVALID_PLAYLIST);
+  if (!isTag(first.trimStart(), HEADER_TAG, '#EXTM3U')) throw new Error(INVALID_PLAYLIST);
   const attrs: PlaylistHeader['attrs'] = {};
   const epg = getAttribute(first, 'x-tvg-url');
   if (epg !== '') attrs['x-tvg-url'] = epg;
@@ -338,19 +388,16 @@ export function parse(input: string): Playlist {
   let earlyAgent = '';
   let earlyOrigin = '';
 
+  // Items with an address are made with it in place, so that they all share one shape.
   const complete = (url: string | undefined) => {
-    const item: PlaylistItem = {
-      name,
-      tvg: { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec, shift: tvgShift },
-      group: { title },
-      http: httpOf(referrer, userAgent, origin),
-      line: lineNumber,
-      duration,
-      catchup: catchupOf(catchupType, catchupDays, catchupSource),
-      timeshift,
-    };
-    if (url !== undefined) item.url = url;
-    items.push(item);
+    const tvg = { id: tvgId, name: tvgName, logo: tvgLogo, url: tvgUrl, rec: tvgRec, shift: tvgShift };
+    const http = httpOf(referrer, userAgent, origin);
+    const catchup = catchupOf(catchupType, catchupDays, catchupSource);
+    items.push(
+      url === undefined
+        ? { name, tvg, group: { title }, http, line: lineNumber, duration, catchup, timeshift }
+        : { name, tvg, group: { title }, http, url, line: lineNumber, duration, catchup, timeshift },
+    );
     open = false;
   };
 
@@ -374,16 +421,15 @@ export function parse(input: string): Playlist {
     }
     if (end === 0) continue;
     if (line.charCodeAt(0) === HASH) {
-      if (isTag(line, ITEM_TAG)) {
+      if (isTag(line, ITEM_TAG, '#EXTINF:')) {
         // An item still open here had no address: the new one takes its place.
         open = true;
-        const own = end === line.length ? line : line.slice(0, end);
-        name = scanItemLine(own, end, values);
-        readBareValues(own, nameStartOfScan - 1, values);
+        name = scanItemLine(line, end, values);
+        if (bareOfScan) readBareValues(line, Math.min(nameStartOfScan - 1, end), values);
         tvgId = values[0];
         tvgName = values[1];
         // A display name left empty is the channel's guide name.
-        if (name.trim() === '') name = tvgName;
+        if (name === '' || (mayTrim(name.charCodeAt(0)) && name.trim() === '')) name = tvgName;
         // The same text kept once: most lines repeat the display name as "tvg-name".
         else if (tvgName === name) tvgName = name;
         tvgLogo = values[2];
@@ -398,7 +444,7 @@ export function parse(input: string): Playlist {
         tvgShift = values[11];
         referrer = earlyReferrer;
         origin = earlyOrigin;
-        duration = durationOf(own);
+        duration = durationOf(line, end);
         lineNumber = i + 1;
         earlyTitle = '';
         earlyReferrer = '';
@@ -406,7 +452,7 @@ export function parse(input: string): Playlist {
         earlyOrigin = '';
         continue;
       }
-      if (isTag(line, OPTION_TAG)) {
+      if (isTag(line, OPTION_TAG, '#EXTVLCOPT:')) {
         const option = line.slice(0, end);
         const optionReferrer = getOption(option, 'http-referrer');
         const optionAgent = getOption(option, 'http-user-agent');
@@ -422,13 +468,26 @@ export function parse(input: string): Playlist {
         }
         continue;
       }
-      if (isTag(line, GROUP_TAG)) {
+      if (isTag(line, GROUP_TAG, '#EXTGRP:')) {
         const value = getValue(line.slice(0, end));
         if (value === '') continue;
         if (open) title = value;
         else earlyTitle = value;
+        continue;
       }
-      // Any other tag (#KODIPROP, #EXTHTTP, #EXT-X-…) is no address.
+      if (isTag(line, HTTP_TAG, '#EXTHTTP:')) {
+        const asked = headersOfJson(line.slice(HTTP_TAG.length, end));
+        if (open) {
+          if (asked.referrer !== '') referrer = asked.referrer;
+          if (asked.userAgent !== '') userAgent = asked.userAgent;
+          if (asked.origin !== '') origin = asked.origin;
+        } else {
+          if (asked.referrer !== '') earlyReferrer = asked.referrer;
+          if (asked.userAgent !== '') earlyAgent = asked.userAgent;
+          if (asked.origin !== '') earlyOrigin = asked.origin;
+        }
+      }
+      // Any other tag (#KODIPROP, #EXT-X-…) is no address.
       continue;
     }
     if (!open) continue;

@@ -159,3 +159,25 @@ describe('isPlayableAddress', () => {
   for (const [address, playable] of cases)
     it(`${address}: ${playable}`, () => expect(isPlayableAddress(address)).toBe(playable));
 });
+
+describe('playlistBrowserRecords, for entries that ask for headers or cannot play', () => {
+  const { items } = parse(
+    [
+      '#EXTM3U',
+      '#EXTINF:-1,Plain',
+      'http://127.0.0.1:9/live/plain.ts',
+      '#EXTINF:-1 user-agent="Box/1",Gated',
+      'http://127.0.0.1:9/live/gated.ts|Referer=http://127.0.0.1:9/&Origin=http://127.0.0.1:9',
+      '#EXTINF:-1,Radio',
+      'rtmp://127.0.0.1:9/live/radio',
+    ].join('\n'),
+  );
+  const records = playlistBrowserRecords('live', items, category('All', ALL_CATEGORY_ID), 'ana');
+  it('carries the headers only where the entry asks for some, and marks what cannot play', () => {
+    expect(records.map((r) => [r.name, r.headers, r.playable])).toEqual([
+      ['Plain', undefined, undefined],
+      ['Gated', { 'user-agent': 'Box/1', referer: 'http://127.0.0.1:9/', origin: 'http://127.0.0.1:9' }, undefined],
+      ['Radio', undefined, false],
+    ]);
+  });
+});
