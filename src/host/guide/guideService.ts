@@ -316,7 +316,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       if (error) {
         emit({ user: job.user, phase: 'failed', bytes: 0, programmes: 0 });
         // What the stopped worker left is dropped, and its space given back, by a job of its own.
-        if (!closed) void enqueue(job.user, 'purge');
+        if (!closed && job.kind !== 'purge') void enqueue(job.user, 'purge');
       }
     };
     worker.on('message', (m: ImportMessage) => {
