@@ -18,6 +18,7 @@ const BENCHES: [name: string, file: string][] = [
   ['playback start in Chromium', 'player.ts'],
   ['remux and transcode in Chromium', 'transcode.ts'],
   ['device host under hostile answers', 'host.ts'],
+  ['device host against pages and servers that push without end', 'hostBounds.ts'],
   ['programme guide import and reads', 'guide.ts'],
   ['programme guide grid in Chromium', 'guideGrid.ts'],
   ['mini guide over a playing channel in Chromium', 'miniGuide.ts'],

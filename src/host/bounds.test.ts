@@ -156,3 +156,43 @@ describe('a UDP flood to a page that is not reading', () => {
     FLOOD_MS + 30_000,
   );
 });
+
+describe('a read of many rows', () => {
+  it('is answered whole while another page is answered first', async () => {
+    const reader = page();
+    const other = page();
+    await Promise.all([reader.opened, other.opened]);
+    const schema =
+      'CREATE TABLE IF NOT EXISTS movies (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, category_id INTEGER, movies_json TEXT)';
+    const rows = 30_000;
+    const insert = (i: number) => ({ sql: STATEMENTS.insertMovies, params: ['many', '1', `{"stream_id":${i}}`] });
+    expect(
+      (
+        await reader.call('sqlite', 'transaction', [
+          [{ sql: schema, params: [] }, ...Array.from({ length: rows }, (_, i) => insert(i))],
+        ])
+      ).ok,
+    ).toBe(true);
+    const order: string[] = [];
+    const big = reader
+      .call('sqlite', 'transaction', [[{ sql: STATEMENTS.getMovies, params: ['many', '1'] }]])
+      .then((reply) => {
+        order.push('large read');
+        return reply;
+      });
+    const small = other
+      .call('sqlite', 'transaction', [[{ sql: STATEMENTS.getMovies, params: ['few', '1'] }]])
+      .then((reply) => {
+        order.push('other page');
+        return reply;
+      });
+    const [bigReply, smallReply] = await Promise.all([big, small]);
+    expect(smallReply.ok).toBe(true);
+    expect(order).toEqual(['other page', 'large read']);
+    const value = (bigReply as { value: { movies_json: string }[][] }).value;
+    expect(value[0]).toHaveLength(rows);
+    expect(value[0].every((r, i) => r.movies_json === `{"stream_id":${i}}`)).toBe(true);
+    reader.ws.close();
+    other.ws.close();
+  });
+});

@@ -14,7 +14,7 @@ import {
   NOT_YET,
   PAGE_LIMITS,
 } from '../platform/bridgeProtocol';
-import type { HttpClient, ProgrammeGuide, SqlDriver, SqlStatement } from '../platform/types';
+import type { HttpClient, ProgrammeGuide, Row, SqlDriver, SqlStatement } from '../platform/types';
 import type { Log } from './log';
 import type { Pairing } from './pairing';
 import type { Prober } from './probe';
@@ -53,6 +53,8 @@ const UDP_BACKLOG_BYTES = 4 * 1024 * 1024;
 /** Datagrams held per page; a sync exchange needs one. */
 export const MAX_HELD_DATAGRAMS = 64;
 const UDP_RETRY_MS = 50;
+/** Rows of a reply past which it is written in turns, this many rows a turn. */
+const LARGE_REPLY_ROWS = 2_000;
 
 // sqlite.transaction is not among these: frames hand their transactions to `runTransactions`.
 function handlersFor(services: BridgeServices): Record<string, Record<string, Handler>> {
@@ -147,6 +149,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
   };
 
   const flush = () => {
+    if (sendingLarge) return;
     const messages = outbox;
     outbox = [];
     if (ws.readyState !== WebSocket.OPEN) return;
@@ -278,11 +281,46 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
       }
     }
     for (const r of run) {
+      let value: Row[][];
       try {
-        post({ id: r.id, ok: true, value: await services.sql.transaction(r.args[0] as SqlStatement[]) });
+        value = await services.sql.transaction(r.args[0] as SqlStatement[]);
       } catch (error) {
         fail(r.id, 'sqlite', 'transaction', error);
+        continue;
       }
+      if (value.reduce((n, rows) => n + rows.length, 0) > LARGE_REPLY_ROWS) await sendLarge(r.id, value);
+      else post({ id: r.id, ok: true, value });
+    }
+  };
+
+  // A reply of many rows leaves as one message in fragments of a page of rows each, one per
+  // turn: writing it never holds up another page's calls, nor is it ever whole in memory.
+  // Other replies wait until its last fragment, so none lands inside it.
+  let sendingLarge = false;
+  const sendLarge = async (id: number, results: Row[][]) => {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (outbox.length > 0) flush();
+    sendingLarge = true;
+    const fragment = (text: string, fin: boolean) => ws.send(text, { fin, binary: false });
+    try {
+      fragment(`{"id":${id},"ok":true,"value":[`, false);
+      for (let r = 0; r < results.length; r++) {
+        const rows = results[r];
+        fragment(r === 0 ? '[' : ',[', false);
+        for (let at = 0; at < rows.length; at += LARGE_REPLY_ROWS) {
+          const piece = JSON.stringify(rows.slice(at, at + LARGE_REPLY_ROWS)).slice(1, -1);
+          // What is written is let go of as it goes.
+          rows.fill(undefined as unknown as Row, at, at + LARGE_REPLY_ROWS);
+          fragment(at === 0 ? piece : `,${piece}`, false);
+          await new Promise((resolve) => setImmediate(resolve));
+          if (ws.readyState !== WebSocket.OPEN) return;
+        }
+        fragment(']', false);
+      }
+      fragment(']}', true);
+    } finally {
+      sendingLarge = false;
+      if (outbox.length > 0) flush();
     }
   };
 

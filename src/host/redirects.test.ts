@@ -5,8 +5,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { testHost } from '../../test/support/host';
-import { MEDIA_FAILURE_HEADER } from '../platform/bridgeProtocol';
+import { MEDIA_FAILURE_HEADER, type TranscodeAnswer } from '../platform/bridgeProtocol';
+import { connectBridge } from '../web/bridge';
 import { findProgram } from './ffmpegTools';
 import { LOCAL_REDIRECT_REFUSED, openUpstream } from './http';
 import { isLocalAddress } from './network';
@@ -107,5 +109,27 @@ describe('redirects from a public address', () => {
     const before = local.requests.length;
     expect(await prober.probe(via(`${local.url}/stream`))).toEqual({ kind: 'failed', reason: LOCAL_REDIRECT_REFUSED });
     expect(local.requests.length).toBe(before);
+  });
+
+  it('are refused to a conversion, which answers 502 and never starts ffmpeg on them', async () => {
+    const host = await testHost({ transcodes: 1 }, { http: { isLocal } });
+    const bridge = connectBridge(host.bridgeUrl, WebSocket);
+    try {
+      const answer = (await bridge.call('media', 'transcode', 's1', {
+        url: via(`${local.url}/stream`),
+        video: 'copy',
+        audio: 'copy',
+        startS: 0,
+        live: true,
+      })) as TranscodeAnswer;
+      if (answer.kind !== 'ready') throw new Error(answer.text);
+      const before = local.requests.length;
+      const reply = await fetch(`http://127.0.0.1:${host.port}${answer.path}`);
+      expect(reply.status).toBe(502);
+      expect(decodeURIComponent(reply.headers.get(MEDIA_FAILURE_HEADER) ?? '')).toContain(LOCAL_REDIRECT_REFUSED);
+      expect(local.requests.length).toBe(before);
+    } finally {
+      bridge.close();
+    }
   });
 });

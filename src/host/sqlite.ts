@@ -51,7 +51,7 @@ const FILE_MODE = 0o600;
 const MAX_PREPARED = 500;
 const CHECKPOINT_CAP_PAGES = 16_384;
 const CHECKPOINT_IDLE_MS = 500;
-export const PAGE_ROWS = 5_000;
+export const PAGE_ROWS = 2_000;
 
 /** Opens (creating if needed, readable by the owner only) the database file. */
 export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}): SqliteDriver {

@@ -3,6 +3,7 @@
 
 import { closeSync, existsSync, openSync, readdirSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { loopbackServer, tempDataDir } from '../../../test/support/host';
 import { prepareDataDir } from '../dataDir';
@@ -55,6 +56,31 @@ describe('a damaged guide file', () => {
       expect(existsSync(join(dataDir, GUIDE_FILE))).toBe(true);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('a guide file made before space was given back', () => {
+  it('is rewritten once at start so that dropped guides return their space', async () => {
+    const dataDir = tempDataDir();
+    prepareDataDir(dataDir);
+    const old = new Database(join(dataDir, GUIDE_FILE));
+    old.pragma('auto_vacuum = NONE');
+    old.exec(`CREATE TABLE guide_lists (user TEXT PRIMARY KEY, setup TEXT NOT NULL, generation INTEGER,
+      imported_at INTEGER, attempted_at INTEGER, channels INTEGER, programmes INTEGER, matched INTEGER,
+      total INTEGER, error TEXT)`);
+    old.prepare('INSERT INTO guide_lists (user, setup, total) VALUES (?, ?, 0)').run('kept', '{"userSources":[]}');
+    old.close();
+    const log: string[] = [];
+    const service = createGuideService({ dataDir, log: (line) => log.push(line), now: () => NOW });
+    try {
+      expect(log).toContain('[guide] the guide file now gives the space of dropped guides back');
+      const check = new Database(join(dataDir, GUIDE_FILE), { readonly: true });
+      expect(check.pragma('auto_vacuum', { simple: true })).toBe(2);
+      check.close();
+      expect(await service.setup('kept'), 'its rows stay').toBeDefined();
+    } finally {
+      await service.close();
     }
   });
 });

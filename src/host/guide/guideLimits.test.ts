@@ -129,6 +129,32 @@ describe('a guide that does not end', () => {
   });
 });
 
+describe('a host stopped in the middle of an import', () => {
+  it('drops the half-built guide at the next start and gives its space back', async () => {
+    const dataDir = tempDataDir();
+    prepareDataDir(dataDir);
+    const size = () =>
+      readdirSync(dataDir)
+        .filter((name) => name.startsWith(GUIDE_FILE))
+        .reduce((sum, name) => sum + statSync(join(dataDir, name)).size, 0);
+    const first = createGuideService({ dataDir, log: () => {}, now: () => NOW });
+    await first.configure('cut', { userSources: source('/endless/3'), channels });
+    void first.refresh('cut');
+    await expect.poll(size, { timeout: 15_000 }).toBeGreaterThan(20 * 1024 * 1024);
+    // As a kill would: the import's thread stops where it is, its generation half-built.
+    await first.close();
+    const log: string[] = [];
+    const second = createGuideService({ dataDir, log: (l) => log.push(l), now: () => NOW });
+    try {
+      expect(size(), 'back to a few pages').toBeLessThan(1024 * 1024);
+      expect((await second.status('cut')).programmes).toBe(0);
+      expect(log.join('\n')).toMatch(/dropped what a stopped import left: \d+ MB given back/);
+    } finally {
+      await second.close();
+    }
+  }, 30_000);
+});
+
 describe('the xz tool', () => {
   // A damaged stream makes xz fail; a page that is no guide stops the reader while xz still unpacks.
   const damaged = Buffer.concat([Buffer.from([0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00]), Buffer.alloc(4096, 7)]);

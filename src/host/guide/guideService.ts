@@ -207,7 +207,11 @@ function isJson(text: unknown): text is string {
 /** Before any import runs: what stopped imports left is dropped and its space given back. */
 function tidy(db: Database.Database, log: Log): void {
   if (enableIncrementalVacuum(db)) log('[guide] the guide file now gives the space of dropped guides back');
+  const pages = () => Number(db.pragma('page_count', { simple: true }));
+  const before = pages();
   dropLeftovers(db);
+  const freed = ((before - pages()) * Number(db.pragma('page_size', { simple: true }))) / (1024 * 1024);
+  if (freed >= 1) log(`[guide] dropped what a stopped import left: ${Math.round(freed)} MB given back`);
 }
 
 export function createGuideService(options: GuideServiceOptions): GuideService {
@@ -312,7 +316,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       if (error) {
         emit({ user: job.user, phase: 'failed', bytes: 0, programmes: 0 });
         // What the stopped worker left is dropped, and its space given back, by a job of its own.
-        if (!closed) void enqueue(job.user, 'purge');
+        if (!closed && job.kind !== 'purge') void enqueue(job.user, 'purge');
       }
     };
     worker.on('message', (m: ImportMessage) => {
