@@ -3,34 +3,13 @@
 // live channels with their guide ids and time shifts. The guide keeps this, imports by itself
 // and refreshes every 12 hours.
 
-import { allCategory, type Item, type PlaylistItem } from '../model/catalogue';
+import { accountGuideChannels, guideChannelOf } from '../channels/guideChannels';
+import { allCategory, type PlaylistItem } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
-import { textOf } from '../model/values';
-import type { GuideChannel, GuideSetup } from '../platform/types';
-import { buildXmltvUrl, listGuideSources, loadCategoryItems, tvgShiftOf } from '../provider';
+import type { GuideSetup } from '../platform/types';
+import { buildXmltvUrl, listGuideSources, loadCategoryItems } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
-
-/** A playlist channel as the guide matches it; its key is its address, the live browser's stream id. */
-export function guideChannelOf(item: PlaylistItem): GuideChannel {
-  return {
-    key: item.url ?? '',
-    tvgId: item.tvg.id,
-    name: item.tvg.name || item.name.trim(),
-    shiftHours: tvgShiftOf(item.tvg.shift),
-  };
-}
-
-/** An account's live channels as the guide matches them, keyed by stream id as the live browser's cells are. */
-export function accountGuideChannels(items: readonly Item[]): GuideChannel[] {
-  const channels: GuideChannel[] = [];
-  for (const item of items) {
-    const key = textOf(item.stream_id);
-    if (key === '') continue;
-    channels.push({ key, tvgId: textOf(item.epg_channel_id).trim(), name: textOf(item.name).trim(), shiftHours: 0 });
-  }
-  return channels;
-}
 
 export function guideSetupOf(
   list: ProviderList,

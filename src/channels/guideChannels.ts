@@ -1,13 +1,17 @@
 // The live channels of the active list as the guide screens show them (a playlist's from the
-// memory store, an account's from its All category: the cache, else the provider), and the
-// way both screens play one of them.
+// memory store, an account's from its All category: the cache, else the provider), the way
+// both screens play one of them, and the channels as the guide matches them, under the one
+// guide key (./guideKey).
 
-import { allCategory, type BrowseItem } from '../model/catalogue';
+import { allCategory, type BrowseItem, type Item, type PlaylistItem } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
 import type { CatchupProgramme } from '../model/routes';
-import { channelArchiveUrl, loadCategoryItems, playlistBrowserRecords } from '../provider';
+import { textOf } from '../model/values';
+import type { GuideChannel } from '../platform/types';
+import { channelArchiveUrl, loadCategoryItems, playlistBrowserRecords, tvgShiftOf } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
+import { guideKeyOf, playlistGuideKeyOf } from './guideKey';
 import { livePlayerParams } from './liveChannel';
 import { saveRecently } from './recently';
 
@@ -46,4 +50,25 @@ export async function playChannel(
   const item = channels[index];
   ctx.platform.nav.goTo('Player', livePlayerParams(list, item, channels, index));
   await saveRecently(ctx, 'live', list.user, item).catch(() => {});
+}
+
+/** A playlist channel as the guide matches it; its key is its address, the live browser's stream id. */
+export function guideChannelOf(item: PlaylistItem): GuideChannel {
+  return {
+    key: playlistGuideKeyOf(item),
+    tvgId: item.tvg.id,
+    name: item.tvg.name || item.name.trim(),
+    shiftHours: tvgShiftOf(item.tvg.shift),
+  };
+}
+
+/** An account's live channels as the guide matches them, keyed by stream id as the live browser's cells are. */
+export function accountGuideChannels(items: readonly Item[]): GuideChannel[] {
+  const channels: GuideChannel[] = [];
+  for (const item of items) {
+    const key = guideKeyOf(item);
+    if (key === '') continue;
+    channels.push({ key, tvgId: textOf(item.epg_channel_id).trim(), name: textOf(item.name).trim(), shiftHours: 0 });
+  }
+  return channels;
 }

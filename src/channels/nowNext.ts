@@ -6,6 +6,7 @@ import type { BrowseItem } from '../model/catalogue';
 import type { GuideNowNext, GuideProgramme } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import { clockTime } from '../texts';
+import { guideKeyOf } from './guideKey';
 
 export interface NowNextLines {
   now: string;
@@ -24,9 +25,7 @@ const lineOf = (p: GuideProgramme | undefined) => (p ? `${clockTime(p.start)} ${
 
 export const linesOf = (entry: GuideNowNext): NowNextLines => ({ now: lineOf(entry.now), next: lineOf(entry.next) });
 
-/** The guide's key of a live cell: the stream id (a playlist channel's address). */
-export const guideKeyOf = (item: BrowseItem): string =>
-  item.stream_id === undefined || item.stream_id === null ? '' : String(item.stream_id);
+export { guideKeyOf };
 
 /** Whether a held entry no longer says what runs now. */
 function isStale(entry: GuideNowNext, askedAt: number, now: number): boolean {

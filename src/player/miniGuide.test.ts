@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { loopbackServer } from '../../test/support/host';
 import { hostGuide } from '../../test/support/hostGuide';
 import { ACCOUNT, channel, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
-import { accountGuideChannels } from '../app/guideSetup';
+import { accountGuideChannels } from '../channels/guideChannels';
 import type { BrowseItem } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { channelWorker } from '../../test/support/channelWorker';
 import { failingOn, tempDatabase, testContext } from '../../test/support/context';
 import { loopbackServer, refusedAddress, testHost } from '../../test/support/host';
-import { guideChannelOf } from '../app/guideSetup';
 import { type HomeState, SECTIONS } from '../app/homeState';
 import { createHome, getM3UList, getM3UListDB } from '../app/sections';
+import { guideChannelOf } from '../channels/guideChannels';
 import { createHttpClient } from '../host/http';
 import type { PlaylistItem } from '../model/catalogue';
 import {

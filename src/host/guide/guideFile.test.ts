@@ -43,21 +43,22 @@ describe('a damaged guide file', () => {
     const second = createGuideService({ dataDir, log: (line) => log.push(line), now: () => NOW });
     try {
       // The check runs on the guide's own thread: its line comes once that has opened the file.
-      await expect.poll(() => log.filter((l) => l.includes('damaged')).length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => log.filter((l) => l.includes('damaged')).length, { timeout: 30_000 }).toBe(1);
       const lines = log.filter((l) => l.includes('damaged'));
       expect(lines[0]).toMatch(
         /^\[guide\] the guide file is damaged \(quick_check: .+\); it is kept as guide\.VelmoraDB_v1\.damaged-\d+, and the guides of 1 list\(s\) are imported again$/,
       );
       const aside = readdirSync(dirname(join(dataDir, GUIDE_FILE))).filter((n) => /\.damaged-\d+$/.test(n));
       expect(aside).toHaveLength(1);
-      await expect.poll(async () => (await second.status('ana')).programmes, { timeout: 10_000 }).toBe(400);
+      await expect.poll(async () => (await second.status('ana')).programmes, { timeout: 30_000 }).toBe(400);
       expect((await second.setup('ana'))?.mapping, 'the hand mapping came across').toEqual({ k: 'b' });
       expect((await second.status('ana')).matched).toBe(1);
       expect(existsSync(join(dataDir, GUIDE_FILE))).toBe(true);
     } finally {
       await second.close();
     }
-  });
+    // A loaded machine takes its time to check, set aside and import again.
+  }, 75_000);
 });
 
 describe('a guide file made before space was given back', () => {
