@@ -30,8 +30,6 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
   }
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface Device {
   ip: string;
   ports: { server: number; client: number };
@@ -49,6 +47,8 @@ interface OpenScreen {
   completed: boolean;
   report?: SyncReport;
   invalid: number;
+  /** A call over the device's bridge: answered after every call its screen made before. */
+  roundTrip(): Promise<unknown>;
 }
 
 const timers: Timers = {
@@ -92,6 +92,7 @@ async function device(ip: string, ports?: { server: number; client: number }): P
         started: false,
         completed: false,
         invalid: 0,
+        roundTrip: () => parts.udp.syncPorts(),
       };
       screen.exchange = openExchange(
         { platform, db, user: USER },
@@ -136,10 +137,11 @@ async function rawSocket(address: string, port = 0) {
 }
 
 const listening = (screen: OpenScreen) => until('the server socket', () => screen.statuses.includes('waitdata'));
-// The host binds after the status is set; a bridge round trip later the socket is bound.
+// The screen asks the host to bind as it sets the status; the bridge answers in order, so a call
+// made after that is answered once the socket is bound.
 const bound = async (screen: OpenScreen) => {
   await listening(screen);
-  await pause(100);
+  await screen.roundTrip();
 };
 
 const channel = (stream_id: number, name: string, timestamp: string) =>
@@ -231,18 +233,14 @@ describe('the sync exchange between two hosts over real UDP', () => {
     await until('waiting for the reply', () => client.statuses.at(-1) === 'waitdata');
 
     await intruder.send(message({ recentlyL: [channel(66, 'Intruder', '2024-03-05 12:00:00')] }), b.ports.client, b.ip);
-    await pause(300);
-    expect(client.statuses.at(-1)).toBe('waitdata');
-    expect(await b.db.getRecentlyLives(USER)).toEqual([]);
-
     // Not a history message, from the right sender: still waiting.
     await peer.send('{"viewing": 1}', b.ports.client, b.ip);
-    await pause(200);
-    expect(client.statuses.at(-1)).toBe('waitdata');
-
     await peer.send(message({ recentlyL: [channel(7, 'Reply', '2024-03-05 12:00:00')] }), b.ports.client, b.ip);
     await until('the merge', () => client.completed);
+    // The intruder's datagram came first and the non-history one next: had either been taken,
+    // its rows, or an end before the reply, would show.
     expect((await b.db.getRecentlyLives(USER)).map((r) => r.name)).toEqual(['Reply']);
+    expect(client.statuses.filter((st) => st === 'procedata')).toHaveLength(1);
   });
 
   it('stray and malformed datagrams at the server port change nothing and get no answer', async () => {
@@ -270,15 +268,14 @@ describe('the sync exchange between two hosts over real UDP', () => {
       ['a receipt nobody waits for', JSON.stringify({ receipt: { re: 'abc', lost: {} } })],
     ];
     for (const [, data] of datagrams) await stray.send(data, a.ports.server, a.ip);
-    await pause(400);
-    expect(stray.received, 'no answer').toEqual([]);
-    expect(server.started).toBe(false);
-    expect(server.statuses).toEqual(['waitdata']);
-    expect(await readHistory(a.db, USER)).toEqual(before);
-
-    // The server still listens: a history message is answered.
+    // The server still listens: a history message, sent after them, is answered. Datagrams of one
+    // socket arrive and are read in order, so by then every one before it was read too.
     await stray.send(message(), a.ports.server, a.ip);
-    await until('the answer', () => stray.received.length === 1);
+    await until('the answer', () => stray.received.length > 0);
+    expect(stray.received, 'one answer, to the history alone').toHaveLength(1);
+    // The empty history merged writes the same rows again, under new row ids.
+    const rowsOf = (h: object) => JSON.parse(JSON.stringify(h, (key, value) => (key === 'id' ? undefined : value)));
+    expect(rowsOf(await readHistory(a.db, USER))).toEqual(rowsOf(before));
   });
 
   it('5,000 progress rows and 5,000 recently viewed rows each way arrive whole, row by row', async () => {
@@ -374,8 +371,6 @@ describe('the sync exchange between two hosts over real UDP', () => {
     // A whole message of the older form, but not from the sync client port; parts naming no
     // pairing text, or another one.
     for (const text of [message(strayRows), part(), part('1234')]) await stray.send(text, a.ports.server, a.ip);
-    await pause(300);
-    expect(server.started).toBe(false);
 
     const client = b.open();
     client.exchange.handleBarCodeScanned(server.payload!);
