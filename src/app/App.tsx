@@ -1,4 +1,4 @@
-// The root: the stack of twelve routes, starting on Home, with the alert layer above it.
+// The root: the stack of thirteen routes, starting on Home, with the alert layer above it.
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
@@ -18,6 +18,7 @@ import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
 import type { Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
+import { createSearchController, SearchView } from '../search';
 import type { Db } from '../storage';
 import { t } from '../texts';
 import { AlertHost, type AlertQueue } from '../ui';
@@ -42,6 +43,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Guide: { create: (p, params) => createGuideController(ctx(p), params), View: GuideView },
     GuideSearch: { create: (p, params) => createGuideSearchController(ctx(p), params), View: GuideSearchView },
     GuideSettings: { create: (p) => createGuideSettingsController(ctx(p)), View: GuideSettingsView },
+    Search: { create: (p) => createSearchController(ctx(p)), View: SearchView },
   };
 }
 

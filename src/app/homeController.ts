@@ -3,9 +3,10 @@
 
 import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
 import { failureOf } from '../model/failure';
-import { isPlaylistList } from '../model/lists';
+import { isPlaylistList, type ProviderList } from '../model/lists';
 import { SECTION_ROUTES } from '../model/routes';
 import { createModal, createState, quiet } from '../model/state';
+import { type IndexProgress, indexCatalogue } from '../search';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
 import { t } from '../texts';
@@ -28,6 +29,8 @@ export const NOTICE_MS = 3000;
 
 export interface HomeViewState extends HomeState {
   menuOpen: boolean;
+  /** The search index being built for the list, sections read so far; null while none is built. */
+  searchProgress: IndexProgress | null;
 }
 
 /** A section can be opened exactly while it is neither loading nor failed. */
@@ -42,7 +45,7 @@ export const isSectionFailed = (s: HomeState, kind: SectionKind): boolean =>
   s.sectionFailures[kind] !== undefined;
 
 export function createHomeController(ctx: AppContext) {
-  const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
+  const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false, searchProgress: null });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
@@ -70,6 +73,16 @@ export function createHomeController(ctx: AppContext) {
     }
   };
 
+  // One build of the search index at a time; a load or "Update data" meanwhile builds again after it.
+  let indexing: Promise<void> = Promise.resolve();
+  const indexTitles = (list: ProviderList) => {
+    indexing = indexing.then(async () => {
+      if (disposed) return;
+      await quiet(indexCatalogue)(ctx, list, (searchProgress) => s.set({ searchProgress }));
+      s.set({ searchProgress: null });
+    });
+  };
+
   const initVariables = quiet(async (failures?: FailureReport) => {
     const active = await readActiveList();
     if (!active) {
@@ -86,6 +99,7 @@ export function createHomeController(ctx: AppContext) {
     await loadSections(ctx, home, active, failures);
     // The guide imports in the device host; the home screen neither waits for it nor shows its failures.
     void quiet(configureListGuide)(ctx, active, !s.get().liveerror);
+    indexTitles(active);
   });
 
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
@@ -209,7 +223,10 @@ export function createHomeController(ctx: AppContext) {
       const failures = collectFailures(ctx);
       if (!(await updateData(ctx, home, failures))) return;
       const list = ls.getList();
-      if (list) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+      if (list) {
+        void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+        indexTitles(list);
+      }
       showNotice(failures.flush() > 0 ? t('actualizadoerrores') : t('actualizado'));
     }),
     dismissNotice() {
@@ -225,6 +242,11 @@ export function createHomeController(ctx: AppContext) {
     openGuideSearch() {
       s.set({ menuOpen: false });
       platform.nav.goTo('GuideSearch');
+    },
+    /** The search of the list's channels, films, series and programmes. */
+    openSearch() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Search');
     },
     /** The guide settings of the active list. */
     openGuideSettings() {

@@ -16,7 +16,8 @@ export type RouteName =
   | 'Lists'
   | 'Guide'
   | 'GuideSearch'
-  | 'GuideSettings';
+  | 'GuideSettings'
+  | 'Search';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -100,6 +101,8 @@ export interface RouteParamMap {
   GuideSearch: GuideSearchParams;
   /** The guide settings of the active list. */
   GuideSettings: NoParams;
+  /** The search of the active list's channels, films, series and programmes. */
+  Search: NoParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

@@ -13,6 +13,7 @@ import {
 } from './history';
 import { listOperations } from './lists';
 import { init } from './schema';
+import { searchOperations } from './searchIndex';
 
 export function createDB(driver: SqlDriver) {
   return {
@@ -25,6 +26,7 @@ export function createDB(driver: SqlDriver) {
     ...recentlyOperations(driver),
     ...showAgainOperations(driver),
     ...syncWriteOperations(driver),
+    ...searchOperations(driver),
   };
 }
 

@@ -1,6 +1,8 @@
 // Every SQL text the application runs, defined once. The storage operations use these and
 // nothing else; the device host loads the same table and refuses any text not in it.
 
+import { SEARCH_STATEMENTS, SEARCH_TABLES } from './searchIndex';
+
 /** The tables in creation order, each with its columns exactly as declared. */
 export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS lists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, user TEXT, pass TEXT, url TEXT, state TEXT)',
@@ -177,6 +179,8 @@ const KNOWN: ReadonlySet<string> = new Set<string>([
   ...CREATE_TABLES,
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
+  ...SEARCH_TABLES,
+  ...Object.values(SEARCH_STATEMENTS),
 ]);
 
 /** Whether a text is one of the application's own statements, compared character for character. */

@@ -121,6 +121,16 @@ const en: Table = {
     'A playlist brings its guide from the address in its first line (x-tvg-url), an account from its server; more addresses can be added in the guide settings, which also download it.',
   importandoguia: 'Importing the guide…',
   errorguia: 'The guide could not be searched.',
+  // The search of the whole list, and the home screen's rows.
+  buscartodopista: 'Type part of a name to find live channels, films, series and programmes.',
+  preparandobusqueda: 'The search of this list is being prepared…',
+  preparandobusquedaprogreso: 'Preparing the search: {done} of {total}',
+  grupocanales: 'Live channels',
+  grupopeliculas: 'Films',
+  gruposeries: 'Series',
+  grupoprogramas: 'Programmes',
+  seguirviendo: 'Continue watching',
+  filafavoritos: 'Favourites',
   // The guide settings screen.
   ajustesguia: 'Guide settings',
   actualizarahora: 'Refresh now',
@@ -277,6 +287,16 @@ const es: Table = {
     'Una lista M3U trae su guía de la dirección de su primera línea (x-tvg-url); una cuenta, de su servidor. En los ajustes de la guía se añaden más direcciones y se descarga.',
   importandoguia: 'Importando la guía…',
   errorguia: 'No se pudo buscar en la guía.',
+  // The search of the whole list, and the home screen's rows.
+  buscartodopista: 'Escribe parte de un nombre para encontrar canales, películas, series y programas.',
+  preparandobusqueda: 'Se está preparando la búsqueda de esta lista…',
+  preparandobusquedaprogreso: 'Preparando la búsqueda: {done} de {total}',
+  grupocanales: 'Canales en directo',
+  grupopeliculas: 'Películas',
+  gruposeries: 'Series',
+  grupoprogramas: 'Programas',
+  seguirviendo: 'Seguir viendo',
+  filafavoritos: 'Favoritos',
   // The guide settings screen.
   ajustesguia: 'Ajustes de la guía',
   actualizarahora: 'Actualizar ahora',
