@@ -6,12 +6,13 @@ import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
 import { failureText, formatBytes, t } from '../texts';
-import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
+import { DropdownMenu, Icon, IconButton, MessageBar, Modal, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
-
+import { HomeRows } from './HomeRows';
 import { type HomeController, INVALID_QR_MS, isSectionEnabled, isSectionFailed, NOTICE_MS } from './homeController';
 import { SECTIONS } from './homeState';
+import './home.css';
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
   { kind: 'movies', label: 'cine', picture: vodsPicture },
@@ -22,8 +23,23 @@ const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
 export function HomeView({ c }: { c: HomeController }) {
   const state = useController(c);
   const sync = useController(c.sync);
+  const progress = state.searchProgress;
+  const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0;
   return (
-    <div className="home">
+    <div className="home" data-rows={rows || undefined}>
+      {state.list && (
+        <button type="button" className="home-search" data-testid="home-search" onClick={c.openSearch}>
+          <Icon name="magnify" size={24} color="#fff" />
+          <span>{t('buscar') as string}</span>
+          {progress && (
+            <span className="home-search-progress">
+              {(t('preparandobusquedaprogreso') as string)
+                .replace('{done}', String(progress.done))
+                .replace('{total}', String(progress.total))}
+            </span>
+          )}
+        </button>
+      )}
       <div className="home-menu">
         <IconButton name="dots-vertical" label={t('menu')} onPress={c.toggleMenu} />
         <DropdownMenu
@@ -98,6 +114,14 @@ export function HomeView({ c }: { c: HomeController }) {
           );
         })}
       </main>
+      {rows && (
+        <HomeRows
+          continueRow={state.continueRow}
+          favouriteRow={state.favouriteRow}
+          onContinue={c.openContinue}
+          onFavourite={c.openFavourite}
+        />
+      )}
       {!isPlaylistList(state.list) && (
         <div className="home-expiry">
           <span>{t('fechavencimiento') as string}</span>

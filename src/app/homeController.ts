@@ -1,6 +1,7 @@
 // The home screen: start-up on every focus, the three section cards, the menu and the
 // account's expiry. Loading the sections themselves lives in sections.ts.
 
+import { livePlayerParams, saveRecently } from '../channels/liveChannel';
 import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
 import { failureOf } from '../model/failure';
 import { isPlaylistList, type ProviderList } from '../model/lists';
@@ -11,6 +12,7 @@ import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
 import { t } from '../texts';
 import { configureListGuide } from './guideSetup';
+import { type ContinueTile, continueParams, type FavouriteTile, readContinueRow, readFavouriteRow } from './homeRows';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 import {
   accountInfo,
@@ -31,6 +33,8 @@ export interface HomeViewState extends HomeState {
   menuOpen: boolean;
   /** The search index being built for the list, sections read so far; null while none is built. */
   searchProgress: IndexProgress | null;
+  continueRow: ContinueTile[];
+  favouriteRow: FavouriteTile[];
 }
 
 /** A section can be opened exactly while it is neither loading nor failed. */
@@ -45,7 +49,13 @@ export const isSectionFailed = (s: HomeState, kind: SectionKind): boolean =>
   s.sectionFailures[kind] !== undefined;
 
 export function createHomeController(ctx: AppContext) {
-  const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false, searchProgress: null });
+  const s = createState<HomeViewState>({
+    ...initialHomeState(),
+    menuOpen: false,
+    searchProgress: null,
+    continueRow: [],
+    favouriteRow: [],
+  });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
@@ -102,13 +112,24 @@ export function createHomeController(ctx: AppContext) {
     indexTitles(active);
   });
 
+  // The rows are read again at every coming to the front, so a film just watched shows first.
+  const readRows = quiet(async () => {
+    const list = ls.getList();
+    if (!list) return;
+    const [continueRow, favouriteRow] = await Promise.all([
+      readContinueRow(ctx, list.user),
+      readFavouriteRow(ctx, list.user),
+    ]);
+    if (ls.getList()?.user === list.user) s.set({ continueRow, favouriteRow });
+  });
+
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
   const onFocus = () => {
     const failures = collectFailures(ctx);
     starting++;
     startLost = false;
     hostMissed = hostDown;
-    void Promise.all([initVariables(failures), quiet(accountInfo)(ctx, home, failures)]).then(() => {
+    void Promise.all([initVariables(failures).then(readRows), quiet(accountInfo)(ctx, home, failures)]).then(() => {
       failures.flush((text) => {
         const key = `${s.get().list?.id}:${text}`;
         if (key === lastFocusAlert) return false;
@@ -242,6 +263,23 @@ export function createHomeController(ctx: AppContext) {
     openGuideSearch() {
       s.set({ menuOpen: false });
       platform.nav.goTo('GuideSearch');
+    },
+    /** A continue tile: the player at the title's saved position. */
+    openContinue(tile: ContinueTile) {
+      const list = ls.getList();
+      const params = list && continueParams(list, tile);
+      if (params) platform.nav.goTo('Player', params);
+    },
+    /** A favourite tile: the film's or series' screen, or the channel playing. */
+    openFavourite(tile: FavouriteTile) {
+      const list = ls.getList();
+      if (!list) return;
+      if (tile.kind === 'serie') platform.nav.goTo('Serie', { serie: tile.item });
+      else if (tile.kind === 'movie') platform.nav.goTo('Movie', { serie: tile.item });
+      else {
+        platform.nav.goTo('Player', livePlayerParams(list, tile.item, [tile.item], 0));
+        void saveRecently(ctx, list.user, tile.item).catch(() => {});
+      }
     },
     /** The search of the list's channels, films, series and programmes. */
     openSearch() {
