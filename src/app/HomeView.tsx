@@ -27,19 +27,6 @@ export function HomeView({ c }: { c: HomeController }) {
   const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0;
   return (
     <div className="home" data-rows={rows || undefined}>
-      {state.list && (
-        <button type="button" className="home-search" data-testid="home-search" onClick={c.openSearch}>
-          <Icon name="magnify" size={24} color="#fff" />
-          <span>{t('buscar') as string}</span>
-          {progress && (
-            <span className="home-search-progress">
-              {(t('preparandobusquedaprogreso') as string)
-                .replace('{done}', String(progress.done))
-                .replace('{total}', String(progress.total))}
-            </span>
-          )}
-        </button>
-      )}
       <div className="home-menu">
         <IconButton name="dots-vertical" label={t('menu')} onPress={c.toggleMenu} />
         <DropdownMenu
@@ -55,6 +42,8 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
             { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
             { label: t('ajustesguia') as string, icon: 'cog-outline', onSelect: c.openGuideSettings },
+            'divider',
+            { label: t('buscar') as string, icon: 'magnify', onSelect: c.openSearch },
           ]}
         />
       </div>
@@ -114,6 +103,19 @@ export function HomeView({ c }: { c: HomeController }) {
           );
         })}
       </main>
+      {state.list && (
+        <button type="button" className="home-search" data-testid="home-search" onClick={c.openSearch}>
+          <Icon name="magnify" size={24} color="#fff" />
+          <span>{t('buscar') as string}</span>
+          {progress && (
+            <span className="home-search-progress">
+              {(t('preparandobusquedaprogreso') as string)
+                .replace('{done}', String(progress.done))
+                .replace('{total}', String(progress.total))}
+            </span>
+          )}
+        </button>
+      )}
       {rows && (
         <HomeRows
           continueRow={state.continueRow}
