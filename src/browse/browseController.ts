@@ -3,6 +3,16 @@
 
 import { livePlayerParams, saveRecently } from '../channels/liveChannel';
 import { createNowNext, type NowNextMap } from '../channels/nowNext';
+import {
+  arrangeCategories,
+  type CategoryArrangement,
+  ITEM_SORTS,
+  type ItemSort,
+  isItemSort,
+  isSyntheticCategory,
+  moveCategory,
+  sortItems,
+} from '../model/arrangement';
 import type { BrowseItem, CategoryRecord } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { BrowserParams } from '../model/routes';
@@ -40,6 +50,12 @@ export interface BrowseState {
   status: PaneStatus;
   /** Live channels in view: what runs now and next, by the cell's guide key. */
   nowNext: NowNextMap;
+  /** The category list's edit mode: every category shows, with the ways to move, hide and show it. */
+  editing: boolean;
+  /** Ids of the categories the user hid, marked while editing. */
+  hidden: ReadonlySet<string>;
+  /** How the selected category's items are sorted. */
+  sort: ItemSort;
 }
 
 const NONE: readonly BrowseItem[] = [];
@@ -57,7 +73,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   // The home screen's own list: the synthetic entries put in here stay for the next visit.
   const categories: CategoryRecord[] = Array.isArray(params.categories) ? params.categories : [];
   const s = createState<BrowseState>({
-    categories: [...categories],
+    categories: arrangeCategories(categories, []),
     selected: undefined,
     pane: 0,
     search: '',
@@ -65,8 +81,18 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     shown: NONE,
     status: 'ready',
     nowNext: new Map(),
+    editing: false,
+    hidden: new Set(),
+    sort: 'provider',
   });
   const tickets = createTickets();
+  // The selected category's items as the provider gave them, which every sort starts from.
+  let providerOrder: readonly BrowseItem[] = NONE;
+  // The user's order and hidden categories of this section, by category id.
+  let prefs: readonly CategoryArrangement[] = [];
+  const arranged = () => arrangeCategories(categories, prefs, { editing: s.get().editing });
+  const seconds = () => Math.floor(platform.clock.now().getTime() / 1000);
+  const categoryOf = (entry: CategoryRecord | undefined) => (entry ? String(entry.category_id) : '');
   const nowNext =
     kind === 'live' && list ? createNowNext(ctx, list.user, (lines) => s.set({ nowNext: lines })) : undefined;
   let stopTick: (() => void) | undefined;
@@ -88,7 +114,10 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       isCurrent,
       // A long cached list shows its first cells while the rest is parsed.
       onFirstItems: (head) => {
-        if (isCurrent()) s.set({ items: head, shown: searchByName(head, s.get().search), status: 'ready' });
+        if (!isCurrent()) return;
+        providerOrder = head;
+        const items = sortItems(head, s.get().sort);
+        s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
       },
     });
   };
@@ -100,22 +129,52 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     const { selected, pane } = s.get();
     // A playlist's items are in memory already: its pane never shows the spinner.
     const status: PaneStatus = selected && !playlist ? 'loading' : 'ready';
-    s.set({ pane: pane + 1, search: '', items: NONE, shown: NONE, status });
+    providerOrder = NONE;
+    s.set({ pane: pane + 1, search: '', items: NONE, shown: NONE, status, sort: 'provider' });
     if (!selected) return;
     // A failing database read ends here quietly and the pane keeps its spinner; the provider's
     // loader gives nothing for a provider failure, already alerted, which ends the spinner.
     void quiet(async () => {
-      const items = await loadItems(selected, isCurrent);
+      const stored = list ? await db.getSortPref(list.user, kind, categoryOf(selected)) : undefined;
       if (!isCurrent()) return;
-      if (items === undefined) s.set({ status: 'failed' });
-      else s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
+      if (isItemSort(stored)) s.set({ sort: stored });
+      const loaded = await loadItems(selected, isCurrent);
+      if (!isCurrent()) return;
+      if (loaded === undefined) s.set({ status: 'failed' });
+      else {
+        providerOrder = loaded;
+        const items = sortItems(loaded, s.get().sort);
+        s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
+      }
     })();
   };
 
   const listChanged = (selected = s.get().selected) => {
-    s.set({ categories: [...categories], selected });
+    s.set({ categories: arranged(), selected });
     buildPane();
   };
+
+  /** The user's arrangement read again: the list as it now reads, the selection moved off a category gone from it. */
+  const applyPrefs = (next: readonly CategoryArrangement[]) => {
+    prefs = next;
+    const shown = arranged();
+    s.set({
+      categories: shown,
+      hidden: new Set(prefs.filter((p) => p.hidden === 1).map((p) => p.category_id)),
+    });
+    const { selected } = s.get();
+    if (!selected || !shown.includes(selected)) {
+      s.set({ selected: firstSelection(shown) });
+      buildPane();
+    }
+  };
+
+  const readPrefs = quiet(async () => {
+    if (!list) return;
+    const read = await db.getCategoryPrefs(list.user, kind);
+    // The first reading changes nothing for a section the user never arranged.
+    if (read.length > 0 || prefs.length > 0) applyPrefs(read);
+  });
 
   const storeReview = quiet(async () => {
     if (await platform.review.isAvailable()) await platform.review.request();
@@ -163,8 +222,9 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     ...s.handle,
     kind,
     onCreate() {
-      s.set({ selected: firstSelection(categories) });
+      s.set({ selected: firstSelection(s.get().categories) });
       buildPane();
+      void readPrefs();
       stopFocus = platform.nav.onFocus(onFocus);
       if (nowNext) stopTick = platform.timers.every(NOW_NEXT_TICK_MS, () => void quiet(nowNext.tick)());
     },
@@ -204,6 +264,40 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       }
     },
     back: () => platform.nav.back(),
+    /** The edit mode of the category list, on and off. */
+    toggleEdit() {
+      s.set({ editing: !s.get().editing });
+      applyPrefs(prefs);
+    },
+    /** Moves a provider category one place up (-1) or down (+1) in the user's order. */
+    moveCategory: quiet(async (entry: CategoryRecord, step: -1 | 1) => {
+      if (!list || isSyntheticCategory(entry)) return;
+      const order = moveCategory(arrangeCategories(categories, prefs, { editing: true }), entry, step);
+      const ids = order.map((c) => String(c.category_id));
+      const byId = new Map(prefs.map((p) => [p.category_id, p]));
+      // The new order shows at once; the write follows.
+      applyPrefs(ids.map((id, position) => ({ hidden: 0, locked: 0, ...byId.get(id), category_id: id, position })));
+      await db.updateCategoryOrder(list.user, kind, seconds(), ...ids);
+    }),
+    /** Hides a provider category from the list, or shows a hidden one again. */
+    toggleHidden: quiet(async (entry: CategoryRecord) => {
+      if (!list || isSyntheticCategory(entry)) return;
+      const id = categoryOf(entry);
+      const hide = !s.get().hidden.has(id);
+      const rest = prefs.filter((p) => p.category_id !== id);
+      const own = prefs.find((p) => p.category_id === id) ?? { category_id: id, position: null, hidden: 0, locked: 0 };
+      applyPrefs([...rest, { ...own, hidden: hide ? 1 : 0 }]);
+      await db.updateCategoryHidden(list.user, kind, id, hide, seconds());
+    }),
+    /** The next sort of the selected category's items, kept for that category. */
+    cycleSort: quiet(async () => {
+      const { selected, sort, search } = s.get();
+      if (!list || !selected) return;
+      const next = ITEM_SORTS[(ITEM_SORTS.indexOf(sort) + 1) % ITEM_SORTS.length];
+      const sorted = sortItems(providerOrder, next);
+      s.set({ sort: next, items: sorted, shown: searchByName(sorted, search) });
+      await db.updateSortPref(list.user, kind, categoryOf(selected), next, seconds());
+    }),
     /** The programme guide of the channels as the grid shows them, from the first one. */
     openGuide() {
       platform.nav.goTo('Guide', { channels: s.get().shown });

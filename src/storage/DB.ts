@@ -2,6 +2,7 @@
 // the browser entry makes the application's own over the bridge's driver and hands it down.
 
 import type { SqlDriver } from '../platform/types';
+import { arrangementOperations } from './arrangement';
 import { catalogueOperations } from './catalogue';
 import {
   favouriteOperations,
@@ -27,6 +28,7 @@ export function createDB(driver: SqlDriver) {
     ...showAgainOperations(driver),
     ...syncWriteOperations(driver),
     ...searchOperations(driver),
+    ...arrangementOperations(driver),
   };
 }
 

@@ -1,6 +1,7 @@
 // Every SQL text the application runs, defined once. The storage operations use these and
 // nothing else; the device host loads the same table and refuses any text not in it.
 
+import { ARRANGEMENT_STATEMENTS, ARRANGEMENT_TABLES } from './arrangement';
 import { SEARCH_STATEMENTS, SEARCH_TABLES } from './searchIndex';
 
 /** The tables in creation order, each with its columns exactly as declared. */
@@ -181,6 +182,8 @@ const KNOWN: ReadonlySet<string> = new Set<string>([
   ...Object.values(STATEMENTS),
   ...SEARCH_TABLES,
   ...Object.values(SEARCH_STATEMENTS),
+  ...ARRANGEMENT_TABLES,
+  ...Object.values(ARRANGEMENT_STATEMENTS),
 ]);
 
 /** Whether a text is one of the application's own statements, compared character for character. */
