@@ -1,4 +1,4 @@
-// The root: the stack of thirteen routes, starting on Home, with the alert layer above it.
+// The root: the stack of fourteen routes, starting on Home, with the alert layer above it.
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
@@ -16,6 +16,7 @@ import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
+import { createParentalController, ParentalView } from '../parental';
 import type { Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
 import { createSearchController, SearchView } from '../search';
@@ -44,6 +45,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     GuideSearch: { create: (p, params) => createGuideSearchController(ctx(p), params), View: GuideSearchView },
     GuideSettings: { create: (p) => createGuideSettingsController(ctx(p)), View: GuideSettingsView },
     Search: { create: (p) => createSearchController(ctx(p)), View: SearchView },
+    Parental: { create: (p, params) => createParentalController(ctx(p), params), View: ParentalView },
   };
 }
 

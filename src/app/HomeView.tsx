@@ -1,3 +1,4 @@
+import { mdiLockOutline } from '@mdi/js';
 import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
 import seriesPicture from '../assets/series.svg';
@@ -6,13 +7,15 @@ import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
 import { failureText, formatBytes, t } from '../texts';
-import { DropdownMenu, Icon, IconButton, MessageBar, Modal, Spinner } from '../ui';
+import { DropdownMenu, Icon, IconButton, MessageBar, Modal, registerIcons, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { HomeRows } from './HomeRows';
 import { type HomeController, INVALID_QR_MS, isSectionEnabled, isSectionFailed, NOTICE_MS } from './homeController';
 import { SECTIONS } from './homeState';
 import './home.css';
+
+registerIcons({ 'lock-outline': mdiLockOutline });
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
   { kind: 'movies', label: 'cine', picture: vodsPicture },
@@ -44,6 +47,7 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('ajustesguia') as string, icon: 'cog-outline', onSelect: c.openGuideSettings },
             'divider',
             { label: t('buscar') as string, icon: 'magnify', onSelect: c.openSearch },
+            { label: t('bloqueo') as string, icon: 'lock-outline', onSelect: c.openParental },
           ]}
         />
       </div>

@@ -281,6 +281,14 @@ export function createHomeController(ctx: AppContext) {
         void saveRecently(ctx, list.user, tile.item).catch(() => {});
       }
     },
+    /** The parental lock, over the three sections' category lists. */
+    openParental() {
+      const state = s.get();
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Parental', {
+        sections: { live: state.listLivesContent, movies: state.listMoviesContent, series: state.listContent },
+      });
+    },
     /** The search of the list's channels, films, series and programmes. */
     openSearch() {
       s.set({ menuOpen: false });

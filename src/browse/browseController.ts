@@ -3,6 +3,7 @@
 
 import { livePlayerParams, saveRecently } from '../channels/liveChannel';
 import { createNowNext, type NowNextMap } from '../channels/nowNext';
+import { isUnlocked, shutCategories, withoutShut } from '../channels/parentalLock';
 import {
   arrangeCategories,
   type CategoryArrangement,
@@ -59,6 +60,7 @@ export interface BrowseState {
 }
 
 const NONE: readonly BrowseItem[] = [];
+const NO_IDS: ReadonlySet<string> = new Set();
 
 /** How long the focus rests on a category before the category is shown, as TV apps do. */
 export const CATEGORY_PREVIEW_MS = 600;
@@ -88,9 +90,11 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   const tickets = createTickets();
   // The selected category's items as the provider gave them, which every sort starts from.
   let providerOrder: readonly BrowseItem[] = NONE;
+  // The categories of this section the parental lock keeps shut, read as the pane is built.
+  let paneShut: ReadonlySet<string> = NO_IDS;
   // The user's order and hidden categories of this section, by category id.
   let prefs: readonly CategoryArrangement[] = [];
-  const arranged = () => arrangeCategories(categories, prefs, { editing: s.get().editing });
+  const arranged = () => arrangeCategories(categories, prefs, { editing: s.get().editing, unlocked: isUnlocked(ctx) });
   const seconds = () => Math.floor(platform.clock.now().getTime() / 1000);
   const categoryOf = (entry: CategoryRecord | undefined) => (entry ? String(entry.category_id) : '');
   const nowNext =
@@ -115,8 +119,8 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       // A long cached list shows its first cells while the rest is parsed.
       onFirstItems: (head) => {
         if (!isCurrent()) return;
-        providerOrder = head;
-        const items = sortItems(head, s.get().sort);
+        providerOrder = withoutShut(head, paneShut);
+        const items = sortItems(providerOrder, s.get().sort);
         s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
       },
     });
@@ -138,8 +142,12 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       const stored = list ? await db.getSortPref(list.user, kind, categoryOf(selected)) : undefined;
       if (!isCurrent()) return;
       if (isItemSort(stored)) s.set({ sort: stored });
-      const loaded = await loadItems(selected, isCurrent);
+      // All holds the titles of every category: those of a shut one stay out.
+      paneShut = list ? (await shutCategories(ctx, list.user))[kind] : NO_IDS;
       if (!isCurrent()) return;
+      const read = await loadItems(selected, isCurrent);
+      if (!isCurrent()) return;
+      const loaded = read && withoutShut(read, paneShut);
       if (loaded === undefined) s.set({ status: 'failed' });
       else {
         providerOrder = loaded;
@@ -216,6 +224,8 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   const onFocus = () => {
     void existFavourites();
     void existRecently();
+    // The lock may have been opened or shut meanwhile.
+    void readPrefs();
   };
 
   return {

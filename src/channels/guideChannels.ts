@@ -8,11 +8,14 @@ import { loadCategoryItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { livePlayerParams, saveRecently } from './liveChannel';
+import { shutCategories, withoutShut } from './parentalLock';
 
+/** The list's live channels, those of a category the parental lock keeps shut left out. */
 export async function loadGuideChannels(ctx: AppContext, list: ProviderList): Promise<readonly BrowseItem[]> {
   if (isPlaylistList(list))
     return playlistBrowserRecords('live', ctx.ls.getLiveM3U(), allCategory(t('all')), list.user);
-  return (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+  const channels = (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+  return withoutShut(channels, (await shutCategories(ctx, list.user)).live);
 }
 
 /** Opens the player on the channel at `index` of `channels`, as the live browser does, and records it as recently viewed. */

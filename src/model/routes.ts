@@ -17,7 +17,8 @@ export type RouteName =
   | 'Guide'
   | 'GuideSearch'
   | 'GuideSettings'
-  | 'Search';
+  | 'Search'
+  | 'Parental';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -81,6 +82,11 @@ export interface GuideSearchParams {
   channels?: readonly BrowseItem[];
 }
 
+/** The parental lock's screen: the home screen's category lists of the three sections. */
+export interface ParentalParams {
+  sections?: Record<SectionKind, readonly CategoryRecord[]>;
+}
+
 /** The browser that opens a section of the home screen. */
 export const SECTION_ROUTES = { series: 'Series', movies: 'Movies', live: 'Live' } as const satisfies Record<
   SectionKind,
@@ -103,6 +109,7 @@ export interface RouteParamMap {
   GuideSettings: NoParams;
   /** The search of the active list's channels, films, series and programmes. */
   Search: NoParams;
+  Parental: ParentalParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

@@ -5,6 +5,7 @@
 import { loadGuideChannels, playChannel } from '../channels/guideChannels';
 import { livePlayerParams, saveRecently } from '../channels/liveChannel';
 import { guideKeyOf } from '../channels/nowNext';
+import { type LockedCategories, shutCategories } from '../channels/parentalLock';
 import { createState, createTickets, quiet } from '../model/state';
 import type { GuideProgramme } from '../platform/types';
 import type { AppContext } from '../storage/context';
@@ -34,10 +35,22 @@ export function createSearchController(ctx: AppContext) {
   const guide = createTickets();
   const now = () => Math.floor(platform.clock.now().getTime() / 1000);
 
+  // The parental lock's shut categories, read once per opening of the screen: their titles stay out.
+  let shut: Promise<LockedCategories> | undefined;
+  const open = (hit: TitleHit, locked: LockedCategories) =>
+    !locked[hit.kind].has(String((hit.item as { category_id?: unknown }).category_id ?? ''));
+  const withoutShut = (hits: TitleHits, locked: LockedCategories): TitleHits => ({
+    live: hits.live.filter((h) => open(h, locked)),
+    movies: hits.movies.filter((h) => open(h, locked)),
+    series: hits.series.filter((h) => open(h, locked)),
+  });
+
   const searchTitles = quiet(async (text: string) => {
     if (!list) return;
     const ticket = titles.take();
-    const hits = await findTitles(db, list.user, text);
+    shut ??= shutCategories(ctx, list.user);
+    const found = await findTitles(db, list.user, text);
+    const hits = found && withoutShut(found, await shut);
     if (!titles.isNewest(ticket)) return;
     s.set(hits ? { hits, status: 'ready' } : { hits: noHits(), status: 'noindex' });
   });

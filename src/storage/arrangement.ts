@@ -10,7 +10,7 @@ import { start, statement, type Value } from './results';
 export const ARRANGEMENT_TABLES = [
   'CREATE TABLE IF NOT EXISTS category_prefs (user TEXT, kind TEXT, category_id TEXT, position INTEGER, hidden INTEGER, locked INTEGER, modified INTEGER, PRIMARY KEY (user, kind, category_id))',
   'CREATE TABLE IF NOT EXISTS sort_prefs (user TEXT, kind TEXT, category_id TEXT, sort TEXT, modified INTEGER, PRIMARY KEY (user, kind, category_id))',
-  'CREATE TABLE IF NOT EXISTS parental_pin (id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT, hash TEXT, modified INTEGER)',
+  'CREATE TABLE IF NOT EXISTS parental_pin (id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT, hash TEXT, failures INTEGER, blocked_until INTEGER, modified INTEGER)',
 ] as const;
 
 export const ARRANGEMENT_STATEMENTS = {
@@ -26,9 +26,10 @@ export const ARRANGEMENT_STATEMENTS = {
   getSortPref: 'SELECT sort FROM sort_prefs WHERE user=? AND kind=? AND category_id=?',
   updateSortPref:
     'INSERT INTO sort_prefs (user, kind, category_id, sort, modified) values (?, ?, ?, ?, ?) ON CONFLICT (user, kind, category_id) DO UPDATE SET sort=excluded.sort, modified=excluded.modified',
-  getParentalPin: 'SELECT salt, hash FROM parental_pin WHERE id=1',
+  getParentalPin: 'SELECT salt, hash, failures, blocked_until FROM parental_pin WHERE id=1',
   updateParentalPin:
-    'INSERT INTO parental_pin (id, salt, hash, modified) values (1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET salt=excluded.salt, hash=excluded.hash, modified=excluded.modified',
+    'INSERT INTO parental_pin (id, salt, hash, failures, blocked_until, modified) values (1, ?, ?, 0, 0, ?) ON CONFLICT (id) DO UPDATE SET salt=excluded.salt, hash=excluded.hash, failures=0, blocked_until=0, modified=excluded.modified',
+  updateParentalFailures: 'UPDATE parental_pin SET failures=?, blocked_until=? WHERE id=1',
 } as const;
 
 export interface CategoryPref {
@@ -36,6 +37,14 @@ export interface CategoryPref {
   position: number | null;
   hidden: number;
   locked: number;
+}
+
+/** The device's parental PIN: never the PIN itself, only a salted hash of it. */
+export interface ParentalPinRow {
+  salt: string;
+  hash: string;
+  failures: number;
+  blocked_until: number;
 }
 
 export function arrangementOperations(driver: SqlDriver) {
@@ -69,8 +78,11 @@ export function arrangementOperations(driver: SqlDriver) {
       ),
     updateSortPref: (user: Value, kind: Value, categoryId: Value, sort: string, modified: number) =>
       run(() => [statement(S.updateSortPref, [user, kind, String(categoryId), sort, modified])]).then(() => undefined),
-    getParentalPin: (): Promise<{ salt: string; hash: string } | undefined> =>
-      run(() => [statement(S.getParentalPin, [])]).then((r) => last<{ salt: string; hash: string }>(r)[0]),
+    getParentalPin: (): Promise<ParentalPinRow | undefined> =>
+      run(() => [statement(S.getParentalPin, [])]).then((r) => last<ParentalPinRow>(r)[0]),
+    /** Wrong PINs given in a row, and until when (Unix seconds) no PIN is taken. */
+    updateParentalFailures: (failures: number, blockedUntil: number) =>
+      run(() => [statement(S.updateParentalFailures, [failures, blockedUntil])]).then(() => undefined),
     updateParentalPin: (salt: string, hash: string, modified: number) =>
       run(() => [statement(S.updateParentalPin, [salt, hash, modified])]).then(() => undefined),
   };
