@@ -1,7 +1,7 @@
 // The parental lock's screen: the PIN field, the new PIN typed twice, or the list's categories
 // with their locks. Enter in a field does what the button beside it does.
 
-import type { KeyboardEvent } from 'react';
+import { type KeyboardEvent, useRef } from 'react';
 import type { SectionKind } from '../model/catalogue';
 import { t } from '../texts';
 import { IconButton } from '../ui';
@@ -52,6 +52,9 @@ function PinField({
 export function ParentalView({ c }: { c: ParentalController }) {
   const { step, hasPin, pin, repeat, message, left, rows } = useController(c);
   const note = message && (t(message) as string).replace('{n}', String(left));
+  const repeatField = useRef<HTMLDivElement>(null);
+  // Enter in the first field of a new PIN goes on to the second.
+  const toRepeat = () => repeatField.current?.querySelector('input')?.focus();
   return (
     <div className="parental">
       <header className="parental-header">
@@ -68,8 +71,10 @@ export function ParentalView({ c }: { c: ParentalController }) {
       )}
       {step === 'setpin' && (
         <div className="parental-form">
-          <PinField label={t('pinnuevo') as string} value={pin} onChange={c.typePin} onEnter={() => {}} first />
-          <PinField label={t('pinrepetir') as string} value={repeat} onChange={c.typeRepeat} onEnter={c.savePin} />
+          <PinField label={t('pinnuevo') as string} value={pin} onChange={c.typePin} onEnter={toRepeat} first />
+          <div ref={repeatField}>
+            <PinField label={t('pinrepetir') as string} value={repeat} onChange={c.typeRepeat} onEnter={c.savePin} />
+          </div>
           <button type="button" className="parental-button" onClick={c.savePin}>
             {t('guardar') as string}
           </button>
