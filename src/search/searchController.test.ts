@@ -72,6 +72,25 @@ describe('the search screen', () => {
     await settle();
     expect(c.getState()).toMatchObject({ status: 'idle', hits: { live: [], movies: [], series: [] } });
   });
+
+  it('leaves out the channels of a playlist group the parental lock keeps shut', async () => {
+    const { db, ctx } = await setup();
+    ctx.ls.setList(PLAYLIST);
+    const text = `#EXTM3U
+#EXTINF:-1 group-title="Kids",Cartoon Time
+http://127.0.0.1:9/s/1.ts
+#EXTINF:-1 group-title="Night",Late Time
+http://127.0.0.1:9/s/2.ts
+`;
+    ctx.ls.setLiveM3U(parse(text).items);
+    await indexCatalogue(ctx, PLAYLIST);
+    // The group's category id is the place of its first item.
+    await db.updateCategoryLocked(PLAYLIST.user, 'live', '1', true, 0);
+    const c = createSearchController(ctx);
+    c.setText('time');
+    await settle();
+    expect(c.getState().hits.live.map((h) => h.name)).toEqual(['Cartoon Time']);
+  });
 });
 
 describe('indexCatalogue of an account', () => {

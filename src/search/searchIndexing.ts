@@ -38,8 +38,18 @@ const entriesOf = (items: readonly Item[]): SearchEntry[] =>
 
 function playlistSections(ctx: AppContext, list: ProviderList): Record<SearchKind, SearchEntry[]> {
   const all = allCategory('');
-  const records = (kind: SearchKind, items = catalogueOf(ctx, kind)) =>
-    entriesOf(playlistBrowserRecords(kind, items, all, list.user) as unknown as Item[]);
+  // A playlist category's id is the place of the first item of its group: each record gets its group's.
+  const records = (kind: SearchKind, items = catalogueOf(ctx, kind) ?? []) => {
+    const firstOfGroup = new Map<string, number>();
+    items.forEach((item, i) => {
+      if (!firstOfGroup.has(item.group.title)) firstOfGroup.set(item.group.title, i);
+    });
+    const built = playlistBrowserRecords(kind, items, all, list.user).map((record, i) => ({
+      ...record,
+      category_id: firstOfGroup.get(items[i].group.title) ?? record.category_id,
+    }));
+    return entriesOf(built as unknown as Item[]);
+  };
   return { live: records('live'), movies: records('movies'), series: records('series') };
 }
 
