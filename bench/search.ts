@@ -35,12 +35,7 @@ function catalogue() {
   const entries = (from: number, to: number): SearchEntry[] =>
     names.slice(from, to).map((name, i) => ({
       name,
-      item: JSON.stringify({
-        name,
-        stream_id: from + i,
-        stream_icon: `http://127.0.0.1/logo/${i}.png`,
-        category_id: '7',
-      }),
+      item: { name, stream_id: from + i, stream_icon: `http://127.0.0.1/logo/${i}.png`, category_id: '7' },
     }));
   return { live: entries(0, 100_000), movies: entries(100_000, 250_000), series: entries(250_000, NAMES) };
 }

@@ -30,7 +30,7 @@ export function searchEntryOf(item: Item): SearchEntry | undefined {
   if (name.trim() === '') return undefined;
   const kept: Item = {};
   for (const field of KEPT_FIELDS) if (item[field] !== undefined && item[field] !== null) kept[field] = item[field];
-  return { name, item: JSON.stringify(kept) };
+  return { name, item: kept };
 }
 
 const entriesOf = (items: readonly Item[]): SearchEntry[] =>

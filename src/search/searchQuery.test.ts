@@ -5,7 +5,7 @@ import type { SearchEntry } from '../storage/searchIndex';
 import { findTitles } from './searchQuery';
 import { isWithinOneTypo } from './searchText';
 
-const entry = (name: string, id: number): SearchEntry => ({ name, item: JSON.stringify({ name, stream_id: id }) });
+const entry = (name: string, id: number): SearchEntry => ({ name, item: { name, stream_id: id } });
 const entries = (names: string[]) => names.map((name, i) => entry(name, i + 1));
 
 const LIVE = ['Sportitalia', 'BBC News HD', 'Sport 1', 'Canal Música', 'Niños TV', 'CNN International'];

@@ -43,11 +43,15 @@ const readItem = (row: SearchRow): BrowseItem => {
   }
 };
 
-async function nearWords(db: SearchDb, word: string): Promise<string[]> {
-  const query = trigramQuery(word);
-  if (!query) return [];
-  const terms = await db.getSearchTerms(query, NEAR_CANDIDATES);
-  return terms.filter((term) => term !== word && isWithinOneTypo(word, term));
+/** Each word's near spellings among the index's words: within one typo, the word itself left out. */
+async function nearWords(db: SearchDb, words: readonly string[]): Promise<string[][]> {
+  const queries = words.map(trigramQuery);
+  const asked = queries.filter((q): q is string => q !== undefined);
+  const found = asked.length > 0 ? await db.getSearchTerms(NEAR_CANDIDATES, ...asked) : [];
+  let next = 0;
+  return words.map((word, i) =>
+    queries[i] === undefined ? [] : found[next++].filter((term) => term !== word && isWithinOneTypo(word, term)),
+  );
 }
 
 /** The list's titles and channels matching a text, best first per kind; undefined before its index is built. */
@@ -63,29 +67,28 @@ export async function findTitles(
   const words = wordsOf(text);
   if (words.length === 0) return hits;
   const joined = words.join(' ');
-  let near: string[][] | undefined;
   const tiers: (() => Promise<string | undefined>)[] = [
     async () => wholeWordsQuery(words),
     async () => prefixQuery(words),
-    async () => {
-      near ??= await Promise.all(words.map((w) => nearWords(db, w)));
-      return nearQuery(words, near);
-    },
+    async () => nearQuery(words, await nearWords(db, words)),
   ];
-  for (const kind of kinds) {
-    const seen = new Set<number>();
-    const kept = hits[kind];
-    for (const tier of tiers) {
-      if (kept.length >= HITS_PER_KIND) break;
-      const match = await tier();
-      if (!match) continue;
-      const rows = (await db.getSearchNames(slot, kind, match, ROWS_PER_TIER)).filter((r) => !seen.has(r.row));
+  const seen = new Set<number>();
+  for (const tier of tiers) {
+    // Each tier asks only for the kinds still short of results, all of them in one transaction.
+    const wanting = kinds.filter((kind) => hits[kind].length < HITS_PER_KIND);
+    if (wanting.length === 0) break;
+    const match = await tier();
+    if (!match) continue;
+    const found = await db.getSearchNames(slot, match, ROWS_PER_TIER, ...wanting);
+    wanting.forEach((kind, k) => {
+      const rows = found[k].filter((r) => !seen.has(r.row));
       rows.sort((a, b) => closeness(a.name, joined) - closeness(b.name, joined) || a.name.length - b.name.length);
+      const kept = hits[kind];
       for (const row of rows.slice(0, HITS_PER_KIND - kept.length)) {
         seen.add(row.row);
         kept.push({ kind, name: row.name, item: readItem(row) });
       }
-    }
+    });
   }
   return hits;
 }

@@ -7,9 +7,6 @@
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { start, statement } from './results';
 
-/** Names stored per statement while an index is built. */
-export const SEARCH_CHUNK = 200;
-
 /** The search tables, created if missing; a database without them gains them empty. */
 export const SEARCH_TABLES = [
   'CREATE TABLE IF NOT EXISTS search_builds (slot INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, done INTEGER)',
@@ -18,8 +15,6 @@ export const SEARCH_TABLES = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_terms USING fts5(term, tokenize='trigram', detail=none)",
 ] as const;
 
-const rows = (n: number) => Array.from({ length: n }, () => '(?, ?, ?)').join(', ');
-
 export const SEARCH_STATEMENTS = {
   insertSearchBuild: 'INSERT INTO search_builds (user, done) values (?, 0)',
   getSearchBuildNew: 'SELECT max(slot) AS slot FROM search_builds WHERE user=? AND done=0',
@@ -27,8 +22,10 @@ export const SEARCH_STATEMENTS = {
   getSearchBuildsOlder: 'SELECT slot FROM search_builds WHERE user=? AND slot<?',
   deleteSearchBuild: 'DELETE FROM search_builds WHERE slot=?',
   getSearchBuildCurrent: 'SELECT max(slot) AS slot FROM search_builds WHERE user=? AND done=1',
-  insertSearchNames: `INSERT INTO search_names (rowid, name, item) values ${rows(SEARCH_CHUNK)}`,
-  insertSearchName: `INSERT INTO search_names (rowid, name, item) values ${rows(1)}`,
+  // A whole section in one statement: a JSON list of [name, item] pairs, read by SQLite itself,
+  // so 300,000 names cross the bridge as one text instead of 900,000 values.
+  insertSearchSection:
+    "INSERT INTO search_names (rowid, name, item) SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
   deleteSearchNames: 'DELETE FROM search_names WHERE rowid BETWEEN ? AND ?',
   deleteSearchTerms: 'DELETE FROM search_terms',
   insertSearchTerms: 'INSERT INTO search_terms (term) SELECT term FROM search_vocab',
@@ -49,8 +46,8 @@ const firstRow = (slot: number, kind: SearchKind) => slot * SLOT_SPAN + SEARCH_K
 
 export interface SearchEntry {
   name: string;
-  /** The record a result opens, as JSON text. */
-  item: string;
+  /** The record a result opens. */
+  item: Readonly<Record<string, unknown>>;
 }
 
 export interface SearchRow {
@@ -83,18 +80,9 @@ export function searchOperations(driver: SqlDriver) {
       let count = 0;
       for (const kind of SEARCH_KINDS) {
         const entries = sections[kind] ?? [];
-        const base = firstRow(slot, kind);
-        let i = 0;
-        for (; i + SEARCH_CHUNK <= entries.length; i += SEARCH_CHUNK) {
-          const params: (string | number)[] = [];
-          for (let j = i; j < i + SEARCH_CHUNK; j++) params.push(base + j, entries[j].name, entries[j].item);
-          inserts.push({ sql: SEARCH_STATEMENTS.insertSearchNames, params });
-        }
-        for (; i < entries.length; i++)
-          inserts.push({
-            sql: SEARCH_STATEMENTS.insertSearchName,
-            params: [base + i, entries[i].name, entries[i].item],
-          });
+        if (entries.length === 0) continue;
+        const pairs = JSON.stringify(entries.map((e) => [e.name, e.item]));
+        inserts.push({ sql: SEARCH_STATEMENTS.insertSearchSection, params: [firstRow(slot, kind), pairs] });
         count += entries.length;
       }
       inserts.push(statement(SEARCH_STATEMENTS.updateSearchBuildDone, [slot]));
@@ -114,17 +102,18 @@ export function searchOperations(driver: SqlDriver) {
     /** The slot of a list's current index, or undefined before its first build. */
     getSearchSlot: (user: string): Promise<number | undefined> =>
       run([...tables(), statement(SEARCH_STATEMENTS.getSearchBuildCurrent, [user])]).then((r) => slotOf(r.slice(-1))),
-    /** Names of one kind of an index that match an FTS5 expression, in section order. */
-    getSearchNames: (slot: number, kind: SearchKind, match: string, limit: number): Promise<SearchRow[]> => {
-      const from = firstRow(slot, kind);
-      return run([statement(SEARCH_STATEMENTS.getSearchNames, [match, from, from + KIND_SPAN - 1, limit])]).then(
-        ([found]) => found as unknown as SearchRow[],
-      );
-    },
-    /** Words of the indexes that hold the trigrams of an FTS5 expression. */
-    getSearchTerms: (match: string, limit: number): Promise<string[]> =>
-      run([statement(SEARCH_STATEMENTS.getSearchTerms, [match, limit])]).then(([found]) =>
-        found.map((r) => String(r.term)),
+    /** Names of each kind of an index that match an FTS5 expression, in section order: one list per kind, in one transaction. */
+    getSearchNames: (slot: number, match: string, limit: number, ...kinds: SearchKind[]): Promise<SearchRow[][]> =>
+      start(driver, () =>
+        kinds.map((kind) => {
+          const from = firstRow(slot, kind);
+          return statement(SEARCH_STATEMENTS.getSearchNames, [match, from, from + KIND_SPAN - 1, limit]);
+        }),
+      ).then((found) => found as unknown as SearchRow[][]),
+    /** For each FTS5 expression, the words of the indexes holding its trigrams, in one transaction. */
+    getSearchTerms: (limit: number, ...matches: string[]): Promise<string[][]> =>
+      start(driver, () => matches.map((match) => statement(SEARCH_STATEMENTS.getSearchTerms, [match, limit]))).then(
+        (found) => found.map((rows) => rows.map((r) => String(r.term))),
       ),
   };
 }
