@@ -16,7 +16,9 @@ import type { SearchEntry } from '../src/storage/searchIndex';
 import { connectBridge } from '../src/web/bridge';
 import { createBridgePlatform } from '../src/web/bridgePlatform';
 
-const BUDGETS = { buildMs: 2_000, keystrokeMs: 20 };
+// The index build itself is held to 2 s; through the bridge the page also sends the whole
+// catalogue's names across (some 30 MB of JSON for 300,000), which has a budget of its own.
+const BUDGETS = { buildMs: 2_000, bridgeBuildMs: 3_000, keystrokeMs: 20 };
 const NAMES = 300_000;
 const TYPED = ['the dark knight', 'pelicula', 'canal 24', 'knihgt', 'bbc news', 'sport'];
 
@@ -35,7 +37,7 @@ function catalogue() {
   const entries = (from: number, to: number): SearchEntry[] =>
     names.slice(from, to).map((name, i) => ({
       name,
-      item: { name, stream_id: from + i, stream_icon: `http://127.0.0.1/logo/${i}.png`, category_id: '7' },
+      item: { stream_id: from + i, stream_icon: `http://127.0.0.1/logo/${i}.png`, category_id: '7' },
     }));
   return { live: entries(0, 100_000), movies: entries(100_000, 250_000), series: entries(250_000, NAMES) };
 }
@@ -46,7 +48,7 @@ const percentile = (values: number[], p: number) => {
 };
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
-async function measure(label: string, driver: SqlDriver): Promise<boolean> {
+async function measure(label: string, driver: SqlDriver, buildBudgetMs: number): Promise<boolean> {
   const db = createDB(driver);
   await db.init();
   const sections = catalogue();
@@ -61,9 +63,9 @@ async function measure(label: string, driver: SqlDriver): Promise<boolean> {
       keys.push(performance.now() - at);
     }
   const max = Math.max(...keys);
-  const ok = buildMs < BUDGETS.buildMs && max < BUDGETS.keystrokeMs;
+  const ok = buildMs < buildBudgetMs && max < BUDGETS.keystrokeMs;
   console.log(
-    `search ${label}: index of ${NAMES} names built in ${Math.round(buildMs)} ms (budget ${BUDGETS.buildMs}); ` +
+    `search ${label}: index of ${NAMES} names built in ${Math.round(buildMs)} ms (budget ${buildBudgetMs}); ` +
       `keystroke median ${round(percentile(keys, 50))} ms, p95 ${round(percentile(keys, 95))} ms, max ${round(max)} ms of ${keys.length} (budget ${BUDGETS.keystrokeMs})${ok ? '' : ' OVER BUDGET'}`,
   );
   return ok;
@@ -74,7 +76,7 @@ export async function benchSearch(): Promise<boolean> {
   const driver = openSqliteDriver(join(dir, 'db.VelmoraDB_v1'), { allowOnly: isKnownStatement });
   let ok: boolean;
   try {
-    ok = await measure('direct on the host driver', driver);
+    ok = await measure('direct on the host driver', driver, BUDGETS.buildMs);
   } finally {
     driver.close();
     rmSync(dir, { recursive: true, force: true });
@@ -82,7 +84,7 @@ export async function benchSearch(): Promise<boolean> {
   const host = await startHost();
   const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
   try {
-    ok = (await measure('through the bridge', createBridgePlatform(bridge).sql)) && ok;
+    ok = (await measure('through the bridge', createBridgePlatform(bridge).sql, BUDGETS.bridgeBuildMs)) && ok;
   } finally {
     bridge.close();
     await host.stop();

@@ -9,8 +9,8 @@ import type { AppContext } from '../storage/context';
 import type { SearchEntry, SearchKind } from '../storage/searchIndex';
 
 // What a result keeps of its item: what its tile shows and what the screen it opens reads.
+// The name has a column of its own and is put back as a result is read.
 const KEPT_FIELDS = [
-  'name',
   'stream_id',
   'series_id',
   'stream_icon',

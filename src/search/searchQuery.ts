@@ -34,10 +34,11 @@ function closeness(name: string, text: string): number {
   return folded.startsWith(text) ? 1 : 2;
 }
 
+/** The record a result opens: the stored fields, with the name of its own column. */
 const readItem = (row: SearchRow): BrowseItem => {
   try {
     const item = JSON.parse(row.item) as unknown;
-    return typeof item === 'object' && item !== null ? (item as BrowseItem) : { name: row.name };
+    return typeof item === 'object' && item !== null ? { ...(item as BrowseItem), name: row.name } : { name: row.name };
   } catch {
     return { name: row.name };
   }

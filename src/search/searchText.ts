@@ -18,8 +18,14 @@ const quoted = (word: string) => `"${word}"`;
 /** Every word whole. */
 export const wholeWordsQuery = (words: readonly string[]): string => words.map(quoted).join(' ');
 
-/** Every word as the beginning of a word. */
-export const prefixQuery = (words: readonly string[]): string => words.map((w) => `${quoted(w)}*`).join(' ');
+/**
+ * Every word as the beginning of a word; a single letter stays a whole word, since it begins a
+ * good part of every catalogue and says little.
+ */
+export const prefixQuery = (words: readonly string[]): string => words.map(begun).join(' ');
+
+const begun = (word: string) => (word.length < MIN_PREFIX_LENGTH ? quoted(word) : `${quoted(word)}*`);
+const MIN_PREFIX_LENGTH = 2;
 
 /**
  * Every word begun, or spelt as one of its near words (the index's words within one typo of it).
@@ -27,7 +33,7 @@ export const prefixQuery = (words: readonly string[]): string => words.map((w) =
  */
 export function nearQuery(words: readonly string[], near: readonly (readonly string[])[]): string | undefined {
   if (!near.some((n) => n.length > 0)) return undefined;
-  return words.map((w, i) => `(${[`${quoted(w)}*`, ...(near[i] ?? []).map(quoted)].join(' OR ')})`).join(' AND ');
+  return words.map((w, i) => `(${[begun(w), ...(near[i] ?? []).map(quoted)].join(' OR ')})`).join(' AND ');
 }
 
 /** Shorter words have too many near spellings to be of help. */

@@ -10,7 +10,7 @@ import { start, statement } from './results';
 /** The search tables, created if missing; a database without them gains them empty. */
 export const SEARCH_TABLES = [
   'CREATE TABLE IF NOT EXISTS search_builds (slot INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, done INTEGER)',
-  "CREATE VIRTUAL TABLE IF NOT EXISTS search_names USING fts5(name, item UNINDEXED, tokenize='unicode61 remove_diacritics 2', detail=column, columnsize=0, prefix='1')",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_names USING fts5(name, item UNINDEXED, tokenize='unicode61 remove_diacritics 2', detail=column, columnsize=0)",
   'CREATE VIRTUAL TABLE IF NOT EXISTS search_vocab USING fts5vocab(search_names, row)',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_terms USING fts5(term, tokenize='trigram', detail=none)",
 ] as const;
