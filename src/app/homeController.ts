@@ -12,7 +12,16 @@ import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
 import { t } from '../texts';
 import { configureListGuide } from './guideSetup';
-import { type ContinueTile, continueParams, type FavouriteTile, readContinueRow, readFavouriteRow } from './homeRows';
+import {
+  type ContinueTile,
+  continueParams,
+  continueTitleId,
+  type FavouriteTile,
+  favouriteTitleId,
+  readContinueRow,
+  readFavouriteRow,
+  shutRowIds,
+} from './homeRows';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 import {
   accountInfo,
@@ -116,11 +125,16 @@ export function createHomeController(ctx: AppContext) {
   const readRows = quiet(async () => {
     const list = ls.getList();
     if (!list) return;
-    const [continueRow, favouriteRow] = await Promise.all([
+    const [continueRow, favouriteRow, shut] = await Promise.all([
       readContinueRow(ctx, list.user),
       readFavouriteRow(ctx, list.user),
+      shutRowIds(ctx, list),
     ]);
-    if (ls.getList()?.user === list.user) s.set({ continueRow, favouriteRow });
+    if (ls.getList()?.user !== list.user) return;
+    s.set({
+      continueRow: continueRow.filter((tile) => !shut[tile.kind].has(continueTitleId(tile))),
+      favouriteRow: favouriteRow.filter((tile) => !shut[tile.kind].has(favouriteTitleId(tile))),
+    });
   });
 
   // One coming to the front is one load: its failures, sections and account alike, make one alert.

@@ -1,6 +1,7 @@
 // The home screen's rows under the cards: the titles to continue (a viewing record with a
 // position short of the end, newest viewed first) and the favourites of the three sections.
 
+import { shutCategories, shutTitleIds } from '../channels/parentalLock';
 import { recordParams } from '../details/playerParams';
 import type { BrowseItem } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
@@ -104,4 +105,23 @@ export function continueParams(list: ProviderList, tile: ContinueTile): PlayerPa
     temporada: tile.kind === 'serie' ? Number(tile.record.temporada) : -1,
     from: 'record',
   });
+}
+
+/** The title a continue tile stands for: the film's stream id, or the series' id. */
+export const continueTitleId = (tile: ContinueTile): string =>
+  text(tile.kind === 'serie' ? tile.record.serie_id : tile.record.stream_id);
+
+/** The title a favourite tile stands for. */
+export const favouriteTitleId = (tile: FavouriteTile): string =>
+  text(tile.kind === 'serie' ? tile.item.series_id : tile.item.stream_id);
+
+/** The ids of the titles the parental lock keeps shut, by the rows' kinds. */
+export async function shutRowIds(ctx: AppContext, list: ProviderList) {
+  const shut = await shutCategories(ctx, list.user);
+  const [live, movie, serie] = await Promise.all([
+    shutTitleIds(ctx, list, 'live', shut.live),
+    shutTitleIds(ctx, list, 'movies', shut.movies),
+    shutTitleIds(ctx, list, 'series', shut.series),
+  ]);
+  return { live, movie, serie };
 }

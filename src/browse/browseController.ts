@@ -3,7 +3,7 @@
 
 import { livePlayerParams, saveRecently } from '../channels/liveChannel';
 import { createNowNext, type NowNextMap } from '../channels/nowNext';
-import { isUnlocked, shutCategories, withoutShut } from '../channels/parentalLock';
+import { isUnlocked, shutCategories, shutTitleIds, withoutShut, withoutTitles } from '../channels/parentalLock';
 import {
   arrangeCategories,
   type CategoryArrangement,
@@ -105,15 +105,17 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   // Recently viewed writes wait for each other, so two quick openings of one channel leave one row.
   let recording: Promise<void> = Promise.resolve();
 
-  const loadItems = (
+  const loadItems = async (
     selected: CategoryRecord,
     isCurrent: () => boolean,
   ): Promise<readonly BrowseItem[] | undefined> => {
-    if (!list) return Promise.resolve(NONE);
-    if (isFavourites(selected)) return traits.readFavourites(db, list.user);
-    if (isRecently(selected)) return traits.readRecently(db, list.user);
-    if (playlist)
-      return Promise.resolve(playlistBrowserRecords(kind, traits.playlistCatalogue(ls), selected, list.user));
+    if (!list) return NONE;
+    // Favourites and recently viewed rows keep no category: a shut category's titles are found by id.
+    if (isFavourites(selected) || isRecently(selected)) {
+      const rows = await (isFavourites(selected) ? traits.readFavourites : traits.readRecently)(db, list.user);
+      return withoutTitles(kind, rows, await shutTitleIds(ctx, list, kind, paneShut));
+    }
+    if (playlist) return playlistBrowserRecords(kind, traits.playlistCatalogue(ls), selected, list.user);
     return loadCategoryItems(ctx, kind, list, selected, {
       isCurrent,
       // A long cached list shows its first cells while the rest is parsed.

@@ -3,6 +3,8 @@
 // tries. Every screen that lists titles leaves out those of a locked category while it is shut.
 
 import type { BrowseItem, CategoryRecord, SectionKind } from '../model/catalogue';
+import { isPlaylistList, type ProviderList } from '../model/lists';
+import { loadCategoryItems } from '../provider';
 import type { AppContext } from '../storage/context';
 
 /** How long the locked categories stay open once the PIN is given. */
@@ -97,6 +99,33 @@ export const withoutShut = <T extends BrowseItem>(items: readonly T[], shut: Rea
   shut.size === 0
     ? items
     : items.filter((item) => !shut.has(String((item as { category_id?: unknown }).category_id ?? '')));
+
+const idOf = (kind: SectionKind, item: BrowseItem) =>
+  String((kind === 'series' ? item.series_id : item.stream_id) ?? '');
+
+/**
+ * The ids (stream or series) of the titles of a section's shut categories, from the cache or the
+ * provider without an alert, so favourites and recently viewed rows, which keep no category, can
+ * be left out too. A playlist's rows are found by their group in the browser instead.
+ */
+export async function shutTitleIds(
+  ctx: AppContext,
+  list: ProviderList,
+  kind: SectionKind,
+  shut: ReadonlySet<string>,
+): Promise<ReadonlySet<string>> {
+  const ids = new Set<string>();
+  if (shut.size === 0 || isPlaylistList(list)) return ids;
+  for (const category_id of shut) {
+    const items = (await loadCategoryItems(ctx, kind, list, { category_id }, { silent: true })) ?? [];
+    for (const item of items) ids.add(idOf(kind, item));
+  }
+  return ids;
+}
+
+/** The rows (favourites, recently viewed) whose title is none of `ids`. */
+export const withoutTitles = <T extends BrowseItem>(kind: SectionKind, rows: readonly T[], ids: ReadonlySet<string>) =>
+  ids.size === 0 ? rows : rows.filter((row) => !ids.has(idOf(kind, row)));
 
 // Words that name adult categories in the languages providers use most.
 const ADULT_WORDS = [

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { disposeBrowserTest, homeCategories, itemsUrl, names, setupBrowser } from '../../test/support/browser';
+import { shutRowIds } from '../app/homeRows';
 import { isAdultCategory, MAX_TRIES, UNLOCK_MS } from '../channels/parentalLock';
 import type { CategoryRecord } from '../model/catalogue';
 import { settle } from '../platform/fake';
@@ -95,6 +96,38 @@ describe('the parental lock', () => {
     const later = open('live', live);
     await settle();
     expect(names(later.getState().categories), 'shut again once the time is over').toEqual(['All', 'News']);
+  });
+
+  it('leaves a shut category’s titles out of Favourites, Recently Viewed and the home rows', async () => {
+    const setup = await setupBrowser();
+    const { fake, db, ctx, open } = setup;
+    const live = homeCategories('News', 'Night');
+    fake.answer(itemsUrl('get_live_streams', '2'), {
+      status: 200,
+      body: JSON.stringify([{ name: 'Night Show', stream_id: 2, category_id: '2' }]),
+    });
+    fake.answer(itemsUrl('get_live_streams', '1'), { status: 200, body: '[]' });
+    await db.insertFavoriteLive('ana', 'Morning News', '', 1);
+    await db.insertFavoriteLive('ana', 'Night Show', '', 2);
+    await db.insertRecentlyLives('ana', 'Night Show', '', 2, '2024-03-05 09:00:00');
+    await db.insertRecentlyLives('ana', 'Morning News', '', 1, '2024-03-05 08:00:00');
+    const lock = await openLock(setup, live);
+    await lock.toggleLock(lock.getState().rows[1]);
+    lock.typePin('1357');
+    lock.typeRepeat('1357');
+    await lock.savePin();
+    lock.lockNow();
+
+    const browser = open('live', live);
+    await settle();
+    const shown = async (name: string) => {
+      browser.select(browser.getState().categories.find((c) => c.category_name === name)!);
+      await settle();
+      return browser.getState().shown.map((i) => i.name);
+    };
+    expect(await shown('Favourites')).toEqual(['Morning News']);
+    expect(await shown('Recently Viewed')).toEqual(['Morning News']);
+    expect(await shutRowIds(ctx, ctx.ls.getList()!)).toMatchObject({ live: new Set(['2']) });
   });
 
   it('after five wrong PINs takes none for a minute, the right one included', async () => {
