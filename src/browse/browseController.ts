@@ -14,11 +14,11 @@ import {
   moveCategory,
   sortItems,
 } from '../model/arrangement';
-import type { BrowseItem, CategoryRecord } from '../model/catalogue';
+import { ALL_CATEGORY_ID, type BrowseItem, type CategoryRecord } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { BrowserParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
-import { loadCategoryItems, playlistBrowserRecords } from '../provider';
+import { groupCategoryIds, loadCategoryItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import {
@@ -61,6 +61,7 @@ export interface BrowseState {
 
 const NONE: readonly BrowseItem[] = [];
 const NO_IDS: ReadonlySet<string> = new Set();
+const isAll = (entry: CategoryRecord) => entry.category_id === ALL_CATEGORY_ID;
 
 /** How long the focus rests on a category before the category is shown, as TV apps do. */
 export const CATEGORY_PREVIEW_MS = 600;
@@ -115,7 +116,14 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       const rows = await (isFavourites(selected) ? traits.readFavourites : traits.readRecently)(db, list.user);
       return withoutTitles(kind, rows, await shutTitleIds(ctx, list, kind, paneShut));
     }
-    if (playlist) return playlistBrowserRecords(kind, traits.playlistCatalogue(ls), selected, list.user);
+    if (playlist) {
+      const items = traits.playlistCatalogue(ls) ?? [];
+      const records = playlistBrowserRecords(kind, items, selected, list.user);
+      if (paneShut.size === 0 || !isAll(selected)) return records;
+      // All keeps every item in order: each one's group tells whether the lock keeps it shut.
+      const groups = groupCategoryIds(items);
+      return records.filter((_, i) => !paneShut.has(String(groups[i])));
+    }
     return loadCategoryItems(ctx, kind, list, selected, {
       isCurrent,
       // A long cached list shows its first cells while the rest is parsed.

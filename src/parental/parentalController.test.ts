@@ -1,9 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { disposeBrowserTest, homeCategories, itemsUrl, names, setupBrowser } from '../../test/support/browser';
+import {
+  disposeBrowserTest,
+  homeCategories,
+  itemsUrl,
+  names,
+  PLAYLIST,
+  setupBrowser,
+} from '../../test/support/browser';
 import { shutRowIds } from '../app/homeRows';
 import { isAdultCategory, MAX_TRIES, UNLOCK_MS } from '../channels/parentalLock';
-import type { CategoryRecord } from '../model/catalogue';
+import { ALL_CATEGORY_ID, type CategoryRecord } from '../model/catalogue';
 import { settle } from '../platform/fake';
+import { parse } from '../provider';
 import { createSearchController } from '../search';
 import { indexCatalogue } from '../search/searchIndexing';
 import { createParentalController } from './parentalController';
@@ -128,6 +136,37 @@ describe('the parental lock', () => {
     expect(await shown('Favourites')).toEqual(['Morning News']);
     expect(await shown('Recently Viewed')).toEqual(['Morning News']);
     expect(await shutRowIds(ctx, ctx.ls.getList()!)).toMatchObject({ live: new Set(['2']) });
+  });
+
+  it('a playlist: a shut group is gone from the category list and from All', async () => {
+    const setup = await setupBrowser({ list: PLAYLIST });
+    const items = parse(`#EXTM3U
+#EXTINF:-1 group-title="Kids",Cartoons
+http://127.0.0.1:9/1.ts
+#EXTINF:-1 group-title="Night",Late One
+http://127.0.0.1:9/2.ts
+#EXTINF:-1 group-title="Kids",Puppets
+http://127.0.0.1:9/3.ts
+`).items;
+    setup.ctx.ls.setLiveM3U(items);
+    // A playlist's category id is the place of its group's first item.
+    const live: CategoryRecord[] = [
+      { category_id: ALL_CATEGORY_ID, category_name: 'All', parent_id: 0 },
+      { category_id: 0, category_name: 'Kids' },
+      { category_id: 1, category_name: 'Night' },
+    ];
+    const lock = await openLock(setup, live);
+    await lock.toggleLock(lock.getState().rows[1]);
+    lock.typePin('8642');
+    lock.typeRepeat('8642');
+    await lock.savePin();
+    lock.lockNow();
+    const browser = setup.open('live', live);
+    await settle();
+    expect(names(browser.getState().categories)).toEqual(['All', 'Kids']);
+    browser.select(browser.getState().categories[0]);
+    await settle();
+    expect(browser.getState().shown.map((i) => i.name)).toEqual(['Cartoons', 'Puppets']);
   });
 
   it('after five wrong PINs takes none for a minute, the right one included', async () => {

@@ -4,7 +4,7 @@
 
 import { allCategory, type Item, SECTION_KINDS } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
-import { loadSectionItems, playlistBrowserRecords } from '../provider';
+import { groupCategoryIds, loadSectionItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
 import type { SearchEntry, SearchKind } from '../storage/searchIndex';
 
@@ -38,15 +38,12 @@ const entriesOf = (items: readonly Item[]): SearchEntry[] =>
 
 function playlistSections(ctx: AppContext, list: ProviderList): Record<SearchKind, SearchEntry[]> {
   const all = allCategory('');
-  // A playlist category's id is the place of the first item of its group: each record gets its group's.
+  // Each record gets its group's category id, so the parental lock finds it.
   const records = (kind: SearchKind, items = catalogueOf(ctx, kind) ?? []) => {
-    const firstOfGroup = new Map<string, number>();
-    items.forEach((item, i) => {
-      if (!firstOfGroup.has(item.group.title)) firstOfGroup.set(item.group.title, i);
-    });
+    const groups = groupCategoryIds(items);
     const built = playlistBrowserRecords(kind, items, all, list.user).map((record, i) => ({
       ...record,
-      category_id: firstOfGroup.get(items[i].group.title) ?? record.category_id,
+      category_id: groups[i],
     }));
     return entriesOf(built as unknown as Item[]);
   };
