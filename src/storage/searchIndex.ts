@@ -17,7 +17,7 @@ export const SEARCH_TABLES = [
 
 export const SEARCH_STATEMENTS = {
   insertSearchBuild: 'INSERT INTO search_builds (user, done) values (?, 0)',
-  getSearchBuildNew: 'SELECT max(slot) AS slot FROM search_builds WHERE user=? AND done=0',
+  getSearchBuildNew: 'SELECT last_insert_rowid() AS slot',
   updateSearchBuildDone: 'UPDATE search_builds SET done=1 WHERE slot=?',
   getSearchBuildsOlder: 'SELECT slot FROM search_builds WHERE user=? AND slot<?',
   deleteSearchBuild: 'DELETE FROM search_builds WHERE slot=?',
@@ -72,7 +72,7 @@ export function searchOperations(driver: SqlDriver) {
       const made = await run([
         ...tables(),
         statement(SEARCH_STATEMENTS.insertSearchBuild, [user]),
-        statement(SEARCH_STATEMENTS.getSearchBuildNew, [user]),
+        statement(SEARCH_STATEMENTS.getSearchBuildNew, []),
       ]);
       const slot = slotOf(made.slice(-1));
       if (slot === undefined) throw new Error('[storage] search build not made');
