@@ -53,7 +53,8 @@ describe.each([
     await page.keyboard.press('Enter');
   }
 
-  async function liveCategories(page: Page) {
+  /** Opens the live browser, waits until its category list does (or does not) hold `name`, and goes home. */
+  async function expectLiveCategory(page: Page, name: string, shown: boolean) {
     const cards = await page.locator('.home-card').allInnerTexts();
     // From the menu down to a card; from a card along the row to the live one.
     if (!cards.includes(await focused(page))) await page.keyboard.press('ArrowDown');
@@ -61,11 +62,10 @@ describe.each([
     await moveTo(page, cards.indexOf(await focused(page)) < cards.indexOf(live) ? 'ArrowRight' : 'ArrowLeft', live);
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Live');
-    await expect.poll(async () => (await categoryNames(page)).length).toBeGreaterThan(1);
-    const names = await categoryNames(page);
+    await expect.poll(async () => (await categoryNames(page)).includes(name)).toBe(shown);
+    await expect.poll(async () => (await categoryNames(page)).includes('News')).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Home');
-    return names;
   }
 
   it('locks a category with a new PIN; it is gone from the browser, search and guide until the PIN', async () => {
@@ -74,7 +74,7 @@ describe.each([
     await expect.poll(() => route(page), { timeout: 20_000 }).toBe('Home');
     await expect.poll(() => page.locator('.home-card[data-state="ready"]').count(), { timeout: 20_000 }).toBe(3);
     await expect.poll(() => withHostDb(host, (db) => db.getSearchSlot('demo')), { timeout: 20_000 }).toBeDefined();
-    expect(await liveCategories(page)).toContain('Music');
+    await expectLiveCategory(page, 'Music', true);
 
     // The first lock asks for a PIN, typed twice.
     await fromMenu(page, t('bloqueo'));
@@ -96,7 +96,7 @@ describe.each([
     await expect.poll(() => route(page)).toBe('Home');
 
     // Shut: the browser, the search and the guide leave Music and its channel out.
-    expect(await liveCategories(page)).not.toContain('Music');
+    await expectLiveCategory(page, 'Music', false);
     await page.keyboard.press('/');
     await expect.poll(() => route(page)).toBe('Search');
     await page.keyboard.type('loud');
@@ -122,7 +122,7 @@ describe.each([
     await expect.poll(() => visible(page).locator('.parental-lock').count()).toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Home');
-    expect(await liveCategories(page)).toContain('Music');
+    await expectLiveCategory(page, 'Music', true);
     expect(errors).toEqual([]);
     await close();
   });

@@ -20,10 +20,9 @@ beforeAll(async () => {
   provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
   Object.assign(provider.catalogue, demoCatalogue(provider.url));
   addMedia(provider, DEMO_STREAMS);
-  ({ browser, host } = await startWithList(provider, 'Demo'));
 });
 
-afterAll(() => closeAll(browser, host, provider));
+afterAll(() => closeAll(provider));
 
 const LANGUAGES = [
   ['en-US', 'en-EN'],
@@ -46,6 +45,10 @@ const isFocused = (locator: Locator) =>
     .first()
     .evaluate((el) => el === document.activeElement)
     .catch(() => false);
+
+/** Waits until the screen in front holds the focus, so a key reaches it. */
+const focusInFront = (page: Page) =>
+  expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.screen:not([hidden])')))).toBe(true);
 
 /** Up from a result to the search field, by the arrows. */
 async function upToField(page: Page) {
@@ -73,6 +76,11 @@ async function findAndOpen(page: Page, text: string, group: string, name: string
 
 describe.each(LANGUAGES)('search and home rows in %s', (locale, tag) => {
   const texts = translations[tag];
+  // A device of its own per language: the other run's saved position would raise the pick-up prompt.
+  beforeAll(async () => {
+    ({ browser, host } = await startWithList(provider, 'Demo'));
+  });
+  afterAll(() => closeAll(browser, host));
 
   it('the search key on the home screen finds a channel, a film and a series by part of their names', async () => {
     const { page, errors, close } = await openHome(locale);
@@ -83,6 +91,7 @@ describe.each(LANGUAGES)('search and home rows in %s', (locale, tag) => {
     // A film by a word begun, with a letter changed.
     await findAndOpen(page, 'harbuor', 'movies', 'The Harbour');
     await expect.poll(() => route(page)).toBe('Movie');
+    await focusInFront(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Search');
     await expect
@@ -92,6 +101,7 @@ describe.each(LANGUAGES)('search and home rows in %s', (locale, tag) => {
     await upToField(page);
     await findAndOpen(page, 'glacier fil', 'series', 'The Glacier Files');
     await expect.poll(() => route(page)).toBe('Serie');
+    await focusInFront(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Search');
 
@@ -105,7 +115,6 @@ describe.each(LANGUAGES)('search and home rows in %s', (locale, tag) => {
 
   it('a film watched half way shows in Continue watching, and Enter plays it from near there', async () => {
     await withHostDb(host, async (db) => {
-      await db.deleteViewing('demo', 0);
       await db.insertViewing('demo', 2001, 6, 0, 0, 12, 'mp4', -1, 'The Harbour');
       await db.insertRecentlyMovies('demo', 'The Harbour', '', 4.2, 2001, '2030-01-01 00:00:00');
     });

@@ -155,6 +155,11 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       // All holds the titles of every category: those of a shut one stay out.
       paneShut = list ? (await shutCategories(ctx, list.user))[kind] : NO_IDS;
       if (!isCurrent()) return;
+      // A shut category selected before the arrangement was read shows nothing; the selection moves off it.
+      if (paneShut.has(categoryOf(selected))) {
+        s.set({ status: 'ready' });
+        return;
+      }
       const read = await loadItems(selected, isCurrent);
       if (!isCurrent()) return;
       const loaded = read && withoutShut(read, paneShut);
