@@ -22,6 +22,7 @@ const BENCHES: [name: string, file: string][] = [
   ['programme guide import and reads', 'guide.ts'],
   ['programme guide grid in Chromium', 'guideGrid.ts'],
   ['mini guide over a playing channel in Chromium', 'miniGuide.ts'],
+  ['search index of 300,000 names', 'search.ts'],
 ];
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));

@@ -19,7 +19,7 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['storage', 'texts', 'ui'],
   ['provider'],
   ['channels'],
-  ['browse', 'lists', 'details', 'player', 'sync', 'guide', 'screens'],
+  ['browse', 'lists', 'details', 'player', 'sync', 'guide', 'screens', 'search', 'parental'],
   ['app'],
   ['web', 'host'],
   ['demo'],

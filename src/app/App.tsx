@@ -1,4 +1,4 @@
-// The root: the stack of twelve routes, starting on Home, with the alert layer above it.
+// The root: the stack of fourteen routes, starting on Home, with the alert layer above it.
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
@@ -17,9 +17,11 @@ import { createAddListController } from '../lists/addListController';
 import { ListsView } from '../lists/ListsView';
 import { createListsController } from '../lists/listsController';
 import type { MemoryStore } from '../model/memoryStore';
+import { createParentalController, ParentalView } from '../parental';
 import type { Navigation, Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
 import { createScreensController, ScreensView } from '../screens';
+import { createSearchController, SearchView } from '../search';
 import type { Db } from '../storage';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
@@ -47,6 +49,8 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     GuideSearch: { create: (p, params) => createGuideSearchController(ctx(p), params), View: GuideSearchView },
     GuideSettings: { create: (p) => createGuideSettingsController(ctx(p)), View: GuideSettingsView },
     Screens: { create: (p) => createScreensController(ctx(p)), View: ScreensView },
+    Search: { create: (p) => createSearchController(ctx(p)), View: SearchView },
+    Parental: { create: (p, params) => createParentalController(ctx(p), params), View: ParentalView },
   };
 }
 

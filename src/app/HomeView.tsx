@@ -1,3 +1,4 @@
+import { mdiLockOutline } from '@mdi/js';
 import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
 import seriesPicture from '../assets/series.svg';
@@ -6,12 +7,15 @@ import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
 import { failureText, formatBytes, t } from '../texts';
-import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
+import { DropdownMenu, Icon, IconButton, MessageBar, Modal, registerIcons, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
-
+import { HomeRows } from './HomeRows';
 import { type HomeController, INVALID_QR_MS, NOTICE_MS } from './homeController';
-import { sectionStatus } from './homeState';
+import { SECTIONS, sectionStatus } from './homeState';
+import './home.css';
+
+registerIcons({ 'lock-outline': mdiLockOutline });
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
   { kind: 'movies', label: 'cine', picture: vodsPicture },
@@ -22,8 +26,10 @@ const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
 export function HomeView({ c }: { c: HomeController }) {
   const state = useController(c);
   const sync = useController(c.sync);
+  const progress = state.searchProgress;
+  const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0;
   return (
-    <div className="home">
+    <div className="home" data-rows={rows || undefined}>
       <div className="home-menu">
         <IconButton name="dots-vertical" label={t('menu')} onPress={c.toggleMenu} />
         <DropdownMenu
@@ -42,6 +48,8 @@ export function HomeView({ c }: { c: HomeController }) {
             'divider',
             { label: t('emparejarpantalla') as string, icon: 'television', onSelect: c.openScreens },
             { label: t('pantallasemparejadas') as string, icon: 'monitor-multiple', onSelect: c.openScreens },
+            { label: t('buscar') as string, icon: 'magnify', onSelect: c.openSearch },
+            { label: t('bloqueo') as string, icon: 'lock-outline', onSelect: c.openParental },
           ]}
         />
       </div>
@@ -102,6 +110,27 @@ export function HomeView({ c }: { c: HomeController }) {
           );
         })}
       </main>
+      {state.list && (
+        <button type="button" className="home-search" data-testid="home-search" onClick={c.openSearch}>
+          <Icon name="magnify" size={24} color="#fff" />
+          <span>{t('buscar') as string}</span>
+          {progress && (
+            <span className="home-search-progress">
+              {(t('preparandobusquedaprogreso') as string)
+                .replace('{done}', String(progress.done))
+                .replace('{total}', String(progress.total))}
+            </span>
+          )}
+        </button>
+      )}
+      {rows && (
+        <HomeRows
+          continueRow={state.continueRow}
+          favouriteRow={state.favouriteRow}
+          onContinue={c.openContinue}
+          onFavourite={c.openFavourite}
+        />
+      )}
       {!isPlaylistList(state.list) && (
         <div className="home-expiry">
           <span>{t('fechavencimiento') as string}</span>

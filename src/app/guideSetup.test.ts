@@ -68,9 +68,12 @@ describe("an account list's guide", () => {
     const titles = async (key: string) => (await guide.window(list.user, [key], at, at + 60)).map((p) => p.title);
     expect(await titles('101')).toEqual(['Programme1 (example2.com)']);
     expect(await titles('102')).toEqual(['Program1 (example2.com)']);
-    expect(provider.requestsFor('get_live_streams')).toHaveLength(1);
+    // The All category's request (the search index asks for the whole section on its own).
+    const allRequests = () =>
+      provider.requestsFor('get_live_streams').filter((r) => r.query.category_id === 'velmora_all_02');
+    expect(allRequests()).toHaveLength(1);
     expect(await loadCategoryItems(ctx, 'live', list, allCategory('All'))).toHaveLength(3);
-    expect(provider.requestsFor('get_live_streams'), 'the live browser reads the cache').toHaveLength(1);
+    expect(allRequests(), 'the live browser reads the cache').toHaveLength(1);
     expect(fake.alerts).toEqual([]);
     home.dispose();
   });

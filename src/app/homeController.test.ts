@@ -47,6 +47,9 @@ describe('home start-up', () => {
     const { fake, db, ctx } = await setup();
     const accountUrl = `${ACCOUNT[3]}/player_api.php?username=ana&password=secret`;
     fake.answer(accountUrl, { status: 200, body: '{"user_info":{"exp_date":"0"}}' });
+    // The search index asks for each whole section after a load.
+    for (const action of ['get_live_streams', 'get_vod_streams', 'get_series'])
+      fake.answer(`${accountUrl}&action=${action}`, { status: 200, body: '[]' });
     await db.insertList(...ACCOUNT);
     await cacheCategories(db, 'ana', 'First');
     const home = createHomeController(ctx);

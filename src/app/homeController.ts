@@ -1,15 +1,28 @@
 // The home screen: start-up on every focus, the three section cards, the menu and the
 // account's expiry. Loading the sections themselves lives in sections.ts.
 
+import { livePlayerParams } from '../channels/liveChannel';
+import { saveRecently } from '../channels/recently';
 import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
 import { failureOf } from '../model/failure';
-import { isPlaylistList } from '../model/lists';
+import { isPlaylistList, type ProviderList } from '../model/lists';
 import { SECTION_ROUTES } from '../model/routes';
 import { createModal, createState, quiet } from '../model/state';
+import { type IndexProgress, indexCatalogue } from '../search/searchIndexing';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
 import { t } from '../texts';
 import { configureListGuide } from './guideSetup';
+import {
+  type ContinueTile,
+  continueParams,
+  continueTitleId,
+  type FavouriteTile,
+  favouriteTitleId,
+  readContinueRow,
+  readFavouriteRow,
+  shutRowIds,
+} from './homeRows';
 import { type HomeState, initialHomeState, SECTIONS, sectionStatus } from './homeState';
 import {
   accountInfo,
@@ -28,6 +41,10 @@ export const NOTICE_MS = 3000;
 
 export interface HomeViewState extends HomeState {
   menuOpen: boolean;
+  /** The search index being built for the list, sections read so far; null while none is built. */
+  searchProgress: IndexProgress | null;
+  continueRow: ContinueTile[];
+  favouriteRow: FavouriteTile[];
 }
 
 /**
@@ -76,7 +93,13 @@ function createStartUp() {
 }
 
 export function createHomeController(ctx: AppContext) {
-  const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
+  const s = createState<HomeViewState>({
+    ...initialHomeState(),
+    menuOpen: false,
+    searchProgress: null,
+    continueRow: [],
+    favouriteRow: [],
+  });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
@@ -99,6 +122,16 @@ export function createHomeController(ctx: AppContext) {
     }
   };
 
+  // One build of the search index at a time; a load or "Update data" meanwhile builds again after it.
+  let indexing: Promise<void> = Promise.resolve();
+  const indexTitles = (list: ProviderList) => {
+    indexing = indexing.then(async () => {
+      if (s.ended()) return;
+      await quiet(indexCatalogue)(ctx, list, (searchProgress) => s.set({ searchProgress }));
+      s.set({ searchProgress: null });
+    });
+  };
+
   const initVariables = quiet(async (failures?: FailureReport) => {
     const active = await readActiveList();
     if (!active) {
@@ -115,13 +148,30 @@ export function createHomeController(ctx: AppContext) {
     await loadSections(ctx, home, active, failures);
     // The guide imports in the device host; the home screen neither waits for it nor shows its failures.
     void quiet(configureListGuide)(ctx, active, !s.get().liveerror);
+    indexTitles(active);
+  });
+
+  // The rows are read again at every coming to the front, so a film just watched shows first.
+  const readRows = quiet(async () => {
+    const list = ls.getList();
+    if (!list) return;
+    const [continueRow, favouriteRow, shut] = await Promise.all([
+      readContinueRow(ctx, list.user),
+      readFavouriteRow(ctx, list.user),
+      shutRowIds(ctx, list),
+    ]);
+    if (ls.getList()?.user !== list.user) return;
+    s.set({
+      continueRow: continueRow.filter((tile) => !shut[tile.kind].has(continueTitleId(tile))),
+      favouriteRow: favouriteRow.filter((tile) => !shut[tile.kind].has(favouriteTitleId(tile))),
+    });
   });
 
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
   const onFocus = () => {
     const failures = collectFailures(ctx);
     startUp.begin();
-    void Promise.all([initVariables(failures), quiet(accountInfo)(ctx, home, failures)]).then(() => {
+    void Promise.all([initVariables(failures).then(readRows), quiet(accountInfo)(ctx, home, failures)]).then(() => {
       failures.flush((text) => {
         const key = `${s.get().list?.id}:${text}`;
         if (key === lastFocusAlert) return false;
@@ -225,7 +275,10 @@ export function createHomeController(ctx: AppContext) {
       const failures = collectFailures(ctx);
       if (!(await updateData(ctx, home, failures))) return;
       const list = ls.getList();
-      if (list) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+      if (list) {
+        void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+        indexTitles(list);
+      }
       showNotice(failures.flush() > 0 ? t('actualizadoerrores') : t('actualizado'));
     }),
     dismissNotice() {
@@ -241,6 +294,36 @@ export function createHomeController(ctx: AppContext) {
     openGuideSearch() {
       s.set({ menuOpen: false });
       platform.nav.goTo('GuideSearch');
+    },
+    /** A continue tile: the player at the title's saved position. */
+    openContinue(tile: ContinueTile) {
+      const list = ls.getList();
+      const params = list && continueParams(list, tile);
+      if (params) platform.nav.goTo('Player', params);
+    },
+    /** A favourite tile: the film's or series' screen, or the channel playing. */
+    openFavourite(tile: FavouriteTile) {
+      const list = ls.getList();
+      if (!list) return;
+      if (tile.kind === 'serie') platform.nav.goTo('Serie', { serie: tile.item });
+      else if (tile.kind === 'movie') platform.nav.goTo('Movie', { serie: tile.item });
+      else {
+        platform.nav.goTo('Player', livePlayerParams(list, tile.item, [tile.item], 0));
+        void saveRecently(ctx, 'live', list.user, tile.item).catch(() => {});
+      }
+    },
+    /** The parental lock, over the three sections' category lists. */
+    openParental() {
+      const state = s.get();
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Parental', {
+        sections: { live: state.listLivesContent, movies: state.listMoviesContent, series: state.listContent },
+      });
+    },
+    /** The search of the list's channels, films, series and programmes. */
+    openSearch() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Search');
     },
     /** The guide settings of the active list. */
     openGuideSettings() {

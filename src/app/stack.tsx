@@ -4,7 +4,7 @@
 // anew in its place. Any other route is pushed. Every screen is a focus scope of its own, and
 // the browser's history holds one entry per screen, so its Back goes back one screen.
 
-import { type ComponentType, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type ComponentType, type KeyboardEvent, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { RouteName, RouteParams } from '../model/routes';
 import type { Disposable } from '../model/state';
 import type { Navigation, Platform } from '../platform/types';
@@ -126,6 +126,16 @@ export function createStack(base: Omit<Platform, 'nav'>, screens: Screens, first
 
 export type Stack = ReturnType<typeof createStack>;
 
+/** Screens where the search key means nothing: the search itself, and the list screens before any list is taken. */
+const NO_SEARCH_KEY: ReadonlySet<RouteName> = new Set(['Search', 'AddList', 'Lists']);
+
+const isSearchKey = (e: KeyboardEvent<HTMLElement>): boolean => {
+  if (e.key === 'BrowserSearch') return true;
+  if (e.key !== '/') return false;
+  const target = e.target as HTMLElement;
+  return !(target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
+};
+
 export function StackView({ stack, screens }: { stack: Stack; screens: Screens }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
   const started = useRef(false);
@@ -142,8 +152,18 @@ export function StackView({ stack, screens }: { stack: Stack; screens: Screens }
     if (!el || !win) return;
     return bindBrowserHistory(stack, () => getFocusManager(el).back(), win);
   }, [stack]);
+  // The remote's search key (or "/" outside a text field) opens the list's search from any
+  // screen that has not used the key itself.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || !isSearchKey(e)) return;
+    const top = entries[entries.length - 1]?.route;
+    if (!top || NO_SEARCH_KEY.has(top)) return;
+    e.preventDefault();
+    stack.goTo('Search');
+  };
   return (
-    <div ref={root} className="stack">
+    // biome-ignore lint/a11y/noStaticElementInteractions: the search key bubbles up from any control of any screen
+    <div ref={root} className="stack" onKeyDown={onKeyDown}>
       {entries.map((entry, i) => (
         <StackScreen
           key={entry.key}

@@ -43,6 +43,11 @@ export function BrowseView({ c }: { c: BrowseController }) {
         onBack={c.back}
         onExit={focusPlace}
         onGuide={c.kind === 'live' ? c.openGuide : undefined}
+        editing={state.editing}
+        hidden={state.hidden}
+        onToggleEdit={c.toggleEdit}
+        onMove={c.moveCategory}
+        onToggleHidden={c.toggleHidden}
       />
       <ItemPane
         kind={c.kind}
@@ -57,6 +62,8 @@ export function BrowseView({ c }: { c: BrowseController }) {
         grid={grid}
         nowNext={state.nowNext}
         onVisible={c.kind === 'live' ? c.showNowNext : undefined}
+        sort={state.sort}
+        onCycleSort={c.cycleSort}
       />
     </div>
   );

@@ -1,14 +1,25 @@
 // The category pane: the red header with the way back and the selected category's name, and
 // the list of categories with the selected one in red.
 
+import { mdiArrowDown, mdiArrowUp, mdiCheck, mdiEyeOffOutline, mdiEyeOutline, mdiPencilOutline } from '@mdi/js';
 import type { FocusEvent, KeyboardEvent } from 'react';
+import { isSyntheticCategory } from '../model/arrangement';
 import type { CategoryRecord } from '../model/catalogue';
 import { t } from '../texts';
-import { IconButton, Marquee } from '../ui';
+import { IconButton, Marquee, registerIcons } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { categoryLabel } from './categories';
 import type { BrowseKind } from './items';
 import { type Exit, isArrow, stepInList } from './keys';
+
+registerIcons({
+  'arrow-up': mdiArrowUp,
+  'arrow-down': mdiArrowDown,
+  check: mdiCheck,
+  'eye-outline': mdiEyeOutline,
+  'eye-off-outline': mdiEyeOffOutline,
+  'pencil-outline': mdiPencilOutline,
+});
 
 /** The text key naming each kind of browser, as its home card does. */
 const SECTION_TITLE: Record<BrowseKind, string> = { movies: 'cine', live: 'live', series: 'series' };
@@ -42,6 +53,11 @@ export function CategoryPane({
   onBack,
   onExit,
   onGuide,
+  editing,
+  hidden,
+  onToggleEdit,
+  onMove,
+  onToggleHidden,
 }: {
   kind: BrowseKind;
   categories: readonly CategoryRecord[];
@@ -55,10 +71,18 @@ export function CategoryPane({
   onExit(to: Exit): void;
   /** The live browser's way to the programme guide. */
   onGuide?(): void;
+  /** The edit mode: each provider category with its ways to move up, down, hide and show. */
+  editing: boolean;
+  hidden: ReadonlySet<string>;
+  onToggleEdit(): void;
+  onMove(entry: CategoryRecord, step: -1 | 1): void;
+  onToggleHidden(entry: CategoryRecord): void;
 }) {
   const onListKey = (e: KeyboardEvent<HTMLUListElement>) => {
     const at = (e.target as HTMLElement).closest<HTMLElement>('[data-category]')?.dataset.category;
     if (at === undefined || !isArrow(e.key)) return;
+    // While editing, left and right walk a row's buttons as the focus system finds them.
+    if (editing && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) return;
     e.preventDefault();
     e.stopPropagation();
     const step = stepInList(e.key, Number(at), categories.length);
@@ -97,10 +121,19 @@ export function CategoryPane({
         <IconButton name="arrow-left" label={t('atras')} onPress={onBack} />
         <HeaderTitle kind={kind} name={categoryLabel(selected)} />
         {onGuide && <IconButton name="television-guide" label={t('guia')} onPress={onGuide} />}
+        <IconButton
+          name={editing ? 'check' : 'pencil-outline'}
+          label={t(editing ? 'terminaredicion' : 'editarcategorias')}
+          onPress={onToggleEdit}
+        />
       </header>
       <ul className="browse-category-list" onKeyDown={onListKey} onBlur={onListBlur} {...focusGroup('categories')}>
         {categories.map((entry, i) => (
-          <li key={keyOf(entry, i)}>
+          <li
+            key={keyOf(entry, i)}
+            className={editing ? 'browse-category-row' : undefined}
+            data-hidden={hidden.has(String(entry.category_id)) || undefined}
+          >
             <button
               type="button"
               className="browse-category velmora-font"
@@ -115,6 +148,18 @@ export function CategoryPane({
             >
               {categoryLabel(entry)}
             </button>
+            {editing && !isSyntheticCategory(entry) && (
+              <span className="browse-category-edit">
+                <IconButton name="arrow-up" label={t('subir')} size={20} onPress={() => onMove(entry, -1)} />
+                <IconButton name="arrow-down" label={t('bajar')} size={20} onPress={() => onMove(entry, 1)} />
+                <IconButton
+                  name={hidden.has(String(entry.category_id)) ? 'eye-off-outline' : 'eye-outline'}
+                  label={t(hidden.has(String(entry.category_id)) ? 'mostrar' : 'ocultar')}
+                  size={20}
+                  onPress={() => onToggleHidden(entry)}
+                />
+              </span>
+            )}
           </li>
         ))}
       </ul>

@@ -1,8 +1,9 @@
 // The item pane: the search bar over the grid of the selected category, and the dimmed cover
 // with the spinner while the category loads.
 
-import type { KeyboardEvent, RefObject } from 'react';
+import { type KeyboardEvent, type RefObject, useRef } from 'react';
 import type { NowNextMap } from '../channels/nowNext';
+import type { ItemSort } from '../model/arrangement';
 import type { BrowseItem } from '../model/catalogue';
 import { t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
@@ -23,6 +24,8 @@ export function ItemPane({
   grid,
   nowNext,
   onVisible,
+  sort,
+  onCycleSort,
 }: {
   kind: BrowseKind;
   /** Changes each time the pane is built anew: the grid then starts again from its top. */
@@ -38,7 +41,10 @@ export function ItemPane({
   grid: RefObject<GridHandle | null>;
   nowNext?: NowNextMap;
   onVisible?(items: readonly BrowseItem[]): void;
+  sort: ItemSort;
+  onCycleSort(): void;
 }) {
+  const sortButton = useRef<HTMLButtonElement>(null);
   const onSearchKey = (e: KeyboardEvent<HTMLInputElement>) => {
     const input = e.currentTarget;
     if (e.key === 'ArrowDown') {
@@ -53,6 +59,9 @@ export function ItemPane({
     } else if (e.key === 'ArrowLeft' && input.selectionStart === 0 && input.selectionEnd === 0) {
       e.preventDefault();
       onExit('categories');
+    } else if (e.key === 'ArrowRight' && input.selectionStart === input.value.length) {
+      e.preventDefault();
+      sortButton.current?.focus();
     }
   };
   return (
@@ -73,6 +82,16 @@ export function ItemPane({
           spellCheck={false}
         />
         {search !== '' && <IconButton name="close" label={t('borrar')} size={22} onPress={() => onChangeSearch('')} />}
+        <button
+          ref={sortButton}
+          type="button"
+          className="browse-sort"
+          data-sort={sort}
+          aria-label={`${t('ordenar')}: ${t(`orden_${sort}`)}`}
+          onClick={onCycleSort}
+        >
+          {t(`orden_${sort}`) as string}
+        </button>
       </div>
       <ItemGrid
         key={pane}

@@ -3,12 +3,23 @@
 
 import { livePlayerParams } from '../channels/liveChannel';
 import { createNowNext, type NowNextMap } from '../channels/nowNext';
+import { isUnlocked, shutCategories, shutTitleIds, withoutShut, withoutTitles } from '../channels/parentalLock';
 import { recentlyWritten, saveRecently } from '../channels/recently';
-import type { BrowseItem, CategoryRecord } from '../model/catalogue';
+import {
+  arrangeCategories,
+  type CategoryArrangement,
+  ITEM_SORTS,
+  type ItemSort,
+  isItemSort,
+  isSyntheticCategory,
+  moveCategory,
+  sortItems,
+} from '../model/arrangement';
+import { ALL_CATEGORY_ID, type BrowseItem, type CategoryRecord } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { BrowserParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
-import { loadCategoryItems, playlistBrowserRecords } from '../provider';
+import { groupCategoryIds, loadCategoryItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import {
@@ -41,9 +52,17 @@ export interface BrowseState {
   status: PaneStatus;
   /** Live channels in view: what runs now and next, by the cell's guide key. */
   nowNext: NowNextMap;
+  /** The category list's edit mode: every category shows, with the ways to move, hide and show it. */
+  editing: boolean;
+  /** Ids of the categories the user hid, marked while editing. */
+  hidden: ReadonlySet<string>;
+  /** How the selected category's items are sorted. */
+  sort: ItemSort;
 }
 
 const NONE: readonly BrowseItem[] = [];
+const NO_IDS: ReadonlySet<string> = new Set();
+const isAll = (entry: CategoryRecord) => entry.category_id === ALL_CATEGORY_ID;
 
 /** How long the focus rests on a category before the category is shown, as TV apps do. */
 export const CATEGORY_PREVIEW_MS = 600;
@@ -58,7 +77,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   // The home screen's own list: the synthetic entries put in here stay for the next visit.
   const categories: CategoryRecord[] = Array.isArray(params.categories) ? params.categories : [];
   const s = createState<BrowseState>({
-    categories: [...categories],
+    categories: arrangeCategories(categories, []),
     selected: undefined,
     pane: 0,
     search: '',
@@ -66,28 +85,52 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     shown: NONE,
     status: 'ready',
     nowNext: new Map(),
+    editing: false,
+    hidden: new Set(),
+    sort: 'provider',
   });
   const tickets = createTickets();
+  // The selected category's items as the provider gave them, which every sort starts from.
+  let providerOrder: readonly BrowseItem[] = NONE;
+  // The categories of this section the parental lock keeps shut, read as the pane is built.
+  let paneShut: ReadonlySet<string> = NO_IDS;
+  // The user's order and hidden categories of this section, by category id.
+  let prefs: readonly CategoryArrangement[] = [];
+  const arranged = () => arrangeCategories(categories, prefs, { editing: s.get().editing, unlocked: isUnlocked(ctx) });
+  const seconds = () => Math.floor(platform.clock.now().getTime() / 1000);
+  const categoryOf = (entry: CategoryRecord | undefined) => (entry ? String(entry.category_id) : '');
   const nowNext =
     kind === 'live' && list ? createNowNext(ctx, list.user, (lines) => s.set({ nowNext: lines })) : undefined;
   let stopTick: (() => void) | undefined;
   let stopFocus: (() => void) | undefined;
   let cancelPreview: (() => void) | undefined;
 
-  const loadItems = (
+  const loadItems = async (
     selected: CategoryRecord,
     isCurrent: () => boolean,
   ): Promise<readonly BrowseItem[] | undefined> => {
-    if (!list) return Promise.resolve(NONE);
-    if (isFavourites(selected)) return traits.readFavourites(db, list.user);
-    if (isRecently(selected)) return traits.readRecently(db, list.user);
-    if (playlist)
-      return Promise.resolve(playlistBrowserRecords(kind, traits.playlistCatalogue(ls), selected, list.user));
+    if (!list) return NONE;
+    // Favourites and recently viewed rows keep no category: a shut category's titles are found by id.
+    if (isFavourites(selected) || isRecently(selected)) {
+      const rows = await (isFavourites(selected) ? traits.readFavourites : traits.readRecently)(db, list.user);
+      return withoutTitles(kind, rows, await shutTitleIds(ctx, list, kind, paneShut));
+    }
+    if (playlist) {
+      const items = traits.playlistCatalogue(ls) ?? [];
+      const records = playlistBrowserRecords(kind, items, selected, list.user);
+      if (paneShut.size === 0 || !isAll(selected)) return records;
+      // All keeps every item in order: each one's group tells whether the lock keeps it shut.
+      const groups = groupCategoryIds(items);
+      return records.filter((_, i) => !paneShut.has(String(groups[i])));
+    }
     return loadCategoryItems(ctx, kind, list, selected, {
       isCurrent,
       // A long cached list shows its first cells while the rest is parsed.
       onFirstItems: (head) => {
-        if (isCurrent()) s.set({ items: head, shown: searchByName(head, s.get().search), status: 'ready' });
+        if (!isCurrent()) return;
+        providerOrder = withoutShut(head, paneShut);
+        const items = sortItems(providerOrder, s.get().sort);
+        s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
       },
     });
   };
@@ -98,22 +141,61 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     const { selected, pane } = s.get();
     // A playlist's items are in memory already: its pane never shows the spinner.
     const status: PaneStatus = selected && !playlist ? 'loading' : 'ready';
-    s.set({ pane: pane + 1, search: '', items: NONE, shown: NONE, status });
+    providerOrder = NONE;
+    s.set({ pane: pane + 1, search: '', items: NONE, shown: NONE, status, sort: 'provider' });
     if (!selected) return;
     // A failing database read ends here quietly and the pane keeps its spinner; the provider's
     // loader gives nothing for a provider failure, already alerted, which ends the spinner.
     void quiet(async () => {
-      const items = await loadItems(selected, isCurrent);
+      const stored = list ? await db.getSortPref(list.user, kind, categoryOf(selected)) : undefined;
       if (!isCurrent()) return;
-      if (items === undefined) s.set({ status: 'failed' });
-      else s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
+      if (isItemSort(stored)) s.set({ sort: stored });
+      // All holds the titles of every category: those of a shut one stay out.
+      paneShut = list ? (await shutCategories(ctx, list.user))[kind] : NO_IDS;
+      if (!isCurrent()) return;
+      // A shut category selected before the arrangement was read shows nothing; the selection moves off it.
+      if (paneShut.has(categoryOf(selected))) {
+        s.set({ status: 'ready' });
+        return;
+      }
+      const read = await loadItems(selected, isCurrent);
+      if (!isCurrent()) return;
+      const loaded = read && withoutShut(read, paneShut);
+      if (loaded === undefined) s.set({ status: 'failed' });
+      else {
+        providerOrder = loaded;
+        const items = sortItems(loaded, s.get().sort);
+        s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
+      }
     })();
   };
 
   const listChanged = (selected = s.get().selected) => {
-    s.set({ categories: [...categories], selected });
+    s.set({ categories: arranged(), selected });
     buildPane();
   };
+
+  /** The user's arrangement read again: the list as it now reads, the selection moved off a category gone from it. */
+  const applyPrefs = (next: readonly CategoryArrangement[]) => {
+    prefs = next;
+    const shown = arranged();
+    s.set({
+      categories: shown,
+      hidden: new Set(prefs.filter((p) => p.hidden === 1).map((p) => p.category_id)),
+    });
+    const { selected } = s.get();
+    if (!selected || !shown.includes(selected)) {
+      s.set({ selected: firstSelection(shown) });
+      buildPane();
+    }
+  };
+
+  const readPrefs = quiet(async () => {
+    if (!list) return;
+    const read = await db.getCategoryPrefs(list.user, kind);
+    // The first reading changes nothing for a section the user never arranged.
+    if (read.length > 0 || prefs.length > 0) applyPrefs(read);
+  });
 
   const storeReview = quiet(async () => {
     if (await platform.review.isAvailable()) await platform.review.request();
@@ -155,14 +237,17 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   const onFocus = () => {
     void existFavourites();
     void existRecently();
+    // The lock may have been opened or shut meanwhile.
+    void readPrefs();
   };
 
   return {
     ...s.handle,
     kind,
     onCreate() {
-      s.set({ selected: firstSelection(categories) });
+      s.set({ selected: firstSelection(s.get().categories) });
       buildPane();
+      void readPrefs();
       stopFocus = platform.nav.onFocus(onFocus);
       if (nowNext) stopTick = platform.timers.every(NOW_NEXT_TICK_MS, () => void quiet(nowNext.tick)());
     },
@@ -203,6 +288,40 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       }
     },
     back: () => platform.nav.back(),
+    /** The edit mode of the category list, on and off. */
+    toggleEdit() {
+      s.set({ editing: !s.get().editing });
+      applyPrefs(prefs);
+    },
+    /** Moves a provider category one place up (-1) or down (+1) in the user's order. */
+    moveCategory: quiet(async (entry: CategoryRecord, step: -1 | 1) => {
+      if (!list || isSyntheticCategory(entry)) return;
+      const order = moveCategory(arrangeCategories(categories, prefs, { editing: true }), entry, step);
+      const ids = order.map((c) => String(c.category_id));
+      const byId = new Map(prefs.map((p) => [p.category_id, p]));
+      // The new order shows at once; the write follows.
+      applyPrefs(ids.map((id, position) => ({ hidden: 0, locked: 0, ...byId.get(id), category_id: id, position })));
+      await db.updateCategoryOrder(list.user, kind, seconds(), ...ids);
+    }),
+    /** Hides a provider category from the list, or shows a hidden one again. */
+    toggleHidden: quiet(async (entry: CategoryRecord) => {
+      if (!list || isSyntheticCategory(entry)) return;
+      const id = categoryOf(entry);
+      const hide = !s.get().hidden.has(id);
+      const rest = prefs.filter((p) => p.category_id !== id);
+      const own = prefs.find((p) => p.category_id === id) ?? { category_id: id, position: null, hidden: 0, locked: 0 };
+      applyPrefs([...rest, { ...own, hidden: hide ? 1 : 0 }]);
+      await db.updateCategoryHidden(list.user, kind, id, hide, seconds());
+    }),
+    /** The next sort of the selected category's items, kept for that category. */
+    cycleSort: quiet(async () => {
+      const { selected, sort, search } = s.get();
+      if (!list || !selected) return;
+      const next = ITEM_SORTS[(ITEM_SORTS.indexOf(sort) + 1) % ITEM_SORTS.length];
+      const sorted = sortItems(providerOrder, next);
+      s.set({ sort: next, items: sorted, shown: searchByName(sorted, search) });
+      await db.updateSortPref(list.user, kind, categoryOf(selected), next, seconds());
+    }),
     /** The programme guide of the channels as the grid shows them, from the first one. */
     openGuide() {
       platform.nav.goTo('Guide', { channels: s.get().shown });

@@ -13,12 +13,15 @@ import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { guideKeyOf, playlistGuideKeyOf } from './guideKey';
 import { livePlayerParams } from './liveChannel';
+import { shutCategories, withoutShut } from './parentalLock';
 import { saveRecently } from './recently';
 
+/** The list's live channels, those of a category the parental lock keeps shut left out. */
 export async function loadGuideChannels(ctx: AppContext, list: ProviderList): Promise<readonly BrowseItem[]> {
   if (isPlaylistList(list))
     return playlistBrowserRecords('live', ctx.ls.getLiveM3U(), allCategory(t('all')), list.user);
-  return (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+  const channels = (await loadCategoryItems(ctx, 'live', list, allCategory(t('all')))) ?? [];
+  return withoutShut(channels, (await shutCategories(ctx, list.user)).live);
 }
 
 /**

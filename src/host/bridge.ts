@@ -2,6 +2,7 @@
 // arrival order, each by one thin handler; replies and events gathered while a frame is
 // being worked through leave together in one frame.
 
+import { pbkdf2 } from 'node:crypto';
 import { type RawData, WebSocket } from 'ws';
 import { describeFailure } from '../model/failure';
 import {
@@ -81,6 +82,19 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
     },
     device: {
       ipv4: () => services.ipv4() ?? null,
+      pbkdf2: ([secret, saltHex, iterations]) => {
+        if (typeof secret !== 'string' || secret.length > 256)
+          throw new Error('[device] the secret must be a short text');
+        if (typeof saltHex !== 'string' || !/^(?:[0-9a-f]{2}){8,64}$/.test(saltHex))
+          throw new Error('[device] the salt must be 8 to 64 bytes of hex');
+        if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations < 1 || iterations > 1_000_000)
+          throw new Error('[device] the iterations must be a whole number from 1 to 1,000,000');
+        return new Promise<string>((resolve, reject) =>
+          pbkdf2(secret, Buffer.from(saltHex, 'hex'), iterations, 32, 'sha256', (error, key) =>
+            error ? reject(error) : resolve(key.toString('hex')),
+          ),
+        );
+      },
     },
     pairing: {
       code: () => {

@@ -1,5 +1,6 @@
 // The memory store: the active list as start-up last took it and the three playlist
-// catalogues of the active playlist list. Lives for the process; nothing survives a restart.
+// catalogues of the active playlist list, and until when the parental lock is open. Lives for
+// the process; nothing survives a restart.
 
 import type { PlaylistItem } from './catalogue';
 import type { ProviderList } from './lists';
@@ -13,6 +14,9 @@ export interface MemoryStore {
   getMoviesM3U(): PlaylistItem[] | undefined;
   setSeriesM3U(items: PlaylistItem[]): void;
   getSeriesM3U(): PlaylistItem[] | undefined;
+  /** Until when (ms) the parental lock's categories are open; 0 while they are shut. */
+  setUnlockedUntil(at: number): void;
+  getUnlockedUntil(): number;
 }
 
 export function createMemoryStore(): MemoryStore {
@@ -20,6 +24,7 @@ export function createMemoryStore(): MemoryStore {
   let live: PlaylistItem[] | undefined;
   let movies: PlaylistItem[] | undefined;
   let series: PlaylistItem[] | undefined;
+  let unlockedUntil = 0;
   return {
     setList: (value) => {
       list = value;
@@ -37,5 +42,9 @@ export function createMemoryStore(): MemoryStore {
       series = items;
     },
     getSeriesM3U: () => series,
+    setUnlockedUntil: (at) => {
+      unlockedUntil = at;
+    },
+    getUnlockedUntil: () => unlockedUntil,
   };
 }

@@ -17,7 +17,9 @@ export type RouteName =
   | 'Guide'
   | 'GuideSearch'
   | 'GuideSettings'
-  | 'Screens';
+  | 'Screens'
+  | 'Search'
+  | 'Parental';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -92,6 +94,11 @@ export interface GuideSearchParams {
   channels?: readonly BrowseItem[];
 }
 
+/** The parental lock's screen: the home screen's category lists of the three sections. */
+export interface ParentalParams {
+  sections?: Record<SectionKind, readonly CategoryRecord[]>;
+}
+
 /** The browser that opens a section of the home screen. */
 export const SECTION_ROUTES = { series: 'Series', movies: 'Movies', live: 'Live' } as const satisfies Record<
   SectionKind,
@@ -114,6 +121,9 @@ export interface RouteParamMap {
   GuideSettings: NoParams;
   /** The screens paired with the device host, and the code that pairs another. */
   Screens: NoParams;
+  /** The search of the active list's channels, films, series and programmes. */
+  Search: NoParams;
+  Parental: ParentalParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

@@ -105,6 +105,7 @@ export interface BridgeOps {
   };
   device: {
     ipv4: { args: []; value: string | null };
+    pbkdf2: { args: [secret: string, saltHex: string, iterations: number]; value: string };
   };
   pairing: {
     code: { args: []; value: { code: string; validForMs: number } };

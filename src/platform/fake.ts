@@ -131,6 +131,13 @@ export function createFakePlatform(options: FakeOptions) {
         brightness = level;
       },
       randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
+      async pbkdf2Sha256(secret, saltHex, iterations) {
+        const subtle = globalThis.crypto.subtle;
+        const key = await subtle.importKey('raw', new TextEncoder().encode(secret), 'PBKDF2', false, ['deriveBits']);
+        const salt = new Uint8Array((saltHex.match(/../g) ?? []).map((h) => Number.parseInt(h, 16)));
+        const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+        return [...new Uint8Array(bits)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      },
       openUrl: async (url) => {
         opened.push(url);
       },

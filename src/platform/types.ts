@@ -89,6 +89,11 @@ export interface DeviceServices {
   openUrl(url: string): Promise<void>;
   /** Bytes from the device's cryptographic source of randomness. */
   randomBytes(length: number): Uint8Array;
+  /**
+   * PBKDF2-SHA-256 of a secret with a salt (hex), 32 bytes as hex. Done by the device host, so a
+   * screen on a plain LAN address (where a page has no Web Crypto) can use it too.
+   */
+  pbkdf2Sha256(secret: string, saltHex: string, iterations: number): Promise<string>;
 }
 
 /** The store's in-app review prompt. */

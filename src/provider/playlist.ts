@@ -16,6 +16,7 @@ export type { PlaylistBuilder } from './playlistBuilder';
 export { playlistBuilder } from './playlistBuilder';
 export {
   getStreamId,
+  groupCategoryIds,
   type PlaylistBrowserRecord,
   playlistBrowserRecords,
   playlistExtension,

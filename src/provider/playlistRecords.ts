@@ -99,6 +99,20 @@ export function playlistBrowserRecords(
   });
 }
 
+/**
+ * Each item's category id: the place of the first item of its group, as the playlist's category
+ * list numbers them.
+ */
+export function groupCategoryIds(items: readonly PlaylistItem[]): number[] {
+  const firstOfGroup = new Map<string, number>();
+  return items.map((item, i) => {
+    const first = firstOfGroup.get(item.group.title);
+    if (first !== undefined) return first;
+    firstOfGroup.set(item.group.title, i);
+    return i;
+  });
+}
+
 /** The stream id of a playlist address: its last path part, cut before that part's last ".". */
 export function getStreamId(address: string): string {
   const last = address.slice(address.lastIndexOf('/') + 1);

@@ -41,6 +41,10 @@ export const accountUrl = (list: Credentials): string => api(list);
 export const categoryItemsUrl = (list: Credentials, kind: SectionKind, categoryId: Id): string =>
   `${api(list)}&action=${ITEM_ACTIONS[kind]}&category_id=${categoryId}`;
 
+/** A whole section's items, every category at once. */
+export const sectionItemsUrl = (list: Credentials, kind: SectionKind): string =>
+  `${api(list)}&action=${ITEM_ACTIONS[kind]}`;
+
 export const seriesInfoUrl = (list: Credentials, seriesId: Id): string =>
   `${api(list)}&action=get_series_info&series_id=${seriesId}`;
 

@@ -2,6 +2,7 @@
 // the browser entry makes the application's own over the bridge's driver and hands it down.
 
 import type { SqlDriver } from '../platform/types';
+import { arrangementOperations } from './arrangement';
 import { catalogueOperations } from './catalogue';
 import { catchupOperations } from './catchup';
 import {
@@ -14,6 +15,7 @@ import {
 } from './history';
 import { listOperations } from './lists';
 import { init } from './schema';
+import { searchOperations } from './searchIndex';
 
 export function createDB(driver: SqlDriver) {
   return {
@@ -27,6 +29,8 @@ export function createDB(driver: SqlDriver) {
     ...showAgainOperations(driver),
     ...syncWriteOperations(driver),
     ...catchupOperations(driver),
+    ...searchOperations(driver),
+    ...arrangementOperations(driver),
   };
 }
 

@@ -1,6 +1,9 @@
 // Every SQL text the application runs, defined once. The storage operations use these and
 // nothing else; the device host loads the same table and refuses any text not in it.
 
+import { ARRANGEMENT_STATEMENTS, ARRANGEMENT_TABLES } from './arrangement';
+import { SEARCH_STATEMENTS, SEARCH_TABLES } from './searchIndex';
+
 /** The tables in creation order, each with its columns exactly as declared. */
 export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS lists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, user TEXT, pass TEXT, url TEXT, state TEXT)',
@@ -218,6 +221,10 @@ const KNOWN: ReadonlySet<string> = new Set<string>([
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
   ...Object.values(FAVOURITE_TIMES),
+  ...SEARCH_TABLES,
+  ...Object.values(SEARCH_STATEMENTS),
+  ...ARRANGEMENT_TABLES,
+  ...Object.values(ARRANGEMENT_STATEMENTS),
 ]);
 
 /** Whether a text is one of the application's own statements, compared character for character. */

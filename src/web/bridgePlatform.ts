@@ -26,7 +26,7 @@ export interface MediaHost {
 }
 
 export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp' | 'guide' | 'pairing'> & {
-  device: Pick<DeviceServices, 'ipv4'>;
+  device: Pick<DeviceServices, 'ipv4' | 'pbkdf2Sha256'>;
   media: MediaHost;
   /** The same as `device.ipv4`, ready to hand to the browser's device services. */
   ipv4: DeviceServices['ipv4'];
@@ -83,6 +83,8 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
 
   const device = {
     ipv4: async () => (await bridge.call('device', 'ipv4')) ?? undefined,
+    pbkdf2Sha256: (secret: string, saltHex: string, iterations: number) =>
+      bridge.call('device', 'pbkdf2', secret, saltHex, iterations),
   };
 
   const media: MediaHost = {

@@ -34,7 +34,7 @@ const platform: Omit<Platform, 'nav'> = {
   sql: parts.sql,
   http: parts.http,
   udp: parts.udp,
-  device: createWebDevice(locale, parts.ipv4),
+  device: createWebDevice(locale, parts.device),
   review: webReview,
   alerts: alerts.alerts,
   timers: webTimers,

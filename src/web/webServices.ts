@@ -40,11 +40,13 @@ interface WakeLockSentinelLike {
   release(): Promise<void>;
 }
 
-export function createWebDevice(locale: string, ipv4: () => Promise<string | undefined>): DeviceServices {
+export function createWebDevice(locale: string, host: Pick<DeviceServices, 'ipv4' | 'pbkdf2Sha256'>): DeviceServices {
+  const { ipv4, pbkdf2Sha256 } = host;
   let wakeLock: WakeLockSentinelLike | undefined;
   return {
     locale: () => locale,
     ipv4,
+    pbkdf2Sha256,
     async keepAwake(on) {
       const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } };
       if (on && !wakeLock && nav.wakeLock) {

@@ -1,0 +1,141 @@
+// The browsers' arrangement by keys alone, in both languages: a category hidden in the edit
+// mode is gone from the list and comes back when shown again; a channel list sorted A–Z keeps
+// that order after "Update data".
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
+import { addMedia } from '../src/demo/media';
+import { translations } from '../src/texts/tables';
+import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
+import { closeAll, openPage, type RunningHost, route, startWithList, visible } from './harness';
+
+let browser: Browser;
+let provider: FakeProvider;
+let host: RunningHost;
+
+beforeAll(async () => {
+  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
+  Object.assign(provider.catalogue, demoCatalogue(provider.url));
+  addMedia(provider, DEMO_STREAMS);
+});
+
+afterAll(() => closeAll(provider));
+
+/** The name of what holds the focus: its label, else its text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+  });
+
+/** Presses `key` until the control named `name` holds the focus. */
+async function moveTo(page: Page, key: string, name: string, tries = 8) {
+  for (let i = 0; i < tries && (await focused(page)) !== name; i++) await page.keyboard.press(key);
+  expect(await focused(page)).toBe(name);
+}
+
+const categoryNames = (page: Page) => visible(page).locator('.browse-category').allTextContents();
+const cellNames = (page: Page) =>
+  visible(page)
+    .locator('[data-cell]')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')));
+
+async function openLive(page: Page) {
+  await expect.poll(() => route(page), { timeout: 20_000 }).toBe('Home');
+  await expect.poll(() => page.locator('.home-card[data-state="ready"]').count(), { timeout: 20_000 }).toBe(3);
+  await moveTo(page, 'ArrowRight', await liveLabel(page));
+  await page.keyboard.press('Enter');
+  await expect.poll(() => route(page)).toBe('Live');
+  await expect.poll(() => cellNames(page)).not.toEqual([]);
+}
+
+const liveLabel = (page: Page) => page.locator('.home-card[data-section="live"]').innerText();
+
+describe.each([
+  ['en-US', 'en-EN'],
+  ['es-ES', 'es-ES'],
+] as const)('arranging the browsers in %s', (locale, tag) => {
+  const t = (key: string) => translations[tag][key] as string;
+  // A device of its own per language, so one run's arrangement is not the other's start.
+  beforeAll(async () => {
+    ({ browser, host } = await startWithList(provider, 'Demo'));
+  });
+  afterAll(() => closeAll(browser, host));
+
+  /** From anywhere in the browser up to its header, then right along it to the button named `name`. */
+  const toHeader = async (page: Page, name: string) => {
+    await moveTo(page, 'ArrowUp', t('atras'), 12);
+    await moveTo(page, 'ArrowRight', name);
+  };
+
+  it('hides a category in the edit mode, and shows it again', async () => {
+    const { page, errors, close } = await openPage(browser, { locale });
+    await page.goto(host.url);
+    await openLive(page);
+    expect(await categoryNames(page)).toEqual(expect.arrayContaining(['News', 'Sport', 'Music']));
+    // Up to the header, right along it to the edit button.
+    await toHeader(page, t('editarcategorias'));
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await moveTo(page, 'ArrowDown', 'Sport');
+    await moveTo(page, 'ArrowRight', t('ocultar'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe(t('mostrar'));
+    await toHeader(page, t('terminaredicion'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => categoryNames(page)).not.toContain('Sport');
+
+    // Gone from the next opening too; the edit mode shows it, and "Show" brings it back.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Home');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route(page)).toBe('Live');
+    await expect.poll(() => categoryNames(page)).not.toContain('Sport');
+    await toHeader(page, t('editarcategorias'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => categoryNames(page)).toContain('Sport');
+    await page.keyboard.press('ArrowDown');
+    await moveTo(page, 'ArrowDown', 'Sport');
+    await moveTo(page, 'ArrowRight', t('mostrar'));
+    await page.keyboard.press('Enter');
+    await toHeader(page, t('terminaredicion'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => categoryNames(page)).toContain('Sport');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('keeps a channel list sorted A–Z after "Update data"', async () => {
+    const { page, errors, close } = await openPage(browser, { locale });
+    await page.goto(host.url);
+    await openLive(page);
+    const provided = await cellNames(page);
+    const sorted = [...provided].sort((a, b) => String(a).localeCompare(String(b)));
+    expect(provided).not.toEqual(sorted);
+    // From the grid up to the search field, right to the sort button.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await moveTo(page, 'ArrowRight', `${t('ordenar')}: ${t('orden_provider')}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cellNames(page)).toEqual(sorted);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Home');
+    await moveTo(page, 'ArrowUp', t('menu'));
+    await page.keyboard.press('Enter');
+    await moveTo(page, 'ArrowDown', t('actualizar'));
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.message-bar-text').textContent(), { timeout: 20_000 })
+      .toBe(t('actualizado'));
+    await page.keyboard.press('ArrowDown');
+    await moveTo(page, 'ArrowLeft', await liveLabel(page));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route(page)).toBe('Live');
+    await expect.poll(() => cellNames(page)).toEqual(sorted);
+    expect(await visible(page).locator('.browse-sort').textContent()).toBe(t('orden_az'));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

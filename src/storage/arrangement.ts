@@ -1,0 +1,89 @@
+// How the user arranges a list's catalogue, kept per list and by the provider's ids so it
+// outlives every refresh: the order of a section's categories, the hidden and the locked
+// ones, the sort of each category's items, and the device's parental PIN (a salted hash).
+// Each row carries the time it was last changed.
+
+import type { SqlDriver, SqlStatement } from '../platform/types';
+import { start, statement, type Value } from './results';
+
+/** The arrangement tables, created if missing by the first transaction that needs them. */
+export const ARRANGEMENT_TABLES = [
+  'CREATE TABLE IF NOT EXISTS category_prefs (user TEXT, kind TEXT, category_id TEXT, position INTEGER, hidden INTEGER, locked INTEGER, modified INTEGER, PRIMARY KEY (user, kind, category_id))',
+  'CREATE TABLE IF NOT EXISTS sort_prefs (user TEXT, kind TEXT, category_id TEXT, sort TEXT, modified INTEGER, PRIMARY KEY (user, kind, category_id))',
+  'CREATE TABLE IF NOT EXISTS parental_pin (id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT, hash TEXT, failures INTEGER, blocked_until INTEGER, modified INTEGER)',
+] as const;
+
+export const ARRANGEMENT_STATEMENTS = {
+  getCategoryPrefs:
+    'SELECT category_id, position, hidden, locked FROM category_prefs WHERE user=? AND kind=? ORDER BY position',
+  getLockedCategories: 'SELECT kind, category_id FROM category_prefs WHERE user=? AND locked=1',
+  // A category's row is made with nothing set the first time the user changes it; the change follows.
+  insertCategoryPref:
+    'INSERT OR IGNORE INTO category_prefs (user, kind, category_id, position, hidden, locked, modified) values (?, ?, ?, NULL, 0, 0, ?)',
+  updateCategoryPosition: 'UPDATE category_prefs SET position=?, modified=? WHERE user=? AND kind=? AND category_id=?',
+  updateCategoryHidden: 'UPDATE category_prefs SET hidden=?, modified=? WHERE user=? AND kind=? AND category_id=?',
+  updateCategoryLocked: 'UPDATE category_prefs SET locked=?, modified=? WHERE user=? AND kind=? AND category_id=?',
+  getSortPref: 'SELECT sort FROM sort_prefs WHERE user=? AND kind=? AND category_id=?',
+  updateSortPref:
+    'INSERT INTO sort_prefs (user, kind, category_id, sort, modified) values (?, ?, ?, ?, ?) ON CONFLICT (user, kind, category_id) DO UPDATE SET sort=excluded.sort, modified=excluded.modified',
+  getParentalPin: 'SELECT salt, hash, failures, blocked_until FROM parental_pin WHERE id=1',
+  updateParentalPin:
+    'INSERT INTO parental_pin (id, salt, hash, failures, blocked_until, modified) values (1, ?, ?, 0, 0, ?) ON CONFLICT (id) DO UPDATE SET salt=excluded.salt, hash=excluded.hash, failures=0, blocked_until=0, modified=excluded.modified',
+  updateParentalFailures: 'UPDATE parental_pin SET failures=?, blocked_until=? WHERE id=1',
+} as const;
+
+export interface CategoryPref {
+  category_id: string;
+  position: number | null;
+  hidden: number;
+  locked: number;
+}
+
+/** The device's parental PIN: never the PIN itself, only a salted hash of it. */
+export interface ParentalPinRow {
+  salt: string;
+  hash: string;
+  failures: number;
+  blocked_until: number;
+}
+
+export function arrangementOperations(driver: SqlDriver) {
+  const tables = (): SqlStatement[] => ARRANGEMENT_TABLES.map((sql) => ({ sql, params: [] }));
+  // Built inside the transaction's start, so values that cannot be bound reject instead of throwing.
+  const run = (build: () => SqlStatement[]) => start(driver, () => [...tables(), ...build()]);
+  const last = <T>(results: unknown[][]) => (results.at(-1) ?? []) as T[];
+  const S = ARRANGEMENT_STATEMENTS;
+  const change = (sql: string, user: Value, kind: Value, categoryId: Value, value: number, modified: number) => [
+    statement(S.insertCategoryPref, [user, kind, String(categoryId), modified]),
+    statement(sql, [value, modified, user, kind, String(categoryId)]),
+  ];
+  return {
+    getCategoryPrefs: (user: Value, kind: Value): Promise<CategoryPref[]> =>
+      run(() => [statement(S.getCategoryPrefs, [user, kind])]).then((r) => last<CategoryPref>(r)),
+    /** The locked categories of every section of a list. */
+    getLockedCategories: (user: Value): Promise<{ kind: string; category_id: string }[]> =>
+      run(() => [statement(S.getLockedCategories, [user])]).then((r) => last(r)),
+    /** The user's order of a section's categories: the ids in order, written in one transaction. */
+    updateCategoryOrder: (user: Value, kind: Value, modified: number, ...ids: (string | number)[]) =>
+      run(() =>
+        ids.flatMap((id, position) => change(S.updateCategoryPosition, user, kind, id, position, modified)),
+      ).then(() => undefined),
+    updateCategoryHidden: (user: Value, kind: Value, categoryId: Value, hidden: boolean, modified: number) =>
+      run(() => change(S.updateCategoryHidden, user, kind, categoryId, hidden ? 1 : 0, modified)).then(() => undefined),
+    updateCategoryLocked: (user: Value, kind: Value, categoryId: Value, locked: boolean, modified: number) =>
+      run(() => change(S.updateCategoryLocked, user, kind, categoryId, locked ? 1 : 0, modified)).then(() => undefined),
+    getSortPref: (user: Value, kind: Value, categoryId: Value): Promise<string | undefined> =>
+      run(() => [statement(S.getSortPref, [user, kind, String(categoryId)])]).then(
+        (r) => last<{ sort: string }>(r)[0]?.sort,
+      ),
+    updateSortPref: (user: Value, kind: Value, categoryId: Value, sort: string, modified: number) =>
+      run(() => [statement(S.updateSortPref, [user, kind, String(categoryId), sort, modified])]).then(() => undefined),
+    getParentalPin: (): Promise<ParentalPinRow | undefined> =>
+      run(() => [statement(S.getParentalPin, [])]).then((r) => last<ParentalPinRow>(r)[0]),
+    /** Wrong PINs given in a row, and until when (Unix seconds) no PIN is taken. */
+    updateParentalFailures: (failures: number, blockedUntil: number) =>
+      run(() => [statement(S.updateParentalFailures, [failures, blockedUntil])]).then(() => undefined),
+    updateParentalPin: (salt: string, hash: string, modified: number) =>
+      run(() => [statement(S.updateParentalPin, [salt, hash, modified])]).then(() => undefined),
+  };
+}

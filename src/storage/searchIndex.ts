@@ -1,0 +1,119 @@
+// The search index of the lists' catalogues: every channel, film and series name in an FTS5
+// table (words folded for case and accents), and the distinct words in a trigram table that
+// finds the near spellings of a mistyped word. Each build of a list writes a generation of its
+// own, a block of row ids; the newest finished one is what searches read, so a search never
+// sees half an index and a failed build leaves the former one.
+
+import type { SqlDriver, SqlStatement } from '../platform/types';
+import { start, statement } from './results';
+
+/** The search tables, created if missing; a database without them gains them empty. */
+export const SEARCH_TABLES = [
+  'CREATE TABLE IF NOT EXISTS search_builds (slot INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, done INTEGER)',
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_names USING fts5(name, item UNINDEXED, tokenize='unicode61 remove_diacritics 2', detail=column, columnsize=0)",
+  'CREATE VIRTUAL TABLE IF NOT EXISTS search_vocab USING fts5vocab(search_names, row)',
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_terms USING fts5(term, tokenize='trigram', detail=none)",
+] as const;
+
+export const SEARCH_STATEMENTS = {
+  insertSearchBuild: 'INSERT INTO search_builds (user, done) values (?, 0)',
+  getSearchBuildNew: 'SELECT last_insert_rowid() AS slot',
+  updateSearchBuildDone: 'UPDATE search_builds SET done=1 WHERE slot=?',
+  getSearchBuildsOlder: 'SELECT slot FROM search_builds WHERE user=? AND slot<?',
+  deleteSearchBuild: 'DELETE FROM search_builds WHERE slot=?',
+  getSearchBuildCurrent: 'SELECT max(slot) AS slot FROM search_builds WHERE user=? AND done=1',
+  // A whole section in one statement: a JSON list of [name, item] pairs, read by SQLite itself,
+  // so 300,000 names cross the bridge as one text instead of 900,000 values.
+  insertSearchSection:
+    "INSERT INTO search_names (rowid, name, item) SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
+  deleteSearchNames: 'DELETE FROM search_names WHERE rowid BETWEEN ? AND ?',
+  deleteSearchTerms: 'DELETE FROM search_terms',
+  insertSearchTerms: 'INSERT INTO search_terms (term) SELECT term FROM search_vocab',
+  getSearchNames:
+    'SELECT rowid AS row, name, item FROM search_names WHERE search_names MATCH ? AND rowid BETWEEN ? AND ? LIMIT ?',
+  getSearchTerms: 'SELECT term FROM search_terms WHERE search_terms MATCH ? LIMIT ?',
+} as const;
+
+// A row id: the build's slot, the kind's number and the name's place in its section.
+const SLOT_SPAN = 2 ** 32;
+const KIND_SPAN = 2 ** 28;
+
+/** The kinds the index holds, each in its own range of a build's row ids. */
+export const SEARCH_KINDS = ['live', 'movies', 'series'] as const;
+export type SearchKind = (typeof SEARCH_KINDS)[number];
+
+const firstRow = (slot: number, kind: SearchKind) => slot * SLOT_SPAN + SEARCH_KINDS.indexOf(kind) * KIND_SPAN;
+
+export interface SearchEntry {
+  name: string;
+  /** The record a result opens. */
+  item: Readonly<Record<string, unknown>>;
+}
+
+export interface SearchRow {
+  row: number;
+  name: string;
+  item: string;
+}
+
+const slotOf = (rows: { slot?: unknown }[][]): number | undefined => {
+  const slot = rows[0]?.[0]?.slot;
+  return typeof slot === 'number' ? slot : undefined;
+};
+
+export function searchOperations(driver: SqlDriver) {
+  const run = (statements: SqlStatement[]) => start(driver, () => statements);
+  // The tables are made, when missing, by the transaction that first needs them, apart from
+  // the catalogue's schema.
+  const tables = (): SqlStatement[] => SEARCH_TABLES.map((sql) => ({ sql, params: [] }));
+  return {
+    /** Stores a list's names as its new index and drops its former ones; resolves with the name count. */
+    async replaceSearchIndex(user: string, sections: Partial<Record<SearchKind, readonly SearchEntry[]>>) {
+      const made = await run([
+        ...tables(),
+        statement(SEARCH_STATEMENTS.insertSearchBuild, [user]),
+        statement(SEARCH_STATEMENTS.getSearchBuildNew, []),
+      ]);
+      const slot = slotOf(made.slice(-1));
+      if (slot === undefined) throw new Error('[storage] search build not made');
+      const inserts: SqlStatement[] = [];
+      let count = 0;
+      for (const kind of SEARCH_KINDS) {
+        const entries = sections[kind] ?? [];
+        if (entries.length === 0) continue;
+        const pairs = JSON.stringify(entries.map((e) => [e.name, e.item]));
+        inserts.push({ sql: SEARCH_STATEMENTS.insertSearchSection, params: [firstRow(slot, kind), pairs] });
+        count += entries.length;
+      }
+      inserts.push(statement(SEARCH_STATEMENTS.updateSearchBuildDone, [slot]));
+      inserts.push(statement(SEARCH_STATEMENTS.getSearchBuildsOlder, [user, slot]));
+      const older = (await run(inserts)).at(-1) ?? [];
+      const drops: SqlStatement[] = [];
+      for (const { slot: old } of older as { slot: number }[]) {
+        drops.push(statement(SEARCH_STATEMENTS.deleteSearchNames, [old * SLOT_SPAN, (old + 1) * SLOT_SPAN - 1]));
+        drops.push(statement(SEARCH_STATEMENTS.deleteSearchBuild, [old]));
+      }
+      // The words of every list, so a mistyped word finds its near spellings.
+      drops.push(statement(SEARCH_STATEMENTS.deleteSearchTerms, []));
+      drops.push(statement(SEARCH_STATEMENTS.insertSearchTerms, []));
+      await run(drops);
+      return count;
+    },
+    /** The slot of a list's current index, or undefined before its first build. */
+    getSearchSlot: (user: string): Promise<number | undefined> =>
+      run([...tables(), statement(SEARCH_STATEMENTS.getSearchBuildCurrent, [user])]).then((r) => slotOf(r.slice(-1))),
+    /** Names of each kind of an index that match an FTS5 expression, in section order: one list per kind, in one transaction. */
+    getSearchNames: (slot: number, match: string, limit: number, ...kinds: SearchKind[]): Promise<SearchRow[][]> =>
+      start(driver, () =>
+        kinds.map((kind) => {
+          const from = firstRow(slot, kind);
+          return statement(SEARCH_STATEMENTS.getSearchNames, [match, from, from + KIND_SPAN - 1, limit]);
+        }),
+      ).then((found) => found as unknown as SearchRow[][]),
+    /** For each FTS5 expression, the words of the indexes holding its trigrams, in one transaction. */
+    getSearchTerms: (limit: number, ...matches: string[]): Promise<string[][]> =>
+      start(driver, () => matches.map((match) => statement(SEARCH_STATEMENTS.getSearchTerms, [match, limit]))).then(
+        (found) => found.map((rows) => rows.map((r) => String(r.term))),
+      ),
+  };
+}
