@@ -8,9 +8,10 @@ import { SECTION_ROUTES } from '../model/routes';
 import { createModal, createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
-import { t } from '../texts';
+import { changesText, t } from '../texts';
 import { configureListGuide } from './guideSetup';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
+import { createRefreshScheduler, type RefreshReport, refreshList } from './refreshScheduler';
 import {
   accountInfo,
   collectFailures,
@@ -19,12 +20,14 @@ import {
   loadSections,
   retrySection,
   sectionTickets,
-  updateData,
+  showRefreshed,
 } from './sections';
 
 export const INVALID_QR_MS = 3000;
 /** How long the short message that "Update data" is done stays. */
 export const NOTICE_MS = 3000;
+/** How long the notice of what a refresh brought stays: it can take a while to read. */
+export const CHANGES_NOTICE_MS = 8000;
 
 export interface HomeViewState extends HomeState {
   menuOpen: boolean;
@@ -111,11 +114,25 @@ export function createHomeController(ctx: AppContext) {
   };
 
   let cancelNotice: (() => void) | undefined;
-  const showNotice = (notice: string) => {
+  const showNotice = (notice: string, ms = NOTICE_MS) => {
     cancelNotice?.();
     s.set({ notice });
-    cancelNotice = platform.timers.after(NOTICE_MS, () => s.set({ notice: '' }));
+    cancelNotice = platform.timers.after(ms, () => s.set({ notice: '' }));
   };
+
+  // A refresh of the list on screen shows at once and says what it brought; one of another
+  // list only waits in the cache. A failure is told once, quietly, and the old catalogue stays.
+  const onRefreshed = ({ list, outcome, wasFailing }: RefreshReport) => {
+    if (disposed || s.get().list?.id !== list.id) return;
+    if (outcome.kind === 'refreshed') {
+      showRefreshed(ctx, home, outcome);
+      const text = changesText(outcome.changes);
+      if (text) showNotice(text, CHANGES_NOTICE_MS);
+      return;
+    }
+    if (!wasFailing) showNotice(t('refrescofallido').replace('{name}', list.name ?? ''), CHANGES_NOTICE_MS);
+  };
+  const scheduler = createRefreshScheduler(ctx, onRefreshed);
 
   // The device host back: the sections it failed while out of reach load again, through the same
   // path as a tap on their cards. A section failed for any other reason waits for the user.
@@ -167,6 +184,7 @@ export function createHomeController(ctx: AppContext) {
     ...s.handle,
     onCreate() {
       stopFocus = platform.nav.onFocus(onFocus);
+      scheduler.start();
       stopHostLink = platform.hostLink.onChange((reachable) => {
         hostDown = !reachable;
         if (!reachable) {
@@ -179,6 +197,7 @@ export function createHomeController(ctx: AppContext) {
     },
     dispose() {
       disposed = true;
+      scheduler.stop();
       stopFocus?.();
       stopHostLink?.();
       cancelSnack?.();
@@ -204,13 +223,30 @@ export function createHomeController(ctx: AppContext) {
     }),
     toggleMenu: () => s.set({ menuOpen: !s.get().menuOpen }),
     closeMenu: () => s.set({ menuOpen: false }),
+    /**
+     * "Update data": the active list refreshed now, after any refresh under way. The sections
+     * keep serving the cached catalogue until the new one is whole; the notice says what came.
+     */
     updateData: quiet(async () => {
       s.set({ menuOpen: false });
+      const list = await db.getList();
+      if (!list) return;
+      await scheduler.idle();
       const failures = collectFailures(ctx);
-      if (!(await updateData(ctx, home, failures))) return;
-      const list = ls.getList();
-      if (list) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
-      showNotice(failures.flush() > 0 ? t('actualizadoerrores') : t('actualizado'));
+      const outcome = await refreshList(ctx, list, undefined, (receivedBytes, totalBytes) =>
+        s.set({ playlistReceived: receivedBytes, playlistTotal: totalBytes ?? null }),
+      );
+      s.set({ playlistReceived: null, playlistTotal: null });
+      if (disposed) return;
+      if (outcome.kind === 'failed') {
+        failures.report(outcome.failure);
+        failures.flush();
+        showNotice(t('actualizadoerrores'));
+        return;
+      }
+      if (s.get().list?.id === list.id) showRefreshed(ctx, home, outcome);
+      void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+      showNotice(changesText(outcome.changes) || t('sincambios'), CHANGES_NOTICE_MS);
     }),
     dismissNotice() {
       cancelNotice?.();

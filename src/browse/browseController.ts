@@ -1,6 +1,7 @@
 // A catalogue browser (series, movies or live): the category list with its synthetic entries,
 // the item load of the selected category, the search, and what a tap on a cell opens.
 
+import { type CatalogueMarks, NO_MARKS, readCatalogueMarks } from '../channels/catalogueMarks';
 import { livePlayerParams, saveRecently } from '../channels/liveChannel';
 import { createNowNext, type NowNextMap } from '../channels/nowNext';
 import type { BrowseItem, CategoryRecord } from '../model/catalogue';
@@ -40,6 +41,8 @@ export interface BrowseState {
   status: PaneStatus;
   /** Live channels in view: what runs now and next, by the cell's guide key. */
   nowNext: NowNextMap;
+  /** Titles marked "New" or "no longer offered" by the list's refreshes. */
+  marks: CatalogueMarks;
 }
 
 const NONE: readonly BrowseItem[] = [];
@@ -48,6 +51,9 @@ const NONE: readonly BrowseItem[] = [];
 export const CATEGORY_PREVIEW_MS = 600;
 /** How often the live browser looks whether a programme in view has ended. */
 export const NOW_NEXT_TICK_MS = 30_000;
+
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x));
+const sameMarks = (a: CatalogueMarks, b: CatalogueMarks) => sameSet(a.fresh, b.fresh) && sameSet(a.gone, b.gone);
 
 export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: BrowserParams) {
   const { platform, db, ls } = ctx;
@@ -65,6 +71,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     shown: NONE,
     status: 'ready',
     nowNext: new Map(),
+    marks: NO_MARKS,
   });
   const tickets = createTickets();
   const nowNext =
@@ -154,9 +161,16 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     buildPane();
   };
 
+  const readMarks = quiet(async () => {
+    if (!list) return;
+    const marks = await readCatalogueMarks(ctx, list.user, kind);
+    if (!sameMarks(marks, s.get().marks)) s.set({ marks });
+  });
+
   const onFocus = () => {
     void existFavourites();
     void existRecently();
+    void readMarks();
   };
 
   return {
@@ -165,6 +179,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     onCreate() {
       s.set({ selected: firstSelection(categories) });
       buildPane();
+      void readMarks();
       stopFocus = platform.nav.onFocus(onFocus);
       if (nowNext) stopTick = platform.timers.every(NOW_NEXT_TICK_MS, () => void quiet(nowNext.tick)());
     },

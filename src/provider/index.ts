@@ -7,6 +7,7 @@ export * from './guide';
 export { buildXmltvUrl, guideAddressesOfHeader, listGuideSources, tvgShiftOf } from './guideSources';
 export { INVALID_PLAYLIST, Parser, type Playlist, type PlaylistHeader, parse } from './Parser';
 export * from './playlist';
+export * from './refresh';
 export * from './sectionLoads';
 export { buildEpisodeUrl, buildLiveUrl, buildMovieUrl, liveStreamIdOf } from './streamUrls';
 export * from './titleInfo';

@@ -41,8 +41,26 @@ describe('result kinds when the database fails', () => {
 describe('every operation', () => {
   const argumentsFor = (name: string, arity: number): unknown[] => {
     if (name.endsWith('Json')) return [{ user: 'ana', stream_id: 1, serie_id: 0 }];
-    if (name.startsWith('replace')) return ['ana', [{ user: 'bea', stream_id: 1, serie_id: 0 }]];
     if (name === 'insertM3UObject') return ['lives_object', '[1]', 'ana'];
+    if (/Refresh/.test(name)) return Array.from({ length: arity }, (_, i) => i + 1);
+    if (name === 'replaceAccountCatalogue')
+      return [
+        'ana',
+        {
+          categories: { live: [], movies: [], series: [] },
+          series: [],
+          moviesBody: '[]',
+          liveBody: '[]',
+          allCategoryId: 'all',
+          staleSeries: ['1'],
+        },
+      ];
+    if (name.startsWith('replace')) return ['ana', [{ user: 'bea', stream_id: 1, serie_id: 0 }]];
+    if (name === 'insertBackupRows')
+      return [
+        [{ name: 'n', user: 'u', pass: 'p', url: 'x', state: 'inactive' }],
+        { series: [], movies: [], lives: [] },
+      ];
     return Array.from({ length: arity }, (_, i) => (i === 0 ? 'ana' : i));
   };
 

@@ -12,6 +12,7 @@ import {
   viewingOperations,
 } from './history';
 import { listOperations } from './lists';
+import { refreshOperations } from './refresh';
 import { init } from './schema';
 
 export function createDB(driver: SqlDriver) {
@@ -25,6 +26,7 @@ export function createDB(driver: SqlDriver) {
     ...recentlyOperations(driver),
     ...showAgainOperations(driver),
     ...syncWriteOperations(driver),
+    ...refreshOperations(driver),
   };
 }
 

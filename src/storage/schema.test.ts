@@ -24,6 +24,9 @@ const SCHEMA = [
   'recently_movies: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, rating_5based INTEGER, stream_id INTEGER, timestamp DATE',
   'recently_lives: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, stream_id INTEGER, timestamp DATE',
   'show_again: id INTEGER, idtext TEXT, show INTEGER',
+  // Added later, after the twenty: list refreshes.
+  'refresh_state: list_id INTEGER, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT',
+  'known_items: user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT, first_seen INTEGER, gone_at INTEGER',
 ];
 
 type Column = { name: string; type: string; pk: number };
@@ -41,7 +44,7 @@ function describeSchema(file: string): string[] {
 }
 
 describe('init', () => {
-  it('creates the twenty tables in order with their declared types and keys', async () => {
+  it('creates the twenty tables and the refresh tables in order with their declared types and keys', async () => {
     const { file } = await tempDb();
     expect(describeSchema(file)).toEqual(SCHEMA);
     const raw = inspect(file);

@@ -1,6 +1,8 @@
 // Every SQL text the application runs, defined once. The storage operations use these and
 // nothing else; the device host loads the same table and refuses any text not in it.
 
+import { REFRESH_STATEMENTS, REFRESH_TABLES } from './refreshStatements';
+
 /** The tables in creation order, each with its columns exactly as declared. */
 export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS lists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, user TEXT, pass TEXT, url TEXT, state TEXT)',
@@ -175,6 +177,8 @@ export type StatementName = keyof typeof STATEMENTS;
 
 const KNOWN: ReadonlySet<string> = new Set<string>([
   ...CREATE_TABLES,
+  ...REFRESH_TABLES,
+  ...Object.values(REFRESH_STATEMENTS),
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
 ]);

@@ -1,0 +1,309 @@
+// A refresh of an account list in the background: the three category lists and the three whole
+// item lists are asked for, the episodes of followed series whose `last_modified` moved, then
+// the cached catalogue is replaced in one transaction and what changed is counted against the
+// ids the last refresh saw. Nothing the user made is touched. Nothing is cached until every
+// answer is in, so a failure leaves the old catalogue serving.
+
+import { ALL_CATEGORY_ID, type CategoryRecord, type Item, SECTION_KINDS, type SectionKind } from '../model/catalogue';
+import { type Failure, failureOf, statusFailure } from '../model/failure';
+import type { Credentials, ProviderList } from '../model/lists';
+import type { AppContext } from '../storage/context';
+import type { KnownEntry, KnownKind } from '../storage/refresh';
+import { downloadPlaylist, storeSection } from './playlist';
+import { type BuiltCatalogue, type BuiltSection, PLAYLIST_SECTIONS } from './playlistBuild';
+import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
+import { sectionOutcome } from './sectionLoads';
+import { readItems, readSeriesInfo } from './xtreamAnswers';
+import { request } from './xtreamRequest';
+import { categoriesUrl, credentialsQuery, ITEM_ACTIONS, seriesInfoUrl } from './xtreamUrls';
+
+/** What one refresh found: counts of new and gone titles, and of new episodes of followed series. */
+export interface CatalogueChanges {
+  newMovies: number;
+  newSeries: number;
+  newLive: number;
+  newEpisodes: number;
+  goneMovies: number;
+  goneSeries: number;
+  goneLive: number;
+}
+
+export const NO_CHANGES: CatalogueChanges = {
+  newMovies: 0,
+  newSeries: 0,
+  newLive: 0,
+  newEpisodes: 0,
+  goneMovies: 0,
+  goneSeries: 0,
+  goneLive: 0,
+};
+
+export type RefreshOutcome =
+  | { kind: 'refreshed'; changes: CatalogueChanges; categories: Record<SectionKind, CategoryRecord[]> }
+  | { kind: 'failed'; failure: Failure };
+
+class RefreshFailure extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.kind);
+  }
+}
+
+const allItemsUrl = (list: Credentials, kind: SectionKind): string =>
+  `${list.url}/player_api.php?${credentialsQuery(list)}&action=${ITEM_ACTIONS[kind]}`;
+
+async function fetchText(ctx: AppContext, url: string): Promise<string> {
+  let answer: Awaited<ReturnType<typeof request>>;
+  try {
+    answer = await request(ctx, url);
+  } catch (error) {
+    throw new RefreshFailure(failureOf(error));
+  }
+  if (answer.status !== 200) throw new RefreshFailure(statusFailure(answer.status));
+  return answer.body;
+}
+
+async function fetchCategories(ctx: AppContext, list: Credentials, kind: SectionKind): Promise<CategoryRecord[]> {
+  let answer: Awaited<ReturnType<typeof request>> | { failure: unknown };
+  try {
+    answer = await request(ctx, categoriesUrl(list, kind));
+  } catch (failure) {
+    answer = { failure };
+  }
+  const outcome = sectionOutcome(answer);
+  if (outcome.kind !== 'list') throw new RefreshFailure(outcome.failure);
+  return outcome.categories;
+}
+
+async function fetchItems(
+  ctx: AppContext,
+  list: Credentials,
+  kind: SectionKind,
+): Promise<{ items: Item[]; body: string }> {
+  const body = await fetchText(ctx, allItemsUrl(list, kind));
+  try {
+    return { items: readItems(kind, body), body };
+  } catch (error) {
+    throw new RefreshFailure({ kind: 'unreadable', detail: String(error) });
+  }
+}
+
+const idOf = (value: unknown): string | undefined =>
+  typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : undefined;
+
+const ITEM_ID: Record<SectionKind, string> = { movies: 'stream_id', live: 'stream_id', series: 'series_id' };
+
+/** The ids of a list of titles, each once, with the series' last change as its marker. */
+function entriesOf(kind: SectionKind, items: Item[]): KnownEntry[] {
+  const seen = new Map<string, KnownEntry>();
+  for (const item of items) {
+    const id = idOf(item[ITEM_ID[kind]]);
+    if (id === undefined || seen.has(id)) continue;
+    seen.set(id, [id, idOf(item.category_id) ?? null, kind === 'series' ? (idOf(item.last_modified) ?? null) : null]);
+  }
+  return [...seen.values()];
+}
+
+const categoryEntries = (categories: CategoryRecord[]): KnownEntry[] =>
+  categories
+    .filter((c) => c.category_id !== ALL_CATEGORY_ID)
+    .map((c): KnownEntry => [String(c.category_id), null, null]);
+
+/** The series the user follows: a favourite, recently viewed, or with a viewing position. */
+export async function followedSeries(ctx: AppContext, user: string): Promise<Set<string>> {
+  const [favourites, recently, viewing] = await Promise.all([
+    ctx.db.getFavouritesSeries(user),
+    ctx.db.getRecentlySeries(user),
+    ctx.db.getAllViewing(user),
+  ]);
+  const ids = new Set<string>();
+  for (const row of [...favourites, ...recently]) {
+    const id = idOf(row.series_id);
+    if (id) ids.add(id);
+  }
+  for (const row of viewing) {
+    const id = idOf(row.serie_id);
+    if (id && Number(id) > 0) ids.add(id);
+  }
+  return ids;
+}
+
+const episodeIds = (answer: string): string[] => {
+  const { seasons } = readSeriesInfo(JSON.parse(answer));
+  return seasons.flat().flatMap((episode) => idOf(episode.id) ?? []);
+};
+
+/**
+ * New episodes of followed series, asking `get_series_info` only for the series whose
+ * `last_modified` differs from the last refresh's (or that have no episodes on record yet).
+ * A series whose answer fails is left for the next refresh. Gives the count of new episodes and
+ * the series whose stored information is stale.
+ */
+async function findNewEpisodes(
+  ctx: AppContext,
+  list: Credentials,
+  series: KnownEntry[],
+  at: number,
+): Promise<{ newEpisodes: number; stale: string[] }> {
+  const { db } = ctx;
+  const [followed, knownSeries, knownEpisodes] = await Promise.all([
+    followedSeries(ctx, list.user),
+    db.getKnownItems(list.user, 'series'),
+    db.getKnownItems(list.user, 'episodes'),
+  ]);
+  const markers = new Map(knownSeries.map((row) => [row.item_id, row.marker]));
+  const episodesOf = new Map<string, Set<string>>();
+  for (const row of knownEpisodes) {
+    const parent = row.parent_id ?? '';
+    if (!episodesOf.has(parent)) episodesOf.set(parent, new Set());
+    episodesOf.get(parent)?.add(row.item_id);
+  }
+  const changed = series.filter(
+    ([id, , marker]) => followed.has(id) && (!episodesOf.has(id) || (markers.has(id) && markers.get(id) !== marker)),
+  );
+  let newEpisodes = 0;
+  const stale: string[] = [];
+  // One series at a time: a refresh in the background should not crowd the provider.
+  for (const [id] of changed) {
+    let ids: string[];
+    try {
+      ids = episodeIds(await fetchText(ctx, seriesInfoUrl(list, id)));
+    } catch {
+      continue;
+    }
+    const known = episodesOf.get(id);
+    const fresh = ids.filter((e) => !known?.has(e));
+    if (known) newEpisodes += fresh.length;
+    stale.push(id);
+    await db.addKnownItems(
+      list.user,
+      'episodes',
+      fresh.map((e): KnownEntry => [e, id, null]),
+      known ? at : 0,
+    );
+  }
+  return { newEpisodes, stale };
+}
+
+/** Seconds since the epoch, the unit of the refresh tables. */
+export const secondsOf = (date: Date): number => Math.floor(date.getTime() / 1000);
+
+/**
+ * Refreshes an account list: asks for everything, then switches the cache to it at once and
+ * records what changed. Never rejects; a failure is recorded on the list and changes nothing else.
+ */
+export async function refreshAccount(ctx: AppContext, list: Credentials & { id: number }): Promise<RefreshOutcome> {
+  const { db } = ctx;
+  const at = secondsOf(ctx.platform.clock.now());
+  try {
+    const categories = {} as Record<SectionKind, CategoryRecord[]>;
+    const answers = {} as Record<SectionKind, { items: Item[]; body: string }>;
+    // One request at a time, categories first: a refresh in the background stays light.
+    for (const kind of SECTION_KINDS) categories[kind] = await fetchCategories(ctx, list, kind);
+    for (const kind of SECTION_KINDS) answers[kind] = await fetchItems(ctx, list, kind);
+    const entries = {
+      movies: entriesOf('movies', answers.movies.items),
+      series: entriesOf('series', answers.series.items),
+      live: entriesOf('live', answers.live.items),
+    };
+    // Before the series' markers move on: the episodes are compared against the last refresh's.
+    const { newEpisodes, stale } = await findNewEpisodes(ctx, list, entries.series, at);
+    await db.replaceAccountCatalogue(list.user, {
+      categories: { live: categories.live, movies: categories.movies, series: categories.series },
+      series: answers.series.items,
+      moviesBody: answers.movies.body,
+      liveBody: answers.live.body,
+      allCategoryId: ALL_CATEGORY_ID,
+      staleSeries: stale,
+    });
+    const recorded: Partial<Record<KnownKind, KnownEntry[]>> = {
+      ...entries,
+      categories_movies: categoryEntries(categories.movies),
+      categories_series: categoryEntries(categories.series),
+      categories_live: categoryEntries(categories.live),
+    };
+    const found = await db.recordKnownItems(list.user, recorded, at);
+    await db.updateRefreshDone(list.id, at);
+    return {
+      kind: 'refreshed',
+      categories,
+      changes: {
+        newMovies: found.movies?.added ?? 0,
+        newSeries: found.series?.added ?? 0,
+        newLive: found.live?.added ?? 0,
+        newEpisodes,
+        goneMovies: found.movies?.gone ?? 0,
+        goneSeries: found.series?.gone ?? 0,
+        goneLive: found.live?.gone ?? 0,
+      },
+    };
+  } catch (error) {
+    const failure = error instanceof RefreshFailure ? error.failure : failureOf(error);
+    await db.updateRefreshFailed(list.id, at, failure.kind).catch(() => {});
+    return { kind: 'failed', failure };
+  }
+}
+
+/** A refreshed playlist list's sections, for the memory store and the home screen. */
+export type PlaylistRefreshOutcome =
+  { kind: 'refreshed'; changes: CatalogueChanges; built: BuiltCatalogue } | { kind: 'failed'; failure: Failure };
+
+const playlistEntries = (section: BuiltSection): KnownEntry[] => {
+  const seen = new Map<string, KnownEntry>();
+  for (const item of section.items) {
+    if (item.url && !seen.has(item.url)) seen.set(item.url, [item.url, item.group.title, null]);
+  }
+  return [...seen.values()];
+};
+
+/**
+ * Refreshes a playlist list: downloads and builds it off the page's thread, stores the three
+ * sections and records what changed. A failed download or a text that is no playlist leaves
+ * the stored sections as they were. Never rejects.
+ */
+export async function refreshPlaylist(
+  ctx: AppContext,
+  list: Pick<ProviderList, 'id' | 'url' | 'user'>,
+  builder: PlaylistBuilder = playlistBuilder(),
+  onProgress: (receivedBytes: number, totalBytes?: number) => void = () => {},
+): Promise<PlaylistRefreshOutcome> {
+  const { db } = ctx;
+  const at = secondsOf(ctx.platform.clock.now());
+  let built: BuiltCatalogue;
+  try {
+    built = await downloadPlaylist(ctx, list, onProgress, builder);
+  } catch (error) {
+    const failure = failureOf(error);
+    await db.updateRefreshFailed(list.id, at, failure.kind).catch(() => {});
+    return { kind: 'failed', failure };
+  }
+  try {
+    for (const kind of PLAYLIST_SECTIONS) await storeSection(ctx, kind, built[kind], list.user);
+    const found = await db.recordKnownItems(
+      list.user,
+      {
+        movies: playlistEntries(built.movies),
+        series: playlistEntries(built.series),
+        live: playlistEntries(built.live),
+      },
+      at,
+    );
+    await db.updateRefreshDone(list.id, at);
+    return {
+      kind: 'refreshed',
+      built,
+      changes: {
+        ...NO_CHANGES,
+        newMovies: found.movies?.added ?? 0,
+        newSeries: found.series?.added ?? 0,
+        newLive: found.live?.added ?? 0,
+        goneMovies: found.movies?.gone ?? 0,
+        goneSeries: found.series?.gone ?? 0,
+        goneLive: found.live?.gone ?? 0,
+      },
+    };
+  } catch (error) {
+    const failure = failureOf(error);
+    await db.updateRefreshFailed(list.id, at, failure.kind).catch(() => {});
+    return { kind: 'failed', failure };
+  }
+}
