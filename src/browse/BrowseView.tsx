@@ -56,6 +56,7 @@ export function BrowseView({ c }: { c: BrowseController }) {
         onExit={focusPlace}
         grid={grid}
         nowNext={state.nowNext}
+        marks={state.marks}
         onVisible={c.kind === 'live' ? c.showNowNext : undefined}
       />
     </div>

@@ -7,6 +7,7 @@ import noImageTv from '../assets/no_image_tv.png';
 import type { NowNextLines } from '../channels/nowNext';
 import { initialsOf, tileColour } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
+import { t } from '../texts';
 import { Marquee, Picture } from '../ui';
 import { focusItem } from '../ui/focus';
 import type { BrowseKind } from './items';
@@ -24,7 +25,17 @@ export interface CellProps {
   onFocusCell(index: number): void;
   /** A channel's programme now and next, when the guide has them. */
   guide?: NowNextLines;
+  /** A refresh's mark on the title. */
+  mark?: CellMark;
 }
+
+export type CellMark = 'new' | 'gone';
+
+const MarkBadge = ({ mark }: { mark: CellMark }) => (
+  <span className="browse-mark" data-mark={mark}>
+    {t(mark === 'new' ? 'nuevo' : 'yanoofrecido')}
+  </span>
+);
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -40,6 +51,7 @@ export const ImageRender = memo(function ImageRender({
   onKey,
   onFocusCell,
   guide,
+  mark,
 }: CellProps) {
   const [failed, setFailed] = useState(false);
   // A channel's long name scrolls only while its cell has the focus.
@@ -52,7 +64,7 @@ export const ImageRender = memo(function ImageRender({
     ...focusItem(cellId(item), index),
     'data-failed': failed || undefined,
     tabIndex: focusable ? 0 : -1,
-    'aria-label': name,
+    'aria-label': mark === 'gone' ? `${name}, ${t('yanoofrecido')}` : name,
     onClick: () => onOpen(item, index),
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => onKey(e, index),
     onFocus: () => {
@@ -81,6 +93,7 @@ export const ImageRender = memo(function ImageRender({
           running={focused}
           className="browse-channel-name"
         />
+        {mark && <MarkBadge mark={mark} />}
         {guide && (
           <span className="browse-now-next">
             <span className="browse-now">{guide.now}</span>
@@ -99,6 +112,7 @@ export const ImageRender = memo(function ImageRender({
       ) : (
         <Picture src={picture} alt="" onFail={onFail} className="browse-cover" />
       )}
+      {mark && <MarkBadge mark={mark} />}
       <span className="browse-card-name">{name}</span>
       <span className="browse-rating">{`${text(item.rating_5based ?? 0)}/5`}</span>
     </button>

@@ -15,11 +15,12 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type CatalogueMarks, markId } from '../channels/catalogueMarks';
 import type { NowNextMap } from '../channels/nowNext';
 import { guideKeyOf } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { type FocusRestoreDetail, focusGroup, pageStep, useFocusGroup } from '../ui/focus';
-import { cellId, ImageRender } from './ImageRender';
+import { type CellMark, cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
 import { columnsFor, type Exit, GRID_COLUMNS, isArrow, stepInGrid } from './keys';
 
@@ -45,6 +46,12 @@ export interface GridHandle {
   columns(): number;
 }
 
+const markOf = (marks: CatalogueMarks | undefined, kind: BrowseKind, item: BrowseItem): CellMark | undefined => {
+  if (!marks || (marks.gone.size === 0 && marks.fresh.size === 0)) return undefined;
+  const id = markId(kind, item);
+  return marks.gone.has(id) ? 'gone' : marks.fresh.has(id) ? 'new' : undefined;
+};
+
 export function ItemGrid({
   kind,
   items,
@@ -52,6 +59,7 @@ export function ItemGrid({
   onExit,
   handle,
   nowNext,
+  marks,
   onVisible,
 }: {
   kind: BrowseKind;
@@ -61,6 +69,8 @@ export function ItemGrid({
   handle: RefObject<GridHandle | null>;
   /** Live channels: what runs now and next, by the cell's guide key. */
   nowNext?: NowNextMap;
+  /** Titles a refresh marked new or no longer offered. */
+  marks?: CatalogueMarks;
   /** Called with the items of the rows in page whenever they change. */
   onVisible?(items: readonly BrowseItem[]): void;
 }) {
@@ -261,6 +271,7 @@ export function ItemGrid({
                   onKey={onCellKey}
                   onFocusCell={onCellFocus}
                   guide={nowNext?.get(guideKeyOf(item))}
+                  mark={markOf(marks, kind, item)}
                 />
               );
             })}

@@ -2,6 +2,7 @@
 // with the spinner while the category loads.
 
 import type { KeyboardEvent, RefObject } from 'react';
+import type { CatalogueMarks } from '../channels/catalogueMarks';
 import type { NowNextMap } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { t } from '../texts';
@@ -22,6 +23,7 @@ export function ItemPane({
   onExit,
   grid,
   nowNext,
+  marks,
   onVisible,
 }: {
   kind: BrowseKind;
@@ -37,6 +39,7 @@ export function ItemPane({
   onExit(to: Exit): void;
   grid: RefObject<GridHandle | null>;
   nowNext?: NowNextMap;
+  marks?: CatalogueMarks;
   onVisible?(items: readonly BrowseItem[]): void;
 }) {
   const onSearchKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -82,6 +85,7 @@ export function ItemPane({
         onExit={onExit}
         handle={grid}
         nowNext={nowNext}
+        marks={marks}
         onVisible={onVisible}
       />
       {empty && (
