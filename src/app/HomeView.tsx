@@ -10,7 +10,14 @@ import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 
-import { type HomeController, INVALID_QR_MS, isSectionEnabled, isSectionFailed, NOTICE_MS } from './homeController';
+import { BackupDialog } from './BackupDialog';
+import {
+  CHANGES_NOTICE_MS,
+  type HomeController,
+  INVALID_QR_MS,
+  isSectionEnabled,
+  isSectionFailed,
+} from './homeController';
 import { SECTIONS } from './homeState';
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
@@ -22,6 +29,7 @@ const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
 export function HomeView({ c }: { c: HomeController }) {
   const state = useController(c);
   const sync = useController(c.sync);
+  const backup = useController(c.backup);
   return (
     <div className="home">
       <div className="home-menu">
@@ -35,6 +43,7 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('cambiarusuario') as string, icon: 'account-convert', onSelect: c.changeUser },
             'divider',
             { label: t('sync') as string, icon: 'sync', onSelect: c.openSync },
+            { label: t('copia') as string, icon: 'content-save', onSelect: c.openBackup },
             'divider',
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
             { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
@@ -107,7 +116,16 @@ export function HomeView({ c }: { c: HomeController }) {
       <Modal visible={sync !== undefined} onDismiss={c.closeSync} label={t('sync') as string}>
         {sync && <QRCodeScannerModal c={sync} />}
       </Modal>
-      <MessageBar visible={state.notice !== ''} text={state.notice} onDismiss={c.dismissNotice} duration={NOTICE_MS} />
+      <Modal visible={backup !== undefined} onDismiss={c.closeBackup} label={t('copia') as string}>
+        {backup && <BackupDialog c={backup} />}
+      </Modal>
+      {/* The controller times each notice; the bar's own timer is only a backstop. */}
+      <MessageBar
+        visible={state.notice !== ''}
+        text={state.notice}
+        onDismiss={c.dismissNotice}
+        duration={CHANGES_NOTICE_MS}
+      />
       <MessageBar
         visible={state.visibleSnack}
         text={t('invalidqr') as string}

@@ -9,6 +9,7 @@ import { createModal, createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
 import { changesText, t } from '../texts';
+import { createBackupController } from './backupController';
 import { configureListGuide } from './guideSetup';
 import { type HomeState, initialHomeState, SECTIONS } from './homeState';
 import { createRefreshScheduler, type RefreshReport, refreshList } from './refreshScheduler';
@@ -180,6 +181,11 @@ export function createHomeController(ctx: AppContext) {
     }),
   );
 
+  // The backup dialog; lists an import adds are looked at by the refresh schedule at once.
+  const backup = createModal((close) =>
+    createBackupController(ctx, { onClose: close, onImported: () => void scheduler.check() }),
+  );
+
   return {
     ...s.handle,
     onCreate() {
@@ -203,6 +209,7 @@ export function createHomeController(ctx: AppContext) {
       cancelSnack?.();
       cancelNotice?.();
       sync.dispose();
+      backup.dispose();
     },
     /** The sync dialog: its state is the open sync screen's controller. */
     sync,
@@ -279,6 +286,14 @@ export function createHomeController(ctx: AppContext) {
       sync.open().onCreate();
     },
     closeSync: sync.close,
+    /** The backup dialog: its state is the open dialog's controller. */
+    backup,
+    openBackup() {
+      s.set({ menuOpen: false });
+      if (backup.getState()) return;
+      backup.open().onCreate();
+    },
+    closeBackup: backup.close,
     dismissSnack() {
       cancelSnack?.();
       s.set({ visibleSnack: false });

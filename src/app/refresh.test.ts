@@ -137,7 +137,7 @@ describe('a scheduled refresh of an account list', () => {
 
     await vi.waitFor(() => expect(home.getState().notice).toBe('Could not refresh “Fake”; the saved catalogue stays'));
     expect(await db.getCategoriesMovies(user)).toEqual(categoriesBefore);
-    expect((await db.getRefreshStates())[0].failure).toBe('status');
+    expect(JSON.parse((await db.getRefreshStates())[0].failure ?? '')).toEqual({ kind: 'status', status: 500 });
     expect(home.getState().cineerror).toBe(false);
 
     // The next try, an hour on, fails again and tells nothing more.

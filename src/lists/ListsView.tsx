@@ -1,15 +1,16 @@
 import type { ProviderList } from '../model/lists';
+import { type RefreshSchedule, SCHEDULE_CHOICES, scheduleText } from '../model/refreshSchedule';
 import { maskAddress } from '../provider/maskAddress';
-import { t } from '../texts';
+import { failureText, t, timeConverter } from '../texts';
 import { ConfirmDialog, DropdownMenu, Icon, IconButton } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
-import type { ListsController } from './listsController';
+import type { ListRefresh, ListsController } from './listsController';
 
 const text = (key: string) => t(key) as string;
 
 export function ListsView({ c }: { c: ListsController }) {
-  const { lists, menuFor, removing } = useController(c);
+  const { lists, menuFor, removing, refresh } = useController(c);
   return (
     <div className="lists">
       <div className="lists-top">
@@ -22,7 +23,7 @@ export function ListsView({ c }: { c: ListsController }) {
       </div>
       <div className="lists-grid" {...focusGroup('lists')}>
         {lists.map((list) => (
-          <ListCard key={list.id} list={list} menuOpen={menuFor === list.id} c={c} />
+          <ListCard key={list.id} list={list} refresh={refresh[list.id]} menuOpen={menuFor === list.id} c={c} />
         ))}
       </div>
       <ConfirmDialog
@@ -37,7 +38,54 @@ export function ListsView({ c }: { c: ListsController }) {
   );
 }
 
-function ListCard({ list, menuOpen, c }: { list: ProviderList; menuOpen: boolean; c: ListsController }) {
+const clock = (s: RefreshSchedule): string => scheduleText(s).slice('daily:'.length);
+
+/** A schedule as its menu item and the card name it. */
+export function scheduleLabel(s: RefreshSchedule): string {
+  if (s.kind === 'off') return text('refrescoapagado');
+  if (s.kind === 'every') return text('refrescocada').replace('{n}', String(s.hours));
+  return text('refrescodiario').replace('{time}', clock(s));
+}
+
+function RefreshLines({ refresh }: { refresh: ListRefresh | undefined }) {
+  if (!refresh) return null;
+  return (
+    <span className="list-card-refresh" data-testid="list-refresh">
+      <span className="list-card-line">
+        {text('programarefresco')}: {scheduleLabel(refresh.schedule)}
+      </span>
+      <span className="list-card-line" data-refresh="last">
+        {text('ultimorefresco')}
+        {refresh.last ? timeConverter(refresh.last) : text('nunca')}
+      </span>
+      {refresh.next !== undefined && (
+        <span className="list-card-line" data-refresh="next">
+          {text('proximorefresco')}
+          {timeConverter(refresh.next)}
+        </span>
+      )}
+      {refresh.failure && (
+        <span className="list-card-line list-card-failure" data-refresh="failure">
+          {text('ultimofallo')}
+          {timeConverter(refresh.failedAt)} — {failureText(refresh.failure)}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function ListCard({
+  list,
+  refresh,
+  menuOpen,
+  c,
+}: {
+  list: ProviderList;
+  refresh: ListRefresh | undefined;
+  menuOpen: boolean;
+  c: ListsController;
+}) {
+  const current = refresh && scheduleText(refresh.schedule);
   const active = list.state === 'active';
   return (
     <div className="list-card-wrap">
@@ -65,6 +113,7 @@ function ListCard({ list, menuOpen, c }: { list: ProviderList; menuOpen: boolean
             {text('url')}
             {maskAddress(list.url)}
           </span>
+          <RefreshLines refresh={refresh} />
         </span>
         {active && <span className="list-card-badge">{text('activa')}</span>}
       </button>
@@ -77,6 +126,11 @@ function ListCard({ list, menuOpen, c }: { list: ProviderList; menuOpen: boolean
           { label: text('editar'), onSelect: () => c.edit(list) },
           'divider',
           { label: text('eliminar'), onSelect: () => c.remove(list) },
+          'divider',
+          ...SCHEDULE_CHOICES.map((choice) => ({
+            label: `${scheduleText(choice) === current ? '✓ ' : ''}${text('programarefresco')}: ${scheduleLabel(choice)}`,
+            onSelect: () => c.setSchedule(list, choice),
+          })),
         ]}
       />
     </div>

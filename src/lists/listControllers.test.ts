@@ -291,4 +291,36 @@ describe('lists screen', () => {
       ['Home', undefined],
     ]);
   });
+  it('shows each list’s schedule, last and next refresh and last failure; a chosen schedule is stored', async () => {
+    const { db, ctx } = await withTwoLists();
+    const day = 24 * 3600;
+    const at = 1_709_629_200;
+    await db.updateRefreshDone(1, at);
+    await db.updateRefreshFailed(1, at + day, JSON.stringify({ kind: 'status', status: 503 }));
+    await db.updateRefreshDone(2, at);
+    await db.updateRefreshSchedule(2, 'every:6');
+    const c = createListsController(ctx);
+    await c.onCreate();
+    const [one, two] = c.getState().lists;
+    expect(c.getState().refresh[one.id]).toEqual({
+      schedule: { kind: 'every', hours: 24 },
+      last: at,
+      // A failure holds the next try back an hour.
+      next: at + day + 3600,
+      failedAt: at + day,
+      failure: { kind: 'status', status: 503 },
+    });
+    expect(c.getState().refresh[two.id]).toMatchObject({ last: at, next: at + 6 * 3600, failure: undefined });
+
+    await c.setSchedule(two, { kind: 'off' });
+    expect(c.getState().refresh[two.id]).toMatchObject({ schedule: { kind: 'off' }, next: undefined });
+    expect((await db.getRefreshStates()).find((r) => r.list_id === two.id)?.schedule).toBe('off');
+    // A refresh that works again clears the failure.
+    await db.updateRefreshDone(1, at + 2 * day);
+    await c.onCreate();
+    expect(c.getState().refresh[one.id]).toMatchObject({ failure: undefined, next: at + 3 * day });
+    c.remove(one);
+    await c.confirmRemove();
+    expect((await db.getRefreshStates()).map((r) => r.list_id)).toEqual([two.id]);
+  });
 });

@@ -1,20 +1,53 @@
-// The lists screen: every stored provider list; choose, edit, remove or add one.
+// The lists screen: every stored provider list; choose, edit, remove or add one; each list's
+// refresh schedule and how its refreshes went.
 
+import type { Failure } from '../model/failure';
 import type { ProviderList } from '../model/lists';
+import { nextRefreshAt, parseSchedule, type RefreshSchedule, scheduleText } from '../model/refreshSchedule';
 import { createState, quiet } from '../model/state';
+import { readStoredFailure } from '../provider';
 import type { AppContext } from '../storage/context';
+
+/** A list's refreshes as the screen shows them; times in Unix seconds. */
+export interface ListRefresh {
+  schedule: RefreshSchedule;
+  last: number | null;
+  /** When the schedule refreshes it next; undefined when it is off. */
+  next: number | undefined;
+  failedAt: number | null;
+  /** Why the last refresh failed, while no refresh has worked since. */
+  failure: Failure | undefined;
+}
 
 export interface ListsState {
   lists: ProviderList[];
   menuFor: number | null;
   /** The list whose removal waits for the user's yes. */
   removing: ProviderList | null;
+  /** By list id; a list not refreshed yet has its default schedule. */
+  refresh: Record<number, ListRefresh>;
 }
 
 export function createListsController(ctx: AppContext) {
   const { platform, db } = ctx;
-  const s = createState<ListsState>({ lists: [], menuFor: null, removing: null });
-  const reload = async () => s.set({ lists: await db.getLists() });
+  const s = createState<ListsState>({ lists: [], menuFor: null, removing: null, refresh: {} });
+  const reload = async () => {
+    const [lists, states] = await Promise.all([db.getLists(), db.getRefreshStates()]);
+    const refresh: Record<number, ListRefresh> = {};
+    for (const list of lists) {
+      const row = states.find((r) => r.list_id === list.id);
+      const schedule = parseSchedule(row?.schedule);
+      const failing = !!row?.failed_at && row.failed_at >= (row.refreshed_at ?? 0);
+      refresh[list.id] = {
+        schedule,
+        last: row?.refreshed_at ?? null,
+        next: nextRefreshAt(schedule, row?.refreshed_at, row?.failed_at),
+        failedAt: row?.failed_at ?? null,
+        failure: failing ? readStoredFailure(row?.failure) : undefined,
+      };
+    }
+    s.set({ lists, refresh });
+  };
 
   return {
     ...s.handle,
@@ -40,6 +73,12 @@ export function createListsController(ctx: AppContext) {
       await db.updateListState('active', list.id);
       platform.nav.goTo('Home');
     }),
+    /** A list's refresh schedule chosen from its menu. */
+    setSchedule: quiet(async (list: ProviderList, schedule: RefreshSchedule) => {
+      s.set({ menuFor: null });
+      await db.updateRefreshSchedule(list.id, scheduleText(schedule));
+      await reload();
+    }),
     /** "Remove" asks first: nothing is deleted before the answer. */
     remove(list: ProviderList) {
       s.set({ menuFor: null, removing: list });
@@ -50,6 +89,7 @@ export function createListsController(ctx: AppContext) {
       s.set({ removing: null });
       if (!list) return;
       await db.deleteList(list.id);
+      await db.deleteRefreshState(list.id);
       await reload();
     }),
   };

@@ -184,6 +184,27 @@ async function findNewEpisodes(
   return { newEpisodes, stale };
 }
 
+/**
+ * A failure as the refresh record keeps it: its kind and status only, since a description may
+ * quote the address it failed on, credentials and all.
+ */
+export const storedFailure = (failure: Failure): string =>
+  JSON.stringify(
+    failure.status === undefined ? { kind: failure.kind } : { kind: failure.kind, status: failure.status },
+  );
+
+/** The failure a refresh record keeps, read back; anything unreadable is an unnamed failure. */
+export function readStoredFailure(text: string | null | undefined): Failure | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as Failure;
+    if (typeof value?.kind === 'string') return { kind: value.kind, status: value.status };
+  } catch {
+    // Fall through.
+  }
+  return { kind: 'other' };
+}
+
 /** Seconds since the epoch, the unit of the refresh tables. */
 export const secondsOf = (date: Date): number => Math.floor(date.getTime() / 1000);
 
@@ -238,7 +259,7 @@ export async function refreshAccount(ctx: AppContext, list: Credentials & { id: 
     };
   } catch (error) {
     const failure = error instanceof RefreshFailure ? error.failure : failureOf(error);
-    await db.updateRefreshFailed(list.id, at, failure.kind).catch(() => {});
+    await db.updateRefreshFailed(list.id, at, storedFailure(failure)).catch(() => {});
     return { kind: 'failed', failure };
   }
 }
@@ -273,7 +294,7 @@ export async function refreshPlaylist(
     built = await downloadPlaylist(ctx, list, onProgress, builder);
   } catch (error) {
     const failure = failureOf(error);
-    await db.updateRefreshFailed(list.id, at, failure.kind).catch(() => {});
+    await db.updateRefreshFailed(list.id, at, storedFailure(failure)).catch(() => {});
     return { kind: 'failed', failure };
   }
   try {
@@ -303,7 +324,7 @@ export async function refreshPlaylist(
     };
   } catch (error) {
     const failure = failureOf(error);
-    await db.updateRefreshFailed(list.id, at, failure.kind).catch(() => {});
+    await db.updateRefreshFailed(list.id, at, storedFailure(failure)).catch(() => {});
     return { kind: 'failed', failure };
   }
 }

@@ -201,6 +201,8 @@ const en: Table = {
   copiaavisosinclaves: 'This file holds no passwords; lists will ask for theirs after an import.',
   copiamala: 'This file is not a Velmora backup, or it is damaged. Nothing was changed.',
   copiaimportada: 'Backup imported: {n} lists added',
+  copiafallida: 'The backup could not be imported completely; try again.',
+  copia: 'Backup',
 };
 
 const es: Table = {
@@ -394,6 +396,8 @@ const es: Table = {
   copiaavisosinclaves: 'Este archivo no guarda contraseñas; las listas las pedirán tras importarlo.',
   copiamala: 'Este archivo no es una copia de Velmora o está dañado. No se ha cambiado nada.',
   copiaimportada: 'Copia importada: {n} listas añadidas',
+  copiafallida: 'No se pudo importar toda la copia; inténtalo de nuevo.',
+  copia: 'Copia de seguridad',
 };
 
 export const translations: Record<Tag, Table> = { 'es-ES': es, 'en-EN': en };
