@@ -3,7 +3,8 @@ process.env.TZ = 'UTC';
 import { describe, expect, it, vi } from 'vitest';
 import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
 import { createBrowseController } from '../browse/browseController';
-import { FAVOURITES_CATEGORY_ID } from '../model/catalogue';
+import { FAVOURITES_CATEGORY_ID, NEW_CATEGORY_ID } from '../model/catalogue';
+import { settle } from '../platform/fake';
 import { createHomeController } from './homeController';
 import { REFRESH_CHECK_MS } from './refreshScheduler';
 
@@ -45,7 +46,8 @@ const personalRows = async (db: Awaited<ReturnType<typeof followedAccount>>['db'
 /** One day on: the provider adds a film and an episode of the favourite series, and drops a channel. */
 function changeCatalogue(provider: Awaited<ReturnType<typeof followedAccount>>['provider']) {
   const c = provider.catalogue;
-  c.vod.push({ num: 2, name: 'New Film', stream_id: 202, stream_icon: '', rating_5based: 3, category_id: '10' });
+  c.vodCategories.push({ category_id: '11', category_name: 'Thriller', parent_id: 0 });
+  c.vod.push({ num: 2, name: 'New Film', stream_id: 202, stream_icon: '', rating_5based: 3, category_id: '11' });
   c.series[0].last_modified = '1700090000';
   const info = c.seriesInfo['301'] as { episodes: Record<string, unknown[]> };
   info.episodes['2'].push({ id: '4', title: 'S2E2', container_extension: 'mp4', info: {} });
@@ -109,8 +111,25 @@ describe('a scheduled refresh of an account list', () => {
       browser.select(browser.getState().categories[0]);
       await vi.waitFor(() => expect(browser.getState().items.map((i) => i.stream_id)).toEqual([102]));
       await vi.waitFor(() => expect([...browser.getState().marks.gone]).toEqual(['102']));
-      home.dispose();
-      browser.dispose();
+
+      // The movies browser opens with New above its own entries, holding the new film, and the
+      // new category marked.
+      const movies = createBrowseController(ctx, 'movies', { categories: home.getState().listMoviesContent });
+      movies.onCreate();
+      await vi.waitFor(() => expect(movies.getState().categories[0]?.category_id).toBe(NEW_CATEGORY_ID));
+      expect(movies.getState().categories.slice(1)).toEqual(home.getState().listMoviesContent);
+      expect([...movies.getState().marks.freshCategories]).toEqual(['11']);
+      movies.select(movies.getState().categories[0]);
+      await vi.waitFor(() => expect(movies.getState().items.map((i) => i.stream_id)).toEqual([202]));
+      expect([...movies.getState().marks.fresh]).toEqual(['202']);
+
+      // A few days on, nothing counts as new any more and the entry is not shown.
+      fake.setNow(new Date(START.getTime() + 5 * DAY_S * 1000));
+      const later = createBrowseController(ctx, 'movies', { categories: home.getState().listMoviesContent });
+      later.onCreate();
+      await settle();
+      expect(later.getState().categories.map((c) => c.category_id)).not.toContain(NEW_CATEGORY_ID);
+      for (const c of [home, browser, movies, later]) c.dispose();
     });
 
   it('a failed refresh keeps the old catalogue, the browsers read it meanwhile, and says so once', async () => {

@@ -36,6 +36,7 @@ export function BrowseView({ c }: { c: BrowseController }) {
       <CategoryPane
         kind={c.kind}
         categories={state.categories}
+        freshCategories={state.marks.freshCategories}
         selected={state.selected}
         onSelect={c.select}
         onPreview={c.preview}

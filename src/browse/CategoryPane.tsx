@@ -42,6 +42,7 @@ export function CategoryPane({
   onBack,
   onExit,
   onGuide,
+  freshCategories,
 }: {
   kind: BrowseKind;
   categories: readonly CategoryRecord[];
@@ -55,6 +56,8 @@ export function CategoryPane({
   onExit(to: Exit): void;
   /** The live browser's way to the programme guide. */
   onGuide?(): void;
+  /** Category ids a refresh brought lately, marked "New". */
+  freshCategories?: ReadonlySet<string>;
 }) {
   const onListKey = (e: KeyboardEvent<HTMLUListElement>) => {
     const at = (e.target as HTMLElement).closest<HTMLElement>('[data-category]')?.dataset.category;
@@ -114,6 +117,11 @@ export function CategoryPane({
               onFocus={() => onPreview(entry)}
             >
               {categoryLabel(entry)}
+              {freshCategories?.has(String(entry.category_id)) && (
+                <span className="browse-category-new" data-mark="new">
+                  {t('nuevo')}
+                </span>
+              )}
             </button>
           </li>
         ))}

@@ -17,10 +17,13 @@ import {
   insertFavourites,
   insertRecently,
   isFavourites,
+  isNew,
   isRecently,
+  newEntry,
   removeFavourites,
 } from './categories';
 import { type BrowseKind, KINDS } from './items';
+import { readNewItems } from './newItems';
 
 import { searchByName } from './search';
 
@@ -53,7 +56,8 @@ export const CATEGORY_PREVIEW_MS = 600;
 export const NOW_NEXT_TICK_MS = 30_000;
 
 const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x));
-const sameMarks = (a: CatalogueMarks, b: CatalogueMarks) => sameSet(a.fresh, b.fresh) && sameSet(a.gone, b.gone);
+const sameMarks = (a: CatalogueMarks, b: CatalogueMarks) =>
+  sameSet(a.fresh, b.fresh) && sameSet(a.gone, b.gone) && sameSet(a.freshCategories, b.freshCategories);
 
 export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: BrowserParams) {
   const { platform, db, ls } = ctx;
@@ -89,6 +93,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     if (!list) return Promise.resolve(NONE);
     if (isFavourites(selected)) return traits.readFavourites(db, list.user);
     if (isRecently(selected)) return traits.readRecently(db, list.user);
+    if (isNew(selected)) return readNewItems(ctx, list, kind, s.get().marks.fresh);
     if (playlist)
       return Promise.resolve(playlistBrowserRecords(kind, traits.playlistCatalogue(ls), selected, list.user));
     return loadCategoryItems(ctx, kind, list, selected, {
@@ -119,8 +124,13 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     })();
   };
 
+  // The New entry stands above the shared list while the refreshes brought anything lately; it
+  // is the browser's own, so the home screen's list and its selection rules never see it.
+  let newShown: CategoryRecord | undefined;
+  const shownCategories = (): CategoryRecord[] => (newShown ? [newShown, ...categories] : [...categories]);
+
   const listChanged = (selected = s.get().selected) => {
-    s.set({ categories: [...categories], selected });
+    s.set({ categories: shownCategories(), selected });
     buildPane();
   };
 
@@ -164,7 +174,12 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   const readMarks = quiet(async () => {
     if (!list) return;
     const marks = await readCatalogueMarks(ctx, list.user, kind);
-    if (!sameMarks(marks, s.get().marks)) s.set({ marks });
+    if (sameMarks(marks, s.get().marks)) return;
+    s.set({ marks });
+    const hadNew = newShown !== undefined;
+    if (hadNew === marks.fresh.size > 0) return;
+    newShown = marks.fresh.size > 0 ? newEntry() : undefined;
+    s.set({ categories: shownCategories() });
   });
 
   const onFocus = () => {

@@ -11,9 +11,13 @@ export const NEW_MARK_DAYS = 3;
 export interface CatalogueMarks {
   fresh: ReadonlySet<string>;
   gone: ReadonlySet<string>;
+  /** Category ids a refresh brought lately. */
+  freshCategories: ReadonlySet<string>;
 }
 
-export const NO_MARKS: CatalogueMarks = { fresh: new Set(), gone: new Set() };
+export const NO_MARKS: CatalogueMarks = { fresh: new Set(), gone: new Set(), freshCategories: new Set() };
+
+const CATEGORY_KINDS = { movies: 'categories_movies', series: 'categories_series', live: 'categories_live' } as const;
 
 /** The id a title is known by in the refresh records: its series id or stream id, as text. */
 export const markId = (kind: SectionKind, item: BrowseItem): string =>
@@ -22,9 +26,14 @@ export const markId = (kind: SectionKind, item: BrowseItem): string =>
 export async function readCatalogueMarks(ctx: AppContext, user: string, kind: SectionKind): Promise<CatalogueMarks> {
   const since = Math.floor(ctx.platform.clock.now().getTime() / 1000) - NEW_MARK_DAYS * 24 * 3600;
   // The first refresh of a list records its titles as seen at 0, so `since` is always after them.
-  const [fresh, gone] = await Promise.all([
+  const [fresh, gone, categories] = await Promise.all([
     ctx.db.getNewItems(user, kind, Math.max(1, since)),
     ctx.db.getGoneItems(user, kind),
+    ctx.db.getNewItems(user, CATEGORY_KINDS[kind], Math.max(1, since)),
   ]);
-  return { fresh: new Set(fresh.map((row) => row.item_id)), gone: new Set(gone) };
+  return {
+    fresh: new Set(fresh.map((row) => row.item_id)),
+    gone: new Set(gone),
+    freshCategories: new Set(categories.map((row) => row.item_id)),
+  };
 }

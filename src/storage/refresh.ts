@@ -2,6 +2,7 @@
 // offered at its last refresh, the switch to a refreshed account catalogue, and the reads and
 // writes of a backup. Statements in refreshStatements.ts.
 
+import type { SeriesRow } from '../model/rows';
 import type { Row, SqlDriver, SqlStatement } from '../platform/types';
 import { REFRESH_STATEMENTS as R } from './refreshStatements';
 import {
@@ -79,6 +80,8 @@ export function refreshOperations(driver: SqlDriver) {
       kind: KnownKind,
       since: number,
     ): Promise<{ item_id: string; parent_id: string | null }[]> => rows(driver, R.getNewItems, [user, kind, since]),
+    /** Every cached series row of a user, whatever its category. */
+    getAllSeriesOfUser: (user: Value): Promise<SeriesRow[]> => rows<SeriesRow>(driver, R.getAllSeriesOfUser, [user]),
     /** The ids of a kind the catalogue offered once and no longer does. */
     getGoneItems: (user: Value, kind: KnownKind): Promise<string[]> =>
       rows<{ item_id: string }>(driver, R.getGoneItems, [user, kind]).then((found) => found.map((r) => r.item_id)),

@@ -34,6 +34,7 @@ export const REFRESH_STATEMENTS = {
     'SELECT item_id, parent_id, marker, first_seen FROM known_items WHERE user=? AND kind=? AND gone_at IS NULL',
   getNewItems:
     'SELECT item_id, parent_id FROM known_items WHERE user=? AND kind=? AND gone_at IS NULL AND first_seen>=?',
+  getAllSeriesOfUser: 'SELECT * FROM series WHERE user=?',
   getGoneItems: 'SELECT item_id FROM known_items WHERE user=? AND kind=? AND gone_at IS NOT NULL',
 
   // The switch to a refreshed catalogue of an account list, in one transaction with its
