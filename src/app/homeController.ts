@@ -125,6 +125,7 @@ export function createHomeController(ctx: AppContext) {
   // list only waits in the cache. A failure is told once, quietly, and the old catalogue stays.
   const onRefreshed = ({ list, outcome, wasFailing }: RefreshReport) => {
     if (disposed || s.get().list?.id !== list.id) return;
+    if (outcome.kind === 'unchanged') return;
     if (outcome.kind === 'refreshed') {
       showRefreshed(ctx, home, outcome);
       const text = changesText(outcome.changes);
@@ -251,7 +252,7 @@ export function createHomeController(ctx: AppContext) {
         showNotice(t('actualizadoerrores'));
         return;
       }
-      if (s.get().list?.id === list.id) showRefreshed(ctx, home, outcome);
+      if (outcome.kind === 'refreshed' && s.get().list?.id === list.id) showRefreshed(ctx, home, outcome);
       void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
       showNotice(changesText(outcome.changes) || t('sincambios'), CHANGES_NOTICE_MS);
     }),

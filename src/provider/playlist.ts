@@ -5,10 +5,11 @@
 import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
 import { PLAYLIST_OBJECT_KEYS } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
+import type { Validators } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import type { BuiltCatalogue, BuiltSection } from './playlistBuild';
-import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
+import { type ConditionalBuild, type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
 
 export type { BuiltCatalogue, BuiltSection } from './playlistBuild';
 export { PLAYLIST_SECTIONS } from './playlistBuild';
@@ -37,6 +38,20 @@ export function downloadPlaylist(
   builder: PlaylistBuilder = playlistBuilder(),
 ): Promise<BuiltCatalogue> {
   return builder.downloadAndBuild(list.url, t('all'), { http: ctx.platform.http, onProgress });
+}
+
+/**
+ * The same download, conditional on the validators of the version stored: a 304 answer gives
+ * `notModified`, with nothing downloaded, parsed or built.
+ */
+export function downloadPlaylistIfChanged(
+  ctx: AppContext,
+  list: Pick<ProviderList, 'url'>,
+  validators: Validators,
+  onProgress: (receivedBytes: number, totalBytes?: number) => void,
+  builder: PlaylistBuilder = playlistBuilder(),
+): Promise<ConditionalBuild> {
+  return builder.downloadAndBuildIfChanged(list.url, t('all'), validators, { http: ctx.platform.http, onProgress });
 }
 
 /**

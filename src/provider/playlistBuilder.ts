@@ -11,7 +11,8 @@
 
 import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
 import { describeFailure } from '../model/failure';
-import type { DownloadText, HttpClient } from '../platform/types';
+import type { DownloadText, HttpClient, Validators } from '../platform/types';
+import { conditionalHeaders } from './conditional';
 import {
   type BuiltCatalogue,
   type BuiltSection,
@@ -27,6 +28,9 @@ export interface DownloadOptions {
   onProgress(receivedBytes: number, totalBytes?: number): void;
 }
 
+/** A conditional download's outcome: the built catalogue with the answer's validators, or no change. */
+export type ConditionalBuild = { built: BuiltCatalogue; validators: Validators } | { notModified: true };
+
 export interface PlaylistBuilder {
   /** Parses the text and builds the three sections; rejects with the parser's error. */
   build(text: string, allName: string): Promise<BuiltCatalogue>;
@@ -36,6 +40,16 @@ export interface PlaylistBuilder {
    * plays no part, since an error page fails in the parser.
    */
   downloadAndBuild(url: string, allName: string, options: DownloadOptions): Promise<BuiltCatalogue>;
+  /**
+   * The same, conditional on the validators of the version held: a 304 answer builds nothing
+   * and parses nothing.
+   */
+  downloadAndBuildIfChanged(
+    url: string,
+    allName: string,
+    validators: Validators,
+    options: DownloadOptions,
+  ): Promise<ConditionalBuild>;
   /** A section's stored items text read back: its items, or none when it is not a list of them. */
   readItems(text: string): Promise<PlaylistItem[]>;
 }
@@ -47,6 +61,12 @@ export const createInProcessBuilder = (): PlaylistBuilder => ({
     // An error page is no playlist; its status says more than the parser would.
     if (answer.status < 200 || answer.status > 299) throw new Error(`the server answered with status ${answer.status}`);
     return buildCatalogue(answer.body, allName);
+  },
+  downloadAndBuildIfChanged: async (url, allName, validators, { http, onProgress }) => {
+    const answer = await http.get(url, conditionalHeaders(validators), { onProgress });
+    if (answer.status === 304) return { notModified: true };
+    if (answer.status < 200 || answer.status > 299) throw new Error(`the server answered with status ${answer.status}`);
+    return { built: buildCatalogue(answer.body, allName), validators: answer.validators ?? {} };
   },
   readItems: async (text) => compactItems(readStoredItems(text), new Map()),
 });
@@ -63,7 +83,7 @@ export const READ_PART_CHARS = 2_000_000;
 
 export type BuildRequest =
   | { op: 'build'; text: string; allName: string }
-  | { op: 'download'; url: string; allName: string }
+  | { op: 'download'; url: string; allName: string; validators?: Validators }
   /** A part of a stored items text; the worker asks for the next until the last one. */
   | { op: 'read'; text: string; last: boolean };
 
@@ -81,6 +101,8 @@ export type BuildMessage =
   | { type: 'slice'; kind: SectionKind; index: number }
   | { type: 'next' }
   | { type: 'items'; items: PlaylistItem[] }
+  | { type: 'validators'; validators: Validators }
+  | { type: 'notModified' }
   | { type: 'done' }
   | { type: 'failed'; message: string };
 
@@ -149,10 +171,14 @@ export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText)
     }
     if (request.op === 'build') return postCatalogue(scope, request.text, request.allName);
     if (!download) throw new Error('[playlist] this worker cannot download');
-    const text = await download(request.url, (receivedBytes, totalBytes) =>
-      scope.postMessage({ type: 'progress', receivedBytes, totalBytes }),
+    const downloaded = await download(
+      request.url,
+      (receivedBytes, totalBytes) => scope.postMessage({ type: 'progress', receivedBytes, totalBytes }),
+      request.validators,
     );
-    postCatalogue(scope, text, request.allName);
+    if ('notModified' in downloaded) return scope.postMessage({ type: 'notModified' });
+    scope.postMessage({ type: 'validators', validators: downloaded.validators });
+    postCatalogue(scope, downloaded.text, request.allName);
   };
   scope.onmessage = ({ data }) => {
     if (data.op === 'read' && !data.last) {
@@ -209,8 +235,12 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
   const buildIn = (request: BuildRequest, onProgress?: (receivedBytes: number, totalBytes?: number) => void) => {
     const sections: Partial<Record<SectionKind, BuiltSection & { slices: number[] }>> = {};
     const groups = new Map<string, PlaylistItem['group']>();
+    let validators: Validators = {};
+    let notModified = false;
     const receive = (data: BuildMessage) => {
       if (data.type === 'progress') onProgress?.(data.receivedBytes, data.totalBytes);
+      else if (data.type === 'validators') validators = data.validators;
+      else if (data.type === 'notModified') notModified = true;
       else if (data.type === 'section') {
         const { kind, itemsText, slices, categories, categoriesText } = data;
         sections[kind] = { items: [], categories, itemsText, categoriesText, slices };
@@ -221,7 +251,8 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
         for (const item of compactItems(JSON.parse(`[${slice}]`) as PlaylistItem[], groups)) section.items.push(item);
       }
     };
-    const result = () => {
+    const result = (): ConditionalBuild => {
+      if (notModified) return { notModified: true };
       const built = {} as BuiltCatalogue;
       for (const kind of PLAYLIST_SECTIONS) {
         const section = sections[kind];
@@ -230,13 +261,20 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
         built[kind] = kept;
         delete sections[kind];
       }
-      return built;
+      return { built, validators };
     };
     return runInWorker(spawn, request, receive, result);
   };
+  const builtOf = (outcome: ConditionalBuild): BuiltCatalogue => {
+    if ('notModified' in outcome) throw new Error('[playlist] an unconditional download came back unchanged');
+    return outcome.built;
+  };
   return {
-    build: (text, allName) => buildIn({ op: 'build', text, allName }),
-    downloadAndBuild: (url, allName, { onProgress }) => buildIn({ op: 'download', url, allName }, onProgress),
+    build: (text, allName) => buildIn({ op: 'build', text, allName }).then(builtOf),
+    downloadAndBuild: (url, allName, { onProgress }) =>
+      buildIn({ op: 'download', url, allName }, onProgress).then(builtOf),
+    downloadAndBuildIfChanged: (url, allName, validators, { onProgress }) =>
+      buildIn({ op: 'download', url, allName, validators }, onProgress),
     readItems: (text) => {
       const items: PlaylistItem[] = [];
       const groups = new Map<string, PlaylistItem['group']>();

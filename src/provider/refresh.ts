@@ -4,12 +4,21 @@
 // ids the last refresh saw. Nothing the user made is touched. Nothing is cached until every
 // answer is in, so a failure leaves the old catalogue serving.
 
-import { ALL_CATEGORY_ID, type CategoryRecord, type Item, SECTION_KINDS, type SectionKind } from '../model/catalogue';
+import {
+  ALL_CATEGORY_ID,
+  type CategoryRecord,
+  type Item,
+  PLAYLIST_OBJECT_KEYS,
+  SECTION_KINDS,
+  type SectionKind,
+} from '../model/catalogue';
 import { type Failure, failureOf, statusFailure } from '../model/failure';
 import type { Credentials, ProviderList } from '../model/lists';
+import type { Validators } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import type { KnownEntry, KnownKind } from '../storage/refresh';
-import { downloadPlaylist, storeSection } from './playlist';
+import { hasValidators } from './conditional';
+import { downloadPlaylistIfChanged, storeSection } from './playlist';
 import { type BuiltCatalogue, type BuiltSection, PLAYLIST_SECTIONS } from './playlistBuild';
 import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
 import { sectionOutcome } from './sectionLoads';
@@ -266,7 +275,28 @@ export async function refreshAccount(ctx: AppContext, list: Credentials & { id: 
 
 /** A refreshed playlist list's sections, for the memory store and the home screen. */
 export type PlaylistRefreshOutcome =
-  { kind: 'refreshed'; changes: CatalogueChanges; built: BuiltCatalogue } | { kind: 'failed'; failure: Failure };
+  | { kind: 'refreshed'; changes: CatalogueChanges; built: BuiltCatalogue }
+  /** The server said the playlist is as it was: nothing was downloaded, parsed or stored. */
+  | { kind: 'unchanged'; changes: CatalogueChanges }
+  | { kind: 'failed'; failure: Failure };
+
+/** Every stored object of a playlist list: items and categories of each section. */
+const PLAYLIST_OBJECT_COUNT = Object.keys(PLAYLIST_OBJECT_KEYS).length * 2;
+
+/** The validators of the stored version, when the stored catalogue is whole and they can be trusted. */
+async function heldValidators(
+  ctx: AppContext,
+  list: Pick<ProviderList, 'id' | 'user'>,
+): Promise<Validators | undefined> {
+  const state = (await ctx.db.getRefreshStates()).find((s) => s.list_id === list.id);
+  const validators: Validators = {
+    ...(state?.etag && { etag: state.etag }),
+    ...(state?.modified && { lastModified: state.modified }),
+  };
+  if (!hasValidators(validators)) return undefined;
+  // Without every stored object, a 304 would leave the list with no catalogue to show.
+  return (await ctx.db.countM3UObjectKeys(list.user)) === PLAYLIST_OBJECT_COUNT ? validators : undefined;
+}
 
 const playlistEntries = (section: BuiltSection): KnownEntry[] => {
   const seen = new Map<string, KnownEntry>();
@@ -290,8 +320,20 @@ export async function refreshPlaylist(
   const { db } = ctx;
   const at = secondsOf(ctx.platform.clock.now());
   let built: BuiltCatalogue;
+  let validators: Validators;
   try {
-    built = await downloadPlaylist(ctx, list, onProgress, builder);
+    const outcome = await downloadPlaylistIfChanged(
+      ctx,
+      list,
+      (await heldValidators(ctx, list)) ?? {},
+      onProgress,
+      builder,
+    );
+    if ('notModified' in outcome) {
+      await db.updateRefreshDone(list.id, at);
+      return { kind: 'unchanged', changes: NO_CHANGES };
+    }
+    ({ built, validators } = outcome);
   } catch (error) {
     const failure = failureOf(error);
     await db.updateRefreshFailed(list.id, at, storedFailure(failure)).catch(() => {});
@@ -309,6 +351,7 @@ export async function refreshPlaylist(
       at,
     );
     await db.updateRefreshDone(list.id, at);
+    await db.updateRefreshValidators(list.id, validators.etag ?? null, validators.lastModified ?? null);
     return {
       kind: 'refreshed',
       built,

@@ -25,6 +25,8 @@ export type RefreshStateRow = {
   refreshed_at: number | null;
   failed_at: number | null;
   failure: string | null;
+  etag: string | null;
+  modified: string | null;
 };
 
 /** The kinds of ids a refresh keeps: the three sections' items and categories, and episodes. */
@@ -71,6 +73,11 @@ export function refreshOperations(driver: SqlDriver) {
     updateRefreshFailed: (list_id: Value, at: Value, failure: Value): Promise<NoRows> =>
       run(driver, R.updateRefreshFailed, [list_id, at, failure]),
     deleteRefreshState: (list_id: Value): Promise<NoRows> => run(driver, R.deleteRefreshState, [list_id]),
+    updateRefreshValidators: (list_id: Value, etag: Value, modified: Value): Promise<NoRows> =>
+      run(driver, R.updateRefreshValidators, [etag, modified, list_id]),
+    /** How many of a user's playlist objects are stored, each key counted once. */
+    countM3UObjectKeys: (user: Value): Promise<number> =>
+      rows<{ n: number }>(driver, R.countM3UObjectKeys, [user]).then((found) => Number(found[0]?.n ?? 0)),
 
     getKnownItems: (user: Value, kind: KnownKind): Promise<KnownItemRow[]> =>
       rows<KnownItemRow>(driver, R.getKnownItems, [user, kind]),

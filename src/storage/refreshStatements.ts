@@ -6,7 +6,7 @@
 
 /** The tables, created if missing; nothing here changes a table that exists. */
 export const REFRESH_TABLES = [
-  'CREATE TABLE IF NOT EXISTS refresh_state (list_id INTEGER PRIMARY KEY, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT)',
+  'CREATE TABLE IF NOT EXISTS refresh_state (list_id INTEGER PRIMARY KEY, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT, etag TEXT, modified TEXT)',
   'CREATE TABLE IF NOT EXISTS known_items (user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT, first_seen INTEGER, gone_at INTEGER, PRIMARY KEY (user, kind, item_id))',
 ] as const;
 
@@ -20,6 +20,9 @@ export const REFRESH_STATEMENTS = {
   updateRefreshFailed:
     'INSERT INTO refresh_state (list_id, failed_at, failure) values (?, ?, ?) ON CONFLICT(list_id) DO UPDATE SET failed_at=excluded.failed_at, failure=excluded.failure',
   deleteRefreshState: 'DELETE FROM refresh_state WHERE list_id=?',
+  // A playlist's validators, kept with the version of it stored.
+  updateRefreshValidators: 'UPDATE refresh_state SET etag=?, modified=? WHERE list_id=?',
+  countM3UObjectKeys: 'SELECT count(DISTINCT keyobject) AS n FROM m3uobjects WHERE user=?',
 
   countKnownItems: 'SELECT count(*) AS n FROM known_items WHERE user=? AND kind=?',
   countNewItems:

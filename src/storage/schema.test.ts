@@ -25,7 +25,7 @@ const SCHEMA = [
   'recently_lives: id INTEGER, user TEXT, name TEXT, stream_icon TEXT, stream_id INTEGER, timestamp DATE',
   'show_again: id INTEGER, idtext TEXT, show INTEGER',
   // Added later, after the twenty: list refreshes.
-  'refresh_state: list_id INTEGER, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT',
+  'refresh_state: list_id INTEGER, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT, etag TEXT, modified TEXT',
   'known_items: user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT, first_seen INTEGER, gone_at INTEGER',
 ];
 
