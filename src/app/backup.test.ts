@@ -101,6 +101,7 @@ describe('backup', () => {
     ['a file of another kind', () => JSON.stringify({ lists: [] })],
     ['a backup with a table that is not a list of rows', (text) => text.replace('"viewing": [', '"viewing": [[1],')],
     ['an empty file', () => ''],
+    ['a list whose address is no web address', (text) => text.replace('"http://127.0.0.1:9"', '"file:///etc/passwd"')],
   ];
   for (const [name, damage] of damaged)
     it(`${name} is refused and changes nothing`, async () => {

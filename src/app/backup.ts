@@ -5,6 +5,7 @@
 
 import { INACTIVE, isPlaylistList, type ProviderList } from '../model/lists';
 import type { Row } from '../platform/types';
+import { normaliseAddress } from '../provider/address';
 import type { Db } from '../storage';
 import type { AppContext } from '../storage/context';
 import { BACKUP_TABLES, type BackupTable } from '../storage/refresh';
@@ -63,7 +64,10 @@ export function readBackup(text: string): Backup | undefined {
     if (!Array.isArray(found) || !found.every(isRow)) return undefined;
   }
   const lists = b.tables.lists as Row[];
-  if (!lists.every((l) => typeof l.user === 'string' && typeof l.url === 'string')) return undefined;
+  // A list is only taken with an http or https address, as the list editor would store it.
+  const isList = (l: Row) =>
+    typeof l.user === 'string' && typeof l.url === 'string' && normaliseAddress(l.url) === l.url;
+  if (!lists.every(isList)) return undefined;
   return b as Backup;
 }
 
