@@ -113,10 +113,10 @@ function ListCard({
             {text('url')}
             {maskAddress(list.url)}
           </span>
-          <RefreshLines refresh={refresh} />
         </span>
         {active && <span className="list-card-badge">{text('activa')}</span>}
       </button>
+      <RefreshLines refresh={refresh} />
       <DropdownMenu
         open={menuOpen}
         onClose={c.closeMenu}

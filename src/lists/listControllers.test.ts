@@ -295,13 +295,16 @@ describe('lists screen', () => {
     const { db, ctx } = await withTwoLists();
     const day = 24 * 3600;
     const at = 1_709_629_200;
+    const c = createListsController(ctx);
+    await c.onCreate();
+    const [one, two] = c.getState().lists;
+    // Not on record yet: no refresh told, and no next one made up.
+    expect(c.getState().refresh[one.id]).toMatchObject({ last: null, next: undefined, failure: undefined });
     await db.updateRefreshDone(1, at);
     await db.updateRefreshFailed(1, at + day, JSON.stringify({ kind: 'status', status: 503 }));
     await db.updateRefreshDone(2, at);
     await db.updateRefreshSchedule(2, 'every:6');
-    const c = createListsController(ctx);
     await c.onCreate();
-    const [one, two] = c.getState().lists;
     expect(c.getState().refresh[one.id]).toEqual({
       schedule: { kind: 'every', hours: 24 },
       last: at,

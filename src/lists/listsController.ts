@@ -41,7 +41,8 @@ export function createListsController(ctx: AppContext) {
       refresh[list.id] = {
         schedule,
         last: row?.refreshed_at ?? null,
-        next: nextRefreshAt(schedule, row?.refreshed_at, row?.failed_at),
+        // A list not on record yet has its clock started by the schedule's next look.
+        next: row?.refreshed_at ? nextRefreshAt(schedule, row.refreshed_at, row.failed_at) : undefined,
         failedAt: row?.failed_at ?? null,
         failure: failing ? readStoredFailure(row?.failure) : undefined,
       };
