@@ -29,21 +29,16 @@ const THREE_READY = () =>
     (kind) => document.querySelector(`[data-section="${kind}"]`)?.getAttribute('data-state') === 'ready',
   );
 
-async function updateData(page: Page): Promise<string> {
-  await page
-    .locator('.message-bar-text')
-    .waitFor({ state: 'detached' })
-    .catch(() => {});
+/** "Update data" from the menu: the notice it ends with, and the time from the press to it. */
+async function updateData(page: Page): Promise<{ notice: string; ms: number }> {
+  // The notice of the refresh before goes first, so the one waited for is this one's.
+  await page.locator('.message-bar-text').waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
+  const started = performance.now();
   await page.getByRole('menuitem', { name: 'Update data' }).click();
   const bar = page.locator('.message-bar-text');
   await bar.waitFor({ timeout: 180_000 });
-  const text = (await bar.textContent()) ?? '';
-  await page
-    .locator('.message-bar .message-bar-text')
-    .click()
-    .catch(() => {});
-  return text;
+  return { notice: (await bar.textContent()) ?? '', ms: performance.now() - started };
 }
 
 export async function benchRefresh(): Promise<boolean> {
@@ -85,10 +80,9 @@ export async function benchRefresh(): Promise<boolean> {
     const at = text.indexOf('/movie/');
     const end = text.indexOf('\n', at);
     text = `${text.slice(0, at)}/movie/changed/999999.mkv${text.slice(end)}`;
+    await page.locator('.message-bar-text').waitFor({ state: 'detached', timeout: 30_000 });
     await page.evaluate('window.__longTasks.length = 0');
-    let started = performance.now();
-    const notice = await updateData(page);
-    const refreshMs = performance.now() - started;
+    const { notice, ms: refreshMs } = await updateData(page);
     const tasks = (await page.evaluate('window.__longTasks')) as number[];
     const longest = Math.max(0, ...tasks);
     const switchOk = longest <= SWITCH_TASK_BUDGET_MS;
@@ -100,9 +94,7 @@ export async function benchRefresh(): Promise<boolean> {
     );
 
     const bytesBefore = bodyBytes;
-    started = performance.now();
-    const unchanged = await updateData(page);
-    const unchangedMs = performance.now() - started;
+    const { notice: unchanged, ms: unchangedMs } = await updateData(page);
     const downloaded = bodyBytes - bytesBefore;
     const notModifiedOk = downloaded === 0 && notModified === 1;
     ok &&= notModifiedOk;

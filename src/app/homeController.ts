@@ -45,6 +45,10 @@ export const isSectionFailed = (s: HomeState, kind: SectionKind): boolean =>
   s[SECTIONS[kind].error] &&
   s.sectionFailures[kind] !== undefined;
 
+// The guide is told the list's channels again only when a refresh changed them: handing over
+// 100,000 channels is work the page does not need to repeat for nothing.
+const channelsChanged = (changes: { newLive: number; goneLive: number }) => changes.newLive + changes.goneLive > 0;
+
 export function createHomeController(ctx: AppContext) {
   const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
@@ -128,6 +132,7 @@ export function createHomeController(ctx: AppContext) {
     if (outcome.kind === 'unchanged') return;
     if (outcome.kind === 'refreshed') {
       showRefreshed(ctx, home, outcome);
+      if (channelsChanged(outcome.changes)) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
       const text = changesText(outcome.changes);
       if (text) showNotice(text, CHANGES_NOTICE_MS);
       return;
@@ -253,7 +258,7 @@ export function createHomeController(ctx: AppContext) {
         return;
       }
       if (outcome.kind === 'refreshed' && s.get().list?.id === list.id) showRefreshed(ctx, home, outcome);
-      void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+      if (channelsChanged(outcome.changes)) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
       showNotice(changesText(outcome.changes) || t('sincambios'), CHANGES_NOTICE_MS);
     }),
     dismissNotice() {

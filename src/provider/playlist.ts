@@ -69,7 +69,7 @@ export async function storeSection(ctx: AppContext, kind: SectionKind, section: 
   } catch {
     return;
   }
-  db.insertM3UObject(keys.items, section.itemsText, user).catch(ignore);
+  db.insertM3UObject(keys.items, section.itemsParts ?? section.itemsText, user).catch(ignore);
   db.insertM3UObject(keys.categories, section.categoriesText, user).catch(ignore);
 }
 

@@ -71,8 +71,8 @@ export const createInProcessBuilder = (): PlaylistBuilder => ({
   readItems: async (text) => compactItems(readStoredItems(text), new Map()),
 });
 
-/** Items per slice: about 1.5 MB of JSON, parsed in some 20 ms. */
-export const ITEMS_PER_SLICE = 2500;
+/** Items per slice: some 300 KB of JSON, parsed in a few milliseconds even on a slow device. */
+export const ITEMS_PER_SLICE = 500;
 
 /**
  * Characters of a stored text handed to a worker per message. Copying a text into a message
@@ -80,6 +80,9 @@ export const ITEMS_PER_SLICE = 2500;
  * parts, each sent when the worker has taken the one before.
  */
 export const READ_PART_CHARS = 2_000_000;
+
+/** Characters of a built section's text per message from the worker, at the least: a part ends with a slice. */
+export const SECTION_PART_CHARS = 500_000;
 
 export type BuildRequest =
   | { op: 'build'; text: string; allName: string }
@@ -98,6 +101,8 @@ export type BuildMessage =
       categories: CategoryRecord[];
       categoriesText: string;
     }
+  /** A part of a section's itemsText, ahead of its `section` message, which holds the rest. */
+  | { type: 'sectionText'; kind: SectionKind; text: string }
   | { type: 'slice'; kind: SectionKind; index: number }
   | { type: 'next' }
   | { type: 'items'; items: PlaylistItem[] }
@@ -143,7 +148,16 @@ function postCatalogue(scope: WorkerScope, text: string, allName: string): void 
   for (const kind of PLAYLIST_SECTIONS) {
     const { items, categories, categoriesText } = built[kind];
     const { itemsText, slices } = slicedItemsText(items);
-    scope.postMessage({ type: 'section', kind, itemsText, slices, categories, categoriesText });
+    // A text of tens of megabytes goes in parts, each ending where a slice ends: one clone of it
+    // would hold the screen's thread for as long as the copy takes, and a slice read from one
+    // part never makes the screen's side copy the joined text whole.
+    let from = 0;
+    for (let end = 1; end < slices.length; end += 2) {
+      if (slices[end] - from < SECTION_PART_CHARS || end === slices.length - 1) continue;
+      scope.postMessage({ type: 'sectionText', kind, text: itemsText.slice(from, slices[end]) });
+      from = slices[end];
+    }
+    scope.postMessage({ type: 'section', kind, itemsText: itemsText.slice(from), slices, categories, categoriesText });
     for (let index = 0; index < slices.length / 2; index++) scope.postMessage({ type: 'slice', kind, index });
   }
 }
@@ -237,17 +251,43 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
     const groups = new Map<string, PlaylistItem['group']>();
     let validators: Validators = {};
     let notModified = false;
+    const textParts: Partial<Record<SectionKind, string[]>> = {};
+    const partsOf: Partial<Record<SectionKind, { parts: string[]; starts: number[]; at: number }>> = {};
     const receive = (data: BuildMessage) => {
       if (data.type === 'progress') onProgress?.(data.receivedBytes, data.totalBytes);
       else if (data.type === 'validators') validators = data.validators;
       else if (data.type === 'notModified') notModified = true;
+      else if (data.type === 'sectionText') textParts[data.kind] = [...(textParts[data.kind] ?? []), data.text];
       else if (data.type === 'section') {
-        const { kind, itemsText, slices, categories, categoriesText } = data;
-        sections[kind] = { items: [], categories, itemsText, categoriesText, slices };
+        const { kind, slices, categories, categoriesText } = data;
+        const parts = [...(textParts[kind] ?? []), data.itemsText];
+        delete textParts[kind];
+        const starts: number[] = [];
+        // Joined with +, which links the parts rather than copying them.
+        let itemsText = '';
+        for (const part of parts) {
+          starts.push(itemsText.length);
+          itemsText += part;
+        }
+        partsOf[kind] = { parts, starts, at: 0 };
+        sections[kind] = {
+          items: [],
+          categories,
+          itemsText,
+          categoriesText,
+          slices,
+          ...(parts.length > 1 && { itemsParts: parts }),
+        };
       } else if (data.type === 'slice') {
         const section = sections[data.kind];
         if (!section) return;
-        const slice = section.itemsText.slice(section.slices[2 * data.index], section.slices[2 * data.index + 1]);
+        const from = section.slices[2 * data.index];
+        const to = section.slices[2 * data.index + 1];
+        // Slices come in order, so the part that holds one is this one or a later one.
+        const where = partsOf[data.kind];
+        if (!where) return;
+        while (where.at < where.parts.length - 1 && where.starts[where.at + 1] <= from) where.at += 1;
+        const slice = where.parts[where.at].slice(from - where.starts[where.at], to - where.starts[where.at]);
         for (const item of compactItems(JSON.parse(`[${slice}]`) as PlaylistItem[], groups)) section.items.push(item);
       }
     };

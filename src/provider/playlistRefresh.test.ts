@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { channelWorker } from '../../test/support/channelWorker';
-import { tempDatabase, testContext } from '../../test/support/context';
+import { failingOn, tempDatabase, testContext } from '../../test/support/context';
 import { loopbackServer, testHost } from '../../test/support/host';
 import { createHttpClient } from '../host/http';
 import { PLAYLIST_MARKER, type ProviderList } from '../model/lists';
+import { REFRESH_STATEMENTS } from '../storage/refreshStatements';
 import { createMediaDownload } from '../web/mediaDownload';
 import { createInProcessBuilder, createWorkerBuilder, type PlaylistBuilder } from './playlistBuilder';
 import { refreshPlaylist } from './refresh';
@@ -85,5 +86,32 @@ describe('refreshing a playlist list, in-process and in a worker', () => {
     expect(await refreshPlaylist(ctx, list, createInProcessBuilder())).toMatchObject({ kind: 'refreshed' });
     expect(answers[1]).toMatchObject({ status: 200, conditional: false });
     expect((await db.getM3UObject('movies_object', list.user)).length).toBe(1);
+  });
+
+  it('writes the new version beside the stored one: a failure before the switch keeps the old one whole', async () => {
+    const database = tempDatabase();
+    dispose = database.dispose;
+    const { db, ctx } = await testContext({
+      driver: failingOn(database.driver, REFRESH_STATEMENTS.renameM3UObject),
+      http: createHttpClient(),
+    });
+    await db.insertList('Playlist', playlistUrl, PLAYLIST_MARKER, playlistUrl);
+    const list = (await db.getList()) as ProviderList;
+    version = 1;
+    body = VERSION_1.join('\n');
+    const plain = await testContext({ driver: database.driver, http: createHttpClient() });
+    await refreshPlaylist(plain.ctx, list, createInProcessBuilder());
+    const stored = await db.getM3UObject('movies_object', list.user);
+
+    version = 2;
+    body = VERSION_2.join('\n');
+    expect(await refreshPlaylist(ctx, list, createInProcessBuilder())).toMatchObject({ kind: 'failed' });
+    expect(await db.getM3UObject('movies_object', list.user)).toEqual(stored);
+    // The next refresh that works finds nothing left over and switches.
+    expect(await refreshPlaylist(plain.ctx, list, createInProcessBuilder())).toMatchObject({ kind: 'refreshed' });
+    expect((await db.getM3UObject<{ name: string }>('movies_object', list.user)).map((m) => m.name)).toEqual([
+      'Film B',
+    ]);
+    expect(await db.countM3UObjectKeys(list.user)).toBe(6);
   });
 });

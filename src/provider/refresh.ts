@@ -9,6 +9,7 @@ import {
   type CategoryRecord,
   type Item,
   PLAYLIST_OBJECT_KEYS,
+  type PlaylistItem,
   SECTION_KINDS,
   type SectionKind,
 } from '../model/catalogue';
@@ -16,9 +17,9 @@ import { type Failure, failureOf, statusFailure } from '../model/failure';
 import type { Credentials, ProviderList } from '../model/lists';
 import type { Validators } from '../platform/types';
 import type { AppContext } from '../storage/context';
-import type { KnownEntry, KnownKind } from '../storage/refresh';
+import { entriesSource, type KnownEntry, type KnownSource } from '../storage/refresh';
 import { hasValidators } from './conditional';
-import { downloadPlaylistIfChanged, storeSection } from './playlist';
+import { downloadPlaylistIfChanged } from './playlist';
 import { type BuiltCatalogue, type BuiltSection, PLAYLIST_SECTIONS } from './playlistBuild';
 import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
 import { sectionOutcome } from './sectionLoads';
@@ -111,6 +112,15 @@ function entriesOf(kind: SectionKind, items: Item[]): KnownEntry[] {
   }
   return [...seen.values()];
 }
+
+/** A title's entry: its id, its category, and for a series its last change. */
+const itemEntry =
+  (kind: SectionKind) =>
+  (item: Item): KnownEntry | undefined => {
+    const id = idOf(item[ITEM_ID[kind]]);
+    if (id === undefined) return undefined;
+    return [id, idOf(item.category_id) ?? null, kind === 'series' ? (idOf(item.last_modified) ?? null) : null];
+  };
 
 const categoryEntries = (categories: CategoryRecord[]): KnownEntry[] =>
   categories
@@ -231,9 +241,7 @@ export async function refreshAccount(ctx: AppContext, list: Credentials & { id: 
     for (const kind of SECTION_KINDS) categories[kind] = await fetchCategories(ctx, list, kind);
     for (const kind of SECTION_KINDS) answers[kind] = await fetchItems(ctx, list, kind);
     const entries = {
-      movies: entriesOf('movies', answers.movies.items),
       series: entriesOf('series', answers.series.items),
-      live: entriesOf('live', answers.live.items),
     };
     // Before the series' markers move on: the episodes are compared against the last refresh's.
     const { newEpisodes, stale } = await findNewEpisodes(ctx, list, entries.series, at);
@@ -245,13 +253,18 @@ export async function refreshAccount(ctx: AppContext, list: Credentials & { id: 
       allCategoryId: ALL_CATEGORY_ID,
       staleSeries: stale,
     });
-    const recorded: Partial<Record<KnownKind, KnownEntry[]>> = {
-      ...entries,
-      categories_movies: categoryEntries(categories.movies),
-      categories_series: categoryEntries(categories.series),
-      categories_live: categoryEntries(categories.live),
-    };
-    const found = await db.recordKnownItems(list.user, recorded, at);
+    const found = await db.recordKnownItems(
+      list.user,
+      {
+        movies: { items: answers.movies.items, entryOf: itemEntry('movies') },
+        series: entriesSource(entries.series),
+        live: { items: answers.live.items, entryOf: itemEntry('live') },
+        categories_movies: entriesSource(categoryEntries(categories.movies)),
+        categories_series: entriesSource(categoryEntries(categories.series)),
+        categories_live: entriesSource(categoryEntries(categories.live)),
+      },
+      at,
+    );
     await db.updateRefreshDone(list.id, at);
     return {
       kind: 'refreshed',
@@ -298,13 +311,33 @@ async function heldValidators(
   return (await ctx.db.countM3UObjectKeys(list.user)) === PLAYLIST_OBJECT_COUNT ? validators : undefined;
 }
 
-const playlistEntries = (section: BuiltSection): KnownEntry[] => {
-  const seen = new Map<string, KnownEntry>();
-  for (const item of section.items) {
-    if (item.url && !seen.has(item.url)) seen.set(item.url, [item.url, item.group.title, null]);
+/** A playlist entry is known by its address, as its favourites and recently viewed rows are. */
+const playlistSource = (section: BuiltSection): KnownSource<PlaylistItem> => ({
+  items: section.items,
+  entryOf: (item) => (item.url ? [item.url, item.group.title, null] : undefined),
+});
+
+/** Where a refreshed object is written before it takes the stored one's place. */
+const NEXT_SUFFIX = '.next';
+
+/**
+ * Stores a refreshed playlist's six objects beside the stored ones, a piece at a time, then
+ * switches all six in one transaction: the stored catalogue stays whole until the new one is.
+ */
+async function storeRefreshedSections(ctx: AppContext, built: BuiltCatalogue, user: string): Promise<void> {
+  const pairs: [string, string][] = [];
+  for (const kind of PLAYLIST_SECTIONS) {
+    const keys = PLAYLIST_OBJECT_KEYS[kind];
+    for (const [key, text] of [
+      [keys.items, built[kind].itemsParts ?? built[kind].itemsText],
+      [keys.categories, built[kind].categoriesText],
+    ] as const) {
+      await ctx.db.insertM3UObjectPaced(`${key}${NEXT_SUFFIX}`, text, user);
+      pairs.push([`${key}${NEXT_SUFFIX}`, key]);
+    }
   }
-  return [...seen.values()];
-};
+  await ctx.db.switchM3UObjects(user, pairs);
+}
 
 /**
  * Refreshes a playlist list: downloads and builds it off the page's thread, stores the three
@@ -340,13 +373,13 @@ export async function refreshPlaylist(
     return { kind: 'failed', failure };
   }
   try {
-    for (const kind of PLAYLIST_SECTIONS) await storeSection(ctx, kind, built[kind], list.user);
+    await storeRefreshedSections(ctx, built, list.user);
     const found = await db.recordKnownItems(
       list.user,
       {
-        movies: playlistEntries(built.movies),
-        series: playlistEntries(built.series),
-        live: playlistEntries(built.live),
+        movies: playlistSource(built.movies),
+        series: playlistSource(built.series),
+        live: playlistSource(built.live),
       },
       at,
     );

@@ -41,7 +41,7 @@ describe('result kinds when the database fails', () => {
 describe('every operation', () => {
   const argumentsFor = (name: string, arity: number): unknown[] => {
     if (name.endsWith('Json')) return [{ user: 'ana', stream_id: 1, serie_id: 0 }];
-    if (name === 'insertM3UObject') return ['lives_object', '[1]', 'ana'];
+    if (name.startsWith('insertM3UObject')) return ['lives_object', '[1]', 'ana'];
     if (/Refresh/.test(name)) return Array.from({ length: arity }, (_, i) => i + 1);
     if (name === 'replaceAccountCatalogue')
       return [
@@ -55,6 +55,7 @@ describe('every operation', () => {
           staleSeries: ['1'],
         },
       ];
+    if (name === 'switchM3UObjects') return ['ana', [['lives_object.next', 'lives_object']]];
     if (name.startsWith('replace')) return ['ana', [{ user: 'bea', stream_id: 1, serie_id: 0 }]];
     if (name === 'insertBackupRows')
       return [

@@ -3,7 +3,8 @@
 // writes of a backup. Statements in refreshStatements.ts.
 
 import type { SeriesRow } from '../model/rows';
-import type { Row, SqlDriver, SqlStatement } from '../platform/types';
+import type { Row, SqlDriver } from '../platform/types';
+import { cutIntoPieces } from './catalogue';
 import { REFRESH_STATEMENTS as R } from './refreshStatements';
 import {
   fromRecord,
@@ -36,6 +37,21 @@ export type KnownKind =
 /** One id a catalogue offers: its own id, its parent's (an episode's series), a marker (a series' last change). */
 export type KnownEntry = [id: string, parent: string | null, marker: string | null];
 
+/**
+ * Where a refresh's ids of one kind come from: the items as received and how each gives its
+ * entry (or none). They are mapped a part at a time, so a long list never holds the page.
+ */
+export interface KnownSource<T = unknown> {
+  items: readonly T[];
+  entryOf(item: T): KnownEntry | undefined;
+}
+
+/** Entries already made, as a source. */
+export const entriesSource = (entries: readonly KnownEntry[]): KnownSource<KnownEntry> => ({
+  items: entries,
+  entryOf: (entry) => entry,
+});
+
 export type KnownItemRow = { item_id: string; parent_id: string | null; marker: string | null; first_seen: number };
 
 /** What a refresh did to one kind of ids: how many came and went, and whether the kind had none before. */
@@ -58,6 +74,9 @@ export interface AccountCatalogueIn {
 }
 
 const count = (found: Row[] | undefined): number => Number(found?.[0]?.n ?? 0);
+
+/** Ids per statement when a refresh's ids go over: some 400 KB of JSON for playlist addresses. */
+const ENTRIES_PER_PART = 5000;
 
 const FAVOURITE_SERIE_COLUMNS = insertColumns(S.insertFavoriteSerie);
 const FAVOURITE_MOVIE_COLUMNS = insertColumns(S.insertFavoriteMovie);
@@ -100,34 +119,47 @@ export function refreshOperations(driver: SqlDriver) {
      * then), ids that came back lose their mark, and ids no longer offered get one. `entries`
      * of a kind that is left out are not touched.
      */
-    recordKnownItems: (
+    recordKnownItems: async (
       user: string,
-      kinds: Partial<Record<KnownKind, KnownEntry[]>>,
+      kinds: Partial<Record<KnownKind, KnownSource<unknown>>>,
       at: number,
     ): Promise<Partial<Record<KnownKind, KnownChange>>> => {
-      const list = Object.entries(kinds) as [KnownKind, KnownEntry[]][];
-      const texts = list.map(([, entries]) => JSON.stringify(entries));
-      return start(driver, () =>
-        list.flatMap(([kind], i) => [
-          statement(R.countKnownItems, [user, kind]),
-          statement(R.countNewItems, [texts[i], user, kind]),
-          statement(R.countGoneItems, [user, kind, texts[i]]),
+      const list = Object.entries(kinds) as [KnownKind, KnownSource<unknown>][];
+      // The ids are made and sent in parts, each waited for and so each in a task of its own on
+      // the page, so that 100,000 of them never hold the screen; the comparison is then one
+      // transaction that reads them where they landed. The same id twice counts once.
+      await run(driver, R.deleteIncomingItems, [user]);
+      for (const [kind, source] of list) {
+        for (let from = 0; from < source.items.length; from += ENTRIES_PER_PART) {
+          const part: KnownEntry[] = [];
+          const to = Math.min(source.items.length, from + ENTRIES_PER_PART);
+          for (let i = from; i < to; i++) {
+            const entry = source.entryOf(source.items[i]);
+            if (entry) part.push(entry);
+          }
+          await run(driver, R.insertIncomingItems, [user, kind, JSON.stringify(part)]);
+        }
+      }
+      const known = await start(driver, () => list.map(([kind]) => statement(R.countKnownItems, [user, kind])));
+      const firstTime = list.map((_, i) => count(known[i]) === 0);
+      const found = await start(driver, () => [
+        ...list.flatMap(([kind], i) => [
+          statement(R.countNewIncoming, [user, kind]),
+          statement(R.countGoneIncoming, [user, kind]),
+          statement(R.markGoneIncoming, [at, user, kind]),
+          statement(R.insertKnownFromIncoming, [firstTime[i] ? 0 : at, user, kind]),
         ]),
-      ).then((counts) => {
-        const changes: Partial<Record<KnownKind, KnownChange>> = {};
-        const writes: SqlStatement[] = [];
-        list.forEach(([kind], i) => {
-          const firstTime = count(counts[i * 3]) === 0;
-          changes[kind] = {
-            firstTime,
-            added: firstTime ? 0 : count(counts[i * 3 + 1]),
-            gone: firstTime ? 0 : count(counts[i * 3 + 2]),
-          };
-          writes.push(statement(R.markGoneItems, [at, user, kind, texts[i]]));
-          writes.push(statement(R.insertKnownItems, [user, kind, firstTime ? 0 : at, texts[i]]));
-        });
-        return start(driver, () => writes).then(() => changes);
+        statement(R.deleteIncomingItems, [user]),
+      ]);
+      const changes: Partial<Record<KnownKind, KnownChange>> = {};
+      list.forEach(([kind], i) => {
+        changes[kind] = {
+          firstTime: firstTime[i],
+          added: firstTime[i] ? 0 : count(found[i * 4]),
+          gone: firstTime[i] ? 0 : count(found[i * 4 + 1]),
+        };
       });
+      return changes;
     },
 
     /**
@@ -155,6 +187,29 @@ export function refreshOperations(driver: SqlDriver) {
     /** Adds ids without marking any other gone (the episodes of the series asked for again). */
     addKnownItems: (user: string, kind: KnownKind, entries: KnownEntry[], firstSeen: number): Promise<NoRows> =>
       run(driver, R.insertKnownItems, [user, kind, firstSeen, JSON.stringify(entries)]),
+
+    /**
+     * Writes a playlist object's text under `keyobject`, one piece per transaction, each waited
+     * for, so a text of tens of megabytes goes over a piece per task and never holds the page.
+     * Whatever was stored under the key before goes first. A text given in parts is cut part
+     * by part, so it is never copied whole.
+     */
+    insertM3UObjectPaced: async (keyobject: string, text: string | readonly string[], user: Value): Promise<void> => {
+      await run(driver, S.deleteM3UObject, [user, keyobject]);
+      for (const part of typeof text === 'string' ? [text] : text)
+        for (const piece of cutIntoPieces(part)) await run(driver, S.insertM3UObject, [keyobject, piece, user]);
+    },
+    /**
+     * Puts objects written under other keys in the place of the stored ones, all in one
+     * transaction: [written key, stored key] pairs. A reader sees the old objects or the new.
+     */
+    switchM3UObjects: (user: Value, pairs: [from: string, to: string][]): Promise<void> =>
+      start(driver, () =>
+        pairs.flatMap(([from, to]) => [
+          statement(S.deleteM3UObject, [user, to]),
+          statement(R.renameM3UObject, [to, user, from]),
+        ]),
+      ).then(() => undefined),
 
     /** Every row a backup carries, table by table. */
     getBackupRows: (): Promise<Record<BackupTable, Row[]>> =>

@@ -8,6 +8,9 @@
 export const REFRESH_TABLES = [
   'CREATE TABLE IF NOT EXISTS refresh_state (list_id INTEGER PRIMARY KEY, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT, etag TEXT, modified TEXT)',
   'CREATE TABLE IF NOT EXISTS known_items (user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT, first_seen INTEGER, gone_at INTEGER, PRIMARY KEY (user, kind, item_id))',
+  // What a refresh found, sent over in parts and compared with known_items in one transaction.
+  'CREATE TABLE IF NOT EXISTS refresh_incoming (user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT)',
+  'CREATE INDEX IF NOT EXISTS refresh_incoming_key ON refresh_incoming (user, kind, item_id)',
 ] as const;
 
 // The JSON list bound to the known-items statements holds [item_id, parent_id, marker] triples.
@@ -23,14 +26,21 @@ export const REFRESH_STATEMENTS = {
   // A playlist's validators, kept with the version of it stored.
   updateRefreshValidators: 'UPDATE refresh_state SET etag=?, modified=? WHERE list_id=?',
   countM3UObjectKeys: 'SELECT count(DISTINCT keyobject) AS n FROM m3uobjects WHERE user=?',
+  // A refreshed playlist object is written under a key of its own, then takes the stored one's place.
+  renameM3UObject: 'UPDATE m3uobjects SET keyobject=? WHERE user=? AND keyobject=?',
 
   countKnownItems: 'SELECT count(*) AS n FROM known_items WHERE user=? AND kind=?',
-  countNewItems:
-    "SELECT count(*) AS n FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM known_items k WHERE k.user=? AND k.kind=? AND k.item_id=json_extract(j.value, '$[0]'))",
-  countGoneItems:
-    "SELECT count(*) AS n FROM known_items WHERE user=? AND kind=? AND gone_at IS NULL AND item_id NOT IN (SELECT json_extract(value, '$[0]') FROM json_each(?))",
-  markGoneItems:
-    "UPDATE known_items SET gone_at=? WHERE user=? AND kind=? AND gone_at IS NULL AND item_id NOT IN (SELECT json_extract(value, '$[0]') FROM json_each(?))",
+  deleteIncomingItems: 'DELETE FROM refresh_incoming WHERE user=?',
+  insertIncomingItems:
+    "INSERT INTO refresh_incoming (user, kind, item_id, parent_id, marker) SELECT ?, ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)",
+  countNewIncoming:
+    'SELECT count(DISTINCT i.item_id) AS n FROM refresh_incoming i WHERE i.user=? AND i.kind=? AND NOT EXISTS (SELECT 1 FROM known_items k WHERE k.user=i.user AND k.kind=i.kind AND k.item_id=i.item_id)',
+  countGoneIncoming:
+    'SELECT count(*) AS n FROM known_items k WHERE k.user=? AND k.kind=? AND k.gone_at IS NULL AND NOT EXISTS (SELECT 1 FROM refresh_incoming i WHERE i.user=k.user AND i.kind=k.kind AND i.item_id=k.item_id)',
+  markGoneIncoming:
+    'UPDATE known_items SET gone_at=? WHERE user=? AND kind=? AND gone_at IS NULL AND NOT EXISTS (SELECT 1 FROM refresh_incoming i WHERE i.user=known_items.user AND i.kind=known_items.kind AND i.item_id=known_items.item_id)',
+  insertKnownFromIncoming:
+    'INSERT INTO known_items (user, kind, item_id, parent_id, marker, first_seen) SELECT user, kind, item_id, parent_id, marker, ? FROM refresh_incoming WHERE user=? AND kind=? ORDER BY rowid ON CONFLICT(user, kind, item_id) DO UPDATE SET gone_at=NULL, parent_id=excluded.parent_id, marker=excluded.marker',
   insertKnownItems:
     "INSERT INTO known_items (user, kind, item_id, parent_id, marker, first_seen) SELECT ?, ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), ? FROM json_each(?) WHERE true ON CONFLICT(user, kind, item_id) DO UPDATE SET gone_at=NULL, parent_id=excluded.parent_id, marker=excluded.marker",
   getKnownItems:

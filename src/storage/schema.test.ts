@@ -27,6 +27,7 @@ const SCHEMA = [
   // Added later, after the twenty: list refreshes.
   'refresh_state: list_id INTEGER, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT, etag TEXT, modified TEXT',
   'known_items: user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT, first_seen INTEGER, gone_at INTEGER',
+  'refresh_incoming: user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT',
 ];
 
 type Column = { name: string; type: string; pk: number };
