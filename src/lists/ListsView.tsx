@@ -1,16 +1,17 @@
+import { useRef } from 'react';
 import type { ProviderList } from '../model/lists';
 import { type RefreshSchedule, SCHEDULE_CHOICES, scheduleText } from '../model/refreshSchedule';
 import { maskAddress } from '../provider/maskAddress';
 import { failureText, t, timeConverter } from '../texts';
 import { ConfirmDialog, DropdownMenu, Icon, IconButton } from '../ui';
-import { autoFocus, focusGroup, focusItem } from '../ui/focus';
+import { autoFocus, focusGroup, focusItem, useFocusLayer } from '../ui/focus';
 import { useController } from '../ui/useController';
-import type { ListRefresh, ListsController } from './listsController';
+import type { ListRefresh, ListsController, ListsState } from './listsController';
 
 const text = (key: string) => t(key) as string;
 
 export function ListsView({ c }: { c: ListsController }) {
-  const { lists, menuFor, removing, refresh } = useController(c);
+  const { lists, menuFor, removing, refresh, dailyFor } = useController(c);
   return (
     <div className="lists">
       <div className="lists-top">
@@ -26,6 +27,7 @@ export function ListsView({ c }: { c: ListsController }) {
           <ListCard key={list.id} list={list} refresh={refresh[list.id]} menuOpen={menuFor === list.id} c={c} />
         ))}
       </div>
+      <DailyTimeDialog c={c} open={dailyFor} />
       <ConfirmDialog
         open={removing !== null}
         text={text('confirmareliminar').replace('{name}', removing?.name ?? '')}
@@ -45,6 +47,42 @@ export function scheduleLabel(s: RefreshSchedule): string {
   if (s.kind === 'off') return text('refrescoapagado');
   if (s.kind === 'every') return text('refrescocada').replace('{n}', String(s.hours));
   return text('refrescodiario').replace('{time}', clock(s));
+}
+
+/** The daily refresh time of a list, typed as HH:MM; Enter saves, Escape cancels. */
+function DailyTimeDialog({ c, open }: { c: ListsController; open: ListsState['dailyFor'] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusLayer(ref, open !== null, c.cancelDaily);
+  if (!open) return null;
+  return (
+    <div className="modal-backdrop alert-backdrop">
+      <div ref={ref} className="alert" role="dialog" aria-modal="true" aria-label={text('refrescohora')}>
+        <label className="alert-text">
+          {text('refrescohora')}
+          <input
+            type="text"
+            inputMode="numeric"
+            value={open.time}
+            aria-invalid={open.invalid || undefined}
+            onChange={(e) => c.changeDailyTime(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void c.confirmDaily();
+            }}
+            {...autoFocus()}
+          />
+        </label>
+        {open.invalid && <p className="alert-text list-card-failure">{text('horamala')}</p>}
+        <div className="alert-actions">
+          <button type="button" onClick={c.cancelDaily}>
+            {text('cancelar')}
+          </button>
+          <button type="button" data-confirm onClick={() => void c.confirmDaily()}>
+            {text('guardar')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }
 
 function RefreshLines({ refresh }: { refresh: ListRefresh | undefined }) {
@@ -131,6 +169,12 @@ function ListCard({
             label: `${scheduleText(choice) === current ? '✓ ' : ''}${text('programarefresco')}: ${scheduleLabel(choice)}`,
             onSelect: () => c.setSchedule(list, choice),
           })),
+          {
+            label: `${refresh?.schedule.kind === 'daily' ? '✓ ' : ''}${text('programarefresco')}: ${
+              refresh?.schedule.kind === 'daily' ? scheduleLabel(refresh.schedule) : text('refrescodiarioelegir')
+            }`,
+            onSelect: () => c.chooseDaily(list),
+          },
         ]}
       />
     </div>

@@ -326,4 +326,27 @@ describe('lists screen', () => {
     await c.confirmRemove();
     expect((await db.getRefreshStates()).map((r) => r.list_id)).toEqual([two.id]);
   });
+
+  it('asks a daily time, refuses one that is no time of day, and stores the one typed', async () => {
+    const { db, ctx } = await withTwoLists();
+    const c = createListsController(ctx);
+    await c.onCreate();
+    const [one] = c.getState().lists;
+    c.chooseDaily(one);
+    expect(c.getState().dailyFor).toMatchObject({ time: '04:00', invalid: false });
+    c.changeDailyTime('25:00');
+    await c.confirmDaily();
+    expect(c.getState().dailyFor).toMatchObject({ time: '25:00', invalid: true });
+    expect(await db.getRefreshStates()).toEqual([]);
+    c.changeDailyTime(' 7:45 ');
+    await c.confirmDaily();
+    expect(c.getState().dailyFor).toBeNull();
+    expect(c.getState().refresh[one.id].schedule).toEqual({ kind: 'daily', minutes: 7 * 60 + 45 });
+    expect((await db.getRefreshStates())[0].schedule).toBe('daily:07:45');
+    // Asked again, the dialog starts from the stored time.
+    c.chooseDaily(one);
+    expect(c.getState().dailyFor?.time).toBe('07:45');
+    c.cancelDaily();
+    expect(c.getState().dailyFor).toBeNull();
+  });
 });

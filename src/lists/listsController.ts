@@ -3,7 +3,14 @@
 
 import type { Failure } from '../model/failure';
 import type { ProviderList } from '../model/lists';
-import { nextRefreshAt, parseSchedule, type RefreshSchedule, scheduleText } from '../model/refreshSchedule';
+import {
+  DEFAULT_DAILY_TIME,
+  dailyScheduleOf,
+  nextRefreshAt,
+  parseSchedule,
+  type RefreshSchedule,
+  scheduleText,
+} from '../model/refreshSchedule';
 import { createState, quiet } from '../model/state';
 import { readStoredFailure } from '../provider';
 import type { AppContext } from '../storage/context';
@@ -26,11 +33,13 @@ export interface ListsState {
   removing: ProviderList | null;
   /** By list id; a list not refreshed yet has its default schedule. */
   refresh: Record<number, ListRefresh>;
+  /** The list whose daily refresh time is being chosen, with the time as typed. */
+  dailyFor: { list: ProviderList; time: string; invalid: boolean } | null;
 }
 
 export function createListsController(ctx: AppContext) {
   const { platform, db } = ctx;
-  const s = createState<ListsState>({ lists: [], menuFor: null, removing: null, refresh: {} });
+  const s = createState<ListsState>({ lists: [], menuFor: null, removing: null, refresh: {}, dailyFor: null });
   const reload = async () => {
     const [lists, states] = await Promise.all([db.getLists(), db.getRefreshStates()]);
     const refresh: Record<number, ListRefresh> = {};
@@ -78,6 +87,30 @@ export function createListsController(ctx: AppContext) {
     setSchedule: quiet(async (list: ProviderList, schedule: RefreshSchedule) => {
       s.set({ menuFor: null });
       await db.updateRefreshSchedule(list.id, scheduleText(schedule));
+      await reload();
+    }),
+    /** "Daily at…" from a list's menu: the time is asked for, the current one or 04:00 first. */
+    chooseDaily(list: ProviderList) {
+      const current = s.get().refresh[list.id]?.schedule;
+      const time = current?.kind === 'daily' ? scheduleText(current).slice('daily:'.length) : DEFAULT_DAILY_TIME;
+      s.set({ menuFor: null, dailyFor: { list, time, invalid: false } });
+    },
+    changeDailyTime(time: string) {
+      const open = s.get().dailyFor;
+      if (open) s.set({ dailyFor: { ...open, time, invalid: false } });
+    },
+    cancelDaily: () => s.set({ dailyFor: null }),
+    /** A time that is no time of day is refused and stays to be corrected. */
+    confirmDaily: quiet(async () => {
+      const open = s.get().dailyFor;
+      if (!open) return;
+      const schedule = dailyScheduleOf(open.time);
+      if (!schedule) {
+        s.set({ dailyFor: { ...open, invalid: true } });
+        return;
+      }
+      s.set({ dailyFor: null });
+      await db.updateRefreshSchedule(open.list.id, scheduleText(schedule));
       await reload();
     }),
     /** "Remove" asks first: nothing is deleted before the answer. */

@@ -28,12 +28,21 @@ export function parseSchedule(text: string | null | undefined): RefreshSchedule 
   return DEFAULT_SCHEDULE;
 }
 
-/** The schedules the lists screen offers, in order. */
+/** The schedules the lists screen offers in a list's menu; a daily time is asked for apart. */
 export const SCHEDULE_CHOICES: RefreshSchedule[] = [
   { kind: 'off' },
   ...REFRESH_HOURS.map((hours): RefreshSchedule => ({ kind: 'every', hours })),
-  { kind: 'daily', minutes: 4 * 60 },
 ];
+
+/** The daily time first offered, as "HH:MM". */
+export const DEFAULT_DAILY_TIME = '04:00';
+
+/** A daily schedule from a typed "HH:MM" (or "H:MM"), or undefined when the text is no time of day. */
+export function dailyScheduleOf(text: string): RefreshSchedule | undefined {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) return undefined;
+  return { kind: 'daily', minutes: Number(match[1]) * 60 + Number(match[2]) };
+}
 
 /**
  * When a list should refresh next (Unix seconds), or undefined when never. `refreshedAt` is
