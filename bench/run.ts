@@ -14,6 +14,7 @@ const BENCHES: [name: string, file: string][] = [
   ['storage, direct on the host driver', 'storage.ts'],
   ['storage, through the bridge', 'bridge.ts'],
   ['playlist parse, build and restore', 'playlist.ts'],
+  ['playlist refresh in Chromium', 'refresh.ts'],
   ['catalogue browser in Chromium', 'browse.ts'],
   ['playback start in Chromium', 'player.ts'],
   ['remux and transcode in Chromium', 'transcode.ts'],

@@ -10,9 +10,10 @@ import { failureText, formatBytes, t } from '../texts';
 import { DropdownMenu, Icon, IconButton, MessageBar, Modal, registerIcons, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
+import { BackupDialog } from './BackupDialog';
 import { HomeRows } from './HomeRows';
-import { type HomeController, INVALID_QR_MS, NOTICE_MS } from './homeController';
-import { SECTIONS, sectionStatus } from './homeState';
+import { CHANGES_NOTICE_MS, type HomeController, INVALID_QR_MS } from './homeController';
+import { sectionStatus } from './homeState';
 import './home.css';
 
 registerIcons({ 'lock-outline': mdiLockOutline });
@@ -28,6 +29,7 @@ export function HomeView({ c }: { c: HomeController }) {
   const sync = useController(c.sync);
   const progress = state.searchProgress;
   const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0;
+  const backup = useController(c.backup);
   return (
     <div className="home" data-rows={rows || undefined}>
       <div className="home-menu">
@@ -41,6 +43,7 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('cambiarusuario') as string, icon: 'account-convert', onSelect: c.changeUser },
             'divider',
             { label: t('sync') as string, icon: 'sync', onSelect: c.openSync },
+            { label: t('copia') as string, icon: 'content-save', onSelect: c.openBackup },
             'divider',
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
             { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
@@ -140,7 +143,16 @@ export function HomeView({ c }: { c: HomeController }) {
       <Modal visible={sync !== undefined} onDismiss={c.closeSync} label={t('sync') as string}>
         {sync && <QRCodeScannerModal c={sync} />}
       </Modal>
-      <MessageBar visible={state.notice !== ''} text={state.notice} onDismiss={c.dismissNotice} duration={NOTICE_MS} />
+      <Modal visible={backup !== undefined} onDismiss={c.closeBackup} label={t('copia') as string}>
+        {backup && <BackupDialog c={backup} />}
+      </Modal>
+      {/* The controller times each notice; the bar's own timer is only a backstop. */}
+      <MessageBar
+        visible={state.notice !== ''}
+        text={state.notice}
+        onDismiss={c.dismissNotice}
+        duration={CHANGES_NOTICE_MS}
+      />
       <MessageBar
         visible={state.visibleSnack}
         text={t('invalidqr') as string}

@@ -11,7 +11,8 @@ import { createModal, createState, quiet } from '../model/state';
 import { type IndexProgress, indexCatalogue } from '../search/searchIndexing';
 import type { AppContext } from '../storage/context';
 import { createSyncController } from '../sync';
-import { t } from '../texts';
+import { changesText, t } from '../texts';
+import { createBackupController } from './backupController';
 import { configureListGuide } from './guideSetup';
 import {
   type ContinueTile,
@@ -24,6 +25,7 @@ import {
   shutRowIds,
 } from './homeRows';
 import { type HomeState, initialHomeState, SECTIONS, sectionStatus } from './homeState';
+import { createRefreshScheduler, type RefreshReport, refreshList } from './refreshScheduler';
 import {
   accountInfo,
   collectFailures,
@@ -32,12 +34,14 @@ import {
   loadSections,
   retrySection,
   sectionTickets,
-  updateData,
+  showRefreshed,
 } from './sections';
 
 export const INVALID_QR_MS = 3000;
 /** How long the short message that "Update data" is done stays. */
 export const NOTICE_MS = 3000;
+/** How long the notice of what a refresh brought stays: it can take a while to read. */
+export const CHANGES_NOTICE_MS = 8000;
 
 export interface HomeViewState extends HomeState {
   menuOpen: boolean;
@@ -91,6 +95,10 @@ function createStartUp() {
     lost: () => lost,
   };
 }
+
+// The guide is told the list's channels again only when a refresh changed them: handing over
+// 100,000 channels is work the page does not need to repeat for nothing.
+const channelsChanged = (changes: { newLive: number; goneLive: number }) => changes.newLive + changes.goneLive > 0;
 
 export function createHomeController(ctx: AppContext) {
   const s = createState<HomeViewState>({
@@ -184,11 +192,29 @@ export function createHomeController(ctx: AppContext) {
   };
 
   let cancelNotice: (() => void) | undefined;
-  const showNotice = (notice: string) => {
+  const showNotice = (notice: string, ms = NOTICE_MS) => {
     cancelNotice?.();
     s.set({ notice });
-    cancelNotice = platform.timers.after(NOTICE_MS, () => s.set({ notice: '' }));
+    cancelNotice = platform.timers.after(ms, () => s.set({ notice: '' }));
   };
+
+  // A refresh of the list on screen shows at once and says what it brought; one of another
+  // list only waits in the cache. A failure is told once, quietly, and the old catalogue stays.
+  const onRefreshed = ({ list, outcome, wasFailing }: RefreshReport) => {
+    if (s.ended() || s.get().list?.id !== list.id) return;
+    if (outcome.kind === 'unchanged') return;
+    if (outcome.kind === 'refreshed') {
+      showRefreshed(ctx, home, outcome);
+      if (channelsChanged(outcome.changes)) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+      // The search follows what the refresh brought.
+      indexTitles(list);
+      const text = changesText(outcome.changes);
+      if (text) showNotice(text, CHANGES_NOTICE_MS);
+      return;
+    }
+    if (!wasFailing) showNotice(t('refrescofallido').replace('{name}', list.name ?? ''), CHANGES_NOTICE_MS);
+  };
+  const scheduler = createRefreshScheduler(ctx, onRefreshed);
 
   // The device host back: the sections it failed while out of reach load again, through the same
   // path as a tap on their cards. A section failed for any other reason waits for the user.
@@ -235,21 +261,29 @@ export function createHomeController(ctx: AppContext) {
     }),
   );
 
+  // The backup dialog; lists an import adds are looked at by the refresh schedule at once.
+  const backup = createModal((close) =>
+    createBackupController(ctx, { onClose: close, onImported: () => void scheduler.check() }),
+  );
+
   return {
     ...s.handle,
     onCreate() {
       stopFocus = platform.nav.onFocus(onFocus);
+      scheduler.start();
       stopHostLink = platform.hostLink.onChange((reachable) => {
         if (startUp.hostLink(reachable)) onHostBack();
       });
     },
     dispose() {
       s.dispose();
+      scheduler.stop();
       stopFocus?.();
       stopHostLink?.();
       cancelSnack?.();
       cancelNotice?.();
       sync.dispose();
+      backup.dispose();
     },
     /** The sync dialog: its state is the open sync screen's controller. */
     sync,
@@ -270,16 +304,32 @@ export function createHomeController(ctx: AppContext) {
     }),
     toggleMenu: () => s.set({ menuOpen: !s.get().menuOpen }),
     closeMenu: () => s.set({ menuOpen: false }),
+    /**
+     * "Update data": the active list refreshed now, after any refresh under way. The sections
+     * keep serving the cached catalogue until the new one is whole; the notice says what came.
+     */
     updateData: quiet(async () => {
       s.set({ menuOpen: false });
+      const list = await db.getList();
+      if (!list) return;
+      await scheduler.idle();
       const failures = collectFailures(ctx);
-      if (!(await updateData(ctx, home, failures))) return;
-      const list = ls.getList();
-      if (list) {
-        void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
-        indexTitles(list);
+      const outcome = await refreshList(ctx, list, undefined, (receivedBytes, totalBytes) =>
+        s.set({ playlistReceived: receivedBytes, playlistTotal: totalBytes ?? null }),
+      );
+      s.set({ playlistReceived: null, playlistTotal: null });
+      if (s.ended()) return;
+      if (outcome.kind === 'failed') {
+        failures.report(outcome.failure);
+        failures.flush();
+        showNotice(t('actualizadoerrores'));
+        return;
       }
-      showNotice(failures.flush() > 0 ? t('actualizadoerrores') : t('actualizado'));
+      if (outcome.kind === 'refreshed' && s.get().list?.id === list.id) showRefreshed(ctx, home, outcome);
+      if (channelsChanged(outcome.changes)) void quiet(configureListGuide)(ctx, list, !s.get().liveerror);
+      // The search follows what the refresh brought.
+      if (outcome.kind === 'refreshed') indexTitles(list);
+      showNotice(changesText(outcome.changes) || t('sincambios'), CHANGES_NOTICE_MS);
     }),
     dismissNotice() {
       cancelNotice?.();
@@ -347,6 +397,14 @@ export function createHomeController(ctx: AppContext) {
       sync.open().onCreate();
     },
     closeSync: sync.close,
+    /** The backup dialog: its state is the open dialog's controller. */
+    backup,
+    openBackup() {
+      s.set({ menuOpen: false });
+      if (backup.getState()) return;
+      backup.open().onCreate();
+    },
+    closeBackup: backup.close,
     dismissSnack() {
       cancelSnack?.();
       s.set({ visibleSnack: false });

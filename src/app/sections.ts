@@ -320,6 +320,32 @@ async function loadPlaylistSections(
   await (fresh ? getM3UList : getM3UListDB)(ctx, home, list, undefined, current, failures);
 }
 
+// ——— Refreshes ———
+
+/**
+ * A refreshed catalogue of the list the home screen shows goes on screen at once: each section
+ * not loading right now gets its new category list (a playlist's items into the memory store
+ * first), and stays Ready all along. A browser already open keeps the list it was handed.
+ */
+export function showRefreshed(
+  ctx: AppContext,
+  home: Home,
+  outcome:
+    | { kind: 'refreshed'; categories: Record<SectionKind, CategoryRecord[]> }
+    | { kind: 'refreshed'; built: BuiltCatalogue },
+): void {
+  const state = home.get();
+  for (const kind of SECTION_KINDS) {
+    if (state[SECTIONS[kind].loading]) continue;
+    if ('built' in outcome) holdItems(ctx, kind, outcome.built[kind].items);
+    const content = 'built' in outcome ? outcome.built[kind].categories : outcome.categories[kind];
+    // A new load of the section (a later refresh or a tap) wins over this one.
+    home.tickets[kind].hold();
+    setSection(home, kind, { content, loading: false, error: false });
+    clearFailure(home, kind);
+  }
+}
+
 // ——— Both ———
 
 /**

@@ -36,6 +36,7 @@ export function BrowseView({ c }: { c: BrowseController }) {
       <CategoryPane
         kind={c.kind}
         categories={state.categories}
+        freshCategories={state.marks.freshCategories}
         selected={state.selected}
         onSelect={c.select}
         onPreview={c.preview}
@@ -61,6 +62,7 @@ export function BrowseView({ c }: { c: BrowseController }) {
         onExit={focusPlace}
         grid={grid}
         nowNext={state.nowNext}
+        marks={state.marks}
         onVisible={c.kind === 'live' ? c.showNowNext : undefined}
         sort={state.sort}
         onCycleSort={c.cycleSort}

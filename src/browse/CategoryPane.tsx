@@ -58,6 +58,7 @@ export function CategoryPane({
   onToggleEdit,
   onMove,
   onToggleHidden,
+  freshCategories,
 }: {
   kind: BrowseKind;
   categories: readonly CategoryRecord[];
@@ -77,6 +78,8 @@ export function CategoryPane({
   onToggleEdit(): void;
   onMove(entry: CategoryRecord, step: -1 | 1): void;
   onToggleHidden(entry: CategoryRecord): void;
+  /** Category ids a refresh brought lately, marked "New". */
+  freshCategories?: ReadonlySet<string>;
 }) {
   const onListKey = (e: KeyboardEvent<HTMLUListElement>) => {
     const at = (e.target as HTMLElement).closest<HTMLElement>('[data-category]')?.dataset.category;
@@ -147,6 +150,11 @@ export function CategoryPane({
               onFocus={() => onPreview(entry)}
             >
               {categoryLabel(entry)}
+              {freshCategories?.has(String(entry.category_id)) && (
+                <span className="browse-category-new" data-mark="new">
+                  {t('nuevo')}
+                </span>
+              )}
             </button>
             {editing && !isSyntheticCategory(entry) && (
               <span className="browse-category-edit">

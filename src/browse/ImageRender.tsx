@@ -26,7 +26,17 @@ export interface CellProps {
   onFocusCell(index: number): void;
   /** A channel's programme now and next, when the guide has them. */
   guide?: NowNextLines;
+  /** A refresh's mark on the title. */
+  mark?: CellMark;
 }
+
+export type CellMark = 'new' | 'gone';
+
+const MarkBadge = ({ mark }: { mark: CellMark }) => (
+  <span className="browse-mark" data-mark={mark}>
+    {t(mark === 'new' ? 'nuevo' : 'yanoofrecido')}
+  </span>
+);
 
 /** An item's identity for the focus: its stream or series number, else its name. */
 export const cellId = (item: BrowseItem): string => textOf(item.stream_id ?? item.series_id ?? item.name);
@@ -40,6 +50,7 @@ export const ImageRender = memo(function ImageRender({
   onKey,
   onFocusCell,
   guide,
+  mark,
 }: CellProps) {
   const [failed, setFailed] = useState(false);
   // A channel's long name scrolls only while its cell has the focus.
@@ -52,7 +63,7 @@ export const ImageRender = memo(function ImageRender({
     ...focusItem(cellId(item), index),
     'data-failed': failed || undefined,
     tabIndex: focusable ? 0 : -1,
-    'aria-label': name,
+    'aria-label': mark === 'gone' ? `${name}, ${t('yanoofrecido')}` : name,
     onClick: () => onOpen(item, index),
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => onKey(e, index),
     onFocus: () => {
@@ -83,6 +94,7 @@ export const ImageRender = memo(function ImageRender({
           className="browse-channel-name"
         />
         {unplayable && <span className="browse-unplayable">{t('noreproduciblecorto')}</span>}
+        {mark && <MarkBadge mark={mark} />}
         {guide && (
           <span className="browse-now-next">
             <span className="browse-now">{guide.now}</span>
@@ -101,6 +113,7 @@ export const ImageRender = memo(function ImageRender({
       ) : (
         <Picture src={picture} alt="" onFail={onFail} className="browse-cover" />
       )}
+      {mark && <MarkBadge mark={mark} />}
       <span className="browse-card-name">{name}</span>
       <span className="browse-rating">{`${textOf(item.rating_5based ?? 0)}/5`}</span>
     </button>

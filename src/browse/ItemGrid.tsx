@@ -14,13 +14,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type CatalogueMarks, markId } from '../channels/catalogueMarks';
 import type { NowNextMap } from '../channels/nowNext';
 import { guideKeyOf } from '../channels/nowNext';
 import type { BrowseItem } from '../model/catalogue';
 import { type FocusRestoreDetail, focusGroup, pageStep, useFocusGroup } from '../ui/focus';
 import { remOf } from '../ui/page';
 import { useVirtualRows } from '../ui/useVirtualRows';
-import { cellId, ImageRender } from './ImageRender';
+import { type CellMark, cellId, ImageRender } from './ImageRender';
 import type { BrowseKind } from './items';
 import { columnsFor, type Exit, GRID_COLUMNS, isArrow, stepInGrid } from './keys';
 
@@ -40,6 +41,12 @@ export interface GridHandle {
   columns(): number;
 }
 
+const markOf = (marks: CatalogueMarks | undefined, kind: BrowseKind, item: BrowseItem): CellMark | undefined => {
+  if (!marks || (marks.gone.size === 0 && marks.fresh.size === 0)) return undefined;
+  const id = markId(kind, item);
+  return marks.gone.has(id) ? 'gone' : marks.fresh.has(id) ? 'new' : undefined;
+};
+
 export function ItemGrid({
   kind,
   items,
@@ -47,6 +54,7 @@ export function ItemGrid({
   onExit,
   handle,
   nowNext,
+  marks,
   onVisible,
 }: {
   kind: BrowseKind;
@@ -56,6 +64,8 @@ export function ItemGrid({
   handle: RefObject<GridHandle | null>;
   /** Live channels: what runs now and next, by the cell's guide key. */
   nowNext?: NowNextMap;
+  /** Titles a refresh marked new or no longer offered. */
+  marks?: CatalogueMarks;
   /** Called with the items of the rows in page whenever they change. */
   onVisible?(items: readonly BrowseItem[]): void;
 }) {
@@ -237,6 +247,7 @@ export function ItemGrid({
                   onKey={onCellKey}
                   onFocusCell={onCellFocus}
                   guide={nowNext?.get(guideKeyOf(item))}
+                  mark={markOf(marks, kind, item)}
                 />
               );
             })}

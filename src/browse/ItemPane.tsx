@@ -2,6 +2,7 @@
 // with the spinner while the category loads.
 
 import { type KeyboardEvent, type RefObject, useRef } from 'react';
+import type { CatalogueMarks } from '../channels/catalogueMarks';
 import type { NowNextMap } from '../channels/nowNext';
 import type { ItemSort } from '../model/arrangement';
 import type { BrowseItem } from '../model/catalogue';
@@ -23,6 +24,7 @@ export function ItemPane({
   onExit,
   grid,
   nowNext,
+  marks,
   onVisible,
   sort,
   onCycleSort,
@@ -40,6 +42,7 @@ export function ItemPane({
   onExit(to: Exit): void;
   grid: RefObject<GridHandle | null>;
   nowNext?: NowNextMap;
+  marks?: CatalogueMarks;
   onVisible?(items: readonly BrowseItem[]): void;
   sort: ItemSort;
   onCycleSort(): void;
@@ -101,6 +104,7 @@ export function ItemPane({
         onExit={onExit}
         handle={grid}
         nowNext={nowNext}
+        marks={marks}
         onVisible={onVisible}
       />
       {empty && (

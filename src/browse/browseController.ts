@@ -1,6 +1,7 @@
 // A catalogue browser (series, movies or live): the category list with its synthetic entries,
 // the item load of the selected category, the search, and what a tap on a cell opens.
 
+import { type CatalogueMarks, NO_MARKS, readCatalogueMarks } from '../channels/catalogueMarks';
 import { livePlayerParams } from '../channels/liveChannel';
 import { createNowNext, type NowNextMap } from '../channels/nowNext';
 import { isUnlocked, shutCategories, shutTitleIds, withoutShut, withoutTitles } from '../channels/parentalLock';
@@ -28,10 +29,13 @@ import {
   insertFavourites,
   insertRecently,
   isFavourites,
+  isNew,
   isRecently,
+  newEntry,
   removeFavourites,
 } from './categories';
 import { type BrowseKind, KINDS } from './items';
+import { readNewItems } from './newItems';
 
 import { searchByName } from './search';
 
@@ -58,6 +62,8 @@ export interface BrowseState {
   hidden: ReadonlySet<string>;
   /** How the selected category's items are sorted. */
   sort: ItemSort;
+  /** Titles marked "New" or "no longer offered" by the list's refreshes. */
+  marks: CatalogueMarks;
 }
 
 const NONE: readonly BrowseItem[] = [];
@@ -68,6 +74,10 @@ const isAll = (entry: CategoryRecord) => entry.category_id === ALL_CATEGORY_ID;
 export const CATEGORY_PREVIEW_MS = 600;
 /** How often the live browser looks whether a programme in view has ended. */
 export const NOW_NEXT_TICK_MS = 30_000;
+
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x));
+const sameMarks = (a: CatalogueMarks, b: CatalogueMarks) =>
+  sameSet(a.fresh, b.fresh) && sameSet(a.gone, b.gone) && sameSet(a.freshCategories, b.freshCategories);
 
 export function createBrowseController(ctx: AppContext, kind: BrowseKind, params: BrowserParams) {
   const { platform, db, ls } = ctx;
@@ -88,6 +98,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     editing: false,
     hidden: new Set(),
     sort: 'provider',
+    marks: NO_MARKS,
   });
   const tickets = createTickets();
   // The selected category's items as the provider gave them, which every sort starts from.
@@ -115,6 +126,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       const rows = await (isFavourites(selected) ? traits.readFavourites : traits.readRecently)(db, list.user);
       return withoutTitles(kind, rows, await shutTitleIds(ctx, list, kind, paneShut));
     }
+    if (isNew(selected)) return readNewItems(ctx, list, kind, s.get().marks.fresh);
     if (playlist) {
       const items = traits.playlistCatalogue(ls) ?? [];
       const records = playlistBrowserRecords(kind, items, selected, list.user);
@@ -170,15 +182,23 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     })();
   };
 
+  // The New entry stands above the shared list while the refreshes brought anything lately; it
+  // is the browser's own, so the home screen's list and its selection rules never see it.
+  let newShown: CategoryRecord | undefined;
+  const shownCategories = (): CategoryRecord[] => {
+    const shown = arranged();
+    return newShown ? [newShown, ...shown] : shown;
+  };
+
   const listChanged = (selected = s.get().selected) => {
-    s.set({ categories: arranged(), selected });
+    s.set({ categories: shownCategories(), selected });
     buildPane();
   };
 
   /** The user's arrangement read again: the list as it now reads, the selection moved off a category gone from it. */
   const applyPrefs = (next: readonly CategoryArrangement[]) => {
     prefs = next;
-    const shown = arranged();
+    const shown = shownCategories();
     s.set({
       categories: shown,
       hidden: new Set(prefs.filter((p) => p.hidden === 1).map((p) => p.category_id)),
@@ -234,11 +254,23 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     buildPane();
   };
 
+  const readMarks = quiet(async () => {
+    if (!list) return;
+    const marks = await readCatalogueMarks(ctx, list.user, kind);
+    if (sameMarks(marks, s.get().marks)) return;
+    s.set({ marks });
+    const hadNew = newShown !== undefined;
+    if (hadNew === marks.fresh.size > 0) return;
+    newShown = marks.fresh.size > 0 ? newEntry() : undefined;
+    s.set({ categories: shownCategories() });
+  });
+
   const onFocus = () => {
     void existFavourites();
     void existRecently();
     // The lock may have been opened or shut meanwhile.
     void readPrefs();
+    void readMarks();
   };
 
   return {
@@ -248,6 +280,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       s.set({ selected: firstSelection(s.get().categories) });
       buildPane();
       void readPrefs();
+      void readMarks();
       stopFocus = platform.nav.onFocus(onFocus);
       if (nowNext) stopTick = platform.timers.every(NOW_NEXT_TICK_MS, () => void quiet(nowNext.tick)());
     },
@@ -266,7 +299,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       if (entry === s.get().selected) return;
       cancelPreview = platform.timers.after(CATEGORY_PREVIEW_MS, () => {
         cancelPreview = undefined;
-        if (entry !== s.get().selected && categories.includes(entry)) select(entry);
+        if (entry !== s.get().selected && s.get().categories.includes(entry)) select(entry);
       });
     },
     /** The focus left the category list before the pause was over. */

@@ -1,7 +1,13 @@
 // The browser's category list: its synthetic entries and the rule that picks the selected
 // entry. The list is the home screen's own, so every change here is made in place.
 
-import { ALL_CATEGORY_ID, type CategoryRecord, FAVOURITES_CATEGORY_ID, RECENTLY_CATEGORY_ID } from '../model/catalogue';
+import {
+  ALL_CATEGORY_ID,
+  type CategoryRecord,
+  FAVOURITES_CATEGORY_ID,
+  NEW_CATEGORY_ID,
+  RECENTLY_CATEGORY_ID,
+} from '../model/catalogue';
 import { t } from '../texts';
 
 /**
@@ -14,6 +20,7 @@ export function categoryLabel(entry: CategoryRecord | undefined): string {
   if (entry.category_id === ALL_CATEGORY_ID) return t('all');
   if (entry.category_id === RECENTLY_CATEGORY_ID) return t('velmora_02');
   if (entry.category_id === FAVOURITES_CATEGORY_ID) return FAVOURITES_NAME;
+  if (entry.category_id === NEW_CATEGORY_ID) return t('nuevo');
   const name = entry.category_name === undefined || entry.category_name === null ? '' : String(entry.category_name);
   return name.trim() === '' ? t('singrupo') : name;
 }
@@ -25,6 +32,15 @@ export const isFavourites = (entry: CategoryRecord | undefined): boolean =>
   entry?.category_id === FAVOURITES_CATEGORY_ID;
 
 export const isRecently = (entry: CategoryRecord | undefined): boolean => entry?.category_id === RECENTLY_CATEGORY_ID;
+
+export const isNew = (entry: CategoryRecord | undefined): boolean => entry?.category_id === NEW_CATEGORY_ID;
+
+/** The New entry, shown above the list's own entries while the refreshes brought anything lately. */
+export const newEntry = (): CategoryRecord => ({
+  category_id: NEW_CATEGORY_ID,
+  category_name: t('nuevo'),
+  parent_id: 0,
+});
 
 export const favouritesEntry = (): CategoryRecord => ({
   category_id: FAVOURITES_CATEGORY_ID,

@@ -5,13 +5,13 @@
 
 import dns, { type LookupAddress } from 'node:dns';
 import { readFileSync } from 'node:fs';
-import http, { type ClientRequest, type IncomingMessage } from 'node:http';
+import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { describeFailure } from '../model/failure';
-import type { HttpClient, HttpResponse } from '../platform/types';
+import type { HttpClient, HttpResponse, Validators } from '../platform/types';
 import { isLocalAddress } from './network';
 
 const PACKAGE = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
@@ -382,6 +382,14 @@ function isDecoderError(error: unknown): boolean {
   return typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('Z_');
 }
 
+/** The answer's ETag and Last-Modified, when it has them. */
+function validatorsOf(headers: IncomingHttpHeaders): Validators | undefined {
+  const etag = typeof headers.etag === 'string' ? headers.etag : undefined;
+  const lastModified = typeof headers['last-modified'] === 'string' ? headers['last-modified'] : undefined;
+  if (etag === undefined && lastModified === undefined) return undefined;
+  return { ...(etag !== undefined && { etag }), ...(lastModified !== undefined && { lastModified }) };
+}
+
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const stallMs = options.bodyStallTimeoutMs ?? BODY_STALL_TIMEOUT_MS;
   const maxBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
@@ -406,7 +414,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
           signal: deadline.signal,
         });
         const body = await readBody(response, { stallMs, maxBytes, signal: deadline.signal }, getOptions?.onProgress);
-        return { status: response.statusCode ?? 0, body };
+        return { status: response.statusCode ?? 0, body, validators: validatorsOf(response.headers) };
       } finally {
         clearTimeout(timer);
       }

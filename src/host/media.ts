@@ -21,7 +21,8 @@ const PASSED_HEADERS = [
   'etag',
   'content-encoding',
 ];
-const FORWARDED_HEADERS = ['range', 'if-range', 'accept'];
+// The conditional headers let a playlist refresh learn from a 304 that nothing changed.
+const FORWARDED_HEADERS = ['range', 'if-range', 'accept', 'if-none-match', 'if-modified-since'];
 const ONLY_WEB_ADDRESSES = 'only http and https addresses can be fetched';
 
 /**

@@ -406,4 +406,62 @@ describe('lists screen', () => {
       ['Home', undefined],
     ]);
   });
+  it('shows each list’s schedule, last and next refresh and last failure; a chosen schedule is stored', async () => {
+    const { db, ctx } = await withTwoLists();
+    const day = 24 * 3600;
+    const at = 1_709_629_200;
+    const c = createListsController(ctx);
+    await c.onCreate();
+    const [one, two] = c.getState().lists;
+    // Not on record yet: no refresh told, and no next one made up.
+    expect(c.getState().refresh[one.id]).toMatchObject({ last: null, next: undefined, failure: undefined });
+    await db.updateRefreshDone(1, at);
+    await db.updateRefreshFailed(1, at + day, JSON.stringify({ kind: 'status', status: 503 }));
+    await db.updateRefreshDone(2, at);
+    await db.updateRefreshSchedule(2, 'every:6');
+    await c.onCreate();
+    expect(c.getState().refresh[one.id]).toEqual({
+      schedule: { kind: 'every', hours: 24 },
+      last: at,
+      // A failure holds the next try back an hour.
+      next: at + day + 3600,
+      failedAt: at + day,
+      failure: { kind: 'status', status: 503 },
+    });
+    expect(c.getState().refresh[two.id]).toMatchObject({ last: at, next: at + 6 * 3600, failure: undefined });
+
+    await c.setSchedule(two, { kind: 'off' });
+    expect(c.getState().refresh[two.id]).toMatchObject({ schedule: { kind: 'off' }, next: undefined });
+    expect((await db.getRefreshStates()).find((r) => r.list_id === two.id)?.schedule).toBe('off');
+    // A refresh that works again clears the failure.
+    await db.updateRefreshDone(1, at + 2 * day);
+    await c.onCreate();
+    expect(c.getState().refresh[one.id]).toMatchObject({ failure: undefined, next: at + 3 * day });
+    c.remove(one);
+    await c.confirmRemove();
+    expect((await db.getRefreshStates()).map((r) => r.list_id)).toEqual([two.id]);
+  });
+
+  it('asks a daily time, refuses one that is no time of day, and stores the one typed', async () => {
+    const { db, ctx } = await withTwoLists();
+    const c = createListsController(ctx);
+    await c.onCreate();
+    const [one] = c.getState().lists;
+    c.chooseDaily(one);
+    expect(c.getState().dailyFor).toMatchObject({ time: '04:00', invalid: false });
+    c.changeDailyTime('25:00');
+    await c.confirmDaily();
+    expect(c.getState().dailyFor).toMatchObject({ time: '25:00', invalid: true });
+    expect(await db.getRefreshStates()).toEqual([]);
+    c.changeDailyTime(' 7:45 ');
+    await c.confirmDaily();
+    expect(c.getState().dailyFor).toBeNull();
+    expect(c.getState().refresh[one.id].schedule).toEqual({ kind: 'daily', minutes: 7 * 60 + 45 });
+    expect((await db.getRefreshStates())[0].schedule).toBe('daily:07:45');
+    // Asked again, the dialog starts from the stored time.
+    c.chooseDaily(one);
+    expect(c.getState().dailyFor?.time).toBe('07:45');
+    c.cancelDaily();
+    expect(c.getState().dailyFor).toBeNull();
+  });
 });

@@ -8,6 +8,8 @@ export const SECTION_KINDS: readonly SectionKind[] = ['live', 'series', 'movies'
 export const ALL_CATEGORY_ID = 'velmora_all_02';
 export const FAVOURITES_CATEGORY_ID = 'velmora_01';
 export const RECENTLY_CATEGORY_ID = 'velmora_02';
+/** The browsers' New entry: what the list's refreshes brought in the last few days. */
+export const NEW_CATEGORY_ID = 'velmora_03';
 
 export type CategoryRecord = {
   category_id: string | number;

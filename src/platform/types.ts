@@ -25,17 +25,30 @@ export interface SqlDriver {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's validators, when it carried any: for a conditional request next time. */
+  validators?: Validators;
 }
+
+/** What identifies a version of a text on its server (ETag, Last-Modified). */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
+/** A downloaded text with its validators, or word that it has not changed since the validators given. */
+export type DownloadedText = { text: string; validators: Validators } | { notModified: true };
 
 /**
  * Fetches a text whole (a playlist, from a worker), telling `onProgress` now and then how many
  * bytes have arrived and, when the server said, how many there are in all. Fails for an answer
- * whose status is not a success, with "status N" in its description.
+ * whose status is not a success, with "status N" in its description. Given validators, the
+ * request is conditional, and a 304 answer gives `notModified` without a body.
  */
 export type DownloadText = (
   url: string,
   onProgress: (receivedBytes: number, totalBytes?: number) => void,
-) => Promise<string>;
+  validators?: Validators,
+) => Promise<DownloadedText>;
 
 export interface HttpGetOptions {
   /** Called now and then while the body arrives, with the bytes received so far. */

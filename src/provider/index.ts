@@ -16,6 +16,7 @@ export {
   playlistHeadersFor,
   playlistTitleKey,
 } from './playlistTitles';
+export * from './refresh';
 export * from './sectionItems';
 export * from './sectionLoads';
 export { readServerOffset, requestServerOffset, zoneOffsetMinutes } from './serverClock';

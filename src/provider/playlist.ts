@@ -5,10 +5,11 @@
 import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
 import { PLAYLIST_OBJECT_KEYS } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
+import type { Validators } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import type { BuiltCatalogue, BuiltSection } from './playlistBuild';
-import { type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
+import { type ConditionalBuild, type PlaylistBuilder, playlistBuilder } from './playlistBuilder';
 
 export type { BuiltCatalogue, BuiltSection } from './playlistBuild';
 export { PLAYLIST_SECTIONS } from './playlistBuild';
@@ -41,6 +42,20 @@ export function downloadPlaylist(
 }
 
 /**
+ * The same download, conditional on the validators of the version stored: a 304 answer gives
+ * `notModified`, with nothing downloaded, parsed or built.
+ */
+export function downloadPlaylistIfChanged(
+  ctx: AppContext,
+  list: Pick<ProviderList, 'url'>,
+  validators: Validators,
+  onProgress: (receivedBytes: number, totalBytes?: number) => void,
+  builder: PlaylistBuilder = playlistBuilder(),
+): Promise<ConditionalBuild> {
+  return builder.downloadAndBuildIfChanged(list.url, t('all'), validators, { http: ctx.platform.http, onProgress });
+}
+
+/**
  * Replaces one section's two stored objects with the built ones: both deleted, then both
  * written without waiting. Should the deletes fail nothing is written, since writing over
  * objects that could not be deleted would join two texts under one key. Never rejects: a
@@ -55,7 +70,7 @@ export async function storeSection(ctx: AppContext, kind: SectionKind, section: 
   } catch {
     return;
   }
-  db.insertM3UObject(keys.items, section.itemsText, user).catch(ignore);
+  db.insertM3UObject(keys.items, section.itemsParts ?? section.itemsText, user).catch(ignore);
   db.insertM3UObject(keys.categories, section.categoriesText, user).catch(ignore);
 }
 

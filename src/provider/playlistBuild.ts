@@ -13,6 +13,11 @@ export interface BuiltSection {
   categories: CategoryRecord[];
   itemsText: string;
   categoriesText: string;
+  /**
+   * The same items text in the parts it arrived in from a worker, joined they are `itemsText`:
+   * what is cut into stored pieces part by part never has to be copied whole at once.
+   */
+  itemsParts?: readonly string[];
 }
 
 export type BuiltCatalogue = Record<SectionKind, BuiltSection>;

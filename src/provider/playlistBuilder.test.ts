@@ -13,6 +13,7 @@ import {
   ITEMS_PER_SLICE,
   type PlaylistBuilder,
   READ_PART_CHARS,
+  SECTION_PART_CHARS,
 } from './playlistBuilder';
 
 const REAL_PLAYLIST = resolve(
@@ -37,6 +38,24 @@ describe('the worker builder', () => {
     const liveSlices = seen.filter((m) => m.type === 'slice' && m.kind === 'live').length;
     expect(liveSlices).toBe(Math.ceil(expected.live.items.length / ITEMS_PER_SLICE));
     expect(worker.ended()).toBe(true);
+  });
+
+  it('hands a long section text over in parts that end where slices end, and reads each slice from its part', async () => {
+    const text = readFileSync(REAL_PLAYLIST, 'utf8');
+    const seen: BuildMessage[] = [];
+    const built = await createWorkerBuilder(channelWorker(undefined, seen).spawn).build(text, 'All');
+    const expected = await createInProcessBuilder().build(text, 'All');
+    const parts = built.live.itemsParts ?? [];
+    expect(parts.length, 'the live text of the real playlist is long enough for parts').toBeGreaterThan(1);
+    expect(parts.join('')).toBe(expected.live.itemsText);
+    for (const part of parts.slice(0, -1)) {
+      // Each part but the last closes a slice: the next begins with the comma between two items.
+      expect(part.length).toBeGreaterThanOrEqual(SECTION_PART_CHARS);
+      expect(part.endsWith('}')).toBe(true);
+    }
+    expect(built.live.items).toEqual(expected.live.items);
+    const texts = seen.filter((m) => m.type === 'sectionText' && m.kind === 'live').length;
+    expect(texts).toBe(parts.length - 1);
   });
 
   it('rejects with the parser message and ends the worker', async () => {

@@ -11,7 +11,8 @@
 
 import type { CategoryRecord, PlaylistItem, SectionKind } from '../model/catalogue';
 import { describeFailure } from '../model/failure';
-import type { DownloadText, HttpClient } from '../platform/types';
+import type { DownloadText, HttpClient, Validators } from '../platform/types';
+import { conditionalHeaders } from './conditional';
 import {
   type BuiltCatalogue,
   type BuiltSection,
@@ -27,6 +28,9 @@ export interface DownloadOptions {
   onProgress(receivedBytes: number, totalBytes?: number): void;
 }
 
+/** A conditional download's outcome: the built catalogue with the answer's validators, or no change. */
+export type ConditionalBuild = { built: BuiltCatalogue; validators: Validators } | { notModified: true };
+
 export interface PlaylistBuilder {
   /** Parses the text and builds the three sections; rejects with the parser's error. */
   build(text: string, allName: string): Promise<BuiltCatalogue>;
@@ -36,6 +40,16 @@ export interface PlaylistBuilder {
    * plays no part, since an error page fails in the parser.
    */
   downloadAndBuild(url: string, allName: string, options: DownloadOptions): Promise<BuiltCatalogue>;
+  /**
+   * The same, conditional on the validators of the version held: a 304 answer builds nothing
+   * and parses nothing.
+   */
+  downloadAndBuildIfChanged(
+    url: string,
+    allName: string,
+    validators: Validators,
+    options: DownloadOptions,
+  ): Promise<ConditionalBuild>;
   /** A section's stored items text read back: its items, or none when it is not a list of them. */
   readItems(text: string): Promise<PlaylistItem[]>;
 }
@@ -48,11 +62,17 @@ export const createInProcessBuilder = (): PlaylistBuilder => ({
     if (answer.status < 200 || answer.status > 299) throw new Error(`the server answered with status ${answer.status}`);
     return buildCatalogue(answer.body, allName);
   },
+  downloadAndBuildIfChanged: async (url, allName, validators, { http, onProgress }) => {
+    const answer = await http.get(url, conditionalHeaders(validators), { onProgress });
+    if (answer.status === 304) return { notModified: true };
+    if (answer.status < 200 || answer.status > 299) throw new Error(`the server answered with status ${answer.status}`);
+    return { built: buildCatalogue(answer.body, allName), validators: answer.validators ?? {} };
+  },
   readItems: async (text) => compactItems(readStoredItems(text), new Map()),
 });
 
-/** Items per slice: about 1.5 MB of JSON, parsed in some 20 ms. */
-export const ITEMS_PER_SLICE = 2500;
+/** Items per slice: some 300 KB of JSON, parsed in a few milliseconds even on a slow device. */
+export const ITEMS_PER_SLICE = 500;
 
 /**
  * Characters of a stored text handed to a worker per message. Copying a text into a message
@@ -61,9 +81,12 @@ export const ITEMS_PER_SLICE = 2500;
  */
 export const READ_PART_CHARS = 2_000_000;
 
+/** Characters of a built section's text per message from the worker, at the least: a part ends with a slice. */
+export const SECTION_PART_CHARS = 500_000;
+
 export type BuildRequest =
   | { op: 'build'; text: string; allName: string }
-  | { op: 'download'; url: string; allName: string }
+  | { op: 'download'; url: string; allName: string; validators?: Validators }
   /** A part of a stored items text; the worker asks for the next until the last one. */
   | { op: 'read'; text: string; last: boolean };
 
@@ -78,9 +101,13 @@ export type BuildMessage =
       categories: CategoryRecord[];
       categoriesText: string;
     }
+  /** A part of a section's itemsText, ahead of its `section` message, which holds the rest. */
+  | { type: 'sectionText'; kind: SectionKind; text: string }
   | { type: 'slice'; kind: SectionKind; index: number }
   | { type: 'next' }
   | { type: 'items'; items: PlaylistItem[] }
+  | { type: 'validators'; validators: Validators }
+  | { type: 'notModified' }
   | { type: 'done' }
   | { type: 'failed'; message: string };
 
@@ -121,7 +148,16 @@ function postCatalogue(scope: WorkerScope, text: string, allName: string): void 
   for (const kind of PLAYLIST_SECTIONS) {
     const { items, categories, categoriesText } = built[kind];
     const { itemsText, slices } = slicedItemsText(items);
-    scope.postMessage({ type: 'section', kind, itemsText, slices, categories, categoriesText });
+    // A text of tens of megabytes goes in parts, each ending where a slice ends: one clone of it
+    // would hold the screen's thread for as long as the copy takes, and a slice read from one
+    // part never makes the screen's side copy the joined text whole.
+    let from = 0;
+    for (let end = 1; end < slices.length; end += 2) {
+      if (slices[end] - from < SECTION_PART_CHARS || end === slices.length - 1) continue;
+      scope.postMessage({ type: 'sectionText', kind, text: itemsText.slice(from, slices[end]) });
+      from = slices[end];
+    }
+    scope.postMessage({ type: 'section', kind, itemsText: itemsText.slice(from), slices, categories, categoriesText });
     for (let index = 0; index < slices.length / 2; index++) scope.postMessage({ type: 'slice', kind, index });
   }
 }
@@ -149,10 +185,14 @@ export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText)
     }
     if (request.op === 'build') return postCatalogue(scope, request.text, request.allName);
     if (!download) throw new Error('[playlist] this worker cannot download');
-    const text = await download(request.url, (receivedBytes, totalBytes) =>
-      scope.postMessage({ type: 'progress', receivedBytes, totalBytes }),
+    const downloaded = await download(
+      request.url,
+      (receivedBytes, totalBytes) => scope.postMessage({ type: 'progress', receivedBytes, totalBytes }),
+      request.validators,
     );
-    postCatalogue(scope, text, request.allName);
+    if ('notModified' in downloaded) return scope.postMessage({ type: 'notModified' });
+    scope.postMessage({ type: 'validators', validators: downloaded.validators });
+    postCatalogue(scope, downloaded.text, request.allName);
   };
   scope.onmessage = ({ data }) => {
     if (data.op === 'read' && !data.last) {
@@ -209,19 +249,50 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
   const buildIn = (request: BuildRequest, onProgress?: (receivedBytes: number, totalBytes?: number) => void) => {
     const sections: Partial<Record<SectionKind, BuiltSection & { slices: number[] }>> = {};
     const groups = new Map<string, PlaylistItem['group']>();
+    let validators: Validators = {};
+    let notModified = false;
+    const textParts: Partial<Record<SectionKind, string[]>> = {};
+    const partsOf: Partial<Record<SectionKind, { parts: string[]; starts: number[]; at: number }>> = {};
     const receive = (data: BuildMessage) => {
       if (data.type === 'progress') onProgress?.(data.receivedBytes, data.totalBytes);
+      else if (data.type === 'validators') validators = data.validators;
+      else if (data.type === 'notModified') notModified = true;
+      else if (data.type === 'sectionText') textParts[data.kind] = [...(textParts[data.kind] ?? []), data.text];
       else if (data.type === 'section') {
-        const { kind, itemsText, slices, categories, categoriesText } = data;
-        sections[kind] = { items: [], categories, itemsText, categoriesText, slices };
+        const { kind, slices, categories, categoriesText } = data;
+        const parts = [...(textParts[kind] ?? []), data.itemsText];
+        delete textParts[kind];
+        const starts: number[] = [];
+        // Joined with +, which links the parts rather than copying them.
+        let itemsText = '';
+        for (const part of parts) {
+          starts.push(itemsText.length);
+          itemsText += part;
+        }
+        partsOf[kind] = { parts, starts, at: 0 };
+        sections[kind] = {
+          items: [],
+          categories,
+          itemsText,
+          categoriesText,
+          slices,
+          ...(parts.length > 1 && { itemsParts: parts }),
+        };
       } else if (data.type === 'slice') {
         const section = sections[data.kind];
         if (!section) return;
-        const slice = section.itemsText.slice(section.slices[2 * data.index], section.slices[2 * data.index + 1]);
+        const from = section.slices[2 * data.index];
+        const to = section.slices[2 * data.index + 1];
+        // Slices come in order, so the part that holds one is this one or a later one.
+        const where = partsOf[data.kind];
+        if (!where) return;
+        while (where.at < where.parts.length - 1 && where.starts[where.at + 1] <= from) where.at += 1;
+        const slice = where.parts[where.at].slice(from - where.starts[where.at], to - where.starts[where.at]);
         for (const item of compactItems(JSON.parse(`[${slice}]`) as PlaylistItem[], groups)) section.items.push(item);
       }
     };
-    const result = () => {
+    const result = (): ConditionalBuild => {
+      if (notModified) return { notModified: true };
       const built = {} as BuiltCatalogue;
       for (const kind of PLAYLIST_SECTIONS) {
         const section = sections[kind];
@@ -230,13 +301,20 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
         built[kind] = kept;
         delete sections[kind];
       }
-      return built;
+      return { built, validators };
     };
     return runInWorker(spawn, request, receive, result);
   };
+  const builtOf = (outcome: ConditionalBuild): BuiltCatalogue => {
+    if ('notModified' in outcome) throw new Error('[playlist] an unconditional download came back unchanged');
+    return outcome.built;
+  };
   return {
-    build: (text, allName) => buildIn({ op: 'build', text, allName }),
-    downloadAndBuild: (url, allName, { onProgress }) => buildIn({ op: 'download', url, allName }, onProgress),
+    build: (text, allName) => buildIn({ op: 'build', text, allName }).then(builtOf),
+    downloadAndBuild: (url, allName, { onProgress }) =>
+      buildIn({ op: 'download', url, allName }, onProgress).then(builtOf),
+    downloadAndBuildIfChanged: (url, allName, validators, { onProgress }) =>
+      buildIn({ op: 'download', url, allName, validators }, onProgress),
     readItems: (text) => {
       const items: PlaylistItem[] = [];
       const groups = new Map<string, PlaylistItem['group']>();

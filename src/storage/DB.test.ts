@@ -43,8 +43,27 @@ describe('every operation', () => {
     if (name.endsWith('Json')) return [{ user: 'ana', stream_id: 1, serie_id: 0 }];
     if (name === 'replaceAllFavourites')
       return ['ana', { series: [], movies: [{ stream_id: 1 }], lives: [], times: [] }];
+    if (name.startsWith('insertM3UObject')) return ['lives_object', '[1]', 'ana'];
+    if (/Refresh/.test(name)) return Array.from({ length: arity }, (_, i) => i + 1);
+    if (name === 'replaceAccountCatalogue')
+      return [
+        'ana',
+        {
+          categories: { live: [], movies: [], series: [] },
+          series: [],
+          moviesBody: '[]',
+          liveBody: '[]',
+          allCategoryId: 'all',
+          staleSeries: ['1'],
+        },
+      ];
+    if (name === 'switchM3UObjects') return ['ana', [['lives_object.next', 'lives_object']]];
     if (name.startsWith('replace')) return ['ana', [{ user: 'bea', stream_id: 1, serie_id: 0 }]];
-    if (name === 'insertM3UObject') return ['lives_object', '[1]', 'ana'];
+    if (name === 'insertBackupRows')
+      return [
+        [{ name: 'n', user: 'u', pass: 'p', url: 'x', state: 'inactive' }],
+        { series: [], movies: [], lives: [] },
+      ];
     return Array.from({ length: arity }, (_, i) => (i === 0 ? 'ana' : i));
   };
 

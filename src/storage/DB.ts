@@ -14,6 +14,7 @@ import {
   viewingOperations,
 } from './history';
 import { listOperations } from './lists';
+import { refreshOperations } from './refresh';
 import { init } from './schema';
 import { searchOperations } from './searchIndex';
 
@@ -31,6 +32,7 @@ export function createDB(driver: SqlDriver) {
     ...catchupOperations(driver),
     ...searchOperations(driver),
     ...arrangementOperations(driver),
+    ...refreshOperations(driver),
   };
 }
 

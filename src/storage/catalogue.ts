@@ -184,10 +184,15 @@ export function catalogueOperations(driver: SqlDriver) {
      * soon as every piece has been started; a piece that fails is not reported. Later operations
      * still see every piece, since transactions run in start order.
      */
-    insertM3UObject: (keyobject: Value, object: string, user: Value): Promise<void> => {
-      const text = typeof object === 'string' ? object : (JSON.stringify(object) ?? '');
-      for (const piece of cutIntoPieces(text)) {
-        start(driver, () => [statement(S.insertM3UObject, [keyobject, piece, user])]).catch(() => {});
+    insertM3UObject: (keyobject: Value, object: string | readonly string[], user: Value): Promise<void> => {
+      // A text in parts (as a worker handed it over) is cut part by part, never copied whole.
+      const parts = Array.isArray(object)
+        ? (object as readonly string[])
+        : [typeof object === 'string' ? object : (JSON.stringify(object) ?? '')];
+      for (const part of parts) {
+        for (const piece of cutIntoPieces(part)) {
+          start(driver, () => [statement(S.insertM3UObject, [keyobject, piece, user])]).catch(() => {});
+        }
       }
       return Promise.resolve();
     },

@@ -3,12 +3,13 @@
 // next start of an older database, and that is the only migration there is.
 
 import type { SqlDriver } from '../platform/types';
+import { REFRESH_TABLES } from './refreshStatements';
 import { start } from './results';
 import { CREATE_TABLES } from './statements';
 
 /** Completes with nothing once every table exists; fails with no reason of the database's. */
 export function init(driver: SqlDriver): Promise<void> {
-  return start(driver, () => CREATE_TABLES.map((sql) => ({ sql, params: [] }))).then(
+  return start(driver, () => [...CREATE_TABLES, ...REFRESH_TABLES].map((sql) => ({ sql, params: [] }))).then(
     () => undefined,
     () => {
       throw new Error('[storage] init failed');

@@ -2,6 +2,7 @@
 // nothing else; the device host loads the same table and refuses any text not in it.
 
 import { ARRANGEMENT_STATEMENTS, ARRANGEMENT_TABLES } from './arrangement';
+import { REFRESH_STATEMENTS, REFRESH_TABLES } from './refreshStatements';
 import { SEARCH_STATEMENTS, SEARCH_TABLES } from './searchIndex';
 
 /** The tables in creation order, each with its columns exactly as declared. */
@@ -218,6 +219,8 @@ export const FAVOURITE_TIMES = {
 
 const KNOWN: ReadonlySet<string> = new Set<string>([
   ...CREATE_TABLES,
+  ...REFRESH_TABLES,
+  ...Object.values(REFRESH_STATEMENTS),
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
   ...Object.values(FAVOURITE_TIMES),

@@ -1,4 +1,5 @@
 export { formatBytes } from './bytes';
+export { type ChangeCounts, changesText } from './changes';
 export { clockTime } from './clockTime';
 export { dayLabel } from './dayLabel';
 export { failureText } from './failures';

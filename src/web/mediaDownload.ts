@@ -4,16 +4,20 @@
 // User-Agent; the bytes are gathered as they come and decoded as UTF-8 once.
 
 import { FINAL_URL_HEADER, MEDIA_FAILURE_HEADER, MEDIA_PATH } from '../platform/bridgeProtocol';
-import type { DownloadText } from '../platform/types';
+import type { DownloadText, Validators } from '../platform/types';
+import { conditionalHeaders } from '../provider/conditional';
 
 const PROGRESS_INTERVAL_MS = 100;
 
 /** A download through the host at `origin` (the page's or the worker's own). */
 export function createMediaDownload(origin: string): DownloadText {
-  return async (url, onProgress) => {
+  return async (url, onProgress, validators) => {
     let response: Response;
     try {
-      response = await fetch(`${origin}${MEDIA_PATH}?url=${encodeURIComponent(url)}`, { cache: 'no-store' });
+      response = await fetch(`${origin}${MEDIA_PATH}?url=${encodeURIComponent(url)}`, {
+        cache: 'no-store',
+        headers: conditionalHeaders(validators),
+      });
     } catch {
       throw new Error('the device host could not be reached');
     }
@@ -23,6 +27,11 @@ export function createMediaDownload(origin: string): DownloadText {
       await response.body?.cancel();
       throw new Error(refusalOf(response));
     }
+    // Asked with validators, the server says the text is as it was: nothing more comes.
+    if (response.status === 304 && validators) {
+      await response.body?.cancel();
+      return { notModified: true };
+    }
     // The server's own status came through: an error page is no playlist.
     if (!response.ok) {
       await response.body?.cancel();
@@ -31,8 +40,15 @@ export function createMediaDownload(origin: string): DownloadText {
     // The size the server gave counts the bytes as sent; compressed, they are not the ones read here.
     const length = Number(response.headers.get('Content-Length'));
     const total = !response.headers.has('Content-Encoding') && length > 0 ? length : undefined;
-    return response.body ? readText(response.body, (received) => onProgress(received, total)) : '';
+    const text = response.body ? await readText(response.body, (received) => onProgress(received, total)) : '';
+    return { text, validators: validatorsOf(response.headers) };
   };
+}
+
+function validatorsOf(headers: Headers): Validators {
+  const etag = headers.get('ETag');
+  const lastModified = headers.get('Last-Modified');
+  return { ...(etag !== null && { etag }), ...(lastModified !== null && { lastModified }) };
 }
 
 function refusalOf(response: Response): string {
