@@ -59,7 +59,12 @@ describe.skipIf(!mounted)('a full disk, seen from the page', () => {
     await page.getByLabel('User:', { exact: true }).fill('ana');
     await page.getByLabel('Password:', { exact: true }).fill('pw');
     await page.getByLabel('Url:', { exact: true }).fill('http://127.0.0.1:9/');
-    await page.getByRole('button', { name: 'Save' }).click();
+    // The account's server cannot be asked (nothing listens there): the list is kept anyway.
+    const save = async () => {
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Keep it anyway' }).click();
+    };
+    await save();
     const bar = page.locator('.host-bar[data-state="disk"]');
     await expect
       .poll(() => bar.textContent(), { timeout: 10_000 })
@@ -70,7 +75,7 @@ describe.skipIf(!mounted)('a full disk, seen from the page', () => {
 
     unlinkSync(filler);
     await page.getByLabel('Name:', { exact: true }).fill('Room again');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await save();
     await expect.poll(() => bar.count(), { timeout: 10_000 }).toBe(0);
     expect(host.output()).toContain('writes succeed again');
   });

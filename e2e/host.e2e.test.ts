@@ -36,8 +36,11 @@ describe('the device host in Chromium', () => {
   it('opens the printed address, keeps the token in an HttpOnly cookie and shows the clean address', async () => {
     await context.clearCookies();
     const page = await context.newPage();
+    // Without the token the address asks for a pairing code and shows nothing of the app.
     const refused = await page.goto(host.url);
-    expect(refused?.status()).toBe(401);
+    expect(refused?.status()).toBe(200);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Pair this screen');
+    expect(await page.locator('#root').count()).toBe(0);
 
     await page.goto(host.address);
     expect(page.url()).toBe(host.url);
