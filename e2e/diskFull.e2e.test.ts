@@ -3,35 +3,15 @@
 // goes through and the bar goes. The host's folder lies on a small tmpfs of its own;
 // mounting needs root, and where it is not permitted this file is skipped and says so.
 
-import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fill, smallDisk } from '../test/support/smallDisk';
 import { launchBrowser, newContext, type RunningHost, startHost, visible } from './harness';
 
-const disk = mkdtempSync(join(tmpdir(), 'velmora-e2e-disk-'));
-const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', disk]).status === 0;
-if (!mounted) console.warn('[diskFull.e2e] skipped: mounting a tmpfs is not permitted here (needs root)');
-
-function fill(file: string): void {
-  const fd = openSync(file, 'w');
-  try {
-    for (;;) writeSync(fd, Buffer.alloc(64 * 1024));
-  } catch {
-    // Full.
-  } finally {
-    closeSync(fd);
-  }
-  for (const size of [4096, 512, 1]) {
-    try {
-      for (;;) writeFileSync(file, Buffer.alloc(size), { flag: 'a' });
-    } catch {
-      // Full at this size.
-    }
-  }
-}
+const disk = smallDisk(24);
+if (!disk) console.warn('[diskFull.e2e] skipped: mounting a tmpfs is not permitted here (needs root)');
 
 let browser: Browser;
 let host: RunningHost | undefined;
@@ -41,18 +21,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.stop();
   await browser?.close();
-  if (mounted) spawnSync('umount', ['-l', disk]);
-  rmSync(disk, { recursive: true, force: true });
 });
 
-describe.skipIf(!mounted)('a full disk, seen from the page', () => {
+describe.skipIf(!disk)('a full disk, seen from the page', () => {
   it('shows the free space and the folder, and a save goes through once space is freed', async () => {
-    const dataDir = join(disk, 'data');
+    const dataDir = join(disk!, 'data');
     host = await startHost({ dataDir });
     const page = await (await newContext(browser)).newPage();
     await page.goto(host.url);
     await expect.poll(() => visible(page).getAttribute('data-route')).toBe('AddList');
-    const filler = join(disk, 'filler');
+    const filler = join(disk!, 'filler');
     fill(filler);
     // A list large enough that its row needs pages the disk no longer has.
     await page.getByLabel('Name:', { exact: true }).fill(`Full ${'n'.repeat(200_000)}`);

@@ -3,55 +3,19 @@
 // and writes again once the space is freed; a start on a full disk names the folder.
 // Mounting needs root; where it is not permitted these tests are skipped, and say so.
 
-import { spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { loopbackServer, testHost } from '../../test/support/host';
+import { fill, smallDisk } from '../../test/support/smallDisk';
 import type { BridgeEvent, BridgeReply } from '../platform/bridgeProtocol';
 import { STATEMENTS } from '../storage';
 import { prepareDataDir } from './dataDir';
 import { createGuideService } from './guide/guideService';
 import { startHost } from './server';
 import { StartFailure } from './startFailure';
-
-/** A fresh tmpfs of `mb` megabytes, unmounted after the file's tests; undefined where mounting is not permitted. */
-function smallDisk(mb: number): string | undefined {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-disk-'));
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${mb}m`, 'tmpfs', dir]).status === 0;
-  if (!mounted) {
-    rmSync(dir, { recursive: true, force: true });
-    return undefined;
-  }
-  afterAll(() => {
-    spawnSync('umount', ['-l', dir]);
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return dir;
-}
-
-/** Writes zeros into `file` until the disk refuses more. */
-function fill(file: string): void {
-  const fd = openSync(file, 'w');
-  const block = Buffer.alloc(64 * 1024);
-  try {
-    for (;;) writeSync(fd, block);
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'ENOSPC') throw error;
-  } finally {
-    closeSync(fd);
-  }
-  // What a block would not take, a smaller piece may.
-  for (const size of [4096, 512, 1]) {
-    try {
-      for (;;) writeFileSync(file, Buffer.alloc(size), { flag: 'a' });
-    } catch {
-      // Full at this size.
-    }
-  }
-}
 
 const disk = smallDisk(16);
 const why = 'mounting a tmpfs is not permitted here (needs root)';
