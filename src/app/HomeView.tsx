@@ -6,7 +6,7 @@ import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
 import { failureText, formatBytes, t } from '../texts';
-import { DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
+import { ConfirmDialog, DropdownMenu, IconButton, MessageBar, Modal, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 
@@ -42,6 +42,14 @@ export function HomeView({ c }: { c: HomeController }) {
           ]}
         />
       </div>
+      <ConfirmDialog
+        open={state.askExit}
+        text={t('salirapp') as string}
+        confirmLabel={t('salir') as string}
+        cancelLabel={t('cancelar') as string}
+        onConfirm={c.confirmExit}
+        onCancel={c.cancelExit}
+      />
       <header className="home-header">
         <img src={iconPicture} alt="" className="home-icon" />
         <h1 className="home-title">VELMORA</h1>

@@ -248,6 +248,19 @@ describe('home start-up', () => {
     expect(home.getState().visibleSnack).toBe(false);
   });
 
+  it('Back asks "Exit Velmora?": Cancel stays, Exit leaves the application', async () => {
+    const { fake, ctx } = await setup();
+    const home = createHomeController(ctx);
+    home.toggleMenu();
+    home.back();
+    expect(home.getState()).toMatchObject({ askExit: true, menuOpen: false });
+    home.cancelExit();
+    expect([home.getState().askExit, fake.exits, fake.backs]).toEqual([false, 0, 0]);
+    home.back();
+    home.confirmExit();
+    expect([home.getState().askExit, fake.exits]).toEqual([false, 1]);
+  });
+
   it('opens a fresh sync screen from the menu; an invalid code closes it and shows the bar', async () => {
     const { fake, ctx } = await setup();
     const home = createHomeController(ctx);

@@ -28,6 +28,8 @@ export const NOTICE_MS = 3000;
 
 export interface HomeViewState extends HomeState {
   menuOpen: boolean;
+  /** Back on the home screen asks before the application is left. */
+  askExit: boolean;
 }
 
 /** A section can be opened exactly while it is neither loading nor failed. */
@@ -42,7 +44,7 @@ export const isSectionFailed = (s: HomeState, kind: SectionKind): boolean =>
   s.sectionFailures[kind] !== undefined;
 
 export function createHomeController(ctx: AppContext) {
-  const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false });
+  const s = createState<HomeViewState>({ ...initialHomeState(), menuOpen: false, askExit: false });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
@@ -202,6 +204,13 @@ export function createHomeController(ctx: AppContext) {
       await retrySection(ctx, home, state.list, kind, failures);
       failures.flush();
     }),
+    /** Back (Escape, a remote's Back) on the home screen: asks whether to leave the application. */
+    back: () => s.set({ askExit: true, menuOpen: false }),
+    cancelExit: () => s.set({ askExit: false }),
+    confirmExit() {
+      s.set({ askExit: false });
+      platform.device.exit();
+    },
     toggleMenu: () => s.set({ menuOpen: !s.get().menuOpen }),
     closeMenu: () => s.set({ menuOpen: false }),
     updateData: quiet(async () => {

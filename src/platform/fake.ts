@@ -62,6 +62,7 @@ export function createFakePlatform(options: FakeOptions) {
   const hostListeners = new Set<(reachable: boolean) => void>();
   const opened: string[] = [];
   let backs = 0;
+  let exits = 0;
   let reviewRequests = 0;
   let reviewAsks = 0;
   let now = options.now ?? new Date('2024-03-05T09:07:00Z');
@@ -124,6 +125,9 @@ export function createFakePlatform(options: FakeOptions) {
         opened.push(url);
       },
       requestCamera: async () => options.cameraGranted ?? false,
+      exit: () => {
+        exits += 1;
+      },
     },
     review: {
       isAvailable: async () => {
@@ -170,6 +174,10 @@ export function createFakePlatform(options: FakeOptions) {
     opened,
     get backs() {
       return backs;
+    },
+    /** Times the application was asked to leave. */
+    get exits() {
+      return exits;
     },
     /** Whether the screen is kept awake. */
     get awake() {

@@ -86,6 +86,8 @@ export interface DeviceServices {
   requestCamera(): Promise<boolean>;
   /** Opens an address in the application that handles it (a browser for web pages). */
   openUrl(url: string): Promise<void>;
+  /** Leaves the application: the TV's own way out, else the page is closed or left. */
+  exit(): void;
 }
 
 /** The store's in-app review prompt. */

@@ -11,7 +11,7 @@ export const HIDE_CONTROLS_MS = 10_000;
 /** How far ahead the strip shows a playlist channel's programmes. */
 export const STRIP_HOURS = 6;
 
-/** Each press of the resize button takes the next mode; the screen opens in "none". */
+/** Each press of the resize button takes the next mode; the screen opens in "contain", the whole picture. */
 export const RESIZE_MODES: readonly ResizeMode[] = ['fill', 'contain', 'cover', 'scale-down', 'none'];
 
 export const nextResizeMode = (mode: ResizeMode): ResizeMode =>

@@ -22,6 +22,7 @@ describe('viewing progress', () => {
         extension: 'mp4',
         temporada: -1,
         name: 'Film',
+        finished: 0,
       },
     ]);
     // The same stream under another series or user is a row of its own.

@@ -97,6 +97,9 @@ export function viewingOperations(driver: SqlDriver) {
     /** Sets the position of every progress row of this stream, whatever its serie_id. */
     updateViewingSeconds: (user: Value, stream_id: Value, seconds: Value): Promise<void> =>
       write(driver, 'updateViewingSeconds', S.updateViewingSeconds, [seconds, user, stream_id]),
+    /** Marks every progress row of this stream as watched to its end (1) or not (0). */
+    updateViewingFinished: (user: Value, stream_id: Value, finished: boolean): Promise<void> =>
+      write(driver, 'updateViewingFinished', S.updateViewingFinished, [finished ? 1 : 0, user, stream_id]),
     getViewing: (user: Value, stream_id: Value, serie_id: Value): Promise<ViewingRow[]> =>
       rows<ViewingRow>(driver, S.getViewing, [user, stream_id, serie_id]),
     getAllViewing: (user: Value): Promise<ViewingRow[]> => rows<ViewingRow>(driver, S.getAllViewing, [user]),

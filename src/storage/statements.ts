@@ -25,6 +25,18 @@ export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS show_again (id INTEGER PRIMARY KEY AUTOINCREMENT, idtext TEXT, show INTEGER)',
 ] as const;
 
+/**
+ * The changes made to tables created by earlier versions, in order: each is applied once, when
+ * its check finds nothing. They only add; no column or row of an existing file is dropped.
+ */
+export const MIGRATIONS = [
+  // A viewing record says whether its title was watched to its last stretch.
+  {
+    check: "SELECT name FROM pragma_table_info('viewing') WHERE name='finished'",
+    apply: 'ALTER TABLE viewing ADD COLUMN finished INTEGER DEFAULT 0',
+  },
+] as const;
+
 /** Clearing a list's catalogue cache, in this order, in one transaction. */
 export const REMOVE_DATA_FOR_UPDATE = [
   'DELETE FROM categories_lives WHERE user=?',
@@ -119,6 +131,7 @@ export const STATEMENTS = {
   insertViewing:
     'INSERT INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   updateViewingSeconds: 'UPDATE viewing SET seconds=? WHERE user=? AND stream_id=?',
+  updateViewingFinished: 'UPDATE viewing SET finished=? WHERE user=? AND stream_id=?',
   getViewing: 'SELECT * FROM viewing WHERE user=? AND stream_id=? AND serie_id=?',
   getAllViewing: 'SELECT * FROM viewing WHERE user=?',
   getViewingBySerieId: 'SELECT * FROM viewing WHERE user=? AND serie_id=?',
@@ -175,6 +188,7 @@ export type StatementName = keyof typeof STATEMENTS;
 
 const KNOWN: ReadonlySet<string> = new Set<string>([
   ...CREATE_TABLES,
+  ...MIGRATIONS.flatMap((m) => [m.check, m.apply]),
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
 ]);

@@ -4,7 +4,7 @@
 //  - gives every screen that comes to the front its last focused element back, or its first
 //    sensible one ([data-autofocus], else the first control);
 //  - traps Tab and the arrows inside the top layer, and hands the focus back on close;
-//  - answers Escape and Backspace: clear the text field (Escape only), else close the top
+//  - answers Escape, Backspace and a remote's Back (remoteKeys.ts): clear the text field (Escape only), else close the top
 //    layer, else go back one screen;
 //  - moves the focus with the arrows to the nearest control in that direction, unless a
 //    control has handled the key itself (the browsers' grid and category list do);
@@ -13,6 +13,7 @@
 //    goes to the element with the same [data-focus-id], else to its group (which may take
 //    over through a `focusrestore` event), else to the screen's first sensible element.
 
+import { remoteKey } from './remoteKeys';
 import { DIRECTION_OF_KEY, type Direction, isPagingKey, nearestInDirection, pageStep } from './spatial';
 
 /** Sent to a [data-focus-group] whose focused element is gone; cancel it to take the focus over. */
@@ -279,7 +280,8 @@ export function createFocusManager(doc: Document): FocusManager {
     const inScope = target !== null && target !== scope && scope.contains(target);
     const field = isTextField(target) ? target : null;
 
-    if (e.key === 'Escape' || (e.key === 'Backspace' && !field)) {
+    const key = remoteKey(e);
+    if (key === 'Escape' || key === 'GoBack' || key === 'BrowserBack' || (key === 'Backspace' && !field)) {
       e.preventDefault();
       // In a text field Escape first empties it; once empty it goes back like anywhere else.
       if (e.key === 'Escape' && field && field.value !== '' && !field.readOnly) clearTextField(field);
