@@ -334,7 +334,7 @@ const es: Table = {
   posicion: 'Posición',
   pausa: 'Pausa',
   canal: 'Número de canal',
-  teclaok: 'OK',
+  teclaok: 'Aceptar',
   teclaslados: '◀ ▶',
   teclasarriba: '▲ ▼',
   teclaizquierda: '◀',
