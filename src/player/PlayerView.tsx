@@ -121,6 +121,16 @@ export function PlayerView({ c }: { c: PlayerController }) {
     [c],
   );
 
+  // Whatever goes away with the focus in it (the controls on a timer or a channel change, the
+  // guide button, the settings dialog, the mini guide) leaves the focus on the picture at once,
+  // so that the next key is the player's: a check after each drawing, cheap as it is.
+  useLayoutEffect(() => {
+    const el = root.current;
+    const active = el?.ownerDocument.activeElement;
+    if (el && !state.visibleModal && !state.miniGuide && (!active || active === el.ownerDocument.body))
+      el.focus({ preventScroll: true });
+  });
+
   // A key that shows the controls puts the focus on play/pause once they are drawn.
   useLayoutEffect(() => {
     if (state.focusPlay > 0) root.current?.querySelector<HTMLElement>('[data-control="play"]')?.focus();
@@ -146,6 +156,8 @@ export function PlayerView({ c }: { c: PlayerController }) {
     <div
       ref={root}
       className="player"
+      role="region"
+      aria-label={state.showname}
       tabIndex={-1}
       {...autoFocus()}
       onKeyDown={onKeyDown}
