@@ -29,7 +29,7 @@ const isAlong = (slider: HTMLInputElement, key: string): boolean =>
 
 export function PlayerView({ c }: { c: PlayerController }) {
   const state = useController(c);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   /** How many repeats the key held down has sent: a held seek key goes faster. */
   const held = useRef(0);
   const attach = useCallback((handle: VideoHandle | null) => c.attachVideo(handle ?? undefined), [c]);
@@ -136,9 +136,9 @@ export function PlayerView({ c }: { c: PlayerController }) {
     if (state.focusPlay > 0) root.current?.querySelector<HTMLElement>('[data-control="play"]')?.focus();
   }, [state.focusPlay]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => onKey(e);
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => onKey(e);
 
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+  const onClick = (e: MouseEvent<HTMLElement>) => {
     // A tap on a control is that control's; anywhere else it shows or hides the controls, or
     // closes the mini guide.
     const target = e.target as HTMLElement;
@@ -152,11 +152,9 @@ export function PlayerView({ c }: { c: PlayerController }) {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: taps on the picture and the keys of every control inside land here
-    <div
+    <section
       ref={root}
       className="player"
-      role="region"
       aria-label={state.showname}
       tabIndex={-1}
       {...autoFocus()}
@@ -209,7 +207,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
           <NoticeHint hint={state.errorHint} />
         </div>
       )}
-    </div>
+    </section>
   );
 }
 
