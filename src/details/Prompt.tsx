@@ -4,7 +4,7 @@
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { Icon } from '../ui';
-import { remoteKey, useFocusLayer } from '../ui/focus';
+import { getFocusManager, remoteKey, useFocusLayer } from '../ui/focus';
 import { isBackKey } from './keys';
 import { RedButton } from './RedButton';
 
@@ -40,7 +40,9 @@ export function Prompt({
   // The second button (Continue) takes the focus, so Enter picks up at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each visit of the screen too
   useEffect(() => {
-    if (open) dialog.current?.querySelectorAll<HTMLElement>('button')[1]?.focus();
+    const el = dialog.current;
+    // Under an alert the prompt waits: the alert keeps the focus until it is answered.
+    if (open && el && getFocusManager(el).isTop(el)) el.querySelectorAll<HTMLElement>('button')[1]?.focus();
   }, [open, visit]);
   if (!open) return null;
 

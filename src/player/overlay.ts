@@ -25,6 +25,8 @@ export function createOverlay(core: PlayerCore) {
   const { ctx, params, user, s } = core;
   const { platform, db } = ctx;
   let cancelHide: (() => void) | undefined;
+  /** The guide key of the channel the strip is about: the last one its guide was asked for. */
+  let stripKey: string | undefined;
 
   const cancelTimer = () => {
     cancelHide?.();
@@ -51,6 +53,19 @@ export function createOverlay(core: PlayerCore) {
     });
   };
 
+  /**
+   * An account channel the imported guide matches (by its stream id) shows the guide's next
+   * hours in the strip, as the guide grid does; the provider's short guide only when the
+   * imported one has nothing for it.
+   */
+  const readImportedGuide = async () => {
+    if (!core.list || isPlaylistList(core.list) || stripKey === undefined) return;
+    const key = stripKey;
+    const now = Math.floor(platform.clock.now().getTime() / 1000);
+    const programmes = await platform.guide.window(user, [key], now, now + STRIP_HOURS * 3600).catch(() => []);
+    if (key === stripKey) s.set({ programmes });
+  };
+
   return {
     openControls,
     clearControls,
@@ -63,6 +78,7 @@ export function createOverlay(core: PlayerCore) {
     showGuide() {
       s.set({ showEpg: true });
       clearControls();
+      void readImportedGuide();
     },
     openSettings() {
       s.set({ visibleModal: true });
@@ -91,6 +107,7 @@ export function createOverlay(core: PlayerCore) {
     /** The channel's short programme guide (account lists only); a failure changes nothing. */
     async getEpg(streamId: string | number) {
       if (!core.list) return;
+      stripKey = String(streamId);
       if (isPlaylistList(core.list)) {
         // A playlist channel's guide key is its address.
         const now = Math.floor(platform.clock.now().getTime() / 1000);

@@ -566,3 +566,38 @@ describe('a title watched to its end', () => {
     expect(await finished(db, EPISODES[2].id, 77)).toBe(1);
   });
 });
+
+describe('the short guide strip of an account channel', () => {
+  const programme = (channel: string, start: number) => ({
+    id: start,
+    channel,
+    start,
+    stop: start + 1800,
+    title: `Noticias ${start}`,
+    subTitle: '',
+    category: '',
+    episode: '',
+    icon: '',
+  });
+  // The imported guide matches channel 101 only.
+  const guide = {
+    nowNext: async () => [],
+    window: async (_user: string, channels: string[], from: number) =>
+      channels.filter((key) => key === '101').map((key) => programme(key, from)),
+    onProgress: () => () => {},
+  } as unknown as ProgrammeGuide;
+
+  it("reads the imported guide for a matched channel, the provider's short guide otherwise", async () => {
+    const { c, fake } = await playerSetup(channel(0), ACCOUNT, { guide });
+    const answered = { status: 200, body: JSON.stringify({ epg_listings: [{ title: 'R29hbHM=' }] }) };
+    fake.answer(shortEpgUrl(ACCOUNT, '102'), answered);
+    c.overlay.showGuide();
+    await settle();
+    expect(c.getState().programmes.map((p) => p.title)).toEqual([expect.stringMatching(/^Noticias/)]);
+    c.next();
+    await settle();
+    c.overlay.showGuide();
+    await settle();
+    expect(c.getState()).toMatchObject({ programmes: [], epglist: [{ title: 'R29hbHM=' }] });
+  });
+});

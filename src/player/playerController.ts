@@ -143,7 +143,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       const streamId = text(field(item, 'stream_id'));
       s.set({ showname: text(field(item, 'name')) });
       if (list && !isPlaylistList(list)) {
-        s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId) });
+        s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId), programmes: [] });
         void quiet(overlay.getEpg)(streamId);
       } else {
         s.set({ uriLoad: streamId, newStreamId: getStreamId(streamId), programmes: [] });

@@ -3,7 +3,8 @@
 // module keeps the front screen and a stack of layers (alerts, menus, modals), and it
 //  - gives every screen that comes to the front its last focused element back, or its first
 //    sensible one ([data-autofocus], else the first control);
-//  - traps Tab and the arrows inside the top layer, and hands the focus back on close;
+//  - traps Tab and the arrows inside the top layer, and hands the focus back on close; an
+//    alert is the top layer whatever opened after it;
 //  - answers Escape, Backspace and a remote's Back (remoteKeys.ts): clear the text field (Escape only), else close the top
 //    layer, else go back one screen;
 //  - moves the focus with the arrows to the nearest control in that direction, unless a
@@ -35,6 +36,8 @@ interface Layer {
   el: HTMLElement;
   onDismiss: () => void;
   opener: Element | null;
+  /** An alert ([data-focus-alert]) stays above every other layer, whenever the others opened. */
+  alert: boolean;
 }
 
 interface ScreenScope {
@@ -62,6 +65,8 @@ export interface FocusManager {
   back(): void;
   /** Puts the focus back where it belongs in the top layer or the front screen. */
   restore(): void;
+  /** Whether the element is the layer (or screen) that holds the focus now: none above it. */
+  isTop(el: HTMLElement): boolean;
   dispose(): void;
 }
 
@@ -127,6 +132,7 @@ export function createFocusManager(doc: Document): FocusManager {
   // A layer left open on a screen that another one now covers (a detail screen's prompt under
   // the player) waits there: it holds neither the focus nor the keys until its screen is back.
   const topLayer = (): Layer | undefined => {
+    for (let i = layers.length - 1; i >= 0; i--) if (layers[i].alert) return layers[i];
     for (let i = layers.length - 1; i >= 0; i--) {
       const owner = layers[i].el.closest('[data-focus-screen]');
       if (!owner || !screen || owner === screen.el) return layers[i];
@@ -358,9 +364,10 @@ export function createFocusManager(doc: Document): FocusManager {
       if (screen?.el === el) screen = undefined;
     },
     pushLayer(el, onDismiss) {
-      const layer: Layer = { el, onDismiss, opener: doc.activeElement };
+      const layer: Layer = { el, onDismiss, opener: doc.activeElement, alert: el.hasAttribute('data-focus-alert') };
       layers.push(layer);
-      if (!isSettled(el)) restoreIn(el);
+      // A layer opened under an alert waits there: the alert keeps the focus.
+      if (topLayer() === layer && !isSettled(el)) restoreIn(el);
       return () => {
         const at = layers.indexOf(layer);
         if (at < 0) return;
@@ -371,6 +378,7 @@ export function createFocusManager(doc: Document): FocusManager {
       };
     },
     back,
+    isTop: (el) => topScope() === el,
     restore: () => {
       const scope = topScope();
       if (scope && !isSettled(scope)) restoreIn(scope);
