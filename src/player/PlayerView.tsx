@@ -169,7 +169,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
         ref={attach}
         source={state.uriLoad}
         paused={state.paused}
-        volume={200 * state.volumen}
+        volume={state.volumen}
         resizeMode={state.resizemode}
         audioTrack={state.audioTrack?.id}
         textTrack={state.textTrack?.id}

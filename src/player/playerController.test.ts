@@ -19,8 +19,8 @@ import { HIDE_CONTROLS_MS } from './overlay';
 import { FINAL_NOTICE_MS, HINT_MS, RECONNECT_DELAY_MS, RECONNECT_NOTICE_MS, TUNE_DELAY_MS } from './playerController';
 import { isFinishedAt } from './viewingRecord';
 
-const progress = async (c: { saveProgres(r: { currentTime: number }): Promise<void> }, seconds: number) => {
-  await c.saveProgres({ currentTime: seconds * 1000 });
+const progress = async (c: { saveProgres(r: { position: number }): Promise<void> }, seconds: number) => {
+  await c.saveProgres({ position: seconds });
   await settle();
 };
 

@@ -246,10 +246,10 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     },
 
     /** A progress report: the position kept, and written into the record when there is one. */
-    saveProgres: quiet(async (report: { currentTime: number }) => {
+    saveProgres: quiet(async (report: { position: number }) => {
       if (closed) return;
       hideNotice();
-      const p = report.currentTime / 1000;
+      const p = report.position;
       if (!(p > 0)) return;
       s.set({ progress: p, showviewingseconds: p });
       await writePosition(core, p);
