@@ -175,8 +175,12 @@ describe('a film with the remote alone, in Spanish', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Movie');
+    // Back closes the pick-up prompt, then each screen; once more on home would ask to exit.
+    await expect.poll(() => page.locator('[data-prompt="pickup"]').count()).toBe(1);
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-prompt="pickup"]').count()).toBe(0);
     await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Movies');
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Home');
 

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
 import seriesPicture from '../assets/series.svg';
@@ -22,8 +23,17 @@ const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
 export function HomeView({ c }: { c: HomeController }) {
   const state = useController(c);
   const sync = useController(c.sync);
+  const root = useRef<HTMLDivElement>(null);
+  // Another list made active (a login, a list saved) starts the home screen afresh: the focus
+  // goes to the first card, not back to the Menu button the way there went through.
+  const shownList = useRef(state.list?.id);
+  useEffect(() => {
+    if (shownList.current === state.list?.id) return;
+    shownList.current = state.list?.id;
+    root.current?.querySelector<HTMLElement>('.home-card[data-autofocus]')?.focus();
+  }, [state.list?.id]);
   return (
-    <div className="home">
+    <div className="home" ref={root}>
       <div className="home-menu">
         <IconButton name="dots-vertical" label={t('menu')} onPress={c.toggleMenu} />
         <DropdownMenu
