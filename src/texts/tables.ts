@@ -177,6 +177,7 @@ const en: Table = {
   empezardenuevo: 'Start over',
   salirapp: 'Exit Velmora?',
   salir: 'Exit',
+  sincamara: 'No camera can be opened here, so the code cannot be read.',
   meses: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
   dias: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
 };
@@ -349,6 +350,7 @@ const es: Table = {
   empezardenuevo: 'Empezar de nuevo',
   salirapp: '¿Salir de Velmora?',
   salir: 'Salir',
+  sincamara: 'Aquí no se puede abrir ninguna cámara, así que el código no se puede leer.',
   meses: ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'],
   dias: ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'],
 };
