@@ -32,6 +32,8 @@ import {
 import { STATEMENTS as S } from './statements';
 
 const VIEWING_COLUMNS = insertColumns(S.insertViewing);
+// The merge's insert: the columns of insertViewing, then the finished flag (replaceUserViewing).
+const MERGED_VIEWING_COLUMNS = [...VIEWING_COLUMNS, 'finished'];
 const AUDIO_COLUMNS = insertColumns(S.insertAudioTrack);
 const TEXT_COLUMNS = insertColumns(S.insertTextTrack);
 const RECENT_SERIE_COLUMNS = insertColumns(S.insertRecentlySerie);
@@ -257,7 +259,12 @@ export function syncWriteOperations(driver: SqlDriver) {
     (user: Value, kept: readonly RecordIn[]): Promise<void> =>
       replaceRows(driver, name, deleteSql, insertSql, columns, user, kept);
   return {
-    replaceUserViewing: replace('replaceUserViewing', S.deleteUserViewing, S.replaceUserViewing, VIEWING_COLUMNS),
+    replaceUserViewing: replace(
+      'replaceUserViewing',
+      S.deleteUserViewing,
+      S.replaceUserViewing,
+      MERGED_VIEWING_COLUMNS,
+    ),
     replaceAllRecentlyLives: replace(
       'replaceAllRecentlyLives',
       S.deleteAllRecentlyLives,

@@ -140,8 +140,9 @@ export const STATEMENTS = {
   // The insert of a merged progress row (after deleteUserViewing, in the same transaction). A
   // row the database reads as the same stream and series as one already written in that merge
   // (5 and "05") is left out instead of undoing the whole merge.
+  // The finished flag travels with the row; a row from a peer that has none stores null (not finished).
   replaceUserViewing:
-    'INSERT OR IGNORE INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name, finished) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
 
   // remembered tracks
   insertAudioTrack: 'INSERT INTO audiotrack (user, stream_id, audioid, name) values (?, ?, ?, ?)',
