@@ -29,6 +29,18 @@ async function cacheCategories(db: Awaited<ReturnType<typeof setup>>['db'], user
 }
 
 describe('home start-up', () => {
+  it('with lists stored but none active (the active one removed), opens the lists screen to pick one', async () => {
+    const { fake, ctx, db } = await setup();
+    await db.insertList('Spare', 'bea', 'pw', 'http://provider.test');
+    await db.updateListState('inactive', 1);
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    await settle();
+    expect(fake.routes).toEqual([{ route: 'Lists' }]);
+    expect(home.getState().list).toBeUndefined();
+  });
+
   it('opens the list editor in its first-start form when no list is active, sending nothing', async () => {
     const { fake, ctx } = await setup();
     const home = createHomeController(ctx);

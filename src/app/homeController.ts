@@ -75,7 +75,12 @@ export function createHomeController(ctx: AppContext) {
   const initVariables = quiet(async (failures?: FailureReport) => {
     const active = await readActiveList();
     if (!active) {
-      platform.nav.goTo('AddList', { first: true, list: {} });
+      // The removed list's home is not shown on the way; with lists left, the user picks one
+      // of them rather than facing an empty first-start form.
+      if (s.get().list) s.set({ list: undefined });
+      const lists = await db.getLists();
+      if (lists.length > 0) platform.nav.goTo('Lists');
+      else platform.nav.goTo('AddList', { first: true, list: {} });
       return;
     }
     const held = ls.getList();
