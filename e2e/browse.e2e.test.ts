@@ -83,7 +83,11 @@ describe('catalogue browsers end to end', () => {
       .locator('.browse-category[aria-current="true"]')
       .evaluate((e) => getComputedStyle(e).color);
     expect(selectedColour).toBe('rgb(229, 9, 20)');
-    expect(await screen.locator('.browse-rating').allTextContents()).toEqual(['4.5/5', '3/5', '2/5']);
+    expect(await screen.locator('.browse-rating').evaluateAll((els) => els.map((e) => e.dataset.text))).toEqual([
+      '4.5/5',
+      '3/5',
+      '2/5',
+    ]);
 
     // The broken cover gives way to the missing-cover picture; the good one shows itself.
     const cell = (name: string) => screen.locator(`[data-cell][aria-label="${name}"]`);
@@ -125,7 +129,7 @@ describe('catalogue browsers end to end', () => {
     await expect.poll(() => visible(page).locator('[data-cell][data-failed]').count()).toBe(1);
     // A channel without a logo shows its initials on a colour of its own.
     const initials = visible(page).locator('[data-failed] [data-fallback]');
-    await expect.poll(() => initials.textContent()).toBe('CN');
+    await expect.poll(() => initials.getAttribute('data-text')).toBe('CN');
     expect(await initials.evaluate((e) => getComputedStyle(e).backgroundColor)).toMatch(/^rgb/);
     await visible(page).locator('[data-cell][aria-label="City News"]').click();
     await expect.poll(() => route(page)).toBe('Player');

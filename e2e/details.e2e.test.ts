@@ -255,7 +255,13 @@ describe('detail screens end to end', () => {
     const screen = visible(page);
     await expect.poll(() => screen.locator('.detail-loading').count()).toBe(0);
     expect(await screen.locator('.detail-title').textContent()).toBe('Unknown Film');
-    expect(await screen.locator('.detail-row dd').allTextContents()).toEqual(['', '', '', '', '']);
+    expect(await screen.locator('.detail-row dd:not(.detail-row-action)').allTextContents()).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(await screen.getByRole('button', { name: 'Play' }).isDisabled()).toBe(true);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -306,7 +312,9 @@ describe('detail screens of a playlist list', () => {
       const screen = visible(page);
       await expect.poll(() => screen.locator('.detail-title').textContent()).toBe(name);
       expect(
-        await screen.locator('.detail-row dd').evaluateAll((cells) => cells.every((c) => c.textContent === '')),
+        await screen
+          .locator('.detail-row dd:not(.detail-row-action)')
+          .evaluateAll((cells) => cells.every((c) => c.textContent === '')),
       ).toBe(true);
       expect(await screen.locator('.detail-season').count()).toBe(0);
       await expect.poll(() => focusedLabel(page)).toBe('Play');

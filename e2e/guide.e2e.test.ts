@@ -72,12 +72,12 @@ describe('the programme guide end to end', () => {
         () =>
           cell
             .locator('.browse-now')
-            .textContent({ timeout: 500 })
+            .getAttribute('data-text', { timeout: 500 })
             .catch(() => null),
         { timeout: 30_000 },
       )
       .toMatch(/^\d\d:\d\d Morning News \(es\)$/);
-    await expect(cell.locator('.browse-next').textContent()).resolves.toMatch(/^\d\d:\d\d Weather \(es\)$/);
+    await expect(cell.locator('.browse-next').getAttribute('data-text')).resolves.toMatch(/^\d\d:\d\d Weather \(es\)$/);
     expect(
       await visible(page).locator('.browse-channel').nth(1).locator('.browse-now').count(),
       'no guide for Two',

@@ -105,13 +105,19 @@ describe('a film with the remote alone, in Spanish', () => {
     await press(page, 'Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await route(page)).toBe('Player');
+    // OK shows the controls with the focus on play/pause; OK there pauses, and plays again.
+    await press(page, 'Enter');
+    await expect.poll(async () => (await focused(page)).name).toBe('Pausa');
     await press(page, 'Enter');
     await expect.poll(async () => (await playback(page)).paused).toBe(true);
     await press(page, 'Enter');
     await expect.poll(async () => (await playback(page)).paused).toBe(false);
 
     // Back on the detail screen the pick-up prompt has the focus; Continue opens the player,
-    // which takes the keys although the prompt stays open under it.
+    // which takes the keys although the prompt stays open under it. The first Back hides the
+    // controls, the second closes the player.
+    await press(page, 'Escape');
+    expect(await route(page)).toBe('Player');
     await press(page, 'Escape');
     await expect.poll(() => route(page)).toBe('Movie');
     const prompt = page.locator('[data-prompt="pickup"]');
@@ -122,8 +128,11 @@ describe('a film with the remote alone, in Spanish', () => {
     await playing(page);
     expect(await focused(page)).toMatchObject({ className: 'player', outline: 'solid' });
     await press(page, 'Enter');
+    await press(page, 'Enter');
     await expect.poll(async () => (await playback(page)).paused).toBe(true);
-    // One Escape closes the player, not the prompt it covers.
+    // Back hides the controls, then closes the player, not the prompt it covers.
+    await press(page, 'Escape');
+    expect(await route(page)).toBe('Player');
     await press(page, 'Escape');
     await expect.poll(() => route(page)).toBe('Movie');
     await expect.poll(() => prompt.isVisible()).toBe(true);
@@ -166,8 +175,12 @@ describe('a film with the remote alone, in Spanish', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Movie');
+    // Back closes the pick-up prompt, then each screen; once more on home would ask to exit.
+    await expect.poll(() => page.locator('[data-prompt="pickup"]').count()).toBe(1);
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-prompt="pickup"]').count()).toBe(0);
     await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('Movies');
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Home');
 
@@ -216,6 +229,7 @@ describe('a film with the remote alone, in Spanish', () => {
     // On the seek bar, left and right seek ten seconds at a press, as on the picture.
     await press(page, 'Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+    await press(page, 'Enter');
     await press(page, 'Enter');
     await expect.poll(async () => (await playback(page)).paused).toBe(true);
     await press(page, 'Tab');

@@ -320,8 +320,10 @@ for (const locale of ['en-US', 'es-ES']) {
       await expect.poll(() => route(page)).toBe('Home');
       await waitReady(page);
       await step();
-      // Home gives the focus back to the menu button it had; the cards lie below it.
-      await focusOn(page, t('menu'));
+      // The home screen of the newly active list starts on its first card, not on the menu
+      // button the way there went through; the menu is above it.
+      await focusOn(page, t('cine'));
+      await moveTo(page, 'ArrowUp', t('menu'));
       await moveTo(page, 'ArrowDown', t('series'));
       await moveTo(page, 'ArrowLeft', t('cine'));
       await press(page, 'Enter');

@@ -90,6 +90,8 @@ describe('lists end to end', () => {
     await cards.nth(0).click();
     await page.getByRole('menuitem', { name: 'Login' }).click();
     await expect.poll(() => visible(page).getAttribute('data-route')).toBe('Home');
+    // The home screen of the newly active list starts on its first card, not on the Menu button.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-section'))).toBe('movies');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Change user' }).click();
     await expect

@@ -100,14 +100,23 @@ describe('the player end to end', () => {
       .locator('.player')
       .click({ position: { x: 640, y: 200 } });
     expect(await visible(page).locator('.player-duration').textContent()).toBe('00:00:12');
-    // The keys on the picture: Space pauses, Enter plays on, left goes back ten seconds.
+    // The keys on the picture: Space pauses; OK puts the focus on play/pause, and OK there plays
+    // on; Back hides the controls, and left on the picture goes back ten seconds.
     await page.keyboard.press(' ');
     await expect.poll(async () => (await playback(page)).paused).toBe(true);
     await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-control'))).toBe('play');
+    await page.keyboard.press('Enter');
     await expect.poll(async () => (await playback(page)).paused).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => visible(page).locator('.player-controls').count()).toBe(0);
+    expect(await route(page)).toBe('Player');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await playback(page)).currentTime).toBeLessThan(1);
     await expectAdvancing(page, 2);
+    // The seek showed the bar: the first Back hides it, the second closes the player.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => visible(page).locator('.player-controls').count()).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Movie');
     const saved = await stored();

@@ -169,6 +169,10 @@ describe('sync end to end', () => {
     await openFromMenu(pageA);
     await expect.poll(() => pageA.locator('.sync-scanner-box').getAttribute('data-camera')).toBe('off');
     expect(await pageA.locator('.sync-scanner-box video').count()).toBe(0);
+    // The dark box says why.
+    expect(await pageA.locator('.sync-scanner-box [role="status"]').textContent()).toBe(
+      'No camera can be opened here, so the code cannot be read.',
+    );
     const qr = pageA.locator('[data-testid="sync-qr"] canvas');
     await expect.poll(() => qr.getAttribute('data-qr')).toMatch(/&/);
     const box = await qr.boundingBox();

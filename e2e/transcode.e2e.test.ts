@@ -20,7 +20,7 @@ import type { Db } from '../src/storage';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { childProcesses } from '../test/support/processes';
 import { closeAll, openPage, type RunningHost, route, startHost, startWithList, visible, withHostDb } from './harness';
-import { expectAdvancing, playback } from './playback';
+import { expectAdvancing, playback, video } from './playback';
 
 const PLAYBACK: Record<TranscodeAsset, string> = {
   mkvAc3: 'transcode',
@@ -182,6 +182,22 @@ describe('playback of what the browser cannot decode', () => {
     const [saved] = await withDb((db) => db.getViewing('demo', film.id, 0));
     expect(Number(saved?.seconds)).toBeGreaterThanOrEqual(6);
     expect(Number(saved?.seconds)).toBeLessThan(9);
+    await closePlayer(page, 'Movie');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a seek back into what the conversion has made moves within it, without a new job', async () => {
+    const film = FILMS[1];
+    const { page, errors, close } = await newPage();
+    await openFilm(page, film.name);
+    await expectPlaying(page, 2);
+    const source = await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc);
+    await visible(page).locator('.player').press('ArrowLeft');
+    await expect.poll(async () => (await playback(page)).currentTime).toBeLessThan(1);
+    await expectPlaying(page, 0.5);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(source);
+    await page.keyboard.press('Escape');
     await closePlayer(page, 'Movie');
     expect(errors).toEqual([]);
     await close();

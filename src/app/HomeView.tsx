@@ -1,4 +1,5 @@
 import { mdiLockOutline } from '@mdi/js';
+import { useEffect, useRef } from 'react';
 import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
 import seriesPicture from '../assets/series.svg';
@@ -7,7 +8,7 @@ import type { SectionKind } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import { QRCodeScannerModal } from '../sync/QRCodeScannerModal';
 import { failureText, formatBytes, t } from '../texts';
-import { DropdownMenu, Icon, IconButton, MessageBar, Modal, registerIcons, Spinner } from '../ui';
+import { ConfirmDialog, DropdownMenu, Icon, IconButton, MessageBar, Modal, registerIcons, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { BackupDialog } from './BackupDialog';
@@ -30,8 +31,17 @@ export function HomeView({ c }: { c: HomeController }) {
   const progress = state.searchProgress;
   const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0;
   const backup = useController(c.backup);
+  const root = useRef<HTMLDivElement>(null);
+  // Another list made active (a login, a list saved) starts the home screen afresh: the focus
+  // goes to the first card, not back to the Menu button the way there went through.
+  const shownList = useRef(state.list?.id);
+  useEffect(() => {
+    if (shownList.current === state.list?.id) return;
+    shownList.current = state.list?.id;
+    root.current?.querySelector<HTMLElement>('.home-card[data-autofocus]')?.focus();
+  }, [state.list?.id]);
   return (
-    <div className="home" data-rows={rows || undefined}>
+    <div className="home" ref={root} data-rows={rows || undefined}>
       <div className="home-menu">
         <IconButton name="dots-vertical" label={t('menu')} onPress={c.toggleMenu} />
         <DropdownMenu
@@ -56,6 +66,14 @@ export function HomeView({ c }: { c: HomeController }) {
           ]}
         />
       </div>
+      <ConfirmDialog
+        open={state.askExit}
+        text={t('salirapp') as string}
+        confirmLabel={t('salir') as string}
+        cancelLabel={t('cancelar') as string}
+        onConfirm={c.confirmExit}
+        onCancel={c.cancelExit}
+      />
       <header className="home-header">
         <img src={iconPicture} alt="" className="home-icon" />
         <h1 className="home-title">VELMORA</h1>

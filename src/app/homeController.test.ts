@@ -30,6 +30,18 @@ async function cacheCategories(db: Awaited<ReturnType<typeof setup>>['db'], user
 }
 
 describe('home start-up', () => {
+  it('with lists stored but none active (the active one removed), opens the lists screen to pick one', async () => {
+    const { fake, ctx, db } = await setup();
+    await db.insertList('Spare', 'bea', 'pw', 'http://provider.test');
+    await db.updateListState('inactive', 1);
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    await settle();
+    expect(fake.routes).toEqual([{ route: 'Lists' }]);
+    expect(home.getState().list).toBeUndefined();
+  });
+
   it('opens the list editor in its first-start form when no list is active, sending nothing', async () => {
     const { fake, ctx } = await setup();
     const home = createHomeController(ctx);
@@ -250,6 +262,19 @@ describe('home start-up', () => {
     expect(home.getState().visibleSnack).toBe(true);
     fake.advance(1);
     expect(home.getState().visibleSnack).toBe(false);
+  });
+
+  it('Back asks "Exit Velmora?": Cancel stays, Exit leaves the application', async () => {
+    const { fake, ctx } = await setup();
+    const home = createHomeController(ctx);
+    home.toggleMenu();
+    home.back();
+    expect(home.getState()).toMatchObject({ askExit: true, menuOpen: false });
+    home.cancelExit();
+    expect([home.getState().askExit, fake.exits, fake.backs]).toEqual([false, 0, 0]);
+    home.back();
+    home.confirmExit();
+    expect([home.getState().askExit, fake.exits]).toEqual([false, 1]);
   });
 
   it('opens a fresh sync screen from the menu; an invalid code closes it and shows the bar', async () => {

@@ -49,6 +49,8 @@ export interface HomeViewState extends HomeState {
   searchProgress: IndexProgress | null;
   continueRow: ContinueTile[];
   favouriteRow: FavouriteTile[];
+  /** Back on the home screen asks before the application is left. */
+  askExit: boolean;
 }
 
 /**
@@ -107,6 +109,7 @@ export function createHomeController(ctx: AppContext) {
     searchProgress: null,
     continueRow: [],
     favouriteRow: [],
+    askExit: false,
   });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
@@ -143,7 +146,12 @@ export function createHomeController(ctx: AppContext) {
   const initVariables = quiet(async (failures?: FailureReport) => {
     const active = await readActiveList();
     if (!active) {
-      platform.nav.goTo('AddList', { first: true, list: {} });
+      // The removed list's home is not shown on the way; with lists left, the user picks one
+      // of them rather than facing an empty first-start form.
+      if (s.get().list) s.set({ list: undefined });
+      const lists = await db.getLists();
+      if (lists.length > 0) platform.nav.goTo('Lists');
+      else platform.nav.goTo('AddList', { first: true, list: {} });
       return;
     }
     const held = ls.getList();
@@ -302,6 +310,13 @@ export function createHomeController(ctx: AppContext) {
       await retrySection(ctx, home, state.list, kind, failures);
       failures.flush();
     }),
+    /** Back (Escape, a remote's Back) on the home screen: asks whether to leave the application. */
+    back: () => s.set({ askExit: true, menuOpen: false }),
+    cancelExit: () => s.set({ askExit: false }),
+    confirmExit() {
+      s.set({ askExit: false });
+      platform.device.exit();
+    },
     toggleMenu: () => s.set({ menuOpen: !s.get().menuOpen }),
     closeMenu: () => s.set({ menuOpen: false }),
     /**

@@ -2,7 +2,7 @@
 // channel square with its logo and a scrolling name. A picture that fails gives way to the
 // application's own picture of a missing cover or logo.
 
-import { type KeyboardEvent, memo, useCallback, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useId, useState } from 'react';
 import noImageTv from '../assets/no_image_tv.png';
 import type { NowNextLines } from '../channels/nowNext';
 import { initialsOf, tileColour } from '../channels/tile';
@@ -57,6 +57,13 @@ export const ImageRender = memo(function ImageRender({
   const [focused, setFocused] = useState(false);
   const onFail = useCallback(() => setFailed(true), []);
   const name = textOf(item.name);
+  // The cell is named by its title alone (what a voice reads first, and what finds it); what
+  // else it shows (rating, now and next) is its description.
+  const extra = useId();
+  const rating = item.rating_5based;
+  const described = (kind === 'live' ? guide !== undefined : rating !== undefined && rating !== null)
+    ? extra
+    : undefined;
   const common = {
     type: 'button' as const,
     'data-cell': index,
@@ -64,6 +71,7 @@ export const ImageRender = memo(function ImageRender({
     'data-failed': failed || undefined,
     tabIndex: focusable ? 0 : -1,
     'aria-label': mark === 'gone' ? `${name}, ${t('yanoofrecido')}` : name,
+    'aria-describedby': described,
     onClick: () => onOpen(item, index),
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => onKey(e, index),
     onFocus: () => {
@@ -79,9 +87,13 @@ export const ImageRender = memo(function ImageRender({
       <button {...common} className="browse-cell browse-channel" data-unplayable={unplayable || undefined}>
         <span className="browse-logo-box">
           {failed ? (
-            <span className="browse-initials" data-fallback style={{ background: tileColour(name) }}>
-              {initialsOf(name)}
-            </span>
+            <span
+              className="browse-initials"
+              data-fallback
+              data-text={initialsOf(name)}
+              aria-hidden="true"
+              style={{ background: tileColour(name) }}
+            />
           ) : (
             <Picture src={textOf(item.stream_icon)} alt="" onFail={onFail} className="browse-logo" />
           )}
@@ -96,9 +108,9 @@ export const ImageRender = memo(function ImageRender({
         {unplayable && <span className="browse-unplayable">{t('noreproduciblecorto')}</span>}
         {mark && <MarkBadge mark={mark} />}
         {guide && (
-          <span className="browse-now-next">
-            <span className="browse-now">{guide.now}</span>
-            <span className="browse-next">{guide.next}</span>
+          <span className="browse-now-next" id={extra}>
+            <span className="browse-now" data-text={guide.now} />
+            <span className="browse-next" data-text={guide.next} />
           </span>
         )}
       </button>
@@ -115,7 +127,8 @@ export const ImageRender = memo(function ImageRender({
       )}
       {mark && <MarkBadge mark={mark} />}
       <span className="browse-card-name">{name}</span>
-      <span className="browse-rating">{`${textOf(item.rating_5based ?? 0)}/5`}</span>
+      {/* A playlist item has no rating: it shows none rather than 0/5. */}
+      {described && <span className="browse-rating" id={extra} data-text={`${textOf(rating)}/5`} />}
     </button>
   );
 });

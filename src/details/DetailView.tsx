@@ -14,7 +14,7 @@ import { isArrow, type Layout, type Place, step, type Zone } from './keys';
 import { Prompt } from './Prompt';
 import { RedButton } from './RedButton';
 import { SeasonList } from './SeasonList';
-import { isRecordEpisode, shown } from './seasons';
+import { framedEpisode, isFinishedRecord, isRecordEpisode, pickUpLabel, shown } from './seasons';
 import { detailRows, TitleHero } from './TitleHero';
 import './icons';
 import './details.css';
@@ -54,6 +54,13 @@ function titleOf(c: DetailController, state: DetailState) {
   };
 }
 
+/** What the pick-up prompt continues: the episode and the position, or the film's position. */
+function pickUpDetail(state: DetailState, isSeries: boolean): string {
+  const position = Number(state.viewing?.seconds) || 0;
+  const at = isSeries ? state.episodes.findIndex((e) => isRecordEpisode(state.viewing, e)) : -1;
+  return at >= 0 ? pickUpLabel(position, state.season, at) : pickUpLabel(position, undefined, undefined);
+}
+
 export function DetailView({ c }: { c: DetailController }) {
   const state = useController(c);
   const root = useRef<HTMLDivElement>(null);
@@ -64,7 +71,8 @@ export function DetailView({ c }: { c: DetailController }) {
   const isSeries = c.kind === 'serie' && !c.playlist;
   const hasPlay = !isSeries;
   const playEnabled = c.kind === 'movie' ? canPlayMovie(state) || state.viewing !== undefined : true;
-  const framed = isSeries ? state.episodes.findIndex((e) => isRecordEpisode(state.viewing, e)) : -1;
+  const framed = isSeries ? framedEpisode(state.viewing, state.episodes) : -1;
+  const finished = isFinishedRecord(state.viewing);
   const promptOpen = state.continueReproduction || state.askContinue;
 
   const layout = (): Layout => ({
@@ -171,7 +179,7 @@ export function DetailView({ c }: { c: DetailController }) {
           <div className="detail-play-row">
             <RedButton
               icon="play-circle-outline"
-              label={t('reproducir')}
+              label={finished ? t('empezardenuevo') : t('reproducir')}
               className="detail-play"
               data-zone="play"
               data-at={0}
@@ -192,6 +200,7 @@ export function DetailView({ c }: { c: DetailController }) {
         visit={state.visits}
         open={state.continueReproduction}
         text={t('dondelodejaste')}
+        detail={pickUpDetail(state, isSeries)}
         onClose={c.closePickUp}
         buttons={[
           { label: t('cancelar'), icon: 'close-circle-outline', onPress: c.closePickUp },

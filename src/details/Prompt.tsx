@@ -4,7 +4,7 @@
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { Icon } from '../ui';
-import { useFocusLayer } from '../ui/focus';
+import { getFocusManager, remoteKey, useFocusLayer } from '../ui/focus';
 import { isBackKey } from './keys';
 import { RedButton } from './RedButton';
 
@@ -17,6 +17,7 @@ export interface PromptButton {
 export function Prompt({
   open,
   text,
+  detail,
   buttons,
   onClose,
   name,
@@ -26,6 +27,8 @@ export function Prompt({
   /** Changes each time the screen comes to the front: a prompt left open takes the focus again. */
   visit: number;
   text: string;
+  /** A second line naming what the question is about ("S1 E2 · 12:31"). */
+  detail?: string;
   buttons: [PromptButton, PromptButton];
   onClose(): void;
   /** Tells the two prompts apart for tests and assistive tools. */
@@ -37,13 +40,15 @@ export function Prompt({
   // The second button (Continue) takes the focus, so Enter picks up at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each visit of the screen too
   useEffect(() => {
-    if (open) dialog.current?.querySelectorAll<HTMLElement>('button')[1]?.focus();
+    const el = dialog.current;
+    // Under an alert the prompt waits: the alert keeps the focus until it is answered.
+    if (open && el && getFocusManager(el).isTop(el)) el.querySelectorAll<HTMLElement>('button')[1]?.focus();
   }, [open, visit]);
   if (!open) return null;
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     e.stopPropagation();
-    if (isBackKey(e.key)) {
+    if (isBackKey(remoteKey(e))) {
       e.preventDefault();
       onClose();
     } else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
@@ -63,6 +68,7 @@ export function Prompt({
       <div ref={dialog} className="detail-prompt" role="dialog" aria-modal="true" aria-label={text} data-prompt={name}>
         <Icon name="clock" size={96} color="#fff" />
         <p className="detail-prompt-text velmora-font">{text}</p>
+        {detail && <p className="detail-prompt-detail">{detail}</p>}
         <div className="detail-prompt-buttons">
           {buttons.map((b) => (
             <RedButton

@@ -59,7 +59,8 @@ export function TitleHero({
             <div key={row.label} className="detail-row" data-row={row.label}>
               <dt>{t(row.label)}</dt>
               <dd>{row.value}</dd>
-              <div className="detail-row-action">
+              {/* The row's action, as a second value of the row: a list holds nothing but terms and values. */}
+              <dd className="detail-row-action">
                 {row.label === 'fechalanzamiento' && (
                   <button
                     type="button"
@@ -83,7 +84,7 @@ export function TitleHero({
                     onClick={onTrailer}
                   />
                 )}
-              </div>
+              </dd>
             </div>
           ))}
         </dl>

@@ -5,7 +5,7 @@ import { readFixture } from '../../test/support/fakeProvider';
 import type { PlaylistItem } from '../model/catalogue';
 import { STATEMENTS } from '../storage';
 import type { DetailController } from './detailController';
-import { isRecordEpisode, seasonLabel } from './seasons';
+import { framedEpisode, isRecordEpisode, pickUpLabel, seasonLabel } from './seasons';
 import { trailerUrl } from './trailer';
 
 type Setup = Awaited<ReturnType<typeof setupDetails>>;
@@ -211,6 +211,35 @@ describe('continue check and prompts', () => {
     c.closePickUp();
     await c.play();
     expect([c.getState().askContinue, setup.fake.routes.length]).toEqual([true, 1]);
+  });
+
+  it('a film watched to its end: no pick-up prompt on the return, and Play starts over from 0 without asking', async () => {
+    const setup = await setupDetails();
+    const c = setup.open('movie', MOVIE_ITEM);
+    await loaded(c);
+    await c.play();
+    await writeRecord(setup, { stream_id: 50, serie_id: 0, indice: 0, temporada: -1, seconds: 1790 });
+    await setup.db.updateViewingFinished(setup.list.user, 50, true);
+    await setup.refocus(c);
+    await until(c, () => c.getState().viewing !== undefined);
+    expect(c.getState().continueReproduction).toBe(false);
+    await c.play();
+    expect(c.getState().askContinue).toBe(false);
+    expect(setup.fake.routes).toHaveLength(2);
+    expect(lastRoute(setup)?.params).toMatchObject({ stream_id: 50, viewingseconds: 0 });
+  });
+
+  it('a finished episode frames the next one, raises no prompt, and plays again from 0', async () => {
+    const setup = await setupDetails();
+    await writeRecord(setup, { stream_id: '401', serie_id: 40, indice: 0, temporada: 0, seconds: 1790 });
+    await setup.db.updateViewingFinished(setup.list.user, '401', true);
+    const c = setup.open('serie', SERIE_ITEM);
+    await until(c, () => c.getState().viewing !== undefined);
+    expect(c.getState().continueReproduction).toBe(false);
+    expect(framedEpisode(c.getState().viewing, c.getState().episodes)).toBe(1);
+    await c.playEpisode(0);
+    expect(c.getState().askContinue).toBe(false);
+    expect(lastRoute(setup)?.params).toMatchObject({ stream_id: '401', index: 0, viewingseconds: 0 });
   });
 
   it('a film whose answer names another stream id keeps its record under the id the player was given', async () => {
@@ -512,4 +541,14 @@ describe('favourite, recently viewed, trailer', () => {
     expect(setup.fake.opened).toEqual([trailerUrl('tr40')]);
     expect(trailerUrl('a&b=c', 'https://video.example/watch?v=')).toBe('https://video.example/watch?v=a%26b%3Dc');
   });
+});
+
+describe('the pick-up prompt', () => {
+  const cases: [number, number | undefined, number | undefined, string][] = [
+    [751.9, 0, 1, 'S1 E2 · 12:31'],
+    [3725, 2, 0, 'S3 E1 · 1:02:05'],
+    [59, undefined, undefined, '0:59'],
+  ];
+  for (const [seconds, season, episode, label] of cases)
+    it(`names what it continues: ${label}`, () => expect(pickUpLabel(seconds, season, episode)).toBe(label));
 });

@@ -19,7 +19,7 @@ import {
 } from '../provider';
 import type { AppContext } from '../storage/context';
 import { episodeParams, movieParams, playlistSerieParams, recordParams, type ViewingRecord } from './playerParams';
-import { isRecordEpisode, shown } from './seasons';
+import { isFinishedRecord, isRecordEpisode, shown } from './seasons';
 import { type DetailKind, scalar, titleRows } from './titles';
 import { trailerIdOf, trailerUrl } from './trailer';
 
@@ -105,7 +105,11 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     const viewing = foundRecord(rows, 'last');
     if (!viewing || !isCurrent()) return;
     const temporada = Number(viewing.temporada);
-    const patch: Partial<DetailState> = { viewing, continueReproduction: !closedThisVisit() };
+    // A title watched to its end starts over: there is nothing to pick up.
+    const patch: Partial<DetailState> = {
+      viewing,
+      continueReproduction: !closedThisVisit() && !isFinishedRecord(viewing),
+    };
     // A record naming a season this answer does not have (the provider's seasons changed since)
     // leaves the selection as it is.
     if (seasons.length === 0) patch.season = temporada;
@@ -125,7 +129,8 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
       ? await playlistRecords(list.user)
       : await db.getViewing(list.user, scalar(info?.movie_data?.stream_id ?? item.stream_id), 0);
     const viewing = foundRecord(rows, 'first');
-    if (viewing && isCurrent()) s.set({ viewing, continueReproduction: !closedThisVisit() });
+    if (viewing && isCurrent())
+      s.set({ viewing, continueReproduction: !closedThisVisit() && !isFinishedRecord(viewing) });
   };
 
   /**
@@ -251,7 +256,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     playEpisode: quiet(async (position: number) => {
       const { episodes, viewing, season } = s.get();
       if (!list || !episodes[position]) return;
-      if (isRecordEpisode(viewing, episodes[position])) {
+      if (isRecordEpisode(viewing, episodes[position]) && !isFinishedRecord(viewing)) {
         s.set({ askContinue: true });
         return;
       }
@@ -262,7 +267,9 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     play: quiet(async () => {
       if (!list) return;
       if (hasRecord()) {
-        s.set({ askContinue: true });
+        // Play on a title watched to its end is "Start over": from the beginning, without asking.
+        if (isFinishedRecord(s.get().viewing)) await fromRecord('start');
+        else s.set({ askContinue: true });
         return;
       }
       const info = s.get().serieInfo;

@@ -2,6 +2,8 @@
 // back button, the heart and trailer buttons (one above the other, on their rows), the Play
 // button, the season list and the episode list; a step gives a place and a position in it.
 
+import { BACK_KEYS } from '../ui/focus/remoteKeys';
+
 export type Zone = 'back' | 'actions' | 'play' | 'seasons' | 'episodes';
 export interface Place {
   zone: Zone;
@@ -61,4 +63,4 @@ export function step(key: Arrow, from: Place, l: Layout): Place | undefined {
 }
 
 /** Keys that go back or close a prompt. Backspace only counts outside a text field. */
-export const isBackKey = (key: string): boolean => key === 'Escape' || key === 'Backspace';
+export const isBackKey = (key: string): boolean => BACK_KEYS.has(key);

@@ -78,6 +78,8 @@ export type ViewingRow = {
   extension: Text;
   temporada: Numeric;
   name: Text;
+  /** 1 once the title was watched to its last stretch; absent in a record from an older peer. */
+  finished?: Numeric;
 };
 
 /** Tables audiotrack and texttrack: the track remembered for a stream. */

@@ -72,6 +72,7 @@ export function createFakePlatform(options: FakeOptions) {
   const diskListeners = new Set<(report: DiskReport | null) => void>();
   const opened: string[] = [];
   let backs = 0;
+  let exits = 0;
   let reviewRequests = 0;
   let reviewAsks = 0;
   let now = options.now ?? new Date('2024-03-05T09:07:00Z');
@@ -142,6 +143,9 @@ export function createFakePlatform(options: FakeOptions) {
         opened.push(url);
       },
       requestCamera: async () => options.cameraGranted ?? false,
+      exit: () => {
+        exits += 1;
+      },
     },
     review: {
       isAvailable: async () => {
@@ -193,6 +197,10 @@ export function createFakePlatform(options: FakeOptions) {
     opened,
     get backs() {
       return backs;
+    },
+    /** Times the application was asked to leave. */
+    get exits() {
+      return exits;
     },
     /** Whether the screen is kept awake. */
     get awake() {

@@ -107,6 +107,8 @@ export interface DeviceServices {
    * screen on a plain LAN address (where a page has no Web Crypto) can use it too.
    */
   pbkdf2Sha256(secret: string, saltHex: string, iterations: number): Promise<string>;
+  /** Leaves the application: the TV's own way out, else the page is closed or left. */
+  exit(): void;
 }
 
 /** The store's in-app review prompt. */

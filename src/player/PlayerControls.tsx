@@ -16,7 +16,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
     <div className="player-controls">
       <header className="player-top">
         <div className="player-title-row">
-          <IconButton name="arrow-left" label={t('atras')} size={36} onPress={c.close} />
+          <IconButton name="arrow-left" label={t('atras')} control="back" size={36} onPress={c.close} />
           <h1 className="player-title velmora-font">{state.showname}</h1>
         </div>
         <div className="player-top-buttons">
@@ -24,23 +24,36 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             <IconButton
               name={state.isFavourite ? 'heart' : 'heart-outline'}
               label={t('favorito')}
+              control="favourite"
               color="#e50914"
               size={32}
               onPress={c.toggleFavourite}
             />
           )}
           {live && !state.showEpg && (
-            <IconButton name="television-guide" label={t('guia')} size={32} onPress={overlay.showGuide} />
+            <IconButton
+              name="television-guide"
+              label={t('guia')}
+              control="guide"
+              size={32}
+              onPress={overlay.showGuide}
+            />
           )}
           {live && state.canStartOver && (
             <IconButton name="restart" label={t('desdeelinicio')} size={32} onPress={c.startOver} />
           )}
           {state.archive && <IconButton name="broadcast" label={t('irdirecto')} size={32} onPress={c.goLive} />}
           {live && c.miniGuide.available() && (
-            <IconButton name="view-list" label={t('canales')} size={32} onPress={c.miniGuide.open} />
+            <IconButton name="view-list" label={t('canales')} control="channels" size={32} onPress={c.miniGuide.open} />
           )}
-          <IconButton name="fit-to-screen-outline" label={t('redimensionar')} size={32} onPress={overlay.cycleResize} />
-          <IconButton name="cog" label={t('ajustes')} size={32} onPress={overlay.openSettings} />
+          <IconButton
+            name="fit-to-screen-outline"
+            label={t('redimensionar')}
+            control="resize"
+            size={32}
+            onPress={overlay.cycleResize}
+          />
+          <IconButton name="cog" label={t('ajustes')} control="settings" size={32} onPress={overlay.openSettings} />
         </div>
       </header>
       {!state.visibleModal && (
@@ -60,6 +73,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             <IconButton
               name="skip-previous-circle-outline"
               label={t('anterior')}
+              control="previous"
               size={64}
               disabled={state.indice === 0}
               onPress={c.previous}
@@ -67,12 +81,14 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             <IconButton
               name={state.paused ? 'play-circle-outline' : 'pause-circle-outline'}
               label={state.paused ? t('reproducir') : t('pausa')}
+              control="play"
               size={96}
               onPress={c.togglePause}
             />
             <IconButton
               name="skip-next-circle-outline"
               label={t('siguiente')}
+              control="next"
               size={64}
               disabled={state.indice >= last}
               onPress={c.next}

@@ -1,15 +1,15 @@
 // The player screen: the video over the whole window, the loading layer, the controls, the
 // guide strip, the settings dialog and the two notices. Keys and taps go to the controller.
 
-import { type KeyboardEvent, type MouseEvent, useCallback, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, useCallback, useLayoutEffect, useRef } from 'react';
 import type { PlaybackHint } from '../platform/types';
 import { t } from '../texts';
 import { Spinner, Video, type VideoHandle } from '../ui';
-import { autoFocus } from '../ui/focus';
+import { autoFocus, remoteKey } from '../ui/focus';
 import { ParamsScript } from '../ui/ParamsScript';
 import { useController } from '../ui/useController';
 import { GuideStrip } from './GuideStrip';
-import { playerKeyAct } from './keys';
+import { playerKeyAct, seekStep } from './keys';
 import { MiniGuidePanel } from './MiniGuidePanel';
 import { PlayerControls } from './PlayerControls';
 import type { PlayerController } from './playerController';
@@ -29,12 +29,16 @@ const isAlong = (slider: HTMLInputElement, key: string): boolean =>
 
 export function PlayerView({ c }: { c: PlayerController }) {
   const state = useController(c);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
+  /** How many repeats the key held down has sent: a held seek key goes faster. */
+  const held = useRef(0);
   const attach = useCallback((handle: VideoHandle | null) => c.attachVideo(handle ?? undefined), [c]);
 
   const onKey = useCallback(
     (e: {
       key: string;
+      keyCode?: number;
+      repeat?: boolean;
       target: EventTarget | null;
       defaultPrevented: boolean;
       preventDefault(): void;
@@ -42,46 +46,99 @@ export function PlayerView({ c }: { c: PlayerController }) {
     }) => {
       if (e.defaultPrevented || c.getState().visibleModal) return;
       const target = e.target as HTMLElement;
-      const act = playerKeyAct(e.key, {
+      const key = remoteKey(e);
+      const state = c.getState();
+      const act = playerKeyAct(key, {
+        live: state.showseconds === 0,
+        controls: state.controls,
         onControl: target !== root.current && target.closest(CONTROL) !== null,
         onSeekBar: target.classList.contains(SEEK_BAR),
-        miniGuide: c.getState().miniGuide,
+        miniGuide: state.miniGuide,
       });
-      if (act === 'miniGuide' || act === 'channelUp' || act === 'channelDown') {
-        e.preventDefault();
-        if (act !== 'miniGuide') c.switchChannel(act === 'channelUp' ? 1 : -1);
-        else if (c.miniGuide.available()) c.miniGuide.toggle();
-        else c.overlay.openControls();
+      held.current = e.repeat ? held.current + 1 : 0;
+      if (state.hint && act !== 'panel') c.dismissHint();
+      if (act === 'panel') return;
+      if (act === 'none') {
+        c.overlay.openControls();
+        // A slider's own arrows move its value; the others move the focus, as everywhere.
+        if (target instanceof HTMLInputElement && target.type === 'range' && isAlong(target, key)) e.stopPropagation();
         return;
       }
-      if (act === 'panel') return;
-      if (act === 'close') {
-        // The screen below comes to the front at once; this key is not its own.
-        e.preventDefault();
-        e.stopPropagation();
-        c.close();
-        return;
+      // Every other key is the player's: the focus system and the screen below do not see it.
+      e.preventDefault();
+      e.stopPropagation();
+      switch (act) {
+        case 'close':
+          c.close();
+          return;
+        case 'hideControls':
+          c.overlay.clearControls();
+          root.current?.focus({ preventScroll: true });
+          return;
+        case 'showControls':
+          if (!c.tuneNow()) c.showControlsFocused();
+          return;
+        case 'miniGuide':
+          if (c.miniGuide.available()) c.miniGuide.toggle();
+          else c.overlay.openControls();
+          return;
+        case 'channelUp':
+        case 'channelDown':
+          c.switchChannel(act === 'channelUp' ? 1 : -1);
+          return;
+        case 'lastChannel':
+          c.lastChannel();
+          return;
+        case 'digit':
+          c.typeDigit(key);
+          return;
+        case 'previousItem':
+          c.previous();
+          return;
+        case 'nextItem':
+          c.next();
+          return;
+        case 'favourite':
+          void c.toggleFavourite();
+          return;
+        case 'shortGuide':
+          if (state.showEpg) c.overlay.openControls();
+          else c.overlay.showGuide();
+          return;
+        case 'settings':
+          c.overlay.openSettings();
+          return;
       }
       c.overlay.openControls();
-      if (act === 'none') {
-        // A slider's own arrows move its value; the others move the focus, as everywhere.
-        if (target instanceof HTMLInputElement && target.type === 'range' && isAlong(target, e.key))
-          e.stopPropagation();
-        return;
-      }
-      e.preventDefault();
       if (act === 'togglePause') c.togglePause();
-      else if (act === 'back10') c.step(-1);
-      else if (act === 'forward10') c.step(1);
+      else if (act === 'play' && state.paused) c.togglePause();
+      else if (act === 'pause' && !state.paused) c.togglePause();
+      else if (act === 'seekBack' || act === 'seekForward') c.step(act === 'seekBack' ? -1 : 1, seekStep(held.current));
       else if (act === 'louder') void c.stepVolume(1);
       else if (act === 'quieter') void c.stepVolume(-1);
+      else if (act === 'mute') void c.toggleMute();
     },
     [c],
   );
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => onKey(e);
+  // Whatever goes away with the focus in it (the controls on a timer or a channel change, the
+  // guide button, the settings dialog, the mini guide) leaves the focus on the picture at once,
+  // so that the next key is the player's: a check after each drawing, cheap as it is.
+  useLayoutEffect(() => {
+    const el = root.current;
+    const active = el?.ownerDocument.activeElement;
+    if (el && !state.visibleModal && !state.miniGuide && (!active || active === el.ownerDocument.body))
+      el.focus({ preventScroll: true });
+  });
 
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+  // A key that shows the controls puts the focus on play/pause once they are drawn.
+  useLayoutEffect(() => {
+    if (state.focusPlay > 0) root.current?.querySelector<HTMLElement>('[data-control="play"]')?.focus();
+  }, [state.focusPlay]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => onKey(e);
+
+  const onClick = (e: MouseEvent<HTMLElement>) => {
     // A tap on a control is that control's; anywhere else it shows or hides the controls, or
     // closes the mini guide.
     const target = e.target as HTMLElement;
@@ -95,10 +152,10 @@ export function PlayerView({ c }: { c: PlayerController }) {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: taps on the picture and the keys of every control inside land here
-    <div
+    <section
       ref={root}
       className="player"
+      aria-label={state.showname}
       tabIndex={-1}
       {...autoFocus()}
       onKeyDown={onKeyDown}
@@ -113,7 +170,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
         source={state.uriLoad}
         headers={state.uriHeaders}
         paused={state.paused}
-        volume={200 * state.volumen}
+        volume={state.volumen}
         resizeMode={state.resizemode}
         audioTrack={state.audioTrack?.id}
         textTrack={state.textTrack?.id}
@@ -139,15 +196,47 @@ export function PlayerView({ c }: { c: PlayerController }) {
         </div>
       )}
       <ParamsScript params={c.params} />
+      {state.tuning !== '' && (
+        <output className="player-tuning" aria-live="polite" aria-label={t('canal')}>
+          {state.tuning.padEnd(3, '-')}
+        </output>
+      )}
+      {state.hint && <KeyHint live={state.showseconds === 0} />}
       {state.visibleError && (
         <div className="player-notice player-notice-final" role="alert">
           {t('videonodisponible')}
           <NoticeHint hint={state.errorHint} />
         </div>
       )}
+    </section>
+  );
+}
+
+/** The remote's key map, shown once over the picture. */
+function KeyHint({ live }: { live: boolean }) {
+  return (
+    <div className="player-hint" role="note">
+      {(live ? LIVE_HINTS : FILM_HINTS).map(([keys, what]) => (
+        <p key={what}>
+          <kbd>{t(keys)}</kbd> {t(what)}
+        </p>
+      ))}
     </div>
   );
 }
+
+const FILM_HINTS: [string, string][] = [
+  ['teclaok', 'pistacontroles'],
+  ['teclaslados', 'pistabuscar'],
+  ['teclaatras', 'pistaatras'],
+];
+const LIVE_HINTS: [string, string][] = [
+  ['teclaok', 'pistacontroles'],
+  ['teclasarriba', 'pistacanal'],
+  ['teclaizquierda', 'pistaguia'],
+  ['teclanumeros', 'pistanumero'],
+  ['teclaatras', 'pistaatras'],
+];
 
 const HINT_TEXTS: Record<PlaybackHint, string> = {
   transcodeBusy: 'conversionocupada',

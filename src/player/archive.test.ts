@@ -45,8 +45,8 @@ const archived = (over: Partial<PlayerParams> = {}): PlayerParams => ({
 });
 const XC = 'http://provider.test/timeshift/ana/secret';
 
-const report = async (c: { saveProgres(r: { currentTime: number }): Promise<void> }, seconds: number) => {
-  await c.saveProgres({ currentTime: seconds * 1000 });
+const report = async (c: { saveProgres(r: { position: number }): Promise<void> }, seconds: number) => {
+  await c.saveProgres({ position: seconds });
   await settle();
 };
 

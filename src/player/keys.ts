@@ -1,37 +1,47 @@
-// The player's keys on a keyboard or a TV remote, as acts of the screen.
+// The player's keys on a keyboard or a TV remote, as acts of the screen. The whole map is
+// written down in docs/architecture.md ("The player on a remote").
 
 export type PlayerKeyAct =
   | 'close'
+  | 'hideControls'
+  | 'showControls'
   | 'togglePause'
-  | 'back10'
-  | 'forward10'
+  | 'play'
+  | 'pause'
+  | 'seekBack'
+  | 'seekForward'
   | 'louder'
   | 'quieter'
+  | 'mute'
   | 'miniGuide'
   | 'channelUp'
   | 'channelDown'
+  | 'lastChannel'
+  | 'digit'
+  | 'previousItem'
+  | 'nextItem'
+  | 'favourite'
+  | 'shortGuide'
+  | 'settings'
   | 'panel'
   | 'none';
 
-/**
- * What a key does. `onControl` is true when a control of the overlay has the focus: there
- * Enter and Space press that control and the arrows move the focus between the controls (or
- * move the slider that has it). On the picture itself the keys act on the playback. On the
- * seek bar (`onSeekBar`) left and right seek by the remote's step, as on the picture: one
- * second a press would take minutes to cross a film. While the mini guide is open (`miniGuide`)
- * the keys are the panel's ('panel').
- */
-export function playerKeyAct(
-  key: string,
-  where: { onControl: boolean; onSeekBar?: boolean; miniGuide?: boolean },
-): PlayerKeyAct {
-  // The open mini guide is a layer of the focus system: its keys are its own (Escape closes it,
-  // not the player), apart from the remote's keys that have no use in a list.
-  if (where.miniGuide && !THROUGH_PANEL.has(key)) return 'panel';
-  return keyAct(key, where);
+export interface KeyPlace {
+  /** A live channel plays (no seek row). */
+  live: boolean;
+  /** The controls are shown. */
+  controls: boolean;
+  /** A control of the overlay has the focus: Enter presses it, the arrows move between controls. */
+  onControl: boolean;
+  /** The focus is on the seek bar: left and right seek by the remote's step. */
+  onSeekBar?: boolean;
+  /** The mini guide's panel is open: its keys are its own. */
+  miniGuide?: boolean;
 }
 
-/** The keys that act on the playback while the mini guide is open: guide, channel, volume, play. */
+const BACK = new Set(['Escape', 'Backspace', 'GoBack', 'BrowserBack']);
+
+/** The keys that act on the playback while the mini guide is open: guide, channel, volume, media. */
 const THROUGH_PANEL = new Set([
   'Guide',
   'Info',
@@ -39,41 +49,83 @@ const THROUGH_PANEL = new Set([
   'ChannelDown',
   'AudioVolumeUp',
   'AudioVolumeDown',
+  'AudioVolumeMute',
   'MediaPlayPause',
+  'MediaPlay',
+  'MediaPause',
 ]);
 
-function keyAct(key: string, where: { onControl: boolean; onSeekBar?: boolean }): PlayerKeyAct {
-  switch (key) {
-    case 'Escape':
-    case 'Backspace':
-    case 'GoBack':
-    case 'BrowserBack':
-      return 'close';
-    case 'Enter':
-    case ' ':
-    case 'MediaPlayPause':
-      return where.onControl && key !== 'MediaPlayPause' ? 'none' : 'togglePause';
-    case 'ArrowLeft':
-      return where.onControl && !where.onSeekBar ? 'none' : 'back10';
-    case 'ArrowRight':
-      return where.onControl && !where.onSeekBar ? 'none' : 'forward10';
-    case 'ArrowUp':
-      return where.onControl ? 'none' : 'louder';
-    case 'ArrowDown':
-      return where.onControl ? 'none' : 'quieter';
-    case 'AudioVolumeUp':
-      return 'louder';
-    case 'AudioVolumeDown':
-      return 'quieter';
-    // A remote's guide and info keys open (or close) the mini guide; its channel keys switch channel.
-    case 'Guide':
-    case 'Info':
-      return 'miniGuide';
-    case 'ChannelUp':
-      return 'channelUp';
-    case 'ChannelDown':
-      return 'channelDown';
-    default:
-      return 'none';
-  }
+/** Keys that mean the same wherever the focus is. */
+const EVERYWHERE: Readonly<Record<string, PlayerKeyAct>> = {
+  AudioVolumeUp: 'louder',
+  AudioVolumeDown: 'quieter',
+  AudioVolumeMute: 'mute',
+  MediaPlayPause: 'togglePause',
+  MediaPlay: 'play',
+  MediaPause: 'pause',
+  MediaStop: 'close',
+  MediaRewind: 'seekBack',
+  MediaFastForward: 'seekForward',
+  MediaTrackPrevious: 'previousItem',
+  MediaTrackNext: 'nextItem',
+  Guide: 'miniGuide',
+  Info: 'miniGuide',
+  ColorF1Green: 'shortGuide',
+  ColorF3Blue: 'settings',
+};
+
+/** A live channel's keys wherever the focus is. */
+const LIVE: Readonly<Record<string, PlayerKeyAct>> = {
+  ChannelUp: 'channelUp',
+  ChannelDown: 'channelDown',
+  PageUp: 'channelUp',
+  PageDown: 'channelDown',
+  MediaLast: 'lastChannel',
+  ColorF2Yellow: 'lastChannel',
+  ColorF0Red: 'favourite',
+};
+
+/** A live channel's keys on the picture. */
+const LIVE_PICTURE: Readonly<Record<string, PlayerKeyAct>> = {
+  Enter: 'showControls',
+  ' ': 'togglePause',
+  ArrowUp: 'channelUp',
+  ArrowDown: 'channelDown',
+  ArrowLeft: 'miniGuide',
+  ArrowRight: 'showControls',
+};
+
+/** A film's or an episode's keys on the picture. */
+const FILM_PICTURE: Readonly<Record<string, PlayerKeyAct>> = {
+  Enter: 'showControls',
+  ' ': 'togglePause',
+  ArrowUp: 'showControls',
+  ArrowDown: 'showControls',
+  ArrowLeft: 'seekBack',
+  ArrowRight: 'seekForward',
+};
+
+/** What a key (named by `remoteKey`) does where the focus is. */
+export function playerKeyAct(key: string, where: KeyPlace): PlayerKeyAct {
+  // The open mini guide is a layer of the focus system: its keys are its own (Back closes it,
+  // not the player), apart from the remote's keys that have no use in a list.
+  if (where.miniGuide && !THROUGH_PANEL.has(key)) return 'panel';
+  if (BACK.has(key)) return where.controls ? 'hideControls' : 'close';
+  const act = EVERYWHERE[key] ?? (where.live ? LIVE[key] : undefined);
+  if (act) return act;
+  if (where.live && /^[0-9]$/.test(key)) return 'digit';
+  if (where.onSeekBar && (key === 'ArrowLeft' || key === 'ArrowRight'))
+    return key === 'ArrowLeft' ? 'seekBack' : 'seekForward';
+  if (where.onControl) return 'none';
+  return (where.live ? LIVE_PICTURE : FILM_PICTURE)[key] ?? 'none';
+}
+
+/**
+ * How far one press of a seek key goes, in seconds: ten, and more the longer the key is held
+ * (`repeats` is the number of repeats the key has sent so far).
+ */
+export function seekStep(repeats: number): number {
+  if (repeats >= 20) return 60;
+  if (repeats >= 8) return 30;
+  return 10;
 }

@@ -12,7 +12,7 @@ export const HIDE_CONTROLS_MS = 10_000;
 /** How far ahead the strip shows a playlist channel's programmes. */
 export const STRIP_HOURS = 6;
 
-/** Each press of the resize button takes the next mode; the screen opens in "none". */
+/** Each press of the resize button takes the next mode; the screen opens in "contain", the whole picture. */
 export const RESIZE_MODES: readonly ResizeMode[] = ['fill', 'contain', 'cover', 'scale-down', 'none'];
 
 export const nextResizeMode = (mode: ResizeMode): ResizeMode =>
@@ -22,6 +22,8 @@ export function createOverlay(core: PlayerCore) {
   const { ctx, params, user, s } = core;
   const { platform, db } = ctx;
   let cancelHide: (() => void) | undefined;
+  /** The guide key of the channel the strip is about: the last one its guide was asked for. */
+  let stripKey: string | undefined;
 
   const cancelTimer = () => {
     cancelHide?.();
@@ -48,6 +50,19 @@ export function createOverlay(core: PlayerCore) {
     });
   };
 
+  /**
+   * An account channel the imported guide matches (by its stream id) shows the guide's next
+   * hours in the strip, as the guide grid does; the provider's short guide only when the
+   * imported one has nothing for it.
+   */
+  const readImportedGuide = async () => {
+    if (!core.list || isPlaylistList(core.list) || stripKey === undefined) return;
+    const key = stripKey;
+    const now = Math.floor(platform.clock.now().getTime() / 1000);
+    const programmes = await platform.guide.window(user, [key], now, now + STRIP_HOURS * 3600).catch(() => []);
+    if (key === stripKey) s.set({ programmes });
+  };
+
   return {
     openControls,
     clearControls,
@@ -60,6 +75,7 @@ export function createOverlay(core: PlayerCore) {
     showGuide() {
       s.set({ showEpg: true });
       clearControls();
+      void readImportedGuide();
     },
     openSettings() {
       s.set({ visibleModal: true });
@@ -88,6 +104,7 @@ export function createOverlay(core: PlayerCore) {
     /** The channel's short programme guide (account lists only); a failure changes nothing. */
     async getEpg(streamId: string | number) {
       if (!core.list) return;
+      stripKey = String(streamId);
       if (isPlaylistList(core.list)) {
         // A playlist channel's guide key is its address.
         const now = Math.floor(platform.clock.now().getTime() / 1000);

@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT, channel, episode, film, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
+import {
+  ACCOUNT,
+  channel,
+  EPISODES,
+  episode,
+  film,
+  loadReport,
+  PLAYLIST,
+  playerSetup,
+} from '../../test/support/player';
 import { settle } from '../platform/fake';
 import type { ProgrammeGuide } from '../platform/types';
 import { parse, shortEpgUrl } from '../provider';
+import type { Db } from '../storage';
 import { clockTime } from '../texts';
 import { programmeLines } from './guide';
 import { HIDE_CONTROLS_MS } from './overlay';
-import { FINAL_NOTICE_MS, RECONNECT_DELAY_MS, RECONNECT_NOTICE_MS } from './playerController';
+import { FINAL_NOTICE_MS, HINT_MS, RECONNECT_DELAY_MS, RECONNECT_NOTICE_MS, TUNE_DELAY_MS } from './playerController';
+import { isFinishedAt } from './viewingRecord';
 
-const progress = async (c: { saveProgres(r: { currentTime: number }): Promise<void> }, seconds: number) => {
-  await c.saveProgres({ currentTime: seconds * 1000 });
+const progress = async (c: { saveProgres(r: { position: number }): Promise<void> }, seconds: number) => {
+  await c.saveProgres({ position: seconds });
   await settle();
 };
 
@@ -34,6 +45,7 @@ describe('the viewing record', () => {
         extension: 'mp4',
         temporada: -1,
         name: 'The Harbour',
+        finished: 0,
       },
     ]);
 
@@ -397,14 +409,14 @@ describe('the overlay', () => {
     expect(fake.brightness).toBe(0.8);
   });
 
-  it('cycles the resize modes from "none"', async () => {
+  it('opens in "contain", the whole picture, and cycles through the other modes', async () => {
     const { c } = await playerSetup(film());
     const modes = [c.getState().resizemode];
     for (let i = 0; i < 5; i++) {
       c.overlay.cycleResize();
       modes.push(c.getState().resizemode);
     }
-    expect(modes).toEqual(['none', 'fill', 'contain', 'cover', 'scale-down', 'none']);
+    expect(modes).toEqual(['contain', 'cover', 'scale-down', 'none', 'fill', 'contain']);
   });
 
   it('the heart marks and unmarks the channel it was opened with', async () => {
@@ -509,5 +521,137 @@ describe('closing', () => {
     c.playerError();
     expect(ran('updateViewingSeconds')).toBe(writes);
     expect(fake.backs).toBe(1);
+  });
+});
+
+describe('the remote on a live channel', () => {
+  const many = Array.from({ length: 30 }, (_, i) => ({ name: `Channel ${i}`, stream_id: 200 + i, num: i + 1 }));
+  const live = (index: number) => ({ ...channel(0), chapters: many, index, live: many[index], name: many[index].name });
+
+  it('tunes by the number typed once the digits stop, or at once on OK; an unknown number changes nothing', async () => {
+    const { c, fake } = await playerSetup(live(0));
+    c.typeDigit('1');
+    c.typeDigit('2');
+    expect(c.getState()).toMatchObject({ tuning: '12', indice: 0 });
+    fake.advance(TUNE_DELAY_MS - 1);
+    expect(c.getState().indice).toBe(0);
+    fake.advance(1);
+    expect(c.getState()).toMatchObject({ tuning: '', indice: 11, showname: 'Channel 11', newStreamId: '211' });
+    c.typeDigit('3');
+    expect(c.tuneNow()).toBe(true);
+    expect(c.getState()).toMatchObject({ tuning: '', indice: 2 });
+    expect(c.tuneNow()).toBe(false);
+    c.typeDigit('9');
+    c.typeDigit('9');
+    fake.advance(TUNE_DELAY_MS);
+    expect(c.getState()).toMatchObject({ tuning: '', indice: 2 });
+  });
+
+  it('goes back to the channel before with the last-channel key, and to and fro', async () => {
+    const { c } = await playerSetup(live(4));
+    c.lastChannel();
+    expect(c.getState().indice).toBe(4);
+    c.switchChannel(1);
+    c.switchChannel(1);
+    expect(c.getState().indice).toBe(6);
+    c.lastChannel();
+    expect(c.getState().indice).toBe(5);
+    c.lastChannel();
+    expect(c.getState().indice).toBe(6);
+  });
+
+  it('on a film digits and channel keys change nothing', async () => {
+    const { c } = await playerSetup(film());
+    c.typeDigit('5');
+    c.switchChannel(1);
+    c.lastChannel();
+    expect(c.getState()).toMatchObject({ tuning: '', indice: 0, uriLoad: film().uri });
+  });
+
+  it('OK shows the controls asking for the focus on play/pause; the key map shows at the first opening only', async () => {
+    const first = await playerSetup(live(0), ACCOUNT, { firstOpening: true });
+    expect(first.c.getState().hint).toBe(true);
+    first.fake.advance(HINT_MS);
+    expect(first.c.getState().hint).toBe(false);
+    first.c.showControlsFocused();
+    expect(first.c.getState()).toMatchObject({ controls: true, focusPlay: 1 });
+    const again = await first.open(live(1));
+    expect(again.c.getState().hint).toBe(false);
+  });
+});
+
+describe('a title watched to its end', () => {
+  const finished = async (db: Db, id: number | string, serie = 0) =>
+    (await db.getViewing('ana', id, serie))[0]?.finished;
+
+  it('is marked finished in its last 5 % (or its credits), and not again after a seek back', async () => {
+    const { c, db } = await playerSetup(film());
+    c.load(loadReport(5_400_000));
+    await settle();
+    await progress(c, 5000);
+    expect(await finished(db, 88)).toBe(0);
+    // 100 s before the end of a 90-minute film: in its credits.
+    await progress(c, 5300);
+    expect(await finished(db, 88)).toBe(1);
+    await progress(c, 60);
+    expect(await finished(db, 88)).toBe(0);
+  });
+
+  const short: [number, number, boolean][] = [
+    [12, 11, false],
+    [12, 11.5, true],
+    [600, 500, false],
+    [600, 571, true],
+    [5400, 5130, true],
+    [5400, 5000, false],
+    [0, 0, false],
+  ];
+  for (const [duration, at, done] of short)
+    it(`of ${duration} s at ${at} s is ${done ? '' : 'not '}finished`, () =>
+      expect(isFinishedAt(at, duration)).toBe(done));
+
+  it('ending marks it finished even when no report came from its last stretch', async () => {
+    const { c, db } = await playerSetup(episode(2));
+    c.load(loadReport(2_520_000));
+    await settle();
+    await progress(c, 30);
+    c.end();
+    await settle();
+    expect(await finished(db, EPISODES[2].id, 77)).toBe(1);
+  });
+});
+
+describe('the short guide strip of an account channel', () => {
+  const programme = (channel: string, start: number) => ({
+    id: start,
+    channel,
+    start,
+    stop: start + 1800,
+    title: `Noticias ${start}`,
+    subTitle: '',
+    category: '',
+    episode: '',
+    icon: '',
+  });
+  // The imported guide matches channel 101 only.
+  const guide = {
+    nowNext: async () => [],
+    window: async (_user: string, channels: string[], from: number) =>
+      channels.filter((key) => key === '101').map((key) => programme(key, from)),
+    onProgress: () => () => {},
+  } as unknown as ProgrammeGuide;
+
+  it("reads the imported guide for a matched channel, the provider's short guide otherwise", async () => {
+    const { c, fake } = await playerSetup(channel(0), ACCOUNT, { guide });
+    const answered = { status: 200, body: JSON.stringify({ epg_listings: [{ title: 'R29hbHM=' }] }) };
+    fake.answer(shortEpgUrl(ACCOUNT, '102'), answered);
+    c.overlay.showGuide();
+    await settle();
+    expect(c.getState().programmes.map((p) => p.title)).toEqual([expect.stringMatching(/^Noticias/)]);
+    c.next();
+    await settle();
+    c.overlay.showGuide();
+    await settle();
+    expect(c.getState()).toMatchObject({ programmes: [], epglist: [{ title: 'R29hbHM=' }] });
   });
 });

@@ -2,6 +2,7 @@
 // position asked for, keeps the item's viewing record, walks `chapters` (channels or the
 // season's episodes), reconnects after errors and closes; the overlay's acts sit beside.
 
+import { channelNumber } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
@@ -24,7 +25,7 @@ import { createOverlay } from './overlay';
 import { initialPlayerState, type PlayerCore, type PlayerState } from './playerState';
 import { addZeros, timeToSeconds } from './timeTexts';
 import { chooseTrack, restoreTracks } from './tracks';
-import { saveNewStream, writePosition } from './viewingRecord';
+import { markFinished, saveNewStream, writePosition } from './viewingRecord';
 
 export const RECONNECT_DELAY_MS = 5000;
 export const MAX_RECONNECTS = 5;
@@ -35,6 +36,12 @@ export const END_GAP_LIMIT = 1_000_000;
 /** What one press of left or right seeks on an on-demand stream, and up or down moves the volume. */
 export const SEEK_STEP_SECONDS = 10;
 export const VOLUME_STEP = 0.1;
+/** A channel number typed with the digits tunes this long after its last digit. */
+export const TUNE_DELAY_MS = 2000;
+export const TUNE_DIGITS = 4;
+/** The remote's key map shows this long over the picture, at the first opening only. */
+export const HINT_MS = 8000;
+export const HINT_FLAG = 'playerkeys';
 
 /** The seek of the video component, handed over by the view once the component exists. */
 export interface VideoControl {
@@ -69,6 +76,10 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   let pendingSeek: number | undefined;
   const cancels = new Set<() => void>();
   let offVolume: (() => void) | undefined;
+  /** The channel played before the last change, for the last-channel key. */
+  let lastIndex: number | undefined;
+  let cancelTune: (() => void) | undefined;
+  let cancelHint: (() => void) | undefined;
 
   /** A timer that closing the screen cancels. */
   const after = (ms: number, fn: () => void) => {
@@ -147,14 +158,15 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     const item = params.chapters[i];
     if (item === undefined) return;
     overlay.clearControls();
-    s.set({ paused: true, indice: i });
+    if (i !== s.get().indice) lastIndex = s.get().indice;
+    s.set({ paused: true, indice: i, finished: undefined });
     if (params.seconds === 0 && !atEnd) {
       archive.channelChanged(item as BrowseItem);
       s.set({ showseconds: 0, progress: 0 });
       const streamId = textOf(field(item, 'stream_id'));
       s.set({ showname: textOf(field(item, 'name')) });
       if (list && !isPlaylistList(list)) {
-        s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId) });
+        s.set({ newStreamId: streamId, uriLoad: buildLiveUrl(list, streamId), programmes: [] });
         void quiet(overlay.getEpg)(streamId);
       } else {
         const playable = isPlayableAddress(streamId);
@@ -182,6 +194,29 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       extension,
       uriLoad: list ? buildEpisodeUrl(list, id, extension) : undefined,
     });
+  };
+
+  /** The key map over the picture the first time the player ever opens. */
+  const showHintOnce = async () => {
+    if (await ctx.db.getShowAgain(HINT_FLAG)) return;
+    if (s.ended()) return;
+    s.set({ hint: true });
+    cancelHint = after(HINT_MS, () => s.set({ hint: false }));
+    await ctx.db.insertShowAgain(HINT_FLAG, 0);
+  };
+
+  /** Tunes to the channel whose number has been typed, if the list has one. */
+  const tune = () => {
+    cancelTune?.();
+    cancelTune = undefined;
+    const typed = Number(s.get().tuning);
+    s.set({ tuning: '' });
+    if (!(typed > 0)) return;
+    const i = params.chapters.findIndex((item, at) => channelNumber(item as object, at) === typed);
+    if (i >= 0 && i !== s.get().indice) {
+      miniGuide.close();
+      moveTo(i, false);
+    }
   };
 
   const previous = () => {
@@ -215,6 +250,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         void quiet(overlay.getEpg)(liveStreamIdOf(params.uri));
       else if (list && isPlaylistList(list) && params.type === 'live') void quiet(overlay.getEpg)(params.uri);
       void quiet(overlay.isFavouriteMethod)();
+      void quiet(showHintOnce)();
       const [volumen, brigth] = await Promise.all([platform.device.getVolume(), platform.device.getBrightness()]);
       s.set({ volumen, brigth });
     }),
@@ -251,10 +287,10 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     },
 
     /** A progress report: the position kept, and written into the record when there is one. */
-    saveProgres: quiet(async (report: { currentTime: number }) => {
+    saveProgres: quiet(async (report: { position: number }) => {
       if (s.ended()) return;
       hideNotice();
-      const p = archive.position(report.currentTime / 1000);
+      const p = archive.position(report.position);
       if (!(p > 0)) return;
       s.set({ progress: p, showviewingseconds: p });
       if (s.get().archive) return archive.keep(p);
@@ -269,6 +305,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
         const gap = Math.abs(progress - showseconds / 1000);
         if (gap >= END_GAP_LIMIT) return playerError();
         s.set({ paused: true });
+        void quiet(markFinished)(core, true);
         if (indice < params.chapters.length - 1) moveTo(indice + 1, true);
         else close();
         return;
@@ -304,12 +341,17 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     setSeek(seconds: number) {
       seek(seconds);
     },
-    /** Left or right: ten seconds on an on-demand stream, the neighbouring channel on a live one. */
-    step(direction: -1 | 1) {
+    /**
+     * Left or right: `seconds` (ten by default) back or on on an on-demand stream, the
+     * neighbouring channel on a live one.
+     */
+    step(direction: -1 | 1, seconds = SEEK_STEP_SECONDS) {
       const { showseconds, progress } = s.get();
       if (showseconds > 0) {
-        const by = (s.get().archive && archive.step()) || SEEK_STEP_SECONDS;
+        const by = (s.get().archive && archive.step()) || seconds;
         const to = Math.min(Math.max(0, progress + direction * by), showseconds / 1000);
+        // The position moves at once, so that a held key goes on from where the last press led.
+        s.set({ progress: to });
         seek(to);
       } else if (direction < 0) previous();
       else next();
@@ -321,7 +363,41 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       if (direction < 0) previous();
       else next();
     },
+    /** The last-channel key: back to the channel played before the last change. */
+    lastChannel() {
+      if (s.get().showseconds !== 0 || lastIndex === undefined) return;
+      miniGuide.close();
+      moveTo(lastIndex, false);
+    },
+    /** A digit of a channel number: shown as typed, tuned once the digits stop (or at the fourth). */
+    typeDigit(digit: string) {
+      if (s.get().showseconds !== 0 || !/^[0-9]$/.test(digit)) return;
+      const tuning = `${s.get().tuning}${digit}`;
+      s.set({ tuning });
+      cancelTune?.();
+      if (tuning.length >= TUNE_DIGITS) tune();
+      else cancelTune = after(TUNE_DELAY_MS, tune);
+    },
+    /** OK while a number is being typed tunes at once; tells whether there was one. */
+    tuneNow(): boolean {
+      if (s.get().tuning === '') return false;
+      tune();
+      return true;
+    },
+    /** OK or Down on the picture: the controls, with the focus on play/pause. */
+    showControlsFocused() {
+      overlay.openControls();
+      if (s.get().controls) s.set({ focusPlay: s.get().focusPlay + 1 });
+    },
+    dismissHint() {
+      cancelHint?.();
+      s.set({ hint: false });
+    },
     /** Up or down: the media volume one step louder or quieter. */
+    /** The mute key: silence, or back to half volume from silence. */
+    toggleMute: quiet(async () => {
+      await overlay.setDeviceVolume(s.get().volumen > 0 ? 0 : 0.5);
+    }),
     stepVolume: quiet(async (direction: -1 | 1) => {
       const level = Math.round(Math.min(1, Math.max(0, s.get().volumen + direction * VOLUME_STEP)) * 10) / 10;
       await overlay.setDeviceVolume(level);

@@ -64,6 +64,14 @@ export interface PlayerState {
   archive: ArchivePlaying | undefined;
   /** The live channel keeps an archive: "start over" is offered. */
   canStartOver: boolean;
+  /** The remote's key map is shown over the picture (once, at the first opening ever). */
+  hint: boolean;
+  /** The digits typed so far of a channel number, '' when none. */
+  tuning: string;
+  /** Grows each time a key shows the controls: the view then puts the focus on play/pause. */
+  focusPlay: number;
+  /** What the record of the item now playing says of its end, once this screen wrote it; undefined before. */
+  finished: boolean | undefined;
 }
 
 export function initialPlayerState(params: PlayerParams): PlayerState {
@@ -95,12 +103,17 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     expandedText: false,
     audioTrack: undefined,
     textTrack: undefined,
-    resizemode: 'none',
+    // The first mode shows the whole picture, letterboxed, at any window size.
+    resizemode: 'contain',
     volumen: 0.5,
     brigth: 0.5,
     isFavourite: false,
     archive: undefined,
     canStartOver: false,
+    hint: false,
+    tuning: '',
+    focusPlay: 0,
+    finished: undefined,
   };
 }
 

@@ -5,6 +5,28 @@ import type { Db } from './DB';
 const film = ['ana', 20, 0, 0, 0, 5400, 'mp4', -1, 'Film'] as const;
 
 describe('viewing progress', () => {
+  it("a merge keeps each row's finished flag; a peer's row without one is not finished", async () => {
+    const { db } = await tempDb();
+    const row = {
+      stream_id: 20,
+      seconds: 5390,
+      serie_id: 0,
+      indice: 0,
+      duration: 5400,
+      extension: 'mp4',
+      temporada: -1,
+    };
+    await db.replaceUserViewing('ana', [
+      { ...row, name: 'Watched', finished: 1 },
+      { ...row, stream_id: 21, name: 'From an older peer' },
+    ]);
+    const rows = await db.getAllViewing('ana');
+    expect(rows.map((r) => [r.name, Number(r.finished) === 1])).toEqual([
+      ['Watched', true],
+      ['From an older peer', false],
+    ]);
+  });
+
   it('refuses a second row for the same user, stream and series, with no reason, and keeps the first', async () => {
     const { db } = await tempDb();
     await db.insertViewing(...film);
@@ -22,6 +44,7 @@ describe('viewing progress', () => {
         extension: 'mp4',
         temporada: -1,
         name: 'Film',
+        finished: 0,
       },
     ]);
     // The same stream under another series or user is a row of its own.

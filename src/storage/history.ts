@@ -32,6 +32,8 @@ import {
 import { FAVOURITE_TIMES as F, STATEMENTS as S } from './statements';
 
 const VIEWING_COLUMNS = insertColumns(S.insertViewing);
+// The merge's insert: the columns of insertViewing, then the finished flag (replaceUserViewing).
+const MERGED_VIEWING_COLUMNS = [...VIEWING_COLUMNS, 'finished'];
 const AUDIO_COLUMNS = insertColumns(S.insertAudioTrack);
 const TEXT_COLUMNS = insertColumns(S.insertTextTrack);
 const RECENT_SERIE_COLUMNS = insertColumns(S.insertRecentlySerie);
@@ -150,6 +152,9 @@ export function viewingOperations(driver: SqlDriver) {
     /** Sets the position of every progress row of this stream, whatever its serie_id. */
     updateViewingSeconds: (user: Value, stream_id: Value, seconds: Value): Promise<void> =>
       write(driver, 'updateViewingSeconds', S.updateViewingSeconds, [seconds, user, stream_id]),
+    /** Marks every progress row of this stream as watched to its end (1) or not (0). */
+    updateViewingFinished: (user: Value, stream_id: Value, finished: boolean): Promise<void> =>
+      write(driver, 'updateViewingFinished', S.updateViewingFinished, [finished ? 1 : 0, user, stream_id]),
     getViewing: (user: Value, stream_id: Value, serie_id: Value): Promise<ViewingRow[]> =>
       rows<ViewingRow>(driver, S.getViewing, [user, stream_id, serie_id]),
     getAllViewing: (user: Value): Promise<ViewingRow[]> => rows<ViewingRow>(driver, S.getAllViewing, [user]),
@@ -307,7 +312,12 @@ export function syncWriteOperations(driver: SqlDriver) {
     (user: Value, kept: readonly RecordIn[]): Promise<void> =>
       replaceRows(driver, name, deleteSql, insertSql, columns, user, kept);
   return {
-    replaceUserViewing: replace('replaceUserViewing', S.deleteUserViewing, S.replaceUserViewing, VIEWING_COLUMNS),
+    replaceUserViewing: replace(
+      'replaceUserViewing',
+      S.deleteUserViewing,
+      S.replaceUserViewing,
+      MERGED_VIEWING_COLUMNS,
+    ),
     replaceAllRecentlyLives: replace(
       'replaceAllRecentlyLives',
       S.deleteAllRecentlyLives,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { inspect, openDriver, tempDb } from '../../test/support/tempDb';
 import { createDB } from './DB';
 
-// The file format other installs already have on disk: table order and declared types.
+// The file format other installs already have on disk: table order and declared types, with
+// the columns the migrations add at the end of their tables.
 const SCHEMA = [
   'lists: id INTEGER, name TEXT, user TEXT, pass TEXT, url TEXT, state TEXT',
   'favourites_series: id INTEGER, user TEXT, name TEXT, cover TEXT, rating_5based INTEGER, series_id INTEGER',
@@ -16,7 +17,7 @@ const SCHEMA = [
   'movies: id INTEGER, user TEXT, category_id INTEGER, movies_json TEXT',
   'movie: id INTEGER, user TEXT, stream_id INTEGER, movie_json TEXT',
   'live: id INTEGER, user TEXT, category_id INTEGER, live_json TEXT',
-  'viewing: user TEXT, stream_id INTEGER, seconds INTEGER, serie_id INTEGER, indice INTEGER, duration NUMERIC, extension TEXT, temporada INTEGER, name TEXT',
+  'viewing: user TEXT, stream_id INTEGER, seconds INTEGER, serie_id INTEGER, indice INTEGER, duration NUMERIC, extension TEXT, temporada INTEGER, name TEXT, finished INTEGER',
   'm3uobjects: id INTEGER, keyobject TEXT, object TEXT, user TEXT',
   'audiotrack: id INTEGER, audioid NUMERIC, name TEXT, user TEXT, stream_id INTEGER',
   'texttrack: id INTEGER, textid NUMERIC, name TEXT, user TEXT, stream_id INTEGER',
@@ -76,6 +77,23 @@ describe('init', () => {
     expect(raw.prepare('SELECT * FROM lists').all()).toEqual([{ other: 'kept' }]);
     expect(describeSchema(file).slice(1)).toEqual(SCHEMA.slice(1));
     expect(await db.getShowAgain('prompt')).toMatchObject({ show: 1 });
+  });
+
+  it("adds the viewing record's finished flag to an earlier version's file, keeping its rows, once", async () => {
+    const { driver, file } = openDriver();
+    inspect(file).exec(
+      'CREATE TABLE viewing (user TEXT, stream_id INTEGER, seconds INTEGER, serie_id INTEGER, indice INTEGER, duration NUMERIC, extension TEXT, temporada INTEGER, name TEXT, PRIMARY KEY (user, stream_id, serie_id));' +
+        "INSERT INTO viewing VALUES ('ana', 88, 754.2, 0, 0, 5400, 'mp4', -1, 'The Harbour')",
+    );
+    const db = createDB(driver);
+    await db.init();
+    await db.init();
+    expect(await db.getViewing('ana', 88, 0)).toEqual([
+      expect.objectContaining({ seconds: 754.2, name: 'The Harbour', finished: 0 }),
+    ]);
+    await db.updateViewingFinished('ana', 88, true);
+    expect((await db.getViewing('ana', 88, 0))[0].finished).toBe(1);
+    expect(describeSchema(file)).toContain(SCHEMA[12]);
   });
 
   it('fails with no reason of the database and creates nothing when one table cannot be made', async () => {

@@ -36,6 +36,18 @@ export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)',
 ] as const;
 
+/**
+ * The changes made to tables created by earlier versions, in order: each is applied once, when
+ * its check finds nothing. They only add; no column or row of an existing file is dropped.
+ */
+export const MIGRATIONS = [
+  // A viewing record says whether its title was watched to its last stretch.
+  {
+    check: "SELECT name FROM pragma_table_info('viewing') WHERE name='finished'",
+    apply: 'ALTER TABLE viewing ADD COLUMN finished INTEGER DEFAULT 0',
+  },
+] as const;
+
 /** Clearing a list's catalogue cache, in this order, in one transaction. */
 export const REMOVE_DATA_FOR_UPDATE = [
   'DELETE FROM categories_lives WHERE user=?',
@@ -131,6 +143,7 @@ export const STATEMENTS = {
   insertViewing:
     'INSERT INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   updateViewingSeconds: 'UPDATE viewing SET seconds=? WHERE user=? AND stream_id=?',
+  updateViewingFinished: 'UPDATE viewing SET finished=? WHERE user=? AND stream_id=?',
   getViewing: 'SELECT * FROM viewing WHERE user=? AND stream_id=? AND serie_id=?',
   getAllViewing: 'SELECT * FROM viewing WHERE user=?',
   getViewingBySerieId: 'SELECT * FROM viewing WHERE user=? AND serie_id=?',
@@ -139,8 +152,9 @@ export const STATEMENTS = {
   // The insert of a merged progress row (after deleteUserViewing, in the same transaction). A
   // row the database reads as the same stream and series as one already written in that merge
   // (5 and "05") is left out instead of undoing the whole merge.
+  // The finished flag travels with the row; a row from a peer that has none stores null (not finished).
   replaceUserViewing:
-    'INSERT OR IGNORE INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO viewing (user, stream_id, seconds, serie_id, indice, duration, extension, temporada, name, finished) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
 
   // remembered tracks
   insertAudioTrack: 'INSERT INTO audiotrack (user, stream_id, audioid, name) values (?, ?, ?, ?)',
@@ -221,6 +235,7 @@ const KNOWN: ReadonlySet<string> = new Set<string>([
   ...CREATE_TABLES,
   ...REFRESH_TABLES,
   ...Object.values(REFRESH_STATEMENTS),
+  ...MIGRATIONS.flatMap((m) => [m.check, m.apply]),
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
   ...Object.values(FAVOURITE_TIMES),

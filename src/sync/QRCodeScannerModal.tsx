@@ -54,7 +54,14 @@ function Pairing({ c, qrData, scanning }: { c: SyncController; qrData: string; s
       <section className="sync-half">
         <h2 className="sync-caption sync-caption-bold">{text('anotherQr')}</h2>
         <div className="sync-scanner-box" data-camera={scanning ? 'on' : 'off'}>
-          {scanning && <QrScanner className="sync-scanner-video" onRead={c.handleBarCodeScanned} />}
+          {/* Without the camera the box says why it stays dark. */}
+          {scanning ? (
+            <QrScanner className="sync-scanner-video" onRead={c.handleBarCodeScanned} unavailable={t('sincamara')} />
+          ) : (
+            <p className="qr-scanner-unavailable" role="status">
+              {t('sincamara')}
+            </p>
+          )}
           <span className="sync-sweep" />
         </div>
       </section>

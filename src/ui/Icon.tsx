@@ -38,6 +38,7 @@ export function IconButton({
   size = 28,
   color = '#fff',
   disabled,
+  control,
 }: {
   name: string;
   label: string;
@@ -45,11 +46,14 @@ export function IconButton({
   size?: number;
   color?: string;
   disabled?: boolean;
+  /** Names the button among its screen's controls (`data-control`), for the screen and its tests. */
+  control?: string;
 }) {
   return (
     <button
       type="button"
       className="icon-button"
+      data-control={control}
       aria-label={label}
       title={label}
       onClick={onPress}

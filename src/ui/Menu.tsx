@@ -3,7 +3,7 @@
 // to the opener.
 
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useFocusLayer } from './focus';
+import { focusGroup, useFocusLayer } from './focus';
 import { Icon } from './Icon';
 import { onPage } from './page';
 import { useTimers } from './timers';
@@ -45,7 +45,7 @@ export function DropdownMenu({
   }, [open, onClose, timers]);
   if (!open) return null;
   return (
-    <div ref={ref} className={`menu menu-${align}`} role="menu">
+    <div ref={ref} className={`menu menu-${align}`} role="menu" {...focusGroup('menu')}>
       {items.map((item, i) =>
         item === 'divider' ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: dividers have no identity of their own

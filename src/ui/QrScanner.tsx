@@ -2,7 +2,7 @@
 // opens the camera when shown and ends it when taken away.
 
 import jsQR from 'jsqr';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTimers } from './timers';
 
 // Often enough to feel instant, seldom enough to leave the page idle between reads.
@@ -10,8 +10,18 @@ const READ_EVERY_MS = 150;
 // Frames are read at most this wide; a code held up to the camera stays well readable.
 const READ_WIDTH = 640;
 
-export function QrScanner({ onRead, className }: { onRead: (text: string) => void; className?: string }) {
+/** `unavailable` is what shows in place of the picture when there is no camera to open. */
+export function QrScanner({
+  onRead,
+  className,
+  unavailable,
+}: {
+  onRead: (text: string) => void;
+  className?: string;
+  unavailable: string;
+}) {
   const video = useRef<HTMLVideoElement>(null);
+  const [noCamera, setNoCamera] = useState(false);
   const read = useRef(onRead);
   read.current = onRead;
   const timers = useTimers();
@@ -37,8 +47,13 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
       if (code?.data) read.current(code.data);
     };
 
-    page.defaultView?.navigator.mediaDevices
-      ?.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    const media = page.defaultView?.navigator.mediaDevices;
+    if (!media?.getUserMedia) {
+      setNoCamera(true);
+      return;
+    }
+    media
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       .then((opened) => {
         if (ended) {
           for (const track of opened.getTracks()) track.stop();
@@ -51,7 +66,10 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
         }
         stopReading = timers.every(READ_EVERY_MS, readFrame);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        // No camera, or none allowed: a black box would say nothing, so the box says why.
+        if (!ended) setNoCamera(true);
+      });
 
     return () => {
       ended = true;
@@ -61,5 +79,14 @@ export function QrScanner({ onRead, className }: { onRead: (text: string) => voi
     };
   }, [timers]);
 
-  return <video ref={video} className={className} muted playsInline data-testid="qr-scanner" />;
+  return (
+    <>
+      <video ref={video} className={className} muted playsInline data-testid="qr-scanner" hidden={noCamera} />
+      {noCamera && (
+        <p className="qr-scanner-unavailable" role="status">
+          {unavailable}
+        </p>
+      )}
+    </>
+  );
 }

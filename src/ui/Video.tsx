@@ -15,7 +15,7 @@ export interface VideoProps {
   /** Request headers the stream asks for, sent by the device host with each of its requests. */
   headers?: StreamHeaders;
   paused: boolean;
-  /** 0 to 200; 200 is the component's full volume. */
+  /** The media volume level, 0 to 1, as the device gives it: the component applies it as it is. */
   volume: number;
   resizeMode: ResizeMode;
   /** Track ids as the load report gave them; text track -1 turns subtitles off. */
@@ -23,7 +23,8 @@ export interface VideoProps {
   textTrack?: number;
   onLoadStart(): void;
   onLoad(report: VideoLoad): void;
-  onProgress(report: { currentTime: number }): void;
+  /** The position played, in seconds: the unit the screens keep and seek in. */
+  onProgress(report: { position: number }): void;
   onEnd(): void;
   onError(report: { error: string; hint?: PlaybackHint }): void;
 }

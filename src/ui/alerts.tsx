@@ -54,6 +54,7 @@ export function AlertHost({ queue, okLabel }: { queue: AlertQueue; okLabel: stri
         className="alert"
         role="alertdialog"
         aria-modal="true"
+        data-focus-alert
         aria-labelledby={`alert-${current.key}`}
         aria-describedby={`alert-text-${current.key}`}
       >

@@ -87,6 +87,19 @@ export function createWebDevice(locale: string, host: Pick<DeviceServices, 'ipv4
       if (!/^https?:\/\//i.test(url)) throw new Error('only web addresses can be opened');
       window.open(url, '_blank', 'noopener,noreferrer');
     },
+    exit() {
+      // The TVs' own ways out first: webOS hands its Back to the system, Tizen ends the application.
+      const tv = window as unknown as {
+        webOS?: { platformBack?: () => void };
+        tizen?: { application?: { getCurrentApplication?: () => { exit?: () => void } } };
+      };
+      if (tv.webOS?.platformBack) return tv.webOS.platformBack();
+      const tizenApp = tv.tizen?.application?.getCurrentApplication?.();
+      if (tizenApp?.exit) return tizenApp.exit();
+      window.close();
+      // A tab the page did not open itself stays open: leave the page as the browser's Back would.
+      if (!window.closed) window.history.back();
+    },
   };
 }
 

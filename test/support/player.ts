@@ -7,7 +7,7 @@ import type { ProviderList } from '../../src/model/lists';
 import type { PlayerParams } from '../../src/model/routes';
 import { settle } from '../../src/platform/fake';
 import type { ProgrammeGuide, SqlDriver, VideoLoad } from '../../src/platform/types';
-import { createPlayerController } from '../../src/player/playerController';
+import { createPlayerController, HINT_FLAG } from '../../src/player/playerController';
 import { STATEMENTS } from '../../src/storage/statements';
 import { tempDatabase, testContext } from './context';
 
@@ -100,7 +100,7 @@ function counting(driver: SqlDriver, counts: Map<string, number>): SqlDriver {
 export async function playerSetup(
   params: PlayerParams,
   list: ProviderList | undefined = ACCOUNT,
-  options: { guide?: ProgrammeGuide; answer?: object } = {},
+  options: { guide?: ProgrammeGuide; answer?: object; firstOpening?: boolean } = {},
 ) {
   const database = tempDatabase();
   onTestFinished(() => database.dispose());
@@ -113,6 +113,8 @@ export async function playerSetup(
       status: 200,
       body: JSON.stringify(options.answer),
     });
+  // The key map shows at the first opening ever; other tests open a player that has shown it.
+  if (!options.firstOpening) await db.insertShowAgain(HINT_FLAG, 0);
   const open = async (p: PlayerParams) => {
     const c = createPlayerController(ctx, p);
     const seeks: number[] = [];

@@ -3,8 +3,9 @@
 // module keeps the front screen and a stack of layers (alerts, menus, modals), and it
 //  - gives every screen that comes to the front its last focused element back, or its first
 //    sensible one ([data-autofocus], else the first control);
-//  - traps Tab and the arrows inside the top layer, and hands the focus back on close;
-//  - answers Escape and Backspace: clear the text field (Escape only), else close the top
+//  - traps Tab and the arrows inside the top layer, and hands the focus back on close; an
+//    alert is the top layer whatever opened after it;
+//  - answers Escape, Backspace and a remote's Back (remoteKeys.ts): clear the text field (Escape only), else close the top
 //    layer, else go back one screen;
 //  - moves the focus with the arrows to the nearest control in that direction, unless a
 //    control has handled the key itself (the browsers' grid and category list do);
@@ -13,6 +14,7 @@
 //    goes to the element with the same [data-focus-id], else to its group (which may take
 //    over through a `focusrestore` event), else to the screen's first sensible element.
 
+import { remoteKey } from './remoteKeys';
 import { DIRECTION_OF_KEY, type Direction, isPagingKey, nearestInDirection, pageStep } from './spatial';
 
 /** Sent to a [data-focus-group] whose focused element is gone; cancel it to take the focus over. */
@@ -34,6 +36,8 @@ interface Layer {
   el: HTMLElement;
   onDismiss: () => void;
   opener: Element | null;
+  /** An alert ([data-focus-alert]) stays above every other layer, whenever the others opened. */
+  alert: boolean;
 }
 
 interface ScreenScope {
@@ -61,6 +65,8 @@ export interface FocusManager {
   back(): void;
   /** Puts the focus back where it belongs in the top layer or the front screen. */
   restore(): void;
+  /** Whether the element is the layer (or screen) that holds the focus now: none above it. */
+  isTop(el: HTMLElement): boolean;
   dispose(): void;
 }
 
@@ -126,6 +132,7 @@ export function createFocusManager(doc: Document): FocusManager {
   // A layer left open on a screen that another one now covers (a detail screen's prompt under
   // the player) waits there: it holds neither the focus nor the keys until its screen is back.
   const topLayer = (): Layer | undefined => {
+    for (let i = layers.length - 1; i >= 0; i--) if (layers[i].alert) return layers[i];
     for (let i = layers.length - 1; i >= 0; i--) {
       const owner = layers[i].el.closest('[data-focus-screen]');
       if (!owner || !screen || owner === screen.el) return layers[i];
@@ -279,7 +286,8 @@ export function createFocusManager(doc: Document): FocusManager {
     const inScope = target !== null && target !== scope && scope.contains(target);
     const field = isTextField(target) ? target : null;
 
-    if (e.key === 'Escape' || (e.key === 'Backspace' && !field)) {
+    const key = remoteKey(e);
+    if (key === 'Escape' || key === 'GoBack' || key === 'BrowserBack' || (key === 'Backspace' && !field)) {
       e.preventDefault();
       // In a text field Escape first empties it; once empty it goes back like anywhere else.
       if (e.key === 'Escape' && field && field.value !== '' && !field.readOnly) clearTextField(field);
@@ -356,9 +364,10 @@ export function createFocusManager(doc: Document): FocusManager {
       if (screen?.el === el) screen = undefined;
     },
     pushLayer(el, onDismiss) {
-      const layer: Layer = { el, onDismiss, opener: doc.activeElement };
+      const layer: Layer = { el, onDismiss, opener: doc.activeElement, alert: el.hasAttribute('data-focus-alert') };
       layers.push(layer);
-      if (!isSettled(el)) restoreIn(el);
+      // A layer opened under an alert waits there: the alert keeps the focus.
+      if (topLayer() === layer && !isSettled(el)) restoreIn(el);
       return () => {
         const at = layers.indexOf(layer);
         if (at < 0) return;
@@ -369,6 +378,7 @@ export function createFocusManager(doc: Document): FocusManager {
       };
     },
     back,
+    isTop: (el) => topScope() === el,
     restore: () => {
       const scope = topScope();
       if (scope && !isSettled(scope)) restoreIn(scope);

@@ -15,4 +15,5 @@ export {
   type FocusRestoreDetail,
   getFocusManager,
 } from './focusManager';
+export { BACK_KEYS, remoteKey } from './remoteKeys';
 export { type Box, type Direction, nearestInDirection, pageStep } from './spatial';

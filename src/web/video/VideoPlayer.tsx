@@ -1,6 +1,6 @@
 // The video player component: one video element filling its box, played by the engine its
 // source calls for. It reports load start, load (duration and tracks), progress, end and
-// error in the application's units (milliseconds), and seeks in seconds. After an error it
+// error, positions and seeks in seconds, the length in milliseconds (the load report's unit). After an error it
 // reports nothing more: a new attempt is a new instance (a new React key) on the same source.
 
 import { useEffect, useImperativeHandle, useRef } from 'react';
@@ -9,8 +9,6 @@ import type { VideoProps } from '../../ui/Video';
 import type { Engine } from './engine';
 import { chooseEngine } from './engineChoice';
 import { openPlayback } from './playback';
-
-const FULL_VOLUME = 200;
 
 export function VideoPlayer(props: VideoProps) {
   const { ref, source, headers, paused, volume, resizeMode, audioTrack, textTrack } = props;
@@ -50,10 +48,7 @@ export function VideoPlayer(props: VideoProps) {
           latest.current.onLoad({ duration, audioTracks: on.audioTracks(), textTracks: on.textTracks() });
         },
       ],
-      [
-        'timeupdate',
-        () => latest.current.onProgress({ currentTime: (engine.current?.position?.() ?? el.currentTime) * 1000 }),
-      ],
+      ['timeupdate', () => latest.current.onProgress({ position: engine.current?.position?.() ?? el.currentTime })],
       ['ended', () => latest.current.onEnd()],
       ['error', () => fail(`media: ${el.error?.message || `error ${el.error?.code ?? ''}`}`)],
     ];
@@ -102,7 +97,7 @@ export function VideoPlayer(props: VideoProps) {
   }, []);
 
   useEffect(() => {
-    if (video.current) video.current.volume = Math.min(1, Math.max(0, volume / FULL_VOLUME));
+    if (video.current) video.current.volume = Math.min(1, Math.max(0, volume));
   }, [volume]);
 
   useEffect(() => {

@@ -1,7 +1,9 @@
 // A conversion by the device host played on the video element: the host's ffmpeg remuxes or
 // transcodes the stream for this screen, and the element reads the fragmented MP4 as it is
-// made. The answer cannot be read from the middle, so a seek starts the job again at the
-// new position; the position and length the component reports are the film's, not the job's.
+// made. The answer cannot be read from the middle, so a seek beyond what the element holds
+// starts the job again at the new position, while a seek into what it holds (back to a scene
+// just seen) moves within it; the position and length the component reports are the film's,
+// not the job's.
 
 import type { TranscodeAnswer } from '../../platform/bridgeProtocol';
 import type { PlaybackHint, StreamHeaders } from '../../platform/types';
@@ -85,6 +87,13 @@ export function openConversion(
       if (conversion.live) return;
       const target = Math.max(0, Math.min(seconds, conversion.durationS || seconds));
       if (Math.abs(target - (offset + video.currentTime)) < SAME_PLACE_S) return;
+      const inJob = target - offset;
+      const held = video.buffered;
+      for (let i = 0; i < held.length; i++)
+        if (inJob >= held.start(i) && inJob <= held.end(i)) {
+          video.currentTime = inJob;
+          return;
+        }
       start(target);
     },
     position: () => offset + video.currentTime,
