@@ -34,6 +34,11 @@ describe('a damaged guide file', () => {
     expect((await first.refresh('ana')).programmes).toBe(400);
     await first.close();
 
+    // Everything in the main file, as a host that stopped long ago leaves it: a page still in the
+    // write-ahead log would cover the garbage written below.
+    const settled = new Database(join(dataDir, GUIDE_FILE));
+    settled.pragma('wal_checkpoint(TRUNCATE)');
+    settled.close();
     // 16 KB of garbage over the file's third page and those after it.
     const fd = openSync(join(dataDir, GUIDE_FILE), 'r+');
     writeSync(fd, Buffer.alloc(16 * 1024, 0xa5), 0, 16 * 1024, 2 * 4096);
