@@ -41,7 +41,8 @@ const focused = (page: Page) =>
     );
   });
 
-const TOP_ROW = ['back', 'favourite', 'guide', 'channels', 'resize', 'settings'];
+// A channel with an archive (the demo's have one) also offers "start over" after the guide.
+const TOP_ROW = ['back', 'favourite', 'guide', 'startover', 'golive', 'channels', 'resize', 'settings'];
 const TRANSPORT = ['previous', 'play', 'next'];
 
 /** Moves the focus to a control of the overlay with the arrows only. */
