@@ -84,6 +84,13 @@ beforeAll(async () => {
 afterAll(() => closeAll(browser, accountHost, playlistHost, reminderHost, provider));
 
 /** Focuses a control and presses Enter on it, as a remote's OK would. */
+/** Shows the player's controls when they are hidden: OK on the picture does, live or not. */
+async function showControls(page: Page) {
+  if ((await visible(page).locator('.player-controls').count()) > 0) return;
+  await page.keyboard.press('Enter');
+  await expect.poll(() => visible(page).locator('.player-controls').count()).toBe(1);
+}
+
 async function press(page: Page, name: string, role: 'button' | 'menuitem' = 'button') {
   const control = visible(page).getByRole(role, { name, exact: true }).first();
   await control.focus();
@@ -165,7 +172,10 @@ describe('catch-up end to end', () => {
     await expectAdvancing(page);
     expect(await visible(page).locator('.player-title').textContent()).toMatch(/^Velmora News · /);
 
-    // Back in the guide, the running programme plays live; "start over" plays it from its start.
+    // Back in the guide (Back hides the controls first, then closes the player), the running
+    // programme plays live; "start over" plays it from its start.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => visible(page).locator('.player-controls').count()).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Guide');
     for (let i = 0; i < 10 && !(await focusedCell(page)).live; i++) await page.keyboard.press('ArrowRight');
@@ -178,7 +188,7 @@ describe('catch-up end to end', () => {
     const began = new Date();
     began.setHours(Math.floor(running.start / 60), running.start % 60, 0, 0);
     if (began.getTime() > Date.now()) began.setDate(began.getDate() - 1);
-    await page.keyboard.press('ArrowUp');
+    await showControls(page);
     await press(page, 'Start over');
     await expect
       .poll(() => live.archive.at(-1))
@@ -188,11 +198,11 @@ describe('catch-up end to end', () => {
         start: xcStart(began.getTime() / 1000),
       });
     await expectAdvancing(page);
-    // A key shows the controls again: the seek bar over the programme, and "go live" back to the live stream.
-    await page.keyboard.press('ArrowUp');
+    // The controls show the seek bar over the programme, and "go live" goes back to the live stream.
+    await showControls(page);
     await expect.poll(() => visible(page).locator('.player-seek').count()).toBe(1);
     await press(page, 'Go live');
-    await page.keyboard.press('ArrowUp');
+    await showControls(page);
     await expect.poll(() => visible(page).locator('.player-seek').count()).toBe(0);
     await expectAdvancing(page);
     expect(errors).toEqual([]);
