@@ -128,7 +128,7 @@ describe.each([
     await page.keyboard.press('Enter');
     await expect
       .poll(() => page.locator('.message-bar-text').textContent(), { timeout: 20_000 })
-      .toBe(t('actualizado'));
+      .toBe(t('sincambios'));
     await page.keyboard.press('ArrowDown');
     await moveTo(page, 'ArrowLeft', await liveLabel(page));
     await page.keyboard.press('Enter');

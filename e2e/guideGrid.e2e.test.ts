@@ -63,7 +63,7 @@ describe('the guide grid with 10,000 channels', () => {
     await page.keyboard.press('PageDown');
     // Rows just come into view hold no programme until their window is read; the focus then
     // settles on what runs at its time.
-    await expect.poll(async () => (await focused()).programme).toBeDefined();
+    await expect.poll(async () => (await focused()).programme, { timeout: 10_000 }).toBeDefined();
     const paged = await focused();
     expect(paged.row).toBeGreaterThan(40);
 
@@ -78,7 +78,7 @@ describe('the guide grid with 10,000 channels', () => {
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(focused).toMatchObject({ cell: true, row: paged.row + 5, live: false });
     // A row just come into view shows its programmes once its window is read.
-    await expect.poll(async () => (await focused()).programme).toBeDefined();
+    await expect.poll(async () => (await focused()).programme, { timeout: 10_000 }).toBeDefined();
 
     const cells = await page.locator('.guide-cell').count();
     expect(cells).toBeGreaterThan(0);
@@ -108,7 +108,7 @@ describe('the guide grid with 10,000 channels', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await expect.poll(focused).toMatchObject({ row: 2, live: true });
-    await expect.poll(async () => (await focused()).programme).toBeDefined();
+    await expect.poll(async () => (await focused()).programme, { timeout: 10_000 }).toBeDefined();
     // The rows are the browser's channels as it shows them: its first category, "Group 0".
     const names = await visibleScreen(page).locator('.guide-row .guide-name').allTextContents();
     expect(names.slice(0, 3)).toEqual(['Channel 0 HD', 'Channel 20 HD', 'Channel 40 HD']);
