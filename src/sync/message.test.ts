@@ -144,7 +144,7 @@ describe('the history message', () => {
   }
 
   it('leaves out the members of a newer peer that this device does not know', () => {
-    const history = parseHistory(JSON.stringify({ ...emptyHistory(), reminders: [{ at: 1 }] }));
+    const history = parseHistory(JSON.stringify({ ...emptyHistory(), watchLater: [{ at: 1 }] }));
     expect(history).toEqual(emptyHistory());
   });
 
