@@ -20,12 +20,23 @@ const timeText = (value: unknown): string | null => (typeof value === 'string' &
 const later = (a: string | null, b: string | null): string | null => (a === null ? b : b === null || a >= b ? a : b);
 export const reminderKey = (channel: unknown, start: unknown) => `${channel}\n${start}`;
 
+/** The channel record a reminder plays: a JSON object, or it is no reminder. */
+const isChannelRecord = (text: unknown): boolean => {
+  if (typeof text !== 'string') return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+};
+
 const isReminder = (row: Row): boolean =>
   typeof row.channel === 'string' &&
   typeof row.title === 'string' &&
   Number.isSafeInteger(row.start) &&
   Number.isSafeInteger(row.stop) &&
-  typeof row.channel_json === 'string';
+  isChannelRecord(row.channel_json);
 
 /** When each reminder was last set and let go on either device, by channel and start. */
 function reminderTimes(own: readonly Row[], peer: readonly Row[]): Map<string, Times> {
