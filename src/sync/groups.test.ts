@@ -124,6 +124,8 @@ describe('merging reminders', () => {
       side([
         { ...reminder('a', 100), start: '100' },
         { ...reminder('b', 100), channel_json: null },
+        { ...reminder('c', 100), channel_json: '[1]' },
+        { ...reminder('d', 100), channel_json: '{"a":' },
       ]),
       [],
     ],
