@@ -146,6 +146,8 @@ export function createReminders(ctx: AppContext) {
   return {
     ...s.handle,
     sync,
+    /** Reads the list's reminders again, after something else than this changed them (the device sync). */
+    reload: () => read(),
     start() {
       stopCheck = platform.timers.every(LIST_CHECK_MS, () => void sync());
       void sync();

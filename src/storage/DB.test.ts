@@ -43,6 +43,13 @@ describe('every operation', () => {
     if (name.endsWith('Json')) return [{ user: 'ana', stream_id: 1, serie_id: 0 }];
     if (name === 'replaceAllFavourites')
       return ['ana', { series: [], movies: [{ stream_id: 1 }], lives: [], times: [] }];
+    if (name === 'replaceAllReminders')
+      return [
+        'ana',
+        { removed: [1], added: [{ channel: 'c', title: 't', start: 1, stop: 2, channel_json: '{}' }], times: [] },
+      ];
+    if (name === 'mergeCategoryArrangement')
+      return ['ana', [{ kind: 'live', category_id: '1', position: 0, hidden: 1, modified: 5 }]];
     if (name.startsWith('insertM3UObject')) return ['lives_object', '[1]', 'ana'];
     if (/Refresh/.test(name)) return Array.from({ length: arity }, (_, i) => i + 1);
     if (name === 'replaceAccountCatalogue')

@@ -30,6 +30,11 @@ export const ARRANGEMENT_STATEMENTS = {
   updateParentalPin:
     'INSERT INTO parental_pin (id, salt, hash, failures, blocked_until, modified) values (1, ?, ?, 0, 0, ?) ON CONFLICT (id) DO UPDATE SET salt=excluded.salt, hash=excluded.hash, failures=0, blocked_until=0, modified=excluded.modified',
   updateParentalFailures: 'UPDATE parental_pin SET failures=?, blocked_until=? WHERE id=1',
+  // What the device sync sends and writes: the order and the hidden flag with their time. The
+  // lock stays this device's own: it is neither read for another device nor written from one.
+  getCategoryArrangement: 'SELECT kind, category_id, position, hidden, modified FROM category_prefs WHERE user=?',
+  mergeCategoryArrangement:
+    'INSERT INTO category_prefs (user, kind, category_id, position, hidden, locked, modified) values (?, ?, ?, ?, ?, 0, ?) ON CONFLICT (user, kind, category_id) DO UPDATE SET position=excluded.position, hidden=excluded.hidden, modified=excluded.modified',
 } as const;
 
 export interface CategoryPref {
@@ -37,6 +42,15 @@ export interface CategoryPref {
   position: number | null;
   hidden: number;
   locked: number;
+}
+
+/** A category's order and hidden flag in a section, and when either last changed (Unix seconds). */
+export interface CategoryArrangementRow {
+  kind: string;
+  category_id: string;
+  position: number | null;
+  hidden: number;
+  modified: number | null;
 }
 
 /** The device's parental PIN: never the PIN itself, only a salted hash of it. */
@@ -72,6 +86,31 @@ export function arrangementOperations(driver: SqlDriver) {
       run(() => change(S.updateCategoryHidden, user, kind, categoryId, hidden ? 1 : 0, modified)).then(() => undefined),
     updateCategoryLocked: (user: Value, kind: Value, categoryId: Value, locked: boolean, modified: number) =>
       run(() => change(S.updateCategoryLocked, user, kind, categoryId, locked ? 1 : 0, modified)).then(() => undefined),
+    /** The order and hidden flag of every category of every section of a list, without the locks. */
+    getCategoryArrangement: (user: Value): Promise<CategoryArrangementRow[]> =>
+      run(() => [statement(S.getCategoryArrangement, [user])]).then((r) => last<CategoryArrangementRow>(r)),
+    /**
+     * Writes merged orders and hidden flags over the list's, in one transaction; each category's
+     * lock stays as it is (a category new here starts unlocked).
+     */
+    mergeCategoryArrangement: (user: Value, kept: readonly CategoryArrangementRow[]) =>
+      run(() =>
+        kept.map((row) =>
+          statement(S.mergeCategoryArrangement, [
+            user,
+            row.kind,
+            String(row.category_id),
+            row.position,
+            row.hidden,
+            row.modified,
+          ]),
+        ),
+      ).then(
+        () => undefined,
+        () => {
+          throw new Error('[storage] mergeCategoryArrangement failed');
+        },
+      ),
     getSortPref: (user: Value, kind: Value, categoryId: Value): Promise<string | undefined> =>
       run(() => [statement(S.getSortPref, [user, kind, String(categoryId)])]).then(
         (r) => last<{ sort: string }>(r)[0]?.sort,

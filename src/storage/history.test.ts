@@ -256,3 +256,67 @@ describe('show-again flags', () => {
     expect(await db.getShowAgain('showagainasync')).toMatchObject({ idtext: 'showagainasync', show: 1 });
   });
 });
+
+describe('what the device sync reads and writes beyond the history', () => {
+  it('keeps when each reminder was set and let go; one that follows its programme lets go of the former start', async () => {
+    const { db } = await tempDb();
+    await db.insertReminder('ana', 'c1', 'News', 100, 200, '{}');
+    await db.insertReminder('ana', 'c2', 'Film', 300, 400, '{}');
+    const [news, film] = await db.getReminders('ana');
+    await db.updateReminderTimes(160, 260, news.id);
+    await db.deleteReminder(film.id);
+    const times = (await db.getReminderTimes('ana')).sort((a, b) => a.start - b.start);
+    expect(times.map((t) => [t.channel, t.start, t.added !== null, t.deleted !== null])).toEqual([
+      ['c1', 100, true, true],
+      ['c1', 160, true, false],
+      ['c2', 300, true, true],
+    ]);
+    const [moved, , gone] = times;
+    expect(moved.deleted! >= moved.added!).toBe(true);
+    expect(gone.deleted! >= gone.added!).toBe(true);
+    expect(await db.getReminders('ana')).toMatchObject([{ id: news.id, start: 160, stop: 260 }]);
+  });
+
+  it('writes merged reminders keeping the ids of those that stay, and the merged times in place of the list’s', async () => {
+    const { db } = await tempDb();
+    await db.insertReminder('ana', 'c1', 'News', 100, 200, '{}');
+    await db.insertReminder('ana', 'c2', 'Film', 300, 400, '{}');
+    await db.insertReminder('bea', 'c2', 'Film', 300, 400, '{}');
+    const [news, film] = await db.getReminders('ana');
+    await db.replaceAllReminders('ana', {
+      removed: [film.id],
+      added: [{ id: 999, user: 'bea', channel: 'c3', title: 'Match', start: 500, stop: 600, channel_json: '{"a":1}' }],
+      times: [{ channel: 'c2', start: 300, added: 'x', deleted: 'y' }],
+    });
+    const rows = await db.getReminders('ana');
+    expect(rows.map((r) => [r.id === news.id, r.user, r.channel, r.channel_json])).toEqual([
+      [true, 'ana', 'c1', '{}'],
+      [false, 'ana', 'c3', '{"a":1}'],
+    ]);
+    expect(await db.getReminderTimes('ana')).toEqual([{ channel: 'c2', start: 300, added: 'x', deleted: 'y' }]);
+    expect(await db.getReminders('bea')).toHaveLength(1);
+  });
+
+  it('reads and writes the order and hidden flag of categories, never the lock', async () => {
+    const { db } = await tempDb();
+    await db.updateCategoryOrder('ana', 'live', 10, 'a', 'b');
+    await db.updateCategoryLocked('ana', 'live', 'a', true, 11);
+    const read = await db.getCategoryArrangement('ana');
+    expect(read.sort((x, y) => x.category_id.localeCompare(y.category_id))).toEqual([
+      { kind: 'live', category_id: 'a', position: 0, hidden: 0, modified: 11 },
+      { kind: 'live', category_id: 'b', position: 1, hidden: 0, modified: 10 },
+    ]);
+    await db.mergeCategoryArrangement('ana', [
+      { kind: 'live', category_id: 'a', position: 2, hidden: 1, modified: 20 },
+      { kind: 'movies', category_id: 'n', position: 0, hidden: 1, modified: 20 },
+    ]);
+    expect(await db.getCategoryPrefs('ana', 'live')).toEqual([
+      { category_id: 'b', position: 1, hidden: 0, locked: 0 },
+      { category_id: 'a', position: 2, hidden: 1, locked: 1 },
+    ]);
+    expect(await db.getLockedCategories('ana')).toEqual([{ kind: 'live', category_id: 'a' }]);
+    expect(await db.getCategoryPrefs('ana', 'movies')).toEqual([
+      { category_id: 'n', position: 0, hidden: 1, locked: 0 },
+    ]);
+  });
+});

@@ -29,6 +29,7 @@ const SCHEMA = [
   'catchup_positions: user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER',
   'reminders: id INTEGER, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT',
   'settings: key TEXT, value TEXT',
+  'reminder_times: user TEXT, channel TEXT, start INTEGER, added TEXT, deleted TEXT',
   'refresh_state: list_id INTEGER, schedule TEXT, refreshed_at INTEGER, failed_at INTEGER, failure TEXT, etag TEXT, modified TEXT',
   'known_items: user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT, first_seen INTEGER, gone_at INTEGER',
   'refresh_incoming: user TEXT, kind TEXT, item_id TEXT, parent_id TEXT, marker TEXT',

@@ -34,6 +34,9 @@ export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS catchup_positions (user TEXT, channel TEXT, start INTEGER, seconds INTEGER, saved INTEGER, PRIMARY KEY (user, channel, start))',
   'CREATE TABLE IF NOT EXISTS reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, channel TEXT, title TEXT, start INTEGER, stop INTEGER, channel_json TEXT)',
   'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)',
+  // When the reminder of a channel's programme (by channel key and start) was last set and last
+  // let go, so that the device sync can tell which of the two is newer.
+  'CREATE TABLE IF NOT EXISTS reminder_times (user TEXT, channel TEXT, start INTEGER, added TEXT, deleted TEXT, PRIMARY KEY (user, channel, start))',
 ] as const;
 
 /**
@@ -231,6 +234,25 @@ export const FAVOURITE_TIMES = {
   insertFavouriteTime: 'INSERT INTO favourites_times (user, kind, item_id, added, deleted) values (?, ?, ?, ?, ?)',
 } as const;
 
+/** The statements that reminder operations run beside their own. */
+export const REMINDER_TIMES = {
+  // The time a reminder was set or let go, in UTC to the millisecond, in the same transaction.
+  touchInsertedReminder:
+    "INSERT INTO reminder_times (user, channel, start, added) SELECT user, channel, start, strftime('%Y-%m-%d %H:%M:%f', 'now') FROM reminders WHERE id=last_insert_rowid() ON CONFLICT (user, channel, start) DO UPDATE SET added=excluded.added",
+  touchReminderDeleted:
+    "INSERT INTO reminder_times (user, channel, start, deleted) SELECT user, channel, start, strftime('%Y-%m-%d %H:%M:%f', 'now') FROM reminders WHERE id=? ON CONFLICT (user, channel, start) DO UPDATE SET deleted=excluded.deleted",
+  touchReminderAdded:
+    "INSERT INTO reminder_times (user, channel, start, added) SELECT user, channel, start, strftime('%Y-%m-%d %H:%M:%f', 'now') FROM reminders WHERE id=? ON CONFLICT (user, channel, start) DO UPDATE SET added=excluded.added",
+  // A reminder that follows its programme to another start lets go of the former one.
+  touchReminderMoved:
+    "INSERT INTO reminder_times (user, channel, start, deleted) SELECT user, channel, start, strftime('%Y-%m-%d %H:%M:%f', 'now') FROM reminders WHERE id=? AND start IS NOT ? ON CONFLICT (user, channel, start) DO UPDATE SET deleted=excluded.deleted",
+  getReminderTimes: 'SELECT channel, start, added, deleted FROM reminder_times WHERE user=?',
+  // What the device sync writes over a list's reminders once it has merged them.
+  deleteUserReminder: 'DELETE FROM reminders WHERE user=? AND id=?',
+  deleteAllReminderTimes: 'DELETE FROM reminder_times WHERE user=?',
+  insertReminderTime: 'INSERT INTO reminder_times (user, channel, start, added, deleted) values (?, ?, ?, ?, ?)',
+} as const;
+
 const KNOWN: ReadonlySet<string> = new Set<string>([
   ...CREATE_TABLES,
   ...REFRESH_TABLES,
@@ -239,6 +261,7 @@ const KNOWN: ReadonlySet<string> = new Set<string>([
   ...REMOVE_DATA_FOR_UPDATE,
   ...Object.values(STATEMENTS),
   ...Object.values(FAVOURITE_TIMES),
+  ...Object.values(REMINDER_TIMES),
   ...SEARCH_TABLES,
   ...Object.values(SEARCH_STATEMENTS),
   ...ARRANGEMENT_TABLES,

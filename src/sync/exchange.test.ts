@@ -12,6 +12,7 @@ import { udpRelay } from '../../test/support/udpRelay';
 import { DATABASE_FILE } from '../host/dataDir';
 import type { Row, Timers } from '../platform/types';
 import { createDB, type Db } from '../storage';
+import { ARRANGEMENT_TABLES } from '../storage/arrangement';
 import { connectBridge } from '../web/bridge';
 import { createBridgePlatform } from '../web/bridgePlatform';
 import { type Exchange, openExchange, type SyncReport, type SyncStatus } from './exchange';
@@ -420,6 +421,84 @@ describe('the sync exchange between two hosts over real UDP', () => {
     }
   });
 
+  it('favourites and order arrive: each category’s order and hidden flag from the later change, locks stay put', async () => {
+    const a = await device('127.0.0.1');
+    const b = await device('127.0.0.2');
+    favourites(a, [['movies', 1, '2024-03-05 10:01:00.000']], []);
+    // Live categories: A ordered 1, 2, 3 at second 100 and hid 3 at 300; B ordered 3, 2, 1 at 200
+    // and locked 2. Films: B hid 9 at 50. A's lock on series category 5 stays A's.
+    arrangement(a, [
+      ['live', '1', 0, 0, 0, 100],
+      ['live', '2', 1, 0, 0, 100],
+      ['live', '3', 2, 1, 0, 300],
+      ['series', '5', null, 0, 1, 10],
+    ]);
+    arrangement(b, [
+      ['live', '3', 0, 0, 0, 200],
+      ['live', '2', 1, 0, 1, 200],
+      ['live', '1', 2, 0, 0, 200],
+      ['movies', '9', null, 1, 0, 50],
+    ]);
+    const server = a.open();
+    const client = b.open();
+    await until('the payload', () => server.payload !== undefined);
+    await bound(server);
+    client.exchange.handleBarCodeScanned(server.payload!);
+    await until('both to complete', () => server.completed && client.completed);
+    const live = (d: Device) => d.db.getCategoryPrefs(USER, 'live');
+    for (const d of [a, b]) {
+      expect((await d.db.getFavouritesMovies(USER)).map((r) => r.stream_id)).toEqual([1]);
+      expect((await live(d)).map((r) => [r.category_id, r.position, r.hidden])).toEqual([
+        ['2', 1, 0],
+        ['1', 2, 0],
+        ['3', 2, 1],
+      ]);
+      expect(await d.db.getCategoryPrefs(USER, 'movies')).toMatchObject([{ category_id: '9', hidden: 1 }]);
+    }
+    expect(await a.db.getLockedCategories(USER)).toEqual([{ kind: 'series', category_id: '5' }]);
+    expect(await b.db.getLockedCategories(USER)).toEqual([{ kind: 'live', category_id: '2' }]);
+  });
+
+  it('reminders arrive as a union, where letting one go wins only when it is newer', async () => {
+    const a = await device('127.0.0.1');
+    const b = await device('127.0.0.2');
+    const at = (minute: number) => `2024-03-05 10:${String(minute).padStart(2, '0')}:00.000`;
+    // c1 at 100 on A only, c2 at 200 on B only. c3 at 300: set on A at 10:01, let go on B at
+    // 10:04: gone. c4 at 400: let go on A at 10:02, set again on B at 10:05: kept.
+    reminders(
+      a,
+      [
+        ['c1', 100, at(1)],
+        ['c3', 300, at(1)],
+      ],
+      [['c4', 400, at(2)]],
+    );
+    reminders(
+      b,
+      [
+        ['c2', 200, at(3)],
+        ['c4', 400, at(5)],
+      ],
+      [['c3', 300, at(4)]],
+    );
+    const server = a.open();
+    const client = b.open();
+    await until('the payload', () => server.payload !== undefined);
+    await bound(server);
+    client.exchange.handleBarCodeScanned(server.payload!);
+    await until('both to complete', () => server.completed && client.completed);
+    for (const d of [a, b]) {
+      const rows = await d.db.getReminders(USER);
+      expect(rows.map((r) => [r.channel, r.start, r.title, r.user, JSON.parse(r.channel_json)])).toEqual([
+        ['c1', 100, 'Show c1', USER, { stream_id: 'c1' }],
+        ['c2', 200, 'Show c2', USER, { stream_id: 'c2' }],
+        ['c4', 400, 'Show c4', USER, { stream_id: 'c4' }],
+      ]);
+      const times = await d.db.getReminderTimes(USER);
+      expect(times.find((t) => t.channel === 'c3')).toMatchObject({ added: at(1), deleted: at(4) });
+    }
+  });
+
   // The scanning device B sends through a relay that loses the second datagram one way.
   const losses: ['toTarget' | 'toScanner', string][] = [
     ['toTarget', 'of the scanning device’s history'],
@@ -512,6 +591,31 @@ function favourites(
     times.run(USER, kind, String(id), at, null);
   }
   for (const [kind, id, at] of unmarked) times.run(USER, kind, String(id), null, at);
+}
+
+/** Categories' order, hidden flag and lock with the second of their last change, written straight into the file. */
+function arrangement(d: Device, rows: [string, string, number | null, number, number, number][]) {
+  const raw = inspect(d.file);
+  // The arrangement's tables are made by the first change; here the rows come first.
+  for (const sql of ARRANGEMENT_TABLES) raw.exec(sql);
+  const insert = raw.prepare(
+    'INSERT INTO category_prefs (user, kind, category_id, position, hidden, locked, modified) values (?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const row of rows) insert.run(USER, ...row);
+}
+
+/** Reminders with the time they were set, and ones only let go, written straight into the file. */
+function reminders(d: Device, set: [string, number, string][], letGo: [string, number, string][]) {
+  const raw = inspect(d.file);
+  const insert = raw.prepare(
+    'INSERT INTO reminders (user, channel, title, start, stop, channel_json) values (?, ?, ?, ?, ?, ?)',
+  );
+  const times = raw.prepare('INSERT INTO reminder_times (user, channel, start, added, deleted) values (?, ?, ?, ?, ?)');
+  for (const [channel, start, added] of set) {
+    insert.run(USER, channel, `Show ${channel}`, start, start + 1800, JSON.stringify({ stream_id: channel }));
+    times.run(USER, channel, start, added, null);
+  }
+  for (const [channel, start, deleted] of letGo) times.run(USER, channel, start, null, deleted);
 }
 
 const sixMembers = (): History => Object.fromEntries(HISTORY_MEMBERS.map((m) => [m, []])) as never;

@@ -4,8 +4,10 @@
 
 import type { Row } from '../platform/types';
 import type { Db } from '../storage';
+import { ARRANGEMENT_MEMBERS, type ArrangementMember, mergeArrangement } from './arrangement';
 import { FAVOURITE_MEMBERS, type FavouriteMember, mergeFavourites } from './favourites';
 import { HISTORY_MEMBERS, type HistoryMember, mergeRows } from './merge';
+import { mergeReminders, REMINDER_MEMBERS, type ReminderMember } from './reminders';
 
 /**
  * Members beyond the six, each group merged as a whole, and only when the peer sent every
@@ -38,9 +40,42 @@ const favouritesGroup: MemberGroup<FavouriteMember> = {
   },
 };
 
+const arrangementGroup: MemberGroup<ArrangementMember> = {
+  members: ARRANGEMENT_MEMBERS,
+  async read(db, user) {
+    return { categoryPrefs: (await db.getCategoryArrangement(user)) as unknown as Row[] };
+  },
+  write: (db, user, own, peer) => db.mergeCategoryArrangement(user, mergeArrangement(own, peer)),
+};
+
+const remindersGroup: MemberGroup<ReminderMember> = {
+  members: REMINDER_MEMBERS,
+  async read(db, user) {
+    const reminders = (await db.getReminders(user)) as unknown as Row[];
+    const reminderTimes = (await db.getReminderTimes(user)) as unknown as Row[];
+    return { reminders, reminderTimes };
+  },
+  write(db, user, own, peer) {
+    const kept = mergeReminders(own, peer);
+    // This device's reminders that stay keep their ids; only the ones let go and the new ones change.
+    const mine = new Set(own.reminders);
+    const stay = new Set(kept.reminders.filter((row) => mine.has(row)));
+    return db.replaceAllReminders(user, {
+      removed: own.reminders.filter((row) => !stay.has(row)).map((row) => row.id),
+      added: kept.reminders.filter((row) => !mine.has(row)),
+      times: kept.reminderTimes,
+    });
+  },
+};
+
 /** Every group of further members, in the order they travel. */
-export const MEMBER_GROUPS: readonly MemberGroup<ExtraMember>[] = [favouritesGroup];
-export type ExtraMember = FavouriteMember;
+// Each group reads and writes only its own members, so each may stand for a group of them all.
+export const MEMBER_GROUPS = [
+  favouritesGroup,
+  arrangementGroup,
+  remindersGroup,
+] as readonly MemberGroup<string>[] as readonly MemberGroup<ExtraMember>[];
+export type ExtraMember = FavouriteMember | ArrangementMember | ReminderMember;
 export const EXTRA_MEMBERS: readonly ExtraMember[] = MEMBER_GROUPS.flatMap((group) => group.members);
 
 /** Every member a message can carry, in the order they travel. */

@@ -111,6 +111,35 @@ describe('the history message', () => {
     expect(parseHistory(texts[1])?.recentlyM.length).toBeGreaterThan(0);
   });
 
+  it('deals categories and reminders out by their last change among the other rows', () => {
+    const pad = 'x'.repeat(400);
+    const seconds = (hour: number) => Date.UTC(2024, 0, 1, hour) / 1000;
+    const history: History = {
+      ...emptyHistory(),
+      recentlyM: [{ ...film(1, 10), name: pad }],
+      categoryPrefs: [
+        { kind: 'live', category_id: `old${pad}`, position: 0, hidden: 0, modified: seconds(-24) },
+        { kind: 'live', category_id: `new${pad}`, position: 1, hidden: 1, modified: seconds(1) },
+      ],
+      reminders: [{ channel: 'c1', title: pad, start: 7, stop: 8, channel_json: '{}' }],
+      reminderTimes: [{ channel: 'c1', start: 7, added: '2024-01-01 00:30:00.000', deleted: null }],
+    };
+    const { parts: texts, unsent } = encodeMessage(history, { id: 'm2' }, 1000);
+    expect(unsent).toEqual({});
+    const got = parts(texts).map((p) => p.history);
+    const partOf = (found: (h: History) => boolean) => got.findIndex(found);
+    const order = [
+      partOf((h) => h.categoryPrefs?.some((r) => String(r.category_id).startsWith('new')) ?? false),
+      partOf((h) => (h.reminders?.length ?? 0) > 0),
+      partOf((h) => h.recentlyM.length > 0),
+      partOf((h) => h.categoryPrefs?.some((r) => String(r.category_id).startsWith('old')) ?? false),
+    ];
+    // Newest first: the category changed at 01:00, the reminder set at 00:30, the film watched
+    // at 00:10, the category changed the day before; each in a later part than the one before.
+    expect(order[0]).toBe(0);
+    expect(order.slice(1).every((n, k) => n > order[k])).toBe(true);
+  });
+
   it('a row too large for any datagram is counted as unsent, and the rest travel', () => {
     const history: History = {
       ...emptyHistory(),
@@ -144,7 +173,7 @@ describe('the history message', () => {
   }
 
   it('leaves out the members of a newer peer that this device does not know', () => {
-    const history = parseHistory(JSON.stringify({ ...emptyHistory(), reminders: [{ at: 1 }] }));
+    const history = parseHistory(JSON.stringify({ ...emptyHistory(), watchLater: [{ at: 1 }] }));
     expect(history).toEqual(emptyHistory());
   });
 

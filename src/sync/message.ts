@@ -9,6 +9,7 @@
 import type { Row } from '../platform/types';
 import { type History, MEMBERS, type Member } from './history';
 import { HISTORY_MEMBERS } from './merge';
+import { reminderChangedAt, reminderKey } from './reminders';
 
 /** The largest payload of one UDP datagram over IPv4. */
 export const MAX_DATAGRAM_BYTES = 65_507;
@@ -85,11 +86,17 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** The later of two time texts (fixed-width UTC texts order as their times). */
 const laterText = (a: string, b: string): string => [a, b].sort()[1];
 const idOf = (value: unknown): string => String(value);
+/** Unix seconds as a time text of the same form as the others, '' when none. */
+const secondsText = (value: unknown): string =>
+  Number.isSafeInteger(value) && Math.abs(value as number) < 8e12
+    ? new Date((value as number) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+    : '';
 
 /**
  * The time of every row, per member, for dealing them out newest first: a recently viewed row
  * has its own; viewing progress and remembered tracks take that of their title's recently
- * viewed row; favourites the time of their last mark or unmark. '' when none is known.
+ * viewed row; favourites and reminders the time of their last change, categories that of
+ * their order or hidden flag. '' when none is known.
  */
 function rowTimes(history: History): Record<Member, string[]> {
   const series = new Map<string, string>();
@@ -104,6 +111,9 @@ function rowTimes(history: History): Record<Member, string[]> {
   for (const row of history.favouriteTimes ?? []) {
     changes.set(`${row.kind}\n${row.item_id}`, laterText(text(row.added), text(row.deleted)));
   }
+  const reminderChanges = new Map<string, string>();
+  for (const row of history.reminderTimes ?? [])
+    reminderChanges.set(reminderKey(row.channel, row.start), reminderChangedAt(row));
   const title = (row: Row) => streams.get(idOf(row.stream_id)) ?? series.get(idOf(row.stream_id)) ?? '';
   const byKind = (kind: string, column: string) => (row: Row) => changes.get(`${kind}\n${row[column]}`) ?? '';
   const timeOf: Record<Member, (row: Row) => string> = {
@@ -118,6 +128,9 @@ function rowTimes(history: History): Record<Member, string[]> {
     favouritesM: byKind('movies', 'stream_id'),
     favouritesL: byKind('lives', 'stream_id'),
     favouriteTimes: (row) => laterText(text(row.added), text(row.deleted)),
+    categoryPrefs: (row) => secondsText(row.modified),
+    reminders: (row) => reminderChanges.get(reminderKey(row.channel, row.start)) ?? '',
+    reminderTimes: reminderChangedAt,
   };
   return Object.fromEntries(MEMBERS.map((m) => [m, rowsOf(history, m).map(timeOf[m])])) as Record<Member, string[]>;
 }

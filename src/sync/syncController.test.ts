@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { failingOn, tempDatabase, testContext } from '../../test/support/context';
+import { remindersOf } from '../channels/reminders';
 import { createFakeUdpNetwork, settle } from '../platform/fake';
 import type { UdpPeer } from '../platform/types';
 import { PART_GAP_MS } from './assembly';
@@ -59,7 +60,7 @@ async function setup(options: { cameraGranted?: boolean; failing?: string } = {}
     await settle();
     return c;
   };
-  return { fake, db, net, peer, host, open };
+  return { fake, db, ctx, net, peer, host, open };
 }
 
 describe('the sync screen', () => {
@@ -164,6 +165,29 @@ describe('the sync screen', () => {
     expect(host.closed).toBe(0);
     fake.advance(1);
     expect(host.closed).toBe(1);
+  });
+
+  it('reminders that came with the other device’s history are the application’s reminders once merged', async () => {
+    const { ctx, peer, open } = await setup({ cameraGranted: true });
+    const reminders = remindersOf(ctx);
+    await reminders.sync();
+    const other = await peer('192.168.1.30', 5555);
+    const c = await open();
+    c.handleBarCodeScanned(buildQrData('192.168.1.30', 5555));
+    await settle();
+    const start = Math.floor(ctx.platform.clock.now().getTime() / 1000) + 3600;
+    const reminder = { channel: 'c1', title: 'Match', start, stop: start + 5400, channel_json: '{"stream_id":1}' };
+    const added = '2024-03-05 10:00:00.000';
+    const reply = JSON.stringify({
+      ...emptyHistory(),
+      reminders: [reminder],
+      reminderTimes: [{ channel: 'c1', start, added, deleted: null }],
+    });
+    await other.socket.send(reply, 8887, ME);
+    await settle();
+    expect(c.getState().status).toBe('syncend');
+    await settle();
+    expect(reminders.getState().reminders).toMatchObject([{ ...reminder, user: 'ana' }]);
   });
 
   it('scanned while the explanation shows, it syncs and closes without showing the progress view', async () => {

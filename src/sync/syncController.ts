@@ -2,6 +2,7 @@
 // device's QR code beside the camera scanner, and the progress of the exchange until the
 // screen closes by itself. Made afresh each time the home screen opens it.
 
+import { remindersOf } from '../channels/reminders';
 import { createState, quiet } from '../model/state';
 import type { AppContext } from '../storage/context';
 import { getLocale, type Tag, translations } from '../texts';
@@ -96,6 +97,8 @@ export function createSyncController(ctx: AppContext, host: SyncScreenHost) {
         status: (status) => s.set({ status }),
         started: () => s.set({ syncStarted: true }),
         completed: (report) => {
+          // Reminders may have come or gone: the notice over every screen follows them.
+          void remindersOf(ctx).reload();
           // Told what was left out, the user closes the screen once it is read.
           if (totalRows(report.notReceived) + totalRows(report.notDelivered) > 0) s.set({ leftOut: report });
           else cancels.push(platform.timers.after(CLOSE_AFTER_SYNC_MS, host.onClose));
