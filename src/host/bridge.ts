@@ -16,6 +16,7 @@ import {
 } from '../platform/bridgeProtocol';
 import type { HttpClient, ProgrammeGuide, SqlDriver, SqlStatement } from '../platform/types';
 import type { Log } from './log';
+import type { Timeshift, TimeshiftScreens } from './media/timeshift';
 import type { Pairing } from './pairing';
 import type { Prober } from './probe';
 import type { Transcoder, TranscodeScreens } from './transcode';
@@ -30,6 +31,8 @@ export interface BridgeServices {
   log: Log;
   probe: Pick<Prober, 'probe'>;
   transcoder: Pick<Transcoder, 'openScreens'>;
+  /** The screens' time-shift windows; without it a page is told the host has none. */
+  timeshift?: Pick<Timeshift, 'openScreens'>;
   pairing: Pick<Pairing, 'currentCode' | 'list' | 'remove'>;
   /** Whether writes find the disk full: the state now, and its changes. */
   disk?: {
@@ -44,6 +47,7 @@ interface Connection {
   emit(event: BridgeEvent): void;
   udp: UdpSockets;
   screens: TranscodeScreens;
+  buffers: TimeshiftScreens | undefined;
 }
 
 type Handler = (args: unknown[], connection: Connection) => unknown;
@@ -98,6 +102,10 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
       },
       transcode: ([screen, request], c) => c.screens.start(screen, request),
       stop: ([screen], c) => c.screens.stop(screen),
+      timeshift: ([screen, request], c) =>
+        c.buffers?.start(screen, request) ??
+        ({ kind: 'refused', reason: 'unavailable', text: 'the device host keeps no time-shift buffer' } as const),
+      timeshiftStop: ([screen], c) => c.buffers?.stop(screen) ?? null,
     },
     // The guide checks its own arguments: they come from the page.
     guide: {
@@ -207,6 +215,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
     emit: post,
     udp: createUdpSockets(services.udp, postDatagram),
     screens: services.transcoder.openScreens(),
+    buffers: services.timeshift?.openScreens(),
   };
   const stopGuideProgress = services.guide.onProgress((p) => post({ event: 'guide.progress', ...p }));
   const stopDisk = services.disk?.onChange(post);
@@ -317,6 +326,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
       if (retry) clearInterval(retry);
       held.length = 0;
       connection.screens.closeAll();
+      connection.buffers?.closeAll();
       stopGuideProgress();
       stopDisk?.();
       connection.udp.closeAll().then(resolve, resolve);

@@ -39,6 +39,8 @@ export const PAGE_LIMITS = { messageBytes: 64 * 1024 * 1024, aheadBytes: 128 * 1
 export class FrameLimitError extends Error {}
 /** Fragmented MP4 made by the host's ffmpeg for a job prepared with `media.transcode`: `/transcode?job=ID`. */
 export const TRANSCODE_PATH = '/transcode';
+/** The time-shift window of a screen, started with `media.timeshift`: `/buffer/<id>/index.m3u8`. */
+export const TIMESHIFT_PATH = '/buffer';
 
 /** The first video or audio stream of a probed address, named as ffprobe names it (h264, hevc, ac3, ...). */
 export interface ProbedStream {
@@ -85,6 +87,21 @@ export type TranscodeAnswer =
   | { kind: 'ready'; path: string }
   | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
 
+/** A live stream to keep a sliding window of, with the headers its server asks for. */
+export interface TimeshiftRequest {
+  url: string;
+  headers?: StreamHeaders;
+}
+
+/**
+ * `ready`: the window's HLS playlist, once its first segment is written. `busy`: the host
+ * already buffers as many streams as it allows; `unavailable`: it has no ffmpeg; `invalid`:
+ * the request was refused; `failed`: the stream could not be opened or buffered.
+ */
+export type TimeshiftAnswer =
+  | { kind: 'ready'; path: string }
+  | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
+
 export interface BridgeOps {
   sqlite: {
     transaction: { args: [statements: SqlStatement[]]; value: Row[][] };
@@ -116,6 +133,10 @@ export interface BridgeOps {
     /** Starts the job of one playing screen (an id the page chooses), ending that screen's earlier one. */
     transcode: { args: [screen: string, request: TranscodeRequest]; value: TranscodeAnswer };
     stop: { args: [screen: string]; value: null };
+    /** Starts the time-shift window of one playing screen from now, ending that screen's earlier one. */
+    timeshift: { args: [screen: string, request: TimeshiftRequest]; value: TimeshiftAnswer };
+    /** Drops the screen's window: it tuned away or closed. */
+    timeshiftStop: { args: [screen: string]; value: null };
   };
   guide: {
     configure: { args: [user: string, setup: Partial<GuideSetup>]; value: GuideStatus };
