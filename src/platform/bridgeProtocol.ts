@@ -17,6 +17,8 @@ import type {
   Row,
   SqlStatement,
   StreamHeaders,
+  TimeshiftAnswer,
+  TimeshiftRequest,
 } from './types';
 
 export const BRIDGE_PATH = '/bridge';
@@ -62,7 +64,7 @@ export type ProbeAnswer =
   | { kind: 'failed'; reason: string }
   | { kind: 'unavailable' };
 
-export type { StreamHeaders };
+export type { StreamHeaders, TimeshiftAnswer, TimeshiftRequest };
 export const STREAM_HEADER_NAMES = ['user-agent', 'referer', 'origin'] as const;
 /** The query parameters of /media that carry them. */
 export const MEDIA_HEADER_PARAMS = { 'user-agent': 'ua', referer: 'referer', origin: 'origin' } as const;
@@ -84,21 +86,6 @@ export interface TranscodeRequest {
  * `failed`: ffmpeg failed at once on this stream twice in a row, and `text` says why.
  */
 export type TranscodeAnswer =
-  | { kind: 'ready'; path: string }
-  | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
-
-/** A live stream to keep a sliding window of, with the headers its server asks for. */
-export interface TimeshiftRequest {
-  url: string;
-  headers?: StreamHeaders;
-}
-
-/**
- * `ready`: the window's HLS playlist, once its first segment is written. `busy`: the host
- * already buffers as many streams as it allows; `unavailable`: it has no ffmpeg; `invalid`:
- * the request was refused; `failed`: the stream could not be opened or buffered.
- */
-export type TimeshiftAnswer =
   | { kind: 'ready'; path: string }
   | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
 

@@ -35,7 +35,9 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
           {live && state.canStartOver && (
             <IconButton name="restart" label={t('desdeelinicio')} size={32} onPress={c.startOver} />
           )}
-          {state.archive && <IconButton name="broadcast" label={t('irdirecto')} size={32} onPress={c.goLive} />}
+          {(state.archive || state.timeshift) && (
+            <IconButton name="broadcast" label={t('irdirecto')} size={32} onPress={c.goLive} />
+          )}
           {live && c.miniGuide.available() && (
             <IconButton name="view-list" label={t('canales')} size={32} onPress={c.miniGuide.open} />
           )}
@@ -90,6 +92,14 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             <Icon name={state.volumen === 0 ? 'volume-off' : 'volume-high'} size={28} color="#fff" />
           </div>
         </div>
+      )}
+      {state.timeshift && (
+        <footer className="player-seek" data-timeshift={state.behindLiveS}>
+          <span className="player-position">{t('endirectopausa')}</span>
+          <span className="player-duration">
+            {state.behindLiveS > 0 ? `−${secondsToHms(state.behindLiveS)} ${t('detrasdeldirecto')}` : ''}
+          </span>
+        </footer>
       )}
       {state.showseconds > 0 && (
         <footer className="player-seek">

@@ -8,6 +8,7 @@ import type { State } from '../model/state';
 import type { GuideProgramme, PlaybackHint, ResizeMode, StreamHeaders, VideoLoad, VideoTrack } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import type { ArchivePlaying } from './archive';
+import type { TimeshiftPlaying } from './timeshift';
 
 export interface PlayerState {
   /** The component's source; none until the opening step sets it. */
@@ -64,6 +65,10 @@ export interface PlayerState {
   archive: ArchivePlaying | undefined;
   /** The live channel keeps an archive: "start over" is offered. */
   canStartOver: boolean;
+  /** A paused live channel read from the host's time-shift window, or undefined. */
+  timeshift: TimeshiftPlaying | undefined;
+  /** Seconds the picture is behind live in that window. */
+  behindLiveS: number;
 }
 
 export function initialPlayerState(params: PlayerParams): PlayerState {
@@ -101,6 +106,8 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     isFavourite: false,
     archive: undefined,
     canStartOver: false,
+    timeshift: undefined,
+    behindLiveS: 0,
   };
 }
 

@@ -228,7 +228,7 @@ export function createTimeshift(options: TimeshiftOptions) {
       end(buffer, 'no segment came');
       return { kind: 'refused', reason: 'failed', text: 'the stream could not be buffered' };
     }
-    return { kind: 'ready', path: `${TIMESHIFT_PATH}/${buffer.id}/${PLAYLIST}` };
+    return { kind: 'ready', path: `${TIMESHIFT_PATH}/${buffer.id}/${PLAYLIST}`, windowS };
   };
 
   return {
