@@ -17,6 +17,7 @@ const BENCHES: [name: string, file: string][] = [
   ['programme guide import and reads', 'guide.ts'],
   ['programme guide grid in Chromium', 'guideGrid.ts'],
   ['mini guide over a playing channel in Chromium', 'miniGuide.ts'],
+  ['time-shift window of a 1080p channel', 'timeshift.ts'],
 ];
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
