@@ -16,6 +16,7 @@ import {
 } from '../platform/bridgeProtocol';
 import type { HttpClient, ProgrammeGuide, SqlDriver, SqlStatement } from '../platform/types';
 import type { Log } from './log';
+import type { Recordings } from './media/recordings';
 import type { Timeshift, TimeshiftScreens } from './media/timeshift';
 import type { Pairing } from './pairing';
 import type { Prober } from './probe';
@@ -33,6 +34,8 @@ export interface BridgeServices {
   transcoder: Pick<Transcoder, 'openScreens'>;
   /** The screens' time-shift windows; without it a page is told the host has none. */
   timeshift?: Pick<Timeshift, 'openScreens'>;
+  /** The host's recordings; without them a page is told it makes none. */
+  recordings?: Pick<Recordings, 'plan' | 'list' | 'missed' | 'remove'>;
   pairing: Pick<Pairing, 'currentCode' | 'list' | 'remove'>;
   /** Whether writes find the disk full: the state now, and its changes. */
   disk?: {
@@ -106,6 +109,14 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
         c.buffers?.start(screen, request) ??
         ({ kind: 'refused', reason: 'unavailable', text: 'the device host keeps no time-shift buffer' } as const),
       timeshiftStop: ([screen], c) => c.buffers?.stop(screen) ?? null,
+    },
+    // The recordings check their own arguments: they come from the page.
+    recordings: {
+      plan: ([request]) =>
+        services.recordings?.plan(request) ?? { kind: 'refused', text: 'the device host makes no recordings' },
+      list: () => services.recordings?.list() ?? [],
+      missed: () => services.recordings?.missed() ?? [],
+      remove: ([id]) => services.recordings?.remove(id) ?? false,
     },
     // The guide checks its own arguments: they come from the page.
     guide: {

@@ -28,6 +28,7 @@ import { createGuideService, type GuideServiceOptions } from './guide/guideServi
 import { createHttpClient, type HttpClientOptions } from './http';
 import { escapingLog, type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
+import { createRecordings } from './media/recordings';
 import { createTimeshift, DEFAULT_TIMESHIFT_MB, DEFAULT_TIMESHIFT_MINUTES } from './media/timeshift';
 import { admitMediaRequest } from './mediaPolicy';
 import { hostForUrl, isBeyondLoopback, isWildcard, lanIpv4 } from './network';
@@ -214,6 +215,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     maxBytes: config.timeshiftMaxBytes ?? DEFAULT_TIMESHIFT_MB * MB,
     isLocal: options.http?.isLocal,
   });
+  // Recordings run whether or not a page is open, from the host's start to its stop.
+  const recordings = createRecordings({ ffmpeg, dataDir: config.dataDir, log, isLocal: options.http?.isLocal });
   let guide: ReturnType<typeof createGuideService>;
   try {
     guide = createGuideService({
@@ -230,6 +233,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (error) {
     sql.close();
+    recordings.close();
     lock.release();
     throw fullDiskFailure(error, config.dataDir);
   }
@@ -251,6 +255,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     probe,
     transcoder,
     timeshift,
+    recordings,
     disk: diskWatch,
     pairing,
   };
@@ -269,6 +274,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (error) {
     sql.close();
+    recordings.close();
     await guide.close();
     lock.release();
     throw listenFailure(error, config.listen, config.port);
@@ -378,6 +384,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         stopRemoved();
         transcoder.close();
         timeshift.close();
+        recordings.close();
         probe.close();
         for (const ws of wss.clients) ws.close(1001, 'the device host is stopping');
         const grace = setTimeout(() => {

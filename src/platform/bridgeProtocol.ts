@@ -89,6 +89,36 @@ export type TranscodeAnswer =
   | { kind: 'ready'; path: string }
   | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
 
+// Recordings the device host makes by itself (see host/media/recordings.ts).
+export type RecordingState = 'planned' | 'running' | 'done' | 'failed';
+
+/** What a page asks to record: a channel from `start` to `stop` (Unix seconds), for one account. */
+export interface RecordingRequest {
+  /** The account (or list) the channel belongs to: its connections are counted together. */
+  account: string;
+  /** The account's `max_connections`; 0 or absent when it names none. */
+  maxConnections?: number;
+  channel: string;
+  url: string;
+  headers?: StreamHeaders;
+  title: string;
+  start: number;
+  stop: number;
+  /** The programme's guide data, kept beside the file. */
+  guide?: Record<string, unknown>;
+}
+
+export interface Recording extends Omit<RecordingRequest, 'maxConnections' | 'guide' | 'headers'> {
+  id: string;
+  state: RecordingState;
+  /** The files written, in order: one more each time the stream dropped and came back. */
+  parts: string[];
+  /** Why it failed, or what went wrong on the way (a missed start). */
+  reason?: string;
+}
+
+export type PlanAnswer = { kind: 'planned'; recording: Recording } | { kind: 'refused'; text: string };
+
 export interface BridgeOps {
   sqlite: {
     transaction: { args: [statements: SqlStatement[]]; value: Row[][] };
@@ -124,6 +154,13 @@ export interface BridgeOps {
     timeshift: { args: [screen: string, request: TimeshiftRequest]; value: TimeshiftAnswer };
     /** Drops the screen's window: it tuned away or closed. */
     timeshiftStop: { args: [screen: string]; value: null };
+  };
+  recordings: {
+    plan: { args: [request: RecordingRequest]; value: PlanAnswer };
+    list: { args: []; value: (Recording & { bytes: number })[] };
+    /** What the host missed or cut short while it was stopped, as found at its start. */
+    missed: { args: []; value: Recording[] };
+    remove: { args: [id: string]; value: boolean };
   };
   guide: {
     configure: { args: [user: string, setup: Partial<GuideSetup>]; value: GuideStatus };
