@@ -32,6 +32,10 @@ async function channelServer() {
       res.writeHead(403);
       return res.end();
     }
+    if (path === '/to-file') {
+      res.writeHead(302, { Location: 'file:///etc/hostname' });
+      return res.end();
+    }
     if (path !== '/live' && path !== '/gated') {
       res.writeHead(404);
       return res.end();
@@ -184,15 +188,17 @@ describe('time-shift window through the host', async () => {
     expect(readdirSync(join(host.dataDir, TIMESHIFT_FOLDER))).toEqual([]);
   }, 60_000);
 
-  it('refuses what is not a web address and a screen id that is not one', async () => {
+  it('refuses what is not a web address, a redirect that leaves the web, and a screen id that is not one', async () => {
     const p = page();
+    expect(await p.start('s1', `${channel.url}/to-file`)).toMatchObject({ kind: 'refused', reason: 'failed' });
     for (const [screen, url] of [
       ['s1', 'file:///etc/passwd'],
       ['../x', `${channel.url}/live`],
     ]) {
       expect(await p.start(screen, url)).toMatchObject({ kind: 'refused', reason: 'invalid' });
     }
-    expect(running()).toBe(0);
+    // (An ffmpeg -version of a host starting may still run: what counts is that none stays.)
+    await noFfmpegLeft();
   });
 });
 
