@@ -1,7 +1,8 @@
 // The device host's CPU while it keeps a paused 1080p channel: a 1080p clip (H.264 at about
 // 6 Mbit/s and AAC, made here by ffmpeg) looped as an endless channel at its own pace, a
 // time-shift window started over the bridge, and the host's CPU time (its own and its
-// ffmpeg's) over 20 s of buffering. Copy only: the budget is a twentieth of a core.
+// ffmpeg's) over 20 s of buffering, then over 20 s of a recording of it. Copy only: the
+// budget is a twentieth of a core.
 // Run alone with `npx tsx bench/timeshift.ts`.
 
 import { spawnSync } from 'node:child_process';
@@ -63,19 +64,40 @@ export async function runTimeshiftBench(): Promise<boolean> {
   const host = await startHost({ args: ['--loopback-token', 'off'] });
   const bridge = connectBridge(`ws://127.0.0.1:${new URL(host.url).port}/bridge`, WebSocket);
   try {
+    /** The host's CPU in cores over MEASURE_S seconds of wall time from now. */
+    const measure = async () => {
+      const startCpu = hostCpu(host);
+      const started = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, MEASURE_S * 1000));
+      return (hostCpu(host) - startCpu) / ((Date.now() - started) / 1000);
+    };
+    const report = (what: string, core: number) => {
+      const within = core < CPU_BUDGET_CORE;
+      console.log(
+        `timeshift: host CPU while ${what} a 1080p channel (6 Mbit/s, copy): ${core.toFixed(3)} core over ${MEASURE_S} s ` +
+          `(${within ? `within ${CPU_BUDGET_CORE} core` : `OVER the ${CPU_BUDGET_CORE} core budget`})`,
+      );
+      return within;
+    };
     const answer = await bridge.call('media', 'timeshift', 'bench', { url: `${channelUrl}/live` });
     if (answer.kind !== 'ready') throw new Error(`the window was refused: ${answer.text}`);
-    // Measured once the window runs, for MEASURE_S seconds of wall time.
-    const startCpu = hostCpu(host);
-    const started = Date.now();
-    await new Promise((resolve) => setTimeout(resolve, MEASURE_S * 1000));
-    const core = (hostCpu(host) - startCpu) / ((Date.now() - started) / 1000);
-    const within = core < CPU_BUDGET_CORE;
-    console.log(
-      `timeshift: host CPU while buffering a 1080p channel (6 Mbit/s, copy): ${core.toFixed(3)} core over ${MEASURE_S} s ` +
-        `(${within ? `within ${CPU_BUDGET_CORE} core` : `OVER the ${CPU_BUDGET_CORE} core budget`})`,
-    );
-    return within;
+    const buffering = report('buffering', await measure());
+    await bridge.call('media', 'timeshiftStop', 'bench');
+    const now = Math.floor(Date.now() / 1000);
+    const planned = await bridge.call('recordings', 'plan', {
+      account: 'bench',
+      channel: 'Bench',
+      url: `${channelUrl}/live`,
+      title: 'Bench',
+      start: now,
+      stop: now + MEASURE_S + 10,
+    });
+    if (planned.kind !== 'planned') throw new Error(`the recording was refused: ${planned.text}`);
+    // Once it runs: the schedule starts it within half a second.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const recording = report('recording', await measure());
+    await bridge.call('recordings', 'remove', planned.recording.id);
+    return buffering && recording;
   } finally {
     bridge.close();
     await host.stop();
