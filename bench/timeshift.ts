@@ -1,8 +1,8 @@
-// The device host's CPU while it keeps a paused 1080p channel: a 1080p clip (H.264 at about
-// 6 Mbit/s and AAC, made here by ffmpeg) looped as an endless channel at its own pace, a
-// time-shift window started over the bridge, and the host's CPU time (its own and its
-// ffmpeg's) over 20 s of buffering, then over 20 s of a recording of it. Copy only: the
-// budget is a twentieth of a core.
+// The device host's CPU while it keeps a paused 1080p channel: a 1080p clip made here by
+// ffmpeg (H.264 asked at 6 Mbit/s, which ultrafast overshoots, so its real rate is printed,
+// and AAC) looped as an endless channel at its own pace, a time-shift window started over the
+// bridge, and the host's CPU time (its own and its ffmpeg's) over 20 s of buffering, then
+// over 20 s of a recording of it. Copy only: the budget is a twentieth of a core.
 // Run alone with `npx tsx bench/timeshift.ts`.
 
 import { spawnSync } from 'node:child_process';
@@ -55,6 +55,7 @@ function make1080pClip(dir: string): Buffer {
 export async function runTimeshiftBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-timeshift-'));
   const clip = readLoopClip(make1080pClip(dir));
+  const mbits = (clip.bytes.length * 8) / (clip.passTicks / 90_000) / 1e6;
   const channel = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'video/mp2t' });
     res.once('close', playLoop(clip, res));
@@ -74,7 +75,7 @@ export async function runTimeshiftBench(): Promise<boolean> {
     const report = (what: string, core: number) => {
       const within = core < CPU_BUDGET_CORE;
       console.log(
-        `timeshift: host CPU while ${what} a 1080p channel (6 Mbit/s, copy): ${core.toFixed(3)} core over ${MEASURE_S} s ` +
+        `timeshift: host CPU while ${what} a 1080p channel (${mbits.toFixed(1)} Mbit/s, copy): ${core.toFixed(3)} core over ${MEASURE_S} s ` +
           `(${within ? `within ${CPU_BUDGET_CORE} core` : `OVER the ${CPU_BUDGET_CORE} core budget`})`,
       );
       return within;
