@@ -24,6 +24,7 @@ const BENCHES: [name: string, file: string][] = [
   ['programme guide grid in Chromium', 'guideGrid.ts'],
   ['mini guide over a playing channel in Chromium', 'miniGuide.ts'],
   ['search index of 300,000 names', 'search.ts'],
+  ['time-shift window of a 1080p channel', 'timeshift.ts'],
 ];
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));

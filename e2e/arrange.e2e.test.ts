@@ -126,9 +126,7 @@ describe.each([
     await page.keyboard.press('Enter');
     await moveTo(page, 'ArrowDown', t('actualizar'));
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => page.locator('.message-bar-text').textContent(), { timeout: 20_000 })
-      .toBe(t('sincambios'));
+    await expect.poll(() => page.locator('.message-bar-text').textContent(), { timeout: 20_000 }).toBe(t('sincambios'));
     await page.keyboard.press('ArrowDown');
     await moveTo(page, 'ArrowLeft', await liveLabel(page));
     await page.keyboard.press('Enter');

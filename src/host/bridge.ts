@@ -17,6 +17,8 @@ import {
 } from '../platform/bridgeProtocol';
 import type { HttpClient, ProgrammeGuide, Row, SqlDriver, SqlStatement } from '../platform/types';
 import type { Log } from './log';
+import type { Recordings } from './media/recordings';
+import type { Timeshift, TimeshiftScreens } from './media/timeshift';
 import type { Pairing } from './pairing';
 import type { Prober } from './probe';
 import type { Transcoder, TranscodeScreens } from './transcode';
@@ -31,6 +33,10 @@ export interface BridgeServices {
   log: Log;
   probe: Pick<Prober, 'probe'>;
   transcoder: Pick<Transcoder, 'openScreens'>;
+  /** The screens' time-shift windows; without it a page is told the host has none. */
+  timeshift?: Pick<Timeshift, 'openScreens'>;
+  /** The host's recordings; without them a page is told it makes none. */
+  recordings?: Pick<Recordings, 'plan' | 'list' | 'missed' | 'remove'>;
   pairing: Pick<Pairing, 'currentCode' | 'list' | 'remove'>;
   /** Whether writes find the disk full: the state now, and its changes. */
   disk?: {
@@ -45,6 +51,7 @@ interface Connection {
   emit(event: BridgeEvent): void;
   udp: UdpSockets;
   screens: TranscodeScreens;
+  buffers: TimeshiftScreens | undefined;
 }
 
 type Handler = (args: unknown[], connection: Connection) => unknown;
@@ -114,6 +121,18 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
       },
       transcode: ([screen, request], c) => c.screens.start(screen, request),
       stop: ([screen], c) => c.screens.stop(screen),
+      timeshift: ([screen, request], c) =>
+        c.buffers?.start(screen, request) ??
+        ({ kind: 'refused', reason: 'unavailable', text: 'the device host keeps no time-shift buffer' } as const),
+      timeshiftStop: ([screen], c) => c.buffers?.stop(screen) ?? null,
+    },
+    // The recordings check their own arguments: they come from the page.
+    recordings: {
+      plan: ([request]) =>
+        services.recordings?.plan(request) ?? { kind: 'refused', text: 'the device host makes no recordings' },
+      list: () => services.recordings?.list() ?? [],
+      missed: () => services.recordings?.missed() ?? [],
+      remove: ([id]) => services.recordings?.remove(id) ?? false,
     },
     // The guide checks its own arguments: they come from the page.
     guide: {
@@ -224,6 +243,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
     emit: post,
     udp: createUdpSockets(services.udp, postDatagram),
     screens: services.transcoder.openScreens(),
+    buffers: services.timeshift?.openScreens(),
   };
   const stopGuideProgress = services.guide.onProgress((p) => post({ event: 'guide.progress', ...p }));
   const stopDisk = services.disk?.onChange(post);
@@ -369,6 +389,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
       if (retry) clearInterval(retry);
       held.length = 0;
       connection.screens.closeAll();
+      connection.buffers?.closeAll();
       stopGuideProgress();
       stopDisk?.();
       connection.udp.closeAll().then(resolve, resolve);

@@ -26,6 +26,8 @@ describe('parseHostConfig', () => {
     guideMaxBytes: 2048 * 1024 * 1024,
     guideMaxProgrammes: 5_000_000,
     lowSpaceBytes: 200 * 1024 * 1024,
+    timeshiftS: 30 * 60,
+    timeshiftMaxBytes: 2048 * 1024 * 1024,
   };
   const cases: [string, string[], Record<string, string>, Partial<HostConfig>][] = [
     ['nothing given', [], {}, {}],
@@ -78,6 +80,12 @@ describe('parseHostConfig', () => {
         probes: 2,
         lowSpaceBytes: 0,
       },
+    ],
+    [
+      'the time-shift window',
+      ['--timeshift-minutes', '0'],
+      { VELMORA_TIMESHIFT_MB: '512' },
+      { timeshiftS: 0, timeshiftMaxBytes: 512 * 1024 * 1024 },
     ],
   ];
   for (const [name, argv, extra, expected] of cases) {

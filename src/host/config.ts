@@ -5,6 +5,7 @@ import { isIPv4 } from 'node:net';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { MAX_BODY_BYTES, REQUEST_TIMEOUT_MS } from './http';
+import { DEFAULT_TIMESHIFT_MB, DEFAULT_TIMESHIFT_MINUTES } from './media/timeshift';
 
 export interface HostConfig {
   port: number;
@@ -40,6 +41,10 @@ export interface HostConfig {
   guideMaxProgrammes: number;
   /** Below this many free bytes in the data folder the host warns at start. */
   lowSpaceBytes: number;
+  /** Length of a paused live channel's window, in seconds. */
+  timeshiftS?: number;
+  /** Most bytes one time-shift window may take in the data folder. */
+  timeshiftMaxBytes?: number;
 }
 
 interface Setting {
@@ -58,6 +63,7 @@ export const DEFAULT_SYNC_ADDRESS = '0.0.0.0';
 // The sync screen listens on 5555 and the scanning device answers from 8887.
 export const DEFAULT_SYNC_PORTS = [5555, 8887];
 export const DEFAULT_TRANSCODES = 2;
+const MAX_TIMESHIFT_MINUTES = 24 * 60;
 const MAX_TRANSCODES = 64;
 export const DEFAULT_PROBES = 4;
 const MAX_PROBES = 64;
@@ -138,6 +144,20 @@ const SETTINGS: Setting[] = [
     key: 'transcodes',
     help: 'how many streams ffmpeg may remux or transcode at once (0: none)',
     defaultText: `${DEFAULT_TRANSCODES}`,
+  },
+  {
+    flag: 'timeshift-minutes',
+    env: 'VELMORA_TIMESHIFT_MINUTES',
+    key: 'timeshiftS',
+    help: 'minutes of a paused live channel kept to rewind (0: no pause of live channels)',
+    defaultText: `${DEFAULT_TIMESHIFT_MINUTES}`,
+  },
+  {
+    flag: 'timeshift-mb',
+    env: 'VELMORA_TIMESHIFT_MB',
+    key: 'timeshiftMaxBytes',
+    help: 'most megabytes one paused channel may take in the data folder; past them its window ends',
+    defaultText: `${DEFAULT_TIMESHIFT_MB}`,
   },
   {
     flag: 'ffmpeg',
@@ -298,6 +318,8 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
   const guideMax = raw.get('guideMaxBytes');
   const guideProgrammes = raw.get('guideMaxProgrammes');
   const lowSpace = raw.get('lowSpaceBytes');
+  const timeshift = raw.get('timeshiftS');
+  const timeshiftMb = raw.get('timeshiftMaxBytes');
   if (ipv4 && !isIPv4(ipv4[0])) throw new ConfigError(`${ipv4[1]}: "${ipv4[0]}" is not an IPv4 address`);
   return {
     port: port ? parsePort(...port) : DEFAULT_PORT,
@@ -320,6 +342,8 @@ export function parseHostConfig(argv: string[], env: NodeJS.ProcessEnv): HostCon
     guideMaxBytes: guideMax ? parseCount(...guideMax) * MB : DEFAULT_GUIDE_MAX_BYTES,
     guideMaxProgrammes: guideProgrammes ? parseCount(...guideProgrammes) : DEFAULT_GUIDE_MAX_PROGRAMMES,
     lowSpaceBytes: lowSpace ? parseCount(...lowSpace, 0) * MB : DEFAULT_LOW_SPACE_BYTES,
+    timeshiftS: (timeshift ? parseCount(...timeshift, 0, MAX_TIMESHIFT_MINUTES) : DEFAULT_TIMESHIFT_MINUTES) * 60,
+    timeshiftMaxBytes: (timeshiftMb ? parseCount(...timeshiftMb, 16) : DEFAULT_TIMESHIFT_MB) * MB,
   };
 }
 

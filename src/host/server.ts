@@ -12,6 +12,7 @@ import {
   type BridgeEventOf,
   MEDIA_PATH,
   PAGE_LIMITS,
+  TIMESHIFT_PATH,
   TRANSCODE_PATH,
   UNPAIRED_CLOSE_CODE,
 } from '../platform/bridgeProtocol';
@@ -27,6 +28,8 @@ import { createGuideService, type GuideServiceOptions } from './guide/guideServi
 import { createHttpClient, type HttpClientOptions } from './http';
 import { escapingLog, type Log, pathOf, stderrLog } from './log';
 import { createMediaProxy } from './media';
+import { createRecordings } from './media/recordings';
+import { createTimeshift, DEFAULT_TIMESHIFT_MB, DEFAULT_TIMESHIFT_MINUTES } from './media/timeshift';
 import { admitMediaRequest } from './mediaPolicy';
 import { hostForUrl, isBeyondLoopback, isWildcard, lanIpv4 } from './network';
 import { createPairing } from './pairing';
@@ -202,6 +205,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return probed.kind === 'probed' ? { video: probed.video?.codec, audio: probed.audio?.codec } : {};
     },
   });
+  const timeshiftS = config.timeshiftS ?? DEFAULT_TIMESHIFT_MINUTES * 60;
+  const timeshift = createTimeshift({
+    // A window of 0 minutes: the host keeps none, and a paused live channel stays paused.
+    ffmpeg: timeshiftS > 0 ? ffmpeg : Promise.resolve(undefined),
+    dataDir: config.dataDir,
+    log,
+    windowS: timeshiftS,
+    maxBytes: config.timeshiftMaxBytes ?? DEFAULT_TIMESHIFT_MB * MB,
+    isLocal: options.http?.isLocal,
+  });
+  // Recordings run whether or not a page is open, from the host's start to its stop.
+  const recordings = createRecordings({ ffmpeg, dataDir: config.dataDir, log, isLocal: options.http?.isLocal });
   let guide: ReturnType<typeof createGuideService>;
   try {
     guide = createGuideService({
@@ -218,6 +233,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (error) {
     sql.close();
+    recordings.close();
     lock.release();
     throw fullDiskFailure(error, config.dataDir);
   }
@@ -238,6 +254,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     log,
     probe,
     transcoder,
+    timeshift,
+    recordings,
     disk: diskWatch,
     pairing,
   };
@@ -256,6 +274,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (error) {
     sql.close();
+    recordings.close();
     await guide.close();
     lock.release();
     throw listenFailure(error, config.listen, config.port);
@@ -309,9 +328,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (path === BRIDGE_PATH) {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
       res.end('Velmora: the bridge is a WebSocket.\n');
-    } else if (path === MEDIA_PATH || path === TRANSCODE_PATH) {
+    } else if (path === MEDIA_PATH || path === TRANSCODE_PATH || path.startsWith(`${TIMESHIFT_PATH}/`)) {
       if (!admitMediaRequest(req, res)) return;
-      const serve = path === MEDIA_PATH ? media : transcoder.serve;
+      const serve = path === MEDIA_PATH ? media : path === TRANSCODE_PATH ? transcoder.serve : timeshift.serve;
       serve(req, res).catch((error) => {
         log(`[${path.slice(1)}] failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!res.headersSent) res.writeHead(500);
@@ -364,6 +383,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       closing ??= (async () => {
         stopRemoved();
         transcoder.close();
+        timeshift.close();
+        recordings.close();
         probe.close();
         for (const ws of wss.clients) ws.close(1001, 'the device host is stopping');
         const grace = setTimeout(() => {

@@ -17,6 +17,8 @@ import type {
   Row,
   SqlStatement,
   StreamHeaders,
+  TimeshiftAnswer,
+  TimeshiftRequest,
 } from './types';
 
 export const BRIDGE_PATH = '/bridge';
@@ -39,6 +41,8 @@ export const PAGE_LIMITS = { messageBytes: 64 * 1024 * 1024, aheadBytes: 128 * 1
 export class FrameLimitError extends Error {}
 /** Fragmented MP4 made by the host's ffmpeg for a job prepared with `media.transcode`: `/transcode?job=ID`. */
 export const TRANSCODE_PATH = '/transcode';
+/** The time-shift window of a screen, started with `media.timeshift`: `/buffer/<id>/index.m3u8`. */
+export const TIMESHIFT_PATH = '/buffer';
 
 /** The first video or audio stream of a probed address, named as ffprobe names it (h264, hevc, ac3, ...). */
 export interface ProbedStream {
@@ -60,7 +64,7 @@ export type ProbeAnswer =
   | { kind: 'failed'; reason: string }
   | { kind: 'unavailable' };
 
-export type { StreamHeaders };
+export type { StreamHeaders, TimeshiftAnswer, TimeshiftRequest };
 export const STREAM_HEADER_NAMES = ['user-agent', 'referer', 'origin'] as const;
 /** The query parameters of /media that carry them. */
 export const MEDIA_HEADER_PARAMS = { 'user-agent': 'ua', referer: 'referer', origin: 'origin' } as const;
@@ -84,6 +88,36 @@ export interface TranscodeRequest {
 export type TranscodeAnswer =
   | { kind: 'ready'; path: string }
   | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
+
+// Recordings the device host makes by itself (see host/media/recordings.ts).
+export type RecordingState = 'planned' | 'running' | 'done' | 'failed';
+
+/** What a page asks to record: a channel from `start` to `stop` (Unix seconds), for one account. */
+export interface RecordingRequest {
+  /** The account (or list) the channel belongs to: its connections are counted together. */
+  account: string;
+  /** The account's `max_connections`; 0 or absent when it names none. */
+  maxConnections?: number;
+  channel: string;
+  url: string;
+  headers?: StreamHeaders;
+  title: string;
+  start: number;
+  stop: number;
+  /** The programme's guide data, kept beside the file. */
+  guide?: Record<string, unknown>;
+}
+
+export interface Recording extends Omit<RecordingRequest, 'maxConnections' | 'guide' | 'headers'> {
+  id: string;
+  state: RecordingState;
+  /** The files written, in order: one more each time the stream dropped and came back. */
+  parts: string[];
+  /** Why it failed, or what went wrong on the way (a missed start). */
+  reason?: string;
+}
+
+export type PlanAnswer = { kind: 'planned'; recording: Recording } | { kind: 'refused'; text: string };
 
 export interface BridgeOps {
   sqlite: {
@@ -117,6 +151,17 @@ export interface BridgeOps {
     /** Starts the job of one playing screen (an id the page chooses), ending that screen's earlier one. */
     transcode: { args: [screen: string, request: TranscodeRequest]; value: TranscodeAnswer };
     stop: { args: [screen: string]; value: null };
+    /** Starts the time-shift window of one playing screen from now, ending that screen's earlier one. */
+    timeshift: { args: [screen: string, request: TimeshiftRequest]; value: TimeshiftAnswer };
+    /** Drops the screen's window: it tuned away or closed. */
+    timeshiftStop: { args: [screen: string]; value: null };
+  };
+  recordings: {
+    plan: { args: [request: RecordingRequest]; value: PlanAnswer };
+    list: { args: []; value: (Recording & { bytes: number })[] };
+    /** What the host missed or cut short while it was stopped, as found at its start. */
+    missed: { args: []; value: Recording[] };
+    remove: { args: [id: string]; value: boolean };
   };
   guide: {
     configure: { args: [user: string, setup: Partial<GuideSetup>]; value: GuideStatus };

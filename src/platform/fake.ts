@@ -8,6 +8,7 @@ import type {
   DiskReport,
   HttpClient,
   HttpResponse,
+  LiveBuffer,
   Platform,
   ProgrammeGuide,
   ScreenPairing,
@@ -36,6 +37,8 @@ export interface FakeOptions {
   cameraGranted?: boolean;
   /** Pairing of screens; without it every pairing call fails. */
   pairing?: ScreenPairing;
+  /** The host's time-shift windows (a test hands a real host's); without them a pause only pauses. */
+  liveBuffer?: LiveBuffer;
 }
 
 const noGuide = async (): Promise<never> => {
@@ -171,6 +174,7 @@ export function createFakePlatform(options: FakeOptions) {
     clock: { now: () => now },
     guide: options.guide ?? unavailableGuide,
     pairing: options.pairing ?? unavailablePairing,
+    liveBuffer: options.liveBuffer,
     hostLink: {
       onChange(fn) {
         hostListeners.add(fn);

@@ -303,6 +303,30 @@ export interface HostLink {
   onDiskFull(fn: (report: DiskReport | null) => void): () => void;
 }
 
+/** A live stream to keep a sliding window of, with the headers its server asks for. */
+export interface TimeshiftRequest {
+  url: string;
+  headers?: StreamHeaders;
+}
+
+/**
+ * `ready`: the window's HLS playlist (a path of the host), once its first segment is written,
+ * and the seconds the window keeps. `busy`: the host already buffers as many streams as it
+ * allows; `unavailable`: it keeps none; `invalid`: the request was refused; `failed`: the
+ * stream could not be opened or buffered.
+ */
+export type TimeshiftAnswer =
+  | { kind: 'ready'; path: string; windowS: number }
+  | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
+
+/** The device host's time-shift windows: a paused live channel goes on being kept there. */
+export interface LiveBuffer {
+  /** Starts the window of one playing screen from now, ending that screen's earlier one. */
+  start(screen: string, request: TimeshiftRequest): Promise<TimeshiftAnswer>;
+  /** Drops the screen's window: it tuned away or closed. */
+  stop(screen: string): Promise<void>;
+}
+
 export interface Platform {
   sql: SqlDriver;
   http: HttpClient;
@@ -316,6 +340,8 @@ export interface Platform {
   guide: ProgrammeGuide;
   hostLink: HostLink;
   pairing: ScreenPairing;
+  /** Where a paused live channel is kept; without it a pause only pauses. */
+  liveBuffer?: LiveBuffer;
 }
 
 /** How the video fills its box: the CSS `object-fit` value of the same name. */

@@ -42,7 +42,7 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
           {live && state.canStartOver && (
             <IconButton name="restart" label={t('desdeelinicio')} control="startover" size={32} onPress={c.startOver} />
           )}
-          {state.archive && (
+          {(state.archive || state.timeshift) && (
             <IconButton name="broadcast" label={t('irdirecto')} control="golive" size={32} onPress={c.goLive} />
           )}
           {live && c.miniGuide.available() && (
@@ -108,6 +108,14 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             <Icon name={state.volumen === 0 ? 'volume-off' : 'volume-high'} size={28} color="#fff" />
           </div>
         </div>
+      )}
+      {state.timeshift && (
+        <footer className="player-seek" data-timeshift={state.behindLiveS}>
+          <span className="player-position">{t('endirectopausa')}</span>
+          <span className="player-duration">
+            {state.behindLiveS > 0 ? `−${secondsToHms(state.behindLiveS)} ${t('detrasdeldirecto')}` : ''}
+          </span>
+        </footer>
       )}
       {state.showseconds > 0 && (
         <footer className="player-seek">

@@ -23,6 +23,7 @@ import { createArchive } from './archive';
 import { createMiniGuide } from './miniGuide';
 import { createOverlay } from './overlay';
 import { initialPlayerState, type PlayerCore, type PlayerState } from './playerState';
+import { createTimeshiftMode } from './timeshift';
 import { addZeros, timeToSeconds } from './timeTexts';
 import { chooseTrack, restoreTracks } from './tracks';
 import { markFinished, saveNewStream, writePosition } from './viewingRecord';
@@ -74,6 +75,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   };
   let video: VideoControl | undefined;
   let pendingSeek: number | undefined;
+  const timeshift = createTimeshiftMode(core, (seconds) => seek(seconds));
   const cancels = new Set<() => void>();
   let offVolume: (() => void) | undefined;
   /** The channel played before the last change, for the last-channel key. */
@@ -115,6 +117,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
 
   const cleanup = () => {
     if (s.ended()) return;
+    timeshift.stop();
     s.dispose();
     overlay.cancelTimer();
     miniGuide.dispose();
@@ -134,6 +137,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   // is gone moves nothing and writes nothing.
   const playerError = (report?: { hint?: PlaybackHint }) => {
     if (s.ended()) return;
+    // A time-shift window that failed gives the channel back as it plays live.
+    if (timeshift.failed()) return;
     s.set({ errorHint: report?.hint });
     hideNotice();
     const { keyload } = s.get();
@@ -158,6 +163,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     const item = params.chapters[i];
     if (item === undefined) return;
     overlay.clearControls();
+    timeshift.stop();
     if (i !== s.get().indice) lastIndex = s.get().indice;
     s.set({ paused: true, indice: i, finished: undefined });
     if (params.seconds === 0 && !atEnd) {
@@ -279,7 +285,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       // A programme of the archive keeps its own length, whatever the stream says.
       if (report.duration < 1 && !s.get().archive) s.set({ showseconds: addZeros(held) });
       if (report.duration > 0 && params.type !== 'live') s.set({ showseconds: report.duration });
-      s.set({ loading: false, paused: false });
+      s.set({ loading: false, paused: timeshift.loaded() });
       const { showviewingseconds } = s.get();
       if (showviewingseconds > 0) seek(showviewingseconds);
       s.set({ metadata: report });
@@ -291,6 +297,10 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       if (s.ended()) return;
       hideNotice();
       const p = archive.position(report.position);
+      if (s.get().timeshift) {
+        s.set({ progress: p });
+        return timeshift.progress(p);
+      }
       if (!(p > 0)) return;
       s.set({ progress: p, showviewingseconds: p });
       if (s.get().archive) return archive.keep(p);
@@ -329,10 +339,13 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     /** "Go live": from the archive back to the channel's live stream. */
     goLive: () => {
       overlay.clearControls();
-      archive.goLive();
+      if (s.get().timeshift) timeshift.goLive();
+      else archive.goLive();
     },
 
+    /** Pause and play; the pause of a live channel keeps it in the host's window from that moment. */
     togglePause() {
+      if (!s.get().paused && timeshift.available()) return void quiet(timeshift.pause)();
       s.set({ paused: !s.get().paused });
     },
     previous,
@@ -347,7 +360,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
      */
     step(direction: -1 | 1, seconds = SEEK_STEP_SECONDS) {
       const { showseconds, progress } = s.get();
-      if (showseconds > 0) {
+      if (s.get().timeshift) timeshift.step(direction);
+      else if (showseconds > 0) {
         const by = (s.get().archive && archive.step()) || seconds;
         const to = Math.min(Math.max(0, progress + direction * by), showseconds / 1000);
         // The position moves at once, so that a held key goes on from where the last press led.

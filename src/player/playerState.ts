@@ -8,6 +8,7 @@ import type { State } from '../model/state';
 import type { GuideProgramme, PlaybackHint, ResizeMode, StreamHeaders, VideoLoad, VideoTrack } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import type { ArchivePlaying } from './archive';
+import type { TimeshiftPlaying } from './timeshift';
 
 export interface PlayerState {
   /** The component's source; none until the opening step sets it. */
@@ -72,6 +73,10 @@ export interface PlayerState {
   focusPlay: number;
   /** What the record of the item now playing says of its end, once this screen wrote it; undefined before. */
   finished: boolean | undefined;
+  /** A paused live channel read from the host's time-shift window, or undefined. */
+  timeshift: TimeshiftPlaying | undefined;
+  /** Seconds the picture is behind live in that window. */
+  behindLiveS: number;
 }
 
 export function initialPlayerState(params: PlayerParams): PlayerState {
@@ -114,6 +119,8 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     tuning: '',
     focusPlay: 0,
     finished: undefined,
+    timeshift: undefined,
+    behindLiveS: 0,
   };
 }
 

@@ -7,6 +7,7 @@ import type {
   DeviceServices,
   GuideProgress,
   HttpClient,
+  LiveBuffer,
   Platform,
   ProgrammeGuide,
   ScreenPairing,
@@ -26,6 +27,7 @@ export interface MediaHost {
 }
 
 export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp' | 'guide' | 'pairing'> & {
+  liveBuffer: LiveBuffer;
   device: Pick<DeviceServices, 'ipv4' | 'pbkdf2Sha256'>;
   media: MediaHost;
   /** The same as `device.ipv4`, ready to hand to the browser's device services. */
@@ -122,13 +124,20 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
     },
   };
 
+  const liveBuffer: LiveBuffer = {
+    start: (screen, request) => bridge.call('media', 'timeshift', screen, request),
+    stop: async (screen) => {
+      await bridge.call('media', 'timeshiftStop', screen);
+    },
+  };
+
   const pairing: ScreenPairing = {
     code: () => bridge.call('pairing', 'code'),
     screens: () => bridge.call('pairing', 'screens'),
     remove: (id) => bridge.call('pairing', 'remove', id),
   };
 
-  return { sql, http, udp, device, media, guide, pairing, ipv4: device.ipv4 };
+  return { sql, http, udp, device, media, guide, pairing, liveBuffer, ipv4: device.ipv4 };
 }
 
 function withUndefined<T extends object>(status: T): T {

@@ -45,6 +45,7 @@ const platform: Omit<Platform, 'nav'> = {
     onDiskFull: (fn) => bridge.on('host.disk', (e) => fn(e.full ? { freeMb: e.freeMb, folder: e.folder } : null)),
   },
   pairing: parts.pairing,
+  liveBuffer: parts.liveBuffer,
 };
 
 document.documentElement.lang = locale.slice(0, 2);

@@ -6,7 +6,7 @@ import { onTestFinished } from 'vitest';
 import type { ProviderList } from '../../src/model/lists';
 import type { PlayerParams } from '../../src/model/routes';
 import { settle } from '../../src/platform/fake';
-import type { ProgrammeGuide, SqlDriver, VideoLoad } from '../../src/platform/types';
+import type { LiveBuffer, ProgrammeGuide, SqlDriver, VideoLoad } from '../../src/platform/types';
 import { createPlayerController, HINT_FLAG } from '../../src/player/playerController';
 import { STATEMENTS } from '../../src/storage/statements';
 import { tempDatabase, testContext } from './context';
@@ -100,12 +100,16 @@ function counting(driver: SqlDriver, counts: Map<string, number>): SqlDriver {
 export async function playerSetup(
   params: PlayerParams,
   list: ProviderList | undefined = ACCOUNT,
-  options: { guide?: ProgrammeGuide; answer?: object; firstOpening?: boolean } = {},
+  options: { guide?: ProgrammeGuide; answer?: object; firstOpening?: boolean; liveBuffer?: LiveBuffer } = {},
 ) {
   const database = tempDatabase();
   onTestFinished(() => database.dispose());
   const counts = new Map<string, number>();
-  const { fake, db, ctx } = await testContext({ driver: counting(database.driver, counts), guide: options.guide });
+  const { fake, db, ctx } = await testContext({
+    driver: counting(database.driver, counts),
+    guide: options.guide,
+    liveBuffer: options.liveBuffer,
+  });
   ctx.ls.setList(list);
   // The account answer, for the screens that read the server's clock from it.
   if (list && options.answer)

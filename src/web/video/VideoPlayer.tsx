@@ -67,7 +67,7 @@ export function VideoPlayer(props: VideoProps) {
       queueMicrotask(stop);
       latest.current.onError(hint ? { error: reason, hint } : { error: reason });
     }
-    engine.current = openPlayback(kind)(el, source, fail, latest.current.headers);
+    engine.current = openPlayback(kind, source)(el, source, fail, latest.current.headers);
     if (!latest.current.paused) el.play().catch(() => undefined);
     return () => {
       done = true;

@@ -2,7 +2,7 @@
 // MPEG-TS and the extensionless live addresses of providers to mpegts.js, files the browser
 // opens by itself (MP4, Matroska, WebM) to the video element.
 
-import { MEDIA_HEADER_PARAMS, MEDIA_PATH, STREAM_HEADER_NAMES } from '../../platform/bridgeProtocol';
+import { MEDIA_HEADER_PARAMS, MEDIA_PATH, STREAM_HEADER_NAMES, TIMESHIFT_PATH } from '../../platform/bridgeProtocol';
 import type { StreamHeaders } from '../../platform/types';
 
 export type EngineKind = 'hls' | 'mpegts' | 'native';
@@ -42,4 +42,15 @@ export function viaHost(address: string, headers?: StreamHeaders): string {
     if (value) path += `&${MEDIA_HEADER_PARAMS[name]}=${encodeURIComponent(value)}`;
   }
   return path;
+}
+
+/** A time-shift window of the device host itself (its path, or that path made absolute on this page's origin). */
+export function isHostWindow(address: string, origin: string): boolean {
+  if (address.startsWith(`${TIMESHIFT_PATH}/`)) return true;
+  try {
+    const url = new URL(address);
+    return url.origin === origin && url.pathname.startsWith(`${TIMESHIFT_PATH}/`);
+  } catch {
+    return false;
+  }
 }

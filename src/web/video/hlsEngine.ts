@@ -13,7 +13,7 @@ import Hls, {
 import { FINAL_URL_HEADER } from '../../platform/bridgeProtocol';
 import type { StreamHeaders } from '../../platform/types';
 import { type Engine, type OpenEngine, trackName } from './engine';
-import { viaHost } from './engineChoice';
+import { isHostWindow, viaHost } from './engineChoice';
 
 const finalAddress = (details: unknown): string | null =>
   details instanceof XMLHttpRequest ? details.getResponseHeader(FINAL_URL_HEADER) : null;
@@ -22,7 +22,9 @@ const finalAddress = (details: unknown): string | null =>
 const hostLoader = (headers: StreamHeaders | undefined) =>
   class HostLoader extends XhrLoader {
     override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>) {
-      const through = { ...context, url: viaHost(context.url, headers) };
+      // The host's own time-shift window is read as it is; everything else through the pass-through.
+      const own = isHostWindow(context.url, location.origin);
+      const through = own ? context : { ...context, url: viaHost(context.url, headers) };
       super.load(through, config, {
         onSuccess: (response, stats, _through, details) =>
           callbacks.onSuccess({ ...response, url: finalAddress(details) ?? context.url }, stats, context, details),

@@ -5,7 +5,7 @@
 import type { MediaHost } from '../bridgePlatform';
 import { openChosen } from './chosenPlayback';
 import type { OpenEngine } from './engine';
-import type { EngineKind } from './engineChoice';
+import { type EngineKind, isHostWindow } from './engineChoice';
 import { ENGINES } from './engines';
 
 let host: MediaHost | undefined;
@@ -20,6 +20,8 @@ const browser = {
   isTypeSupported: (type: string) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(type),
 };
 
-export function openPlayback(kind: EngineKind): OpenEngine {
+export function openPlayback(kind: EngineKind, address: string): OpenEngine {
+  // The host's time-shift window is its own copy of the stream: nothing to probe or convert.
+  if (isHostWindow(address, location.origin)) return ENGINES.hls;
   return host ? openChosen({ host, browser, direct: ENGINES }, kind) : ENGINES[kind];
 }
