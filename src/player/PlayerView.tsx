@@ -50,6 +50,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
       const state = c.getState();
       const act = playerKeyAct(key, {
         live: state.showseconds === 0,
+        buffered: state.timeshift !== undefined,
         controls: state.controls,
         onControl: target !== root.current && target.closest(CONTROL) !== null,
         onSeekBar: target.classList.contains(SEEK_BAR),

@@ -8,6 +8,7 @@ describe('player keys', () => {
   const live: KeyPlace = { live: true, controls: false, onControl: false };
   const liveControls: KeyPlace = { live: true, controls: true, onControl: true };
   const panel: KeyPlace = { live: true, controls: false, onControl: true, miniGuide: true };
+  const buffered: KeyPlace = { live: true, buffered: true, controls: false, onControl: false };
   const cases: [string, KeyPlace, string, string][] = [
     ['Enter', film, 'showControls', 'film picture'],
     ['ArrowDown', film, 'showControls', 'film picture'],
@@ -49,6 +50,12 @@ describe('player keys', () => {
     ['Info', panel, 'miniGuide', 'mini guide'],
     ['ChannelUp', panel, 'channelUp', 'mini guide'],
     ['MediaPlayPause', panel, 'togglePause', 'mini guide'],
+    // A paused live channel read from the time-shift window: the arrows seek, the channel keys still tune.
+    ['ArrowLeft', buffered, 'seekBack', 'time-shifted picture'],
+    ['ArrowRight', buffered, 'seekForward', 'time-shifted picture'],
+    ['ArrowUp', buffered, 'showControls', 'time-shifted picture'],
+    ['PageDown', buffered, 'channelDown', 'time-shifted picture'],
+    ['7', buffered, 'digit', 'time-shifted picture'],
   ];
   for (const [key, where, act, place] of cases)
     it(`${JSON.stringify(key)} on the ${place}: ${act}`, () => expect(playerKeyAct(key, where)).toBe(act));

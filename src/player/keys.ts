@@ -29,6 +29,8 @@ export type PlayerKeyAct =
 export interface KeyPlace {
   /** A live channel plays (no seek row). */
   live: boolean;
+  /** The live channel plays from the host's time-shift window: on the picture the arrows seek as on a film. */
+  buffered?: boolean;
   /** The controls are shown. */
   controls: boolean;
   /** A control of the overlay has the focus: Enter presses it, the arrows move between controls. */
@@ -111,13 +113,14 @@ export function playerKeyAct(key: string, where: KeyPlace): PlayerKeyAct {
   // not the player), apart from the remote's keys that have no use in a list.
   if (where.miniGuide && !THROUGH_PANEL.has(key)) return 'panel';
   if (BACK.has(key)) return where.controls ? 'hideControls' : 'close';
-  const act = EVERYWHERE[key] ?? (where.live ? LIVE[key] : undefined);
+  const live = where.live || where.buffered === true;
+  const act = EVERYWHERE[key] ?? (live ? LIVE[key] : undefined);
   if (act) return act;
-  if (where.live && /^[0-9]$/.test(key)) return 'digit';
+  if (live && /^[0-9]$/.test(key)) return 'digit';
   if (where.onSeekBar && (key === 'ArrowLeft' || key === 'ArrowRight'))
     return key === 'ArrowLeft' ? 'seekBack' : 'seekForward';
   if (where.onControl) return 'none';
-  return (where.live ? LIVE_PICTURE : FILM_PICTURE)[key] ?? 'none';
+  return (where.live && !where.buffered ? LIVE_PICTURE : FILM_PICTURE)[key] ?? 'none';
 }
 
 /**
