@@ -86,6 +86,8 @@ export const canHideItems = (entry: CategoryRecord | undefined): boolean =>
 
 /** How long the focus rests on a category before the category is shown, as TV apps do. */
 export const CATEGORY_PREVIEW_MS = 600;
+/** How many item places one write of the user's order holds. */
+const POSITIONS_PER_WRITE = 5000;
 /** How often the live browser looks whether a programme in view has ended. */
 export const NOW_NEXT_TICK_MS = 30_000;
 
@@ -408,11 +410,28 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       if (!list || !selected || !canArrangeItems(selected)) return;
       const ids = moveItem(items, item, step).map(itemIdOf);
       const byId = new Map(itemPrefs.map((p) => [p.item_id, p]));
-      itemPrefs = ids.map((id, position) => ({ hidden: 0, ...byId.get(id), item_id: id, position }));
+      // Only the places that changed are written: after the first move, a move writes two rows.
+      const changed = ids
+        .map((id, position) => ({ item_id: id, position }))
+        .filter((p) => byId.get(p.item_id)?.position !== p.position);
+      const listed = new Set(ids);
+      itemPrefs = [
+        ...ids.map((id, position) => ({ hidden: 0, ...byId.get(id), item_id: id, position })),
+        // Items the provider no longer sends keep what the user set for them.
+        ...itemPrefs.filter((p) => !listed.has(p.item_id)),
+      ];
       // The new order shows at once; the writes follow.
       showItems({ sort: 'mine' });
       const at = seconds();
-      await db.updateItemOrder(list.user, kind, categoryOf(selected), at, ...ids);
+      // A first move in a long list places every item: written in parts, each one passed as arguments.
+      for (let from = 0; from < changed.length; from += POSITIONS_PER_WRITE)
+        await db.updateItemPositions(
+          list.user,
+          kind,
+          categoryOf(selected),
+          at,
+          ...changed.slice(from, from + POSITIONS_PER_WRITE),
+        );
       await db.updateSortPref(list.user, kind, categoryOf(selected), 'mine', at);
     }),
     /** Hides an item of a provider category, or shows a hidden one again; Favourites hide nothing. */

@@ -81,11 +81,17 @@ export function arrangementOperations(driver: SqlDriver) {
     /** The user's order and hidden ones of a category's items, by item id. */
     getItemPrefs: (user: Value, kind: Value, categoryId: Value): Promise<ItemPref[]> =>
       run(() => [statement(S.getItemPrefs, [user, kind, String(categoryId)])]).then((r) => last<ItemPref>(r)),
-    /** The user's order of a category's items: the ids in order, written in one transaction. */
-    updateItemOrder: (user: Value, kind: Value, categoryId: Value, modified: number, ...ids: (string | number)[]) =>
+    /** Places of a category's items in the user's order, written in one transaction. */
+    updateItemPositions: (
+      user: Value,
+      kind: Value,
+      categoryId: Value,
+      modified: number,
+      ...places: { item_id: string; position: number }[]
+    ) =>
       run(() =>
-        ids.flatMap((id, position) =>
-          changeItem(S.updateItemPosition, [user, kind, String(categoryId)], id, position, modified),
+        places.flatMap((p) =>
+          changeItem(S.updateItemPosition, [user, kind, String(categoryId)], p.item_id, p.position, modified),
         ),
       ).then(() => undefined),
     updateItemHidden: (user: Value, kind: Value, categoryId: Value, itemId: Value, hidden: boolean, modified: number) =>
