@@ -1,6 +1,7 @@
 // The browsers' arrangement by keys alone, in both languages: a category hidden in the edit
 // mode is gone from the list and comes back when shown again; a channel list sorted A–Z keeps
-// that order after "Update data".
+// that order after "Update data", and so does a channel moved up in the list's edit mode, while
+// a channel hidden there stays out until it is shown again.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,6 +41,38 @@ const cellNames = (page: Page) =>
   visible(page)
     .locator('[data-cell]')
     .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')));
+
+/** The row of the list's edit mode holding the focus, and the focused button's label. */
+const focusedRow = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const row = el?.closest<HTMLElement>('[data-edit-item]');
+    return `${row?.querySelector('.browse-item-edit-name')?.textContent ?? ''}|${el?.getAttribute('aria-label') ?? ''}`;
+  });
+
+/** Presses `key` until the focus is in the edit row of `name`, then across it to the button labelled `label`. */
+async function toRowButton(page: Page, key: string, name: string, label: string, order: string[]) {
+  for (let i = 0; i < 10 && !(await focusedRow(page)).startsWith(`${name}|`); i++) await page.keyboard.press(key);
+  // A row's buttons stand left to right: up, down, then hide or show.
+  const place = (text: string) => Math.min(Math.max(order.indexOf(text.slice(text.indexOf('|') + 1)), 0), 2);
+  const across = place(`|${label}`) > place(await focusedRow(page)) ? 'ArrowRight' : 'ArrowLeft';
+  for (let i = 0; i < 3 && (await focusedRow(page)) !== `${name}|${label}`; i++) await page.keyboard.press(across);
+  expect(await focusedRow(page)).toBe(`${name}|${label}`);
+}
+
+const editRowNames = (page: Page) => visible(page).locator('.browse-item-edit-name').allTextContents();
+
+/** From Home through the menu's "Update data", back to Home once it is done. */
+async function updateData(page: Page, t: (key: string) => string) {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => route(page)).toBe('Home');
+  await moveTo(page, 'ArrowUp', t('menu'));
+  await page.keyboard.press('Enter');
+  await moveTo(page, 'ArrowDown', t('actualizar'));
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.message-bar-text').textContent(), { timeout: 20_000 }).toBe(t('sincambios'));
+  await page.keyboard.press('ArrowDown');
+}
 
 async function openLive(page: Page) {
   await expect.poll(() => route(page), { timeout: 20_000 }).toBe('Home');
@@ -133,6 +166,55 @@ describe.each([
     await expect.poll(() => route(page)).toBe('Live');
     await expect.poll(() => cellNames(page)).toEqual(sorted);
     expect(await visible(page).locator('.browse-sort').textContent()).toBe(t('orden_az'));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('keeps a channel moved up in the edit mode after "Update data"; a hidden channel is gone and comes back', async () => {
+    const { page, errors, close } = await openPage(browser, { locale });
+    await page.goto(host.url);
+    await openLive(page);
+    const provided = (await cellNames(page)).map(String);
+    expect(provided.length).toBeGreaterThanOrEqual(3);
+    const [first, second, third, ...rest] = provided;
+    const buttons = [t('subir'), t('bajar'), t('ocultar'), t('mostrar')];
+    // From the grid up to the search field, right past the sort button to the list's edit button.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await moveTo(page, 'ArrowRight', t('editarlista'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editRowNames(page)).toEqual(provided);
+
+    await toRowButton(page, 'ArrowDown', second, t('subir'), buttons);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editRowNames(page)).toEqual([second, first, third, ...rest]);
+    expect(await focusedRow(page), 'the focus goes along with the moved channel').toBe(`${second}|${t('subir')}`);
+    await toRowButton(page, 'ArrowDown', third, t('ocultar'), buttons);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedRow(page)).toBe(`${third}|${t('mostrar')}`);
+    await moveTo(page, 'ArrowUp', t('terminaredicion'), 12);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cellNames(page)).toEqual([second, first, ...rest]);
+    expect(await visible(page).locator('.browse-sort').textContent()).toBe(t('orden_mine'));
+
+    await updateData(page, t);
+    await moveTo(page, 'ArrowLeft', await liveLabel(page));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route(page)).toBe('Live');
+    await expect.poll(() => cellNames(page)).toEqual([second, first, ...rest]);
+
+    // The edit mode shows the hidden channel again, and "Show" brings it back at its place.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await moveTo(page, 'ArrowRight', t('editarlista'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editRowNames(page)).toEqual([second, first, third, ...rest]);
+    await toRowButton(page, 'ArrowDown', third, t('mostrar'), buttons);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedRow(page)).toBe(`${third}|${t('ocultar')}`);
+    await moveTo(page, 'ArrowUp', t('terminaredicion'), 12);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cellNames(page)).toEqual([second, first, third, ...rest]);
     expect(errors).toEqual([]);
     await close();
   });

@@ -4,7 +4,7 @@
 
 import { useCallback, useRef } from 'react';
 import { useController } from '../ui/useController';
-import type { BrowseController } from './browseController';
+import { type BrowseController, canArrangeItems, canHideItems } from './browseController';
 import { CategoryPane } from './CategoryPane';
 import type { GridHandle } from './ItemGrid';
 import { ItemPane } from './ItemPane';
@@ -66,6 +66,13 @@ export function BrowseView({ c }: { c: BrowseController }) {
         onVisible={c.kind === 'live' ? c.showNowNext : undefined}
         sort={state.sort}
         onCycleSort={c.cycleSort}
+        editing={state.editingItems}
+        hiddenItems={state.hiddenItems}
+        canEdit={canArrangeItems(state.selected)}
+        canHide={canHideItems(state.selected)}
+        onToggleEdit={c.toggleEditItems}
+        onMove={c.moveItem}
+        onToggleHidden={c.toggleItemHidden}
       />
     </div>
   );

@@ -8,6 +8,7 @@ import type { ItemSort } from '../model/arrangement';
 import type { BrowseItem } from '../model/catalogue';
 import { t } from '../texts';
 import { Icon, IconButton, Spinner } from '../ui';
+import { ItemEditList } from './ItemEditList';
 import { type GridHandle, ItemGrid } from './ItemGrid';
 import type { BrowseKind } from './items';
 import type { Exit } from './keys';
@@ -28,6 +29,13 @@ export function ItemPane({
   onVisible,
   sort,
   onCycleSort,
+  editing,
+  hiddenItems,
+  canEdit,
+  canHide,
+  onToggleEdit,
+  onMove,
+  onToggleHidden,
 }: {
   kind: BrowseKind;
   /** Changes each time the pane is built anew: the grid then starts again from its top. */
@@ -46,6 +54,15 @@ export function ItemPane({
   onVisible?(items: readonly BrowseItem[]): void;
   sort: ItemSort;
   onCycleSort(): void;
+  /** The edit mode: the items as rows with the ways to move, hide and show them. */
+  editing: boolean;
+  hiddenItems: ReadonlySet<string>;
+  /** Whether the selected category's items can be arranged, and hidden. */
+  canEdit: boolean;
+  canHide: boolean;
+  onToggleEdit(): void;
+  onMove(item: BrowseItem, step: -1 | 1): void;
+  onToggleHidden(item: BrowseItem): void;
 }) {
   const sortButton = useRef<HTMLButtonElement>(null);
   const onSearchKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -95,18 +112,38 @@ export function ItemPane({
         >
           {t(`orden_${sort}`) as string}
         </button>
+        {canEdit && (
+          <IconButton
+            name={editing ? 'check' : 'pencil-outline'}
+            label={t(editing ? 'terminaredicion' : 'editarlista')}
+            size={22}
+            control="edit-items"
+            onPress={onToggleEdit}
+          />
+        )}
       </div>
-      <ItemGrid
-        key={pane}
-        kind={kind}
-        items={shown}
-        onOpen={onOpen}
-        onExit={onExit}
-        handle={grid}
-        nowNext={nowNext}
-        marks={marks}
-        onVisible={onVisible}
-      />
+      {editing ? (
+        <ItemEditList
+          key={pane}
+          items={shown}
+          hidden={hiddenItems}
+          canHide={canHide}
+          onMove={onMove}
+          onToggleHidden={onToggleHidden}
+        />
+      ) : (
+        <ItemGrid
+          key={pane}
+          kind={kind}
+          items={shown}
+          onOpen={onOpen}
+          onExit={onExit}
+          handle={grid}
+          nowNext={nowNext}
+          marks={marks}
+          onVisible={onVisible}
+        />
+      )}
       {empty && (
         <p className="browse-empty" role="status">
           {t('sinresultados')}

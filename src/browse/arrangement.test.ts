@@ -124,3 +124,93 @@ describe("the browser's arrangement", () => {
     expect(again.getState().shown.map((i) => i.name)).toEqual(['Alpha', 'Beta', 'Gamma']);
   });
 });
+
+describe("a category's items in the user's order", () => {
+  const channels = (...list: [string, number][]) =>
+    JSON.stringify(list.map(([name, stream_id]) => ({ name, stream_id, stream_icon: '' })));
+  const shownNames = (c: { getState(): { shown: readonly { name?: unknown }[] } }) =>
+    c.getState().shown.map((i) => i.name);
+
+  it('moves and hides channels; the order and the hidden ones follow the ids through "Update data", and the player numbers them so', async () => {
+    const { fake, db, open } = await setupBrowser();
+    fake.answer(itemsUrl('get_live_streams', '1'), {
+      status: 200,
+      body: channels(['Uno', 1], ['Dos', 2], ['Tres', 3], ['Cuatro', 4]),
+    });
+    const c = open('live', homeCategories('News'));
+    await settle();
+    c.toggleEditItems();
+    const at = (name: string) => c.getState().shown.find((i) => i.name === name) ?? {};
+    await c.moveItem(at('Tres'), -1);
+    await c.moveItem(at('Tres'), -1);
+    await c.moveItem(at('Uno'), -1);
+    await c.toggleItemHidden(at('Dos'));
+    expect(shownNames(c), 'every channel stays while editing').toEqual(['Uno', 'Tres', 'Dos', 'Cuatro']);
+    expect(c.getState().sort).toBe('mine');
+    c.toggleEditItems();
+    expect(shownNames(c)).toEqual(['Uno', 'Tres', 'Cuatro']);
+
+    // The refresh's answer comes in another order, with a channel more and one dropped.
+    await db.removeDataForUpdate('ana');
+    fake.answer(itemsUrl('get_live_streams', '1'), {
+      status: 200,
+      body: channels(['Cinco', 5], ['Cuatro', 4], ['Tres', 3], ['Dos', 2]),
+    });
+    const again = open('live', homeCategories('News'));
+    await settle();
+    expect(again.getState().sort).toBe('mine');
+    expect(shownNames(again), 'the moved ones first, the new one after them').toEqual(['Tres', 'Cuatro', 'Cinco']);
+
+    // Previous/next and digit tuning go by the list as shown: channel 2 is Cuatro.
+    again.open(again.getState().shown[0], 0);
+    const params = fake.routes.at(-1)?.params as { chapters: { name: string }[] };
+    expect(params.chapters.map((ch) => ch.name)).toEqual(['Tres', 'Cuatro', 'Cinco']);
+
+    // Shown again, the hidden one comes back at its place.
+    again.toggleEditItems();
+    await again.toggleItemHidden(again.getState().shown.find((i) => i.name === 'Dos') ?? {});
+    again.toggleEditItems();
+    expect(shownNames(again)).toEqual(['Tres', 'Dos', 'Cuatro', 'Cinco']);
+    // The other sorts leave the hidden ones out too.
+    await again.toggleItemHidden(again.getState().shown[0]);
+    await again.cycleSort();
+    expect(again.getState().sort).toBe('provider');
+    expect(shownNames(again)).toEqual(['Cinco', 'Cuatro', 'Dos']);
+  });
+
+  it('reorders the favourites of each browser for the next opening, and hides none of them', async () => {
+    const { fake, db, open } = await setupBrowser();
+    fake.answer(itemsUrl('get_vod_streams', '1'), { status: 200, body: channels(['A', 1]) });
+    await db.insertFavoriteMovie('ana', 'Alien', 'i.png', 4, 7);
+    await db.insertFavoriteMovie('ana', 'Brazil', 'i.png', 4, 8);
+    await db.insertFavoriteMovie('ana', 'Casablanca', 'i.png', 4, 9);
+    await db.insertFavoriteLive('ana', 'Canal', 'i.png', 9);
+    await db.insertFavoriteLive('ana', 'Radio', 'i.png', 8);
+    const home = homeCategories('Drama');
+    const c = open('movies', home);
+    await settle();
+    c.select(c.getState().categories[0]);
+    await settle();
+    expect(c.getState().selected?.category_name).toBe('Favourites');
+    expect(shownNames(c)).toEqual(['Alien', 'Brazil', 'Casablanca']);
+    c.toggleEditItems();
+    await c.moveItem(c.getState().shown[2], -1);
+    await c.moveItem(c.getState().shown[1], -1);
+    await c.toggleItemHidden(c.getState().shown[0]);
+    expect(c.getState().hiddenItems.size).toBe(0);
+    expect(shownNames(c)).toEqual(['Casablanca', 'Alien', 'Brazil']);
+
+    const again = open('movies', home);
+    await settle();
+    again.select(again.getState().categories[0]);
+    await settle();
+    expect(shownNames(again)).toEqual(['Casablanca', 'Alien', 'Brazil']);
+    // Stored per browser: the live favourites keep their own order.
+    fake.answer(itemsUrl('get_live_streams', '1'), { status: 200, body: channels(['Uno', 1]) });
+    const live = open('live', homeCategories('News'));
+    await settle();
+    live.select(live.getState().categories[0]);
+    await settle();
+    expect(shownNames(live)).toEqual(['Canal', 'Radio']);
+  });
+});

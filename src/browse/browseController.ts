@@ -10,11 +10,15 @@ import {
   arrangeCategories,
   type CategoryArrangement,
   ITEM_SORTS,
+  type ItemArrangement,
   type ItemSort,
   isItemSort,
   isSyntheticCategory,
+  itemIdOf,
   moveCategory,
+  moveItem,
   sortItems,
+  withoutHiddenItems,
 } from '../model/arrangement';
 import { ALL_CATEGORY_ID, type BrowseItem, type CategoryRecord } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
@@ -64,14 +68,26 @@ export interface BrowseState {
   sort: ItemSort;
   /** Titles marked "New" or "no longer offered" by the list's refreshes. */
   marks: CatalogueMarks;
+  /** The item list's edit mode: every item shows, with the ways to move it, hide and show it. */
+  editingItems: boolean;
+  /** Ids of the selected category's items the user hid, marked while editing. */
+  hiddenItems: ReadonlySet<string>;
 }
 
 const NONE: readonly BrowseItem[] = [];
 const NO_IDS: ReadonlySet<string> = new Set();
 const isAll = (entry: CategoryRecord) => entry.category_id === ALL_CATEGORY_ID;
+/** Recently Viewed keeps the order of viewing and New that of the refreshes; the rest can be arranged. */
+export const canArrangeItems = (entry: CategoryRecord | undefined): boolean =>
+  entry !== undefined && !isRecently(entry) && !isNew(entry);
+/** Favourites are taken out of Favourites, never hidden there. */
+export const canHideItems = (entry: CategoryRecord | undefined): boolean =>
+  canArrangeItems(entry) && !isFavourites(entry);
 
 /** How long the focus rests on a category before the category is shown, as TV apps do. */
 export const CATEGORY_PREVIEW_MS = 600;
+/** How many item places one write of the user's order holds. */
+const POSITIONS_PER_WRITE = 5000;
 /** How often the live browser looks whether a programme in view has ended. */
 export const NOW_NEXT_TICK_MS = 30_000;
 
@@ -99,6 +115,8 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     hidden: new Set(),
     sort: 'provider',
     marks: NO_MARKS,
+    editingItems: false,
+    hiddenItems: new Set(),
   });
   const tickets = createTickets();
   // The selected category's items as the provider gave them, which every sort starts from.
@@ -107,6 +125,19 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
   let paneShut: ReadonlySet<string> = NO_IDS;
   // The user's order and hidden categories of this section, by category id.
   let prefs: readonly CategoryArrangement[] = [];
+  // The user's order and hidden items of the selected category, by item id.
+  let itemPrefs: readonly ItemArrangement[] = [];
+  /** The selected category's items as the pane shows them: the hidden ones out, in the chosen sort. */
+  const showItems = (patch: Partial<BrowseState> = {}) => {
+    const next = { ...s.get(), ...patch };
+    const items = sortItems(withoutHiddenItems(providerOrder, itemPrefs, next.editingItems), next.sort, itemPrefs);
+    s.set({
+      ...patch,
+      items,
+      shown: searchByName(items, next.search),
+      hiddenItems: new Set(itemPrefs.filter((p) => p.hidden === 1).map((p) => p.item_id)),
+    });
+  };
   const arranged = () => arrangeCategories(categories, prefs, { editing: s.get().editing, unlocked: isUnlocked(ctx) });
   const seconds = () => Math.floor(platform.clock.now().getTime() / 1000);
   const categoryOf = (entry: CategoryRecord | undefined) => (entry ? String(entry.category_id) : '');
@@ -141,8 +172,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       onFirstItems: (head) => {
         if (!isCurrent()) return;
         providerOrder = withoutShut(head, paneShut);
-        const items = sortItems(providerOrder, s.get().sort);
-        s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
+        showItems({ status: 'ready' });
       },
     });
   };
@@ -154,13 +184,26 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
     // A playlist's items are in memory already: its pane never shows the spinner.
     const status: PaneStatus = selected && !playlist ? 'loading' : 'ready';
     providerOrder = NONE;
-    s.set({ pane: pane + 1, search: '', items: NONE, shown: NONE, status, sort: 'provider' });
+    itemPrefs = [];
+    s.set({
+      pane: pane + 1,
+      search: '',
+      items: NONE,
+      shown: NONE,
+      status,
+      sort: 'provider',
+      editingItems: false,
+      hiddenItems: NO_IDS,
+    });
     if (!selected) return;
     // A failing database read ends here quietly and the pane keeps its spinner; the provider's
     // loader gives nothing for a provider failure, already alerted, which ends the spinner.
     void quiet(async () => {
       const stored = list ? await db.getSortPref(list.user, kind, categoryOf(selected)) : undefined;
+      const arranged =
+        list && canArrangeItems(selected) ? await db.getItemPrefs(list.user, kind, categoryOf(selected)) : [];
       if (!isCurrent()) return;
+      itemPrefs = arranged;
       if (isItemSort(stored)) s.set({ sort: stored });
       // All holds the titles of every category: those of a shut one stay out.
       paneShut = list ? (await shutCategories(ctx, list.user))[kind] : NO_IDS;
@@ -176,8 +219,7 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       if (loaded === undefined) s.set({ status: 'failed' });
       else {
         providerOrder = loaded;
-        const items = sortItems(loaded, s.get().sort);
-        s.set({ items, shown: searchByName(items, s.get().search), status: 'ready' });
+        showItems({ status: 'ready' });
       }
     })();
   };
@@ -351,9 +393,57 @@ export function createBrowseController(ctx: AppContext, kind: BrowseKind, params
       const { selected, sort, search } = s.get();
       if (!list || !selected) return;
       const next = ITEM_SORTS[(ITEM_SORTS.indexOf(sort) + 1) % ITEM_SORTS.length];
-      const sorted = sortItems(providerOrder, next);
-      s.set({ sort: next, items: sorted, shown: searchByName(sorted, search) });
+      showItems({ sort: next, search });
       await db.updateSortPref(list.user, kind, categoryOf(selected), next, seconds());
+    }),
+    /** The edit mode of the selected category's items, on and off. */
+    toggleEditItems() {
+      if (!canArrangeItems(s.get().selected)) return;
+      showItems({ editingItems: !s.get().editingItems });
+    },
+    /**
+     * Moves an item one place up (-1) or down (+1) in the order the edit mode shows; that order
+     * becomes the user's own, and the category's sort "my order".
+     */
+    moveItem: quiet(async (item: BrowseItem, step: -1 | 1) => {
+      const { selected, items } = s.get();
+      if (!list || !selected || !canArrangeItems(selected)) return;
+      const ids = moveItem(items, item, step).map(itemIdOf);
+      const byId = new Map(itemPrefs.map((p) => [p.item_id, p]));
+      // Only the places that changed are written: after the first move, a move writes two rows.
+      const changed = ids
+        .map((id, position) => ({ item_id: id, position }))
+        .filter((p) => byId.get(p.item_id)?.position !== p.position);
+      const listed = new Set(ids);
+      itemPrefs = [
+        ...ids.map((id, position) => ({ hidden: 0, ...byId.get(id), item_id: id, position })),
+        // Items the provider no longer sends keep what the user set for them.
+        ...itemPrefs.filter((p) => !listed.has(p.item_id)),
+      ];
+      // The new order shows at once; the writes follow.
+      showItems({ sort: 'mine' });
+      const at = seconds();
+      // A first move in a long list places every item: written in parts, each one passed as arguments.
+      for (let from = 0; from < changed.length; from += POSITIONS_PER_WRITE)
+        await db.updateItemPositions(
+          list.user,
+          kind,
+          categoryOf(selected),
+          at,
+          ...changed.slice(from, from + POSITIONS_PER_WRITE),
+        );
+      await db.updateSortPref(list.user, kind, categoryOf(selected), 'mine', at);
+    }),
+    /** Hides an item of a provider category, or shows a hidden one again; Favourites hide nothing. */
+    toggleItemHidden: quiet(async (item: BrowseItem) => {
+      const { selected } = s.get();
+      if (!list || !selected || !canHideItems(selected)) return;
+      const id = itemIdOf(item);
+      const hide = !s.get().hiddenItems.has(id);
+      const own = itemPrefs.find((p) => p.item_id === id) ?? { item_id: id, position: null, hidden: 0 };
+      itemPrefs = [...itemPrefs.filter((p) => p.item_id !== id), { ...own, hidden: hide ? 1 : 0 }];
+      showItems();
+      await db.updateItemHidden(list.user, kind, categoryOf(selected), id, hide, seconds());
     }),
     /** The programme guide of the channels as the grid shows them, from the first one. */
     openGuide() {

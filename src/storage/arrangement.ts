@@ -1,6 +1,7 @@
 // How the user arranges a list's catalogue, kept per list and by the provider's ids so it
 // outlives every refresh: the order of a section's categories, the hidden and the locked
-// ones, the sort of each category's items, and the device's parental PIN (a salted hash).
+// ones, the sort of each category's items, the user's order and the hidden ones of a
+// category's items, and the device's parental PIN (a salted hash).
 // Each row carries the time it was last changed.
 
 import type { SqlDriver, SqlStatement } from '../platform/types';
@@ -10,6 +11,7 @@ import { start, statement, type Value } from './results';
 export const ARRANGEMENT_TABLES = [
   'CREATE TABLE IF NOT EXISTS category_prefs (user TEXT, kind TEXT, category_id TEXT, position INTEGER, hidden INTEGER, locked INTEGER, modified INTEGER, PRIMARY KEY (user, kind, category_id))',
   'CREATE TABLE IF NOT EXISTS sort_prefs (user TEXT, kind TEXT, category_id TEXT, sort TEXT, modified INTEGER, PRIMARY KEY (user, kind, category_id))',
+  'CREATE TABLE IF NOT EXISTS item_prefs (user TEXT, kind TEXT, category_id TEXT, item_id TEXT, position INTEGER, hidden INTEGER, modified INTEGER, PRIMARY KEY (user, kind, category_id, item_id))',
   'CREATE TABLE IF NOT EXISTS parental_pin (id INTEGER PRIMARY KEY CHECK (id = 1), salt TEXT, hash TEXT, failures INTEGER, blocked_until INTEGER, modified INTEGER)',
 ] as const;
 
@@ -26,6 +28,14 @@ export const ARRANGEMENT_STATEMENTS = {
   getSortPref: 'SELECT sort FROM sort_prefs WHERE user=? AND kind=? AND category_id=?',
   updateSortPref:
     'INSERT INTO sort_prefs (user, kind, category_id, sort, modified) values (?, ?, ?, ?, ?) ON CONFLICT (user, kind, category_id) DO UPDATE SET sort=excluded.sort, modified=excluded.modified',
+  getItemPrefs:
+    'SELECT item_id, position, hidden FROM item_prefs WHERE user=? AND kind=? AND category_id=? ORDER BY position',
+  insertItemPref:
+    'INSERT OR IGNORE INTO item_prefs (user, kind, category_id, item_id, position, hidden, modified) values (?, ?, ?, ?, NULL, 0, ?)',
+  updateItemPosition:
+    'UPDATE item_prefs SET position=?, modified=? WHERE user=? AND kind=? AND category_id=? AND item_id=?',
+  updateItemHidden:
+    'UPDATE item_prefs SET hidden=?, modified=? WHERE user=? AND kind=? AND category_id=? AND item_id=?',
   getParentalPin: 'SELECT salt, hash, failures, blocked_until FROM parental_pin WHERE id=1',
   updateParentalPin:
     'INSERT INTO parental_pin (id, salt, hash, failures, blocked_until, modified) values (1, ?, ?, 0, 0, ?) ON CONFLICT (id) DO UPDATE SET salt=excluded.salt, hash=excluded.hash, failures=0, blocked_until=0, modified=excluded.modified',
@@ -53,6 +63,12 @@ export interface CategoryArrangementRow {
   modified: number | null;
 }
 
+export interface ItemPref {
+  item_id: string;
+  position: number | null;
+  hidden: number;
+}
+
 /** The device's parental PIN: never the PIN itself, only a salted hash of it. */
 export interface ParentalPinRow {
   salt: string;
@@ -71,7 +87,31 @@ export function arrangementOperations(driver: SqlDriver) {
     statement(S.insertCategoryPref, [user, kind, String(categoryId), modified]),
     statement(sql, [value, modified, user, kind, String(categoryId)]),
   ];
+  const changeItem = (sql: string, key: [Value, Value, string], itemId: Value, value: number, modified: number) => [
+    statement(S.insertItemPref, [...key, String(itemId), modified]),
+    statement(sql, [value, modified, ...key, String(itemId)]),
+  ];
   return {
+    /** The user's order and hidden ones of a category's items, by item id. */
+    getItemPrefs: (user: Value, kind: Value, categoryId: Value): Promise<ItemPref[]> =>
+      run(() => [statement(S.getItemPrefs, [user, kind, String(categoryId)])]).then((r) => last<ItemPref>(r)),
+    /** Places of a category's items in the user's order, written in one transaction. */
+    updateItemPositions: (
+      user: Value,
+      kind: Value,
+      categoryId: Value,
+      modified: number,
+      ...places: { item_id: string; position: number }[]
+    ) =>
+      run(() =>
+        places.flatMap((p) =>
+          changeItem(S.updateItemPosition, [user, kind, String(categoryId)], p.item_id, p.position, modified),
+        ),
+      ).then(() => undefined),
+    updateItemHidden: (user: Value, kind: Value, categoryId: Value, itemId: Value, hidden: boolean, modified: number) =>
+      run(() =>
+        changeItem(S.updateItemHidden, [user, kind, String(categoryId)], itemId, hidden ? 1 : 0, modified),
+      ).then(() => undefined),
     getCategoryPrefs: (user: Value, kind: Value): Promise<CategoryPref[]> =>
       run(() => [statement(S.getCategoryPrefs, [user, kind])]).then((r) => last<CategoryPref>(r)),
     /** The locked categories of every section of a list. */

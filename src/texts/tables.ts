@@ -166,6 +166,8 @@ const en: Table = {
   orden_za: 'Z–A',
   orden_added: 'Newest',
   orden_rating: 'Rating',
+  orden_mine: 'My order',
+  editarlista: 'Edit this list',
   // The parental lock.
   bloqueo: 'Parental lock',
   pinintroducir: 'Enter the PIN',
@@ -477,6 +479,8 @@ const es: Table = {
   orden_za: 'Z–A',
   orden_added: 'Más recientes',
   orden_rating: 'Valoración',
+  orden_mine: 'Mi orden',
+  editarlista: 'Editar esta lista',
   // The parental lock.
   bloqueo: 'Control parental',
   pinintroducir: 'Introduce el PIN',
