@@ -11,7 +11,7 @@ import { createTickets } from '../model/state';
 import { textOf } from '../model/values';
 import type { GuideProgramme } from '../platform/types';
 import { archiveOf, buildLiveUrl, channelArchiveUrl, requestServerOffset } from '../provider';
-import type { PlayerCore } from './playerState';
+import type { ArchivePlaying, PlayerCore } from './playerState';
 
 /** A seek this close to the programme's end counts as its end. */
 export const ARCHIVE_END_MARGIN_S = 5;
@@ -25,10 +25,7 @@ const RESUME_END_S = 30;
 /** How far past a programme's end its successor is looked for. */
 const NEXT_LOOKUP_S = 6 * 3600;
 
-/** What plays from the archive: the programme and where in it (seconds) the current source begins. */
-export interface ArchivePlaying extends CatchupProgramme {
-  from: number;
-}
+export type { ArchivePlaying };
 
 export function createArchive(core: PlayerCore) {
   const { ctx, list, user, s } = core;

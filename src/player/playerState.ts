@@ -3,12 +3,21 @@
 
 import type { Item } from '../model/catalogue';
 import type { ProviderList } from '../model/lists';
-import type { PlayerParams } from '../model/routes';
+import type { CatchupProgramme, PlayerParams } from '../model/routes';
 import type { State } from '../model/state';
 import type { GuideProgramme, PlaybackHint, ResizeMode, StreamHeaders, VideoLoad, VideoTrack } from '../platform/types';
 import type { AppContext } from '../storage/context';
-import type { ArchivePlaying } from './archive';
-import type { TimeshiftPlaying } from './timeshift';
+/** What plays from the archive: the programme and where in it (seconds) the current source begins. */
+export interface ArchivePlaying extends CatchupProgramme {
+  from: number;
+}
+
+/** The window the player is reading: when it began (the clock's ms), how long it keeps, and the live source. */
+export interface TimeshiftPlaying {
+  startedAt: number;
+  windowS: number;
+  live: { uri: string; headers: StreamHeaders | undefined };
+}
 
 export interface PlayerState {
   /** The component's source; none until the opening step sets it. */

@@ -5,21 +5,15 @@
 // screen tunes away or closes; should it fail, the channel plays live again.
 
 import { createTickets } from '../model/state';
-import type { StreamHeaders } from '../platform/types';
 import { isPlayableAddress } from '../provider';
-import type { PlayerCore } from './playerState';
+import type { PlayerCore, TimeshiftPlaying } from './playerState';
 
 /** One press of left or right in the window. */
 export const TIMESHIFT_STEP_S = 10;
 /** How far behind the newest picture "go live" lands: the host writes segments of 2 s. */
 export const LIVE_EDGE_MARGIN_S = 4;
 
-/** The window the player is reading: when it began (the clock's ms), how long it keeps, and the live source. */
-export interface TimeshiftPlaying {
-  startedAt: number;
-  windowS: number;
-  live: { uri: string; headers: StreamHeaders | undefined };
-}
+export type { TimeshiftPlaying };
 
 let screens = 0;
 
