@@ -1,12 +1,15 @@
 // The search of the whole list and the home screen's rows, by keys alone and in both
 // languages: the search key on the home screen opens the search, part of a name finds a
 // channel, a film and a series, and Enter opens each; a film with a saved position shows in
-// "Continue watching" and Enter there plays it from near that position.
+// "Continue watching" and Enter there plays it from near that position; one the provider no
+// longer offers says so on its tile, and the Remove button after it, reached by the arrows,
+// takes it away.
 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
+import { entriesSource, type KnownEntry } from '../src/storage/refresh';
 import { translations } from '../src/texts/tables';
 import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 import { closeAll, openPage, type RunningHost, route, startWithList, visible, withHostDb } from './harness';
@@ -134,6 +137,33 @@ describe.each(LANGUAGES)('search and home rows in %s', (locale, tag) => {
     const at = (await playback(page)).currentTime;
     expect(at).toBeGreaterThan(5.5);
     expect(at).toBeLessThan(9);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a film the provider dropped shows "no longer offered" in Continue watching and Remove takes it away', async () => {
+    const lost = 990000 + LANGUAGES.findIndex(([l]) => l === locale);
+    await withHostDb(host, async (db) => {
+      await db.insertViewing('demo', lost, 30, 0, 0, 600, 'mp4', -1, 'Lost Film');
+      // The film was offered at one refresh and not at the next: every other film stays as it was.
+      const known = (await db.getKnownItems('demo', 'movies')).map((row): KnownEntry => [row.item_id, null, null]);
+      await db.recordKnownItems('demo', { movies: entriesSource([...known, [String(lost), null, null]]) }, 1);
+      await db.recordKnownItems('demo', { movies: entriesSource(known) }, 2);
+    });
+    const { page, errors, close } = await openHome(locale);
+    const row = visible(page).locator('.home-row[data-row="continue"]');
+    const tile = row.locator('.home-tile', { hasText: 'Lost Film' });
+    await expect.poll(() => textOf(tile)).toContain(texts.yanoofrecido as string);
+    await expect.poll(() => isFocused(visible(page).locator('.home-card').first())).toBe(true);
+    for (let i = 0; i < 3 && !(await isFocused(row.locator('.home-tile').first())); i++)
+      await page.keyboard.press('ArrowDown');
+    const remove = row.locator('.home-tile-remove');
+    for (let i = 0; i < 6 && !(await isFocused(remove)); i++) await page.keyboard.press('ArrowRight');
+    expect(await isFocused(remove)).toBe(true);
+    expect(await remove.getAttribute('aria-label')).toBe((texts.quitarseguir as string).replace('{name}', 'Lost Film'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tile.count()).toBe(0);
+    expect(await withHostDb(host, (db) => db.getViewing('demo', lost, 0))).toEqual([]);
     expect(errors).toEqual([]);
     await close();
   });

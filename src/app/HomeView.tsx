@@ -149,6 +149,7 @@ export function HomeView({ c }: { c: HomeController }) {
           continueRow={state.continueRow}
           favouriteRow={state.favouriteRow}
           onContinue={c.openContinue}
+          onRemoveContinue={c.removeContinue}
           onFavourite={c.openFavourite}
         />
       )}

@@ -22,6 +22,7 @@ import {
   favouriteTitleId,
   readContinueRow,
   readFavouriteRow,
+  removeResumePoint,
   shutRowIds,
 } from './homeRows';
 import { type HomeState, initialHomeState, SECTIONS, sectionStatus } from './homeState';
@@ -366,6 +367,17 @@ export function createHomeController(ctx: AppContext) {
       const params = list && continueParams(list, tile);
       if (params) platform.nav.goTo('Player', params);
     },
+    /**
+     * Removes the resume point of a title the provider no longer offers, then reads the rows
+     * again. A tile of a title still offered keeps its place: finishing it is how it leaves. A
+     * failed removal leaves the tile where it was.
+     */
+    removeContinue: quiet(async (tile: ContinueTile) => {
+      const list = ls.getList();
+      if (!list || !tile.gone) return;
+      await removeResumePoint(ctx, list.user, tile);
+      await readRows();
+    }),
     /** A favourite tile: the film's or series' screen, or the channel playing. */
     openFavourite(tile: FavouriteTile) {
       const list = ls.getList();

@@ -1,6 +1,7 @@
 // The home screen's rows under the cards: the titles to continue (a viewing record with a
 // position short of the end, newest viewed first) and the favourites of the three sections.
 
+import { readGoneIds } from '../channels/catalogueMarks';
 import { shutCategories, shutTitleIds } from '../channels/parentalLock';
 import { recordParams } from '../details/playerParams';
 import type { BrowseItem } from '../model/catalogue';
@@ -22,6 +23,8 @@ export interface ContinueTile {
   /** Watched share of the running time, 0 when the running time is not known. */
   progress: number;
   record: ViewingRow;
+  /** The provider no longer offers the title: the tile says so and can be removed. */
+  gone: boolean;
 }
 
 export interface FavouriteTile {
@@ -47,10 +50,12 @@ export function isUnfinished(record: Pick<ViewingRow, 'seconds' | 'duration'>): 
 
 /** The titles to continue, newest viewed first (by the recently viewed time of the film or series). */
 export async function readContinueRow(ctx: AppContext, user: string): Promise<ContinueTile[]> {
-  const [records, films, series] = await Promise.all([
+  const [records, films, series, goneFilms, goneSeries] = await Promise.all([
     ctx.db.getAllViewing(user),
     ctx.db.getRecentlyMovies(user),
     ctx.db.getRecentlySeries(user),
+    readGoneIds(ctx, user, 'movies'),
+    readGoneIds(ctx, user, 'series'),
   ]);
   const tiles = records.filter(isUnfinished).map((record) => {
     const serie = Number(record.serie_id) > 0;
@@ -64,6 +69,7 @@ export async function readContinueRow(ctx: AppContext, user: string): Promise<Co
       picture: text(recent && ('cover' in recent ? recent.cover : recent.stream_icon)),
       progress: duration > 1 ? Math.min(1, Number(record.seconds) / duration) : 0,
       record,
+      gone: serie ? goneSeries.has(text(record.serie_id)) : goneFilms.has(text(record.stream_id)),
     };
     return { tile, when: text(recent?.timestamp) };
   });
@@ -110,6 +116,15 @@ export function continueParams(list: ProviderList, tile: ContinueTile): PlayerPa
 /** The title a continue tile stands for: the film's stream id, or the series' id. */
 export const continueTitleId = (tile: ContinueTile): string =>
   text(tile.kind === 'serie' ? tile.record.serie_id : tile.record.stream_id);
+
+/**
+ * Removes a continue tile's resume point: the film's record, or every record of the series (its
+ * episodes' positions go with the series the provider dropped).
+ */
+export async function removeResumePoint(ctx: AppContext, user: string, tile: ContinueTile): Promise<void> {
+  if (tile.kind === 'serie') await ctx.db.deleteViewing(user, tile.record.serie_id);
+  else await ctx.db.deleteViewingRecord(user, tile.record.stream_id, tile.record.serie_id);
+}
 
 /** The title a favourite tile stands for. */
 export const favouriteTitleId = (tile: FavouriteTile): string =>

@@ -3,6 +3,7 @@ process.env.TZ = 'UTC';
 import { describe, expect, it, vi } from 'vitest';
 import { providerSetup, smallCatalogue } from '../../test/support/providerTesting';
 import { createBrowseController } from '../browse/browseController';
+import { createDetailController } from '../details/detailController';
 import { FAVOURITES_CATEGORY_ID, NEW_CATEGORY_ID } from '../model/catalogue';
 import { settle } from '../platform/fake';
 import { createHomeController } from './homeController';
@@ -170,5 +171,79 @@ describe('a scheduled refresh of an account list', () => {
     expect(home.getState().notice).toBe('');
     home.dispose();
     browser.dispose();
+  });
+});
+
+describe('a resume point whose title the provider dropped', () => {
+  /** The continue tiles as the home screen holds them: title id and mark. */
+  const tiles = (home: ReturnType<typeof createHomeController>) =>
+    home.getState().continueRow.map((tile) => [tile.kind, String(tile.record.stream_id), tile.gone]);
+
+  it('shows "no longer offered" in Continue watching and on its detail screen until it comes back', async () => {
+    const { db, fake, ctx, provider, user } = await followedAccount();
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    await vi.waitFor(async () => expect((await db.getKnownItems(user, 'movies')).length).toBe(1));
+    await vi.waitFor(() => expect(home.getState().continueRow).toHaveLength(2));
+    expect(tiles(home)).toEqual(
+      expect.arrayContaining([
+        ['movie', '201', false],
+        ['serie', '1', false],
+      ]),
+    );
+
+    // The film with a position goes from the catalogue.
+    const film = provider.catalogue.vod[0];
+    provider.catalogue.vod = [];
+    await runSchedule(fake, 1.1);
+    await vi.waitFor(async () => expect(await db.getGoneItems(user, 'movies')).toEqual(['201']));
+    fake.focus();
+    await vi.waitFor(() => expect(tiles(home)).toContainEqual(['movie', '201', true]));
+    expect(tiles(home)).toContainEqual(['serie', '1', false]);
+
+    ctx.ls.setList((await db.getList())!);
+    const detail = createDetailController(ctx, 'movie', { serie: film });
+    detail.onCreate();
+    fake.focus();
+    await vi.waitFor(() => expect(detail.getState().gone).toBe(true));
+    // The mark is no reason to lose the position: the pick-up prompt still comes.
+    await vi.waitFor(() => expect(detail.getState().viewing?.seconds).toBe(600));
+
+    // It comes back: the marks go, on the row and on the screen.
+    provider.catalogue.vod = [film];
+    await runSchedule(fake, 2.2);
+    await vi.waitFor(async () => expect(await db.getGoneItems(user, 'movies')).toEqual([]));
+    fake.focus();
+    await vi.waitFor(() => expect(tiles(home)).toContainEqual(['movie', '201', false]));
+    await vi.waitFor(() => expect(detail.getState().gone).toBe(false));
+    home.dispose();
+    detail.dispose();
+  });
+
+  it('can be removed from the row, which leaves every other record and the favourites as they were', async () => {
+    const { db, fake, ctx, provider, user } = await followedAccount();
+    const home = createHomeController(ctx);
+    home.onCreate();
+    fake.focus();
+    await vi.waitFor(async () => expect((await db.getKnownItems(user, 'movies')).length).toBe(1));
+    await vi.waitFor(() => expect(home.getState().continueRow).toHaveLength(2));
+    // A tile of a title still offered is not removed.
+    const offered = home.getState().continueRow.find((tile) => tile.kind === 'serie')!;
+    await home.removeContinue(offered);
+    expect(await db.getViewingBySerieId(user, 301)).toHaveLength(1);
+
+    provider.catalogue.series = provider.catalogue.series.filter((serie) => serie.series_id !== 301);
+    await runSchedule(fake, 1.1);
+    await vi.waitFor(async () => expect(await db.getGoneItems(user, 'series')).toEqual(['301']));
+    fake.focus();
+    await vi.waitFor(() => expect(tiles(home)).toContainEqual(['serie', '1', true]));
+    const favouritesBefore = await db.getFavouritesSeries(user);
+
+    await home.removeContinue(home.getState().continueRow.find((tile) => tile.gone)!);
+    expect(tiles(home)).toEqual([['movie', '201', false]]);
+    expect((await db.getAllViewing(user)).map((r) => [r.stream_id, r.serie_id])).toEqual([[201, 0]]);
+    expect(await db.getFavouritesSeries(user)).toEqual(favouritesBefore);
+    home.dispose();
   });
 });

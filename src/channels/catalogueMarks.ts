@@ -28,12 +28,17 @@ export async function readCatalogueMarks(ctx: AppContext, user: string, kind: Se
   // The first refresh of a list records its titles as seen at 0, so `since` is always after them.
   const [fresh, gone, categories] = await Promise.all([
     ctx.db.getNewItems(user, kind, Math.max(1, since)),
-    ctx.db.getGoneItems(user, kind),
+    readGoneIds(ctx, user, kind),
     ctx.db.getNewItems(user, CATEGORY_KINDS[kind], Math.max(1, since)),
   ]);
   return {
     fresh: new Set(fresh.map((row) => row.item_id)),
-    gone: new Set(gone),
+    gone,
     freshCategories: new Set(categories.map((row) => row.item_id)),
   };
+}
+
+/** The ids (as `markId` gives them) of the section's titles the provider no longer offers. */
+export async function readGoneIds(ctx: AppContext, user: string, kind: SectionKind): Promise<ReadonlySet<string>> {
+  return new Set(await ctx.db.getGoneItems(user, kind));
 }

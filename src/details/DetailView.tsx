@@ -146,6 +146,7 @@ export function DetailView({ c }: { c: DetailController }) {
           cover={cover}
           rows={rows}
           isFavourite={state.isFavourite}
+          gone={state.gone}
           hasTrailer={c.trailerId() !== ''}
           onBack={c.back}
           onToggleFavourite={c.toggleFavourite}

@@ -20,6 +20,7 @@ export function TitleHero({
   cover,
   rows,
   isFavourite,
+  gone,
   hasTrailer,
   onBack,
   onToggleFavourite,
@@ -29,6 +30,8 @@ export function TitleHero({
   cover: string;
   rows: DetailRow[];
   isFavourite: boolean;
+  /** The provider no longer offers the title. */
+  gone: boolean;
   hasTrailer: boolean;
   onBack(): void;
   onToggleFavourite(): void;
@@ -45,6 +48,11 @@ export function TitleHero({
           <IconButton name="arrow-left" label={t('atras')} onPress={onBack} />
         </span>
         <h1 className="detail-title velmora-font">{title}</h1>
+        {gone && (
+          <span className="detail-gone" role="status">
+            {t('yanoofrecido')}
+          </span>
+        )}
       </header>
       <section className="detail-block">
         <div className="detail-cover-box">

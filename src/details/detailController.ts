@@ -2,6 +2,7 @@
 // favourite and continue checks on every focus, the seasons and episodes of a series, the two
 // prompts, the trailer, and the player opened with the title recorded as recently viewed.
 
+import { markId, readGoneIds } from '../channels/catalogueMarks';
 import { saveRecently } from '../channels/recently';
 import type { Episode, Item } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
@@ -37,6 +38,8 @@ export interface DetailState {
   /** The selected season's episodes, as shown. */
   episodes: readonly Episode[];
   isFavourite: boolean;
+  /** The provider no longer offers the title (a refresh found it dropped); read at every visit. */
+  gone: boolean;
   /** The title's viewing record once one has been found; never emptied while the screen exists. */
   viewing: ViewingRecord | undefined;
   /** The pick-up prompt is open. */
@@ -67,6 +70,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     season: 0,
     episodes: NONE,
     isFavourite: false,
+    gone: false,
     viewing: undefined,
     continueReproduction: false,
     askContinue: false,
@@ -182,6 +186,14 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     if (isCurrent() && hearts === heartsBefore) s.set({ isFavourite: found.length > 0 });
   });
 
+  /** The refresh's "no longer offered" mark, from the same records the browsers read. */
+  const checkGone = quiet(async (isCurrent: () => boolean) => {
+    if (!list) return;
+    const section = kind === 'serie' ? 'series' : 'movies';
+    const gone = (await readGoneIds(ctx, list.user, section)).has(markId(section, item));
+    if (isCurrent()) s.set({ gone });
+  });
+
   // A pick-up prompt the user closed while this visit's checks were on their way stays closed;
   // the next visit raises it again. Only the newest visit writes, so one count serves.
   let pickUpClosings = 0;
@@ -194,6 +206,7 @@ export function createDetailController(ctx: AppContext, kind: DetailKind, params
     s.set({ visits: s.get().visits + 1 });
     void quiet(loadTitle)(isCurrent);
     void checkFavourite(isCurrent);
+    void checkGone(isCurrent);
   };
 
   /** Records the title as recently viewed, then opens the player. A failed write still plays. */

@@ -2,11 +2,11 @@
 // category at once), a playlist's from the catalogue built at load. Run in the background
 // after the sections load and after "Update data"; the former index serves until it is done.
 
-import { allCategory, type Item, SECTION_KINDS } from '../model/catalogue';
+import { allCategory, type Item, type PlaylistItem, SECTION_KINDS } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
 import { groupCategoryIds, loadSectionItems, playlistBrowserRecords } from '../provider';
 import type { AppContext } from '../storage/context';
-import type { SearchEntry, SearchKind } from '../storage/searchIndex';
+import type { SearchEntry, SearchKind, SearchSource } from '../storage/searchIndex';
 
 // What a result keeps of its item: what its tile shows and what the screen it opens reads.
 // The name has a column of its own and is put back as a result is read.
@@ -33,19 +33,22 @@ export function searchEntryOf(item: Item): SearchEntry | undefined {
   return { name, item: kept };
 }
 
-const entriesOf = (items: readonly Item[]): SearchEntry[] =>
-  items.map(searchEntryOf).filter((e): e is SearchEntry => e !== undefined);
+const itemsSource = (items: readonly Item[]): SearchSource<Item> => ({ items, entryOf: searchEntryOf });
 
-function playlistSections(ctx: AppContext, list: ProviderList): Record<SearchKind, SearchEntry[]> {
+// Each playlist item is made into its browser record as its part is sent, so the page never
+// builds 100,000 records in one task.
+function playlistSections(ctx: AppContext, list: ProviderList): Record<SearchKind, SearchSource<PlaylistItem>> {
   const all = allCategory('');
-  // Each record gets its group's category id, so the parental lock finds it.
-  const records = (kind: SearchKind, items = catalogueOf(ctx, kind) ?? []) => {
+  const records = (kind: SearchKind, items = catalogueOf(ctx, kind) ?? []): SearchSource<PlaylistItem> => {
+    // Each record gets its group's category id, so the parental lock finds it.
     const groups = groupCategoryIds(items);
-    const built = playlistBrowserRecords(kind, items, all, list.user).map((record, i) => ({
-      ...record,
-      category_id: groups[i],
-    }));
-    return entriesOf(built as unknown as Item[]);
+    return {
+      items,
+      entryOf: (item, i) => {
+        const [record] = playlistBrowserRecords(kind, [item], all, list.user);
+        return searchEntryOf({ ...record, category_id: groups[i] } as unknown as Item);
+      },
+    };
   };
   return { live: records('live'), movies: records('movies'), series: records('series') };
 }
@@ -73,12 +76,12 @@ export async function indexCatalogue(
     onProgress({ done: total, total });
     return ctx.db.replaceSearchIndex(list.user, playlistSections(ctx, list));
   }
-  const sections: Partial<Record<SearchKind, SearchEntry[]>> = {};
+  const sections: Partial<Record<SearchKind, SearchSource<Item>>> = {};
   let done = 0;
   onProgress({ done, total });
   for (const kind of SECTION_KINDS) {
     const items = await loadSectionItems(ctx, list, kind);
-    if (items) sections[kind] = entriesOf(items);
+    if (items) sections[kind] = itemsSource(items);
     onProgress({ done: ++done, total });
   }
   // A section that failed would be missing from every search: the former index serves until all three read.

@@ -62,6 +62,35 @@ describe('findTitles', () => {
     for (const n of [0, 199, 200, 449])
       expect((await findTitles(db, 'ana', `channel ${n}`))?.live[0]?.name).toBe(`Channel ${n}`);
   });
+
+  it('stores items given as a source over several parts, those without a name left out', async () => {
+    const db = await indexed();
+    const ids = Array.from({ length: 4500 }, (_, i) => i);
+    const source = {
+      items: ids,
+      entryOf: (id: number, i: number) => (id % 3 === 0 ? undefined : entry(`Film ${id} at ${i}`, id)),
+    };
+    expect(await db.replaceSearchIndex('ana', { movies: source })).toBe(3000);
+    for (const id of [1, 1999, 2002, 4499])
+      expect((await findTitles(db, 'ana', `film ${id}`))?.movies[0]?.item).toEqual({
+        name: `Film ${id} at ${id}`,
+        stream_id: id,
+      });
+  });
+
+  it('a build that fails between its parts leaves the former index serving', async () => {
+    const db = await indexed();
+    const source = {
+      items: Array.from({ length: 4500 }, (_, i) => i),
+      entryOf: (i: number) => {
+        if (i === 3000) throw new Error('gone wrong');
+        return entry(`Film ${i}`, i);
+      },
+    };
+    await expect(db.replaceSearchIndex('ana', { movies: source })).rejects.toThrow('gone wrong');
+    expect((await findTitles(db, 'ana', 'film 10'))?.movies).toEqual([]);
+    expect((await findTitles(db, 'ana', 'breaking'))?.series[0]?.name).toBe('Breaking Bad');
+  });
 });
 
 describe('isWithinOneTypo', () => {

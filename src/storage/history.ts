@@ -161,6 +161,9 @@ export function viewingOperations(driver: SqlDriver) {
     getViewingBySerieId: (user: Value, serie_id: Value): Promise<ViewingRow[]> =>
       rows<ViewingRow>(driver, S.getViewingBySerieId, [user, serie_id]),
     deleteViewing: (user: Value, serie_id: Value): Promise<NoRows> => run(driver, S.deleteViewing, [user, serie_id]),
+    /** One record: a film's (series id 0) or one episode's. */
+    deleteViewingRecord: (user: Value, stream_id: Value, serie_id: Value): Promise<NoRows> =>
+      run(driver, S.deleteViewingRecord, [user, stream_id, serie_id]),
     deleteUserViewing: (user: Value): Promise<NoRows> => run(driver, S.deleteUserViewing, [user]),
   };
 }

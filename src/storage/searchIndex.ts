@@ -50,6 +50,22 @@ export interface SearchEntry {
   item: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * Where one kind's names come from: the items and how each gives its entry (or none). They are
+ * mapped and sent a part at a time, each part waited for, so that 100,000 names never hold the
+ * page in one task. A list of entries serves as it is.
+ */
+export interface SearchSource<T = unknown> {
+  items: readonly T[];
+  entryOf(item: T, index: number): SearchEntry | undefined;
+}
+
+/** Entries per statement: some 400 KB of JSON for a playlist's names. */
+const ENTRIES_PER_PART = 2000;
+
+const sourceOf = (value: SearchSource | readonly SearchEntry[]): SearchSource =>
+  'items' in value ? value : { items: value, entryOf: (entry) => entry as SearchEntry };
+
 export interface SearchRow {
   row: number;
   name: string;
@@ -67,8 +83,15 @@ export function searchOperations(driver: SqlDriver) {
   // the catalogue's schema.
   const tables = (): SqlStatement[] => SEARCH_TABLES.map((sql) => ({ sql, params: [] }));
   return {
-    /** Stores a list's names as its new index and drops its former ones; resolves with the name count. */
-    async replaceSearchIndex(user: string, sections: Partial<Record<SearchKind, readonly SearchEntry[]>>) {
+    /**
+     * Stores a list's names as its new index and drops its former ones; resolves with the name
+     * count. The names go in a part at a time; searches read the former index until the last is in.
+     */
+    async replaceSearchIndex(
+      user: string,
+      // biome-ignore lint/suspicious/noExplicitAny: each kind's items are of its own type.
+      sections: Partial<Record<SearchKind, SearchSource<any> | readonly SearchEntry[]>>,
+    ) {
       const made = await run([
         ...tables(),
         statement(SEARCH_STATEMENTS.insertSearchBuild, [user]),
@@ -76,18 +99,38 @@ export function searchOperations(driver: SqlDriver) {
       ]);
       const slot = slotOf(made.slice(-1));
       if (slot === undefined) throw new Error('[storage] search build not made');
-      const inserts: SqlStatement[] = [];
       let count = 0;
       for (const kind of SEARCH_KINDS) {
-        const entries = sections[kind] ?? [];
-        if (entries.length === 0) continue;
-        const pairs = JSON.stringify(entries.map((e) => [e.name, e.item]));
-        inserts.push({ sql: SEARCH_STATEMENTS.insertSearchSection, params: [firstRow(slot, kind), pairs] });
-        count += entries.length;
+        const given = sections[kind];
+        if (!given) continue;
+        const source = sourceOf(given);
+        // A name's row is its place among the kind's names, counted over every part.
+        let placed = 0;
+        for (let from = 0; from < source.items.length; from += ENTRIES_PER_PART) {
+          const pairs: [string, unknown][] = [];
+          const to = Math.min(source.items.length, from + ENTRIES_PER_PART);
+          for (let i = from; i < to; i++) {
+            const entry = source.entryOf(source.items[i], i);
+            if (entry) pairs.push([entry.name, entry.item]);
+          }
+          if (pairs.length === 0) continue;
+          await run([
+            {
+              sql: SEARCH_STATEMENTS.insertSearchSection,
+              params: [firstRow(slot, kind) + placed, JSON.stringify(pairs)],
+            },
+          ]);
+          placed += pairs.length;
+        }
+        count += placed;
       }
-      inserts.push(statement(SEARCH_STATEMENTS.updateSearchBuildDone, [slot]));
-      inserts.push(statement(SEARCH_STATEMENTS.getSearchBuildsOlder, [user, slot]));
-      const older = (await run(inserts)).at(-1) ?? [];
+      const older =
+        (
+          await run([
+            statement(SEARCH_STATEMENTS.updateSearchBuildDone, [slot]),
+            statement(SEARCH_STATEMENTS.getSearchBuildsOlder, [user, slot]),
+          ])
+        ).at(-1) ?? [];
       const drops: SqlStatement[] = [];
       for (const { slot: old } of older as { slot: number }[]) {
         drops.push(statement(SEARCH_STATEMENTS.deleteSearchNames, [old * SLOT_SPAN, (old + 1) * SLOT_SPAN - 1]));

@@ -151,6 +151,7 @@ export const STATEMENTS = {
   getAllViewing: 'SELECT * FROM viewing WHERE user=?',
   getViewingBySerieId: 'SELECT * FROM viewing WHERE user=? AND serie_id=?',
   deleteViewing: 'DELETE FROM viewing WHERE user=? AND serie_id=?',
+  deleteViewingRecord: 'DELETE FROM viewing WHERE user=? AND stream_id=? AND serie_id=?',
   deleteUserViewing: 'DELETE FROM viewing WHERE user=?',
   // The insert of a merged progress row (after deleteUserViewing, in the same transaction). A
   // row the database reads as the same stream and series as one already written in that merge
