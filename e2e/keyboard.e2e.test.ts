@@ -236,6 +236,17 @@ for (const locale of ['en-US', 'es-ES']) {
       await expect.poll(() => route(page)).toBe('Home');
       await focusOn(page, t('cine'));
 
+      // On the home screen the browser's Back asks, as the Back key does; Cancel stays and
+      // gives the focus back to the card.
+      const exitPrompt = page.getByRole('alertdialog', { name: t('salirapp') as string });
+      await page.goBack();
+      await expect.poll(() => exitPrompt.isVisible()).toBe(true);
+      expect(await route(page)).toBe('Home');
+      await focusOn(page, t('cancelar'));
+      await press(page, 'Enter');
+      await expect.poll(() => exitPrompt.count()).toBe(0);
+      await focusOn(page, t('cine'));
+
       // The live browser: a channel opens the player; back, Recently Viewed joins the list
       // and the rebuilt pane keeps the focus on the channel.
       await press(page, 'ArrowRight');
