@@ -77,10 +77,21 @@ function focusNow(page: Page) {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { ok: false, on: 'body' };
     const style = getComputedStyle(el);
+    const shows = (box: DOMRect) =>
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < innerHeight &&
+      box.left < innerWidth;
+    // A control rings itself; the full-screen picture shows a focus mark of its own instead.
+    const mark = el.querySelector<HTMLElement>(':scope > [data-focus-mark]');
+    const marked = !!mark && shows(mark.getBoundingClientRect()) && getComputedStyle(mark).visibility === 'visible';
     const ring =
-      (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
-    const box = el.getBoundingClientRect();
-    const onScreen = box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0) ||
+      style.boxShadow !== 'none' ||
+      marked;
+    const onScreen = shows(el.getBoundingClientRect());
     const label = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
     return { ok: ring && onScreen && el.matches(':focus-visible'), on: label || el.tagName };
   });
