@@ -41,7 +41,8 @@ const focused = (page: Page) =>
     );
   });
 
-const TOP_ROW = ['back', 'favourite', 'guide', 'channels', 'resize', 'settings'];
+// Start over and Go live are there only while the channel's programme can be played from its start.
+const TOP_ROW = ['back', 'favourite', 'guide', 'startOver', 'live', 'channels', 'resize', 'settings'];
 const TRANSPORT = ['previous', 'play', 'next'];
 
 /** Moves the focus to a control of the overlay with the arrows only. */

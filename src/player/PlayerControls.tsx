@@ -40,9 +40,11 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             />
           )}
           {live && state.canStartOver && (
-            <IconButton name="restart" label={t('desdeelinicio')} size={32} onPress={c.startOver} />
+            <IconButton name="restart" label={t('desdeelinicio')} control="startOver" size={32} onPress={c.startOver} />
           )}
-          {state.archive && <IconButton name="broadcast" label={t('irdirecto')} size={32} onPress={c.goLive} />}
+          {state.archive && (
+            <IconButton name="broadcast" label={t('irdirecto')} control="live" size={32} onPress={c.goLive} />
+          )}
           {live && c.miniGuide.available() && (
             <IconButton name="view-list" label={t('canales')} control="channels" size={32} onPress={c.miniGuide.open} />
           )}
