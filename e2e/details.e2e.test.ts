@@ -45,6 +45,7 @@ beforeAll(async () => {
       vod: [
         { name: 'The Long Road', stream_id: 88, category_id: '2', stream_icon: '', rating_5based: 3 },
         { name: 'Unknown Film', stream_id: 99, category_id: '2', stream_icon: '', rating_5based: 2 },
+        { name: 'Broken Info', stream_id: 97, category_id: '2', stream_icon: '', rating_5based: 2 },
       ],
       vodInfo: {
         '88': {
@@ -54,6 +55,8 @@ beforeAll(async () => {
       },
     },
   });
+  // The info of one film fails with a bad status, which raises the alert.
+  provider.reply('get_vod_info', (request) => (request.query.vod_id === '97' ? { mode: 'status500' } : {}));
   ({ browser, host } = await startWithList(provider));
 });
 
@@ -237,6 +240,26 @@ describe('detail screens end to end', () => {
     await expect.poll(() => focusedLabel(page)).toBe('Storm');
     await openTitle(page, 'movies', 'Unknown Film');
     await expect.poll(() => screen.getByRole('button', { name: 'Reproducir' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('an alert above the pick-up prompt takes the keys: Enter closes it, not the hidden Continue', async () => {
+    await withDb((db) => db.insertViewing('demo', 97, 300, 0, 0, 5400, 'mp4', -1, 'Broken Info'));
+    const { page, errors, close } = await newPage();
+    await openTitle(page, 'movies', 'Broken Info');
+    const prompt = page.locator('[data-prompt="pickup"]');
+    const alert = page.getByRole('alertdialog', { name: 'ERROR' });
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    await expect.poll(() => focusedLabel(page)).toBe('OK');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(await route(page)).toBe('Movie');
+    // The focus goes back to the prompt, whose Continue now opens the player.
+    await expect.poll(() => focusedLabel(page)).toBe('Continue');
+    await page.keyboard.press('Enter');
+    expect(await playerParams(page)).toMatchObject({ viewingseconds: 300, stream_id: 97 });
     expect(errors).toEqual([]);
     await close();
   });

@@ -46,6 +46,12 @@ const focused = (page: Page) =>
       className: typeof el?.className === 'string' ? el.className : '',
       name: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '',
       outline: el ? getComputedStyle(el).outlineStyle : '',
+      // The picture's focus mark, drawn while the player itself holds the focus.
+      marked: (() => {
+        const mark = el?.querySelector(':scope > [data-focus-mark]');
+        const box = mark?.getBoundingClientRect();
+        return !!box && box.width > 0 && box.height > 0 && box.bottom <= innerHeight && box.top >= 0;
+      })(),
     };
   });
 
@@ -90,8 +96,8 @@ describe('a film with the remote alone, in Spanish', () => {
     await press(page, 'Enter');
     await expect.poll(() => route(page)).toBe('Player');
     await playing(page);
-    // The picture holds the focus, its ring round the window.
-    expect(await focused(page)).toMatchObject({ className: 'player', outline: 'solid' });
+    // The picture holds the focus: no ring round the window, its focus mark instead.
+    expect(await focused(page)).toMatchObject({ className: 'player', outline: 'none', marked: true });
 
     // The settings dialog speaks Spanish; once it is closed the player's keys work again.
     await press(page, 'Tab');
@@ -126,7 +132,7 @@ describe('a film with the remote alone, in Spanish', () => {
     await press(page, 'Enter');
     await expect.poll(() => route(page)).toBe('Player');
     await playing(page);
-    expect(await focused(page)).toMatchObject({ className: 'player', outline: 'solid' });
+    expect(await focused(page)).toMatchObject({ className: 'player', outline: 'none', marked: true });
     await press(page, 'Enter');
     await press(page, 'Enter');
     await expect.poll(async () => (await playback(page)).paused).toBe(true);

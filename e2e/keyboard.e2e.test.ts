@@ -77,10 +77,21 @@ function focusNow(page: Page) {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { ok: false, on: 'body' };
     const style = getComputedStyle(el);
+    const shows = (box: DOMRect) =>
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < innerHeight &&
+      box.left < innerWidth;
+    // A control rings itself; the full-screen picture shows a focus mark of its own instead.
+    const mark = el.querySelector<HTMLElement>(':scope > [data-focus-mark]');
+    const marked = !!mark && shows(mark.getBoundingClientRect()) && getComputedStyle(mark).visibility === 'visible';
     const ring =
-      (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
-    const box = el.getBoundingClientRect();
-    const onScreen = box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0) ||
+      style.boxShadow !== 'none' ||
+      marked;
+    const onScreen = shows(el.getBoundingClientRect());
     const label = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
     return { ok: ring && onScreen && el.matches(':focus-visible'), on: label || el.tagName };
   });
@@ -234,6 +245,17 @@ for (const locale of ['en-US', 'es-ES']) {
       // The browser's Back goes back one screen, to the card the browser was opened from.
       await page.goBack();
       await expect.poll(() => route(page)).toBe('Home');
+      await focusOn(page, t('cine'));
+
+      // On the home screen the browser's Back asks, as the Back key does; Cancel stays and
+      // gives the focus back to the card.
+      const exitPrompt = page.getByRole('alertdialog', { name: t('salirapp') as string });
+      await page.goBack();
+      await expect.poll(() => exitPrompt.isVisible()).toBe(true);
+      expect(await route(page)).toBe('Home');
+      await focusOn(page, t('cancelar'));
+      await press(page, 'Enter');
+      await expect.poll(() => exitPrompt.count()).toBe(0);
       await focusOn(page, t('cine'));
 
       // The live browser: a channel opens the player; back, Recently Viewed joins the list

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addTranscodeCatalogueMedia,
+  FILM_SECONDS,
   loopChannelRoute,
   type mpeg2ChannelRoute,
   TRANSCODE_CHANNEL,
@@ -182,6 +183,18 @@ describe('playback of what the browser cannot decode', () => {
     const [saved] = await withDb((db) => db.getViewing('demo', film.id, 0));
     expect(Number(saved?.seconds)).toBeGreaterThanOrEqual(6);
     expect(Number(saved?.seconds)).toBeLessThan(9);
+    // The seek bar has the film's whole length, from the host's probe, although the element
+    // holds only the conversion from where it resumed.
+    await visible(page).locator('.player').press('ArrowDown');
+    const bar = visible(page).locator('input.player-seek-slider');
+    await bar.waitFor();
+    const lengths = {
+      bar: Number(await bar.getAttribute('max')),
+      element: await video(page).evaluate((v: HTMLVideoElement) => v.duration),
+    };
+    expect(Math.abs(lengths.bar - FILM_SECONDS)).toBeLessThan(1);
+    expect(lengths.element).toBeLessThan(FILM_SECONDS - 4);
+    await page.keyboard.press('Escape');
     await closePlayer(page, 'Movie');
     expect(errors).toEqual([]);
     await close();

@@ -4,7 +4,7 @@
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { Icon } from '../ui';
-import { getFocusManager, remoteKey, useFocusLayer } from '../ui/focus';
+import { autoFocus, getFocusManager, remoteKey, useFocusLayer } from '../ui/focus';
 import { isBackKey } from './keys';
 import { RedButton } from './RedButton';
 
@@ -70,13 +70,15 @@ export function Prompt({
         <p className="detail-prompt-text velmora-font">{text}</p>
         {detail && <p className="detail-prompt-detail">{detail}</p>}
         <div className="detail-prompt-buttons">
-          {buttons.map((b) => (
+          {buttons.map((b, i) => (
             <RedButton
               key={b.label}
               icon={b.icon}
               label={b.label}
               className="detail-prompt-answer"
               onClick={b.onPress}
+              // Continue is where the focus lands, also when an alert above the prompt gives it back.
+              {...autoFocus(i === 1)}
             />
           ))}
         </div>

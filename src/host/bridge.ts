@@ -68,16 +68,22 @@ const LARGE_REPLY_ROWS = 2_000;
 function handlersFor(services: BridgeServices): Record<string, Record<string, Handler>> {
   return {
     http: {
-      get: ([url, headers, progressId], c) => {
+      get: ([url, headers, progressId, answerWithinMs], c) => {
         if (typeof url !== 'string') throw new Error('[http] the address must be text');
         if (headers != null && (typeof headers !== 'object' || Array.isArray(headers))) {
           throw new Error('[http] headers must be an object of texts');
+        }
+        if (answerWithinMs != null && !(typeof answerWithinMs === 'number' && answerWithinMs > 0)) {
+          throw new Error('[http] the time for an answer must be a positive number of milliseconds');
         }
         const onProgress =
           typeof progressId === 'string'
             ? (receivedBytes: number) => c.emit({ event: 'http.progress', progressId, receivedBytes })
             : undefined;
-        return services.http.get(url, (headers ?? undefined) as Record<string, string> | undefined, { onProgress });
+        return services.http.get(url, (headers ?? undefined) as Record<string, string> | undefined, {
+          onProgress,
+          ...(typeof answerWithinMs === 'number' && { answerWithinMs }),
+        });
       },
     },
     udp: {

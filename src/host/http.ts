@@ -408,8 +408,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         deadlineMs,
       );
       try {
+        const wished = getOptions?.answerWithinMs;
+        const ownLimit = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
         const { response } = await openUpstream(url, headers ?? {}, {
           ...options,
+          headersTimeoutMs: wished !== undefined && wished > 0 ? Math.min(wished, ownLimit) : ownLimit,
           acceptCompressed: true,
           signal: deadline.signal,
         });

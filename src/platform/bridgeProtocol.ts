@@ -125,7 +125,13 @@ export interface BridgeOps {
   };
   http: {
     get: {
-      args: [url: string, headers: Record<string, string> | undefined, progressId: string | undefined];
+      args: [
+        url: string,
+        headers: Record<string, string> | undefined,
+        progressId: string | undefined,
+        /** How long the server may take to begin its answer; absent, the host's own limit. */
+        answerWithinMs?: number,
+      ];
       value: HttpResponse;
     };
   };

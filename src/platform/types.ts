@@ -53,6 +53,12 @@ export type DownloadText = (
 export interface HttpGetOptions {
   /** Called now and then while the body arrives, with the bytes received so far. */
   onProgress?: (receivedBytes: number) => void;
+  /**
+   * How long the server may take to begin its answer, for a request whose answer is small and
+   * quick: a server that accepts the connection and says nothing fails sooner than the host's
+   * own limit (which a longer wish does not lift).
+   */
+  answerWithinMs?: number;
 }
 
 /** HTTP GET for http and https addresses; fails with a short description of the fault. */

@@ -203,6 +203,8 @@ export function PlayerView({ c }: { c: PlayerController }) {
         </output>
       )}
       {state.hint && <KeyHint live={state.showseconds === 0} />}
+      {/* The picture's own focus mark: shown while the player itself holds the focus. */}
+      <div className="player-focus-mark" data-focus-mark aria-hidden="true" />
       {state.visibleError && (
         <div className="player-notice player-notice-final" role="alert">
           {t('videonodisponible')}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { tempDatabase, testContext } from '../../test/support/context';
 import { readFixture } from '../../test/support/fakeProvider';
-import { type AccountCheck, readAccountCheck } from './accountCheck';
+import { loopbackServer } from '../../test/support/host';
+import { createHttpClient } from '../host/http';
+import { failureText } from '../texts';
+import { type AccountCheck, checkAccount, readAccountCheck } from './accountCheck';
+import { requestCategories } from './sectionLoads';
+import { QUICK_ANSWER_MS } from './xtreamRequest';
 
 const ok = (body: string) => ({ status: 200, body });
 const info = (fields: Record<string, unknown>) => ok(JSON.stringify({ user_info: { auth: 1, ...fields } }));
@@ -38,4 +44,38 @@ describe('readAccountCheck, over the answers real panels give', () => {
   ];
   for (const [name, answer, expected] of cases)
     it(`${name}: ${expected.kind}`, () => expect(readAccountCheck(answer)).toEqual(expected));
+});
+
+describe('a server that accepts the connection and never answers', () => {
+  it(
+    'fails the account check and a section’s categories at their own deadline, saying it does not answer',
+    async () => {
+      const server = await loopbackServer(() => {});
+      const database = tempDatabase();
+      try {
+        // The host's own limit is far beyond the steps' deadline: only theirs can end them.
+        const { ctx } = await testContext({
+          driver: database.driver,
+          http: createHttpClient({ headersTimeoutMs: 10 * QUICK_ANSWER_MS }),
+        });
+        const list = { url: server.url, user: 'ana', pass: 'uno' };
+        const [check, categories] = await Promise.all([checkAccount(ctx, list), requestCategories(ctx, list, 'live')]);
+        for (const outcome of [check, categories]) {
+          const failure = 'failure' in outcome ? outcome.failure : undefined;
+          expect(failure).toMatchObject({
+            kind: 'noAnswer',
+            detail: expect.stringContaining(`within ${QUICK_ANSWER_MS / 1000} s`),
+          });
+          expect(failureText(failure!)).toBe('The server did not answer in time.');
+        }
+        expect(check.kind).toBe('unreachable');
+        expect(server.requests.map((r) => new URL(r.url ?? '', server.url).searchParams.get('action'))).toEqual(
+          expect.arrayContaining([null, 'get_live_categories']),
+        );
+      } finally {
+        database.dispose();
+      }
+    },
+    4 * QUICK_ANSWER_MS,
+  );
 });

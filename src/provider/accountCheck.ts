@@ -8,7 +8,7 @@ import type { ProviderList } from '../model/lists';
 import type { HttpResponse } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import { expirySeconds } from './xtreamAnswers';
-import { request } from './xtreamRequest';
+import { QUICK_ANSWER_MS, request } from './xtreamRequest';
 import { accountUrl } from './xtreamUrls';
 
 /** What the server said of the account; `expiry` in Unix seconds, null for an account that never expires. */
@@ -60,7 +60,7 @@ export async function checkAccount(
 ): Promise<AccountCheck> {
   let answer: HttpResponse;
   try {
-    answer = await request(ctx, accountUrl(list));
+    answer = await request(ctx, accountUrl(list), QUICK_ANSWER_MS);
   } catch (error) {
     return { kind: 'unreachable', failure: failureOf(error) };
   }

@@ -9,7 +9,7 @@ import type { HttpResponse } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 import { isAccountRefusal, readCategoryAnswer, readExpiry } from './xtreamAnswers';
-import { cell, ignore, request } from './xtreamRequest';
+import { cell, ignore, QUICK_ANSWER_MS, request } from './xtreamRequest';
 import { accountUrl, categoriesUrl } from './xtreamUrls';
 
 /** What a section's category request came to. */
@@ -63,7 +63,7 @@ export async function requestCategories(
 ): Promise<SectionOutcome> {
   let answer: HttpResponse | { failure: unknown };
   try {
-    answer = await request(ctx, categoriesUrl(list, kind));
+    answer = await request(ctx, categoriesUrl(list, kind), QUICK_ANSWER_MS);
   } catch (failure) {
     answer = { failure };
   }
@@ -86,7 +86,7 @@ export type ExpiryOutcome =
 export async function requestExpiry(ctx: AppContext, list: Credentials): Promise<ExpiryOutcome> {
   let answer: HttpResponse;
   try {
-    answer = await request(ctx, accountUrl(list));
+    answer = await request(ctx, accountUrl(list), QUICK_ANSWER_MS);
   } catch {
     return { kind: 'none' };
   }

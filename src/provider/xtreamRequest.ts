@@ -17,8 +17,15 @@ export interface LoadOptions {
   isCurrent?: () => boolean;
 }
 
-export const request = (ctx: AppContext, url: string): Promise<HttpResponse> =>
-  ctx.platform.http.get(url, { ...REQUEST_HEADERS });
+/**
+ * How long a server may take to begin a small answer (the account, the categories): one that
+ * accepts the connection and says nothing is told as not answering after this, not after the
+ * host's own limit for every request.
+ */
+export const QUICK_ANSWER_MS = 10_000;
+
+export const request = (ctx: AppContext, url: string, answerWithinMs?: number): Promise<HttpResponse> =>
+  ctx.platform.http.get(url, { ...REQUEST_HEADERS }, answerWithinMs === undefined ? undefined : { answerWithinMs });
 
 /** An answer that does not read: the provider refusing the account, or an answer that is unreadable. */
 function unreadableOrRefusal(body: string, failure: unknown): Failure {

@@ -1,7 +1,8 @@
 // The browser's Back and Forward buttons and the screen stack: one history entry per screen
-// above the first, so Back goes back one screen. The stack stays the truth; the history is
-// brought level with it after every change, and a traversal in flight is waited for before
-// the next change is written.
+// plus one on top, so Back goes back one screen, and on the first screen it is the screen's
+// own Back (the home screen asks whether to leave) instead of leaving the page. The stack
+// stays the truth; the history is brought level with it after every change, and a traversal
+// in flight is waited for before the next change is written.
 
 interface StackLike {
   depth(): number;
@@ -15,6 +16,11 @@ const depthOf = (state: unknown): number => {
   return typeof value === 'number' && value >= 1 ? value : 1;
 };
 
+/** How many of the history's entries, up to the current one, are this page's own. */
+export function pageEntries(win: Window): number {
+  return depthOf(win.history.state);
+}
+
 /**
  * Binds the history of `win` to the stack. A Back pressed in the browser calls `onBack` (the
  * same as Escape on the screen); when that leaves the stack as it was, the entry is put back.
@@ -27,7 +33,8 @@ export function bindBrowserHistory(stack: StackLike, onBack: () => void, win: Wi
 
   const level = () => {
     if (traversing) return;
-    const wanted = Math.max(1, stack.depth());
+    // The entry on top is the one a Back takes away, whichever screen is in front.
+    const wanted = Math.max(1, stack.depth()) + 1;
     while (written < wanted) {
       written += 1;
       history.pushState({ [STATE_KEY]: written }, '');
@@ -48,7 +55,7 @@ export function bindBrowserHistory(stack: StackLike, onBack: () => void, win: Wi
       level();
       return;
     }
-    const before = stack.depth();
+    const before = stack.depth() + 1;
     written = reached;
     // Back from the user: the screen goes back one step (a Forward changes nothing here).
     if (reached < before) onBack();

@@ -99,6 +99,16 @@ describe('createBridgePlatform', () => {
     expect(other.at(-1)).toBe(size);
   });
 
+  it('hands the host a shorter wait for an answer, with or without progress reports', async () => {
+    const silent = await loopbackServer(() => {});
+    await expect(p.http.get(silent.url, undefined, { answerWithinMs: 300 })).rejects.toThrow(
+      'the server sent no answer within 300 ms',
+    );
+    await expect(p.http.get(silent.url, undefined, { answerWithinMs: 400, onProgress: () => {} })).rejects.toThrow(
+      'the server sent no answer within 400 ms',
+    );
+  });
+
   it('probes a film through the host and prepares its conversion for one screen', async () => {
     const server = await loopbackServer(transcodeFileRoute(TRANSCODE_FIXTURES.mkvAc3));
     const url = `${server.url}/film.mkv`;

@@ -45,11 +45,12 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
   const http: HttpClient = {
     async get(url, headers, options) {
       const onProgress = options?.onProgress;
-      if (!onProgress) return bridge.call('http', 'get', url, headers, undefined);
+      const answerWithinMs = options?.answerWithinMs;
+      if (!onProgress) return bridge.call('http', 'get', url, headers, undefined, answerWithinMs);
       const progressId = `p${nextProgressId++}`;
       progress.set(progressId, onProgress);
       try {
-        return await bridge.call('http', 'get', url, headers, progressId);
+        return await bridge.call('http', 'get', url, headers, progressId, answerWithinMs);
       } finally {
         progress.delete(progressId);
       }

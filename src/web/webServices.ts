@@ -3,6 +3,7 @@
 // applies the volume, and the brightness is a CSS filter over the whole page.
 
 import type { Clock, DeviceServices, ReviewPrompt, Timers } from '../platform/types';
+import { pageEntries } from '../ui/history';
 
 type Listener = (level: number) => void;
 
@@ -97,8 +98,9 @@ export function createWebDevice(locale: string, host: Pick<DeviceServices, 'ipv4
       const tizenApp = tv.tizen?.application?.getCurrentApplication?.();
       if (tizenApp?.exit) return tizenApp.exit();
       window.close();
-      // A tab the page did not open itself stays open: leave the page as the browser's Back would.
-      if (!window.closed) window.history.back();
+      // A tab the page did not open itself stays open: leave the page for the one before it,
+      // past every entry the screens put in the history.
+      if (!window.closed) window.history.go(-pageEntries(window));
     },
   };
 }
