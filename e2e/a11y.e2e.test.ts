@@ -7,11 +7,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia } from '../src/demo/media';
 import { translations } from '../src/texts/tables';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { closeAll, openPage, type RunningHost, route, startWithList, visible } from './harness';
+import type { FakeProvider } from '../test/support/fakeProvider';
+import { closeAll, openPage, type RunningHost, route, startDemoAccount, startWithList, visible } from './harness';
 import { expectAdvancing } from './playback';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -21,9 +19,7 @@ let provider: FakeProvider;
 let host: RunningHost;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  addMedia(provider, DEMO_STREAMS);
+  ({ provider } = await startDemoAccount());
   ({ browser, host } = await startWithList(provider, 'Demo'));
 });
 

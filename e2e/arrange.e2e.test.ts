@@ -5,36 +5,29 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia } from '../src/demo/media';
 import { translations } from '../src/texts/tables';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { closeAll, openPage, type RunningHost, route, startWithList, visible } from './harness';
+import type { FakeProvider } from '../test/support/fakeProvider';
+import {
+  closeAll,
+  focusedName,
+  moveFocusTo,
+  openPage,
+  type RunningHost,
+  route,
+  startDemoAccount,
+  startWithList,
+  visible,
+} from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
 let host: RunningHost;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  addMedia(provider, DEMO_STREAMS);
+  ({ provider } = await startDemoAccount());
 });
 
 afterAll(() => closeAll(provider));
-
-/** The name of what holds the focus: its label, else its text. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
-  });
-
-/** Presses `key` until the control named `name` holds the focus. */
-async function moveTo(page: Page, key: string, name: string, tries = 8) {
-  for (let i = 0; i < tries && (await focused(page)) !== name; i++) await page.keyboard.press(key);
-  expect(await focused(page)).toBe(name);
-}
 
 const categoryNames = (page: Page) => visible(page).locator('.browse-category').allTextContents();
 const cellNames = (page: Page) =>
@@ -66,9 +59,9 @@ const editRowNames = (page: Page) => visible(page).locator('.browse-item-edit-na
 async function updateData(page: Page, t: (key: string) => string) {
   await page.keyboard.press('Escape');
   await expect.poll(() => route(page)).toBe('Home');
-  await moveTo(page, 'ArrowUp', t('menu'));
+  await moveFocusTo(page, 'ArrowUp', t('menu'));
   await page.keyboard.press('Enter');
-  await moveTo(page, 'ArrowDown', t('actualizar'));
+  await moveFocusTo(page, 'ArrowDown', t('actualizar'));
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('.message-bar-text').textContent(), { timeout: 20_000 }).toBe(t('sincambios'));
   await page.keyboard.press('ArrowDown');
@@ -77,7 +70,7 @@ async function updateData(page: Page, t: (key: string) => string) {
 async function openLive(page: Page) {
   await expect.poll(() => route(page), { timeout: 20_000 }).toBe('Home');
   await expect.poll(() => page.locator('.home-card[data-state="ready"]').count(), { timeout: 20_000 }).toBe(3);
-  await moveTo(page, 'ArrowRight', await liveLabel(page));
+  await moveFocusTo(page, 'ArrowRight', await liveLabel(page));
   await page.keyboard.press('Enter');
   await expect.poll(() => route(page)).toBe('Live');
   await expect.poll(() => cellNames(page)).not.toEqual([]);
@@ -98,8 +91,8 @@ describe.each([
 
   /** From anywhere in the browser up to its header, then right along it to the button named `name`. */
   const toHeader = async (page: Page, name: string) => {
-    await moveTo(page, 'ArrowUp', t('atras'), 12);
-    await moveTo(page, 'ArrowRight', name);
+    await moveFocusTo(page, 'ArrowUp', t('atras'), 12);
+    await moveFocusTo(page, 'ArrowRight', name);
   };
 
   it('hides a category in the edit mode, and shows it again', async () => {
@@ -111,10 +104,10 @@ describe.each([
     await toHeader(page, t('editarcategorias'));
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
-    await moveTo(page, 'ArrowDown', 'Sport');
-    await moveTo(page, 'ArrowRight', t('ocultar'));
+    await moveFocusTo(page, 'ArrowDown', 'Sport');
+    await moveFocusTo(page, 'ArrowRight', t('ocultar'));
     await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toBe(t('mostrar'));
+    await expect.poll(() => focusedName(page)).toBe(t('mostrar'));
     await toHeader(page, t('terminaredicion'));
     await page.keyboard.press('Enter');
     await expect.poll(() => categoryNames(page)).not.toContain('Sport');
@@ -129,8 +122,8 @@ describe.each([
     await page.keyboard.press('Enter');
     await expect.poll(() => categoryNames(page)).toContain('Sport');
     await page.keyboard.press('ArrowDown');
-    await moveTo(page, 'ArrowDown', 'Sport');
-    await moveTo(page, 'ArrowRight', t('mostrar'));
+    await moveFocusTo(page, 'ArrowDown', 'Sport');
+    await moveFocusTo(page, 'ArrowRight', t('mostrar'));
     await page.keyboard.press('Enter');
     await toHeader(page, t('terminaredicion'));
     await page.keyboard.press('Enter');
@@ -149,19 +142,19 @@ describe.each([
     // From the grid up to the search field, right to the sort button.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowUp');
-    await moveTo(page, 'ArrowRight', `${t('ordenar')}: ${t('orden_provider')}`);
+    await moveFocusTo(page, 'ArrowRight', `${t('ordenar')}: ${t('orden_provider')}`);
     await page.keyboard.press('Enter');
     await expect.poll(() => cellNames(page)).toEqual(sorted);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Home');
-    await moveTo(page, 'ArrowUp', t('menu'));
+    await moveFocusTo(page, 'ArrowUp', t('menu'));
     await page.keyboard.press('Enter');
-    await moveTo(page, 'ArrowDown', t('actualizar'));
+    await moveFocusTo(page, 'ArrowDown', t('actualizar'));
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.message-bar-text').textContent(), { timeout: 20_000 }).toBe(t('sincambios'));
     await page.keyboard.press('ArrowDown');
-    await moveTo(page, 'ArrowLeft', await liveLabel(page));
+    await moveFocusTo(page, 'ArrowLeft', await liveLabel(page));
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Live');
     await expect.poll(() => cellNames(page)).toEqual(sorted);
@@ -181,7 +174,7 @@ describe.each([
     // From the grid up to the search field, right past the sort button to the list's edit button.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowUp');
-    await moveTo(page, 'ArrowRight', t('editarlista'));
+    await moveFocusTo(page, 'ArrowRight', t('editarlista'));
     await page.keyboard.press('Enter');
     await expect.poll(() => editRowNames(page)).toEqual(provided);
 
@@ -192,13 +185,13 @@ describe.each([
     await toRowButton(page, 'ArrowDown', third, t('ocultar'), buttons);
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedRow(page)).toBe(`${third}|${t('mostrar')}`);
-    await moveTo(page, 'ArrowUp', t('terminaredicion'), 12);
+    await moveFocusTo(page, 'ArrowUp', t('terminaredicion'), 12);
     await page.keyboard.press('Enter');
     await expect.poll(() => cellNames(page)).toEqual([second, first, ...rest]);
     expect(await visible(page).locator('.browse-sort').textContent()).toBe(t('orden_mine'));
 
     await updateData(page, t);
-    await moveTo(page, 'ArrowLeft', await liveLabel(page));
+    await moveFocusTo(page, 'ArrowLeft', await liveLabel(page));
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Live');
     await expect.poll(() => cellNames(page)).toEqual([second, first, ...rest]);
@@ -206,13 +199,13 @@ describe.each([
     // The edit mode shows the hidden channel again, and "Show" brings it back at its place.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowUp');
-    await moveTo(page, 'ArrowRight', t('editarlista'));
+    await moveFocusTo(page, 'ArrowRight', t('editarlista'));
     await page.keyboard.press('Enter');
     await expect.poll(() => editRowNames(page)).toEqual([second, first, third, ...rest]);
     await toRowButton(page, 'ArrowDown', third, t('mostrar'), buttons);
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedRow(page)).toBe(`${third}|${t('ocultar')}`);
-    await moveTo(page, 'ArrowUp', t('terminaredicion'), 12);
+    await moveFocusTo(page, 'ArrowUp', t('terminaredicion'), 12);
     await page.keyboard.press('Enter');
     await expect.poll(() => cellNames(page)).toEqual([second, first, third, ...rest]);
     expect(errors).toEqual([]);

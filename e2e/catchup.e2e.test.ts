@@ -6,12 +6,21 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { demoGuideRoute, xmltvTime } from '../src/demo/guide';
-import { addMedia, type LiveControl } from '../src/demo/media';
+import type { LiveControl } from '../src/demo/media';
 import { xcStart } from '../src/provider/catchup';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { closeAll, launchBrowser, openPage, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import type { FakeProvider } from '../test/support/fakeProvider';
+import {
+  closeAll,
+  launchBrowser,
+  openPage,
+  type RunningHost,
+  route,
+  startDemoAccount,
+  startHost,
+  visible,
+  withHostDb,
+} from './harness';
 import { expectAdvancing } from './playback';
 
 let provider: FakeProvider;
@@ -27,9 +36,7 @@ const REMINDER_PATH = '/remind.m3u';
 const SOON_MS = 150_000;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  live = addMedia(provider, DEMO_STREAMS).live;
+  ({ provider, live } = await startDemoAccount());
   const channels = provider.catalogue.live.map((c) => ({ id: `demo.${c.stream_id}`, name: String(c.name) }));
   provider.route('/xmltv.php', demoGuideRoute(channels, { user: 'demo', pass: 'demo' }));
   // A playlist of one channel whose archive is a template of its own, on the demo's /timeshift/ path.

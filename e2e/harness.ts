@@ -10,11 +10,14 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
+import { addMedia } from '../src/demo/media';
 import { NodeBridgeSocket, rememberAccessToken } from '../src/host/bridgeSocket';
 import { readAccessToken } from '../src/host/dataDir';
 import { createDB, type Db } from '../src/storage';
 import { connectBridge } from '../src/web/bridge';
 import { createBridgePlatform } from '../src/web/bridgePlatform';
+import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
 
 export interface RunningHost {
   /** The host's clean address (`http://127.0.0.1:PORT/`), open in every context of `launchBrowser`. */
@@ -207,3 +210,27 @@ export const visible = (page: Page) => page.locator('.screen:not([hidden])');
 
 /** The route of the screen at the front. */
 export const route = (page: Page) => visible(page).getAttribute('data-route');
+
+/** The demo account's catalogue and media on a fake provider (user and password "demo"), and the live channels' counters. */
+export async function startDemoAccount(): Promise<{
+  provider: FakeProvider;
+  live: ReturnType<typeof addMedia>['live'];
+}> {
+  const provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
+  Object.assign(provider.catalogue, demoCatalogue(provider.url));
+  return { provider, live: addMedia(provider, DEMO_STREAMS).live };
+}
+
+/** The name of what holds the focus: its label, else its text. */
+export const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+  });
+
+/** Presses `key` until the control named `name` holds the focus. */
+export async function moveFocusTo(page: Page, key: string, name: string, tries = 12): Promise<void> {
+  for (let i = 0; i < tries && (await focusedName(page)) !== name; i++) await page.keyboard.press(key);
+  if ((await focusedName(page)) !== name)
+    throw new Error(`${key} never reached "${name}"; at "${await focusedName(page)}"`);
+}

@@ -5,12 +5,11 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COVERS, DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia } from '../src/demo/media';
+import { COVERS } from '../src/demo/catalogue';
 import { gradientPng } from '../src/demo/png';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
+import type { FakeProvider } from '../test/support/fakeProvider';
 import { freeUdpPort } from '../test/support/host';
-import { closeAll, openPage, type RunningHost, route, startWithList, visible } from './harness';
+import { closeAll, openPage, type RunningHost, route, startDemoAccount, startWithList, visible } from './harness';
 import { playback } from './playback';
 
 let browser: Browser;
@@ -18,9 +17,7 @@ let provider: FakeProvider;
 let host: RunningHost;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  addMedia(provider, DEMO_STREAMS);
+  ({ provider } = await startDemoAccount());
   // The demo's covers, small pictures 120 pixels wide.
   for (const cover of COVERS) {
     const png = gradientPng(120, 180, cover.top, cover.bottom);

@@ -5,11 +5,20 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia, type LiveControl } from '../src/demo/media';
+import type { LiveControl } from '../src/demo/media';
 import { type DemoGuide, serveDemoGuide } from '../test/support/demoGuide';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { closeAll, launchBrowser, openPage, type RunningHost, route, startHost, visible, withHostDb } from './harness';
+import type { FakeProvider } from '../test/support/fakeProvider';
+import {
+  closeAll,
+  launchBrowser,
+  openPage,
+  type RunningHost,
+  route,
+  startDemoAccount,
+  startHost,
+  visible,
+  withHostDb,
+} from './harness';
 import { expectAdvancing } from './playback';
 
 let provider: FakeProvider;
@@ -20,9 +29,7 @@ let demo: DemoGuide;
 let live: LiveControl;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  live = addMedia(provider, DEMO_STREAMS).live;
+  ({ provider, live } = await startDemoAccount());
   demo = serveDemoGuide(provider, 3);
   [browser, host] = await Promise.all([launchBrowser(), startHost()]);
 });

@@ -4,34 +4,30 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia } from '../src/demo/media';
 import { translations } from '../src/texts/tables';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { closeAll, openPage, type RunningHost, route, startWithList, visible, withHostDb } from './harness';
+import type { FakeProvider } from '../test/support/fakeProvider';
+import {
+  closeAll,
+  focusedName,
+  moveFocusTo,
+  openPage,
+  type RunningHost,
+  route,
+  startDemoAccount,
+  startWithList,
+  visible,
+  withHostDb,
+} from './harness';
 
 let browser: Browser;
 let provider: FakeProvider;
 let host: RunningHost;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  addMedia(provider, DEMO_STREAMS);
+  ({ provider } = await startDemoAccount());
 });
 
 afterAll(() => closeAll(provider));
-
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
-  });
-
-async function moveTo(page: Page, key: string, name: string, tries = 12) {
-  for (let i = 0; i < tries && (await focused(page)) !== name; i++) await page.keyboard.press(key);
-  expect(await focused(page)).toBe(name);
-}
 
 const categoryNames = (page: Page) => visible(page).locator('.browse-category').allTextContents();
 const liveLabel = (page: Page) => page.locator('.home-card[data-section="live"]').innerText();
@@ -47,9 +43,9 @@ describe.each([
   afterAll(() => closeAll(browser, host));
 
   async function fromMenu(page: Page, item: string) {
-    await moveTo(page, 'ArrowUp', t('menu'));
+    await moveFocusTo(page, 'ArrowUp', t('menu'));
     await page.keyboard.press('Enter');
-    await moveTo(page, 'ArrowDown', item);
+    await moveFocusTo(page, 'ArrowDown', item);
     await page.keyboard.press('Enter');
   }
 
@@ -57,9 +53,13 @@ describe.each([
   async function expectLiveCategory(page: Page, name: string, shown: boolean) {
     const cards = await page.locator('.home-card').allInnerTexts();
     // From the menu down to a card; from a card along the row to the live one.
-    if (!cards.includes(await focused(page))) await page.keyboard.press('ArrowDown');
+    if (!cards.includes(await focusedName(page))) await page.keyboard.press('ArrowDown');
     const live = await liveLabel(page);
-    await moveTo(page, cards.indexOf(await focused(page)) < cards.indexOf(live) ? 'ArrowRight' : 'ArrowLeft', live);
+    await moveFocusTo(
+      page,
+      cards.indexOf(await focusedName(page)) < cards.indexOf(live) ? 'ArrowRight' : 'ArrowLeft',
+      live,
+    );
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Live');
     await expect.poll(async () => (await categoryNames(page)).includes(name)).toBe(shown);
@@ -79,19 +79,19 @@ describe.each([
     // The first lock asks for a PIN, typed twice.
     await fromMenu(page, t('bloqueo'));
     await expect.poll(() => route(page)).toBe('Parental');
-    await moveTo(page, 'ArrowDown', 'Music');
+    await moveFocusTo(page, 'ArrowDown', 'Music');
     await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toBe(t('pinnuevo'));
+    await expect.poll(() => focusedName(page)).toBe(t('pinnuevo'));
     await page.keyboard.type('2468');
     await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toBe(t('pinrepetir'));
+    await expect.poll(() => focusedName(page)).toBe(t('pinrepetir'));
     await page.keyboard.type('2468');
     await page.keyboard.press('Enter');
     await expect
       .poll(() => visible(page).locator('.parental-lock[aria-pressed="true"]').allTextContents())
       .toEqual(['🔒Music']);
-    await moveTo(page, 'ArrowUp', t('cambiarpin'));
-    await moveTo(page, 'ArrowRight', t('bloquearahora'));
+    await moveFocusTo(page, 'ArrowUp', t('cambiarpin'));
+    await moveFocusTo(page, 'ArrowRight', t('bloquearahora'));
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Home');
 
@@ -116,7 +116,7 @@ describe.each([
 
     // The PIN opens it again.
     await fromMenu(page, t('bloqueo'));
-    await expect.poll(() => focused(page)).toBe(t('pinintroducir'));
+    await expect.poll(() => focusedName(page)).toBe(t('pinintroducir'));
     await page.keyboard.type('2468');
     await page.keyboard.press('Enter');
     await expect.poll(() => visible(page).locator('.parental-lock').count()).toBeGreaterThan(0);

@@ -4,11 +4,19 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia, type LiveControl } from '../src/demo/media';
+import type { LiveControl } from '../src/demo/media';
 import type { Db } from '../src/storage';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { closeAll, openPage, type RunningHost, route, startWithList, visible, withHostDb } from './harness';
+import type { FakeProvider } from '../test/support/fakeProvider';
+import {
+  closeAll,
+  openPage,
+  type RunningHost,
+  route,
+  startDemoAccount,
+  startWithList,
+  visible,
+  withHostDb,
+} from './harness';
 import { expectAdvancing, playback } from './playback';
 
 let browser: Browser;
@@ -17,9 +25,7 @@ let live: LiveControl;
 let host: RunningHost;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  live = addMedia(provider, DEMO_STREAMS).live;
+  ({ provider, live } = await startDemoAccount());
   ({ browser, host } = await startWithList(provider, 'Demo'));
 });
 

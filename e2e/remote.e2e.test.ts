@@ -6,11 +6,18 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
-import { addMedia } from '../src/demo/media';
 import type { Db } from '../src/storage';
-import { type FakeProvider, startFakeProvider } from '../test/support/fakeProvider';
-import { closeAll, openPage, type RunningHost, route, startWithList, visible, withHostDb } from './harness';
+import type { FakeProvider } from '../test/support/fakeProvider';
+import {
+  closeAll,
+  openPage,
+  type RunningHost,
+  route,
+  startDemoAccount,
+  startWithList,
+  visible,
+  withHostDb,
+} from './harness';
 import { expectAdvancing, playback, video } from './playback';
 
 let browser: Browser;
@@ -18,9 +25,7 @@ let provider: FakeProvider;
 let host: RunningHost;
 
 beforeAll(async () => {
-  provider = await startFakeProvider({ user: 'demo', pass: 'demo' });
-  Object.assign(provider.catalogue, demoCatalogue(provider.url));
-  addMedia(provider, DEMO_STREAMS);
+  ({ provider } = await startDemoAccount());
   ({ browser, host } = await startWithList(provider, 'Demo'));
 });
 
