@@ -9,12 +9,17 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = join(ROOT, 'src');
 const UI_INDEX = join(ROOT, 'dist', 'ui', 'index.html');
-// The host runs from source, so its own files never call for a new UI build; nor do tests.
-const HOST_ONLY = join('platform', 'host') + sep;
+// The host and the demo provider run from source, so their own files never call for a new UI
+// build; nor do tests.
+const NODE_ONLY = [`host${sep}`, `demo${sep}`];
 
 function isUiInput(file: string): boolean {
   const rel = relative(SRC, file);
-  return !rel.startsWith(HOST_ONLY) && !/\.test\.tsx?$/.test(rel) && !rel.split(sep).includes('fixtures');
+  return (
+    !NODE_ONLY.some((folder) => rel.startsWith(folder)) &&
+    !/\.test\.tsx?$/.test(rel) &&
+    !rel.split(sep).includes('fixtures')
+  );
 }
 
 function newestInput(dir: string): number {
