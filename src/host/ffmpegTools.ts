@@ -40,6 +40,19 @@ export function findProgram(program: string): Promise<string | undefined> {
   });
 }
 
+/** How much of what ffmpeg writes on stderr is kept: its last lines say why it stopped. */
+const STDERR_TAIL_CHARS = 4096;
+
+/** Keeps the tail of a child's stderr; the result reads what has come so far. */
+export function stderrTail(child: { stderr: NodeJS.ReadableStream | null }): () => string {
+  let tail = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    tail = (tail + chunk).slice(-STDERR_TAIL_CHARS);
+  });
+  return () => tail;
+}
+
 export function describeExit(code: number | null, signal: NodeJS.Signals | null): string {
   return code === null ? `stopped by ${signal}` : `ended with code ${code}`;
 }

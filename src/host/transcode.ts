@@ -14,7 +14,15 @@ import {
   type TranscodeAnswer,
   type TranscodeRequest,
 } from '../platform/bridgeProtocol';
-import { ANALYZE_US, describeExit, FFMPEG_PROTOCOLS, type Log, SHORT_ANALYZE_US, scrubFfmpegText } from './ffmpegTools';
+import {
+  ANALYZE_US,
+  describeExit,
+  FFMPEG_PROTOCOLS,
+  type Log,
+  SHORT_ANALYZE_US,
+  scrubFfmpegText,
+  stderrTail,
+} from './ffmpegTools';
 import { isWebAddress } from './http';
 import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey, httpHeadersOf } from './streamHeaders';
@@ -25,7 +33,6 @@ export const CLAIM_TIMEOUT_MS = 15_000;
 /** Time ffmpeg may wait for a byte of the stream before it gives up. */
 const READ_TIMEOUT_US = 15_000_000;
 const MAX_START_S = 1e7;
-const MAX_STDERR_CHARS = 4096;
 const SCREEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** An ffmpeg that ends with an error within this time of its start failed at once. */
 export const FAILED_AT_ONCE_MS = 10_000;
@@ -213,17 +220,13 @@ export function createTranscoder(options: TranscoderOptions) {
     job.res = res;
     job.startedAt = now();
     log(`[transcode] started (${what(job.request)}; ${jobs.size} of ${limit} running)`);
-    let stderr = '';
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (chunk: string) => {
-      stderr = (stderr + chunk).slice(-MAX_STDERR_CHARS);
-    });
+    const stderr = stderrTail(child);
     child.once('error', () => end(job));
     child.once('close', (code, signal) => {
       const key = failureKey(job.request);
       if (!job.ended && code !== 0) {
         const secrets = headerSecrets(job.request.headers);
-        const reason = scrubFfmpegText(scrubFfmpegText(stderr, url, secrets), job.request.url, secrets);
+        const reason = scrubFfmpegText(scrubFfmpegText(stderr(), url, secrets), job.request.url, secrets);
         log(`[transcode] ffmpeg ${describeExit(code, signal)}: ${reason}`);
         if (now() - (job.startedAt ?? 0) < FAILED_AT_ONCE_MS) {
           failures.set(key, { count: (failureOf(job.request)?.count ?? 0) + 1, at: now(), reason });

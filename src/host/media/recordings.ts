@@ -15,7 +15,7 @@ import type { PlanAnswer, Recording, RecordingRequest, StreamHeaders } from '../
 export type { PlanAnswer, Recording, RecordingRequest };
 
 import { isDiskFull } from '../diskSpace';
-import { describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from '../ffmpegTools';
+import { describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText, stderrTail } from '../ffmpegTools';
 import { isWebAddress } from '../http';
 import { finalStreamAddress, NO_REDIRECTS } from '../streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, httpHeadersOf } from '../streamHeaders';
@@ -27,7 +27,6 @@ const TICK_MS = 500;
 /** The wait before a dropped stream is opened again. */
 export const RECONNECT_MS = 1_000;
 const READ_TIMEOUT_US = 10_000_000;
-const MAX_STDERR_CHARS = 4096;
 const MAX_TEXT = 500;
 const MAX_SPAN_S = 24 * 3600;
 
@@ -166,19 +165,15 @@ export function createRecordings(options: RecordingsOptions) {
     const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     children.set(r.id, child);
     log(`[recordings] recording part ${r.parts.length}`);
-    let stderr = '';
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (chunk: string) => {
-      stderr = (stderr + chunk).slice(-MAX_STDERR_CHARS);
-    });
+    const stderr = stderrTail(child);
     child.once('error', () => finish(r, 'failed', 'ffmpeg could not be started'));
     child.once('close', (code, signal) => {
       if (children.get(r.id) === child) children.delete(r.id);
       if (closed || r.state !== 'running') return;
-      if (/No space left on device/i.test(stderr)) return finish(r, 'failed', 'the disk is full');
+      if (/No space left on device/i.test(stderr())) return finish(r, 'failed', 'the disk is full');
       if (r.stop - now() / 1000 <= 1) return finish(r, 'done');
       const secrets = headerSecrets(r.headers);
-      const why = scrubFfmpegText(scrubFfmpegText(stderr, address.url, secrets), r.url, secrets);
+      const why = scrubFfmpegText(scrubFfmpegText(stderr(), address.url, secrets), r.url, secrets);
       log(
         `[recordings] the stream dropped (ffmpeg ${describeExit(code, signal)}${why ? `: ${why}` : ''}); going on in a new part`,
       );

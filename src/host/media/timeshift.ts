@@ -11,7 +11,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { TIMESHIFT_PATH, type TimeshiftAnswer, type TimeshiftRequest } from '../../platform/bridgeProtocol';
-import { describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText } from '../ffmpegTools';
+import { describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText, stderrTail } from '../ffmpegTools';
 import { isWebAddress } from '../http';
 import { finalStreamAddress, NO_REDIRECTS } from '../streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, httpHeadersOf } from '../streamHeaders';
@@ -29,7 +29,6 @@ const CHECK_MS = 1_000;
 /** Time the first segment may take to appear before the buffer is given up. */
 const FIRST_SEGMENT_MS = 20_000;
 const READ_TIMEOUT_US = 15_000_000;
-const MAX_STDERR_CHARS = 4096;
 const SCREEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const SEGMENT_NAME = /^s\d{6}\.ts$/;
 const BUFFER_ID = /^[0-9a-f]{32}$/;
@@ -211,16 +210,12 @@ export function createTimeshift(options: TimeshiftOptions) {
     const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     buffer.child = child;
     log(`[timeshift] started (${buffers.size} running, window ${windowS} s)`);
-    let stderr = '';
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (chunk: string) => {
-      stderr = (stderr + chunk).slice(-MAX_STDERR_CHARS);
-    });
+    const stderr = stderrTail(child);
     child.once('error', () => end(buffer, 'ffmpeg could not be started'));
     child.once('close', (code, signal) => {
       if (buffer.ended) return;
       const secrets = headerSecrets(request.headers);
-      const reason = scrubFfmpegText(scrubFfmpegText(stderr, address.url, secrets), request.url, secrets);
+      const reason = scrubFfmpegText(scrubFfmpegText(stderr(), address.url, secrets), request.url, secrets);
       end(buffer, `ffmpeg ${describeExit(code, signal)}: ${reason}`);
     });
     checks ??= setInterval(check, CHECK_MS);
