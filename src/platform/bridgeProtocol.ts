@@ -14,7 +14,14 @@ import type {
   GuideStatus,
   HttpResponse,
   PairedScreen,
+  PlanAnswer,
+  Recording,
+  RecordingRequest,
+  RecordingState,
   Row,
+  SeriesRule,
+  SeriesRuleAnswer,
+  SeriesRuleRequest,
   SqlStatement,
   StreamHeaders,
   TimeshiftAnswer,
@@ -64,7 +71,21 @@ export type ProbeAnswer =
   | { kind: 'failed'; reason: string }
   | { kind: 'unavailable' };
 
-export type { StreamHeaders, TimeshiftAnswer, TimeshiftRequest };
+export type {
+  PlanAnswer,
+  Recording,
+  RecordingRequest,
+  RecordingState,
+  SeriesRule,
+  SeriesRuleAnswer,
+  SeriesRuleRequest,
+  StreamHeaders,
+  TimeshiftAnswer,
+  TimeshiftRequest,
+};
+/** The host's playable recordings are served under this path: `/recordings/<id>/media`. */
+export const RECORDINGS_PATH = '/recordings';
+
 export const STREAM_HEADER_NAMES = ['user-agent', 'referer', 'origin'] as const;
 /** The query parameters of /media that carry them. */
 export const MEDIA_HEADER_PARAMS = { 'user-agent': 'ua', referer: 'referer', origin: 'origin' } as const;
@@ -88,36 +109,6 @@ export interface TranscodeRequest {
 export type TranscodeAnswer =
   | { kind: 'ready'; path: string }
   | { kind: 'refused'; reason: 'busy' | 'unavailable' | 'invalid' | 'failed'; text: string };
-
-// Recordings the device host makes by itself (see host/media/recordings.ts).
-export type RecordingState = 'planned' | 'running' | 'done' | 'failed';
-
-/** What a page asks to record: a channel from `start` to `stop` (Unix seconds), for one account. */
-export interface RecordingRequest {
-  /** The account (or list) the channel belongs to: its connections are counted together. */
-  account: string;
-  /** The account's `max_connections`; 0 or absent when it names none. */
-  maxConnections?: number;
-  channel: string;
-  url: string;
-  headers?: StreamHeaders;
-  title: string;
-  start: number;
-  stop: number;
-  /** The programme's guide data, kept beside the file. */
-  guide?: Record<string, unknown>;
-}
-
-export interface Recording extends Omit<RecordingRequest, 'maxConnections' | 'guide' | 'headers'> {
-  id: string;
-  state: RecordingState;
-  /** The files written, in order: one more each time the stream dropped and came back. */
-  parts: string[];
-  /** Why it failed, or what went wrong on the way (a missed start). */
-  reason?: string;
-}
-
-export type PlanAnswer = { kind: 'planned'; recording: Recording } | { kind: 'refused'; text: string };
 
 export interface BridgeOps {
   sqlite: {
@@ -168,6 +159,11 @@ export interface BridgeOps {
     /** What the host missed or cut short while it was stopped, as found at its start. */
     missed: { args: []; value: Recording[] };
     remove: { args: [id: string]; value: boolean };
+    /** Plans every new airing of a title on a channel, now and as the guide grows. */
+    planSeries: { args: [request: SeriesRuleRequest]; value: SeriesRuleAnswer };
+    rules: { args: []; value: SeriesRule[] };
+    /** Drops a rule; what it planned and recorded stays. */
+    removeRule: { args: [id: string]; value: boolean };
   };
   guide: {
     configure: { args: [user: string, setup: Partial<GuideSetup>]; value: GuideStatus };

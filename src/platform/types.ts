@@ -333,6 +333,79 @@ export interface LiveBuffer {
   stop(screen: string): Promise<void>;
 }
 
+// Recordings the device host makes by itself, whether or not a page is open.
+export type RecordingState = 'planned' | 'running' | 'done' | 'failed';
+
+/** What a page asks to record: a channel from `start` to `stop` (Unix seconds), for one account. */
+export interface RecordingRequest {
+  /** The account (or list) the channel belongs to: its connections are counted together. */
+  account: string;
+  /** The account's `max_connections`; 0 or absent when it names none. */
+  maxConnections?: number;
+  channel: string;
+  url: string;
+  headers?: StreamHeaders;
+  title: string;
+  start: number;
+  stop: number;
+  /** The programme's guide data, kept beside the file. */
+  guide?: Record<string, unknown>;
+}
+
+export interface Recording extends Omit<RecordingRequest, 'maxConnections' | 'guide' | 'headers'> {
+  id: string;
+  state: RecordingState;
+  /** The files written, in order: one more each time the stream dropped and came back. */
+  parts: string[];
+  /** Why it failed, or what went wrong on the way (a missed start). */
+  reason?: string;
+  /**
+   * The path of the host (`/recordings/<id>/media`) that serves the finished recording as one
+   * file every browser plays, with ranges for seeking; absent until that file is ready.
+   */
+  media?: string;
+  /** The length of the playable file in seconds, once `media` is there. */
+  durationS?: number;
+  /** The series rule that planned it, if any. */
+  rule?: string;
+  /** The programme's episode, as the guide gives it ("S1 E2", or its episode text). */
+  episode?: string;
+}
+
+export type PlanAnswer = { kind: 'planned'; recording: Recording } | { kind: 'refused'; text: string };
+
+/**
+ * Every new airing of a title on one channel, found by the host in its own guide for `user`
+ * and `guideChannel` (the channel's guide key), planned with the margins given; an airing with
+ * the same title and episode as one already planned or recorded is left out.
+ */
+export interface SeriesRuleRequest extends Omit<RecordingRequest, 'start' | 'stop' | 'guide'> {
+  user: string;
+  guideChannel: string;
+  marginBeforeS: number;
+  marginAfterS: number;
+}
+
+export interface SeriesRule extends Omit<SeriesRuleRequest, 'maxConnections' | 'headers'> {
+  id: string;
+}
+
+export type SeriesRuleAnswer =
+  { kind: 'planned'; rule: SeriesRule; recordings: Recording[] } | { kind: 'refused'; text: string };
+
+/** The device host's recordings, made whether or not a page is open. */
+export interface RecordingService {
+  plan(request: RecordingRequest): Promise<PlanAnswer>;
+  list(): Promise<(Recording & { bytes: number })[]>;
+  /** What the host missed or cut short while it was stopped, as found at its start. */
+  missed(): Promise<Recording[]>;
+  /** Stops a running recording or drops a planned one, and deletes its files. */
+  remove(id: string): Promise<boolean>;
+  planSeries(request: SeriesRuleRequest): Promise<SeriesRuleAnswer>;
+  rules(): Promise<SeriesRule[]>;
+  removeRule(id: string): Promise<boolean>;
+}
+
 export interface Platform {
   sql: SqlDriver;
   http: HttpClient;
@@ -348,6 +421,8 @@ export interface Platform {
   pairing: ScreenPairing;
   /** Where a paused live channel is kept; without it a pause only pauses. */
   liveBuffer?: LiveBuffer;
+  /** The host's recordings; without them nothing can be recorded. */
+  recordings?: RecordingService;
 }
 
 /** How the video fills its box: the CSS `object-fit` value of the same name. */
