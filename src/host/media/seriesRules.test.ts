@@ -4,11 +4,12 @@
 // the account cannot hold left out and logged, and a removed rule leaving its recordings.
 
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { loopbackServer } from '../../../test/support/host';
+import { loopbackServer, tempDataDir } from '../../../test/support/host';
+import { hostGuide } from '../../../test/support/hostGuide';
 import { recordingHost } from '../../../test/support/hostRecordings';
 import { xmltvTime } from '../../demo/guide';
 import type { SeriesRuleRequest } from '../../platform/types';
-import { checkSeriesRuleRequest, episodeOf, titleKey } from './recordings';
+import { checkSeriesRuleRequest, createRecordings, episodeOf, titleKey } from './recordings';
 
 const HOUR = 3600;
 /** A whole minute some time ahead, so the guide's minutes hold it exactly. */
@@ -165,5 +166,50 @@ describe('a series rule', async () => {
     expect(host.log.join('\n')).toMatch(
       /a series airing at \d\d:\d\d was not planned: 1 recording and this channel at \d\d:\d\d; your account allows 1/,
     );
+  });
+});
+
+describe('the series rules of a host started again', async () => {
+  let airings: Airing[] = [{ at: 0, title: 'Quiz', episode: '101' }];
+  const guideServer = await loopbackServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/xml' });
+    res.end(guideXml(airings));
+  });
+  const guide = hostGuide(() => Math.floor(Date.now() / 1000));
+  const user = 'quiz list';
+  await guide.configure(user, {
+    userSources: [{ url: `${guideServer.url}/guide.xml`, offsetHours: 0, priority: 0 }],
+    channels: [{ key: 'one', tvgId: 'news.tv', name: 'News', shiftHours: 0 }],
+  });
+  await guide.refresh(user);
+  const dataDir = tempDataDir();
+  const start = () => createRecordings({ ffmpeg: Promise.resolve(undefined), guide, dataDir, log: () => {} });
+  const request = {
+    account: 'a',
+    channel: 'One',
+    url: 'http://127.0.0.1:9/live',
+    title: 'quiz',
+    user,
+    guideChannel: 'one',
+    marginBeforeS: 0,
+    marginAfterS: 0,
+  };
+
+  it('are kept, and look at the guide at once: what came while it was stopped is planned', async () => {
+    const first = start();
+    const answer = await first.planSeries(request);
+    expect(answer).toMatchObject({ kind: 'planned', recordings: [{ episode: '101' }] });
+    first.close();
+    airings = [...airings, { at: HOUR, title: 'Quiz', episode: '102' }];
+    await guide.refresh(user);
+    const again = start();
+    expect(again.rules()).toHaveLength(1);
+    await vi.waitFor(() => expect(again.list().map((r) => r.episode)).toEqual(['101', '102']));
+    // A planned airing deleted by the user stays deleted when the rule runs again.
+    const deleted = again.list().find((r) => r.episode === '102')!;
+    expect(again.remove(deleted.id)).toBe(true);
+    await again.runRules();
+    expect(again.list().map((r) => r.episode)).toEqual(['101']);
+    again.close();
   });
 });
