@@ -8,7 +8,13 @@ import { viaHost } from './engineChoice';
 export const openMpegts: OpenEngine = (video, address, fail, headers) => {
   const player = mpegts.createPlayer(
     { type: 'mpegts', isLive: true, url: viaHost(address, headers) },
-    { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: true, liveBufferLatencyMaxLatency: 6 },
+    {
+      enableWorker: false,
+      enableStashBuffer: false,
+      lazyLoad: false,
+      liveBufferLatencyChasing: true,
+      liveBufferLatencyMaxLatency: 6,
+    },
   );
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => fail(`mpegts: ${type} ${detail}`));
   player.attachMediaElement(video);
