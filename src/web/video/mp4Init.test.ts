@@ -10,13 +10,15 @@ import { initSegmentLength, mseType } from './mp4Init';
 const HEVC_CHANNEL = fileURLToPath(new URL('../../../test/fixtures/media/live-hevc-aac.m2t', import.meta.url));
 const MPEG2_CHANNEL = `${TRANSCODE_MEDIA_DIR}${TRANSCODE_FIXTURES.mpeg2Live}`;
 
+const HOST_FLAGS = 'frag_keyframe+empty_moov+default_base_moof+delay_moov';
+
 /** One second of `input` as fragmented MP4, converted by `codecs`. */
-function fragmented(input: string, codecs: string[]): Uint8Array {
+function fragmented(input: string, codecs: string[], flags = HOST_FLAGS): Uint8Array {
   const run = spawnSync(
     'ffmpeg',
     [
       ...['-hide_banner', '-loglevel', 'error', '-i', input, '-t', '1', ...codecs],
-      ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '250000'],
+      ...['-f', 'mp4', '-movflags', flags, '-frag_duration', '250000'],
       'pipe:1',
     ],
     { maxBuffer: 64 * 1024 * 1024 },
@@ -67,6 +69,15 @@ describe('mseType and initSegmentLength', () => {
       expect(mseType(bytes.subarray(0, length))).toBe(type);
     });
   }
+
+  it('gives no type for copied AAC whose moov was written before its first frame', () => {
+    // aac_adtstoasc makes the configuration from the first frame: a moov written at once lacks it.
+    const copy = ['-vn', '-c:a', 'copy', '-bsf:a', 'aac_adtstoasc'];
+    const early = fragmented(HEVC_CHANNEL, copy, 'frag_keyframe+empty_moov+default_base_moof');
+    expect(mseType(early.subarray(0, initSegmentLength(early)))).toBeUndefined();
+    const late = fragmented(HEVC_CHANNEL, copy);
+    expect(mseType(late.subarray(0, initSegmentLength(late)))).toBe('video/mp4; codecs="mp4a.40.2"');
+  });
 
   it('waits for the whole moov, however the bytes are cut', () => {
     const bytes = fragmented(MPEG2_CHANNEL, [...x264, '-c:a', 'aac']);

@@ -86,22 +86,24 @@ function descriptor(b: Uint8Array, at: number, tag: number): { start: number; en
   return { start: i, end: Math.min(b.length, i + size) };
 }
 
-/** mp4a.40.N for AAC (N its object type), mp4a.XX for the other object types (MP3 is 6B). */
-function mp4a(esds: Uint8Array | undefined): string {
-  if (!esds) return 'mp4a.40.2';
-  const es = descriptor(esds, 4, 0x03);
-  if (!es) return 'mp4a.40.2';
+/**
+ * mp4a.40.N for AAC (N its object type), mp4a.XX for the other object types (MP3 is 6B);
+ * undefined for AAC without its configuration, which Media Source refuses.
+ */
+function mp4a(esds: Uint8Array | undefined): string | undefined {
+  const es = esds && descriptor(esds, 4, 0x03);
+  if (!esds || !es) return undefined;
   const flags = esds[es.start + 2];
   let at = es.start + 3;
   if (flags & 0x80) at += 2;
   if (flags & 0x40) at += 1 + esds[at];
   if (flags & 0x20) at += 2;
   const config = descriptor(esds, at, 0x04);
-  if (!config) return 'mp4a.40.2';
+  if (!config) return undefined;
   const objectType = esds[config.start];
   if (objectType !== 0x40) return `mp4a.${hex2(objectType)}`;
   const specific = descriptor(esds, config.start + 13, 0x05);
-  if (!specific || specific.start >= specific.end) return 'mp4a.40.2';
+  if (!specific || specific.start >= specific.end) return undefined;
   let audioType = esds[specific.start] >> 3;
   if (audioType === 31 && specific.start + 1 < specific.end)
     audioType = 32 + (((esds[specific.start] & 0x07) << 3) | (esds[specific.start + 1] >> 5));
