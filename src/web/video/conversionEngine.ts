@@ -1,9 +1,10 @@
 // A conversion by the device host played on the video element: the host's ffmpeg remuxes or
 // transcodes the stream for this screen, and the element reads the fragmented MP4 as it is
-// made (a live channel's through Media Source, fragment by fragment: see liveFeed.ts). The answer cannot be read from the middle, so a seek beyond what the element holds
-// starts the job again at the new position, while a seek into what it holds (back to a scene
-// just seen) moves within it; the position and length the component reports are the film's,
-// not the job's.
+// made (a live channel's is read by the page and appended through Media Source, fragment by
+// fragment: see liveFeed.ts). The answer cannot be read from the middle, so a seek beyond
+// what the element holds starts the job again at the new position, while a seek into what it
+// holds (back to a scene just seen) moves within it; the position and length the component
+// reports are the film's, not the job's.
 
 import type { TranscodeAnswer } from '../../platform/bridgeProtocol';
 import type { PlaybackHint, StreamHeaders } from '../../platform/types';

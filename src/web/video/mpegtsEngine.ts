@@ -10,6 +10,8 @@ export const openMpegts: OpenEngine = (video, address, fail, headers) => {
     { type: 'mpegts', isLive: true, url: viaHost(address, headers) },
     {
       enableWorker: false,
+      // Each chunk goes to the demuxer as it comes: the stash would hold a channel of a few
+      // hundred kbit/s back for half a second, until its first 64 KB had come.
       enableStashBuffer: false,
       lazyLoad: false,
       liveBufferLatencyChasing: true,
