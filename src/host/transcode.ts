@@ -102,7 +102,9 @@ export function transcodeArguments(request: TranscodeRequest, shapes: StreamShap
   if (request.audio === 'aac') args.push('-c:a', 'aac', '-b:a', '160k', '-ac', '2');
   else args.push('-c:a', 'copy');
   args.push(...bitstreamArguments(request, shapes));
-  args.push('-sn', '-dn', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof');
+  // The moov waits for the first fragment: a sound copied through aac_adtstoasc has its
+  // configuration only from its first frame on, and Media Source refuses an esds without it.
+  args.push('-sn', '-dn', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof+delay_moov');
   // Short fragments for a live channel, so the element has its first one soon.
   args.push('-frag_duration', request.live ? '250000' : '1000000', 'pipe:1');
   return args;

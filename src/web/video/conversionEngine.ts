@@ -1,14 +1,16 @@
 // A conversion by the device host played on the video element: the host's ffmpeg remuxes or
 // transcodes the stream for this screen, and the element reads the fragmented MP4 as it is
-// made. The answer cannot be read from the middle, so a seek beyond what the element holds
-// starts the job again at the new position, while a seek into what it holds (back to a scene
-// just seen) moves within it; the position and length the component reports are the film's,
-// not the job's.
+// made (a live channel's is read by the page and appended through Media Source, fragment by
+// fragment: see liveFeed.ts). The answer cannot be read from the middle, so a seek beyond
+// what the element holds starts the job again at the new position, while a seek into what it
+// holds (back to a scene just seen) moves within it; the position and length the component
+// reports are the film's, not the job's.
 
 import type { TranscodeAnswer } from '../../platform/bridgeProtocol';
 import type { PlaybackHint, StreamHeaders } from '../../platform/types';
 import type { MediaHost } from '../bridgePlatform';
 import type { Engine } from './engine';
+import { feedLive } from './liveFeed';
 import type { Conversion } from './playbackChoice';
 
 /** What an engine adds when the element's own clock and length are not the stream's. */
@@ -47,6 +49,7 @@ export function openConversion(
   let offset = conversion.live ? 0 : startS;
   let ticket = 0;
   let stopped = false;
+  let stopFeed = () => {};
 
   const start = (at: number, play = !video.paused) => {
     const mine = ++ticket;
@@ -64,8 +67,15 @@ export function openConversion(
           if (stopped || mine !== ticket) return;
           if (answer.kind !== 'ready') return fail(`transcode ${answer.reason}: ${answer.text}`, hintOf(answer));
           offset = at;
-          video.src = answer.path;
-          video.load();
+          if (conversion.live) {
+            stopFeed();
+            stopFeed = feedLive(video, answer.path, (reason) => {
+              if (!stopped && mine === ticket) fail(reason);
+            });
+          } else {
+            video.src = answer.path;
+            video.load();
+          }
           // The element forgets that it was asked to play when its source changes.
           if (play) video.play().catch(() => undefined);
         },
@@ -101,6 +111,7 @@ export function openConversion(
     destroy() {
       stopped = true;
       // The element lets go of the answer first, so its request is over before the host ends the job.
+      stopFeed();
       video.removeAttribute('src');
       video.load();
       void host.stop(screen).catch(() => undefined);

@@ -8,7 +8,15 @@ import { viaHost } from './engineChoice';
 export const openMpegts: OpenEngine = (video, address, fail, headers) => {
   const player = mpegts.createPlayer(
     { type: 'mpegts', isLive: true, url: viaHost(address, headers) },
-    { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: true, liveBufferLatencyMaxLatency: 6 },
+    {
+      enableWorker: false,
+      // Each chunk goes to the demuxer as it comes: the stash would hold a channel of a few
+      // hundred kbit/s back for half a second, until its first 64 KB had come.
+      enableStashBuffer: false,
+      lazyLoad: false,
+      liveBufferLatencyChasing: true,
+      liveBufferLatencyMaxLatency: 6,
+    },
   );
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => fail(`mpegts: ${type} ${detail}`));
   player.attachMediaElement(video);
