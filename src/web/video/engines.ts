@@ -30,7 +30,7 @@ export function prepareEngine(kind: EngineKind): Promise<OpenEngine> {
 
 /**
  * An engine whose library is loaded first: until it runs, it has no tracks, and a seek or a
- * track chosen meanwhile is handed on once it does.
+ * track chosen meanwhile is handed on once it does, as is a play asked for meanwhile.
  */
 function loadedFirst(kind: LoadedKind): OpenEngine {
   return (video, address, fail, headers) => {
@@ -41,7 +41,10 @@ function loadedFirst(kind: LoadedKind): OpenEngine {
     prepareEngine(kind).then(
       (open) => {
         if (ended) return;
+        // The element forgets that it was asked to play when its source is set.
+        const playing = !video.paused;
         inner = open(video, address, fail, headers);
+        if (playing) video.play().catch(() => undefined);
         for (const fn of waiting.splice(0)) fn(inner);
       },
       (error: unknown) => {
