@@ -91,7 +91,8 @@ export type BuildRequest =
   | { op: 'build'; text: string; allName: string }
   | { op: 'download'; url: string; allName: string; validators?: Validators }
   /** A part of a stored items text; the worker asks for the next until the last one. */
-  | { op: 'read'; text: string; last: boolean };
+  /** A stored text, or pieces of it in order; a part of a text never cuts a surrogate pair. */
+  | { op: 'read'; text: string | readonly string[]; last: boolean };
 
 export type BuildMessage =
   | { type: 'progress'; receivedBytes: number; totalBytes?: number }
@@ -148,31 +149,40 @@ export function slicedItemsText(items: readonly PlaylistItem[], size = ITEMS_PER
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /**
- * A text given as pieces, as parts of about READ_PART_CHARS to hand to a worker one message
- * each: small pieces are joined with + (a part is copied flat only as it is sent), a longer
- * one is cut, before a surrogate pair rather than between its halves.
+ * A text given as pieces, as groups of about READ_PART_CHARS to hand to a worker one message
+ * each: small pieces go as they are, a few to a group (never joined on this side, which would
+ * copy them), a longer one is cut, before a surrogate pair rather than between its halves.
  */
-function readParts(pieces: readonly string[]): string[] {
-  const parts: string[] = [];
-  let part = '';
+function readGroups(pieces: readonly string[]): string[][] {
+  const groups: string[][] = [];
+  let group: string[] = [];
+  let size = 0;
+  const close = () => {
+    if (group.length > 0) groups.push(group);
+    group = [];
+    size = 0;
+  };
   for (const piece of pieces) {
-    if (part.length + piece.length <= READ_PART_CHARS) {
-      part += piece;
+    if (piece.length > READ_PART_CHARS) {
+      close();
+      let from = 0;
+      while (piece.length - from > READ_PART_CHARS) {
+        let at = from + READ_PART_CHARS;
+        if (isHighSurrogate(piece.charCodeAt(at - 1))) at -= 1;
+        groups.push([piece.slice(from, at)]);
+        from = at;
+      }
+      group = [from === 0 ? piece : piece.slice(from)];
+      size = group[0].length;
       continue;
     }
-    if (part !== '') parts.push(part);
-    part = '';
-    let from = 0;
-    while (piece.length - from > READ_PART_CHARS) {
-      let at = from + READ_PART_CHARS;
-      if (isHighSurrogate(piece.charCodeAt(at - 1))) at -= 1;
-      parts.push(piece.slice(from, at));
-      from = at;
-    }
-    part = from === 0 ? piece : piece.slice(from);
+    if (size + piece.length > READ_PART_CHARS) close();
+    if (piece === '') continue;
+    group.push(piece);
+    size += piece.length;
   }
-  if (part !== '') parts.push(part);
-  return parts;
+  close();
+  return groups;
 }
 
 function postCatalogue(scope: WorkerScope, text: string, allName: string): void {
@@ -210,9 +220,14 @@ function postStoredItems(scope: WorkerScope, text: string): void {
  */
 export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText): void {
   let parts: string[] = [];
+  const keep = (text: string | readonly string[]) => {
+    if (typeof text === 'string') parts.push(text);
+    else for (const piece of text) parts.push(piece);
+  };
   const serve = async (request: BuildRequest) => {
     if (request.op === 'read') {
-      const text = parts.join('') + request.text;
+      keep(request.text);
+      const text = parts.join('');
       parts = [];
       return postStoredItems(scope, text);
     }
@@ -229,7 +244,7 @@ export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText)
   };
   scope.onmessage = ({ data }) => {
     if (data.op === 'read' && !data.last) {
-      parts.push(data.text);
+      keep(data.text);
       scope.postMessage({ type: 'next' });
       return;
     }
@@ -351,13 +366,13 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
     readItems: (text) => {
       const items: PlaylistItem[] = [];
       const groups = new Map<string, PlaylistItem['group']>();
-      const parts = readParts(typeof text === 'string' ? [text] : text);
+      const parts = readGroups(typeof text === 'string' ? [text] : text);
       let next = 0;
       const part = (): BuildRequest => {
         const at = next++;
         const out: BuildRequest = { op: 'read', text: parts[at], last: next === parts.length };
         // What went is let go of.
-        parts[at] = '';
+        parts[at] = [];
         return out;
       };
       const receive = (data: BuildMessage, send: (request: BuildRequest) => void) => {
