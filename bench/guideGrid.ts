@@ -1,12 +1,14 @@
 // The guide grid in Chromium with a guide of 10,000 channels: 200 D-pad presses, each timed
 // from the key's event to the frame painted after it, the longest task of the page while they
 // run, and how many programme cells the page holds. Needs the built UI (`npx vite build`).
-// Run alone with `npx tsx bench/guideGrid.ts`.
+// Run alone with `npx tsx bench/guideGrid.ts`; with GUIDE_GRID_TRACE=<file> it also
+// writes Chromium's trace of the presses there and prints what ran in each long task.
 
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser, newContext, startHost } from '../e2e/harness';
 import { addBigPlaylist, openGuideFromHome, serveBigGuide } from '../test/support/bigGuide';
+import { longTaskReport, startTrace } from './longTasks';
 import { PRESS_TIMING_SCRIPT, percentile, round } from './pressTiming';
 import { verdict } from './verdict';
 
@@ -36,6 +38,8 @@ export async function benchGuideGrid() {
     await addBigPlaylist(page, guide.base);
     await openGuideFromHome(page);
     await page.evaluate('benchPresses.length = 0; benchTasks.length = 0');
+    const trace = process.env.GUIDE_GRID_TRACE;
+    if (trace) await startTrace(browser, page, trace);
     let cells = 0;
     for (let i = 0; i < PRESSES; i++) {
       await page.keyboard.press(PATTERN[i % PATTERN.length]);
@@ -44,6 +48,11 @@ export async function benchGuideGrid() {
         i + 1,
       );
       if (i % 10 === 0) cells = Math.max(cells, await page.locator('.guide-cell').count());
+    }
+    if (trace) {
+      await browser.stopTracing();
+      console.log('guide grid: tasks over 50 ms in the trace of the presses');
+      for (const line of longTaskReport(trace)) console.log(line);
     }
     const presses = (await page.evaluate('benchPresses')) as number[];
     const tasks = (await page.evaluate('benchTasks')) as number[];

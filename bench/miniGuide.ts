@@ -2,7 +2,8 @@
 // guide for each: 200 presses in the panel (down, a page on now and then), each timed from the
 // key's event to the frame painted after it, the longest task of the page while they run, the
 // rows in the page, and the frames the video dropped meanwhile. Needs the built UI
-// (`npx vite build`). Run alone with `npx tsx bench/miniGuide.ts`.
+// (`npx vite build`). Run alone with `npx tsx bench/miniGuide.ts`; with MINI_GUIDE_TRACE=<file> it also
+// writes Chromium's trace of the presses there and prints what ran in each long task.
 
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +12,7 @@ import { DEMO_STREAMS, demoCatalogue } from '../src/demo/catalogue';
 import { addMedia } from '../src/demo/media';
 import { serveDemoGuide } from '../test/support/demoGuide';
 import { startFakeProvider } from '../test/support/fakeProvider';
+import { longTaskReport, startTrace } from './longTasks';
 import { PRESS_TIMING_SCRIPT, percentile, round } from './pressTiming';
 import { verdict } from './verdict';
 
@@ -59,6 +61,8 @@ export async function benchMiniGuide() {
     await page.locator('.mini-guide-now').first().waitFor({ timeout: 120_000 });
     await page.evaluate('benchPresses.length = 0; benchTasks.length = 0');
     const before = (await page.evaluate('benchFrames()')) as { dropped: number; total: number };
+    const trace = process.env.MINI_GUIDE_TRACE;
+    if (trace) await startTrace(browser, page, trace);
     let rows = 0;
     for (let i = 0; i < PRESSES; i++) {
       await page.keyboard.press(i % 10 === 9 ? 'PageDown' : 'ArrowDown');
@@ -70,6 +74,11 @@ export async function benchMiniGuide() {
     }
     const after = (await page.evaluate('benchFrames()')) as { dropped: number; total: number };
     const focused = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.row);
+    if (trace) {
+      await browser.stopTracing();
+      console.log('mini guide: tasks over 50 ms in the trace of the presses');
+      for (const line of longTaskReport(trace)) console.log(line);
+    }
     const presses = (await page.evaluate('benchPresses')) as number[];
     const tasks = (await page.evaluate('benchTasks')) as number[];
     const p95 = round(percentile(presses, 95));

@@ -5,7 +5,9 @@
 // sees it, and a start that restores the three sections from the database. When the UI is
 // built (`npx vite build`), the same playlist is also added through the real page in Chromium:
 // the longest tasks on its main thread while it loads and restores, and the heap it then holds.
-// Run alone with `npx tsx bench/playlist.ts`.
+// Run alone with `npx tsx bench/playlist.ts`; with PLAYLIST_TRACE=<file prefix> it also writes
+// Chromium's traces of the load and of the restart (<prefix>-load.json, <prefix>-restart.json)
+// and prints what ran in each long task (see bench/longTasks.ts).
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,6 +36,7 @@ import {
 } from '../src/provider/playlistBuilder';
 import { createDB } from '../src/storage';
 import { isKnownStatement } from '../src/storage/statements';
+import { longTaskReport, startTrace } from './longTasks';
 import { verdict } from './verdict';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -80,6 +83,11 @@ export interface PlaylistBenchResult {
 export interface BrowserFigure {
   loadLongestTaskMs: number;
   restoreLongestTaskMs: number;
+  /** Each long task of the load (from the page's first start on) and of the restart: when it began, and how long it took. */
+  loadTasks: [startMs: number, ms: number][];
+  restoreTasks: [startMs: number, ms: number][];
+  /** When Save was pressed, in the times of `loadTasks`. */
+  saveAtMs: number;
   heapBytes: number;
   heapRatio: number;
 }
@@ -185,9 +193,10 @@ function threadWorker(dir: string, tasks: number[]): () => WorkerHandle {
   };
 }
 
-// Long tasks (over 50 ms) of the page's main thread, whatever code they ran.
+// Long tasks (over 50 ms) of the page's main thread, whatever code they ran: when each began
+// (ms after the page's start) and how long it took.
 const LONG_TASKS_SCRIPT = `window.__longTasks = [];
-new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); })
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
   .observe({ type: 'longtask', buffered: true });`;
 // A function, not a text: the page's policy allows no evaluation of strings.
 const THREE_READY = () =>
@@ -196,7 +205,7 @@ const THREE_READY = () =>
   );
 
 /** The playlist added through the real page: main-thread tasks while it loads, then at a restart. */
-async function benchInBrowser(text: string): Promise<BrowserFigure> {
+export async function benchInBrowser(text: string): Promise<BrowserFigure> {
   // Catalogue downloads only: the programme guide (which asks for XML) reads the playlist's
   // first line for its guide addresses at each start and hangs up; that is not a reload.
   let downloads = 0;
@@ -210,21 +219,40 @@ async function benchInBrowser(text: string): Promise<BrowserFigure> {
   const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   try {
     const page = await (await newContext(browser)).newPage();
+    const trace = process.env.PLAYLIST_TRACE;
+    const traced = async (what: string, run: () => Promise<void>) => {
+      if (!trace) return run();
+      await startTrace(browser, page, `${trace}-${what}.json`);
+      await run();
+      await browser.stopTracing();
+      console.log(`playlist in Chromium, the ${what}: tasks over ${SCREEN_TASK_BUDGET_MS} ms in the trace`);
+      for (const line of longTaskReport(`${trace}-${what}.json`, SCREEN_TASK_BUDGET_MS)) console.log(line);
+    };
     await page.addInitScript(LONG_TASKS_SCRIPT);
-    await page.goto(host.url);
+    await traced('start', async () => {
+      await page.goto(host.url);
+      await page.locator('input[type="radio"][value="second"]').waitFor();
+    });
     await page.locator('input[type="radio"][value="second"]').check();
     await page.getByLabel('Name: M3U8', { exact: true }).fill('Bench');
     const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench.m3u`;
     await page.getByLabel('Url: M3U8', { exact: true }).fill(address);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.waitForFunction(THREE_READY, undefined, { timeout: 120_000 });
-    const loadTasks = (await page.evaluate('window.__longTasks')) as number[];
+    const save = page.getByRole('button', { name: 'Save' });
+    await save.waitFor();
+    const saveAtMs = (await page.evaluate('performance.now()')) as number;
+    await traced('load', async () => {
+      await save.click();
+      await page.waitForFunction(THREE_READY, undefined, { timeout: 120_000 });
+    });
+    const loadTasks = (await page.evaluate('window.__longTasks')) as [number, number][];
     // The stored objects are written after the sections are Ready; a restart before they
     // have all landed finds a section missing and downloads again.
     await page.waitForTimeout(STORE_SETTLE_MS);
-    await page.reload();
-    await page.waitForFunction(THREE_READY, undefined, { timeout: 120_000 });
-    const restoreTasks = (await page.evaluate('window.__longTasks')) as number[];
+    await traced('restart', async () => {
+      await page.reload();
+      await page.waitForFunction(THREE_READY, undefined, { timeout: 120_000 });
+    });
+    const restoreTasks = (await page.evaluate('window.__longTasks')) as [number, number][];
     if (downloads !== 1) throw new Error(`[bench] the restart downloaded the playlist again (${downloads} downloads)`);
     // The catalogue as a start holds it, restored from the database, with nothing in flight.
     const heapBytes = (await page.evaluate(`(async () => {
@@ -236,8 +264,11 @@ async function benchInBrowser(text: string): Promise<BrowserFigure> {
       }
       return least; })()`)) as number;
     return {
-      loadLongestTaskMs: Math.max(0, ...loadTasks),
-      restoreLongestTaskMs: Math.max(0, ...restoreTasks),
+      loadLongestTaskMs: Math.max(0, ...loadTasks.map(([, ms]) => ms)),
+      restoreLongestTaskMs: Math.max(0, ...restoreTasks.map(([, ms]) => ms)),
+      loadTasks,
+      restoreTasks,
+      saveAtMs,
       heapBytes,
       heapRatio: heapBytes / Buffer.byteLength(text),
     };
@@ -340,6 +371,12 @@ export async function benchPlaylist(): Promise<PlaylistBenchResult> {
           `${verdict(`playlist ${CATALOGUE_ENTRIES} in Chromium: longest page task at a restart`, browser.restoreLongestTaskMs, SCREEN_TASK_BUDGET_MS, 'ms')}); ` +
           `page heap once restored ${(browser.heapBytes / 1e6).toFixed(0)} MB, ${browser.heapRatio.toFixed(2)}× the text ` +
           `(${verdict(`playlist ${CATALOGUE_ENTRIES} in Chromium: page heap ÷ playlist text`, browser.heapRatio, PAGE_HEAP_BUDGET_RATIO, '×')})`,
+      );
+      const listed = (tasks: [number, number][]) =>
+        tasks.map(([at, ms]) => `${ms.toFixed(0)} ms at ${(at / 1000).toFixed(2)} s`).join(', ') || 'none';
+      console.log(
+        `playlist ${CATALOGUE_ENTRIES} in Chromium: the load's long tasks (Save pressed at ${(browser.saveAtMs / 1000).toFixed(2)} s): ` +
+          `${listed(browser.loadTasks)}; the restart's: ${listed(browser.restoreTasks)}`,
       );
     } else {
       console.log('playlist in Chromium: skipped, the UI is not built (`npx vite build`)');

@@ -9,13 +9,13 @@
 
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from '../e2e/harness';
+import { longTaskReport, startTrace } from './longTasks';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const GENERATOR = resolve(ROOT, '../shared/tools/gen-playlist.mjs');
@@ -31,44 +31,6 @@ const THREE_READY = () =>
   ['movies', 'live', 'series'].every(
     (kind) => document.querySelector(`[data-section="${kind}"]`)?.getAttribute('data-state') === 'ready',
   );
-
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-};
-
-/**
- * The long tasks of the page's main thread in a trace, each with the longest pieces of work in
- * it (script calls with where they start in the bundle, style, layout, collections), longest first.
- */
-function longTaskReport(file: string): string[] {
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return ['no renderer main thread in the trace'];
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur);
-  const lines: string[] = [];
-  for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > SWITCH_TASK_BUDGET_MS * 1000)) {
-    lines.push(`task of ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
-    const inside = onMain
-      .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0))
-      .filter((e) => (e.dur ?? 0) > 2000)
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 12);
-    for (const e of inside) {
-      const d = e.args?.data ?? {};
-      const where = d.url
-        ? ` ${d.functionName || '(anonymous)'} ${String(d.url).split('/').pop()}:${d.lineNumber}:${d.columnNumber}`
-        : '';
-      lines.push(`  ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${e.name}${where}`);
-    }
-  }
-  return lines;
-}
 
 const searchSlot = (host: RunningHost, user: string) => withHostDb(host, (db) => db.getSearchSlot(user));
 
@@ -140,16 +102,12 @@ export async function benchRefresh(): Promise<boolean> {
     const slotBefore = await searchSlot(host, user);
     await page.evaluate('window.__longTasks.length = 0');
     const trace = process.env.REFRESH_TRACE;
-    if (trace)
-      await browser.startTracing(page, {
-        path: trace,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
-      });
+    if (trace) await startTrace(browser, page, trace);
     const { notice, ms: refreshMs } = await updateData(page);
     await searchBuiltAfter(host, user, slotBefore);
     if (trace) {
       await browser.stopTracing();
-      for (const line of longTaskReport(trace)) console.log(line);
+      for (const line of longTaskReport(trace, SWITCH_TASK_BUDGET_MS)) console.log(line);
     }
     const tasks = (await page.evaluate('window.__longTasks')) as number[];
     const longest = Math.max(0, ...tasks);

@@ -12,6 +12,7 @@ import {
   type BridgeRequest,
   createFrameCodec,
   FrameLimitError,
+  MAX_STAGED_CHANNELS,
   NOT_YET,
   PAGE_LIMITS,
 } from '../platform/bridgeProtocol';
@@ -52,6 +53,8 @@ interface Connection {
   udp: UdpSockets;
   screens: TranscodeScreens;
   buffers: TimeshiftScreens | undefined;
+  /** Guide channels sent ahead of a configure, by list. */
+  stagedChannels: Map<string, unknown[]>;
 }
 
 type Handler = (args: unknown[], connection: Connection) => unknown;
@@ -146,7 +149,27 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
     },
     // The guide checks its own arguments: they come from the page.
     guide: {
-      configure: ([user, setup]) => services.guide.configure(user as string, setup as object),
+      configure: ([user, setup, staged], c) => {
+        if (staged !== true) return services.guide.configure(user as string, setup as object);
+        const channels = c.stagedChannels.get(user as string);
+        if (!channels) throw new Error('[guide] no channels were staged for the list');
+        c.stagedChannels.delete(user as string);
+        if (typeof setup !== 'object' || setup === null) throw new Error('[guide] the settings must be an object');
+        return services.guide.configure(user as string, { ...setup, channels } as object);
+      },
+      stageChannels: ([user, channels, first], c) => {
+        if (typeof user !== 'string') throw new Error('[guide] the list must be text');
+        if (!Array.isArray(channels)) throw new Error('[guide] the channels must be a list');
+        const staged = first === true ? [] : c.stagedChannels.get(user);
+        if (!staged) throw new Error('[guide] a later part of channels came without the first');
+        if (staged.length + channels.length > MAX_STAGED_CHANNELS) {
+          c.stagedChannels.delete(user);
+          throw new Error(`[guide] more than ${MAX_STAGED_CHANNELS} channels staged`);
+        }
+        for (const channel of channels) staged.push(channel);
+        c.stagedChannels.set(user, staged);
+        return staged.length;
+      },
       refresh: ([user]) => services.guide.refresh(user as string),
       status: ([user]) => services.guide.status(user as string),
       window: ([user, channels, from, to]) =>
@@ -254,6 +277,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
     udp: createUdpSockets(services.udp, postDatagram),
     screens: services.transcoder.openScreens(),
     buffers: services.timeshift?.openScreens(),
+    stagedChannels: new Map(),
   };
   const stopGuideProgress = services.guide.onProgress((p) => post({ event: 'guide.progress', ...p }));
   const stopDisk = services.disk?.onChange(post);

@@ -4,6 +4,7 @@
 // by its id.
 
 import type {
+  GuideChannel,
   GuideChannelInfo,
   GuideMatch,
   GuideNowNext,
@@ -43,6 +44,14 @@ export const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
  * pieces of 100 K characters and frames of about a megabyte, so these leave a wide margin.
  */
 export const PAGE_LIMITS = { messageBytes: 64 * 1024 * 1024, aheadBytes: 128 * 1024 * 1024, aheadStrings: 4096 };
+
+/**
+ * The most guide channels a page sends in one call: a list of more is staged a part per call
+ * (`guide.stageChannels`), each encoded in a task of its own, and then configured at once.
+ */
+export const GUIDE_CHANNELS_PER_CALL = 2000;
+/** The most channels a connection may stage for one list. */
+export const MAX_STAGED_CHANNELS = 1_000_000;
 
 /** A sender went past what a receiver holds ahead of one frame. */
 export class FrameLimitError extends Error {}
@@ -166,7 +175,13 @@ export interface BridgeOps {
     removeRule: { args: [id: string]; value: boolean };
   };
   guide: {
-    configure: { args: [user: string, setup: Partial<GuideSetup>]; value: GuideStatus };
+    /**
+     * With `staged`, the setup's channels are those staged by this connection for the list
+     * since the last configure (see GUIDE_CHANNELS_PER_CALL).
+     */
+    configure: { args: [user: string, setup: Partial<GuideSetup>, staged?: boolean]; value: GuideStatus };
+    /** Adds channels to those staged for the list's next configure, after dropping them when `first`; gives how many are staged. */
+    stageChannels: { args: [user: string, channels: GuideChannel[], first: boolean]; value: number };
     refresh: { args: [user: string]; value: GuideStatus };
     status: { args: [user: string]; value: GuideStatus };
     window: { args: [user: string, channels: string[], from: number, to: number]; value: GuideProgramme[] };
@@ -230,8 +245,11 @@ export type HostFrame = BridgeReply | BridgeEvent | (BridgeReply | BridgeEvent)[
 export const LONG_STRING = 8 * 1024;
 const STRING_KEY = '\u0000';
 
-/** A sender may cut the messages of one tick into frames of about this many characters of long strings. */
-export const FRAME_SPLIT_CHARS = 1024 * 1024;
+/**
+ * A sender may cut the messages of one tick into frames of about this many characters of long
+ * strings: encoding and handing a frame to the socket takes a few milliseconds per 100,000.
+ */
+export const FRAME_SPLIT_CHARS = 256 * 1024;
 
 /** How many characters of long strings a value holds. */
 export function longStringLength(value: unknown): number {

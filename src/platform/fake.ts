@@ -4,6 +4,7 @@
 // device on a fake network (createFakeUdpNetwork, below) instead of none.
 
 import type { RouteName } from '../model/routes';
+import { nextTask } from './tasks';
 import type {
   DiskReport,
   HttpClient,
@@ -274,6 +275,8 @@ export function createManualTimers() {
       pending.set(id, { at: clock + ms, every: Math.max(1, ms), fn });
       return () => pending.delete(id);
     },
+    // No time passes at a task boundary: it comes by itself.
+    nextTask,
   };
   const advance = (ms: number) => {
     const end = clock + ms;

@@ -143,6 +143,11 @@ export interface Timers {
   after(ms: number, fn: () => void): () => void;
   /** Runs fn every ms until cancelled. */
   every(ms: number, fn: () => void): () => void;
+  /**
+   * Resolves in a task of its own, after the events already waiting, with no time set to pass:
+   * long work on the screen's thread awaits it between its parts.
+   */
+  nextTask(): Promise<void>;
 }
 
 export interface Clock {
@@ -178,6 +183,12 @@ export interface GuideSetup {
   /** Addresses the user added to the list. */
   userSources: GuideSource[];
   channels: GuideChannel[];
+  /**
+   * What the page that gave the channels knows them by (a digest of them): a page whose
+   * channels have this digest leaves them out of its next `configure`. Channels given without
+   * it leave it empty.
+   */
+  channelsDigest: string;
   /** Channel key → guide channel id, chosen by the user; wins over every matching rule. */
   mapping: Record<string, string>;
   /** Language of the device ("es"); texts in it are preferred where a guide has several. */

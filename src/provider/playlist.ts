@@ -94,13 +94,15 @@ export async function restoreSection(
   builder: PlaylistBuilder = playlistBuilder(),
 ): Promise<RestoredSection | undefined> {
   const keys = PLAYLIST_OBJECT_KEYS[kind];
-  // The items text is parsed by the builder, off the screen's thread where it can be.
-  const text = await ctx.db.getM3UObjectText(keys.items, user);
-  if (text === '') return undefined;
-  const items = await builder.readItems(text);
+  // The items text is parsed by the builder, off the screen's thread where it can be, from the
+  // pieces it was stored in: joined on the screen's side, a text of tens of millions of
+  // characters would be copied whole in one task.
+  const pieces = await ctx.db.getM3UObjectPieces(keys.items, user);
+  if (pieces.length === 0) return undefined;
+  const items = await builder.readItems(pieces);
   // A section the playlist has nothing for is stored as an empty list and is restored as it
   // is; any other text that gives no item was damaged, and a download rebuilds it.
-  if (items.length === 0 && text !== EMPTY_SECTION_TEXT) return undefined;
+  if (items.length === 0 && !(pieces.length === 1 && pieces[0] === EMPTY_SECTION_TEXT)) return undefined;
   const categories = await ctx.db.getM3UObject<CategoryRecord>(keys.categories, user);
   // A built list always begins with All: an empty one was lost, and a download rebuilds it.
   if (categories.length === 0) return undefined;

@@ -125,9 +125,10 @@ export function withHeaderCatchup(items: PlaylistItem[], header: PlaylistHeader)
 
 /**
  * Lets items read back from JSON share their repeated records: one group record per title
- * (frozen, as it is shared) and one empty http and catchup record. A catalogue of 100,000
- * items then holds a few hundred group records instead of 100,000. Items stored with their
- * lines as read give up those lines, keeping the time shift they held.
+ * (frozen, as it is shared) and one empty http and catchup record, and the one string of a name
+ * given twice. A catalogue of 100,000 items then holds a few hundred group records instead of
+ * 100,000. Items stored with their lines as read give up those lines, keeping the time shift
+ * they held.
  */
 export function compactItems(items: PlaylistItem[], groups: Map<string, PlaylistItem['group']>): PlaylistItem[] {
   for (const item of items as StoredItem[]) {
@@ -138,6 +139,8 @@ export function compactItems(items: PlaylistItem[], groups: Map<string, Playlist
       }
       delete item.raw;
     }
+    // Most entries name their channel twice (tvg-name and the title): the name is kept once.
+    if (item.tvg.name === item.name) item.tvg.name = item.name;
     const shared = groups.get(item.group.title);
     if (shared) item.group = shared;
     else groups.set(item.group.title, Object.freeze(item.group));

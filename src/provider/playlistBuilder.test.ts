@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { channelWorker } from '../../test/support/channelWorker';
 import { type LoopbackServer, loopbackServer, refusedAddress, testHost } from '../../test/support/host';
 import { USER_AGENT } from '../host/http';
+import { cutIntoPieces } from '../storage/catalogue';
 import { createMediaDownload } from '../web/mediaDownload';
 import { INVALID_PLAYLIST } from './Parser';
 import {
@@ -197,6 +198,18 @@ describe('reading stored items back', () => {
         // The text went over in parts, each asked for once the worker had the one before.
         const asked = seen.filter((m) => m.type === 'next').length;
         expect(asked).toBe(Math.ceil(stored.itemsText.length / READ_PART_CHARS));
+      }
+    });
+
+    it(`${kind}: gives the same items from the pieces the text was stored in, short or long`, async () => {
+      const stored = (await createInProcessBuilder().build(readFileSync(REAL_PLAYLIST, 'utf8'), 'All')).live;
+      const text = stored.itemsText;
+      expect(text.length).toBeGreaterThan(2 * READ_PART_CHARS);
+      const short = cutIntoPieces(text, 70_000);
+      // Short pieces around one longer than two parts.
+      const mixed = [...short.slice(0, 3), short.slice(3, -3).join(''), ...short.slice(-3)];
+      for (const pieces of [short, mixed]) {
+        expect(await make().builder.readItems(pieces)).toEqual(stored.items);
       }
     });
 

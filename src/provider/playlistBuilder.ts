@@ -50,8 +50,11 @@ export interface PlaylistBuilder {
     validators: Validators,
     options: DownloadOptions,
   ): Promise<ConditionalBuild>;
-  /** A section's stored items text read back: its items, or none when it is not a list of them. */
-  readItems(text: string): Promise<PlaylistItem[]>;
+  /**
+   * A section's stored items text read back, given whole or as the pieces it was stored in (in
+   * order): its items, or none when it is not a list of them.
+   */
+  readItems(text: string | readonly string[]): Promise<PlaylistItem[]>;
 }
 
 export const createInProcessBuilder = (): PlaylistBuilder => ({
@@ -68,7 +71,7 @@ export const createInProcessBuilder = (): PlaylistBuilder => ({
     if (answer.status < 200 || answer.status > 299) throw new Error(`the server answered with status ${answer.status}`);
     return { built: buildCatalogue(answer.body, allName), validators: answer.validators ?? {} };
   },
-  readItems: async (text) => compactItems(readStoredItems(text), new Map()),
+  readItems: async (text) => compactItems(readStoredItems(typeof text === 'string' ? text : text.join('')), new Map()),
 });
 
 /** Items per slice: some 300 KB of JSON, parsed in a few milliseconds even on a slow device. */
@@ -88,7 +91,8 @@ export type BuildRequest =
   | { op: 'build'; text: string; allName: string }
   | { op: 'download'; url: string; allName: string; validators?: Validators }
   /** A part of a stored items text; the worker asks for the next until the last one. */
-  | { op: 'read'; text: string; last: boolean };
+  /** A stored text, or pieces of it in order; a part of a text never cuts a surrogate pair. */
+  | { op: 'read'; text: string | readonly string[]; last: boolean };
 
 export type BuildMessage =
   | { type: 'progress'; receivedBytes: number; totalBytes?: number }
@@ -105,7 +109,8 @@ export type BuildMessage =
   | { type: 'sectionText'; kind: SectionKind; text: string }
   | { type: 'slice'; kind: SectionKind; index: number }
   | { type: 'next' }
-  | { type: 'items'; items: PlaylistItem[] }
+  /** A slice of read-back items, as the JSON of their list. */
+  | { type: 'items'; text: string }
   | { type: 'validators'; validators: Validators }
   | { type: 'notModified' }
   | { type: 'done' }
@@ -143,6 +148,43 @@ export function slicedItemsText(items: readonly PlaylistItem[], size = ITEMS_PER
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
+/**
+ * A text given as pieces, as groups of about READ_PART_CHARS to hand to a worker one message
+ * each: small pieces go as they are, a few to a group (never joined on this side, which would
+ * copy them), a longer one is cut, before a surrogate pair rather than between its halves.
+ */
+function readGroups(pieces: readonly string[]): string[][] {
+  const groups: string[][] = [];
+  let group: string[] = [];
+  let size = 0;
+  const close = () => {
+    if (group.length > 0) groups.push(group);
+    group = [];
+    size = 0;
+  };
+  for (const piece of pieces) {
+    if (piece.length > READ_PART_CHARS) {
+      close();
+      let from = 0;
+      while (piece.length - from > READ_PART_CHARS) {
+        let at = from + READ_PART_CHARS;
+        if (isHighSurrogate(piece.charCodeAt(at - 1))) at -= 1;
+        groups.push([piece.slice(from, at)]);
+        from = at;
+      }
+      group = [from === 0 ? piece : piece.slice(from)];
+      size = group[0].length;
+      continue;
+    }
+    if (size + piece.length > READ_PART_CHARS) close();
+    if (piece === '') continue;
+    group.push(piece);
+    size += piece.length;
+  }
+  close();
+  return groups;
+}
+
 function postCatalogue(scope: WorkerScope, text: string, allName: string): void {
   const built = buildCatalogue(text, allName, false);
   for (const kind of PLAYLIST_SECTIONS) {
@@ -162,12 +204,13 @@ function postCatalogue(scope: WorkerScope, text: string, allName: string): void 
   }
 }
 
-// Read-back items travel as structured clones: the strings of JSON.parse are flat already, so
-// each slice lands as compact as a parse on the screen's side would make it.
+// Read-back items travel as JSON, a slice per message, parsed on the screen's side: a
+// structured clone would give every object its properties in an array of their own (some 26
+// bytes an object more), where JSON.parse lays them out in the object.
 function postStoredItems(scope: WorkerScope, text: string): void {
   const items = readStoredItems(text);
   for (let from = 0; from < items.length; from += ITEMS_PER_SLICE) {
-    scope.postMessage({ type: 'items', items: items.slice(from, from + ITEMS_PER_SLICE) });
+    scope.postMessage({ type: 'items', text: JSON.stringify(items.slice(from, from + ITEMS_PER_SLICE)) });
   }
 }
 
@@ -177,9 +220,14 @@ function postStoredItems(scope: WorkerScope, text: string): void {
  */
 export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText): void {
   let parts: string[] = [];
+  const keep = (text: string | readonly string[]) => {
+    if (typeof text === 'string') parts.push(text);
+    else for (const piece of text) parts.push(piece);
+  };
   const serve = async (request: BuildRequest) => {
     if (request.op === 'read') {
-      const text = parts.join('') + request.text;
+      keep(request.text);
+      const text = parts.join('');
       parts = [];
       return postStoredItems(scope, text);
     }
@@ -196,7 +244,7 @@ export function servePlaylistBuilds(scope: WorkerScope, download?: DownloadText)
   };
   scope.onmessage = ({ data }) => {
     if (data.op === 'read' && !data.last) {
-      parts.push(data.text);
+      keep(data.text);
       scope.postMessage({ type: 'next' });
       return;
     }
@@ -318,21 +366,23 @@ export function createWorkerBuilder(spawn: () => WorkerHandle): PlaylistBuilder 
     readItems: (text) => {
       const items: PlaylistItem[] = [];
       const groups = new Map<string, PlaylistItem['group']>();
-      let at = 0;
+      const parts = readGroups(typeof text === 'string' ? [text] : text);
+      let next = 0;
       const part = (): BuildRequest => {
-        const from = at;
-        at = Math.min(text.length, at + READ_PART_CHARS);
-        // A part ends before a surrogate pair rather than between its halves.
-        if (at < text.length && isHighSurrogate(text.charCodeAt(at - 1))) at -= 1;
-        return { op: 'read', text: text.slice(from, at), last: at === text.length };
+        const at = next++;
+        const out: BuildRequest = { op: 'read', text: parts[at], last: next === parts.length };
+        // What went is let go of.
+        parts[at] = [];
+        return out;
       };
       const receive = (data: BuildMessage, send: (request: BuildRequest) => void) => {
         if (data.type === 'next') send(part());
-        else if (data.type === 'items') for (const item of compactItems(data.items, groups)) items.push(item);
+        else if (data.type === 'items')
+          for (const item of compactItems(JSON.parse(data.text) as PlaylistItem[], groups)) items.push(item);
       };
       // The first part is empty: the worker asks for the next once it runs, so no copy of the
       // text is made in the task that read it, where the other sections' texts arrive too.
-      return runInWorker(spawn, { op: 'read', text: '', last: text.length === 0 }, receive, () => items);
+      return runInWorker(spawn, { op: 'read', text: '', last: parts.length === 0 }, receive, () => items);
     },
   };
 }

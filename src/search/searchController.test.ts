@@ -93,6 +93,42 @@ http://127.0.0.1:9/s/2.ts
   });
 });
 
+describe('indexCatalogue of a playlist', () => {
+  it('builds once per stored catalogue: a start that restores the one indexed keeps its index', async () => {
+    const { db, ctx } = await setup();
+    ctx.ls.setList(PLAYLIST);
+    const store = async (names: string[]) => {
+      const items = parse(m3u(names)).items;
+      ctx.ls.setLiveM3U(items);
+      await db.deleteM3UObject('lives_object', PLAYLIST.user);
+      await db.insertM3UObject('lives_object', JSON.stringify(items), PLAYLIST.user);
+    };
+    const found = async (text: string) => {
+      const c = createSearchController(ctx);
+      c.setText(text);
+      await settle();
+      return c.getState().hits.live.map((h) => h.name);
+    };
+    // Nothing stored yet: what is in memory is indexed.
+    ctx.ls.setLiveM3U(parse(m3u(['Canal Uno'])).items);
+    expect(await indexCatalogue(ctx, PLAYLIST)).toBe(1);
+    await store(['Canal Uno', 'Canal Dos']);
+    expect(await indexCatalogue(ctx, PLAYLIST)).toBe(2);
+    const slot = await db.getSearchSlot(PLAYLIST.user);
+    // The next start restores that catalogue.
+    expect(await indexCatalogue(ctx, PLAYLIST)).toBeUndefined();
+    expect(await db.getSearchSlot(PLAYLIST.user)).toBe(slot);
+    expect(await found('canal')).toEqual(['Canal Uno', 'Canal Dos']);
+    // Another catalogue stored: built again.
+    await store(['Canal Tres']);
+    expect(await indexCatalogue(ctx, PLAYLIST)).toBe(1);
+    expect(await found('canal')).toEqual(['Canal Tres']);
+    // Of another list's catalogue nothing counts.
+    await db.insertM3UObject('lives_object', '[]', 'someone else');
+    expect(await indexCatalogue(ctx, PLAYLIST)).toBeUndefined();
+  });
+});
+
 describe('indexCatalogue of an account', () => {
   const api = `${ACCOUNT.url}/player_api.php?username=ana&password=secret`;
   const answer = (fake: Awaited<ReturnType<typeof setup>>['fake'], action: string, body: unknown) =>

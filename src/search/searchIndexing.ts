@@ -40,11 +40,13 @@ const itemsSource = (items: readonly Item[]): SearchSource<Item> => ({ items, en
 function playlistSections(ctx: AppContext, list: ProviderList): Record<SearchKind, SearchSource<PlaylistItem>> {
   const all = allCategory('');
   const records = (kind: SearchKind, items = catalogueOf(ctx, kind) ?? []): SearchSource<PlaylistItem> => {
-    // Each record gets its group's category id, so the parental lock finds it.
-    const groups = groupCategoryIds(items);
+    // Each record gets its group's category id, so the parental lock finds it; they are counted
+    // as the kind's first part is sent.
+    let groups: number[] | undefined;
     return {
       items,
       entryOf: (item, i) => {
+        groups ??= groupCategoryIds(items);
         const [record] = playlistBrowserRecords(kind, [item], all, list.user);
         return searchEntryOf({ ...record, category_id: groups[i] } as unknown as Item);
       },
@@ -64,7 +66,8 @@ export interface IndexProgress {
 
 /**
  * Builds the list's index anew; resolves with the names stored, or undefined when it kept the
- * former index (an account with a section it could not read).
+ * former index (an account with a section it could not read, a playlist whose stored catalogue
+ * is the one the index was built from).
  */
 export async function indexCatalogue(
   ctx: AppContext,
@@ -74,6 +77,8 @@ export async function indexCatalogue(
   const total = SECTION_KINDS.length;
   if (isPlaylistList(list)) {
     onProgress({ done: total, total });
+    // A start that restored the catalogue the index was built from finds its names there already.
+    if (await ctx.db.isSearchIndexOfStoredCatalogue(list.user)) return undefined;
     return ctx.db.replaceSearchIndex(list.user, playlistSections(ctx, list));
   }
   const sections: Partial<Record<SearchKind, SearchSource<Item>>> = {};

@@ -45,6 +45,7 @@ describe('playlist objects', () => {
       expect(await db.getM3UObject('lives_object', 'ana')).toEqual(JSON.parse(text));
       expect(await db.getM3UObjectText('lives_object', 'ana')).toBe(text);
       expect(storedPieces(file).map((p) => p.length)).toEqual(lengths);
+      expect((await db.getM3UObjectPieces('lives_object', 'ana')).map((p) => p.length)).toEqual(lengths);
     });
   }
 
@@ -94,7 +95,7 @@ describe('getMoviesHead and getLiveHead', () => {
   });
 });
 
-describe('getM3UObjectText', () => {
+describe('getM3UObjectText and getM3UObjectPieces', () => {
   // What is stored, and the text the key then reads back as: never parsed, so a text that is
   // not one list comes back as it is, for the caller to judge.
   const cases: [string, (db: Awaited<ReturnType<typeof tempDb>>['db']) => Promise<void>, string][] = [
@@ -122,6 +123,7 @@ describe('getM3UObjectText', () => {
       const { db } = await tempDb();
       await store(db);
       expect(await db.getM3UObjectText('lives_object', 'ana')).toBe(expected);
+      expect((await db.getM3UObjectPieces('lives_object', 'ana')).join('')).toBe(expected);
     });
   }
 
@@ -130,6 +132,7 @@ describe('getM3UObjectText', () => {
     const text = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ name: `Canal ${i} ✓ 😀` })));
     db.insertM3UObject('lives_object', text, 'ana');
     expect(await db.getM3UObjectText('lives_object', 'ana')).toBe(text);
+    expect((await db.getM3UObjectPieces('lives_object', 'ana')).join('')).toBe(text);
   });
 });
 

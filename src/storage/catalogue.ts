@@ -219,6 +219,16 @@ export function catalogueOperations(driver: SqlDriver) {
      */
     getM3UObjectText: (keyobject: Value, user: Value): Promise<string> =>
       rows<M3UObjectRow>(driver, S.getM3UObject, [user, keyobject]).then(joinPieces),
+    /**
+     * The same text as the pieces it was stored in, in their order, not joined: none when
+     * nothing is stored. A reader that hands the text on a part at a time never copies it whole.
+     */
+    getM3UObjectPieces: (keyobject: Value, user: Value): Promise<string[]> =>
+      rows<M3UObjectRow>(driver, S.getM3UObject, [user, keyobject]).then((found) =>
+        byId(found)
+          .map((row) => row.object ?? '')
+          .filter((piece) => piece !== ''),
+      ),
     deleteM3UObject: (keyobject: Value, user: Value): Promise<NoRows> =>
       run(driver, S.deleteM3UObject, [user, keyobject]),
 

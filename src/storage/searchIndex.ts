@@ -2,7 +2,9 @@
 // table (words folded for case and accents), and the distinct words in a trigram table that
 // finds the near spellings of a mistyped word. Each build of a list writes a generation of its
 // own, a block of row ids; the newest finished one is what searches read, so a search never
-// sees half an index and a failed build leaves the former one.
+// sees half an index and a failed build leaves the former one. A build notes which stored
+// catalogue of its list it was made from (the newest row of the list's playlist objects when
+// it began), so that a start that restores that same catalogue need not build it again.
 
 import type { SqlDriver, SqlStatement } from '../platform/types';
 import { start, statement } from './results';
@@ -10,6 +12,7 @@ import { start, statement } from './results';
 /** The search tables, created if missing; a database without them gains them empty. */
 export const SEARCH_TABLES = [
   'CREATE TABLE IF NOT EXISTS search_builds (slot INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, done INTEGER)',
+  'CREATE TABLE IF NOT EXISTS search_catalogues (slot INTEGER PRIMARY KEY, stamp INTEGER)',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_names USING fts5(name, item UNINDEXED, tokenize='unicode61 remove_diacritics 2', detail=column, columnsize=0)",
   'CREATE VIRTUAL TABLE IF NOT EXISTS search_vocab USING fts5vocab(search_names, row)',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_terms USING fts5(term, tokenize='trigram', detail=none)",
@@ -18,6 +21,12 @@ export const SEARCH_TABLES = [
 export const SEARCH_STATEMENTS = {
   insertSearchBuild: 'INSERT INTO search_builds (user, done) values (?, 0)',
   getSearchBuildNew: 'SELECT last_insert_rowid() AS slot',
+  // Run right after the build's row is made, whose slot is then the last row id.
+  insertSearchCatalogue:
+    'INSERT INTO search_catalogues (slot, stamp) SELECT last_insert_rowid(), max(id) FROM m3uobjects WHERE user=?',
+  deleteSearchCatalogue: 'DELETE FROM search_catalogues WHERE slot=?',
+  getSearchCatalogueCurrent:
+    'SELECT (SELECT stamp FROM search_catalogues WHERE slot=(SELECT max(slot) FROM search_builds WHERE user=? AND done=1)) AS indexed, (SELECT max(id) FROM m3uobjects WHERE user=?) AS stored',
   updateSearchBuildDone: 'UPDATE search_builds SET done=1 WHERE slot=?',
   getSearchBuildsOlder: 'SELECT slot FROM search_builds WHERE user=? AND slot<?',
   deleteSearchBuild: 'DELETE FROM search_builds WHERE slot=?',
@@ -96,8 +105,9 @@ export function searchOperations(driver: SqlDriver) {
         ...tables(),
         statement(SEARCH_STATEMENTS.insertSearchBuild, [user]),
         statement(SEARCH_STATEMENTS.getSearchBuildNew, []),
+        statement(SEARCH_STATEMENTS.insertSearchCatalogue, [user]),
       ]);
-      const slot = slotOf(made.slice(-1));
+      const slot = slotOf(made.slice(-2, -1));
       if (slot === undefined) throw new Error('[storage] search build not made');
       let count = 0;
       for (const kind of SEARCH_KINDS) {
@@ -135,6 +145,7 @@ export function searchOperations(driver: SqlDriver) {
       for (const { slot: old } of older as { slot: number }[]) {
         drops.push(statement(SEARCH_STATEMENTS.deleteSearchNames, [old * SLOT_SPAN, (old + 1) * SLOT_SPAN - 1]));
         drops.push(statement(SEARCH_STATEMENTS.deleteSearchBuild, [old]));
+        drops.push(statement(SEARCH_STATEMENTS.deleteSearchCatalogue, [old]));
       }
       // The words of every list, so a mistyped word finds its near spellings.
       drops.push(statement(SEARCH_STATEMENTS.deleteSearchTerms, []));
@@ -142,6 +153,15 @@ export function searchOperations(driver: SqlDriver) {
       await run(drops);
       return count;
     },
+    /**
+     * Whether the list's current index was built from the playlist catalogue stored now: true
+     * only when a catalogue is stored and no row of it came after the index began.
+     */
+    isSearchIndexOfStoredCatalogue: (user: string): Promise<boolean> =>
+      run([...tables(), statement(SEARCH_STATEMENTS.getSearchCatalogueCurrent, [user, user])]).then((r) => {
+        const { indexed, stored } = r.at(-1)?.[0] ?? {};
+        return typeof stored === 'number' && indexed === stored;
+      }),
     /** The slot of a list's current index, or undefined before its first build. */
     getSearchSlot: (user: string): Promise<number | undefined> =>
       run([...tables(), statement(SEARCH_STATEMENTS.getSearchBuildCurrent, [user])]).then((r) => slotOf(r.slice(-1))),

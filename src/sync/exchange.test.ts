@@ -10,6 +10,7 @@ import { freeUdpPort, testHost } from '../../test/support/host';
 import { inspect } from '../../test/support/tempDb';
 import { udpRelay } from '../../test/support/udpRelay';
 import { DATABASE_FILE } from '../host/dataDir';
+import { nextTask } from '../platform/tasks';
 import type { Row, Timers } from '../platform/types';
 import { createDB, type Db } from '../storage';
 import { ARRANGEMENT_TABLES } from '../storage/arrangement';
@@ -61,6 +62,7 @@ const timers: Timers = {
     const id = setInterval(fn, ms);
     return () => clearInterval(id);
   },
+  nextTask,
 };
 
 const screens: OpenScreen[] = [];

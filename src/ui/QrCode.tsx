@@ -1,6 +1,6 @@
-// A QR code drawn on a canvas, `size` CSS pixels square.
+// A QR code drawn on a canvas, `size` CSS pixels square. The drawing library is loaded the
+// first time a code is shown, not with the page.
 
-import QRCode from 'qrcode';
 import { useEffect, useRef } from 'react';
 import { pixelRatio } from './page';
 
@@ -19,19 +19,29 @@ export function QrCode({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    if (!canvas.current) return;
+    const drawn = canvas.current;
+    if (!drawn) return;
+    let ended = false;
     // Drawn at the screen's pixel density, shown at `size`.
-    const scale = Math.max(1, Math.round(pixelRatio(canvas.current)));
-    QRCode.toCanvas(canvas.current, value, {
-      width: size * scale,
-      margin: 2,
-      errorCorrectionLevel: 'M',
-      color: { dark: color, light: background },
-    })
+    const scale = Math.max(1, Math.round(pixelRatio(drawn)));
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        ended
+          ? undefined
+          : QRCode.toCanvas(drawn, value, {
+              width: size * scale,
+              margin: 2,
+              errorCorrectionLevel: 'M',
+              color: { dark: color, light: background },
+            }),
+      )
       .then(() => {
-        if (canvas.current) Object.assign(canvas.current.style, { width: `${size}px`, height: `${size}px` });
+        if (!ended) Object.assign(drawn.style, { width: `${size}px`, height: `${size}px` });
       })
       .catch(() => undefined);
+    return () => {
+      ended = true;
+    };
   }, [value, size, color, background]);
   return <canvas ref={canvas} role="img" aria-label={label} data-qr={value} width={size} height={size} />;
 }

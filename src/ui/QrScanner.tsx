@@ -1,7 +1,8 @@
 // The camera barcode scanner: a live camera view that reports every QR code it reads. It
-// opens the camera when shown and ends it when taken away.
+// opens the camera when shown and ends it when taken away; the reading library is loaded as
+// it opens, not with the page.
 
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 import { useTimers } from './timers';
 
@@ -35,9 +36,16 @@ export function QrScanner({
     const canvas = page.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
+    let jsQR: typeof jsQRType | undefined;
+    // Frames are read once it has come.
+    import('jsqr')
+      .then(({ default: read }) => {
+        jsQR = read;
+      })
+      .catch(() => undefined);
     const readFrame = () => {
       const v = video.current;
-      if (!v || !context || v.readyState < 2 || v.videoWidth === 0) return;
+      if (!jsQR || !v || !context || v.readyState < 2 || v.videoWidth === 0) return;
       const scale = Math.min(1, READ_WIDTH / v.videoWidth);
       canvas.width = Math.round(v.videoWidth * scale);
       canvas.height = Math.round(v.videoHeight * scale);

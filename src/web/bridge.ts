@@ -23,6 +23,7 @@ import {
   NOT_YET,
   UNPAIRED_CLOSE_CODE,
 } from '../platform/bridgeProtocol';
+import { inNextTask } from '../platform/tasks';
 
 // Handlers typed as methods are compared both ways, so the browser's WebSocket and the one
 // of the `ws` package both fit.
@@ -61,20 +62,6 @@ export const CONNECTION_LOST = '[bridge] the connection to the device host was l
 const CLOSED = '[bridge] the bridge was closed';
 // Waits before each new attempt to reach the host; the last one repeats.
 const RETRY_DELAYS_MS = [100, 250, 500, 1000, 2000];
-
-/** Runs `fn` in a task of its own, after the events already waiting (a timer would be clamped). */
-function inNextTask(fn: () => void): void {
-  if (typeof setImmediate === 'function') {
-    setImmediate(fn);
-    return;
-  }
-  const { port1, port2 } = new MessageChannel();
-  port1.onmessage = () => {
-    port1.close();
-    fn();
-  };
-  port2.postMessage(null);
-}
 
 interface Call {
   request: BridgeRequest;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { freeUdpPort, loopbackServer, testHost } from '../../test/support/host';
 import { TRANSCODE_FIXTURES, transcodeFileRoute } from '../demo/transcodeMedia';
+import { GUIDE_CHANNELS_PER_CALL } from '../platform/bridgeProtocol';
 import type { UdpPeer } from '../platform/types';
 import { createDB } from '../storage';
 import { type Bridge, connectBridge } from './bridge';
@@ -56,6 +57,54 @@ describe('createBridgePlatform', () => {
       { channel: 'none', now: undefined, next: undefined },
     ]);
     await expect(p.guide.window('guide-user', 'not a list' as never, 0, 1)).rejects.toThrow(/channels/);
+  });
+
+  it('configures a guide with more channels than one call carries, every channel in order, in frames of one part', async () => {
+    const host = await testHost();
+    const sizes: number[] = [];
+    class Recording extends WebSocket {
+      override send(data: string | Uint8Array) {
+        sizes.push(typeof data === 'string' ? data.length : data.byteLength);
+        super.send(data);
+      }
+    }
+    const own = connectBridge(host.bridgeUrl, Recording as never);
+    try {
+      const platform = createBridgePlatform(own);
+      const count = 4 * GUIDE_CHANNELS_PER_CALL + 7;
+      const channels = Array.from({ length: count }, (_, i) => ({
+        key: `http://s.test/live/${i}.ts`,
+        tvgId: `c${i}.tv`,
+        name: `Channel ${i} ✓`,
+        shiftHours: i % 3,
+      }));
+      // A second configure made meanwhile waits for the first to be in.
+      const [first, second] = await Promise.all([
+        platform.guide.configure('parts', { channels, channelsDigest: 'd1' }),
+        platform.guide.configure('parts', { mapping: { 'http://s.test/live/3.ts': 'x.tv' } }),
+      ]);
+      expect(first.total).toBe(count);
+      expect(second.total).toBe(count);
+      const matches = await platform.guide.matches('parts');
+      expect(matches.map((m) => m.key)).toEqual(channels.map((c) => c.key));
+      expect(matches[3]).toMatchObject({ name: 'Channel 3 ✓', manual: true });
+      expect((await platform.guide.setup('parts'))?.channelsDigest).toBe('d1');
+      const whole = JSON.stringify(channels).length;
+      expect(Math.max(...sizes)).toBeLessThan(whole / 3);
+    } finally {
+      own.close();
+    }
+  });
+
+  it('refuses staged channels out of turn', async () => {
+    const part = [{ key: '1', tvgId: '', name: 'One', shiftHours: 0 }];
+    await expect(bridge.call('guide', 'stageChannels', 'turns', part, false)).rejects.toThrow(/without the first/);
+    await expect(bridge.call('guide', 'configure', 'turns', {}, true)).rejects.toThrow(/no channels were staged/);
+    expect(await bridge.call('guide', 'stageChannels', 'turns', part, true)).toBe(1);
+    expect(await bridge.call('guide', 'stageChannels', 'turns', part, false)).toBe(2);
+    expect((await bridge.call('guide', 'configure', 'turns', {}, true)).total).toBe(2);
+    // The staged channels went with that configure.
+    await expect(bridge.call('guide', 'configure', 'turns', {}, true)).rejects.toThrow(/no channels were staged/);
   });
 
   it('runs the storage module over the bridge', async () => {

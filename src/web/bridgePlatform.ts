@@ -2,10 +2,16 @@
 // the HTTP client, UDP sockets, the device's IPv4 address, the media probe and
 // conversions that the video component uses, the time-shift windows and the recordings.
 
-import type { ProbeAnswer, TranscodeAnswer, TranscodeRequest } from '../platform/bridgeProtocol';
+import {
+  GUIDE_CHANNELS_PER_CALL,
+  type ProbeAnswer,
+  type TranscodeAnswer,
+  type TranscodeRequest,
+} from '../platform/bridgeProtocol';
 import type {
   DeviceServices,
   GuideProgress,
+  GuideSetup,
   HttpClient,
   LiveBuffer,
   Platform,
@@ -104,9 +110,26 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
   bridge.on('guide.progress', ({ event: _event, ...progress }) => {
     for (const fn of guideListeners) fn(progress);
   });
+  // A long channel list goes a part per call, each call awaited: its frame is encoded in the
+  // task its predecessor's reply came in, so that tens of thousands of channels never hold the
+  // screen in one. Configures run one after another, so that two never stage at once.
+  const configureNow = async (user: string, setup: Partial<GuideSetup>) => {
+    const { channels, ...rest } = setup;
+    if (!channels || channels.length <= GUIDE_CHANNELS_PER_CALL) return bridge.call('guide', 'configure', user, setup);
+    for (let from = 0; from < channels.length; from += GUIDE_CHANNELS_PER_CALL) {
+      const part = channels.slice(from, from + GUIDE_CHANNELS_PER_CALL);
+      await bridge.call('guide', 'stageChannels', user, part, from === 0);
+    }
+    return bridge.call('guide', 'configure', user, rest, true);
+  };
+  let configuring: Promise<unknown> = Promise.resolve();
   // Undefined travels as null over the bridge; JSON drops undefined fields of programmes by itself.
   const guide: ProgrammeGuide = {
-    configure: (user, setup) => bridge.call('guide', 'configure', user, setup).then(withUndefined),
+    configure: (user, setup) => {
+      const done = configuring.then(() => configureNow(user, setup));
+      configuring = done.catch(() => {});
+      return done.then(withUndefined);
+    },
     refresh: (user) => bridge.call('guide', 'refresh', user).then(withUndefined),
     status: (user) => bridge.call('guide', 'status', user).then(withUndefined),
     window: (user, channels, from, to) => bridge.call('guide', 'window', user, channels, from, to),

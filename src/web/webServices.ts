@@ -2,6 +2,7 @@
 // The media volume and window brightness are levels held by the page: the video component
 // applies the volume, and the brightness is a CSS filter over the whole page.
 
+import { nextTask } from '../platform/tasks';
 import type { Clock, DeviceServices, ReviewPrompt, Timers } from '../platform/types';
 import { pageEntries } from '../ui/history';
 
@@ -120,6 +121,7 @@ export const webTimers: Timers = {
     const id = window.setInterval(fn, ms);
     return () => window.clearInterval(id);
   },
+  nextTask,
 };
 
 export const webClock: Clock = { now: () => new Date() };

@@ -38,13 +38,17 @@ export interface BigGuide {
   close(): Promise<void>;
 }
 
-/** Makes and serves `/list.m3u` (channels named "Channel N HD") and its guide `/epg` (one day). */
+/**
+ * Makes and serves `/list.m3u` (channels named "Channel N HD") and its guide `/epg`: two days,
+ * from the midnight that leaves at least twelve hours of programmes on either side of now, so
+ * that a walk along the time line finds programmes at any hour of the day.
+ */
 export async function serveBigGuide(channels: number): Promise<BigGuide> {
   const started = performance.now();
   const dir = tempDir('velmora-grid-');
   const file = join(dir, 'guide.xml');
-  execFileSync(process.execPath, [GENERATOR, file, String(channels), '1', '4'], { stdio: 'ignore' });
-  const days = Math.floor((Date.now() - GENERATED_FROM) / DAY_MS);
+  execFileSync(process.execPath, [GENERATOR, file, String(channels), '2', '4'], { stdio: 'ignore' });
+  const days = Math.floor((Date.now() - DAY_MS / 2 - GENERATED_FROM) / DAY_MS);
   writeFileSync(file, shiftDays(readFileSync(file, 'utf8'), days));
   const madeInS = (performance.now() - started) / 1000;
   let base = '';

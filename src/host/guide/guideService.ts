@@ -40,6 +40,7 @@ const EMPTY_SETUP: GuideSetup = {
   userSources: [],
   playlistUrl: '',
   channels: [],
+  channelsDigest: '',
   mapping: {},
   language: 'en',
 };
@@ -91,6 +92,9 @@ function checkSetup(value: unknown): Partial<GuideSetup> {
       name: typeof c?.name === 'string' ? c.name : '',
       shiftHours: typeof c?.shiftHours === 'number' && Number.isFinite(c.shiftHours) ? c.shiftHours : 0,
     }));
+    // The digest names the channels it came with; channels given without one leave none.
+    out.channelsDigest =
+      v.channelsDigest === undefined ? '' : checkText(v.channelsDigest, 'the channels digest').slice(0, 64);
   }
   if (v.mapping !== undefined) {
     if (typeof v.mapping !== 'object' || v.mapping === null)
