@@ -26,10 +26,8 @@ import {
 } from './guideSchema';
 import { readInThread } from './readingThread';
 
-// The reading and parsing threads hold no more than a part or two: smaller heaps make them
-// collect sooner, and a small young generation keeps each thread's peak low.
+// The reading and parsing threads hold no more than a part or two; smaller heaps make them collect sooner.
 const READ_HEAP_MB = 64;
-const READ_YOUNG_MB = 4;
 const PROGRESS_EVERY_MS = 100;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
@@ -211,7 +209,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     };
     const outcome = await readInThread(
       request,
-      { heapMb: Math.min(job.heapMb, READ_HEAP_MB), youngMb: READ_YOUNG_MB },
+      { heapMb: Math.min(job.heapMb, READ_HEAP_MB) },
       {
         bytes(count) {
           bytes += count;

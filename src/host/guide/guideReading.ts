@@ -27,10 +27,10 @@ export type ReadMessage =
 
 /**
  * Of every LOCAL_EVERY parts one is parsed by the reading thread itself, the others by the
- * parsing threads in turn: decompressing and decoding take about a third of the time parsing
- * does, so the two threads come out about even, and a thread fewer is memory not taken.
+ * parsing threads in turn: decompressing, decoding and cutting take about half the time
+ * parsing does, so the two threads come out about even, and a thread fewer is memory not taken.
  */
-const LOCAL_EVERY = 3;
+const LOCAL_EVERY = 4;
 /** The reading thread, as the thread of a part. */
 export const HERE = -1;
 

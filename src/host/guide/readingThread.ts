@@ -28,6 +28,13 @@ const CANCEL_GRACE_MS = 5_000;
  * with one the store is what the import waits for, and each thread costs some 30 MB.
  */
 const PARSERS = 1;
+/**
+ * Young generations of the threads, in MiB: what they keep is a part or two, and a small
+ * young generation keeps each thread's peak low (the reading thread's takes more of a
+ * decoder's output at a time, and collecting it too often cost it a sixth of its time).
+ */
+const READER_YOUNG_MB = 8;
+const PARSER_YOUNG_MB = 4;
 
 const failureOf = (error: Error) =>
   (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
@@ -42,10 +49,10 @@ export function readInThread(
 ): Promise<ReadOutcome> {
   const channels = Array.from({ length: PARSERS }, () => new MessageChannel());
   const parsers: Worker[] = channels.map(({ port2 }) =>
-    startParseWorker({ language: request.language, parts: port2 }, limits, [port2]),
+    startParseWorker({ language: request.language, parts: port2 }, { ...limits, youngMb: PARSER_YOUNG_MB }, [port2]),
   );
   const toParsers = channels.map(({ port1 }) => port1);
-  const reading = startReadWorker({ request, parsers: toParsers }, limits, toParsers);
+  const reading = startReadWorker({ request, parsers: toParsers }, { ...limits, youngMb: READER_YOUNG_MB }, toParsers);
   return new Promise<ReadOutcome>((resolve) => {
     let settled = false;
     const settle = (outcome: ReadOutcome) => {
