@@ -42,7 +42,7 @@ export const PART_CHARS = 1 << 18;
  */
 const OPEN_PART_CHARS = 4 * PART_CHARS;
 /** Parts handed out and not yet stored. */
-const PARTS_IN_FLIGHT = 3;
+const PARTS_IN_FLIGHT = 2;
 const PROGRAMME_END = '</programme>';
 
 /**
