@@ -26,7 +26,7 @@ import {
 } from './guideSchema';
 import { readInThread } from './readingThread';
 
-// The reading thread holds no more than a batch or two; a smaller heap makes it collect sooner.
+// The reading and parsing threads hold no more than a part or two; smaller heaps make them collect sooner.
 const READ_HEAP_MB = 64;
 const PROGRESS_EVERY_MS = 100;
 /** Programmes that ended longer ago than this are dropped. */
@@ -215,8 +215,8 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
           bytes += count;
           progress();
         },
-        batch(channels, fields) {
-          rows.addBatch(src, offset, channels, fields);
+        batch(batch) {
+          rows.addBatch(src, offset, batch);
           programmes = rows.programmes;
           // Counted as rows are taken, so a guide that never ends stops at the cap, not at a full disk.
           if (programmes > limits.maxProgrammes) throw new Error(programmesMessage(limits.maxProgrammes));

@@ -1,12 +1,13 @@
-// Reading one guide address into batches of rows: download, decompression, text decoding
-// and parsing, all streamed. It runs in a thread of its own beside the one that stores the
-// rows, so parsing and storing overlap; a batch waits for the store to catch up when it
-// falls behind, so memory stays flat whatever the guide's size.
+// Reading one guide address into parts of its text: download, decompression and text
+// decoding, all streamed, in a thread of its own. The text is cut right after a
+// `</programme>` about every megabyte and the parts handed round to a parsing thread and this
+// one (guideParsing.ts), so that parsing runs on two cores beside the store; a part waits for
+// the store to catch up when it falls behind, so memory stays flat whatever the guide's size.
 
 import { openGuideDownload, type Validators } from './download';
 import { capBytes } from './guideLimits';
+import type { GuidePart } from './guideParsing';
 import { createTextDecoding, decompressed } from './streamDecoding';
-import { createXmltvReader } from './xmltvReader';
 
 export interface ReadRequest {
   url: string;
@@ -17,28 +18,103 @@ export interface ReadRequest {
   limits?: { deadline: { at: number; ms: number }; maxBytes: number };
 }
 
-/** Fields of one programme in a batch, one after the other. */
-export const PROGRAMME_FIELDS = 9;
-
 export type ReadMessage =
   | { type: 'bytes'; bytes: number }
-  | {
-      type: 'batch';
-      /** [id, names joined by line feeds, icon] of each channel element. */
-      channels: [string, string, string][];
-      /** channel, start, stop (null when none), title, sub-title, desc, category, episode, icon. */
-      programmes: (string | number | null)[];
-    }
   | { type: 'unchanged' }
   | { type: 'failed'; reason: string }
-  | { type: 'end'; validators: Validators };
+  /** The text is all handed out, in `parts` parts. */
+  | { type: 'end'; validators: Validators; parts: number };
 
-const BATCH_PROGRAMMES = 2000;
-const BATCHES_IN_FLIGHT = 2;
+/**
+ * Of every LOCAL_EVERY parts one is parsed by the reading thread itself, the others by the
+ * parsing threads in turn: decompressing, decoding and cutting take about half the time
+ * parsing does, so the two threads come out about even, and a thread fewer is memory not taken.
+ */
+const LOCAL_EVERY = 4;
+/** The reading thread, as the thread of a part. */
+export const HERE = -1;
+
+/** Characters of text after which a part ends at the next `</programme>`. */
+export const PART_CHARS = 1 << 18;
+/**
+ * Characters after which a part with nowhere to cut (a `</programme>` inside a long comment,
+ * or none at all) is handed out all the same, to be read on by the same reader with the next.
+ */
+const OPEN_PART_CHARS = 4 * PART_CHARS;
+/** Parts handed out and not yet stored. */
+const PARTS_IN_FLIGHT = 2;
+const PROGRAMME_END = '</programme>';
+
+/**
+ * Where the text can be cut: right after its last `</programme>`, unless that one is inside a
+ * comment or a CDATA section (then -1, and the part grows until a later one is not). The part
+ * starts where no comment or section is open, so the last one that opens in it is the one to
+ * look at.
+ */
+export function cutOf(text: string): number {
+  const at = text.lastIndexOf(PROGRAMME_END);
+  if (at < 0) return -1;
+  const open = text.lastIndexOf('<!', at);
+  if (open >= 0) {
+    const comment = text.startsWith('<!--', open);
+    if (comment || text.startsWith('<![CDATA[', open)) {
+      const end = text.indexOf(comment ? '-->' : ']]>', open + (comment ? 4 : 9));
+      if (end < 0 || end + 3 > at) return -1;
+    }
+  }
+  return at + PROGRAMME_END.length;
+}
+
+/** A part cut from the text: `open` when it had to be cut where no cut was safe. */
+export interface CutPart {
+  text: string;
+  open: boolean;
+}
+
+/** Gathers the pieces of text as they are decoded and cuts them into parts. */
+export function createTextCutter(partChars = PART_CHARS, openPartChars = OPEN_PART_CHARS) {
+  let pieces: string[] = [];
+  let length = 0;
+  return {
+    /** Takes the next piece; returns a part when one is ready. */
+    add(text: string): CutPart | undefined {
+      if (text.length === 0) return undefined;
+      pieces.push(text);
+      length += text.length;
+      if (length < partChars) return undefined;
+      const joined = pieces.length === 1 ? pieces[0] : pieces.join('');
+      const cut = cutOf(joined);
+      if (cut < 0) {
+        if (joined.length < openPartChars) {
+          pieces = [joined];
+          return undefined;
+        }
+        pieces = [];
+        length = 0;
+        return { text: joined, open: true };
+      }
+      const rest = joined.slice(cut);
+      pieces = rest.length > 0 ? [rest] : [];
+      length = rest.length;
+      return { text: joined.slice(0, cut), open: false };
+    },
+    /** The text after the last part. */
+    rest(): string {
+      const text = pieces.join('');
+      pieces = [];
+      length = 0;
+      return text;
+    },
+  };
+}
 
 export interface ReadPort {
   post(message: ReadMessage): void;
-  /** Resolves when the store has taken one more batch. */
+  /** The parsing threads there are. */
+  parsers: number;
+  /** Hands a part to the parsing thread of that index, or to this one (HERE). */
+  part(part: GuidePart, parser: number): void;
+  /** Resolves when the store has taken one more part. */
   taken(): Promise<void>;
   /** Aborted when the import is cancelled: the download ends. */
   cancelled?: AbortSignal;
@@ -54,39 +130,41 @@ export async function readGuide(request: ReadRequest, port: ReadPort): Promise<v
   if (download.kind === 'unchanged') return port.post({ type: 'unchanged' });
   if (download.kind === 'failed') return port.post({ type: 'failed', reason: download.reason });
 
-  let channels: [string, string, string][] = [];
-  let programmes: (string | number | null)[] = [];
+  const cutter = createTextCutter();
+  let seq = 0;
   let inFlight = 0;
-  const send = () => {
-    if (channels.length === 0 && programmes.length === 0) return;
-    port.post({ type: 'batch', channels, programmes });
+  // The thread of the last part and whether its reader goes on with the next one.
+  let parser = HERE;
+  let open = false;
+  let turn = 0;
+  const send = async (text: string, last: boolean, leaveOpen = false) => {
+    while (inFlight >= PARTS_IN_FLIGHT) {
+      await port.taken();
+      inFlight--;
+    }
+    if (!open) {
+      const t = turn++;
+      parser =
+        LOCAL_EVERY > 0 && t % LOCAL_EVERY === 0
+          ? HERE
+          : (t - (LOCAL_EVERY > 0 ? Math.floor(t / LOCAL_EVERY) + 1 : 0)) % port.parsers;
+    }
+    port.part({ seq: seq++, text, last, fresh: !open, open: leaveOpen }, parser);
+    open = leaveOpen;
     inFlight++;
-    channels = [];
-    programmes = [];
   };
-  const reader = createXmltvReader(request.language || 'en', {
-    channel(c) {
-      channels.push([c.id, c.names.join('\n'), c.icon]);
-    },
-    programme(channel, start, stop, title, subTitle, desc, category, episode, icon) {
-      programmes.push(channel, start, stop ?? null, title, subTitle, desc, category, episode, icon);
-      if (programmes.length >= BATCH_PROGRAMMES * PROGRAMME_FIELDS) send();
-    },
-  });
   const decoding = createTextDecoding();
   try {
     const unpacked = decompressed(download.body);
     for await (const chunk of request.limits ? capBytes(unpacked, request.limits.maxBytes) : unpacked) {
-      reader.write(decoding.write(chunk));
-      while (inFlight >= BATCHES_IN_FLIGHT) {
-        await port.taken();
-        inFlight--;
-      }
+      const part = cutter.add(decoding.write(chunk));
+      if (part) await send(part.text, false, part.open);
     }
-    reader.write(decoding.end());
-    reader.close();
-    send();
-    port.post({ type: 'end', validators: download.validators });
+    const tail = cutter.add(decoding.end());
+    if (tail) await send(tail.text, false, tail.open);
+    // The last part is sent even when empty: its reading tells whether the guide was whole.
+    await send(cutter.rest(), true);
+    port.post({ type: 'end', validators: download.validators, parts: seq });
   } catch (error) {
     port.post({ type: 'failed', reason: (error as Error).message });
   }

@@ -1,21 +1,21 @@
-// The rows of one generation as an import writes them: each batch from a reading thread in
-// one transaction, the programmes bound straight from the batch into statements of many rows
-// (no row objects in between), the channels numbered as they first appear. It keeps what the
+// The rows of one generation as an import writes them: each batch from a parsing thread in
+// one transaction, the programmes bound straight from the batch's flat arrays into statements
+// of many rows (no row objects in between), the channels numbered as they first appear. It keeps what the
 // steps after the load need: which channels hold overlaps to settle and whether any stop is
 // missing.
 
 import type Database from 'better-sqlite3';
-import { PROGRAMME_FIELDS } from './guideReading';
+import { PROGRAMME_NUMBERS, PROGRAMME_TEXTS, type ProgrammeBatch } from './guideParsing';
 import { tablesOf } from './guideSchema';
 import { detach } from './xmltvReader';
 
 const ROWS_PER_STATEMENT = 100;
-/** Columns of a programme row: ch, start, stop, src and the six texts. */
-const COLUMNS = 10;
+/** Parameters of a programme row: ch, start, stop and where each of its texts starts and the last one ends. */
+const ROW_PARAMETERS = 3 + PROGRAMME_TEXTS + 1;
 
 export interface RowWriter {
-  /** Stores one batch of a reading thread: [id, names joined by line feeds, icon] channels and programme fields. */
-  addBatch(src: number, offset: number, channels: [string, string, string][], fields: (string | number | null)[]): void;
+  /** Stores one batch of a parsing thread. */
+  addBatch(src: number, offset: number, batch: ProgrammeBatch): void;
   /** Removes what an address brought, when its reading failed half-way. */
   dropSource(src: number): void;
   /** Copies the rows one address brought to the former generation. */
@@ -36,16 +36,22 @@ export function createRowWriter(db: Database.Database, generation: number, purge
     `UPDATE ${t.channels} SET name = ?, names = ?, icon = CASE WHEN icon = '' THEN ? ELSE icon END WHERE id = ?`,
   );
   // Many rows per statement: the cost of a call, not of a row, is what a bulk load pays for.
+  // The texts of the statement's rows are bound as one run of UTF-8 bytes and each row says
+  // where its own are: one buffer copied instead of six strings converted per row. The rows
+  // are inserted in the order given, the VALUES list read from its first row on.
+  const text = (k: number) => `CAST(substr(b.bytes, v.column${4 + k}, v.column${5 + k} - v.column${4 + k}) AS TEXT)`;
   const insertProgrammes = (rows: number) =>
     db.prepare(
       `INSERT INTO ${t.programmes} (ch, start, stop, src, title, sub_title, descr, category, episode, icon)
-       VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+       SELECT v.column1, v.column2, v.column3, ?, ${Array.from({ length: PROGRAMME_TEXTS }, (_, k) => text(k)).join(', ')}
+       FROM (SELECT ? AS bytes) b CROSS JOIN
+       (VALUES ${Array.from({ length: rows }, () => `(${new Array(ROW_PARAMETERS).fill('?').join(', ')})`).join(', ')}) v`,
     );
   const insertOne = insertProgrammes(1);
   const insertMany = insertProgrammes(ROWS_PER_STATEMENT);
-  // The parameters of the next statement, filled in place.
-  const many: (string | number | null)[] = new Array(ROWS_PER_STATEMENT * COLUMNS).fill(null);
-  const one: (string | number | null)[] = new Array(COLUMNS).fill(null);
+  // The parameters of the next statement, filled in place: the source, the bytes, then the rows.
+  const many: (Buffer | number | null)[] = new Array(2 + ROWS_PER_STATEMENT * ROW_PARAMETERS).fill(null);
+  const one: (Buffer | number | null)[] = new Array(2 + ROW_PARAMETERS).fill(null);
 
   const channelIds = new Map<string, number>();
   /** Per channel: the latest stop so far, to tell which channels hold overlaps to settle. */
@@ -82,41 +88,70 @@ export function createRowWriter(db: Database.Database, generation: number, purge
     }
   };
 
-  const addBatch = db.transaction(
-    (src: number, offset: number, channels: [string, string, string][], fields: (string | number | null)[]) => {
-      for (const [id, names, icon] of channels) addChannel(src, id, names, icon);
-      let filled = 0;
-      for (let i = 0; i < fields.length; i += PROGRAMME_FIELDS) {
-        const start = (fields[i + 1] as number) + offset;
-        const given = fields[i + 2] as number | null;
-        const stop = given === null ? null : given + offset;
-        if (stop !== null && (stop <= start || stop <= purgeBefore)) continue;
-        const ch = channelOf(fields[i] as string, src);
-        const latest = latestStop.get(ch);
-        if (latest !== undefined && start < latest) unsettled.add(ch);
-        if (stop === null) {
-          missingStops = true;
-          unsettled.add(ch);
-        }
-        latestStop.set(ch, Math.max(latest ?? start, stop ?? start));
-        const at = filled * COLUMNS;
-        many[at] = ch;
-        many[at + 1] = start;
-        many[at + 2] = stop;
-        many[at + 3] = src;
-        for (let f = 3; f < PROGRAMME_FIELDS; f++) many[at + 1 + f] = fields[i + f];
-        programmes++;
-        if (++filled === ROWS_PER_STATEMENT) {
-          insertMany.run(many);
-          filled = 0;
-        }
+  /** Binds the rows at `rows` (indexes into the batch) to `params` and runs `statement`. */
+  const run = (
+    statement: Database.Statement,
+    params: (Buffer | number | null)[],
+    src: number,
+    batch: ProgrammeBatch,
+    rows: Int32Array,
+    chs: Float64Array,
+    count: number,
+  ) => {
+    const { offsets, text } = batch;
+    const from = offsets[rows[0] * PROGRAMME_TEXTS];
+    const to = offsets[(rows[count - 1] + 1) * PROGRAMME_TEXTS];
+    params[0] = src;
+    params[1] = Buffer.from(text.buffer, text.byteOffset + from, to - from);
+    for (let r = 0; r < count; r++) {
+      const p = 2 + r * ROW_PARAMETERS;
+      const row = rows[r];
+      params[p] = chs[r * 3];
+      params[p + 1] = chs[r * 3 + 1];
+      const stop = chs[r * 3 + 2];
+      params[p + 2] = Number.isNaN(stop) ? null : stop;
+      // substr counts from 1.
+      for (let k = 0; k <= PROGRAMME_TEXTS; k++) params[p + 3 + k] = offsets[row * PROGRAMME_TEXTS + k] - from + 1;
+    }
+    statement.run(params);
+  };
+
+  // The rows of the next statement: their index in the batch and their ch, start and stop.
+  const rows = new Int32Array(ROWS_PER_STATEMENT);
+  const chs = new Float64Array(ROWS_PER_STATEMENT * 3);
+  const addBatch = db.transaction((src: number, offset: number, batch: ProgrammeBatch) => {
+    for (const [id, names, icon] of batch.channels) addChannel(src, id, names, icon);
+    const chOfRef = batch.refs.map((ref) => channelOf(ref, src));
+    const { numbers } = batch;
+    let filled = 0;
+    for (let i = 0; i < batch.count; i++) {
+      const n = i * PROGRAMME_NUMBERS;
+      const start = numbers[n + 1] + offset;
+      const given = numbers[n + 2];
+      const stop = Number.isNaN(given) ? null : given + offset;
+      if (stop !== null && (stop <= start || stop <= purgeBefore)) continue;
+      const ch = chOfRef[numbers[n]];
+      const latest = latestStop.get(ch);
+      if (latest !== undefined && start < latest) unsettled.add(ch);
+      if (stop === null) {
+        missingStops = true;
+        unsettled.add(ch);
       }
-      for (let r = 0; r < filled; r++) {
-        for (let c = 0; c < COLUMNS; c++) one[c] = many[r * COLUMNS + c];
-        insertOne.run(one);
+      latestStop.set(ch, Math.max(latest ?? start, stop ?? start));
+      rows[filled] = i;
+      chs[filled * 3] = ch;
+      chs[filled * 3 + 1] = start;
+      chs[filled * 3 + 2] = stop ?? Number.NaN;
+      programmes++;
+      if (++filled === ROWS_PER_STATEMENT) {
+        run(insertMany, many, src, batch, rows, chs, filled);
+        filled = 0;
       }
-    },
-  );
+    }
+    for (let r = 0; r < filled; r++) {
+      run(insertOne, one, src, batch, rows.subarray(r), chs.subarray(r * 3), 1);
+    }
+  });
 
   const copyFromFormer = (former: number, src: number) => {
     const o = tablesOf(former);

@@ -73,6 +73,9 @@ export function openGuideDatabase(
     db.pragma('synchronous = NORMAL');
     // A larger page cache speeds the bulk load and the index sorts; it is freed with the worker.
     if (options.bulk) db.pragma('cache_size = -16384');
+    // The log is copied back (and synced) every 64 MB of it instead of every 4 MB: a few syncs
+    // per import instead of hundreds. What a crash leaves is the same: the log holds each commit.
+    if (options.bulk) db.pragma('wal_autocheckpoint = 16384');
     for (const sql of SCHEMA) db.exec(sql);
   }
   return db;
@@ -105,12 +108,19 @@ export function indexGeneration(db: Database.Database, generation: number): void
 export const TITLE_KEY_SPAN = 2 ** 24;
 export const titleKeySql = (p: string) => `(${p}.start / 60) * ${TITLE_KEY_SPAN} + ${p}.rowid`;
 
+/**
+ * Made once the rows are in and settled, in key order: FTS5 writes keys in order fastest, and
+ * an index filled while the rows load (every few thousand rows) took several times as long on
+ * a large guide, its segments' keys all overlapping and merged again and again.
+ */
 export function indexTitles(db: Database.Database, generation: number): void {
   const t = tablesOf(generation);
   const { n } = db.prepare(`SELECT MAX(rowid) AS n FROM ${t.programmes}`).get() as { n: number | null };
   if ((n ?? 0) >= TITLE_KEY_SPAN) throw new Error('[guide] the guide holds more programmes than can be indexed');
   db.exec(`CREATE VIRTUAL TABLE ${t.titles} USING fts5(title, sub_title, content='', contentless_delete=1,
     tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
+  // Fewer segments to merge: 8 MB of terms gathered in memory before each is written.
+  db.exec(`INSERT INTO ${t.titles} (${t.titles}, rank) VALUES ('hashsize', ${8 << 20})`);
   db.exec(`INSERT INTO ${t.titles} (rowid, title, sub_title)
     SELECT ${titleKeySql('p')}, p.title, p.sub_title FROM ${t.programmes} p ORDER BY 1`);
 }

@@ -1,9 +1,14 @@
-// Entry of a reading thread: reads one guide address and hands its rows to the import worker.
+// Entry of a reading thread: reads one guide address, hands the parts of its text round to
+// the parsing threads and itself, and tells the import worker how it went.
 
-import { parentPort, workerData } from 'node:worker_threads';
-import { type ReadRequest, readGuide } from './guideReading';
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import { createPartParser } from './guideParsing';
+import { HERE, type ReadRequest, readGuide } from './guideReading';
+
+const { request, parsers } = workerData as { request: ReadRequest; parsers: MessagePort[] };
 
 const port = parentPort!;
+const parseHere = createPartParser(request.language, { post: (m, transfer) => port.postMessage(m, transfer) });
 let credits = 0;
 let wake: (() => void) | undefined;
 const cancel = new AbortController();
@@ -29,6 +34,18 @@ const taken = async () => {
   credits--;
 };
 
-readGuide(workerData as ReadRequest, { post: (m) => port.postMessage(m), taken, cancelled: cancel.signal })
+readGuide(request, {
+  post: (m) => port.postMessage(m),
+  parsers: parsers.length,
+  part: (part, parser) => {
+    if (parser === HERE) parseHere(part);
+    else parsers[parser].postMessage(part);
+  },
+  taken,
+  cancelled: cancel.signal,
+})
   .catch((error: unknown) => port.postMessage({ type: 'failed', reason: (error as Error).message }))
-  .finally(() => port.close());
+  .finally(() => {
+    for (const parser of parsers) parser.close();
+    port.close();
+  });

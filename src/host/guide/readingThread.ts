@@ -1,12 +1,16 @@
-// One guide address read in a reading thread of its own, seen from the import worker: the
-// thread is started, its batches handed to `store` one at a time (each one taken lets the
-// thread send another), and its end, failure, exit or running out of memory becomes one
-// outcome. Nothing of the thread is left running once the outcome is known; a cancelled read
-// lets the thread end its download and reap its child processes first.
+// One guide address read by threads of its own, seen from the import worker: a reading
+// thread downloads and decodes the text and hands its parts round to a parsing thread and
+// itself, whose batches come here; they are handed to `store` in the order of the text (the
+// parts back in sequence), and each part stored lets the reading thread hand out another. The end,
+// a failure, an exit or running out of memory of any of the threads becomes one outcome.
+// Nothing of the threads is left running once the outcome is known; a cancelled read lets the
+// reading thread end its download and reap its child processes first.
 
+import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { Validators } from './download';
+import type { ParseMessage, ProgrammeBatch } from './guideParsing';
 import type { ReadMessage, ReadRequest } from './guideReading';
-import { startReadWorker, type WorkerLimits } from './workerThread';
+import { startParseWorker, startReadWorker, type WorkerLimits } from './workerThread';
 
 export type ReadOutcome =
   { kind: 'read'; validators: Validators } | { kind: 'unchanged' } | { kind: 'failed'; reason: string };
@@ -14,11 +18,28 @@ export type ReadOutcome =
 export interface ReadSink {
   bytes(count: number): void;
   /** Stores one batch; a throw fails the read. */
-  batch(channels: [string, string, string][], programmes: (string | number | null)[]): void;
+  batch(batch: ProgrammeBatch): void;
 }
 
 /** A cancelled thread that has not ended its download by then is stopped. */
 const CANCEL_GRACE_MS = 5_000;
+/**
+ * Parsing threads per address, beside the reading thread (which parses too) and the store:
+ * with one the store is what the import waits for, and each thread costs some 30 MB.
+ */
+const PARSERS = 1;
+/**
+ * Young generations of the threads, in MiB: what they keep is a part or two, and a small
+ * young generation keeps each thread's peak low (the reading thread's takes more of a
+ * decoder's output at a time, and collecting it too often cost it a sixth of its time).
+ */
+const READER_YOUNG_MB = 8;
+const PARSER_YOUNG_MB = 4;
+
+const failureOf = (error: Error) =>
+  (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+    ? 'reading the guide ran out of memory'
+    : error.message;
 
 export function readInThread(
   request: ReadRequest,
@@ -26,13 +47,19 @@ export function readInThread(
   sink: ReadSink,
   cancelled?: AbortSignal,
 ): Promise<ReadOutcome> {
-  const reading = startReadWorker(request, limits);
+  const channels = Array.from({ length: PARSERS }, () => new MessageChannel());
+  const parsers: Worker[] = channels.map(({ port2 }) =>
+    startParseWorker({ language: request.language, parts: port2 }, { ...limits, youngMb: PARSER_YOUNG_MB }, [port2]),
+  );
+  const toParsers = channels.map(({ port1 }) => port1);
+  const reading = startReadWorker({ request, parsers: toParsers }, { ...limits, youngMb: READER_YOUNG_MB }, toParsers);
   return new Promise<ReadOutcome>((resolve) => {
     let settled = false;
     const settle = (outcome: ReadOutcome) => {
       if (settled) return;
       settled = true;
       cancelled?.removeEventListener('abort', onCancel);
+      for (const parser of parsers) void parser.terminate();
       if (cancelled?.aborted) {
         // The thread ends its download and reaps its xz by itself; a stuck one is stopped.
         reading.postMessage('cancel');
@@ -46,27 +73,62 @@ export function readInThread(
     const onCancel = () => failed(String((cancelled?.reason as Error | undefined)?.message ?? cancelled?.reason));
     if (cancelled?.aborted) onCancel();
     else cancelled?.addEventListener('abort', onCancel, { once: true });
-    reading.on('message', (m: ReadMessage) => {
-      if (settled) return;
-      try {
-        if (m.type === 'bytes') sink.bytes(m.bytes);
-        else if (m.type === 'batch') {
-          sink.batch(m.channels, m.programmes);
+
+    // Batches wait here, by part, until the parts before theirs are stored; a thread posts a
+    // part's batches in order, and a failure ends the read at once.
+    const waiting = new Map<number, (ProgrammeBatch & { end: boolean })[]>();
+    let next = 0;
+    let end: { validators: Validators; parts: number } | undefined;
+    const arrived = (m: ParseMessage) => {
+      if (m.type === 'failed') return failed(m.reason);
+      const queue = waiting.get(m.seq);
+      if (queue) queue.push(m);
+      else waiting.set(m.seq, [m]);
+      for (let queue = waiting.get(next); queue && queue.length > 0; queue = waiting.get(next)) {
+        const batch = queue.shift()!;
+        sink.batch(batch);
+        if (batch.end) {
+          waiting.delete(next++);
           reading.postMessage('taken');
-        } else if (m.type === 'unchanged') settle({ kind: 'unchanged' });
-        else if (m.type === 'failed') failed(m.reason);
-        else settle({ kind: 'read', validators: m.validators });
-      } catch (error) {
-        failed((error as Error).message);
+        }
+      }
+      done();
+    };
+    const done = () => {
+      if (end && next === end.parts) settle({ kind: 'read', validators: end.validators });
+    };
+    for (const parser of parsers) {
+      parser.on('message', (m: ParseMessage) => {
+        if (settled) return;
+        try {
+          arrived(m);
+        } catch (error) {
+          failed((error as Error).message);
+        }
+      });
+      parser.on('error', (error) => failed(failureOf(error)));
+      parser.on('exit', () => failed('reading the guide stopped'));
+    }
+    reading.on('message', (m: ReadMessage | ParseMessage) => {
+      if (settled) return;
+      if (m.type === 'batch') {
+        try {
+          arrived(m);
+        } catch (error) {
+          failed((error as Error).message);
+        }
+      } else if (m.type === 'bytes') sink.bytes(m.bytes);
+      else if (m.type === 'unchanged') settle({ kind: 'unchanged' });
+      else if (m.type === 'failed') failed(m.reason);
+      else {
+        end = { validators: m.validators, parts: m.parts };
+        done();
       }
     });
-    reading.on('error', (error) =>
-      failed(
-        (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
-          ? 'reading the guide ran out of memory'
-          : error.message,
-      ),
-    );
-    reading.on('exit', () => failed('reading the guide stopped'));
+    reading.on('error', (error) => failed(failureOf(error)));
+    // Once the text is all handed out the reading thread ends; the parts may still be parsing.
+    reading.on('exit', () => {
+      if (!end) failed('reading the guide stopped');
+    });
   });
 }

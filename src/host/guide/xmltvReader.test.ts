@@ -1,11 +1,14 @@
 // The guide reader against a conformant XML parser (saxes): the same channels and programmes
 // from every sample guide and from generated guides full of what XML allows, whatever the
-// size of the pieces the text comes in.
+// size of the pieces the text comes in, read whole or cut into parts that two parsing
+// threads read and the import puts back in order.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
+import { createPartParser, type ParseMessage, PROGRAMME_NUMBERS, PROGRAMME_TEXTS } from './guideParsing';
+import { createTextCutter } from './guideReading';
 import { createTextDecoding } from './streamDecoding';
 import { createXmltvReader } from './xmltvReader';
 import { parseXmltvTime } from './xmltvTime';
@@ -27,6 +30,59 @@ function readWithScanner(text: string, piece: number, language = 'en'): Read {
   reader.close();
   return out;
 }
+
+/**
+ * The text cut into parts of about `partChars` as the reading thread cuts it, the parts
+ * handed in turn to two part parsers (a part left open goes on in the same one), and their
+ * batches read back in the order of the parts. Channels as [id, names joined, icon].
+ */
+function readInParts(text: string, piece: number, partChars: number) {
+  const posted: ParseMessage[][] = [];
+  const parsers = [0, 1].map(() =>
+    createPartParser('en', {
+      post: (m) => {
+        if (m.type === 'failed') throw new Error(m.reason);
+        posted[m.seq] = [...(posted[m.seq] ?? []), m];
+      },
+    }),
+  );
+  const cutter = createTextCutter(partChars, partChars * 4);
+  let seq = 0;
+  let parser = 0;
+  let open = false;
+  let opened = 0;
+  const send = (part: { text: string; open: boolean }, last: boolean) => {
+    if (!open) parser = seq % 2;
+    else opened++;
+    parsers[parser]({ seq: seq++, text: part.text, last, fresh: !open, open: part.open });
+    open = part.open;
+  };
+  for (let at = 0; at < text.length; at += piece) {
+    const part = cutter.add(text.slice(at, at + piece));
+    if (part) send(part, false);
+  }
+  send({ text: cutter.rest(), open: false }, true);
+  const channels: [string, string, string][] = [];
+  const programmes: (string | number | undefined)[][] = [];
+  const utf8 = new TextDecoder();
+  for (const m of posted.flat()) {
+    if (m.type !== 'batch') continue;
+    channels.push(...m.channels);
+    for (let i = 0; i < m.count; i++) {
+      const [ref, start, stop] = m.numbers.subarray(i * PROGRAMME_NUMBERS, (i + 1) * PROGRAMME_NUMBERS);
+      const texts = Array.from({ length: PROGRAMME_TEXTS }, (_, k) =>
+        utf8.decode(m.text.subarray(m.offsets[i * PROGRAMME_TEXTS + k], m.offsets[i * PROGRAMME_TEXTS + k + 1])),
+      );
+      programmes.push([m.refs[ref], start, Number.isNaN(stop) ? undefined : stop, ...texts]);
+    }
+  }
+  return { parts: seq, opened, read: { channels, programmes } };
+}
+
+const joinedChannels = (read: Read) => ({
+  channels: read.channels.map((c): [string, string, string] => [c.id, c.names.join('\n'), c.icon]),
+  programmes: read.programmes,
+});
 
 /** The reference: a tree of each channel and programme from saxes, then the same choice of texts. */
 function readWithSaxes(text: string, language = 'en'): Read {
@@ -186,6 +242,33 @@ describe('the guide reader gives what an XML parser gives', () => {
       expect(readWithScanner(text, piece)).toEqual(expected);
     }
     expect(readWithScanner(text, 997, 'es')).toEqual(readWithSaxes(text, 'es'));
+    for (const [piece, partChars] of [
+      [4096, 20_000],
+      [61, 700],
+    ]) {
+      const inParts = readInParts(text, piece, partChars);
+      if (text.length > partChars * 3 && text.includes('</programme>')) expect(inParts.parts).toBeGreaterThan(2);
+      expect(inParts.read).toEqual(joinedChannels(expected));
+    }
+  });
+
+  // The cut comes right after a `</programme>`, never inside a comment or CDATA section that
+  // holds one; with nowhere to cut for long, the part goes out open and its reader reads on.
+  it.each([
+    ['a comment', (n: number) => `<!-- old: <programme channel="x"></programme> ${'.'.repeat(n)} -->`],
+    ['a CDATA section', (n: number) => `<desc><![CDATA[</programme> ${'<'.repeat(n)}]]></desc>`],
+  ])('reads a guide with </programme> inside %s in parts', (_name, inside) => {
+    const programme = (i: number, extra: string) =>
+      `<programme start="2024010${1 + (i % 5)}000000 +0000" channel="c${i % 3}"><title>T${i}</title>${extra}</programme>\n`;
+    for (const long of [false, true]) {
+      let guide = '<tv><channel id="c0"><display-name>Zero</display-name></channel>\n';
+      for (let i = 0; i < 40; i++) guide += programme(i, i % 7 === 3 ? inside(long ? 3000 : 50) : '');
+      guide += '<channel id="c9"><display-name>Late</display-name></channel></tv>';
+      const { parts, opened, read } = readInParts(guide, 37, 300);
+      expect(parts).toBeGreaterThan(5);
+      if (long) expect(opened).toBeGreaterThan(0);
+      expect(read).toEqual(joinedChannels(readWithSaxes(guide)));
+    }
   });
 
   // Not XML, but seen in guides: an XML parser drops or swallows part of such text.
@@ -205,5 +288,11 @@ describe('the guide reader gives what an XML parser gives', () => {
     expect(() => readWithScanner(guide.slice(0, guide.lastIndexOf('<')), 100)).toThrow(/ends before/);
     expect(() => readWithScanner('<html><body>Not here</body></html>', 5)).toThrow(/not a programme guide/);
     expect(() => readWithScanner('{"no": "xml"}', 5)).toThrow(/not a programme guide/);
+    // Read in parts: the last part tells a guide cut short, the first one an answer that is no guide.
+    const cut = guide.slice(0, guide.lastIndexOf('</programme>') + '</programme>'.length);
+    expect(() => readInParts(cut, 50, 500)).toThrow(/ends before its last element/);
+    expect(() => readInParts(`<html>${'<p>x</programme></p>'.repeat(100)}</html>`, 50, 300)).toThrow(
+      /not a programme guide/,
+    );
   });
 });

@@ -32,9 +32,17 @@ export interface XmltvHandlers {
 
 export interface XmltvReader {
   write(text: string): void;
-  /** Ends the guide; fails when it was cut short or is no guide at all. */
-  close(): void;
+  /**
+   * Ends the guide; fails when it was cut short or is no guide at all. A part that the rest
+   * of the guide follows (`{ part: true }`) fails only when it is no guide.
+   */
+  close(options?: { part?: boolean }): void;
   readonly warnings: number;
+}
+
+export interface XmltvReaderOptions {
+  /** The text starts inside the guide's root element, right after an element of it ends. */
+  inside?: boolean;
 }
 
 /** Strings kept past the chunk they came from are copied, so that none keeps a whole chunk alive. */
@@ -136,11 +144,15 @@ function episodeOfNs(ns: string): string {
   return '';
 }
 
-export function createXmltvReader(language: string, handlers: XmltvHandlers): XmltvReader {
+export function createXmltvReader(
+  language: string,
+  handlers: XmltvHandlers,
+  options: XmltvReaderOptions = {},
+): XmltvReader {
   const lang = language.slice(0, 2).toLowerCase();
   let warnings = 0;
-  let sawRoot = false;
-  let depth = 0;
+  let sawRoot = options.inside === true;
+  let depth = options.inside ? 1 : 0;
 
   // The element being read at depth 2 and the field inside it at depth 3.
   let inProgramme = false;
@@ -565,8 +577,9 @@ export function createXmltvReader(language: string, handlers: XmltvHandlers): Xm
     write(t) {
       if (t.length > 0) write(t);
     },
-    close() {
+    close(end) {
       if (!sawRoot) throw new Error('the answer is not a programme guide');
+      if (end?.part) return;
       if (depth > 0 || rest.trim() !== '') throw new Error('the guide ends before its last element');
     },
     get warnings() {
