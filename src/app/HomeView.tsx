@@ -1,7 +1,8 @@
-import { mdiLockOutline } from '@mdi/js';
+import { mdiLockOutline, mdiRecordRec } from '@mdi/js';
 import { useEffect, useRef } from 'react';
 import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
+import recordingsPicture from '../assets/recordings.svg';
 import seriesPicture from '../assets/series.svg';
 import vodsPicture from '../assets/vods.svg';
 import type { SectionKind } from '../model/catalogue';
@@ -17,7 +18,7 @@ import { CHANGES_NOTICE_MS, type HomeController, INVALID_QR_MS } from './homeCon
 import { sectionStatus } from './homeState';
 import './home.css';
 
-registerIcons({ 'lock-outline': mdiLockOutline });
+registerIcons({ 'lock-outline': mdiLockOutline, 'record-rec': mdiRecordRec });
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
   { kind: 'movies', label: 'cine', picture: vodsPicture },
@@ -56,6 +57,9 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('copia') as string, icon: 'content-save', onSelect: c.openBackup },
             'divider',
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
+            ...(state.recordings
+              ? [{ label: t('grabaciones') as string, icon: 'record-rec', onSelect: c.openRecordings }]
+              : []),
             { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
             { label: t('ajustesguia') as string, icon: 'cog-outline', onSelect: c.openGuideSettings },
             'divider',
@@ -84,7 +88,7 @@ export function HomeView({ c }: { c: HomeController }) {
           <strong>{state.list.name}</strong>
         </p>
       )}
-      <main className="home-cards" {...focusGroup('sections')}>
+      <main className="home-cards" data-cards={state.recordings ? 4 : 3} {...focusGroup('sections')}>
         {CARDS.map((card, i) => {
           const status = sectionStatus(state, card.kind);
           const loading = status === 'loading';
@@ -130,6 +134,30 @@ export function HomeView({ c }: { c: HomeController }) {
             </button>
           );
         })}
+        {state.recordings && (
+          <button
+            type="button"
+            className="home-card"
+            data-section="recordings"
+            data-state="ready"
+            aria-label={
+              state.recordingNow > 0
+                ? `${t('grabaciones') as string}, ${t('estadorunning') as string} ${state.recordingNow}`
+                : (t('grabaciones') as string)
+            }
+            {...focusItem('section:recordings')}
+            onClick={c.openRecordings}
+          >
+            <img src={recordingsPicture} alt="" className="home-card-picture" />
+            <span className="home-card-label">{t('grabacionescard') as string}</span>
+            {state.recordingNow > 0 && (
+              <span className="home-card-rec" aria-hidden="true">
+                <span className="home-card-rec-dot" />
+                {t('rec') as string} {state.recordingNow}
+              </span>
+            )}
+          </button>
+        )}
       </main>
       {state.list && (
         <button type="button" className="home-search" data-testid="home-search" onClick={c.openSearch}>

@@ -1,8 +1,9 @@
-// The home screen: start-up on every focus, the three section cards, the menu and the
-// account's expiry. Loading the sections themselves lives in sections.ts.
+// The home screen: start-up on every focus, the three section cards (and the Recordings card
+// when the device host records), the menu and the account's expiry. Loading the sections themselves lives in sections.ts.
 
 import { livePlayerParams } from '../channels/liveChannel';
 import { saveRecently } from '../channels/recently';
+import { recordingsOf } from '../channels/recordings';
 import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
 import { failureOf } from '../model/failure';
 import { isPlaylistList, type ProviderList } from '../model/lists';
@@ -52,6 +53,10 @@ export interface HomeViewState extends HomeState {
   favouriteRow: FavouriteTile[];
   /** Back on the home screen asks before the application is left. */
   askExit: boolean;
+  /** The device host records: the Recordings card shows. */
+  recordings: boolean;
+  /** Recordings running now, for the card's mark. */
+  recordingNow: number;
 }
 
 /**
@@ -111,6 +116,8 @@ export function createHomeController(ctx: AppContext) {
     continueRow: [],
     favouriteRow: [],
     askExit: false,
+    recordings: ctx.platform.recordings !== undefined,
+    recordingNow: 0,
   });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
@@ -251,6 +258,8 @@ export function createHomeController(ctx: AppContext) {
 
   let stopFocus: (() => void) | undefined;
   let stopHostLink: (() => void) | undefined;
+  let stopRecordings: (() => void) | undefined;
+  const recordings = recordingsOf(ctx);
   let cancelSnack: (() => void) | undefined;
 
   const showSnack = () => {
@@ -283,12 +292,22 @@ export function createHomeController(ctx: AppContext) {
       stopHostLink = platform.hostLink.onChange((reachable) => {
         if (startUp.hostLink(reachable)) onHostBack();
       });
+      const countRunning = () =>
+        s.set({ recordingNow: recordings.getState().entries.filter((r) => r.state === 'running').length });
+      stopRecordings = recordings.subscribe(countRunning);
+      countRunning();
+      // What the host missed while it was stopped is told once, at the start.
+      void quiet(async () => {
+        const missed = await recordings.missedNotice();
+        if (missed) showNotice(missed, CHANGES_NOTICE_MS);
+      })();
     },
     dispose() {
       s.dispose();
       scheduler.stop();
       stopFocus?.();
       stopHostLink?.();
+      stopRecordings?.();
       cancelSnack?.();
       cancelNotice?.();
       sync.dispose();
@@ -355,6 +374,11 @@ export function createHomeController(ctx: AppContext) {
     openGuide() {
       s.set({ menuOpen: false });
       platform.nav.goTo('Guide', {});
+    },
+    /** The device host's recordings. */
+    openRecordings() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Recordings');
     },
     /** The title search over the list's guide. */
     openGuideSearch() {
