@@ -11,6 +11,7 @@ import type {
   LiveBuffer,
   Platform,
   ProgrammeGuide,
+  RecordingService,
   ScreenPairing,
   SqlDriver,
   SyncPorts,
@@ -39,6 +40,8 @@ export interface FakeOptions {
   pairing?: ScreenPairing;
   /** The host's time-shift windows (a test hands a real host's); without them a pause only pauses. */
   liveBuffer?: LiveBuffer;
+  /** The host's recordings (a test hands a real host's); without them nothing is recorded. */
+  recordings?: RecordingService;
 }
 
 const noGuide = async (): Promise<never> => {
@@ -175,6 +178,7 @@ export function createFakePlatform(options: FakeOptions) {
     guide: options.guide ?? unavailableGuide,
     pairing: options.pairing ?? unavailablePairing,
     liveBuffer: options.liveBuffer,
+    recordings: options.recordings,
     hostLink: {
       onChange(fn) {
         hostListeners.add(fn);
