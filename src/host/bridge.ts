@@ -36,7 +36,7 @@ export interface BridgeServices {
   /** The screens' time-shift windows; without it a page is told the host has none. */
   timeshift?: Pick<Timeshift, 'openScreens'>;
   /** The host's recordings; without them a page is told it makes none. */
-  recordings?: Pick<Recordings, 'plan' | 'list' | 'missed' | 'remove'>;
+  recordings?: Pick<Recordings, 'plan' | 'list' | 'missed' | 'remove' | 'planSeries' | 'rules' | 'removeRule'>;
   pairing: Pick<Pairing, 'currentCode' | 'list' | 'remove'>;
   /** Whether writes find the disk full: the state now, and its changes. */
   disk?: {
@@ -139,6 +139,10 @@ function handlersFor(services: BridgeServices): Record<string, Record<string, Ha
       list: () => services.recordings?.list() ?? [],
       missed: () => services.recordings?.missed() ?? [],
       remove: ([id]) => services.recordings?.remove(id) ?? false,
+      planSeries: ([request]) =>
+        services.recordings?.planSeries(request) ?? { kind: 'refused', text: 'the device host makes no recordings' },
+      rules: () => services.recordings?.rules() ?? [],
+      removeRule: ([id]) => services.recordings?.removeRule(id) ?? false,
     },
     // The guide checks its own arguments: they come from the page.
     guide: {

@@ -7,7 +7,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { MEDIA_PATH } from '../platform/bridgeProtocol';
+import { MEDIA_PATH, RECORDINGS_PATH } from '../platform/bridgeProtocol';
 import { pathOf } from './log';
 import { hostForUrl, isWildcard, machineAddresses } from './network';
 import type { Pairing } from './pairing';
@@ -72,7 +72,11 @@ function isPagePath(path: string, method: string | undefined): boolean {
   if (path === PAIR_STYLE_PATH) return true;
   // A file of the UI (a script, a picture) is no page: it stays refused.
   return (
-    !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/media') && !path.startsWith('/transcode') && path !== '/bridge'
+    !/\.[a-z0-9]+$/i.test(path) &&
+    !path.startsWith('/media') &&
+    !path.startsWith('/transcode') &&
+    !path.startsWith(`${RECORDINGS_PATH}/`) &&
+    path !== '/bridge'
   );
 }
 

@@ -80,6 +80,9 @@ export function readProbeOutput(text: string): ProbeAnswer {
   };
 }
 
+const PROBE_ENTRIES =
+  'format=format_name,duration:stream=codec_type,codec_name,profile,level,width,height,channels:stream_disposition=attached_pic';
+
 /** The command line of one probe: fixed options and the address as one argument of its own. */
 export function probeArguments(
   url: string,
@@ -101,10 +104,37 @@ export function probeArguments(
     '-print_format',
     'json',
     '-show_entries',
-    'format=format_name,duration:stream=codec_type,codec_name,profile,level,width,height,channels:stream_disposition=attached_pic',
+    PROBE_ENTRIES,
     '-i',
     url,
   ];
+}
+
+/**
+ * What a file the host wrote itself holds (a recording), read whole: the only input of this
+ * probe that may open a file, and only the one it is given.
+ */
+export function probeFile(ffprobe: string, file: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<ProbeAnswer> {
+  return new Promise((resolve) => {
+    const args = ['-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file'];
+    const child = spawn(ffprobe, [...args, '-print_format', 'json', '-show_entries', PROBE_ENTRIES, '-i', file], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      if (out.length < MAX_OUTPUT_BYTES) out += chunk;
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve({ kind: 'failed', reason: 'ffprobe could not be started' });
+    });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0 ? readProbeOutput(out) : { kind: 'failed', reason: 'the file could not be read' });
+    });
+  });
 }
 
 /** Whether a short probe missed what a longer one may find: no stream, or a picture or sound without its size. */

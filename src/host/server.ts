@@ -12,6 +12,7 @@ import {
   type BridgeEventOf,
   MEDIA_PATH,
   PAGE_LIMITS,
+  RECORDINGS_PATH,
   TIMESHIFT_PATH,
   TRANSCODE_PATH,
   UNPAIRED_CLOSE_CODE,
@@ -215,8 +216,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
     maxBytes: config.timeshiftMaxBytes ?? DEFAULT_TIMESHIFT_MB * MB,
     isLocal: options.http?.isLocal,
   });
-  // Recordings run whether or not a page is open, from the host's start to its stop.
-  const recordings = createRecordings({ ffmpeg, dataDir: config.dataDir, log, isLocal: options.http?.isLocal });
   let guide: ReturnType<typeof createGuideService>;
   try {
     guide = createGuideService({
@@ -233,10 +232,19 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (error) {
     sql.close();
-    recordings.close();
     lock.release();
     throw fullDiskFailure(error, config.dataDir);
   }
+  // Recordings run whether or not a page is open, from the host's start to its stop; series
+  // rules read the host's guide.
+  const recordings = createRecordings({
+    ffmpeg,
+    ffprobe,
+    guide,
+    dataDir: config.dataDir,
+    log,
+    isLocal: options.http?.isLocal,
+  });
   const diskWatch = {
     current: () => (disk.report ? ({ event: 'host.disk', full: true, ...disk.report } as DiskEvent) : undefined),
     onChange(fn: (e: DiskEvent) => void) {
@@ -328,9 +336,21 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (path === BRIDGE_PATH) {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
       res.end('Velmora: the bridge is a WebSocket.\n');
-    } else if (path === MEDIA_PATH || path === TRANSCODE_PATH || path.startsWith(`${TIMESHIFT_PATH}/`)) {
+    } else if (
+      path === MEDIA_PATH ||
+      path === TRANSCODE_PATH ||
+      path.startsWith(`${TIMESHIFT_PATH}/`) ||
+      path.startsWith(`${RECORDINGS_PATH}/`)
+    ) {
       if (!admitMediaRequest(req, res)) return;
-      const serve = path === MEDIA_PATH ? media : path === TRANSCODE_PATH ? transcoder.serve : timeshift.serve;
+      const serve =
+        path === MEDIA_PATH
+          ? media
+          : path === TRANSCODE_PATH
+            ? transcoder.serve
+            : path.startsWith(`${TIMESHIFT_PATH}/`)
+              ? timeshift.serve
+              : recordings.serve;
       serve(req, res).catch((error) => {
         log(`[${path.slice(1)}] failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!res.headersSent) res.writeHead(500);

@@ -40,7 +40,7 @@ export interface FakeOptions {
   pairing?: ScreenPairing;
   /** The host's time-shift windows (a test hands a real host's); without them a pause only pauses. */
   liveBuffer?: LiveBuffer;
-  /** The host's recordings (a test hands a real host's); without them nothing is recorded. */
+  /** The host's recordings (a test hands a real host's); without them nothing can be recorded. */
   recordings?: RecordingService;
 }
 

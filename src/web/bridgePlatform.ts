@@ -1,6 +1,6 @@
 // The parts of the platform that the device host provides, over the bridge: the SQL driver,
-// the HTTP client, UDP sockets, the device's IPv4 address, and the media probe and
-// conversions that the video component uses.
+// the HTTP client, UDP sockets, the device's IPv4 address, the media probe and
+// conversions that the video component uses, the time-shift windows and the recordings.
 
 import type { ProbeAnswer, TranscodeAnswer, TranscodeRequest } from '../platform/bridgeProtocol';
 import type {
@@ -10,6 +10,7 @@ import type {
   LiveBuffer,
   Platform,
   ProgrammeGuide,
+  RecordingService,
   ScreenPairing,
   SqlDriver,
   StreamHeaders,
@@ -28,6 +29,7 @@ export interface MediaHost {
 
 export type BridgePlatform = Pick<Platform, 'sql' | 'http' | 'udp' | 'guide' | 'pairing'> & {
   liveBuffer: LiveBuffer;
+  recordings: RecordingService;
   device: Pick<DeviceServices, 'ipv4' | 'pbkdf2Sha256'>;
   media: MediaHost;
   /** The same as `device.ipv4`, ready to hand to the browser's device services. */
@@ -132,13 +134,24 @@ export function createBridgePlatform(bridge: Bridge): BridgePlatform {
     },
   };
 
+  // The host checks every field itself: they come from the page.
+  const recordings: RecordingService = {
+    plan: (request) => bridge.call('recordings', 'plan', request),
+    list: () => bridge.call('recordings', 'list'),
+    missed: () => bridge.call('recordings', 'missed'),
+    remove: (id) => bridge.call('recordings', 'remove', id),
+    planSeries: (request) => bridge.call('recordings', 'planSeries', request),
+    rules: () => bridge.call('recordings', 'rules'),
+    removeRule: (id) => bridge.call('recordings', 'removeRule', id),
+  };
+
   const pairing: ScreenPairing = {
     code: () => bridge.call('pairing', 'code'),
     screens: () => bridge.call('pairing', 'screens'),
     remove: (id) => bridge.call('pairing', 'remove', id),
   };
 
-  return { sql, http, udp, device, media, guide, pairing, liveBuffer, ipv4: device.ipv4 };
+  return { sql, http, udp, device, media, guide, pairing, liveBuffer, recordings, ipv4: device.ipv4 };
 }
 
 function withUndefined<T extends object>(status: T): T {

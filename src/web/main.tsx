@@ -46,6 +46,7 @@ const platform: Omit<Platform, 'nav'> = {
   },
   pairing: parts.pairing,
   liveBuffer: parts.liveBuffer,
+  recordings: parts.recordings,
 };
 
 document.documentElement.lang = locale.slice(0, 2);

@@ -3,7 +3,7 @@
 // and a host started again over what it left.
 
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -157,7 +157,14 @@ describe('recordings', async () => {
         expect((await other.call('recordings', 'list'))[0]).toMatchObject({ state: 'done', parts: ['part1.ts'] }),
       { timeout: 30_000, interval: 250 },
     );
-    expect(durationOf(join(host.dataDir, RECORDINGS_FOLDER, answer.recording.id, 'part1.ts'))).toBeGreaterThan(2.5);
+    // Its parts became the one playable file, and went.
+    await vi.waitFor(async () => expect((await other.call('recordings', 'list'))[0].media).toBeDefined(), {
+      timeout: 30_000,
+      interval: 250,
+    });
+    const folder = join(host.dataDir, RECORDINGS_FOLDER, answer.recording.id);
+    expect(durationOf(join(folder, 'media.mp4'))).toBeGreaterThan(2.5);
+    expect(readdirSync(folder).sort()).toEqual(['guide.json', 'media.mp4']);
     expect(await other.call('recordings', 'remove', answer.recording.id)).toBe(true);
     expect(await other.call('recordings', 'list')).toEqual([]);
     other.close();
