@@ -1,35 +1,17 @@
-// Recording against a real device host in the test's process: a loopback provider whose every
-// live address plays the demo's looping channel, a programme guide the test writes (served at
-// `/epg` and imported by the host), and the page's view of the host's recordings over the bridge.
+// Recording from the page's screens against a real device host (./hostRecordings): an account
+// on a loopback provider whose every live address plays the demo's looping channel, and a
+// programme guide the test writes, served at `/epg` and imported by the host for its channels.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
-import { WebSocket } from 'ws';
 import { playLoop, readLoopClip } from '../../src/demo/liveLoop';
 import { MEDIA_DIR } from '../../src/demo/media';
 import type { BrowseItem } from '../../src/model/catalogue';
 import type { ProviderList } from '../../src/model/lists';
-import type { GuideProgramme, RecordingService } from '../../src/platform/types';
-import { type Bridge, connectBridge } from '../../src/web/bridge';
-import { createBridgePlatform } from '../../src/web/bridgePlatform';
+import type { GuideProgramme } from '../../src/platform/types';
 import { xmltvTime } from './bigGuide';
-import { loopbackServer, testHost } from './host';
-
-/** The host's recordings as the page's platform gives them. */
-function recordingsOver(bridge: Bridge): RecordingService {
-  const given = (createBridgePlatform(bridge) as { recordings?: RecordingService }).recordings;
-  if (given) return given;
-  return {
-    plan: (request) => bridge.call('recordings', 'plan', request),
-    list: () => bridge.call('recordings', 'list'),
-    missed: () => bridge.call('recordings', 'missed'),
-    remove: (id) => bridge.call('recordings', 'remove', id),
-    planSeries: (request) => bridge.call('recordings', 'planSeries', request),
-    rules: () => bridge.call('recordings', 'rules'),
-    removeRule: (id) => bridge.call('recordings', 'removeRule', id),
-  };
-}
+import { loopbackServer } from './host';
+import { recordingHost } from './hostRecordings';
 
 export interface GuideEntry {
   channel: string;
@@ -48,11 +30,7 @@ export async function recordingSetup() {
     res.writeHead(200, { 'Content-Type': 'video/mp2t' });
     res.once('close', playLoop(clip, res));
   });
-  const host = await testHost();
-  const bridge = connectBridge(host.bridgeUrl, WebSocket);
-  afterAll(() => bridge.close());
-  const { guide } = createBridgePlatform(bridge);
-  const recordings = recordingsOver(bridge);
+  const { host, guide, recordings, fetchHost } = await recordingHost();
   const list: ProviderList = {
     id: 1,
     name: 'Provider',
@@ -67,6 +45,7 @@ export async function recordingSetup() {
   ];
   return {
     host,
+    fetchHost,
     provider,
     guide,
     recordings,
