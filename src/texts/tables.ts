@@ -347,7 +347,7 @@ const en: Table = {
   grabacionborrada: 'Recording deleted',
   grabacioncancelada: 'Recording cancelled',
   avisograbacion:
-    'A recording is running on {channels}, and your account allows {max} streams at once. Watching this channel may stop it. Watch anyway?',
+    'A recording is running on {channels}, and your account allows only {max} at a time. Watching this channel may stop it. Watch anyway?',
   verigualmente: 'Watch anyway',
   margenes: 'Recordings',
   margenantes: 'Start recordings earlier (minutes)',
@@ -706,7 +706,7 @@ const es: Table = {
   grabacionborrada: 'Grabación borrada',
   grabacioncancelada: 'Grabación cancelada',
   avisograbacion:
-    'Se está grabando {channels} y tu cuenta permite {max} emisiones a la vez. Ver este canal puede detener la grabación. ¿Verlo igualmente?',
+    'Se está grabando {channels} y tu cuenta solo permite {max} a la vez. Ver este canal puede detener la grabación. ¿Verlo igualmente?',
   verigualmente: 'Ver igualmente',
   margenes: 'Grabaciones',
   margenantes: 'Empezar las grabaciones antes (minutos)',
