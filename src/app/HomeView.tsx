@@ -137,9 +137,8 @@ export function HomeView({ c }: { c: HomeController }) {
         {state.recordings && (
           <button
             type="button"
-            className="home-card"
-            data-section="recordings"
-            data-state="ready"
+            className="home-recordings"
+            data-recordings={state.recordingNow}
             aria-label={
               state.recordingNow > 0
                 ? `${t('grabaciones') as string}, ${t('estadorunning') as string} ${state.recordingNow}`
@@ -148,8 +147,8 @@ export function HomeView({ c }: { c: HomeController }) {
             {...focusItem('section:recordings')}
             onClick={c.openRecordings}
           >
-            <img src={recordingsPicture} alt="" className="home-card-picture" />
-            <span className="home-card-label">{t('grabacionescard') as string}</span>
+            <img src={recordingsPicture} alt="" className="home-recordings-picture" />
+            <span className="home-recordings-label">{t('grabacionescard') as string}</span>
             {state.recordingNow > 0 && (
               <span className="home-card-rec" aria-hidden="true">
                 <span className="home-card-rec-dot" />

@@ -4,7 +4,7 @@
 
 import { recordingsOf } from '../channels/recordings';
 import { channelNumber } from '../channels/tile';
-import type { BrowseItem } from '../model/catalogue';
+import { type BrowseItem, isRecordingKey } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
@@ -295,7 +295,9 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       s.set({ canStartOver: archive.available() });
       void quiet(archive.forgetOld)();
       if (params.catchup) await archive.begin(params.catchup);
-      if (list && isPlaylistList(list) && !params.catchup && !isPlayableAddress(params.uri)) {
+      // A recording plays from the device host itself, whatever the list.
+      const fromHost = isRecordingKey(params.stream_id);
+      if (list && isPlaylistList(list) && !params.catchup && !fromHost && !isPlayableAddress(params.uri)) {
         // Never tried: it could only fail, five times over, through the host.
         s.set({ errorHint: 'unplayableAddress' });
         showFinalNotice();

@@ -30,6 +30,8 @@ export function extensionOf(address: string): string {
 }
 
 export function chooseEngine(address: string): EngineKind {
+  // A finished recording of the device host: one MP4 file, named without an extension.
+  if (address.startsWith(`${RECORDINGS_PATH}/`)) return 'native';
   const extension = extensionOf(address);
   if (HLS.has(extension)) return 'hls';
   // A provider's live address has no extension: it answers with an endless MPEG-TS stream.
