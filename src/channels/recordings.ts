@@ -84,6 +84,12 @@ const REASONS: readonly [RegExp, (m: RegExpExecArray) => string][] = [
     (m) => text('motivotarde', { time: clockTime(Date.parse(`1970-01-01T${m[1]}:00Z`) / 1000) }),
   ],
   [/^the programme is over$/, () => text('motivoterminado')],
+  [/^no part of it could be read$/, () => text('motivoilegible')],
+  [
+    /^its parts could not be joined into one file$|^the joined file could not be (read back|stored)$|^its folder could not be written$/,
+    () => text('motivounir'),
+  ],
+  [/^no playable file: (.+)$/, (m) => text('motivosinarchivo', { why: reasonText(m[1]) })],
   [/^the device host makes no recordings$/, () => text('motivosingrabacion')],
   [
     /^(\d+) recordings? and this channel at (\d\d:\d\d); your account allows (\d+)$/,
@@ -98,14 +104,22 @@ const REASONS: readonly [RegExp, (m: RegExpExecArray) => string][] = [
   ],
 ];
 
-/** The host's reason in the user's language when it is one the host is known to give; else as it came. */
+/**
+ * The host's reason in the user's language when it is one the host is known to give; else as it
+ * came. Several reasons come joined by "; ", each told in turn.
+ */
 export function reasonText(reason: string): string {
+  if (reason.includes('; ')) return reason.split('; ').map(reasonText).join('; ');
   for (const [pattern, render] of REASONS) {
     const m = pattern.exec(reason);
     if (m) return render(m);
   }
   return reason;
 }
+
+/** A recording that ended without a file to play: it failed, or its file could not be made. */
+export const isUnplayable = (r: Recording): boolean =>
+  r.state === 'failed' || (r.state === 'done' && !r.media && (r.reason ?? '').includes('no playable file'));
 
 /** The player's parameters of a finished recording: its playable file, as a film, from `from` seconds. */
 export function recordingParams(r: Recording, from = 0): PlayerParams | undefined {
@@ -265,7 +279,11 @@ function createRecordings(ctx: AppContext) {
     /** The planned or running recording of a programme of the channel, if there is one. */
     recordingOf(list: ProviderList, item: BrowseItem, p: Pick<GuideProgramme, 'start' | 'stop' | 'title'>) {
       const { url } = channelStream(list, item);
-      return s.get().entries.find((r) => r.url === url && active(r) && r.title === p.title && overlaps(r, p));
+      // Its end within the recording: a recording with margins reaches past its programme's end,
+      // not to the end of the next airing of the same title.
+      return s
+        .get()
+        .entries.find((r) => r.url === url && active(r) && r.title === p.title && r.start < p.stop && p.stop <= r.stop);
     },
     /** The recording running now on the channel, if one is. */
     runningOn(list: ProviderList, item: BrowseItem) {

@@ -5,7 +5,7 @@
 
 import { mdiDeleteOutline, mdiPlayCircleOutline, mdiRecordRec } from '@mdi/js';
 import { useRef } from 'react';
-import { type RecordingEntry, reasonText } from '../channels/recordings';
+import { isUnplayable, type RecordingEntry, reasonText } from '../channels/recordings';
 import { clockTime, dayLabel, formatBytes, t } from '../texts';
 import { ConfirmDialog, Icon, IconButton, MessageBar, registerIcons, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem, useFocusLayer } from '../ui/focus';
@@ -40,12 +40,13 @@ function Row({
   first: boolean;
   c: RecordingsController;
 }) {
-  const state = text(`estado${r.state}`);
   const when = `${dayLabel(r.start)} · ${clockTime(r.start)} – ${clockTime(r.stop)}`;
   const size = r.bytes > 0 ? formatBytes(r.bytes) : '';
-  const reason = r.state === 'failed' && r.reason ? reasonText(r.reason) : '';
-  const note = r.state !== 'failed' && r.reason ? reasonText(r.reason) : '';
   const playable = r.state === 'done' && r.media !== undefined;
+  const broken = isUnplayable(r);
+  const reason = broken && r.reason ? reasonText(r.reason) : '';
+  const state = text(`estado${broken ? 'failed' : r.state}`);
+  const note = !broken && r.reason ? reasonText(r.reason) : '';
   const progress =
     r.state === 'running' ? Math.min(1, Math.max(0, (now - r.start) / Math.max(1, r.stop - r.start))) : undefined;
   const watched =
@@ -62,7 +63,7 @@ function Row({
         {...autoFocus(first)}
         onClick={() => c.open(r)}
       >
-        <span className="rec-state" data-state={r.state}>
+        <span className="rec-state" data-state={broken ? 'failed' : r.state}>
           {r.state === 'running' && <span className="rec-dot" aria-hidden="true" />}
           {state}
         </span>
@@ -77,7 +78,7 @@ function Row({
           </span>
           {reason && <span className="rec-reason">{reason}</span>}
           {note && <span className="rec-note">{note}</span>}
-          {r.state === 'done' && !playable && <span className="rec-note">{text('grabacionlista')}</span>}
+          {r.state === 'done' && !playable && !broken && <span className="rec-note">{text('grabacionlista')}</span>}
         </span>
         <span className="rec-size">
           <span>{lengthOf(r, now)}</span>
@@ -103,7 +104,7 @@ function Row({
           {...focusItem(`recording-cancel:${r.id}`)}
           onClick={() => void c.cancel(r)}
         >
-          {text('cancelargrabacion')}
+          {text('cancelar')}
         </button>
       ) : (
         <button
