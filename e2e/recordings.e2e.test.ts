@@ -60,6 +60,13 @@ async function moveTo(page: Page, key: string, name: string, tries = 12) {
   expect(await focusedName(page)).toMatch(new RegExp(`^${name}`));
 }
 
+/** The title of the recording whose row's main button has the focus, '' when none has. */
+const focusedRecording = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.classList.contains('rec-main') ? (el.querySelector('.rec-title')?.firstChild?.textContent ?? '') : '';
+  });
+
 async function openFromMenu(page: Page, item: string) {
   await visible(page).getByRole('button', { name: 'Menu' }).focus();
   await page.keyboard.press('Enter');
@@ -118,10 +125,12 @@ describe('recordings end to end', () => {
     await expect.poll(() => row.getAttribute('data-state'), { timeout: 60_000, interval: 500 }).toBe('done');
     const main = row.locator('.rec-main');
     await expect.poll(() => main.getAttribute('aria-disabled'), { timeout: 60_000, interval: 500 }).toBeNull();
-    expect(await main.getAttribute('aria-label')).toMatch(/^Recorded, One HD, Short Clip, .* min/);
+    expect(await row.locator('.rec-state').textContent()).toBe('Recorded');
+    expect(await row.locator('.rec-line').textContent()).toMatch(/^One HD · /);
+    expect(await row.locator('.rec-size').textContent()).toMatch(/^1 min/);
 
     // OK plays it as a film, from its start; Back leaves it.
-    await expect.poll(() => focusedName(page)).toMatch(/^Recorded, One HD, Short Clip/);
+    await expect.poll(() => focusedRecording(page)).toBe('Short Clip');
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Player');
     expect((await expectAdvancing(page)).engine).toBe('native');
@@ -129,7 +138,7 @@ describe('recordings end to end', () => {
     await expect.poll(() => route(page)).toBe('Recordings');
 
     // Delete asks; Cancel has the focus, the arrow reaches Delete.
-    await expect.poll(() => focusedName(page)).toMatch(/^Recorded, One HD, Short Clip/);
+    await expect.poll(() => focusedRecording(page)).toBe('Short Clip');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedName(page)).toBe('Delete: Short Clip');
     await page.keyboard.press('Enter');

@@ -51,13 +51,11 @@ function Row({
     r.state === 'running' ? Math.min(1, Math.max(0, (now - r.start) / Math.max(1, r.stop - r.start))) : undefined;
   const watched =
     playable && point && point.seconds > 0 && r.durationS ? Math.min(1, point.seconds / r.durationS) : undefined;
-  const label = [state, r.channel, r.title, r.episode, when, lengthOf(r, now), size, reason].filter(Boolean).join(', ');
   return (
     <li className="rec-row" data-recording={r.id} data-state={r.state}>
       <button
         type="button"
         className="rec-main"
-        aria-label={label}
         aria-disabled={!playable || undefined}
         {...focusItem(`recording:${r.id}`)}
         {...autoFocus(first)}
