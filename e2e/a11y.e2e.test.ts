@@ -156,7 +156,7 @@ for (const [locale, tag] of LOCALES)
       await check('guide settings');
 
       await home();
-      await visible(page).locator('.home-recordings').click();
+      await menu(t('grabaciones'));
       await expect.poll(() => route(page)).toBe('Recordings');
       await expect.poll(() => visible(page).locator('.rec-row').count()).toBe(1);
       await check('recordings');

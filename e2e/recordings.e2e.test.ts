@@ -1,7 +1,7 @@
 // Recording from the guide in Debian's Chromium, by keys: a playlist whose guide holds a
 // programme of ten seconds a little ahead, its recording planned on the grid with no margins
-// (set in the guide settings), marked, seen running and then done in the Recordings section,
-// played as a film, and deleted after the yes.
+// (set in the guide settings), marked, seen running in the home screen's Recordings row and done
+// on the Recordings screen, played as a film, and deleted after the yes.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -78,8 +78,6 @@ describe('recordings end to end', () => {
   it('plans a short programme from the guide, sees it run and finish, plays it and deletes it', async () => {
     const { page, errors, close } = await openPage(browser);
     await page.goto(host.url);
-    const recordingsCard = visible(page).locator('.home-recordings');
-    await expect.poll(() => recordingsCard.count(), { timeout: 30_000 }).toBe(1);
     await expect
       .poll(() => page.locator('[data-section="live"]').getAttribute('data-state'), { timeout: 30_000 })
       .toBe('ready');
@@ -112,16 +110,19 @@ describe('recordings end to end', () => {
       .poll(() => visible(page).getByRole('status').first().textContent())
       .toMatch(/^Recording planned: Short Clip/);
 
-    // The Recordings section: running with its live mark, then done with its file.
+    // The home screen's Recordings row: the recording, running with its live mark.
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('Home');
-    await recordingsCard.focus();
+    const tile = visible(page).locator('.home-rec-tile[data-recording]').filter({ hasText: 'Short Clip' });
+    await expect.poll(() => tile.getAttribute('data-state'), { timeout: 60_000, interval: 250 }).toBe('running');
+    expect(await tile.locator('.home-rec-dot').count()).toBe(1);
+
+    // All of them on the Recordings screen: done, with its file.
+    await visible(page).locator('.home-rec-all').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe('Recordings');
     const row = visible(page).locator('.rec-row').filter({ hasText: 'Short Clip' });
     await expect.poll(() => row.count()).toBe(1);
-    await expect.poll(() => row.getAttribute('data-state'), { timeout: 60_000, interval: 250 }).toBe('running');
-    expect(await row.locator('.rec-dot').count()).toBe(1);
     await expect.poll(() => row.getAttribute('data-state'), { timeout: 60_000, interval: 500 }).toBe('done');
     const main = row.locator('.rec-main');
     await expect.poll(() => main.getAttribute('aria-disabled'), { timeout: 60_000, interval: 500 }).toBeNull();

@@ -2,7 +2,6 @@ import { mdiLockOutline, mdiRecordRec } from '@mdi/js';
 import { useEffect, useRef } from 'react';
 import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
-import recordingsPicture from '../assets/recordings.svg';
 import seriesPicture from '../assets/series.svg';
 import vodsPicture from '../assets/vods.svg';
 import type { SectionKind } from '../model/catalogue';
@@ -30,7 +29,7 @@ export function HomeView({ c }: { c: HomeController }) {
   const state = useController(c);
   const sync = useController(c.sync);
   const progress = state.searchProgress;
-  const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0;
+  const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0 || state.recordingRow.length > 0;
   const backup = useController(c.backup);
   const root = useRef<HTMLDivElement>(null);
   // Another list made active (a login, a list saved) starts the home screen afresh: the focus
@@ -88,7 +87,7 @@ export function HomeView({ c }: { c: HomeController }) {
           <strong>{state.list.name}</strong>
         </p>
       )}
-      <main className="home-cards" data-cards={state.recordings ? 4 : 3} {...focusGroup('sections')}>
+      <main className="home-cards" {...focusGroup('sections')}>
         {CARDS.map((card, i) => {
           const status = sectionStatus(state, card.kind);
           const loading = status === 'loading';
@@ -134,29 +133,6 @@ export function HomeView({ c }: { c: HomeController }) {
             </button>
           );
         })}
-        {state.recordings && (
-          <button
-            type="button"
-            className="home-recordings"
-            data-recordings={state.recordingNow}
-            aria-label={
-              state.recordingNow > 0
-                ? `${t('grabaciones') as string}, ${t('estadorunning') as string} ${state.recordingNow}`
-                : (t('grabaciones') as string)
-            }
-            {...focusItem('section:recordings')}
-            onClick={c.openRecordings}
-          >
-            <img src={recordingsPicture} alt="" className="home-recordings-picture" />
-            <span className="home-recordings-label">{t('grabacionescard') as string}</span>
-            {state.recordingNow > 0 && (
-              <span className="home-card-rec" aria-hidden="true">
-                <span className="home-card-rec-dot" />
-                {t('rec') as string} {state.recordingNow}
-              </span>
-            )}
-          </button>
-        )}
       </main>
       {state.list && (
         <button type="button" className="home-search" data-testid="home-search" onClick={c.openSearch}>
@@ -178,6 +154,9 @@ export function HomeView({ c }: { c: HomeController }) {
           onContinue={c.openContinue}
           onRemoveContinue={c.removeContinue}
           onFavourite={c.openFavourite}
+          recordingRow={state.recordingRow}
+          onRecording={c.openRecording}
+          onAllRecordings={c.openRecordings}
         />
       )}
       {!isPlaylistList(state.list) && (

@@ -1,10 +1,10 @@
-// The home screen: start-up on every focus, the three section cards (and the Recordings card
-// when the device host records), the menu and the account's expiry. Loading the sections themselves lives in sections.ts.
+// The home screen: start-up on every focus, the three section cards, the menu, the account's
+// expiry, and the rows under the cards (continue watching, favourites, the host's recordings). Loading the sections themselves lives in sections.ts.
 
 import { livePlayerParams } from '../channels/liveChannel';
 import { saveRecently } from '../channels/recently';
-import { recordingsOf } from '../channels/recordings';
-import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
+import { type RecordingEntry, recordingParams, recordingsOf } from '../channels/recordings';
+import { recordingKey, SECTION_KINDS, type SectionKind } from '../model/catalogue';
 import { failureOf } from '../model/failure';
 import { isPlaylistList, type ProviderList } from '../model/lists';
 import { SECTION_ROUTES } from '../model/routes';
@@ -21,6 +21,8 @@ import {
   continueTitleId,
   type FavouriteTile,
   favouriteTitleId,
+  isUnfinished,
+  ROW_TILES,
   readContinueRow,
   readFavouriteRow,
   removeResumePoint,
@@ -53,10 +55,10 @@ export interface HomeViewState extends HomeState {
   favouriteRow: FavouriteTile[];
   /** Back on the home screen asks before the application is left. */
   askExit: boolean;
-  /** The device host records: the Recordings card shows. */
+  /** The device host records: the menu offers its Recordings. */
   recordings: boolean;
-  /** Recordings running now, for the card's mark. */
-  recordingNow: number;
+  /** The host's recordings, newest first, for the home screen's Recordings row. */
+  recordingRow: readonly RecordingEntry[];
 }
 
 /**
@@ -117,7 +119,7 @@ export function createHomeController(ctx: AppContext) {
     favouriteRow: [],
     askExit: false,
     recordings: ctx.platform.recordings !== undefined,
-    recordingNow: 0,
+    recordingRow: [],
   });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
@@ -292,10 +294,9 @@ export function createHomeController(ctx: AppContext) {
       stopHostLink = platform.hostLink.onChange((reachable) => {
         if (startUp.hostLink(reachable)) onHostBack();
       });
-      const countRunning = () =>
-        s.set({ recordingNow: recordings.getState().entries.filter((r) => r.state === 'running').length });
-      stopRecordings = recordings.subscribe(countRunning);
-      countRunning();
+      const showRecordings = () => s.set({ recordingRow: recordings.getState().entries.slice(0, ROW_TILES) });
+      stopRecordings = recordings.subscribe(showRecordings);
+      showRecordings();
       // What the host missed while it was stopped is told once, at the start.
       void quiet(async () => {
         const missed = await recordings.missedNotice();
@@ -375,6 +376,18 @@ export function createHomeController(ctx: AppContext) {
       s.set({ menuOpen: false });
       platform.nav.goTo('Guide', {});
     },
+    /**
+     * A tile of the Recordings row: a finished one plays, at its resume point when it has one
+     * short of its end (as Continue watching does); any other opens the Recordings screen.
+     */
+    openRecording: quiet(async (entry: RecordingEntry) => {
+      const user = ls.getList()?.user;
+      const [record] = user === undefined ? [] : await db.getViewing(user, recordingKey(entry.id), 0);
+      const from = record && isUnfinished(record) && Number(record.finished) !== 1 ? Number(record.seconds) : 0;
+      const params = recordingParams(entry, from);
+      if (params) platform.nav.goTo('Player', params);
+      else platform.nav.goTo('Recordings');
+    }),
     /** The device host's recordings. */
     openRecordings() {
       s.set({ menuOpen: false });

@@ -9,12 +9,12 @@ function MarginChoices({ label, value, onPick }: { label: string; value: number;
   return (
     <fieldset className="gs-margin">
       <legend className="gs-margin-label">{label}</legend>
-      <div className="gs-reminder-choices">
+      <div className="gs-margin-choices">
         {MARGIN_CHOICES.map((m) => (
           <button
             key={m}
             type="button"
-            className="button gs-reminder-choice"
+            className="button gs-margin-choice"
             aria-pressed={m === value}
             aria-label={`${label}: ${m}`}
             onClick={() => onPick(m)}

@@ -1,13 +1,15 @@
-// Recording from the guide against a real device host: a programme planned with the margins of
-// the settings (a running one from now), the marks and the cancel, the account's
-// max_connections told as a conflict before the host is asked, and a series by title.
+// Recording from the guide and the player against a real device host: a programme planned with
+// the margins of the settings (a running one from now), the marks and the cancel, the account's
+// max_connections told as a conflict before the host is asked, the player's "record now" with
+// and without guide data, and a series by title.
 
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
 import { recordingSetup } from '../../test/support/recordings';
-import { MARGIN_AFTER_KEY, MARGIN_BEFORE_KEY, recordingsOf } from '../channels/recordings';
+import { channelStream, MARGIN_AFTER_KEY, MARGIN_BEFORE_KEY, recordingsOf } from '../channels/recordings';
 import { settle } from '../platform/fake';
 import type { GuideProgramme } from '../platform/types';
+import { createPlayerController } from '../player/playerController';
 import { clockTime } from '../texts';
 import { createGuideController } from './guideController';
 
@@ -53,7 +55,7 @@ describe('recording from the guide', async () => {
   const onHost = async () => (await setup.recordings.list()).sort((a, b) => a.start - b.start);
 
   it('plans a programme with the margins set, marks it, cancels it; a running one records from now', async () => {
-    const { c, db, recordings } = await open();
+    const { c, ctx, db, recordings } = await open();
     const film = await programme(0, 'Harbour Lights');
     await c.pick(0, film.start);
     expect(c.getState()).toMatchObject({ details: { title: 'Harbour Lights' }, recordable: true });
@@ -103,10 +105,9 @@ describe('recording from the guide', async () => {
     expect(c.focused()?.title).toBe('Running');
     await c.showDetails();
     expect(c.getState().details?.title).toBe('Running');
-    const before = Math.floor(Date.now() / 1000);
     await c.toggleRecording();
     const planned = (await onHost()).find((r) => r.title === 'Running');
-    expect(planned?.start).toBeGreaterThanOrEqual(before);
+    expect(planned?.start).toBe(Math.floor(ctx.platform.clock.now().getTime() / 1000));
     expect(planned?.stop).toBe(running.stop + 15 * MINUTE);
     await vi.waitFor(async () => expect((await onHost()).find((r) => r.title === 'Running')?.state).toBe('running'), {
       timeout: 10_000,
@@ -155,6 +156,60 @@ describe('recording from the guide', async () => {
     expect(c.recordingOf(0, second)?.state).toBe('planned');
     for (const rule of await setup.recordings.rules()) await setup.recordings.removeRule(rule.id);
     c.dispose();
+    recordings.dispose();
+  }, 60_000);
+  it('records from the player what runs now, to its stop and the margin after, or the next hour without guide data', async () => {
+    const { ctx, recordings } = await open();
+    const running = await programme(0, 'Running');
+    const live = (index: number) => ({
+      uri: channelStream(setup.list, setup.channels[index]).url,
+      seconds: 0,
+      live: setup.channels[index],
+      chapters: [setup.channels[index]],
+      index: 0,
+      viewingseconds: 0,
+      stream_id: 0,
+      serie_id: -1,
+      extension: '',
+      temporada: -1,
+      name: String(setup.channels[index].name),
+      type: 'live' as const,
+    });
+    const player = createPlayerController(ctx, live(0));
+    await player.onCreate();
+    expect(player.canRecord).toBe(true);
+    // From now on the screen's clock.
+    const now = Math.floor(ctx.platform.clock.now().getTime() / 1000);
+    await player.recordNow();
+    const [one] = await onHost();
+    expect(one).toMatchObject({ title: 'Running', channel: 'One', start: now, stop: running.stop + 5 * MINUTE });
+    expect(player.getState().recordNotice).toEqual({
+      text: `Recording Running until ${clockTime(running.stop + 300)}`,
+      alarm: false,
+    });
+    await vi.waitFor(
+      async () => {
+        await recordings.read();
+        expect(player.getState().recordingHere).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
+    player.dispose();
+
+    // A channel the guide has nothing for: the next hour, named after the channel, and the message says so.
+    await setup.guide.configure(setup.list.user, {
+      channels: setup.channels.map((c) => ({ key: String(c.stream_id), tvgId: 'none', name: 'none', shiftHours: 0 })),
+    });
+    await setup.guide.refresh(setup.list.user);
+    const bare = createPlayerController(ctx, live(1));
+    await bare.onCreate();
+    await bare.recordNow();
+    const two = (await onHost()).find((r) => r.channel === 'Two');
+    expect(two).toMatchObject({ title: 'Two', start: now, stop: now + 3600 });
+    expect(bare.getState().recordNotice?.text).toBe(
+      `No guide data for this channel: recording the next hour, until ${clockTime(two?.stop ?? 0)}`,
+    );
+    bare.dispose();
     recordings.dispose();
   }, 60_000);
 });
