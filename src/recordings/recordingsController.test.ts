@@ -1,6 +1,6 @@
 // The Recordings screen and the player against a real device host that records a few seconds
 // of a looping channel: the finished recording played as a film, its resume point kept under a
-// key of its own and offered at the next OK, "start over", a finished one playing from the
+// key of its own, played on from the home screen's row and offered at the next OK, "start over", a finished one playing from the
 // start, Delete after the yes, a planned one cancelled; and watching another channel of the
 // account while a recording uses its one connection asks first.
 
@@ -8,6 +8,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
 import { loadReport } from '../../test/support/player';
 import { recordingSetup } from '../../test/support/recordings';
+import { createHomeController } from '../app/homeController';
 import { channelStream, recordingsOf } from '../channels/recordings';
 import { recordingKey } from '../model/catalogue';
 import type { PlayerParams } from '../model/routes';
@@ -102,6 +103,12 @@ describe('recordings played, resumed and deleted', async () => {
     // The continue row of the home screen is for the provider's titles: the recording is not there.
     const { readContinueRow } = await import('../app/homeRows');
     expect(await readContinueRow(ctx, setup.list.user)).toEqual([]);
+
+    // The home screen's Recordings row plays it on from there, as Continue watching does.
+    const home = createHomeController(ctx);
+    await home.openRecording(done);
+    expect(playerOpened(fake.routes)).toMatchObject({ uri: done.media, viewingseconds: 1.5 });
+    home.dispose();
 
     fake.focus();
     await vi.waitFor(() => expect(c.getState().positions[done.id]).toEqual({ seconds: 1.5, finished: false }));
