@@ -124,6 +124,7 @@ export function createHomeController(ctx: AppContext) {
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
+  const recordings = recordingsOf(ctx);
 
   // The last alert of a coming to the front: the same failure of the same list is told once,
   // not again at every return from a browser.
@@ -195,6 +196,7 @@ export function createHomeController(ctx: AppContext) {
 
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
   const onFocus = () => {
+    void recordings.read();
     const failures = collectFailures(ctx);
     startUp.begin();
     void Promise.all([initVariables(failures).then(readRows), quiet(accountInfo)(ctx, home, failures)]).then(() => {
@@ -261,7 +263,6 @@ export function createHomeController(ctx: AppContext) {
   let stopFocus: (() => void) | undefined;
   let stopHostLink: (() => void) | undefined;
   let stopRecordings: (() => void) | undefined;
-  const recordings = recordingsOf(ctx);
   let cancelSnack: (() => void) | undefined;
 
   const showSnack = () => {

@@ -23,7 +23,7 @@ export const DEFAULT_MARGIN_BEFORE = 2;
 export const DEFAULT_MARGIN_AFTER = 5;
 /** What "record now" takes on a channel without guide data. */
 export const NO_GUIDE_RECORDING_S = 3600;
-/** How often the list is read again while a recording is planned or running. */
+/** How often the list is read again while a recording is planned, running or being made playable. */
 export const POLL_MS = 3000;
 
 export type RecordingEntry = Recording & { bytes: number };
@@ -158,7 +158,8 @@ function createRecordings(ctx: AppContext) {
   let reading: Promise<void> = Promise.resolve();
 
   const poll = () => {
-    const busy = s.get().entries.some(active);
+    // A finished one whose playable file is still being made is waited for too.
+    const busy = s.get().entries.some((r) => active(r) || (r.state === 'done' && !r.media && !isUnplayable(r)));
     if (busy && !stopPoll) stopPoll = platform.timers.every(POLL_MS, () => void read());
     else if (!busy && stopPoll) {
       stopPoll();

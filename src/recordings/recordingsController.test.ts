@@ -1,8 +1,9 @@
 // The Recordings screen and the player against a real device host that records a few seconds
 // of a looping channel: the finished recording played as a film, its resume point kept under a
-// key of its own, played on from the home screen's row and offered at the next OK, "start over", a finished one playing from the
-// start, Delete after the yes, a planned one cancelled; and watching another channel of the
-// account while a recording uses its one connection asks first.
+// key of its own, played on from the home screen's row and offered at the next OK, "start
+// over", a finished one playing from the start, Delete after the yes, a planned one cancelled;
+// and watching another channel of the account while a recording uses its one connection asks
+// first.
 
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
