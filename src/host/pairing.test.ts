@@ -120,6 +120,7 @@ describe('a screen without the token, through the host', () => {
     // Files of the UI, the bridge and media stay refused.
     expect((await fetch(`${base}/assets/index.js`)).status).toBe(401);
     expect((await fetch(`${base}/media?url=x`)).status).toBe(401);
+    expect((await fetch(`${base}/recordings/0123456789abcdef/media`)).status).toBe(401);
     const code = codeIn(host.log);
     expect(code).toMatch(/^\d{6}$/);
 

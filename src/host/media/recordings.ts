@@ -229,10 +229,14 @@ export function createRecordings(options: RecordingsOptions) {
     if (making || closed) return;
     const r = toMake.shift();
     if (!r) return;
+    // Taken before the wait for the programs, so a second call meanwhile waits its turn.
+    const current: { r: Stored; child?: ChildProcess } = { r };
+    making = current;
     const [ffmpeg, ffprobe] = await Promise.all([options.ffmpeg, options.ffprobe]);
-    if (!ffmpeg || !ffprobe || closed) return;
-    making = { r };
-    const current = making;
+    if (!ffmpeg || !ffprobe || closed) {
+      making = undefined;
+      return;
+    }
     const outcome = await makePlayable({
       ffmpeg,
       ffprobe,
