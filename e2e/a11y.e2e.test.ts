@@ -1,13 +1,16 @@
 // Every screen checked by the accessibility engine (axe-core, injected into the page), in
 // English and in Spanish: no violation of serious or critical impact on the list editor, home,
 // the menu, the three browsers, both detail screens, the player with its controls, the guide
-// grid, guide search, guide settings, the lists screen and the sync screen.
+// grid, guide search, guide settings, the Recordings section, the lists screen and the sync screen.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeBridgeSocket } from '../src/host/bridgeSocket';
 import { translations } from '../src/texts/tables';
+import { connectBridge } from '../src/web/bridge';
+import { createBridgePlatform } from '../src/web/bridgePlatform';
 import type { FakeProvider } from '../test/support/fakeProvider';
 import { closeAll, openPage, type RunningHost, route, startDemoAccount, startWithList, visible } from './harness';
 import { expectAdvancing } from './playback';
@@ -24,6 +27,24 @@ beforeAll(async () => {
 });
 
 afterAll(() => closeAll(browser, host, provider));
+
+async function planTomorrow() {
+  const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
+  try {
+    const start = Math.floor(Date.now() / 1000) + 86_400;
+    const { recordings } = createBridgePlatform(bridge);
+    await recordings.plan({
+      account: 'demo',
+      channel: 'Velmora News',
+      url: `${provider.url}/demo/demo/1001`,
+      title: 'Evening Edition',
+      start,
+      stop: start + 3600,
+    });
+  } finally {
+    bridge.close();
+  }
+}
 
 interface Found {
   id: string;
@@ -76,6 +97,8 @@ for (const [locale, tag] of LOCALES)
         await expect.poll(() => visible(page).locator('[data-section][data-state="ready"]').count()).toBe(3);
       };
 
+      // A recording planned for tomorrow, for the Recordings section to list.
+      await planTomorrow();
       await home();
       await check('home');
       await page.getByRole('button', { name: t('menu') }).click();
@@ -131,6 +154,15 @@ for (const [locale, tag] of LOCALES)
       await menu(t('ajustesguia'));
       await expect.poll(() => route(page)).toBe('GuideSettings');
       await check('guide settings');
+
+      await home();
+      await menu(t('grabaciones'));
+      await expect.poll(() => route(page)).toBe('Recordings');
+      await expect.poll(() => visible(page).locator('.rec-row').count()).toBe(1);
+      await check('recordings');
+      await visible(page).locator('.rec-row .rec-action').click();
+      await expect.poll(() => visible(page).locator('.rec-row').count()).toBe(0);
+      await check('recordings, empty');
 
       await home();
       await menu(t('cambiarusuario'));

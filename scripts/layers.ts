@@ -19,7 +19,7 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['storage', 'texts', 'ui'],
   ['provider'],
   ['channels'],
-  ['browse', 'lists', 'details', 'player', 'sync', 'guide', 'screens', 'search', 'parental'],
+  ['browse', 'lists', 'details', 'player', 'sync', 'guide', 'screens', 'search', 'parental', 'recordings'],
   ['app'],
   ['web', 'host'],
   ['demo'],

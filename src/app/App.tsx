@@ -1,7 +1,8 @@
-// The root: the stack of fourteen routes, starting on Home, with the alert layer above it.
+// The root: the stack of sixteen routes, starting on Home, with the alert layer above it.
 
 import { useState } from 'react';
 import { BrowseView, createBrowseController } from '../browse';
+import { recordingsOf } from '../channels/recordings';
 import { type Reminders, remindersOf } from '../channels/reminders';
 import { createDetailController, DetailView } from '../details';
 import {
@@ -20,6 +21,7 @@ import type { MemoryStore } from '../model/memoryStore';
 import { createParentalController, ParentalView } from '../parental';
 import type { Navigation, Platform } from '../platform/types';
 import { createPlayerController, PlayerView } from '../player';
+import { createRecordingsController, RecordingsView } from '../recordings';
 import { createScreensController, ScreensView } from '../screens';
 import { createSearchController, SearchView } from '../search';
 import type { Db } from '../storage';
@@ -51,6 +53,7 @@ export function createScreens(db: Db, ls: MemoryStore): Screens {
     Screens: { create: (p) => createScreensController(ctx(p)), View: ScreensView },
     Search: { create: (p) => createSearchController(ctx(p)), View: SearchView },
     Parental: { create: (p, params) => createParentalController(ctx(p), params), View: ParentalView },
+    Recordings: { create: (p) => createRecordingsController(ctx(p)), View: RecordingsView },
   };
 }
 
@@ -66,6 +69,7 @@ function startReminders(ctx: AppContext, stack: Stack): Reminders {
   const reminders = remindersOf(ctx);
   reminders.start();
   stack.subscribe(() => void reminders.sync());
+  void recordingsOf(ctx).start();
   return reminders;
 }
 

@@ -1,10 +1,13 @@
-// The home screen's rows under the cards: "Continue watching" with each title's progress, and
-// "Favourites". Each row is a focus group the arrows walk from tile to tile. A title the provider
-// no longer offers says so on its tile, and a button after it removes its resume point.
+// The home screen's rows under the cards: "Continue watching" with each title's progress,
+// "Favourites", and the device host's "Recordings" (each one's state, title, channel and time,
+// then a tile that opens them all). Each row is a focus group the arrows walk from tile to tile.
+// A title the provider no longer offers says so on its tile, and a button after it removes its
+// resume point.
 
 import { Fragment } from 'react';
 import { ChannelLogo } from '../channels/ChannelLogo';
-import { t } from '../texts';
+import { isUnplayable, type RecordingEntry } from '../channels/recordings';
+import { clockTime, dayLabel, t } from '../texts';
 import { focusGroup, focusItem } from '../ui/focus';
 import type { ContinueTile, FavouriteTile } from './homeRows';
 
@@ -49,18 +52,48 @@ function Tile({
   );
 }
 
+function RecordingTile({ r, onPress }: { r: RecordingEntry; onPress(): void }) {
+  const state = isUnplayable(r) ? 'failed' : r.state;
+  const label = t(`estado${state}`) as string;
+  const when = `${dayLabel(r.start)} ${clockTime(r.start)}`;
+  return (
+    <button
+      type="button"
+      className="home-tile home-rec-tile"
+      data-recording={r.id}
+      data-state={state}
+      {...focusItem(`recording:${r.id}`)}
+      onClick={onPress}
+    >
+      <span className="home-rec-state" data-state={state}>
+        {state === 'running' && <span className="home-rec-dot" aria-hidden="true" />}
+        {label}
+      </span>
+      <span className="home-rec-title">{r.title}</span>
+      <span className="home-rec-line">{r.channel}</span>
+      <span className="home-rec-line">{when}</span>
+    </button>
+  );
+}
+
 export function HomeRows({
   continueRow,
   favouriteRow,
   onContinue,
   onRemoveContinue,
   onFavourite,
+  recordingRow = [],
+  onRecording,
+  onAllRecordings,
 }: {
   continueRow: readonly ContinueTile[];
   favouriteRow: readonly FavouriteTile[];
   onContinue(tile: ContinueTile): void;
   onRemoveContinue(tile: ContinueTile): void;
   onFavourite(tile: FavouriteTile): void;
+  recordingRow?: readonly RecordingEntry[];
+  onRecording?(r: RecordingEntry): void;
+  onAllRecordings?(): void;
 }) {
   return (
     <div className="home-rows">
@@ -110,6 +143,24 @@ export function HomeRows({
                 onPress={() => onFavourite(tile)}
               />
             ))}
+          </div>
+        </section>
+      )}
+      {recordingRow.length > 0 && (
+        <section className="home-row" data-row="recordings">
+          <h2 className="home-row-title">{t('grabaciones') as string}</h2>
+          <div className="home-row-tiles" {...focusGroup('recordings')}>
+            {recordingRow.map((r) => (
+              <RecordingTile key={r.id} r={r} onPress={() => onRecording?.(r)} />
+            ))}
+            <button
+              type="button"
+              className="home-tile home-rec-tile home-rec-all"
+              {...focusItem('recordings:all')}
+              onClick={() => onAllRecordings?.()}
+            >
+              {t('todaslasgrabaciones') as string}
+            </button>
           </div>
         </section>
       )}

@@ -1,4 +1,4 @@
-import { mdiLockOutline } from '@mdi/js';
+import { mdiLockOutline, mdiRecordRec } from '@mdi/js';
 import { useEffect, useRef } from 'react';
 import iconPicture from '../assets/icon.svg';
 import livePicture from '../assets/live.svg';
@@ -17,7 +17,7 @@ import { CHANGES_NOTICE_MS, type HomeController, INVALID_QR_MS } from './homeCon
 import { sectionStatus } from './homeState';
 import './home.css';
 
-registerIcons({ 'lock-outline': mdiLockOutline });
+registerIcons({ 'lock-outline': mdiLockOutline, 'record-rec': mdiRecordRec });
 
 const CARDS: { kind: SectionKind; label: string; picture: string }[] = [
   { kind: 'movies', label: 'cine', picture: vodsPicture },
@@ -29,7 +29,7 @@ export function HomeView({ c }: { c: HomeController }) {
   const state = useController(c);
   const sync = useController(c.sync);
   const progress = state.searchProgress;
-  const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0;
+  const rows = state.continueRow.length > 0 || state.favouriteRow.length > 0 || state.recordingRow.length > 0;
   const backup = useController(c.backup);
   const root = useRef<HTMLDivElement>(null);
   // Another list made active (a login, a list saved) starts the home screen afresh: the focus
@@ -56,6 +56,9 @@ export function HomeView({ c }: { c: HomeController }) {
             { label: t('copia') as string, icon: 'content-save', onSelect: c.openBackup },
             'divider',
             { label: t('guia') as string, icon: 'television-guide', onSelect: c.openGuide },
+            ...(state.recordings
+              ? [{ label: t('grabaciones') as string, icon: 'record-rec', onSelect: c.openRecordings }]
+              : []),
             { label: t('buscarenguia') as string, icon: 'magnify', onSelect: c.openGuideSearch },
             { label: t('ajustesguia') as string, icon: 'cog-outline', onSelect: c.openGuideSettings },
             'divider',
@@ -151,6 +154,9 @@ export function HomeView({ c }: { c: HomeController }) {
           onContinue={c.openContinue}
           onRemoveContinue={c.removeContinue}
           onFavourite={c.openFavourite}
+          recordingRow={state.recordingRow}
+          onRecording={c.openRecording}
+          onAllRecordings={c.openRecordings}
         />
       )}
       {!isPlaylistList(state.list) && (

@@ -1,9 +1,10 @@
-// The home screen: start-up on every focus, the three section cards, the menu and the
-// account's expiry. Loading the sections themselves lives in sections.ts.
+// The home screen: start-up on every focus, the three section cards, the menu, the account's
+// expiry, and the rows under the cards (continue watching, favourites, the host's recordings). Loading the sections themselves lives in sections.ts.
 
 import { livePlayerParams } from '../channels/liveChannel';
 import { saveRecently } from '../channels/recently';
-import { SECTION_KINDS, type SectionKind } from '../model/catalogue';
+import { type RecordingEntry, recordingParams, recordingsOf } from '../channels/recordings';
+import { recordingKey, SECTION_KINDS, type SectionKind } from '../model/catalogue';
 import { failureOf } from '../model/failure';
 import { isPlaylistList, type ProviderList } from '../model/lists';
 import { SECTION_ROUTES } from '../model/routes';
@@ -20,6 +21,8 @@ import {
   continueTitleId,
   type FavouriteTile,
   favouriteTitleId,
+  isUnfinished,
+  ROW_TILES,
   readContinueRow,
   readFavouriteRow,
   removeResumePoint,
@@ -52,6 +55,10 @@ export interface HomeViewState extends HomeState {
   favouriteRow: FavouriteTile[];
   /** Back on the home screen asks before the application is left. */
   askExit: boolean;
+  /** The device host records: the menu offers its Recordings. */
+  recordings: boolean;
+  /** The host's recordings, newest first, for the home screen's Recordings row. */
+  recordingRow: readonly RecordingEntry[];
 }
 
 /**
@@ -111,10 +118,13 @@ export function createHomeController(ctx: AppContext) {
     continueRow: [],
     favouriteRow: [],
     askExit: false,
+    recordings: ctx.platform.recordings !== undefined,
+    recordingRow: [],
   });
   // The sections' loads write through `home`, whose tickets let only each section's newest load through.
   const home: Home = { ...s, tickets: sectionTickets() };
   const { platform, db, ls } = ctx;
+  const recordings = recordingsOf(ctx);
 
   // The last alert of a coming to the front: the same failure of the same list is told once,
   // not again at every return from a browser.
@@ -186,6 +196,7 @@ export function createHomeController(ctx: AppContext) {
 
   // One coming to the front is one load: its failures, sections and account alike, make one alert.
   const onFocus = () => {
+    void recordings.read();
     const failures = collectFailures(ctx);
     startUp.begin();
     void Promise.all([initVariables(failures).then(readRows), quiet(accountInfo)(ctx, home, failures)]).then(() => {
@@ -251,6 +262,7 @@ export function createHomeController(ctx: AppContext) {
 
   let stopFocus: (() => void) | undefined;
   let stopHostLink: (() => void) | undefined;
+  let stopRecordings: (() => void) | undefined;
   let cancelSnack: (() => void) | undefined;
 
   const showSnack = () => {
@@ -283,12 +295,21 @@ export function createHomeController(ctx: AppContext) {
       stopHostLink = platform.hostLink.onChange((reachable) => {
         if (startUp.hostLink(reachable)) onHostBack();
       });
+      const showRecordings = () => s.set({ recordingRow: recordings.getState().entries.slice(0, ROW_TILES) });
+      stopRecordings = recordings.subscribe(showRecordings);
+      showRecordings();
+      // What the host missed while it was stopped is told once, at the start.
+      void quiet(async () => {
+        const missed = await recordings.missedNotice();
+        if (missed) showNotice(missed, CHANGES_NOTICE_MS);
+      })();
     },
     dispose() {
       s.dispose();
       scheduler.stop();
       stopFocus?.();
       stopHostLink?.();
+      stopRecordings?.();
       cancelSnack?.();
       cancelNotice?.();
       sync.dispose();
@@ -355,6 +376,23 @@ export function createHomeController(ctx: AppContext) {
     openGuide() {
       s.set({ menuOpen: false });
       platform.nav.goTo('Guide', {});
+    },
+    /**
+     * A tile of the Recordings row: a finished one plays, at its resume point when it has one
+     * short of its end (as Continue watching does); any other opens the Recordings screen.
+     */
+    openRecording: quiet(async (entry: RecordingEntry) => {
+      const user = ls.getList()?.user;
+      const [record] = user === undefined ? [] : await db.getViewing(user, recordingKey(entry.id), 0);
+      const from = record && isUnfinished(record) && Number(record.finished) !== 1 ? Number(record.seconds) : 0;
+      const params = recordingParams(entry, from);
+      if (params) platform.nav.goTo('Player', params);
+      else platform.nav.goTo('Recordings');
+    }),
+    /** The device host's recordings. */
+    openRecordings() {
+      s.set({ menuOpen: false });
+      platform.nav.goTo('Recordings');
     },
     /** The title search over the list's guide. */
     openGuideSearch() {

@@ -4,7 +4,7 @@
 import { readGoneIds } from '../channels/catalogueMarks';
 import { shutCategories, shutTitleIds } from '../channels/parentalLock';
 import { recordParams } from '../details/playerParams';
-import type { BrowseItem } from '../model/catalogue';
+import { type BrowseItem, isRecordingKey } from '../model/catalogue';
 import { isPlaylistList, type ProviderList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import type { ViewingRow } from '../model/rows';
@@ -57,22 +57,25 @@ export async function readContinueRow(ctx: AppContext, user: string): Promise<Co
     readGoneIds(ctx, user, 'movies'),
     readGoneIds(ctx, user, 'series'),
   ]);
-  const tiles = records.filter(isUnfinished).map((record) => {
-    const serie = Number(record.serie_id) > 0;
-    const recent = serie
-      ? series.find((r) => sameId(r.series_id, record.serie_id))
-      : films.find((r) => sameId(r.stream_id, record.stream_id));
-    const duration = Number(record.duration);
-    const tile: ContinueTile = {
-      kind: serie ? 'serie' : 'movie',
-      name: text(record.name) || text(recent?.name),
-      picture: text(recent && ('cover' in recent ? recent.cover : recent.stream_icon)),
-      progress: duration > 1 ? Math.min(1, Number(record.seconds) / duration) : 0,
-      record,
-      gone: serie ? goneSeries.has(text(record.serie_id)) : goneFilms.has(text(record.stream_id)),
-    };
-    return { tile, when: text(recent?.timestamp) };
-  });
+  // A recording's resume point is shown on its own screen, where its file is.
+  const tiles = records
+    .filter((r) => isUnfinished(r) && !isRecordingKey(r.stream_id))
+    .map((record) => {
+      const serie = Number(record.serie_id) > 0;
+      const recent = serie
+        ? series.find((r) => sameId(r.series_id, record.serie_id))
+        : films.find((r) => sameId(r.stream_id, record.stream_id));
+      const duration = Number(record.duration);
+      const tile: ContinueTile = {
+        kind: serie ? 'serie' : 'movie',
+        name: text(record.name) || text(recent?.name),
+        picture: text(recent && ('cover' in recent ? recent.cover : recent.stream_icon)),
+        progress: duration > 1 ? Math.min(1, Number(record.seconds) / duration) : 0,
+        record,
+        gone: serie ? goneSeries.has(text(record.serie_id)) : goneFilms.has(text(record.stream_id)),
+      };
+      return { tile, when: text(recent?.timestamp) };
+    });
   // Recently viewed times are UTC texts of one fixed form, so they sort as texts.
   tiles.sort((a, b) => (a.when < b.when ? 1 : a.when > b.when ? -1 : 0));
   return tiles.slice(0, ROW_TILES).map((t) => t.tile);

@@ -19,6 +19,7 @@ import {
   type SourceField,
 } from './guideSettingsController';
 import { dayLabel } from './labels';
+import { RecordingMargins } from './RecordingMargins';
 import { ReminderSetting } from './ReminderSetting';
 import './guide.css';
 import './guideSettings.css';
@@ -270,6 +271,7 @@ export function GuideSettingsView({ c }: { c: GuideSettingsController }) {
           <StatusPanel state={state} />
           <Sources c={c} state={state} />
           <ReminderSetting reminders={c.reminders} />
+          <RecordingMargins recordings={c.recordings} />
         </div>
         <section className="gs-right" aria-label={text('canales')}>
           <div className="gs-filters">

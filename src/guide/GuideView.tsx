@@ -10,12 +10,12 @@ import { channelNumber } from '../channels/tile';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideProgramme } from '../platform/types';
 import { clockTime, t } from '../texts';
-import { Icon, IconButton, registerIcons } from '../ui';
-import { autoFocus, focusGroup, focusItem } from '../ui/focus';
+import { Icon, IconButton, MessageBar, registerIcons } from '../ui';
+import { autoFocus, focusGroup, focusItem, remoteKey } from '../ui/focus';
 import { useController } from '../ui/useController';
 import { useRowsThatFit } from '../ui/useRowsThatFit';
 import { programmeAt, SLOT_S, SPAN_S } from './grid';
-import type { GuideController } from './guideController';
+import { GUIDE_NOTICE_MS, type GuideController } from './guideController';
 import { dayLabel, guideKeyOf } from './labels';
 import { ProgrammeDetails } from './ProgrammeDetails';
 import './guide.css';
@@ -91,6 +91,11 @@ export function GuideView({ c }: { c: GuideController }) {
 
   const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
     const step: Record<string, () => void> = {
+      MediaRecord: () => void c.recordFocused(),
+      ColorF0Red: () => void c.recordFocused(),
+      r: () => void c.recordFocused(),
+      Info: () => void c.showDetails(),
+      i: () => void c.showDetails(),
       ArrowUp: () => c.moveRow(-1),
       ArrowDown: () => c.moveRow(1),
       ArrowLeft: () => c.moveProgramme(-1),
@@ -102,7 +107,7 @@ export function GuideView({ c }: { c: GuideController }) {
     };
     // Up from the first row leaves the grid for the header's buttons.
     if (e.key === 'ArrowUp' && row === 0) return;
-    const act = step[e.key];
+    const act = step[remoteKey(e)];
     if (!act) return;
     e.preventDefault();
     e.stopPropagation();
@@ -174,6 +179,8 @@ export function GuideView({ c }: { c: GuideController }) {
                   const p = cell.programme;
                   const live = p !== undefined && p.start <= now && now < p.stop;
                   const archived = p !== undefined && c.isArchived(index, p);
+                  const recording = p && state.recordings.length > 0 ? c.recordingOf(index, p) : undefined;
+                  const mark = recording ? t(recording.state === 'running' ? 'estadorunning' : 'estadoplanned') : '';
                   return (
                     <button
                       key={cell.key}
@@ -182,11 +189,12 @@ export function GuideView({ c }: { c: GuideController }) {
                       data-programme={p ? p.id : undefined}
                       aria-label={
                         p
-                          ? `${p.title}, ${clockTime(p.start)} – ${clockTime(p.stop)}${archived ? `, ${t('archivo')}` : ''}`
+                          ? `${p.title}, ${clockTime(p.start)} – ${clockTime(p.stop)}${archived ? `, ${t('archivo')}` : ''}${mark ? `, ${t('grabacion')}: ${mark}` : ''}`
                           : undefined
                       }
                       data-live={live || undefined}
                       data-archive={archived || undefined}
+                      data-recording={recording?.state}
                       data-focused={isFocused || undefined}
                       tabIndex={isFocused ? 0 : -1}
                       style={{ left: percent(cell.start - from), width: percent(cell.stop - cell.start) }}
@@ -194,9 +202,15 @@ export function GuideView({ c }: { c: GuideController }) {
                       {...autoFocus(isFocused)}
                       onClick={() => c.pick(index, cell.start)}
                     >
+                      {recording && cell.stop - cell.start < MIN_TEXT_S && (
+                        <span className="guide-rec" data-state={recording.state} />
+                      )}
                       {cell.stop - cell.start >= MIN_TEXT_S && (
                         <>
-                          <span className="guide-cell-title">{p ? p.title : (t('sinprogramas') as string)}</span>
+                          <span className="guide-cell-title">
+                            {recording && <span className="guide-rec" data-state={recording.state} />}
+                            {p ? p.title : (t('sinprogramas') as string)}
+                          </span>
                           {p && (
                             <span className="guide-cell-time">
                               {archived && <Icon name="history" size={14} color="currentColor" />}
@@ -226,6 +240,22 @@ export function GuideView({ c }: { c: GuideController }) {
         details={details}
         onClose={c.closeDetails}
         reminder={state.remindable ? { set: state.reminded, onToggle: () => void c.toggleReminder() } : undefined}
+        recording={
+          state.recordable && details
+            ? {
+                set: c.recordingOfDetails() !== undefined,
+                onToggle: () => void c.toggleRecording(),
+                onSeries: () => void c.recordSeries(),
+              }
+            : undefined
+        }
+      />
+      <MessageBar
+        visible={state.notice !== undefined}
+        text={state.notice?.text ?? ''}
+        tone={state.notice?.alarm ? 'red' : undefined}
+        onDismiss={c.dismissNotice}
+        duration={GUIDE_NOTICE_MS}
       />
     </div>
   );

@@ -3,6 +3,7 @@
 // time position between rows, and left and right walk the programmes and scroll the time line.
 
 import { loadGuideChannels, playArchive, playChannel } from '../channels/guideChannels';
+import { type PlanOutcome, type RecordingEntry, recordingsOf } from '../channels/recordings';
 import { remindersOf } from '../channels/reminders';
 import type { BrowseItem } from '../model/catalogue';
 import type { GuideParams } from '../model/routes';
@@ -10,6 +11,7 @@ import { createState, quiet } from '../model/state';
 import type { GuideProgramme, GuideProgrammeDetails } from '../platform/types';
 import { archiveOf, isInArchive } from '../provider';
 import type { AppContext } from '../storage/context';
+import { t } from '../texts';
 import { AHEAD_S, DAY_S, floorSlot, PAST_S, programmeAt, SPAN_S, scrollTo, stepTime } from './grid';
 import { guideKeyOf } from './labels';
 
@@ -35,8 +37,16 @@ export interface GuideState {
   /** The open programme is still to come: a reminder can be set, and whether one is. */
   remindable: boolean;
   reminded: boolean;
+  /** The device host records, and the open programme is not over: it can be recorded. */
+  recordable: boolean;
+  /** The host's recordings, for the marks on the programmes planned or running. */
+  recordings: readonly RecordingEntry[];
+  /** A short message: a recording planned, or why not; `alarm` for a refusal. */
+  notice: { text: string; alarm: boolean } | undefined;
 }
 
+/** How long the message of a recording planned (or refused) stays. */
+export const GUIDE_NOTICE_MS = 6000;
 /** How often the now-line moves. */
 export const NOW_TICK_MS = 30_000;
 /** The window read per row reaches this far beyond each side of what the grid shows. */
@@ -69,8 +79,18 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     details: undefined,
     remindable: false,
     reminded: false,
+    recordable: false,
+    recordings: [],
+    notice: undefined,
   });
   const reminders = remindersOf(ctx);
+  const recordings = recordingsOf(ctx);
+  let cancelNotice: (() => void) | undefined;
+  const tell = (outcome: PlanOutcome | { kind: 'cancelled'; text: string }) => {
+    cancelNotice?.();
+    s.set({ notice: { text: outcome.text, alarm: outcome.kind === 'conflict' || outcome.kind === 'refused' } });
+    cancelNotice = platform.timers.after(GUIDE_NOTICE_MS, () => s.set({ notice: undefined }));
+  };
   const channelOfDetails = () => {
     const { details, channels } = s.get();
     return details && channels.find((c) => guideKeyOf(c) === details.channel);
@@ -78,6 +98,7 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
   const held = new Map<string, Held>();
   let stopTick: (() => void) | undefined;
   let stopProgress: (() => void) | undefined;
+  let stopRecordings: (() => void) | undefined;
 
   const channelsInView = (): BrowseItem[] => {
     const { channels, top, rows } = s.get();
@@ -177,6 +198,11 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     if (!p) return;
     if (isArchived(row, p) && playArchive(ctx, list, channels, row, { start: p.start, stop: p.stop, title: p.title }))
       return;
+    await openDetails(item, p);
+  });
+
+  const openDetails = async (item: BrowseItem, p: GuideProgramme) => {
+    if (!list) return;
     const details = await platform.guide.programme(list.user, p.id);
     if (!details) return;
     await reminders.sync();
@@ -184,13 +210,36 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
       details,
       remindable: details.start > clock(),
       reminded: reminders.find(item, details.start) !== undefined,
+      recordable: recordings.getState().available && details.stop > clock(),
     });
-  });
+  };
+
+  /** The planned or running recording of a programme of the row at `index`. */
+  const recordingOf = (index: number, p: Pick<GuideProgramme, 'start' | 'stop' | 'title'>) => {
+    const item = s.get().channels[index];
+    return list && item ? recordings.recordingOf(list, item, p) : undefined;
+  };
+
+  /** Records a programme of a channel, or cancels its recording when one is planned or running. */
+  const toggleRecording = async (item: BrowseItem, p: GuideProgramme) => {
+    if (!list) return;
+    const found = recordings.recordingOf(list, item, p);
+    if (found) {
+      await recordings.remove(found.id);
+      tell({ kind: 'cancelled', text: t('grabacioncancelada') as string });
+      return;
+    }
+    if (p.stop <= clock()) return;
+    tell(await recordings.planProgramme(list, item, p));
+  };
 
   return {
     ...s.handle,
     onCreate() {
       stopTick = platform.timers.every(NOW_TICK_MS, () => s.set({ now: clock() }));
+      stopRecordings = recordings.subscribe(() => s.set({ recordings: recordings.getState().entries }));
+      s.set({ recordings: recordings.getState().entries });
+      void recordings.read();
       stopProgress = platform.guide.onProgress((progress) => {
         if (!list || progress.user !== list.user || progress.phase !== 'done') return;
         held.clear();
@@ -206,6 +255,8 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
     dispose() {
       stopTick?.();
       stopProgress?.();
+      stopRecordings?.();
+      cancelNotice?.();
       s.dispose();
     },
     /** The view's height changed: this many rows fit. */
@@ -255,6 +306,42 @@ export function createGuideController(ctx: AppContext, params: GuideParams) {
       return open();
     },
     open,
+    /** The details of the focused programme, whether it runs now or not (the remote's Info key). */
+    showDetails: quiet(async () => {
+      const item = s.get().channels[s.get().row];
+      const p = focused();
+      if (item && p) await openDetails(item, p);
+    }),
+    recordingOf,
+    /** The planned or running recording of the open programme. */
+    recordingOfDetails() {
+      const { details } = s.get();
+      const item = channelOfDetails();
+      return list && details && item ? recordings.recordingOf(list, item, details) : undefined;
+    },
+    /** The remote's record key on the grid: the focused programme recorded, or its recording cancelled. */
+    recordFocused: quiet(async () => {
+      const item = s.get().channels[s.get().row];
+      const p = focused();
+      if (item && p && recordings.getState().available) await toggleRecording(item, p);
+    }),
+    /** "Record" or "Cancel recording" in the open programme's details. */
+    toggleRecording: quiet(async () => {
+      const { details } = s.get();
+      const item = channelOfDetails();
+      if (details && item) await toggleRecording(item, details);
+    }),
+    /** "Record series": every airing of the open programme's title on its channel. */
+    recordSeries: quiet(async () => {
+      const { details } = s.get();
+      const item = channelOfDetails();
+      if (!list || !details || !item) return;
+      tell(await recordings.planSeries(list, item, details.title));
+    }),
+    dismissNotice() {
+      cancelNotice?.();
+      s.set({ notice: undefined });
+    },
     closeDetails: () => s.set({ details: undefined }),
     /** "Remind me" on the open programme to come, or the reminder taken away again. */
     toggleReminder: quiet(async () => {

@@ -3,6 +3,7 @@
 // addresses (those of the list, read-only, and those the user adds with a time offset and a
 // priority), and the hand mapping of its channels to channels of the guide.
 
+import { recordingsOf } from '../channels/recordings';
 import { remindersOf } from '../channels/reminders';
 import { createState, quiet } from '../model/state';
 import type { GuideChannelInfo, GuideMatch, GuideProgress, GuideSource, GuideStatus } from '../platform/types';
@@ -204,6 +205,8 @@ export function createGuideSettingsController(ctx: AppContext) {
     ...s.handle,
     /** The reminders, whose notice time is set here too. */
     reminders: remindersOf(ctx),
+    /** The recordings, whose margins are set here too. */
+    recordings: recordingsOf(ctx),
     onCreate() {
       stopProgress = platform.guide.onProgress((progress) => {
         if (!list || progress.user !== list.user) return;

@@ -99,3 +99,12 @@ export const PLAYLIST_OBJECT_KEYS: Record<SectionKind, { items: string; categori
   movies: { items: KEY_MOVIES_OBJECT, categories: KEY_CATEGORIES_MOVIES_OBJECT },
   live: { items: KEY_LIVES_OBJECT, categories: KEY_CATEGORIES_LIVES_OBJECT },
 };
+
+/**
+ * The key a recording of the device host keeps its resume point under in `viewing`: a
+ * provider's titles are numbers and a playlist's are addresses, so this prefix names no title.
+ */
+const RECORDING_KEY_PREFIX = 'recording:';
+export const recordingKey = (id: string): string => `${RECORDING_KEY_PREFIX}${id}`;
+export const isRecordingKey = (key: unknown): boolean =>
+  typeof key === 'string' && key.startsWith(RECORDING_KEY_PREFIX);

@@ -19,7 +19,8 @@ export type RouteName =
   | 'GuideSettings'
   | 'Screens'
   | 'Search'
-  | 'Parental';
+  | 'Parental'
+  | 'Recordings';
 
 /** A route opened without parameters. */
 export type NoParams = Record<string, never>;
@@ -124,6 +125,8 @@ export interface RouteParamMap {
   /** The search of the active list's channels, films, series and programmes. */
   Search: NoParams;
   Parental: ParentalParams;
+  /** The device host's recordings. */
+  Recordings: NoParams;
 }
 
 export type RouteParams<R extends RouteName = RouteName> = RouteParamMap[R];

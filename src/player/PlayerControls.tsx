@@ -1,5 +1,5 @@
 // The controls a tap shows over the picture: back and title, the live heart and guide button,
-// resize and settings; the brightness slider, previous / play-pause / next and the volume
+// resize and settings, and record; the brightness slider, previous / play-pause / next and the volume
 // slider; the seek row of an on-demand stream.
 
 import { t } from '../texts';
@@ -56,6 +56,16 @@ export function PlayerControls({ c, state }: { c: PlayerController; state: Playe
             onPress={overlay.cycleResize}
           />
           <IconButton name="cog" label={t('ajustes')} control="settings" size={32} onPress={overlay.openSettings} />
+          {live && c.canRecord && (
+            <IconButton
+              name="record-rec"
+              label={state.recordingHere ? (t('estadorunning') as string) : (t('grabar') as string)}
+              control="record"
+              color="#e50914"
+              size={32}
+              onPress={() => void c.recordNow()}
+            />
+          )}
         </div>
       </header>
       {!state.visibleModal && (

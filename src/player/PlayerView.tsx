@@ -4,7 +4,7 @@
 import { type KeyboardEvent, type MouseEvent, useCallback, useLayoutEffect, useRef } from 'react';
 import type { PlaybackHint } from '../platform/types';
 import { t } from '../texts';
-import { Spinner, Video, type VideoHandle } from '../ui';
+import { ConfirmDialog, Spinner, Video, type VideoHandle } from '../ui';
 import { autoFocus, remoteKey } from '../ui/focus';
 import { ParamsScript } from '../ui/ParamsScript';
 import { useController } from '../ui/useController';
@@ -44,7 +44,7 @@ export function PlayerView({ c }: { c: PlayerController }) {
       preventDefault(): void;
       stopPropagation(): void;
     }) => {
-      if (e.defaultPrevented || c.getState().visibleModal) return;
+      if (e.defaultPrevented || c.getState().visibleModal || c.getState().askWatch) return;
       const target = e.target as HTMLElement;
       const key = remoteKey(e);
       const state = c.getState();
@@ -109,6 +109,9 @@ export function PlayerView({ c }: { c: PlayerController }) {
         case 'settings':
           c.overlay.openSettings();
           return;
+        case 'record':
+          void c.recordNow();
+          return;
       }
       c.overlay.openControls();
       if (act === 'togglePause') c.togglePause();
@@ -153,65 +156,86 @@ export function PlayerView({ c }: { c: PlayerController }) {
   };
 
   return (
-    <section
-      ref={root}
-      className="player"
-      aria-label={state.showname}
-      tabIndex={-1}
-      {...autoFocus()}
-      onKeyDown={onKeyDown}
-      onClick={onClick}
-      data-paused={state.paused}
-      data-controls={state.controls}
-      data-mini-guide={state.miniGuide || undefined}
-    >
-      <Video
-        key={state.attempt}
-        ref={attach}
-        source={state.uriLoad}
-        headers={state.uriHeaders}
-        paused={state.paused}
-        volume={state.volumen}
-        resizeMode={state.resizemode}
-        audioTrack={state.audioTrack?.id}
-        textTrack={state.textTrack?.id}
-        onLoadStart={c.loadStart}
-        onLoad={c.load}
-        onProgress={c.saveProgres}
-        onEnd={c.end}
-        onError={c.playerError}
+    <>
+      <section
+        ref={root}
+        className="player"
+        aria-label={state.showname}
+        tabIndex={-1}
+        {...autoFocus()}
+        onKeyDown={onKeyDown}
+        onClick={onClick}
+        data-paused={state.paused}
+        data-controls={state.controls}
+        data-mini-guide={state.miniGuide || undefined}
+      >
+        <Video
+          key={state.attempt}
+          ref={attach}
+          source={state.uriLoad}
+          headers={state.uriHeaders}
+          paused={state.paused}
+          volume={state.volumen}
+          resizeMode={state.resizemode}
+          audioTrack={state.audioTrack?.id}
+          textTrack={state.textTrack?.id}
+          onLoadStart={c.loadStart}
+          onLoad={c.load}
+          onProgress={c.saveProgres}
+          onEnd={c.end}
+          onError={c.playerError}
+        />
+        {state.loading && (
+          <div className="player-loading">
+            <Spinner size={96} color="#e50914" label={t('cargando')} />
+          </div>
+        )}
+        {state.controls && <PlayerControls c={c} state={state} />}
+        {state.showEpg && <GuideStrip entries={state.epglist} programmes={state.programmes} />}
+        {state.miniGuide && <MiniGuidePanel guide={c.miniGuide} />}
+        <SettingsDialog c={c} state={state} />
+        {state.visible && (
+          <div className="player-notice" role="alert">
+            {c.noticeText()}
+            <NoticeHint hint={state.errorHint} />
+          </div>
+        )}
+        <ParamsScript params={c.params} />
+        {state.tuning !== '' && (
+          <output className="player-tuning" aria-live="polite" aria-label={t('canal')}>
+            {state.tuning.padEnd(3, '-')}
+          </output>
+        )}
+        {state.hint && <KeyHint live={state.showseconds === 0} />}
+        {/* The picture's own focus mark: shown while the player itself holds the focus. */}
+        <div className="player-focus-mark" data-focus-mark aria-hidden="true" />
+        {state.visibleError && (
+          <div className="player-notice player-notice-final" role="alert">
+            {t('videonodisponible')}
+            <NoticeHint hint={state.errorHint} />
+          </div>
+        )}
+        {state.recordingHere && (
+          <div className="player-rec" role="status" aria-label={t('estadorunning') as string}>
+            <span className="player-rec-dot" aria-hidden="true" />
+            {t('rec') as string}
+          </div>
+        )}
+        {state.recordNotice && (
+          <div className="player-record-notice" role="status" data-alarm={state.recordNotice.alarm || undefined}>
+            {state.recordNotice.text}
+          </div>
+        )}
+      </section>
+      <ConfirmDialog
+        open={state.askWatch !== undefined}
+        text={state.askWatch?.text ?? ''}
+        confirmLabel={t('verigualmente') as string}
+        cancelLabel={t('cancelar') as string}
+        onConfirm={c.watchAnyway}
+        onCancel={c.keepWatching}
       />
-      {state.loading && (
-        <div className="player-loading">
-          <Spinner size={96} color="#e50914" label={t('cargando')} />
-        </div>
-      )}
-      {state.controls && <PlayerControls c={c} state={state} />}
-      {state.showEpg && <GuideStrip entries={state.epglist} programmes={state.programmes} />}
-      {state.miniGuide && <MiniGuidePanel guide={c.miniGuide} />}
-      <SettingsDialog c={c} state={state} />
-      {state.visible && (
-        <div className="player-notice" role="alert">
-          {c.noticeText()}
-          <NoticeHint hint={state.errorHint} />
-        </div>
-      )}
-      <ParamsScript params={c.params} />
-      {state.tuning !== '' && (
-        <output className="player-tuning" aria-live="polite" aria-label={t('canal')}>
-          {state.tuning.padEnd(3, '-')}
-        </output>
-      )}
-      {state.hint && <KeyHint live={state.showseconds === 0} />}
-      {/* The picture's own focus mark: shown while the player itself holds the focus. */}
-      <div className="player-focus-mark" data-focus-mark aria-hidden="true" />
-      {state.visibleError && (
-        <div className="player-notice player-notice-final" role="alert">
-          {t('videonodisponible')}
-          <NoticeHint hint={state.errorHint} />
-        </div>
-      )}
-    </section>
+    </>
   );
 }
 

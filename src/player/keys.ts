@@ -23,6 +23,7 @@ export type PlayerKeyAct =
   | 'favourite'
   | 'shortGuide'
   | 'settings'
+  | 'record'
   | 'panel'
   | 'none';
 
@@ -85,6 +86,7 @@ const LIVE: Readonly<Record<string, PlayerKeyAct>> = {
   MediaLast: 'lastChannel',
   ColorF2Yellow: 'lastChannel',
   ColorF0Red: 'favourite',
+  MediaRecord: 'record',
 };
 
 /** A live channel's keys on the picture. */
@@ -95,6 +97,7 @@ const LIVE_PICTURE: Readonly<Record<string, PlayerKeyAct>> = {
   ArrowDown: 'channelDown',
   ArrowLeft: 'miniGuide',
   ArrowRight: 'showControls',
+  r: 'record',
 };
 
 /** A film's or an episode's keys on the picture. */

@@ -2,8 +2,9 @@
 // position asked for, keeps the item's viewing record, walks `chapters` (channels or the
 // season's episodes), reconnects after errors and closes; the overlay's acts sit beside.
 
+import { recordingsOf } from '../channels/recordings';
 import { channelNumber } from '../channels/tile';
-import type { BrowseItem } from '../model/catalogue';
+import { type BrowseItem, isRecordingKey } from '../model/catalogue';
 import { isPlaylistList } from '../model/lists';
 import type { PlayerParams } from '../model/routes';
 import { createState, createTickets, quiet } from '../model/state';
@@ -44,6 +45,9 @@ export const TUNE_DIGITS = 4;
 export const HINT_MS = 8000;
 export const HINT_FLAG = 'playerkeys';
 
+/** How long the message of a recording planned (or refused) stays. */
+export const RECORD_NOTICE_MS = 6000;
+
 /** The seek of the video component, handed over by the view once the component exists. */
 export interface VideoControl {
   seek(seconds: number): void;
@@ -82,6 +86,20 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
   let lastIndex: number | undefined;
   let cancelTune: (() => void) | undefined;
   let cancelHint: (() => void) | undefined;
+  const recordings = recordingsOf(ctx);
+  let stopRecordings: (() => void) | undefined;
+
+  /** The live channel on screen, if a live channel plays. */
+  const liveChannel = (): BrowseItem | undefined => {
+    if (params.type !== 'live' || s.get().showseconds !== 0) return undefined;
+    return (params.chapters[s.get().indice] as BrowseItem | undefined) ?? params.live;
+  };
+  const markRecording = () => {
+    const item = liveChannel();
+    s.set({
+      recordingHere: list !== undefined && item !== undefined && recordings.runningOn(list, item) !== undefined,
+    });
+  };
 
   /** A timer that closing the screen cancels. */
   const after = (ms: number, fn: () => void) => {
@@ -117,6 +135,7 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
 
   const cleanup = () => {
     if (s.ended()) return;
+    stopRecordings?.();
     timeshift.stop();
     s.dispose();
     overlay.cancelTimer();
@@ -168,7 +187,8 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     s.set({ paused: true, indice: i, finished: undefined });
     if (params.seconds === 0 && !atEnd) {
       archive.channelChanged(item as BrowseItem);
-      s.set({ showseconds: 0, progress: 0 });
+      s.set({ showseconds: 0, progress: 0, askWatch: undefined });
+      markRecording();
       const streamId = textOf(field(item, 'stream_id'));
       s.set({ showname: textOf(field(item, 'name')) });
       if (list && !isPlaylistList(list)) {
@@ -221,15 +241,31 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     const i = params.chapters.findIndex((item, at) => channelNumber(item as object, at) === typed);
     if (i >= 0 && i !== s.get().indice) {
       miniGuide.close();
-      moveTo(i, false);
+      switchTo(i);
     }
   };
 
+  /**
+   * Another live channel of the list: when the account's recordings running elsewhere would pass
+   * its limit with it, the question comes first. Other items move at once.
+   */
+  const switchTo = (i: number) => {
+    const item = params.chapters[i] as BrowseItem | undefined;
+    const warning = params.seconds === 0 && list && item ? recordings.watchWarning(list, item) : undefined;
+    if (warning) s.set({ askWatch: { text: warning, index: i } });
+    else moveTo(i, false);
+  };
   const previous = () => {
-    if (s.get().indice > 0) moveTo(s.get().indice - 1, false);
+    if (s.get().indice > 0) switchTo(s.get().indice - 1);
   };
   const next = () => {
-    if (s.get().indice < params.chapters.length - 1) moveTo(s.get().indice + 1, false);
+    if (s.get().indice < params.chapters.length - 1) switchTo(s.get().indice + 1);
+  };
+  let cancelRecordNotice: (() => void) | undefined;
+  const tellRecording = (text: string, alarm: boolean) => {
+    cancelRecordNotice?.();
+    s.set({ recordNotice: { text, alarm } });
+    cancelRecordNotice = after(RECORD_NOTICE_MS, () => s.set({ recordNotice: undefined }));
   };
 
   return {
@@ -237,9 +273,21 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     params,
     overlay,
     miniGuide,
+    /** A live channel can be recorded by the device host. */
+    canRecord: platform.recordings !== undefined && params.type === 'live' && params.seconds === 0,
 
     onCreate: quiet(async () => {
       void platform.device.keepAwake(true).catch(() => undefined);
+      stopRecordings = recordings.subscribe(markRecording);
+      markRecording();
+      // A live channel of an account whose recordings already use its connections asks first.
+      const opened = liveChannel();
+      if (list && opened && platform.recordings) {
+        await quiet(recordings.learn)(list);
+        if (s.ended()) return;
+        const warning = recordings.watchWarning(list, opened);
+        if (warning) s.set({ askWatch: { text: warning, index: params.index } });
+      }
       offVolume = platform.device.onVolumeChange((level) => {
         s.set({ volumen: level });
         overlay.openControls();
@@ -247,11 +295,14 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
       s.set({ canStartOver: archive.available() });
       void quiet(archive.forgetOld)();
       if (params.catchup) await archive.begin(params.catchup);
-      if (list && isPlaylistList(list) && !params.catchup && !isPlayableAddress(params.uri)) {
+      // A recording plays from the device host itself, whatever the list.
+      const fromHost = isRecordingKey(params.stream_id);
+      if (list && isPlaylistList(list) && !params.catchup && !fromHost && !isPlayableAddress(params.uri)) {
         // Never tried: it could only fail, five times over, through the host.
         s.set({ errorHint: 'unplayableAddress' });
         showFinalNotice();
-      } else if (!s.get().archive) s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
+      } else if (!s.get().archive && !s.get().askWatch)
+        s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
       if (s.get().showseconds <= 0 && list && !isPlaylistList(list))
         void quiet(overlay.getEpg)(liveStreamIdOf(params.uri));
       else if (list && isPlaylistList(list) && params.type === 'live') void quiet(overlay.getEpg)(params.uri);
@@ -381,7 +432,40 @@ export function createPlayerController(ctx: AppContext, params: PlayerParams) {
     lastChannel() {
       if (s.get().showseconds !== 0 || lastIndex === undefined) return;
       miniGuide.close();
-      moveTo(lastIndex, false);
+      switchTo(lastIndex);
+    },
+    /** "Watch anyway": the channel asked about plays. */
+    watchAnyway() {
+      const ask = s.get().askWatch;
+      if (!ask) return;
+      s.set({ askWatch: undefined });
+      if (s.get().uriLoad === undefined && ask.index === s.get().indice)
+        s.set({ uriLoad: params.uri, uriHeaders: params.headers ?? headersFor(params.uri) });
+      else moveTo(ask.index, false);
+    },
+    /** The question answered no: the channel on screen stays, or the player closes when none plays yet. */
+    keepWatching() {
+      if (!s.get().askWatch) return;
+      s.set({ askWatch: undefined });
+      if (s.get().uriLoad === undefined) close();
+    },
+    /**
+     * The record key or button on a live channel: the programme running now, from now to its
+     * stop and the margin after (the next hour without guide data), on the device host.
+     */
+    recordNow: quiet(async () => {
+      const item = liveChannel();
+      if (!list || !item || !platform.recordings) return;
+      const running = recordings.runningOn(list, item);
+      if (running) return tellRecording(recordings.describeRunning(running), false);
+      const outcome = await recordings.planNow(list, item);
+      if (s.ended()) return;
+      tellRecording(outcome.text, outcome.kind !== 'planned');
+      markRecording();
+    }),
+    dismissRecordNotice() {
+      cancelRecordNotice?.();
+      s.set({ recordNotice: undefined });
     },
     /** A digit of a channel number: shown as typed, tuned once the digits stop (or at the fourth). */
     typeDigit(digit: string) {

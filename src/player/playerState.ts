@@ -86,6 +86,12 @@ export interface PlayerState {
   timeshift: TimeshiftPlaying | undefined;
   /** Seconds the picture is behind live in that window. */
   behindLiveS: number;
+  /** The device host records the live channel on screen now: the REC mark shows. */
+  recordingHere: boolean;
+  /** A short message about a recording: planned, or why not (`alarm`). */
+  recordNotice: { text: string; alarm: boolean } | undefined;
+  /** Watching a channel may stop a recording: the question, and the channel it is about. */
+  askWatch: { text: string; index: number } | undefined;
 }
 
 export function initialPlayerState(params: PlayerParams): PlayerState {
@@ -130,6 +136,9 @@ export function initialPlayerState(params: PlayerParams): PlayerState {
     finished: undefined,
     timeshift: undefined,
     behindLiveS: 0,
+    recordingHere: false,
+    recordNotice: undefined,
+    askWatch: undefined,
   };
 }
 

@@ -3,6 +3,7 @@
 // a provider's live channel keeps none. A record also says whether its title was watched to
 // its last stretch (`finished`): such a title starts over instead of picking up at its end.
 
+import { isRecordingKey } from '../model/catalogue';
 import { keepsPosition } from '../provider';
 import type { PlayerCore } from './playerState';
 import { serieIdOf } from './playerState';
@@ -69,7 +70,8 @@ export async function writePosition(core: PlayerCore, seconds: number): Promise<
 /** Writes whether the item now playing was watched to its end, when that changes. */
 export async function markFinished(core: PlayerCore, finished: boolean): Promise<void> {
   const { ctx, params, user, s } = core;
-  if (!(Number(params.stream_id) > 0) || s.get().finished === finished) return;
+  const keyed = Number(params.stream_id) > 0 || isRecordingKey(params.stream_id);
+  if (!keyed || s.get().finished === finished) return;
   s.set({ finished });
   await ctx.db.updateViewingFinished(user, s.get().newStreamId, finished);
 }

@@ -3,6 +3,7 @@
 // and stream addresses, and the playlist side.
 
 export * from './accountCheck';
+export { readMaxConnections, requestMaxConnections } from './accountLimits';
 export * from './catchup';
 export * from './categoryItems';
 export * from './guide';

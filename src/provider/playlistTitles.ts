@@ -3,15 +3,19 @@
 // asks for. Real lists reuse the last part of an address for many titles ("index.m3u8",
 // "playlist.m3u8", "master.m3u8"), so only the whole address tells two titles apart.
 
-import type { PlaylistItem } from '../model/catalogue';
+import { isRecordingKey, type PlaylistItem } from '../model/catalogue';
 import type { StreamHeaders } from '../platform/types';
 import { getStreamId, streamHeadersOf } from './playlistRecords';
 
 /** The key of a playlist title's viewing record and remembered tracks: its whole address. */
 export const playlistTitleKey = (address: string): string => address;
 
-/** Whether a viewing record under this key keeps the position: a number, or an address that ends in one. */
-export const keepsPosition = (streamId: unknown): boolean => Number(getStreamId(String(streamId ?? ''))) > 0;
+/**
+ * Whether a viewing record under this key keeps the position: a number, an address that ends in
+ * one, or a recording of the device host.
+ */
+export const keepsPosition = (streamId: unknown): boolean =>
+  isRecordingKey(streamId) || Number(getStreamId(String(streamId ?? ''))) > 0;
 
 type Sections = readonly (readonly PlaylistItem[] | undefined)[];
 

@@ -14,6 +14,7 @@ const BY_CODE: Readonly<Record<number, string>> = {
   427: 'ChannelUp',
   428: 'ChannelDown',
   415: 'MediaPlay',
+  416: 'MediaRecord',
   19: 'MediaPause',
   413: 'MediaStop',
   412: 'MediaRewind',

@@ -11,6 +11,9 @@ describe('the engine of an address', () => {
     ['http://p.test/hls/index.m3u8?token=a.b', 'hls'],
     ['http://p.test/clip.webm#t=3', 'native'],
     ['http://p.test/channel?id=5.m3u8', 'mpegts'],
+    // The host's own finished recording is an MP4 without an extension; a provider's path of that name is not.
+    ['/recordings/0123456789abcdef/media', 'native'],
+    ['http://p.test/recordings/0123456789abcdef/media', 'mpegts'],
   ];
   for (const [address, engine] of cases) it(`${address} → ${engine}`, () => expect(chooseEngine(address)).toBe(engine));
 

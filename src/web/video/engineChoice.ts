@@ -2,7 +2,13 @@
 // MPEG-TS and the extensionless live addresses of providers to mpegts.js, files the browser
 // opens by itself (MP4, Matroska, WebM) to the video element.
 
-import { MEDIA_HEADER_PARAMS, MEDIA_PATH, STREAM_HEADER_NAMES, TIMESHIFT_PATH } from '../../platform/bridgeProtocol';
+import {
+  MEDIA_HEADER_PARAMS,
+  MEDIA_PATH,
+  RECORDINGS_PATH,
+  STREAM_HEADER_NAMES,
+  TIMESHIFT_PATH,
+} from '../../platform/bridgeProtocol';
 import type { StreamHeaders } from '../../platform/types';
 
 export type EngineKind = 'hls' | 'mpegts' | 'native';
@@ -24,6 +30,8 @@ export function extensionOf(address: string): string {
 }
 
 export function chooseEngine(address: string): EngineKind {
+  // A finished recording of the device host: one MP4 file, named without an extension.
+  if (address.startsWith(`${RECORDINGS_PATH}/`)) return 'native';
   const extension = extensionOf(address);
   if (HLS.has(extension)) return 'hls';
   // A provider's live address has no extension: it answers with an endless MPEG-TS stream.
@@ -44,13 +52,20 @@ export function viaHost(address: string, headers?: StreamHeaders): string {
   return path;
 }
 
-/** A time-shift window of the device host itself (its path, or that path made absolute on this page's origin). */
-export function isHostWindow(address: string, origin: string): boolean {
-  if (address.startsWith(`${TIMESHIFT_PATH}/`)) return true;
+/** A path of the device host under `folder` (the path itself, or made absolute on this page's origin). */
+function isHostPath(address: string, origin: string, folder: string): boolean {
+  if (address.startsWith(`${folder}/`)) return true;
   try {
     const url = new URL(address);
-    return url.origin === origin && url.pathname.startsWith(`${TIMESHIFT_PATH}/`);
+    return url.origin === origin && url.pathname.startsWith(`${folder}/`);
   } catch {
     return false;
   }
 }
+
+/** A time-shift window of the device host itself. */
+export const isHostWindow = (address: string, origin: string): boolean => isHostPath(address, origin, TIMESHIFT_PATH);
+
+/** A finished recording of the device host: one MP4 file the video element plays, with ranges. */
+export const isHostRecording = (address: string, origin: string): boolean =>
+  isHostPath(address, origin, RECORDINGS_PATH);

@@ -1,8 +1,9 @@
 // Files the browser plays by itself (MP4, WebM, Matroska with codecs it knows), through the
-// host's pass-through, which keeps Range requests so that seeking works.
+// host's pass-through, which keeps Range requests so that seeking works; a recording of the
+// host itself is read where the host serves it, with ranges too.
 
 import { type Engine, type OpenEngine, type Track, trackName } from './engine';
-import { viaHost } from './engineChoice';
+import { isHostRecording, viaHost } from './engineChoice';
 
 // The element's own audio track list, where the browser has it (not yet in every Chromium).
 interface AudioTrackLike {
@@ -13,7 +14,7 @@ interface AudioTrackLike {
 type WithAudioTracks = HTMLVideoElement & { audioTracks?: ArrayLike<AudioTrackLike> };
 
 export const openNative: OpenEngine = (video, address, _fail, headers) => {
-  video.src = viaHost(address, headers);
+  video.src = isHostRecording(address, location.origin) ? address : viaHost(address, headers);
   video.load();
   const audio = (): AudioTrackLike[] => Array.from((video as WithAudioTracks).audioTracks ?? []);
   const text = (): TextTrack[] => Array.from(video.textTracks).filter((t) => t.kind !== 'metadata');

@@ -5,7 +5,7 @@
 import type { MediaHost } from '../bridgePlatform';
 import { openChosen } from './chosenPlayback';
 import type { OpenEngine } from './engine';
-import { type EngineKind, isHostWindow } from './engineChoice';
+import { type EngineKind, isHostRecording, isHostWindow } from './engineChoice';
 import { ENGINES, prepareEngine } from './engines';
 
 let host: MediaHost | undefined;
@@ -23,6 +23,8 @@ const browser = {
 export function openPlayback(kind: EngineKind, address: string): OpenEngine {
   // The host's time-shift window is its own copy of the stream: nothing to probe or convert.
   if (isHostWindow(address, location.origin)) return ENGINES.hls;
+  // A finished recording is the host's own MP4 of the stream copied: the element plays it as it is.
+  if (isHostRecording(address, location.origin)) return ENGINES.native;
   // The engine's library loads while the host probes the address.
   void prepareEngine(kind).catch(() => {});
   return host ? openChosen({ host, browser, direct: ENGINES }, kind) : ENGINES[kind];
