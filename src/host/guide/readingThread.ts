@@ -10,7 +10,7 @@ import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { Validators } from './download';
 import type { ParseMessage, ProgrammeBatch } from './guideParsing';
 import type { ReadMessage, ReadRequest } from './guideReading';
-import { startParseWorker, startReadWorker, type WorkerLimits } from './workerThread';
+import { startThread, type ThreadCodes, type WorkerLimits } from './workerThread';
 
 export type ReadOutcome =
   { kind: 'read'; validators: Validators } | { kind: 'unchanged' } | { kind: 'failed'; reason: string };
@@ -44,15 +44,23 @@ const failureOf = (error: Error) =>
 export function readInThread(
   request: ReadRequest,
   limits: WorkerLimits,
+  codes: Pick<ThreadCodes, 'read' | 'parse'>,
   sink: ReadSink,
   cancelled?: AbortSignal,
 ): Promise<ReadOutcome> {
   const channels = Array.from({ length: PARSERS }, () => new MessageChannel());
   const parsers: Worker[] = channels.map(({ port2 }) =>
-    startParseWorker({ language: request.language, parts: port2 }, { ...limits, youngMb: PARSER_YOUNG_MB }, [port2]),
+    startThread(codes.parse, { language: request.language, parts: port2 }, { ...limits, youngMb: PARSER_YOUNG_MB }, [
+      port2,
+    ]),
   );
   const toParsers = channels.map(({ port1 }) => port1);
-  const reading = startReadWorker({ request, parsers: toParsers }, { ...limits, youngMb: READER_YOUNG_MB }, toParsers);
+  const reading = startThread(
+    codes.read,
+    { request, parsers: toParsers },
+    { ...limits, youngMb: READER_YOUNG_MB },
+    toParsers,
+  );
   return new Promise<ReadOutcome>((resolve) => {
     let settled = false;
     const settle = (outcome: ReadOutcome) => {
