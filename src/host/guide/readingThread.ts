@@ -24,10 +24,11 @@ export interface ReadSink {
 /** A cancelled thread that has not ended its download by then is stopped. */
 const CANCEL_GRACE_MS = 5_000;
 /**
- * Parsing threads per address, beside the reading thread (which parses too) and the store:
- * with one the store is what the import waits for, and each thread costs some 30 MB.
+ * Parsing threads per address, beside the reading thread and the store: with two the 136 MB
+ * guide loads in about four fifths of the time it does with one, and since no thread runs a
+ * loader the second one (some 15 MB) keeps the largest guide's peak within its budget.
  */
-const PARSERS = 1;
+const PARSERS = 2;
 /**
  * Young generations of the threads, in MiB: what they keep is a part or two, and a small
  * young generation keeps each thread's peak low (the reading thread's takes more of a
@@ -102,8 +103,13 @@ export function readInThread(
       }
       done();
     };
+    // A parsing thread ends by itself once the reading thread has handed out the text and
+    // closed its port; its batches have all come by then. Ended with parts still missing, the
+    // read cannot finish.
+    let parsersEnded = 0;
     const done = () => {
       if (end && next === end.parts) settle({ kind: 'read', validators: end.validators });
+      else if (end && parsersEnded === parsers.length) failed('reading the guide stopped');
     };
     for (const parser of parsers) {
       parser.on('message', (m: ParseMessage) => {
@@ -115,7 +121,11 @@ export function readInThread(
         }
       });
       parser.on('error', (error) => failed(failureOf(error)));
-      parser.on('exit', () => failed('reading the guide stopped'));
+      parser.on('exit', (code) => {
+        if (code !== 0) return failed('reading the guide stopped');
+        parsersEnded++;
+        done();
+      });
     }
     reading.on('message', (m: ReadMessage | ParseMessage) => {
       if (settled) return;
