@@ -25,6 +25,7 @@ import {
   vacuumGuideFile,
 } from './guideSchema';
 import { readInThread } from './readingThread';
+import { type ThreadCodes, threadCodes } from './workerThread';
 
 // The reading and parsing threads hold no more than a part or two; smaller heaps make them collect sooner.
 const READ_HEAP_MB = 64;
@@ -46,6 +47,8 @@ export interface ImportJob {
   limits?: GuideLimits;
   /** Epoch milliseconds when the import was started, from which its deadline counts. */
   startedAt?: number;
+  /** The code of the threads that read the guide's addresses; made here when not given. */
+  threads?: Pick<ThreadCodes, 'read' | 'parse'>;
 }
 
 export type ImportMessage =
@@ -210,6 +213,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     const outcome = await readInThread(
       request,
       { heapMb: Math.min(job.heapMb, READ_HEAP_MB) },
+      job.threads ?? (await threadCodes()),
       {
         bytes(count) {
           bytes += count;

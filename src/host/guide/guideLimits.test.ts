@@ -21,18 +21,22 @@ const programme = (i: number) =>
   `<title>Programme number ${i}</title><desc>${'A description of some length. '.repeat(6)}</desc></programme>\n`;
 
 const open: ServerResponse[] = [];
-/** Programmes as fast as they are taken, for ever. */
+/**
+ * Programmes for ever, 400 every 10 ms or so (slower when not taken as fast): whatever the
+ * speed of the import, a cap of 60,000 keeps it running for a couple of seconds.
+ */
 function endless(res: ServerResponse): void {
   open.push(res);
   res.writeHead(200, { 'Content-Type': 'application/xml' });
   res.write('<?xml version="1.0" encoding="UTF-8"?>\n<tv><channel id="a"><display-name>A</display-name></channel>\n');
   let i = 0;
   const more = () => {
-    while (!res.destroyed) {
-      let piece = '';
-      for (let n = 0; n < 200; n++) piece += programme(i++);
-      if (!res.write(piece)) return res.once('drain', more);
-    }
+    if (res.destroyed) return;
+    let piece = '';
+    for (let n = 0; n < 400; n++) piece += programme(i++);
+    const later = () => setTimeout(more, 10);
+    if (res.write(piece)) later();
+    else res.once('drain', later);
   };
   more();
 }

@@ -27,10 +27,11 @@ export type ReadMessage =
 
 /**
  * Of every LOCAL_EVERY parts one is parsed by the reading thread itself, the others by the
- * parsing threads in turn: decompressing, decoding and cutting take about half the time
- * parsing does, so the two threads come out about even, and a thread fewer is memory not taken.
+ * parsing threads in turn (0: the parsing threads read them all). With two parsing threads
+ * the reading thread is what they wait for (decompressing, decoding and cutting), so it
+ * parses none; with one, one part in four kept the two even.
  */
-const LOCAL_EVERY = 4;
+const LOCAL_EVERY = 0;
 /** The reading thread, as the thread of a part. */
 export const HERE = -1;
 
@@ -41,8 +42,8 @@ export const PART_CHARS = 1 << 18;
  * or none at all) is handed out all the same, to be read on by the same reader with the next.
  */
 const OPEN_PART_CHARS = 4 * PART_CHARS;
-/** Parts handed out and not yet stored. */
-const PARTS_IN_FLIGHT = 2;
+/** Parts handed out and not yet stored: one per parsing thread, and one more on its way. */
+const PARTS_IN_FLIGHT = 3;
 const PROGRAMME_END = '</programme>';
 
 /**

@@ -5,6 +5,7 @@
 
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { GuideProgress, GuideSetup, GuideSource, GuideStatus, ProgrammeGuide } from '../../platform/types';
 import { diskFullText, isDiskFull } from '../diskSpace';
@@ -13,7 +14,7 @@ import { dropLeftovers, type ImportJob, type ImportMessage, offsetSecondsOf } fr
 import { GUIDE_LIMITS, type GuideLimits } from './guideLimits';
 import { createGuideQueries } from './guideQueries';
 import { enableIncrementalVacuum, GUIDE_FILE, openGuideDatabase } from './guideSchema';
-import { startGuideWorker } from './workerThread';
+import { startThread, type ThreadCodes, threadCodes, threadCodesReady } from './workerThread';
 
 export const REFRESH_EVERY_MS = 12 * 3600 * 1000;
 export const IMPORT_HEAP_MB = 128;
@@ -226,10 +227,13 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const refreshEveryMs = options.refreshEveryMs ?? REFRESH_EVERY_MS;
   const limits: GuideLimits = { ...GUIDE_LIMITS, ...options.limits };
+  // The threads' code is made while the host starts, not at its first import (which waits for it).
+  threadCodes().catch(() => {});
   const listeners = new Set<(p: GuideProgress) => void>();
   const queue: Job[] = [];
   const timers = new Map<string, ReturnType<typeof setInterval>>();
-  const running = new Map<string, { job: Job; worker: ReturnType<typeof startGuideWorker> }>();
+  /** A job's worker is unset while the threads' code is being made (at the host's first import). */
+  const running = new Map<string, { job: Job; worker?: Worker; cancel?: string }>();
   let closed = false;
   // A failure of the import's own writes is told in the words the page translates.
   const reasonOf = (error: unknown, fallback: string): string => {
@@ -301,8 +305,42 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       limits,
       startedAt: Date.now(),
     };
-    const worker = startGuideWorker(work, { heapMb });
-    running.set(job.user, { job, worker });
+    const entry: { job: Job; worker?: Worker; cancel?: string } = { job };
+    running.set(job.user, entry);
+    const codes = threadCodesReady();
+    if (codes) launch(job, entry, work, codes);
+    else
+      threadCodes().then(
+        (made) => {
+          if (running.get(job.user) === entry) launch(job, entry, work, made);
+        },
+        (error: unknown) => {
+          if (running.get(job.user) !== entry) return;
+          const reason = `the import could not start: ${reasonOf(error, 'its code could not be made')}`;
+          options.log(`[guide] import failed: ${reason}`);
+          noteFailure(job.user, reason);
+          running.delete(job.user);
+          job.resolve();
+          runNext();
+        },
+      );
+  };
+
+  const launch = (
+    job: Job,
+    entry: { job: Job; worker?: Worker; cancel?: string },
+    work: ImportJob,
+    codes: ThreadCodes,
+  ) => {
+    const worker = startThread(
+      codes.import,
+      { ...work, threads: { read: codes.read, parse: codes.parse } },
+      {
+        heapMb: work.heapMb,
+      },
+    );
+    entry.worker = worker;
+    if (entry.cancel !== undefined) worker.postMessage({ type: 'cancel', reason: entry.cancel });
     let finished = false;
     const end = () => {
       finished = true;
@@ -353,7 +391,9 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
   /** Asks a running import to stop; it drops what it built and ends as failed with `reason`. */
   const cancel = (user: string, reason: string) => {
     const r = running.get(user);
-    if (r && r.job.kind === 'import') r.worker.postMessage({ type: 'cancel', reason });
+    if (r?.job.kind !== 'import') return;
+    if (r.worker) r.worker.postMessage({ type: 'cancel', reason });
+    else r.cancel = reason;
   };
 
   const enqueue = (user: string, kind: Job['kind'], changed = false): Promise<void> => {
@@ -527,7 +567,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
       running.clear();
       await Promise.all(
         stopping.map(async ({ worker, job }) => {
-          await worker.terminate();
+          await worker?.terminate();
           job.resolve();
         }),
       );

@@ -10,7 +10,7 @@ import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { Validators } from './download';
 import type { ParseMessage, ProgrammeBatch } from './guideParsing';
 import type { ReadMessage, ReadRequest } from './guideReading';
-import { startParseWorker, startReadWorker, type WorkerLimits } from './workerThread';
+import { startThread, type ThreadCodes, type WorkerLimits } from './workerThread';
 
 export type ReadOutcome =
   { kind: 'read'; validators: Validators } | { kind: 'unchanged' } | { kind: 'failed'; reason: string };
@@ -24,10 +24,11 @@ export interface ReadSink {
 /** A cancelled thread that has not ended its download by then is stopped. */
 const CANCEL_GRACE_MS = 5_000;
 /**
- * Parsing threads per address, beside the reading thread (which parses too) and the store:
- * with one the store is what the import waits for, and each thread costs some 30 MB.
+ * Parsing threads per address, beside the reading thread and the store: with two the 136 MB
+ * guide loads in about four fifths of the time it does with one, and since no thread runs a
+ * loader the second one (some 15 MB) keeps the largest guide's peak within its budget.
  */
-const PARSERS = 1;
+const PARSERS = 2;
 /**
  * Young generations of the threads, in MiB: what they keep is a part or two, and a small
  * young generation keeps each thread's peak low (the reading thread's takes more of a
@@ -44,15 +45,23 @@ const failureOf = (error: Error) =>
 export function readInThread(
   request: ReadRequest,
   limits: WorkerLimits,
+  codes: Pick<ThreadCodes, 'read' | 'parse'>,
   sink: ReadSink,
   cancelled?: AbortSignal,
 ): Promise<ReadOutcome> {
   const channels = Array.from({ length: PARSERS }, () => new MessageChannel());
   const parsers: Worker[] = channels.map(({ port2 }) =>
-    startParseWorker({ language: request.language, parts: port2 }, { ...limits, youngMb: PARSER_YOUNG_MB }, [port2]),
+    startThread(codes.parse, { language: request.language, parts: port2 }, { ...limits, youngMb: PARSER_YOUNG_MB }, [
+      port2,
+    ]),
   );
   const toParsers = channels.map(({ port1 }) => port1);
-  const reading = startReadWorker({ request, parsers: toParsers }, { ...limits, youngMb: READER_YOUNG_MB }, toParsers);
+  const reading = startThread(
+    codes.read,
+    { request, parsers: toParsers },
+    { ...limits, youngMb: READER_YOUNG_MB },
+    toParsers,
+  );
   return new Promise<ReadOutcome>((resolve) => {
     let settled = false;
     const settle = (outcome: ReadOutcome) => {
@@ -94,8 +103,13 @@ export function readInThread(
       }
       done();
     };
+    // A parsing thread ends by itself once the reading thread has handed out the text and
+    // closed its port; its batches have all come by then. Ended with parts still missing, the
+    // read cannot finish.
+    let parsersEnded = 0;
     const done = () => {
       if (end && next === end.parts) settle({ kind: 'read', validators: end.validators });
+      else if (end && parsersEnded === parsers.length) failed('reading the guide stopped');
     };
     for (const parser of parsers) {
       parser.on('message', (m: ParseMessage) => {
@@ -107,7 +121,11 @@ export function readInThread(
         }
       });
       parser.on('error', (error) => failed(failureOf(error)));
-      parser.on('exit', () => failed('reading the guide stopped'));
+      parser.on('exit', (code) => {
+        if (code !== 0) return failed('reading the guide stopped');
+        parsersEnded++;
+        done();
+      });
     }
     reading.on('message', (m: ReadMessage | ParseMessage) => {
       if (settled) return;

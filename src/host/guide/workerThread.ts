@@ -1,23 +1,70 @@
-// Starts the guide's worker threads. The host runs from TypeScript sources, so a thread
-// first registers the same loader the host was started with, then loads its entry; a
-// parsing thread, which needs no more than its port, runs a bundle of its sources instead.
+// Starts the guide's worker threads. The host runs from TypeScript sources; a thread runs a
+// bundle of its own sources instead (esbuild, which the host's loader runs on), made once per
+// process: a thread with no loader of its own starts in a fraction of the time and memory.
+// The import worker is handed the bundles of the threads it starts in its job.
 
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type TransferListItem, Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
-const require = createRequire(import.meta.url);
-const IMPORT_ENTRY = new URL('./guideWorker.ts', import.meta.url).href;
-const READ_ENTRY = new URL('./readWorker.ts', import.meta.url).href;
-const PARSE_ENTRY = fileURLToPath(new URL('./parseWorker.ts', import.meta.url));
-const LOADER = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
+/** The code of each kind of thread: the import worker, a reading thread and a parsing thread. */
+export interface ThreadCodes {
+  import: string;
+  read: string;
+  parse: string;
+}
 
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });
-`;
+const ENTRIES: Record<keyof ThreadCodes, string> = {
+  import: fileURLToPath(new URL('./guideWorker.ts', import.meta.url)),
+  read: fileURLToPath(new URL('./readWorker.ts', import.meta.url)),
+  parse: fileURLToPath(new URL('./parseWorker.ts', import.meta.url)),
+};
+
+/** Each module's `import.meta.url` stays its own source's address, as it is unbundled. */
+const OWN_URL: Plugin = {
+  name: 'own-url',
+  setup(b) {
+    b.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
+      const source = await readFile(path, 'utf8');
+      return { contents: source.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(path).href)), loader: 'ts' };
+    });
+  },
+};
+
+async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    // Packages (better-sqlite3 and its native part) load from the host's own node_modules.
+    packages: 'external',
+    plugins: [OWN_URL],
+    write: false,
+    logLevel: 'silent',
+  });
+  // A thread's code is evaluated, not loaded from a file: it requires from where its entry is.
+  return `(function (require) {\n${out.outputFiles[0].text}\n})(require('node:module').createRequire(${JSON.stringify(entry)}));`;
+}
+
+let codes: Promise<ThreadCodes> | undefined;
+let ready: ThreadCodes | undefined;
+
+/** The threads' bundles, made the first time they are asked for. */
+export function threadCodes(): Promise<ThreadCodes> {
+  codes ??= Promise.all([bundle(ENTRIES.import), bundle(ENTRIES.read), bundle(ENTRIES.parse)]).then(
+    ([importCode, read, parse]) => {
+      ready = { import: importCode, read, parse };
+      return ready;
+    },
+  );
+  return codes;
+}
+
+/** The bundles when they are made already. */
+export const threadCodesReady = (): ThreadCodes | undefined => ready;
 
 export interface WorkerLimits {
   /** The worker's heap limit in MiB. */
@@ -26,48 +73,18 @@ export interface WorkerLimits {
   youngMb?: number;
 }
 
-function startWorker(entry: string, data: unknown, limits: WorkerLimits, transferList?: TransferListItem[]): Worker {
-  return new Worker(BOOT, {
-    eval: true,
-    workerData: { ...(data as object), loader: LOADER, entry },
-    transferList,
-    resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: limits.youngMb },
-    // The worker's own console goes to the host's stderr, like the host's log.
-    stdout: false,
-    stderr: false,
-  });
-}
-
-/** The import worker: one job on the guide file. */
-export const startGuideWorker = (job: unknown, limits: WorkerLimits) => startWorker(IMPORT_ENTRY, job, limits);
-
-/** The reading thread of one guide address: download, decompression, decoding, cutting the text into parts. */
-export const startReadWorker = (data: unknown, limits: WorkerLimits, transferList: TransferListItem[]) =>
-  startWorker(READ_ENTRY, data, limits, transferList);
-
-/**
- * The code of a parsing thread, bundled once per thread that starts them (esbuild, which the
- * loader runs on): its modules need nothing of Node but the thread's port, and a thread
- * without a loader of its own costs a third of the memory.
- */
-let parseCode: string | undefined;
-
-/** A parsing thread of one guide address: reads the parts of its text. */
-export function startParseWorker(data: unknown, limits: WorkerLimits, transferList: TransferListItem[]): Worker {
-  parseCode ??= buildSync({
-    entryPoints: [PARSE_ENTRY],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  }).outputFiles[0].text;
-  return new Worker(parseCode, {
+export function startThread(
+  code: string,
+  data: unknown,
+  limits: WorkerLimits,
+  transferList?: TransferListItem[],
+): Worker {
+  return new Worker(code, {
     eval: true,
     workerData: data,
     transferList,
     resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: limits.youngMb },
+    // The worker's own console goes to the host's stderr, like the host's log.
     stdout: false,
     stderr: false,
   });
