@@ -1,6 +1,7 @@
 // Playback of what the browser cannot decode, in the real UI: for each test film and the
 // MPEG-2 channel, the tap on Play (or on the channel) to the first frame drawn, and the
-// device host's CPU time (its own and its ffmpeg's) per second of playback, from the tap on.
+// device host's CPU time (its own and its ffmpeg's) per second of playback, from the tap on
+// (tapped once the host has done what the page's start asked of it).
 // The FLV film is only remuxed; the MP4 film plays directly. Needs ffmpeg and the built UI
 // (`npx vite build`). Run alone with `npx tsx bench/transcode.ts`.
 
@@ -47,6 +48,20 @@ function hostCpu(host: RunningHost): number {
   return (
     cpuSeconds(pid, true) + childProcesses(pid, 'ffmpeg').reduce((sum, child) => sum + cpuSeconds(child, false), 0)
   );
+}
+
+/**
+ * Waits until the host has done what a page's start asks of it (restoring the catalogue, a
+ * guide import tried again), so that the CPU counted from the tap on is the playback's own.
+ */
+async function hostQuiet(host: RunningHost): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (let before = hostCpu(host); Date.now() < deadline; ) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = hostCpu(host);
+    if (now - before < 0.0125) return;
+    before = now;
+  }
 }
 
 /** Every film starts from its beginning, with no pick-up prompt. */
@@ -103,6 +118,7 @@ export async function runTranscodeBench(): Promise<void> {
       let playback = '';
       for (let run = 0; run < RUNS; run++) {
         await open();
+        await hostQuiet(host);
         const cpu0 = hostCpu(host);
         firstFrames.push(await tapToFirstFrame(page, selector));
         const played = await playOn(page);
