@@ -70,6 +70,9 @@ export interface FocusManager {
   dispose(): void;
 }
 
+/** The longest that a first focus waits for the page to be drawn. */
+const DRAW_WAIT_MS = 200;
+
 const CANDIDATES = 'button, [href], input, select, textarea, [tabindex]';
 const TEXT_TYPES = new Set(['text', 'search', 'url', 'password', 'email', 'tel', 'number', '']);
 
@@ -128,6 +131,30 @@ export function createFocusManager(doc: Document): FocusManager {
   let screen: ScreenScope | undefined;
   const memories = new WeakMap<HTMLElement, Memory>();
   let checkScheduled = false;
+  // The page's first focus waits until the page has been drawn once: set in the same task as
+  // the first screen's render, it would lay the page out there first, ahead of the browser's
+  // own layout, and make that task long. Nothing holds the focus before it, so nothing flashes.
+  // So do the screens that come to the front before any key or pointer press (a start that
+  // opens its first screen once the database has answered); after one, a screen takes the
+  // focus at once, where the next key expects it.
+  let drawn = false;
+  let pressed = false;
+  /** Screens' focus waiting for the page to be drawn: meanwhile the watch of the page leaves it be. */
+  let screensPending = 0;
+  /**
+   * Runs `fn` once the page has next been drawn, or after a while at the latest: a page that
+   * draws no frames (hidden, or held back by the browser) gets it all the same.
+   */
+  const afterDraw = (fn: () => void) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    if (doc.visibilityState !== 'hidden') win.requestAnimationFrame(() => win.setTimeout(once, 0));
+    win.setTimeout(once, DRAW_WAIT_MS);
+  };
 
   // A layer left open on a screen that another one now covers (a detail screen's prompt under
   // the player) waits there: it holds neither the focus nor the keys until its screen is back.
@@ -217,6 +244,7 @@ export function createFocusManager(doc: Document): FocusManager {
 
   const check = () => {
     checkScheduled = false;
+    if (!drawn || screensPending > 0) return;
     const scope = topScope();
     if (!scope) return;
     if (isSettled(scope)) {
@@ -278,6 +306,7 @@ export function createFocusManager(doc: Document): FocusManager {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
+    pressed = true;
     if (screen) screen.provisional = false;
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
     const scope = topScope();
@@ -336,8 +365,24 @@ export function createFocusManager(doc: Document): FocusManager {
     if (e.relatedTarget === null) scheduleCheck();
   };
   const onPointer = () => {
+    pressed = true;
     if (screen) screen.provisional = false;
   };
+
+  /** Focuses the screen's place, when it is still the front screen and nothing holds the focus there. */
+  const focusScreen = (el: HTMLElement) => {
+    if (screen?.el !== el || topLayer() || isSettled(el)) return;
+    screen.provisional = restoreIn(el) !== 'remembered';
+  };
+  const firstFocus = () => {
+    if (drawn) return;
+    drawn = true;
+    const scope = topScope();
+    if (!scope || isSettled(scope)) return;
+    const how = restoreIn(scope);
+    if (screen && scope === screen.el) screen.provisional = how !== 'remembered';
+  };
+  afterDraw(firstFocus);
 
   doc.addEventListener('keydown', onKeyDown);
   doc.addEventListener('focusin', onFocusIn);
@@ -355,10 +400,16 @@ export function createFocusManager(doc: Document): FocusManager {
   return {
     showScreen(el, onBack) {
       screen = { el, onBack, provisional: false };
-      if (!topLayer() && !isSettled(el)) {
-        const how = restoreIn(el);
-        screen.provisional = how !== 'remembered';
+      if (!drawn || topLayer() || isSettled(el)) return;
+      if (pressed) {
+        focusScreen(el);
+        return;
       }
+      screensPending += 1;
+      afterDraw(() => {
+        screensPending -= 1;
+        focusScreen(el);
+      });
     },
     hideScreen(el) {
       if (screen?.el === el) screen = undefined;
@@ -367,7 +418,7 @@ export function createFocusManager(doc: Document): FocusManager {
       const layer: Layer = { el, onDismiss, opener: doc.activeElement, alert: el.hasAttribute('data-focus-alert') };
       layers.push(layer);
       // A layer opened under an alert waits there: the alert keeps the focus.
-      if (topLayer() === layer && !isSettled(el)) restoreIn(el);
+      if (drawn && topLayer() === layer && !isSettled(el)) restoreIn(el);
       return () => {
         const at = layers.indexOf(layer);
         if (at < 0) return;
