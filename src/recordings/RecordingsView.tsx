@@ -1,11 +1,13 @@
 // The Recordings screen: a header with the way back and a list of rows, one per recording:
 // its state (a red dot while it runs, with how far it has come), channel, title and episode,
 // day and time, length and size, why it failed, how far it was watched; beside it Delete, or
-// Cancel on a planned one. OK on a done one plays it.
+// Cancel on a planned one. OK on a done one plays it. Below, the series rules, one row each
+// (title, channel, margins) with "Stop series", which asks first.
 
 import { mdiDeleteOutline, mdiPlayCircleOutline, mdiRecordRec } from '@mdi/js';
 import { useRef } from 'react';
 import { isUnplayable, type RecordingEntry, reasonText } from '../channels/recordings';
+import type { SeriesRule } from '../platform/types';
 import { clockTime, dayLabel, formatBytes, t } from '../texts';
 import { ConfirmDialog, Icon, IconButton, MessageBar, registerIcons, Spinner } from '../ui';
 import { autoFocus, focusGroup, focusItem, useFocusLayer } from '../ui/focus';
@@ -120,6 +122,37 @@ function Row({
   );
 }
 
+/** A series rule: what it records, where, with which margins; and the way to stop it. */
+function RuleRow({ rule, first, c }: { rule: SeriesRule; first: boolean; c: RecordingsController }) {
+  const margins = text('seriemargenes', {
+    before: Math.round(rule.marginBeforeS / 60),
+    after: Math.round(rule.marginAfterS / 60),
+  });
+  return (
+    <li className="rec-row rec-rule" data-rule={rule.id}>
+      <div className="rec-main">
+        <span className="rec-state">{text('grabaciondeserie')}</span>
+        <span className="rec-text">
+          <span className="rec-title">{rule.title}</span>
+          <span className="rec-line">
+            <span className="rec-channel">{rule.channel}</span> · {margins}
+          </span>
+        </span>
+      </div>
+      <button
+        type="button"
+        className="button rec-action"
+        aria-label={`${text('pararserie')}: ${rule.title}`}
+        {...focusItem(`rule-stop:${rule.id}`)}
+        {...autoFocus(first)}
+        onClick={() => c.askStopRule(rule)}
+      >
+        {text('pararserie')}
+      </button>
+    </li>
+  );
+}
+
 /** Continue from the resume point (with the focus) or start over. */
 function ResumeQuestion({ c, open }: { c: RecordingsController; open: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -143,7 +176,7 @@ function ResumeQuestion({ c, open }: { c: RecordingsController; open: boolean })
 }
 
 export function RecordingsView({ c }: { c: RecordingsController }) {
-  const { status, entries, now, positions, deleting, resuming, notice } = useController(c);
+  const { status, entries, rules, now, positions, deleting, resuming, stopping, notice } = useController(c);
   return (
     <div className="recordings">
       <header className="rec-top">
@@ -158,6 +191,18 @@ export function RecordingsView({ c }: { c: RecordingsController }) {
           <Row key={r.id} r={r} now={now} point={positions[r.id]} first={i === 0} c={c} />
         ))}
       </ul>
+      {rules.length > 0 && (
+        <section className="rec-rules" aria-labelledby="rec-rules-heading">
+          <h2 id="rec-rules-heading" className="rec-subheading">
+            {text('seriesactivas')}
+          </h2>
+          <ul className="rec-list" {...focusGroup('series-rules')}>
+            {rules.map((rule, i) => (
+              <RuleRow key={rule.id} rule={rule} first={i === 0 && entries.length === 0} c={c} />
+            ))}
+          </ul>
+        </section>
+      )}
       <ConfirmDialog
         open={deleting !== undefined}
         text={text('borrargrabacion', { title: deleting?.title ?? '' })}
@@ -165,6 +210,14 @@ export function RecordingsView({ c }: { c: RecordingsController }) {
         cancelLabel={text('cancelar')}
         onConfirm={() => void c.confirmDelete()}
         onCancel={c.cancelDelete}
+      />
+      <ConfirmDialog
+        open={stopping !== undefined}
+        text={text('pararseriepregunta', { title: stopping?.title ?? '', channel: stopping?.channel ?? '' })}
+        confirmLabel={text('pararserie')}
+        cancelLabel={text('cancelar')}
+        onConfirm={() => void c.confirmStopRule()}
+        onCancel={c.cancelStopRule}
       />
       <ResumeQuestion c={c} open={resuming !== undefined} />
       <MessageBar visible={notice !== ''} text={notice} onDismiss={c.dismissNotice} duration={NOTICE_MS} />

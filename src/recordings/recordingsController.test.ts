@@ -2,7 +2,8 @@
 // of a looping channel: the finished recording played as a film, its resume point kept under a
 // key of its own, played on from the home screen's row and offered at the next OK, "start
 // over", a finished one playing from the start, Delete after the yes, a planned one cancelled;
-// and watching another channel of the account while a recording uses its one connection asks
+// a series planned from the guide listed with its margins and stopped after the yes, its
+// recordings kept; and watching another channel of the account while a recording uses its one connection asks
 // first.
 
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -11,6 +12,7 @@ import { loadReport } from '../../test/support/player';
 import { recordingSetup } from '../../test/support/recordings';
 import { createHomeController } from '../app/homeController';
 import { channelStream, recordingsOf } from '../channels/recordings';
+import { createGuideController } from '../guide/guideController';
 import { recordingKey } from '../model/catalogue';
 import type { PlayerParams } from '../model/routes';
 import { settle } from '../platform/fake';
@@ -149,6 +151,60 @@ describe('recordings played, resumed and deleted', async () => {
     expect((await setup.fetchHost(done.media as string)).status).toBe(404);
     c.dispose();
   }, 120_000);
+
+  it('lists a series planned from the guide with its margins, and stops it after the yes, keeping its recordings', async () => {
+    const base = Math.floor(Date.now() / 1000 / 1800) * 1800;
+    await setup.useGuide([
+      { channel: 'One', title: 'Harbour Lights', start: base + 5400, stop: base + 7200, episode: 'S1 E1' },
+      { channel: 'One', title: 'Late Show', start: base + 7200, stop: base + 9000 },
+      { channel: 'One', title: 'Harbour Lights', start: base + 9000, stop: base + 10800, episode: 'S1 E2' },
+    ]);
+    const { fake, ctx } = await context();
+    await recordingsOf(ctx).setMargins({ before: 10, after: 15 });
+    onTestFinished(async () => {
+      for (const rule of await setup.recordings.rules()) await setup.recordings.removeRule(rule.id);
+      for (const r of await setup.recordings.list()) await setup.recordings.remove(r.id);
+    });
+    const guide = createGuideController(ctx, { channels: setup.channels });
+    guide.onCreate();
+    await vi.waitFor(() => expect(guide.getState().programmes.get('1')?.length).toBeGreaterThan(2));
+    const [first] = (await setup.programmesOf(0)).filter((p) => p.title === 'Harbour Lights');
+    await guide.pick(0, first.start);
+    await guide.recordSeries();
+    guide.dispose();
+
+    const c = createRecordingsController(ctx);
+    c.onCreate();
+    fake.focus();
+    await vi.waitFor(() => expect(c.getState().rules).toHaveLength(1));
+    const [rule] = c.getState().rules;
+    expect(rule).toMatchObject({ title: 'Harbour Lights', channel: 'One', marginBeforeS: 600, marginAfterS: 900 });
+    const planned = c.getState().entries.map((r) => [r.title, r.episode, r.rule]);
+    expect(planned.sort()).toEqual([
+      ['Harbour Lights', 'S1 E1', rule.id],
+      ['Harbour Lights', 'S1 E2', rule.id],
+    ]);
+
+    // No is no: the rule stays on the host.
+    c.askStopRule(rule);
+    expect(c.getState().stopping?.id).toBe(rule.id);
+    c.cancelStopRule();
+    expect(c.getState().stopping).toBeUndefined();
+    expect((await setup.recordings.rules()).map((r) => r.id)).toEqual([rule.id]);
+
+    // Yes: the rule is gone from the host and the screen; its airings stay planned.
+    c.askStopRule(rule);
+    await c.confirmStopRule();
+    expect(await setup.recordings.rules()).toEqual([]);
+    expect(c.getState()).toMatchObject({ rules: [], stopping: undefined, notice: 'Series stopped' });
+    const kept = (await setup.recordings.list()).map((r) => [r.title, r.episode, r.state]);
+    expect(kept.sort()).toEqual([
+      ['Harbour Lights', 'S1 E1', 'planned'],
+      ['Harbour Lights', 'S1 E2', 'planned'],
+    ]);
+    expect(c.getState().entries).toHaveLength(2);
+    c.dispose();
+  }, 60_000);
 
   it('cancels a planned one, and asks before another channel takes the connection a recording uses', async () => {
     const { fake, ctx } = await context(1);

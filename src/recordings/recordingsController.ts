@@ -1,10 +1,13 @@
 // The Recordings screen: the host's recordings, newest first, planned, running (with how far
 // they have come), done and failed (with why). OK on a done one plays it as a film, from its
 // resume point after a question when it has one; Delete asks first; a planned one is cancelled.
+// Below them the series rules, each stopped after a question: what a rule planned or recorded
+// stays, only its new airings are no longer planned.
 
 import { type RecordingEntry, recordingParams, recordingsOf } from '../channels/recordings';
 import { isRecordingKey, recordingKey } from '../model/catalogue';
 import { createState, quiet } from '../model/state';
+import type { SeriesRule } from '../platform/types';
 import type { AppContext } from '../storage/context';
 import { t } from '../texts';
 
@@ -22,6 +25,8 @@ export interface RecordingsScreenState {
   status: 'loading' | 'ready';
   available: boolean;
   entries: readonly RecordingEntry[];
+  /** The host's series rules, as it lists them. */
+  rules: readonly SeriesRule[];
   /** Unix seconds, for the running ones' progress. */
   now: number;
   /** The resume points of the list's user, by recording id. */
@@ -30,6 +35,8 @@ export interface RecordingsScreenState {
   deleting: RecordingEntry | undefined;
   /** A done recording with a resume point: continue or start over. */
   resuming: { entry: RecordingEntry; seconds: number } | undefined;
+  /** The series rule whose end waits for the user's yes. */
+  stopping: SeriesRule | undefined;
   notice: string;
 }
 
@@ -41,10 +48,12 @@ export function createRecordingsController(ctx: AppContext) {
     status: 'loading',
     available: recordings.getState().available,
     entries: recordings.getState().entries,
+    rules: recordings.getState().rules,
     now: clock(),
     positions: {},
     deleting: undefined,
     resuming: undefined,
+    stopping: undefined,
     notice: '',
   });
   const stops: (() => void)[] = [];
@@ -84,8 +93,8 @@ export function createRecordingsController(ctx: AppContext) {
     onCreate() {
       stops.push(
         recordings.subscribe(() => {
-          const { entries, available } = recordings.getState();
-          s.set({ entries, available });
+          const { entries, rules, available } = recordings.getState();
+          s.set({ entries, rules, available });
         }),
         platform.nav.onFocus(onFocus),
         platform.timers.every(CLOCK_MS, () => {
@@ -141,6 +150,17 @@ export function createRecordingsController(ctx: AppContext) {
       if (entry.state !== 'planned') return;
       await recordings.remove(entry.id);
       showNotice(t('grabacioncancelada') as string);
+    }),
+    /** "Stop series" asks first. */
+    askStopRule: (rule: SeriesRule) => s.set({ stopping: rule }),
+    cancelStopRule: () => s.set({ stopping: undefined }),
+    /** The yes: the host plans no new airing of the rule; its recordings, planned or made, stay. */
+    confirmStopRule: quiet(async () => {
+      const { stopping } = s.get();
+      if (!stopping) return;
+      s.set({ stopping: undefined });
+      await recordings.removeRule(stopping.id);
+      showNotice(t('seriedetenida') as string);
     }),
     dismissNotice() {
       cancelNotice?.();
