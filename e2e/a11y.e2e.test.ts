@@ -1,7 +1,8 @@
 // Every screen checked by the accessibility engine (axe-core, injected into the page), in
 // English and in Spanish: no violation of serious or critical impact on the list editor, home,
 // the menu, the three browsers, both detail screens, the player with its controls, the guide
-// grid, guide search, guide settings, the Recordings section, the lists screen and the sync screen.
+// grid, guide search, guide settings, the Recordings section (with a series rule), the
+// lists screen and the sync screen; the series rule is then stopped by keys alone.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,7 +13,16 @@ import { translations } from '../src/texts/tables';
 import { connectBridge } from '../src/web/bridge';
 import { createBridgePlatform } from '../src/web/bridgePlatform';
 import type { FakeProvider } from '../test/support/fakeProvider';
-import { closeAll, openPage, type RunningHost, route, startDemoAccount, startWithList, visible } from './harness';
+import {
+  closeAll,
+  moveFocusTo,
+  openPage,
+  type RunningHost,
+  route,
+  startDemoAccount,
+  startWithList,
+  visible,
+} from './harness';
 import { expectAdvancing } from './playback';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -28,6 +38,7 @@ beforeAll(async () => {
 
 afterAll(() => closeAll(browser, host, provider));
 
+/** A recording planned for tomorrow and a series rule, for the Recordings section to list. */
 async function planTomorrow() {
   const bridge = connectBridge(`${host.url.replace(/^http/, 'ws')}bridge`, NodeBridgeSocket);
   try {
@@ -41,6 +52,20 @@ async function planTomorrow() {
       start,
       stop: start + 3600,
     });
+    // And a series rule, for the Recordings section's series part.
+    if ((await recordings.rules()).length === 0) {
+      const answer = await recordings.planSeries({
+        account: 'demo',
+        channel: 'Velmora News',
+        url: `${provider.url}/demo/demo/1001`,
+        title: 'Evening Edition Weekly',
+        user: 'demo',
+        guideChannel: '1001',
+        marginBeforeS: 120,
+        marginAfterS: 300,
+      });
+      if (answer.kind !== 'planned') throw new Error(answer.text);
+    }
   } finally {
     bridge.close();
   }
@@ -158,11 +183,20 @@ for (const [locale, tag] of LOCALES)
       await home();
       await menu(t('grabaciones'));
       await expect.poll(() => route(page)).toBe('Recordings');
-      await expect.poll(() => visible(page).locator('.rec-row').count()).toBe(1);
+      await expect.poll(() => visible(page).locator('.rec-row[data-recording]').count()).toBe(1);
+      await expect.poll(() => visible(page).locator('.rec-row[data-rule]').count()).toBe(1);
       await check('recordings');
-      await visible(page).locator('.rec-row .rec-action').click();
-      await expect.poll(() => visible(page).locator('.rec-row').count()).toBe(0);
-      await check('recordings, empty');
+      await visible(page).locator('.rec-row[data-recording] .rec-action').click();
+      await expect.poll(() => visible(page).locator('.rec-row[data-recording]').count()).toBe(0);
+      await check('recordings, empty, with a series rule');
+      // By keys alone: down to "Stop series", Enter asks, Right and Enter say yes; the rule goes.
+      const stop = `${t('pararserie')}: Evening Edition Weekly`;
+      await moveFocusTo(page, 'ArrowDown', stop, 6);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('[role="alertdialog"]').count()).toBe(1);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => visible(page).locator('.rec-row[data-rule]').count()).toBe(0);
 
       await home();
       await menu(t('cambiarusuario'));
