@@ -19,6 +19,7 @@ import { STATEMENTS } from '../src/storage';
 import { init } from '../src/storage/schema';
 import { freeUdpPort } from '../test/support/host';
 import { peakMb } from '../test/support/hostileAnswers';
+import { verdict } from './verdict';
 
 const MB = 1024 * 1024;
 const BUDGETS = { peakMb: 600, p99Ms: 50 };
@@ -109,9 +110,11 @@ export async function benchHostBounds(): Promise<boolean> {
     const peak = peakMb(host.process.pid);
     const ok = p99 < BUDGETS.p99Ms && peak < BUDGETS.peakMb;
     within &&= ok;
+    const reads = verdict(`host bounds: ${name}: another page's reads p99`, p99, BUDGETS.p99Ms, 'ms');
+    const memory = verdict(`host bounds: ${name}: host peak`, peak, BUDGETS.peakMb, 'MB');
     console.log(
       `host bounds: ${name}: another page's reads p99 ${p99.toFixed(1)} ms, slowest ${max.toFixed(1)} ms ` +
-        `(${count} reads); host peak ${peak.toFixed(0)} MB (${ok ? 'within' : 'OVER'} ${BUDGETS.p99Ms} ms, ${BUDGETS.peakMb} MB)`,
+        `(${count} reads; ${reads}); host peak ${peak.toFixed(0)} MB (${memory})`,
     );
   };
   try {

@@ -15,6 +15,7 @@ import { createDB, isKnownStatement } from '../src/storage';
 import type { SearchEntry } from '../src/storage/searchIndex';
 import { connectBridge } from '../src/web/bridge';
 import { createBridgePlatform } from '../src/web/bridgePlatform';
+import { verdict } from './verdict';
 
 // The index build itself is held to 2 s; through the bridge the page also sends the whole
 // catalogue's names across (some 30 MB of JSON for 300,000), which has a budget of its own.
@@ -64,9 +65,11 @@ async function measure(label: string, driver: SqlDriver, buildBudgetMs: number):
     }
   const max = Math.max(...keys);
   const ok = buildMs < buildBudgetMs && max < BUDGETS.keystrokeMs;
+  const built = verdict(`search ${label}: index of ${NAMES} names built`, buildMs, buildBudgetMs, 'ms');
+  const typed = verdict(`search ${label}: keystroke, max`, max, BUDGETS.keystrokeMs, 'ms');
   console.log(
-    `search ${label}: index of ${NAMES} names built in ${Math.round(buildMs)} ms (budget ${buildBudgetMs}); ` +
-      `keystroke median ${round(percentile(keys, 50))} ms, p95 ${round(percentile(keys, 95))} ms, max ${round(max)} ms of ${keys.length} (budget ${BUDGETS.keystrokeMs})${ok ? '' : ' OVER BUDGET'}`,
+    `search ${label}: index of ${NAMES} names built in ${Math.round(buildMs)} ms (${built}); ` +
+      `keystroke median ${round(percentile(keys, 50))} ms, p95 ${round(percentile(keys, 95))} ms, max ${round(max)} ms of ${keys.length} (${typed})`,
   );
   return ok;
 }
