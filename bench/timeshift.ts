@@ -13,34 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
-import { type RunningHost, startHost } from '../e2e/harness';
+import { startHost } from '../e2e/harness';
 import { playLoop, readLoopClip } from '../src/demo/liveLoop';
 import { connectBridge } from '../src/web/bridge';
-import { childProcesses } from '../test/support/processes';
+import { hostCpu } from '../test/support/processes';
 
 const CPU_BUDGET_CORE = 0.05;
 const MEASURE_S = 20;
-const CLOCK_TICKS = 100;
-
-function cpuSeconds(pid: number, withChildren: boolean): number {
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch {
-    return 0;
-  }
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const [utime, stime, cutime, cstime] = fields.slice(11, 15).map(Number);
-  return (utime + stime + (withChildren ? cutime + cstime : 0)) / CLOCK_TICKS;
-}
-
-const hostCpu = (host: RunningHost) => {
-  const pid = host.process.pid!;
-  return (
-    cpuSeconds(pid, true) + childProcesses(pid, 'ffmpeg').reduce((sum, child) => sum + cpuSeconds(child, false), 0)
-  );
-};
-
 function make1080pClip(dir: string): Buffer {
   const file = join(dir, 'channel1080.ts');
   const run = spawnSync('ffmpeg', [

@@ -5,7 +5,6 @@
 // The FLV film is only remuxed; the MP4 film plays directly. Needs ffmpeg and the built UI
 // (`npx vite build`). Run alone with `npx tsx bench/transcode.ts`.
 
-import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, type RunningHost, startHost, withHostDb } from '../e2e/harness';
@@ -16,7 +15,7 @@ import {
   transcodeCatalogue,
 } from '../src/demo/transcodeMedia';
 import { startFakeProvider } from '../test/support/fakeProvider';
-import { childProcesses } from '../test/support/processes';
+import { hostCpu } from '../test/support/processes';
 import { verdict } from './verdict';
 
 const TRANSCODE_FIRST_FRAME_BUDGET_MS = 3_000;
@@ -26,30 +25,6 @@ const REMUX_CPU_BUDGET = 0.1;
 const LIVE_FIRST_FRAME_BUDGET_MS = 500;
 const PLAY_S = 6;
 const RUNS = 3;
-const CLOCK_TICKS = 100;
-
-/** CPU seconds of a process and of the children it has waited for, from /proc. */
-function cpuSeconds(pid: number, withChildren: boolean): number {
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch {
-    return 0;
-  }
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // utime, stime, cutime, cstime are fields 14 to 17, the 12th to 15th after the name.
-  const [utime, stime, cutime, cstime] = fields.slice(11, 15).map(Number);
-  return (utime + stime + (withChildren ? cutime + cstime : 0)) / CLOCK_TICKS;
-}
-
-/** The host's CPU seconds: its own, its finished children's, and its running ffmpeg's. */
-function hostCpu(host: RunningHost): number {
-  const pid = host.process.pid!;
-  return (
-    cpuSeconds(pid, true) + childProcesses(pid, 'ffmpeg').reduce((sum, child) => sum + cpuSeconds(child, false), 0)
-  );
-}
-
 /**
  * Waits until the host has done what a page's start asks of it (restoring the catalogue, a
  * guide import tried again), so that the CPU counted from the tap on is the playback's own.
