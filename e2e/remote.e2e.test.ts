@@ -78,11 +78,25 @@ async function showControls(page: Page) {
   await expect.poll(() => focused(page)).toBe('play');
 }
 
-/** Presses a key (then, if need be, its opposite) until the focused element is the one labelled `label`. */
+/** Two frames: what a key moved is drawn and focused by then, even on a loaded machine. */
+const drawn = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/**
+ * Presses a key until the focused element is the one labelled `label`, turning to the opposite
+ * key whenever a press moves nothing (an end of the row). Each press waits for the screen to draw
+ * it, so a row still being filled is not run past.
+ */
 async function arrowTo(page: Page, key: string, label: string) {
   const back: Record<string, string> = { ArrowRight: 'ArrowLeft', ArrowDown: 'ArrowUp' };
-  for (const k of [key, back[key]])
-    for (let i = 0; i < 8 && (await focused(page)) !== label; i++) await page.keyboard.press(k);
+  await drawn(page);
+  let k = key;
+  for (let i = 0; i < 20 && (await focused(page)) !== label; i++) {
+    const at = await focused(page);
+    await page.keyboard.press(k);
+    await drawn(page);
+    if ((await focused(page)) === at) k = k === key ? back[key] : key;
+  }
   expect(await focused(page)).toBe(label);
 }
 

@@ -154,7 +154,9 @@ export function createHomeController(ctx: AppContext) {
     });
   };
 
-  const initVariables = quiet(async (failures?: FailureReport) => {
+  // `askExpiry` is called once the list shown is settled: an account list's expiry is asked at
+  // every coming to the front (a playlist has none), and never before the list's change clears it.
+  const initVariables = quiet(async (failures: FailureReport, askExpiry: () => void) => {
     const active = await readActiveList();
     if (!active) {
       // The removed list's home is not shown on the way; with lists left, the user picks one
@@ -167,11 +169,15 @@ export function createHomeController(ctx: AppContext) {
     }
     const held = ls.getList();
     // The name alone changes nothing; another account, address or password loads the list anew.
-    if (held && held.user === active.user && held.url === active.url && held.pass === active.pass) return;
+    if (held && held.user === active.user && held.url === active.url && held.pass === active.pass) {
+      askExpiry();
+      return;
+    }
     ls.setList(active);
     lastFocusAlert = undefined;
     // The expiry shown is the new list's, once its answer comes.
     s.set({ list: active, infoUser: '', sectionFailures: {} });
+    askExpiry();
     await loadSections(ctx, home, active, failures);
     // The guide imports in the device host; the home screen neither waits for it nor shows its failures.
     void quiet(configureListGuide)(ctx, active, !s.get().liveerror);
@@ -199,16 +205,23 @@ export function createHomeController(ctx: AppContext) {
     void recordings.read();
     const failures = collectFailures(ctx);
     startUp.begin();
-    void Promise.all([initVariables(failures).then(readRows), quiet(accountInfo)(ctx, home, failures)]).then(() => {
-      failures.flush((text) => {
-        const key = `${s.get().list?.id}:${text}`;
-        if (key === lastFocusAlert) return false;
-        lastFocusAlert = key;
-        return true;
+    let expiry: Promise<void> = Promise.resolve();
+    const askExpiry = () => {
+      expiry = quiet(accountInfo)(ctx, home, failures);
+    };
+    void initVariables(failures, askExpiry)
+      .then(readRows)
+      .then(() => expiry)
+      .then(() => {
+        failures.flush((text) => {
+          const key = `${s.get().list?.id}:${text}`;
+          if (key === lastFocusAlert) return false;
+          lastFocusAlert = key;
+          return true;
+        });
+        // The host came back while this start-up was under way: what it failed loads now.
+        if (startUp.end() && !s.ended()) onHostBack();
       });
-      // The host came back while this start-up was under way: what it failed loads now.
-      if (startUp.end() && !s.ended()) onHostBack();
-    });
   };
 
   let cancelNotice: (() => void) | undefined;
