@@ -69,8 +69,23 @@ export function conflictText(count: number, at: number, max: number): string {
   return text(count === 1 ? 'grabacionconflicto1' : 'grabacionconflicto', { count, time: clockTime(at), max });
 }
 
-// The host's texts for why a recording failed or was refused, each with the user's own.
-const REASONS: readonly [RegExp, (m: RegExpExecArray) => string][] = [
+const DAY_S = 86_400;
+
+/**
+ * The host writes times of day in UTC ("HH:MM"). That time on the UTC day nearest `near` (Unix
+ * seconds), so the user's clock shows it with the offset of that day, summer time included.
+ */
+export function hostClock(hhmm: string, near: number): number {
+  const [h = 0, m = 0] = hhmm.split(':').map(Number);
+  const of = (t: number) => Math.floor(t / DAY_S) * DAY_S + h * 3600 + m * 60;
+  return [of(near - DAY_S), of(near), of(near + DAY_S)].reduce((a, b) =>
+    Math.abs(b - near) < Math.abs(a - near) ? b : a,
+  );
+}
+
+// The host's texts for why a recording failed or was refused, each with the user's own; `near`
+// is a moment close to the times they name.
+const REASONS: readonly [RegExp, (m: RegExpExecArray, near: number) => string][] = [
   [/^the disk is full$/, () => text('motivodisco')],
   [/^the device host has no ffmpeg$/, () => text('motivoffmpeg')],
   [/^ffmpeg could not be started$/, () => text('motivoffmpeg')],
@@ -81,7 +96,7 @@ const REASONS: readonly [RegExp, (m: RegExpExecArray) => string][] = [
   [/^resumed after the device host stopped$/, () => text('motivoreanudada')],
   [
     /^started late: the device host was not running at (\d\d:\d\d)$/,
-    (m) => text('motivotarde', { time: clockTime(Date.parse(`1970-01-01T${m[1]}:00Z`) / 1000) }),
+    (m, near) => text('motivotarde', { time: clockTime(hostClock(m[1], near)) }),
   ],
   [/^the programme is over$/, () => text('motivoterminado')],
   [/^no part of it could be read$/, () => text('motivoilegible')],
@@ -89,15 +104,15 @@ const REASONS: readonly [RegExp, (m: RegExpExecArray) => string][] = [
     /^its parts could not be joined into one file$|^the joined file could not be (read back|stored)$|^its folder could not be written$/,
     () => text('motivounir'),
   ],
-  [/^no playable file: (.+)$/, (m) => text('motivosinarchivo', { why: reasonText(m[1]) })],
+  [/^no playable file: (.+)$/, (m, near) => text('motivosinarchivo', { why: reasonText(m[1], near) })],
   [/^the device host makes no recordings$/, () => text('motivosingrabacion')],
   [
     /^(\d+) recordings? and this channel at (\d\d:\d\d); your account allows (\d+)$/,
-    (m) => {
+    (m, near) => {
       const count = Number(m[1]);
       return text(count === 1 ? 'grabacionconflicto1' : 'grabacionconflicto', {
         count,
-        time: clockTime(Date.parse(`1970-01-01T${m[2]}:00Z`) / 1000),
+        time: clockTime(hostClock(m[2], near)),
         max: m[3],
       });
     },
@@ -106,20 +121,25 @@ const REASONS: readonly [RegExp, (m: RegExpExecArray) => string][] = [
 
 /**
  * The host's reason in the user's language when it is one the host is known to give; else as it
- * came. Several reasons come joined by "; ", each told in turn.
+ * came. Several reasons come joined by "; ", each told in turn. A time it names is read on the
+ * day nearest `near` (Unix seconds): the recording's start, or the request's.
  */
-export function reasonText(reason: string): string {
-  if (reason.includes('; ')) return reason.split('; ').map(reasonText).join('; ');
+export function reasonText(reason: string, near: number): string {
   for (const [pattern, render] of REASONS) {
     const m = pattern.exec(reason);
-    if (m) return render(m);
+    if (m) return render(m, near);
   }
+  if (reason.includes('; '))
+    return reason
+      .split('; ')
+      .map((part) => reasonText(part, near))
+      .join('; ');
   return reason;
 }
 
 /** A recording that ended without a file to play: it failed, or its file could not be made. */
 export const isUnplayable = (r: Recording): boolean =>
-  r.state === 'failed' || (r.state === 'done' && !r.media && (r.reason ?? '').includes('no playable file'));
+  r.state === 'failed' || (r.state === 'done' && !r.media && r.mediaFailure !== undefined);
 
 /** The player's parameters of a finished recording: its playable file, as a film, from `from` seconds. */
 export function recordingParams(r: Recording, from = 0): PlayerParams | undefined {
@@ -258,7 +278,7 @@ function createRecordings(ctx: AppContext) {
     if (clash) return { kind: 'conflict', text: clash };
     const answer = await service.plan(request(list, item, max, p, start, stop));
     await read();
-    if (answer.kind === 'refused') return { kind: 'refused', text: reasonText(answer.text) };
+    if (answer.kind === 'refused') return { kind: 'refused', text: reasonText(answer.text, start) };
     return { kind: 'planned', recording: answer.recording, text: told(answer.recording) };
   };
 
@@ -351,7 +371,7 @@ function createRecordings(ctx: AppContext) {
         marginAfterS: marginAfter * 60,
       });
       await read();
-      if (answer.kind === 'refused') return { kind: 'refused', text: reasonText(answer.text) };
+      if (answer.kind === 'refused') return { kind: 'refused', text: reasonText(answer.text, nowOf(ctx)) };
       const first = answer.recordings[0];
       return {
         kind: 'planned',

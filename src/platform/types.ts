@@ -377,6 +377,8 @@ export interface Recording extends Omit<RecordingRequest, 'maxConnections' | 'gu
   media?: string;
   /** The length of the playable file in seconds, once `media` is there. */
   durationS?: number;
+  /** Why the playable file could not be made; the host tries again at its next start. */
+  mediaFailure?: string;
   /** The series rule that planned it, if any. */
   rule?: string;
   /** The programme's episode, as the guide gives it ("S1 E2", or its episode text). */
@@ -397,8 +399,18 @@ export interface SeriesRuleRequest extends Omit<RecordingRequest, 'start' | 'sto
   marginAfterS: number;
 }
 
+/** An airing a series rule found but could not plan (the account's connections were all taken). */
+export interface SkippedAiring {
+  title: string;
+  start: number;
+  /** The host's reason, as a refused plan gives it. */
+  reason: string;
+}
+
 export interface SeriesRule extends Omit<SeriesRuleRequest, 'maxConnections' | 'headers'> {
   id: string;
+  /** What the rule's last look at the guide found and could not plan; tried again at each look. */
+  skipped?: SkippedAiring[];
 }
 
 export type SeriesRuleAnswer =

@@ -2,7 +2,7 @@
 // its state (a red dot while it runs, with how far it has come), channel, title and episode,
 // day and time, length and size, why it failed, how far it was watched; beside it Delete, or
 // Cancel on a planned one. OK on a done one plays it. Below, the series rules, one row each
-// (title, channel, margins) with "Stop series", which asks first.
+// (title, channel, margins, the airings it could not plan) with "Stop series", which asks first.
 
 import { mdiDeleteOutline, mdiPlayCircleOutline, mdiRecordRec } from '@mdi/js';
 import { useRef } from 'react';
@@ -46,9 +46,9 @@ function Row({
   const size = r.bytes > 0 ? formatBytes(r.bytes) : '';
   const playable = r.state === 'done' && r.media !== undefined;
   const broken = isUnplayable(r);
-  const reason = broken && r.reason ? reasonText(r.reason) : '';
+  const reason = broken && r.reason ? reasonText(r.reason, r.start) : '';
   const state = text(`estado${broken ? 'failed' : r.state}`);
-  const note = !broken && r.reason ? reasonText(r.reason) : '';
+  const note = !broken && r.reason ? reasonText(r.reason, r.start) : '';
   const progress =
     r.state === 'running' ? Math.min(1, Math.max(0, (now - r.start) / Math.max(1, r.stop - r.start))) : undefined;
   const watched =
@@ -137,6 +137,14 @@ function RuleRow({ rule, first, c }: { rule: SeriesRule; first: boolean; c: Reco
           <span className="rec-line">
             <span className="rec-channel">{rule.channel}</span> · {margins}
           </span>
+          {rule.skipped?.map((a) => (
+            <span key={a.start} className="rec-reason">
+              {text('serienoprogramada', {
+                when: `${dayLabel(a.start)} · ${clockTime(a.start)}`,
+                why: reasonText(a.reason, a.start),
+              })}
+            </span>
+          ))}
         </span>
       </div>
       <button

@@ -374,6 +374,7 @@ const en: Table = {
   grabacionlista: 'Preparing the file…',
   rec: 'REC',
   grabaciondeserie: 'Series',
+  serienoprogramada: 'Not planned, {when}: {why}',
   minutos: '{n} min',
   opciones: 'Options',
 };
@@ -742,6 +743,7 @@ const es: Table = {
   grabacionlista: 'Preparando el archivo…',
   rec: 'REC',
   grabaciondeserie: 'Serie',
+  serienoprogramada: 'Sin programar, {when}: {why}',
   minutos: '{n} min',
   opciones: 'Opciones',
 };

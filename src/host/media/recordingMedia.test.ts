@@ -233,7 +233,7 @@ describe.skipIf(!disk)('a disk that fills while recording', async () => {
     expect(log.join('\n')).toMatch(/failed: the disk is full \(1 part\)/);
     // Joining its part needs room as well: none is left, and it says the same.
     await vi.waitFor(() => expect(log.join('\n')).toMatch(/no playable file: the disk is full/), { timeout: 30_000 });
-    expect(recordings.list()[0].reason).toBe('the disk is full');
+    expect(recordings.list()[0]).toMatchObject({ reason: 'the disk is full', mediaFailure: 'the disk is full' });
     expect(recordings.plan({ ...request, start: nowS() + 60, stop: nowS() + 120 })).toEqual({
       kind: 'refused',
       text: 'the disk is full',
@@ -246,6 +246,7 @@ describe.skipIf(!disk)('a disk that fills while recording', async () => {
     await vi.waitFor(() => expect(again.list().find((r) => r.id === answer.recording.id)?.media).toBeDefined(), {
       timeout: 30_000,
     });
+    expect(again.list()[0].mediaFailure).toBeUndefined();
     again.close();
   }, 90_000);
 });

@@ -24,7 +24,7 @@ import {
   type SeriesRuleRequest,
   type StreamHeaders,
 } from '../../platform/bridgeProtocol';
-import type { GuideProgramme, ProgrammeGuide } from '../../platform/types';
+import type { GuideProgramme, ProgrammeGuide, SkippedAiring } from '../../platform/types';
 
 export type { PlanAnswer, Recording, RecordingRequest, SeriesRule, SeriesRuleAnswer, SeriesRuleRequest };
 
@@ -419,7 +419,7 @@ export function createRecordings(options: RecordingsOptions) {
   const ticker = setInterval(tick, TICK_MS);
   tick();
 
-  const publicOf = ({ headers: _h, airs: _a, mediaFailure: _m, ...r }: Stored): Recording => ({
+  const publicOf = ({ headers: _h, airs: _a, ...r }: Stored): Recording => ({
     ...r,
     parts: [...r.parts],
   });
@@ -492,6 +492,7 @@ export function createRecordings(options: RecordingsOptions) {
       return [];
     }
     const planned: Recording[] = [];
+    const skipped: SkippedAiring[] = [];
     const before = rule.planned.length;
     rule.planned = rule.planned.filter((start) => start > from - RULE_MEMORY_S);
     for (const p of programmes) {
@@ -528,9 +529,17 @@ export function createRecordings(options: RecordingsOptions) {
       if (answer.kind === 'planned') {
         planned.push(answer.recording);
         rule.planned.push(p.start);
-      } else log(`[recordings] a series airing at ${clock(p.start)} was not planned: ${answer.text}`);
+      } else {
+        skipped.push({ title: p.title, start: p.start, reason: answer.text });
+        log(`[recordings] a series airing at ${clock(p.start)} was not planned: ${answer.text}`);
+      }
     }
-    if ((planned.length > 0 || rule.planned.length !== before) && rules.get(rule.id) === rule) saveRules();
+    if (rules.get(rule.id) !== rule) return planned;
+    // What could not be planned is shown with the rule until a later look plans it or it airs.
+    const skippedBefore = JSON.stringify(rule.skipped ?? []);
+    if (skipped.length > 0) rule.skipped = skipped;
+    else delete rule.skipped;
+    if (planned.length > 0 || rule.planned.length !== before || JSON.stringify(skipped) !== skippedBefore) saveRules();
     return planned;
   };
 

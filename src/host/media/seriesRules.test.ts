@@ -148,7 +148,7 @@ describe('a series rule', async () => {
     expect(await ofRule(answer.rule.id)).toHaveLength(5);
   }, 60_000);
 
-  it("leaves out an airing the account's connections cannot hold, and says so in the log", async () => {
+  it("leaves out an airing the account's connections cannot hold, shows it with the rule, and plans it once they can", async () => {
     const busy = await recordings.plan({
       account: 'other account',
       maxConnections: 1,
@@ -166,6 +166,20 @@ describe('a series rule', async () => {
     expect(host.log.join('\n')).toMatch(
       /a series airing at \d\d:\d\d was not planned: 1 recording and this channel at \d\d:\d\d; your account allows 1/,
     );
+    if (answer.kind !== 'planned') return;
+    const shown = async () => (await recordings.rules()).find((r) => r.id === answer.rule.id);
+    expect((await shown())?.skipped).toEqual([
+      {
+        title: 'Late Film',
+        start: expect.any(Number),
+        reason: expect.stringMatching(/^1 recording and this channel at \d\d:\d\d; your account allows 1$/),
+      },
+    ]);
+    // The connection freed, the look after the next import plans the airing and the rule shows nothing left out.
+    if (busy.kind === 'planned') await recordings.remove(busy.recording.id);
+    await guide.refresh(user);
+    await vi.waitFor(async () => expect(await ofRule(answer.rule.id)).toHaveLength(1), { timeout: 10_000 });
+    expect((await shown())?.skipped).toBeUndefined();
   });
 });
 
