@@ -267,11 +267,19 @@ const escapeName = (name: string) => name.replace(/[-]/g, '\\-');
 
 /** A value written without quotes, before the display name's comma and outside quoted runs. */
 function bareAttribute(line: string, name: string): string {
-  const masked = line.replace(/="[^"]*"/g, (run) => `=${'\0'.repeat(run.length - 1)}`);
-  const comma = masked.indexOf(',');
-  const head = comma < 0 ? masked : masked.slice(0, comma);
-  const match = new RegExp(`${escapeName(name)}=([^ \\t,"\\0][^ \\t,"\\0]*)`, 'i').exec(head);
-  return match ? match[1] : '';
+  // The quoted runs (from the quote after `=` to the closing one) by position: any character can
+  // be in the text, so none could stand in for them.
+  const runs = [...line.matchAll(/="[^"]*"/g)].map((m) => [m.index + 1, m.index + m[0].length]);
+  const quoted = (i: number) => runs.some(([from, to]) => i >= from && i < to);
+  let comma = line.indexOf(',');
+  while (comma >= 0 && quoted(comma)) comma = line.indexOf(',', comma + 1);
+  const head = comma < 0 ? line : line.slice(0, comma);
+  const pattern = new RegExp(`${escapeName(name)}=([^ \\t,"]+)`, 'gi');
+  for (let m = pattern.exec(head); m; m = pattern.exec(head)) {
+    if (!quoted(m.index)) return m[1];
+    pattern.lastIndex = m.index + 1;
+  }
+  return '';
 }
 
 function decodedOr(value: string): string {
