@@ -5,9 +5,10 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
-import { FINAL_URL_HEADER, MEDIA_FAILURE_HEADER } from '../platform/bridgeProtocol';
+import { FINAL_URL_HEADER } from '../platform/bridgeProtocol';
 import { BODY_STALL_TIMEOUT_MS, describeError, type HttpClientOptions, isWebAddress, openUpstream } from './http';
 import { mediaTypeHeaders } from './mediaPolicy';
+import { refuse } from './refusal';
 import { httpHeadersOf, streamHeadersOfQuery } from './streamHeaders';
 
 export { FINAL_URL_HEADER };
@@ -24,19 +25,6 @@ const PASSED_HEADERS = [
 // The conditional headers let a playlist refresh learn from a 304 that nothing changed.
 const FORWARDED_HEADERS = ['range', 'if-range', 'accept', 'if-none-match', 'if-modified-since'];
 const ONLY_WEB_ADDRESSES = 'only http and https addresses can be fetched';
-
-/**
- * The host's own answer when it fetches nothing. A page's code reads the reason from the
- * header (the words of the host's HTTP client), where a video element only sees the status.
- */
-function refuse(res: ServerResponse, status: number, text: string, reason = text): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-store',
-    [MEDIA_FAILURE_HEADER]: encodeURIComponent(reason),
-  });
-  res.end(`Velmora: ${text}\n`);
-}
 
 export function createMediaProxy(options: HttpClientOptions = {}) {
   return async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {

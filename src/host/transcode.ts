@@ -9,7 +9,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  MEDIA_FAILURE_HEADER,
   TRANSCODE_PATH,
   type TranscodeAnswer,
   type TranscodeRequest,
@@ -24,6 +23,7 @@ import {
   stderrTail,
 } from './ffmpegTools';
 import { isWebAddress } from './http';
+import { refuse } from './refusal';
 import { finalStreamAddress, NO_REDIRECTS } from './streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, headersKey, httpHeadersOf } from './streamHeaders';
 
@@ -159,15 +159,6 @@ export interface TranscodeScreens {
   start(screen: unknown, request: unknown): Promise<TranscodeAnswer>;
   stop(screen: unknown): void;
   closeAll(): void;
-}
-
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-store',
-    [MEDIA_FAILURE_HEADER]: encodeURIComponent(text),
-  });
-  res.end(`Velmora: ${text}\n`);
 }
 
 const what = (r: TranscodeRequest) => `video ${r.video}, audio ${r.audio}${r.live ? ', live' : ''}`;

@@ -32,6 +32,7 @@ import { isDiskFull } from '../diskSpace';
 import { describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText, stderrTail } from '../ffmpegTools';
 import { sendFileRange } from '../fileRanges';
 import { isWebAddress } from '../http';
+import { refuse } from '../refusal';
 import { finalStreamAddress, NO_REDIRECTS } from '../streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, httpHeadersOf } from '../streamHeaders';
 import { MEDIA_FILE, makePlayable } from './recordingMedia';
@@ -152,11 +153,6 @@ const overlaps = (a: { start: number; stop: number }, b: { start: number; stop: 
   a.start < b.stop && b.start < a.stop;
 
 const clock = (unix: number) => new Date(unix * 1000).toISOString().slice(11, 16);
-
-function refuse(res: ServerResponse, status: number, message: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`Velmora: ${message}\n`);
-}
 
 export interface RecordingsOptions {
   ffmpeg: Promise<string | undefined>;

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { TIMESHIFT_PATH, type TimeshiftAnswer, type TimeshiftRequest } from '../../platform/bridgeProtocol';
 import { describeExit, FFMPEG_PROTOCOLS, type Log, scrubFfmpegText, stderrTail } from '../ffmpegTools';
 import { isWebAddress } from '../http';
+import { refuse } from '../refusal';
 import { finalStreamAddress, NO_REDIRECTS } from '../streamAddress';
 import { checkStreamHeaders, ffmpegHeaderArguments, headerSecrets, httpHeadersOf } from '../streamHeaders';
 
@@ -133,11 +134,6 @@ export interface TimeshiftScreens {
   start(screen: unknown, request: unknown): Promise<TimeshiftAnswer>;
   stop(screen: unknown): void;
   closeAll(): void;
-}
-
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`Velmora: ${text}\n`);
 }
 
 export function createTimeshift(options: TimeshiftOptions) {
