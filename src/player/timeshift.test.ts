@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { loopbackServer, testHost } from '../../test/support/host';
-import { loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
+import { liveParams, loadReport, PLAYLIST, playerSetup } from '../../test/support/player';
 import { playLoop, readLoopClip } from '../demo/liveLoop';
 import { MEDIA_DIR } from '../demo/media';
-import type { PlayerParams } from '../model/routes';
 import { settle } from '../platform/fake';
 import type { LiveBuffer } from '../platform/types';
 import { connectBridge } from '../web/bridge';
@@ -28,20 +27,7 @@ describe('a paused live channel', async () => {
   const liveBuffer = createBridgePlatform(bridge).liveBuffer;
   const hostGet = async (path: string) => (await fetch(`http://127.0.0.1:${host.port}${path}`)).status;
   const CHANNELS = ['one', 'two'].map((name, i) => ({ name, stream_id: `${channels.url}/${name}`, num: i + 1 }));
-  const params = (index: number): PlayerParams => ({
-    uri: CHANNELS[index].stream_id,
-    seconds: 0,
-    live: CHANNELS[index],
-    chapters: CHANNELS,
-    index,
-    viewingseconds: 0,
-    stream_id: 0,
-    serie_id: -1,
-    extension: '',
-    temporada: -1,
-    name: CHANNELS[index].name,
-    type: 'live',
-  });
+  const params = (index: number) => liveParams(CHANNELS, index, CHANNELS[index].stream_id);
 
   it('plays directly until paused, then from the window kept since the pause: rewind, go live, tune away', async () => {
     const { c, seeks, fake } = await playerSetup(params(0), PLAYLIST, { liveBuffer });

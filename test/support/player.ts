@@ -64,21 +64,29 @@ export const CHANNELS = [
   { name: 'Music', stream_id: 103, stream_icon: '' },
 ];
 
-/** A provider channel as the live browser opens it. */
-export const channel = (index: number): PlayerParams => ({
-  uri: `http://provider.test/ana/secret/${CHANNELS[index].stream_id}`,
+/** Channel `index` of `channels` as the live browser opens it, played from `uri`. */
+export const liveParams = (
+  channels: readonly { name: string; stream_id: number | string }[],
+  index: number,
+  uri: string,
+): PlayerParams => ({
+  uri,
   seconds: 0,
-  live: CHANNELS[index],
-  chapters: CHANNELS,
+  live: channels[index],
+  chapters: channels,
   index,
   viewingseconds: 0,
   stream_id: 0,
   serie_id: -1,
   extension: '',
   temporada: -1,
-  name: CHANNELS[index].name,
+  name: channels[index].name,
   type: 'live',
 });
+
+/** A provider channel as the live browser opens it. */
+export const channel = (index: number): PlayerParams =>
+  liveParams(CHANNELS, index, `http://provider.test/ana/secret/${CHANNELS[index].stream_id}`);
 
 export const loadReport = (duration: number, over: Partial<VideoLoad> = {}): VideoLoad => ({
   duration,
