@@ -158,24 +158,33 @@ describe('a UDP flood to a page that is not reading', () => {
 });
 
 describe('a read of many rows', () => {
-  it('is answered whole while another page is answered first', async () => {
+  // Short rows are written out a page of rows at a time; long ones a page of characters.
+  const cases = [
+    { name: 'short rows', user: 'many', rows: 30_000, text: (i: number) => `{"stream_id":${i}}` },
+    {
+      name: 'rows of long text',
+      user: 'long',
+      rows: 3_000,
+      text: (i: number) => `{"stream_id":${i},"name":"${'é'.repeat(1_000 + (i % 7))}"}`,
+    },
+  ];
+  it.each(cases)('of $name is answered whole and in order while another page is answered first', async (c) => {
     const reader = page();
     const other = page();
     await Promise.all([reader.opened, other.opened]);
     const schema =
       'CREATE TABLE IF NOT EXISTS movies (id INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, category_id INTEGER, movies_json TEXT)';
-    const rows = 30_000;
-    const insert = (i: number) => ({ sql: STATEMENTS.insertMovies, params: ['many', '1', `{"stream_id":${i}}`] });
+    const insert = (i: number) => ({ sql: STATEMENTS.insertMovies, params: [c.user, '1', c.text(i)] });
     expect(
       (
         await reader.call('sqlite', 'transaction', [
-          [{ sql: schema, params: [] }, ...Array.from({ length: rows }, (_, i) => insert(i))],
+          [{ sql: schema, params: [] }, ...Array.from({ length: c.rows }, (_, i) => insert(i))],
         ])
       ).ok,
     ).toBe(true);
     const order: string[] = [];
     const big = reader
-      .call('sqlite', 'transaction', [[{ sql: STATEMENTS.getMovies, params: ['many', '1'] }]])
+      .call('sqlite', 'transaction', [[{ sql: STATEMENTS.getMovies, params: [c.user, '1'] }]])
       .then((reply) => {
         order.push('large read');
         return reply;
@@ -190,8 +199,8 @@ describe('a read of many rows', () => {
     expect(smallReply.ok).toBe(true);
     expect(order).toEqual(['other page', 'large read']);
     const value = (bigReply as { value: { movies_json: string }[][] }).value;
-    expect(value[0]).toHaveLength(rows);
-    expect(value[0].every((r, i) => r.movies_json === `{"stream_id":${i}}`)).toBe(true);
+    expect(value[0]).toHaveLength(c.rows);
+    expect(value[0].every((r, i) => r.movies_json === c.text(i))).toBe(true);
     reader.ws.close();
     other.ws.close();
   });

@@ -22,6 +22,7 @@ import type { Recordings } from './media/recordings';
 import type { Timeshift, TimeshiftScreens } from './media/timeshift';
 import type { Pairing } from './pairing';
 import type { Prober } from './probe';
+import { afterWaiting, PAGE_CHARS, rowChars } from './sqlite';
 import type { Transcoder, TranscodeScreens } from './transcode';
 import { createUdpSockets, type UdpSettings, type UdpSockets } from './udp';
 
@@ -64,7 +65,7 @@ const UDP_BACKLOG_BYTES = 4 * 1024 * 1024;
 /** Datagrams held per page; a sync exchange needs one. */
 export const MAX_HELD_DATAGRAMS = 64;
 const UDP_RETRY_MS = 50;
-/** Rows of a reply past which it is written in turns, this many rows a turn. */
+/** Rows of a reply past which it is written in turns, at most this many rows a turn. */
 const LARGE_REPLY_ROWS = 2_000;
 
 // sqlite.transaction is not among these: frames hand their transactions to `runTransactions`.
@@ -361,9 +362,11 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
     }
   };
 
-  // A reply of many rows leaves as one message in fragments of a page of rows each, one per
-  // turn: writing it never holds up another page's calls, nor is it ever whole in memory.
-  // Other replies wait until its last fragment, so none lands inside it.
+  // A reply of many rows leaves as one message in fragments of a page each (of rows, and of
+  // characters, as the driver reads them), one per turn: writing it never holds up another
+  // page's calls for more than a page, nor is it ever whole in memory. Replies to other pages
+  // made meanwhile leave before the next fragment. This page's other replies wait until the
+  // last fragment, so none lands inside it.
   let sendingLarge = false;
   const sendLarge = async (id: number, results: Row[][]) => {
     if (ws.readyState !== WebSocket.OPEN) return;
@@ -375,12 +378,17 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
       for (let r = 0; r < results.length; r++) {
         const rows = results[r];
         fragment(r === 0 ? '[' : ',[', false);
-        for (let at = 0; at < rows.length; at += LARGE_REPLY_ROWS) {
-          const piece = JSON.stringify(rows.slice(at, at + LARGE_REPLY_ROWS)).slice(1, -1);
+        for (let at = 0; at < rows.length; ) {
+          let end = at;
+          for (let chars = 0; end < rows.length && end - at < LARGE_REPLY_ROWS && chars < PAGE_CHARS; end++) {
+            chars += rowChars(rows[end]);
+          }
+          const piece = JSON.stringify(rows.slice(at, end)).slice(1, -1);
           // What is written is let go of as it goes.
-          rows.fill(undefined as unknown as Row, at, at + LARGE_REPLY_ROWS);
+          rows.fill(undefined as unknown as Row, at, end);
           fragment(at === 0 ? piece : `,${piece}`, false);
-          await new Promise((resolve) => setImmediate(resolve));
+          at = end;
+          await new Promise<void>((resolve) => afterWaiting(resolve));
           if (ws.readyState !== WebSocket.OPEN) return;
         }
         fragment(']', false);

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openSqliteDriver } from './sqlite';
+import { openSqliteDriver, type SqliteDriverOptions } from './sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-paged-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -14,8 +14,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const ROWS = 12_000;
 const PAGE = 1_000;
 
-async function filled() {
-  const sql = openSqliteDriver(join(dir, `db-${Math.random()}`), { pageRows: PAGE });
+async function filled(options: SqliteDriverOptions = { pageRows: PAGE }) {
+  const sql = openSqliteDriver(join(dir, `db-${Math.random()}`), options);
   await sql.transaction([{ sql: 'CREATE TABLE t (n INTEGER, text TEXT)', params: [] }]);
   const insert = { sql: 'INSERT INTO t (n, text) VALUES (?, ?)', params: [] as (string | number)[] };
   const batch = Array.from({ length: ROWS }, (_, n) => ({ ...insert, params: [n, `row ${n}`] }));
@@ -23,27 +23,37 @@ async function filled() {
   return sql;
 }
 
-describe('a read of more rows than a page', () => {
-  it('lets the process turn and others be answered, and returns the rows as they stood at its start', async () => {
-    const sql = await filled();
-    const events: string[] = [];
-    const big = sql.transaction([{ sql: 'SELECT n, text FROM t ORDER BY n', params: [] }]).then((r) => {
-      events.push('big read');
-      return r;
-    });
-    setImmediate(() => events.push('a turn of the process'));
-    const write = sql.transaction([{ sql: 'INSERT INTO t (n, text) VALUES (?, ?)', params: [ROWS, 'later'] }]);
-    const small = sql.transaction([{ sql: 'SELECT COUNT(*) AS c FROM t', params: [] }]);
-    await write;
-    expect((await small)[0]).toEqual([{ c: ROWS + 1 }]);
-    events.push('small read');
-    const [rows] = await big;
-    expect(events).toEqual(['small read', 'a turn of the process', 'big read']);
-    expect(rows).toHaveLength(ROWS);
-    expect(rows.every((r, i) => r.n === i && r.text === `row ${i}`)).toBe(true);
-    expect((await sql.transaction([{ sql: 'SELECT COUNT(*) AS c FROM t', params: [] }]))[0]).toEqual([{ c: ROWS + 1 }]);
-    sql.close();
-  });
+describe('a read of more than a page', () => {
+  // Rows of 'row N' hold about 8 characters each, counted with their number as 16.
+  const pages: [string, SqliteDriverOptions][] = [
+    ['of rows', { pageRows: PAGE }],
+    ['of characters, in fewer rows than a page', { pageRows: ROWS * 2, pageChars: PAGE * 16 }],
+  ];
+  it.each(pages)(
+    '%s lets the process turn and others be answered, and returns the rows as they stood at its start',
+    async (_name, options) => {
+      const sql = await filled(options);
+      const events: string[] = [];
+      const big = sql.transaction([{ sql: 'SELECT n, text FROM t ORDER BY n', params: [] }]).then((r) => {
+        events.push('big read');
+        return r;
+      });
+      setImmediate(() => events.push('a turn of the process'));
+      const write = sql.transaction([{ sql: 'INSERT INTO t (n, text) VALUES (?, ?)', params: [ROWS, 'later'] }]);
+      const small = sql.transaction([{ sql: 'SELECT COUNT(*) AS c FROM t', params: [] }]);
+      await write;
+      expect((await small)[0]).toEqual([{ c: ROWS + 1 }]);
+      events.push('small read');
+      const [rows] = await big;
+      expect(events).toEqual(['small read', 'a turn of the process', 'big read']);
+      expect(rows).toHaveLength(ROWS);
+      expect(rows.every((r, i) => r.n === i && r.text === `row ${i}`)).toBe(true);
+      expect((await sql.transaction([{ sql: 'SELECT COUNT(*) AS c FROM t', params: [] }]))[0]).toEqual([
+        { c: ROWS + 1 },
+      ]);
+      sql.close();
+    },
+  );
 
   it('runs large reads side by side, each whole, and a failing one leaves the others unharmed', async () => {
     const sql = await filled();

@@ -19,6 +19,8 @@ export interface SqliteDriverOptions {
   log?: (line: string) => void;
   /** Rows a read returns before it goes on in pages, letting other work run between them. */
   pageRows?: number;
+  /** Characters of text a page of a read holds at most, however few its rows. */
+  pageChars?: number;
 }
 
 /** The file cannot serve as the database: it is something else, or its pages are damaged. */
@@ -52,6 +54,27 @@ const MAX_PREPARED = 500;
 const CHECKPOINT_CAP_PAGES = 16_384;
 const CHECKPOINT_IDLE_MS = 500;
 export const PAGE_ROWS = 2_000;
+/** About a millisecond of reading, and as much of writing the rows out again. */
+export const PAGE_CHARS = 256 * 1024;
+
+/** The characters a row holds, counting each value that is not text as a few. */
+export function rowChars(row: Row): number {
+  let chars = 0;
+  for (const key in row) {
+    const value = row[key];
+    chars += typeof value === 'string' ? value.length : 8;
+  }
+  return chars;
+}
+
+/**
+ * Runs `then` once the work that is ready now has had its turn: the check phase that comes
+ * next still holds what was queued before this, such as the replies of calls answered
+ * meanwhile, and those leave before `then` starts.
+ */
+export function afterWaiting(then: () => void): void {
+  setImmediate(() => setImmediate(then));
+}
 
 /** Opens (creating if needed, readable by the owner only) the database file. */
 export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}): SqliteDriver {
@@ -94,17 +117,23 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
   };
   const prepare = preparedOn(db);
   const pageRows = options.pageRows ?? PAGE_ROWS;
+  const pageChars = options.pageChars ?? PAGE_CHARS;
 
-  // A read of up to a page of rows runs at once. A larger one is begun again on a connection
-  // of its own, which reads a page at a time between other work: its snapshot is the state
-  // at its start, as if it had run at once, and other pages' calls are answered meanwhile.
+  // A read of up to a page (of rows, and of characters) runs at once. A larger one is begun
+  // again on a connection of its own, which reads a page at a time between other work: its
+  // snapshot is the state at its start, as if it had run at once, and other pages' calls are
+  // answered meanwhile.
   class LargeRead extends Error {}
   const readSmall = db.transaction((statements: SqlStatement[]): Row[][] => {
-    let left = pageRows;
+    let rowsLeft = pageRows;
+    let charsLeft = pageChars;
     return statements.map(({ sql, params }) => {
       const rows: Row[] = [];
+      // A row past a full page starts the read again in pages; a read of one long row, which
+      // no page could split, is not read twice.
       for (const row of prepare(sql).iterate(...params.map(toSqlite))) {
-        if (--left < 0) throw new LargeRead();
+        if (--rowsLeft < 0 || charsLeft < 0) throw new LargeRead();
+        charsLeft -= rowChars(row as Row);
         rows.push(row as Row);
       }
       return rows;
@@ -132,14 +161,15 @@ export function openSqliteDriver(file: string, options: SqliteDriverOptions = {}
       };
       const step = () => {
         try {
-          for (let n = 0; at < statements.length; ) {
+          for (let n = 0, chars = 0; at < statements.length; ) {
             if (!cursor) {
               cursor = own.prepare(statements[at].sql).iterate(...statements[at].params.map(toSqlite));
               rows = [];
             }
             for (let next = cursor.next(); !next.done; next = cursor.next()) {
               rows.push(next.value as Row);
-              if (++n >= pageRows) return void setImmediate(step);
+              chars += rowChars(next.value as Row);
+              if (++n >= pageRows || chars >= pageChars) return void afterWaiting(step);
             }
             results.push(rows);
             cursor = undefined;
