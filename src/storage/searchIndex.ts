@@ -31,10 +31,16 @@ export const SEARCH_STATEMENTS = {
   getSearchBuildsOlder: 'SELECT slot FROM search_builds WHERE user=? AND slot<?',
   deleteSearchBuild: 'DELETE FROM search_builds WHERE slot=?',
   getSearchBuildCurrent: 'SELECT max(slot) AS slot FROM search_builds WHERE user=? AND done=1',
+  // FTS5 writes each transaction's names as a segment of its own and merges segments as they
+  // pile up, by default four at a time, so a build in 150 parts writes each name over again
+  // three or four times. Eight at a time rewrites it fewer times (a build of 300,000 names
+  // takes a fifth less), and a search still reads few enough segments to answer at once.
+  setSearchMerge: "INSERT INTO search_names (search_names, rank) VALUES ('automerge', 8)",
   // A whole section in one statement: a JSON list of [name, item] pairs, read by SQLite itself,
-  // so 300,000 names cross the bridge as one text instead of 900,000 values.
+  // so 300,000 names cross the bridge as one text instead of 900,000 values. Each pair gives
+  // its name as text and its item as JSON text.
   insertSearchSection:
-    "INSERT INTO search_names (rowid, name, item) SELECT ? + key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
+    'INSERT INTO search_names (rowid, name, item) SELECT ? + key, value ->> 0, value -> 1 FROM json_each(?)',
   deleteSearchNames: 'DELETE FROM search_names WHERE rowid BETWEEN ? AND ?',
   deleteSearchTerms: 'DELETE FROM search_terms',
   insertSearchTerms: 'INSERT INTO search_terms (term) SELECT term FROM search_vocab',
@@ -103,6 +109,7 @@ export function searchOperations(driver: SqlDriver) {
     ) {
       const made = await run([
         ...tables(),
+        statement(SEARCH_STATEMENTS.setSearchMerge, []),
         statement(SEARCH_STATEMENTS.insertSearchBuild, [user]),
         statement(SEARCH_STATEMENTS.getSearchBuildNew, []),
         statement(SEARCH_STATEMENTS.insertSearchCatalogue, [user]),

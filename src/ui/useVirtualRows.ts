@@ -11,7 +11,7 @@ export interface VirtualRowsOptions {
   count: number;
   /** The element that scrolls. */
   scroller: RefObject<HTMLElement | null>;
-  /** A row's height in pixels, before it is measured. */
+  /** A row's height in pixels, before it is measured: the same for every row. */
   estimateSize: () => number;
   /** Rows made beyond the visible ones on each side. */
   overscan: number;
@@ -32,10 +32,18 @@ export function useVirtualRows({
   elementAt,
   rowOf = (index) => index,
 }: VirtualRowsOptions) {
+  // The virtualizer asks for the height of every row it has not measured each time the count
+  // changes (25,000 rows for a grid of 100,000 films), and the views work it out from the page's
+  // layout: it is read once per render, and that figure serves every row until the next one.
+  const estimate = useRef<number | undefined>(undefined);
+  estimate.current = undefined;
   const rows = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize,
+    estimateSize: () => {
+      estimate.current ??= estimateSize();
+      return estimate.current;
+    },
     overscan,
     scrollMargin,
   });
