@@ -1,6 +1,7 @@
 // Browser speed in the real UI: a device host with a cached film catalogue, Chromium on its
 // page. Measures the tap on a category of 50,000 cached films to its first cells drawn, how
-// many cells the page then holds, and one search keystroke over 100,000 films.
+// many cells the page then holds, the page's longest task while the 100,000 films of All load
+// behind their first cells, and one search keystroke over them.
 // Needs the built UI (`npx vite build`). Run alone with `npx tsx bench/browse.ts`.
 
 import { existsSync } from 'node:fs';
@@ -11,12 +12,16 @@ import { NodeBridgeSocket } from '../src/host/bridgeSocket';
 import { createDB } from '../src/storage';
 import { connectBridge } from '../src/web/bridge';
 import { createBridgePlatform } from '../src/web/bridgePlatform';
+import { longTaskReport, startTrace } from './longTasks';
 import { verdict } from './verdict';
 
 const BIG = 50_000;
 const ALL = 100_000;
 const FIRST_CELLS_BUDGET_MS = 300;
 const KEYSTROKE_BUDGET_MS = 50;
+const LONG_TASK_BUDGET_MS = 50;
+/** How long after the first cells of All the rest of its list has to load. */
+const ALL_LOAD_MS = 3000;
 const TAPS = 5;
 const SEARCH_TEXT = 'night n';
 const USER = 'bench';
@@ -26,6 +31,7 @@ export interface BrowseBenchResult {
   firstCellsMs: { first: number; median: number; max: number };
   cellElements: { atTop: number; midway: number };
   keystrokeMs: { median: number; max: number };
+  allLoadLongestTaskMs: number;
 }
 
 /** A provider's film list answer, as the cache holds it. */
@@ -90,6 +96,10 @@ window.benchTap = (category, firstCell) => new Promise((resolve, reject) => {
   observer.observe(screen, { childList: true, subtree: true });
   button.click();
 });
+window.benchLongest = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.benchLongest = Math.max(window.benchLongest, e.duration);
+}).observe({ type: 'longtask' });
 window.benchKeyTimes = [];
 let pressed = 0;
 document.addEventListener('keydown', () => { pressed = performance.now(); }, true);
@@ -148,7 +158,18 @@ export async function benchBrowse(): Promise<BrowseBenchResult> {
     await page.waitForTimeout(200);
     const midway = await cellCount(page);
 
+    await page.evaluate('benchLongest = 0');
+    // BROWSE_TRACE=<file> writes Chromium's trace of the load of All and tells its long tasks.
+    const trace = process.env.BROWSE_TRACE;
+    if (trace) await startTrace(browser, page, trace);
     await tapToFirstCells(page, 'All', 'Any 0 Late Night News');
+    await page.waitForTimeout(ALL_LOAD_MS);
+    if (trace) {
+      await browser.stopTracing();
+      console.log('browse: tasks over 50 ms in the trace of the load of All');
+      for (const line of longTaskReport(trace)) console.log(line);
+    }
+    const allLoadLongestTaskMs = round((await page.evaluate('benchLongest')) as number);
     const keys = await timeKeystrokes(page, SEARCH_TEXT);
     const shown = await cellCount(page);
     if (shown === 0) throw new Error('[bench] the search found nothing');
@@ -157,11 +178,15 @@ export async function benchBrowse(): Promise<BrowseBenchResult> {
       firstCellsMs: { first: round(taps[0]), median: round(median(taps)), max: round(Math.max(...taps)) },
       cellElements: { atTop, midway },
       keystrokeMs: { median: round(median(keys)), max: round(Math.max(...keys)) },
+      allLoadLongestTaskMs,
     };
     console.log(
       `browse: tap on a category of ${BIG} cached films to its first cells: first ${result.firstCellsMs.first} ms, median ${result.firstCellsMs.median} ms of ${TAPS}, max ${result.firstCellsMs.max} ms (${verdict(`browse: tap on a category of ${BIG} films to first cells, max`, result.firstCellsMs.max, FIRST_CELLS_BUDGET_MS, 'ms')})`,
     );
     console.log(`browse: cell elements in the page for ${BIG} films: ${atTop} at the top, ${midway} halfway down`);
+    console.log(
+      `browse: longest page task while the ${ALL} films of All load after their first cells: ${allLoadLongestTaskMs} ms (${verdict(`browse: longest task while ${ALL} films load`, allLoadLongestTaskMs, LONG_TASK_BUDGET_MS, 'ms')})`,
+    );
     console.log(
       `browse: search keystroke over ${ALL} films, press to next frame: median ${result.keystrokeMs.median} ms, max ${result.keystrokeMs.max} ms of ${keys.length} (${verdict(`browse: search keystroke over ${ALL} films, max`, result.keystrokeMs.max, KEYSTROKE_BUDGET_MS, 'ms')})`,
     );

@@ -26,7 +26,7 @@ async function wholeCatalogue(ctx: AppContext, list: ProviderList, kind: Section
     kind === 'movies'
       ? (await ctx.db.getMovies(list.user, ALL_CATEGORY_ID))[0]?.movies_json
       : (await ctx.db.getLive(list.user, ALL_CATEGORY_ID))[0]?.live_json;
-  return readCachedItems(found);
+  return readCachedItems(found, () => ctx.platform.timers.nextTask());
 }
 
 /** The titles of the whole catalogue whose ids are among `fresh`, in the catalogue's order. */

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameCodec, LONG_STRING, NOT_YET, type WireMessage } from './bridgeProtocol';
+import { createFrameCodec, LONG_STRING, NOT_YET, STRING_PIECE, type WireMessage } from './bridgeProtocol';
 
 /** Writes a frame with one codec and reads it with another, as the two ends of a socket do. */
 function roundTrip(frame: unknown) {
   const messages: WireMessage[] = [];
   createFrameCodec().write(frame, (m) => messages.push(m));
   const reader = createFrameCodec();
-  const read = messages.map((m) => reader.read(typeof m === 'string' ? m : m.slice().buffer));
+  // A copy of the bytes, as a browser hands them over (a small Buffer is a view of a shared pool).
+  const read = messages.map((m) => reader.read(typeof m === 'string' ? m : new Uint8Array(m).buffer));
   return { messages, read };
 }
 
@@ -39,6 +40,14 @@ describe('the frame codec', () => {
     const { messages } = roundTrip({ a: long('a'), b: 'b'.repeat(LONG_STRING - 1), c: long('c') });
     expect(messages.map((m) => typeof m)).toEqual(['object', 'object', 'string']);
     expect((messages[2] as string).length).toBeLessThan(LONG_STRING + 100);
+  });
+
+  it('sends a string longer than a piece as pieces, a surrogate pair never cut between two', () => {
+    const text = `${'a'.repeat(STRING_PIECE - 1)}😀${'ñ'.repeat(STRING_PIECE)}😀b`;
+    const frame = { id: 4, value: [[{ movies_json: text }, { movies_json: long('c') }]] };
+    const { messages, read } = roundTrip(frame);
+    expect(messages.map((m) => typeof m)).toEqual(['object', 'object', 'object', 'object', 'string']);
+    expect(read.at(-1)).toEqual(frame);
   });
 
   it('gives strings to the frame that follows them, and to no later one', () => {

@@ -238,12 +238,17 @@ export type HostFrame = BridgeReply | BridgeEvent | (BridgeReply | BridgeEvent)[
 
 // Frames. A frame is one text message of JSON. Long strings (playlist pieces, a downloaded
 // playlist) are not escaped into it: each goes ahead of the frame as a binary message of its
-// UTF-8 bytes, and the JSON holds {"\u0000": i} in place of the i-th of them. The receiver
-// reads each string as it arrives, while the sender is still writing the next.
+// UTF-8 bytes, and the JSON holds {"\u0000": i} in place of the i-th of them. A string longer
+// than STRING_PIECE goes as several messages, pieces i to i+n-1, held as {"\u0000": "i:n"}: a
+// browser takes one message in one task, and a message of many MB holds its page for the
+// hundreds of ms it takes. The receiver reads each piece as it arrives, while the sender is
+// still writing the next.
 
 /** Strings at least this long travel ahead of their frame, outside its JSON. */
 export const LONG_STRING = 8 * 1024;
 const STRING_KEY = '\u0000';
+/** Most characters of one message of a long string. */
+export const STRING_PIECE = 512 * 1024;
 
 /**
  * A sender may cut the messages of one tick into frames of about this many characters of long
@@ -305,8 +310,20 @@ function isPlaceholderShaped(value: object): boolean {
 function extractLong(value: unknown, strings: string[]): unknown {
   if (typeof value === 'string') {
     if (value.length < LONG_STRING || !isWellFormed(value)) return value;
-    strings.push(value);
-    return { [STRING_KEY]: strings.length - 1 };
+    if (value.length <= STRING_PIECE) {
+      strings.push(value);
+      return { [STRING_KEY]: strings.length - 1 };
+    }
+    const first = strings.length;
+    for (let at = 0; at < value.length; ) {
+      let end = Math.min(value.length, at + STRING_PIECE);
+      // A pair of surrogates stays in one piece, so each piece is well-formed UTF-16.
+      const last = value.charCodeAt(end - 1);
+      if (end < value.length && last >= 0xd800 && last <= 0xdbff) end--;
+      strings.push(value.slice(at, end));
+      at = end;
+    }
+    return { [STRING_KEY]: `${first}:${strings.length - first}` };
   }
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
@@ -352,7 +369,10 @@ export function createFrameCodec(
   const place = (_key: string, value: unknown) => {
     if (value === null || typeof value !== 'object' || !isPlaceholderShaped(value)) return value;
     const inside = (value as Record<string, unknown>)[STRING_KEY];
-    return Array.isArray(inside) ? { [STRING_KEY]: inside[0] } : ahead[inside as number];
+    if (Array.isArray(inside)) return { [STRING_KEY]: inside[0] };
+    if (typeof inside !== 'string') return ahead[inside as number];
+    const [first, count] = inside.split(':').map(Number);
+    return ahead.slice(first, first + count).join('');
   };
   return {
     /** Hands the frame's messages to `send` in order; throws, having sent nothing, when it cannot be written. */

@@ -49,12 +49,14 @@ const cachedItems = async (
   }
   // A stored answer that held no list still counts as found: the category stays empty until
   // "Update data" empties the cache.
+  // A long one is parsed a part at a time, so keys and frames go on meanwhile.
+  const between = () => ctx.platform.timers.nextTask();
   if (kind === 'movies') {
     const found = await ctx.db.getMovies(user, categoryId);
-    return found.length === 0 ? undefined : readCachedItems(found[0].movies_json);
+    return found.length === 0 ? undefined : readCachedItems(found[0].movies_json, between);
   }
   const found = await ctx.db.getLive(user, categoryId);
-  return found.length === 0 ? undefined : readCachedItems(found[0].live_json);
+  return found.length === 0 ? undefined : readCachedItems(found[0].live_json, between);
 };
 
 /** Caches a series list one row per series, each under its own `category_id`, where not cached yet. */

@@ -13,6 +13,7 @@ import {
 import { describeFailure } from '../model/failure';
 import type { HttpResponse } from '../platform/types';
 import { t, timeConverter } from '../texts';
+import { parseInParts } from './jsonHead';
 
 export const NOT_A_LIST = 'the server answered with something other than a list';
 
@@ -89,11 +90,14 @@ export function readItems(kind: SectionKind, body: string): Item[] {
   return [];
 }
 
-/** The items of a cached film or channel answer; text that no longer reads gives none. */
-export function readCachedItems(text: unknown): Item[] {
+/**
+ * The items of a cached film or channel answer; text that no longer reads gives none. With
+ * `between`, a long answer is parsed a part at a time, `between()` awaited after each.
+ */
+export async function readCachedItems(text: unknown, between?: () => Promise<void>): Promise<Item[]> {
   if (typeof text !== 'string') return [];
   try {
-    const value: unknown = JSON.parse(text);
+    const value: unknown = between ? await parseInParts(text, between) : JSON.parse(text);
     return Array.isArray(value) ? value.filter(isRecord) : [];
   } catch {
     return [];
