@@ -113,7 +113,7 @@ async function fetchItems(
   categoryId: string,
   url: string,
 ): Promise<{ items: Item[] } | { failure: string }> {
-  const read = await requestAndRead(ctx, url, (body) => readItems(kind, body));
+  const read = await requestAndRead(ctx, url, (body) => readItems(kind, body, () => ctx.platform.timers.nextTask()));
   if ('failure' in read) return read;
   const { value: items, body } = read;
   if (kind === 'series') saveSeries(ctx, user, items);

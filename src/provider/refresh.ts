@@ -91,7 +91,7 @@ async function fetchItems(
 ): Promise<{ items: Item[]; body: string }> {
   const body = await fetchText(ctx, allItemsUrl(list, kind));
   try {
-    return { items: readItems(kind, body), body };
+    return { items: await readItems(kind, body, () => ctx.platform.timers.nextTask()), body };
   } catch (error) {
     throw new RefreshFailure({ kind: 'unreadable', detail: String(error) });
   }

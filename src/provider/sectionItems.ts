@@ -14,6 +14,8 @@ export async function loadSectionItems(
   list: Pick<ProviderList, 'url' | 'user' | 'pass'>,
   kind: SectionKind,
 ): Promise<Item[] | undefined> {
-  const read = await requestAndRead(ctx, sectionItemsUrl(list, kind), (body) => readItems(kind, body));
+  const read = await requestAndRead(ctx, sectionItemsUrl(list, kind), (body) =>
+    readItems(kind, body, () => ctx.platform.timers.nextTask()),
+  );
   return 'failure' in read ? undefined : read.value;
 }

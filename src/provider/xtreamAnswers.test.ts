@@ -1,6 +1,7 @@
 process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../platform/tasks';
 import {
   NOT_A_LIST,
   readCategoryAnswer,
@@ -65,12 +66,13 @@ describe('readExpiry', () => {
 });
 
 describe('readItems', () => {
-  it('series must come as a list; films and channels that are not a list show nothing', () => {
-    expect(() => readItems('series', '{"a":1}')).toThrow(NOT_A_LIST);
-    expect(readItems('movies', '{"a":1}')).toEqual([]);
-    expect(readItems('live', '{"a":1}')).toEqual([]);
-    expect(readItems('live', '[{"stream_id":1},null]')).toEqual([{ stream_id: 1 }]);
-    expect(() => readItems('movies', '')).toThrow();
+  it('series must come as a list; films and channels that are not a list show nothing', async () => {
+    const read = (kind: 'series' | 'movies' | 'live', body: string) => readItems(kind, body, nextTask);
+    await expect(read('series', '{"a":1}')).rejects.toThrow(NOT_A_LIST);
+    expect(await read('movies', '{"a":1}')).toEqual([]);
+    expect(await read('live', '{"a":1}')).toEqual([]);
+    expect(await read('live', '[{"stream_id":1},null]')).toEqual([{ stream_id: 1 }]);
+    await expect(read('movies', '')).rejects.toThrow();
   });
 });
 

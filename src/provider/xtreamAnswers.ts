@@ -83,8 +83,11 @@ export function readExpiry(body: string): string {
  * The items of a category answer and whether to cache it. A series answer must be a list; a
  * film or channel answer that is JSON but not a list shows no item and is cached as it came.
  */
-export function readItems(kind: SectionKind, body: string): Item[] {
-  const value: unknown = JSON.parse(body);
+export async function readItems(kind: SectionKind, body: string, between: () => Promise<void>): Promise<Item[]> {
+  return itemsOf(kind, await parseInParts(body, between));
+}
+
+function itemsOf(kind: SectionKind, value: unknown): Item[] {
   if (Array.isArray(value)) return value.filter(isRecord);
   if (kind === 'series') throw new Error(NOT_A_LIST);
   return [];

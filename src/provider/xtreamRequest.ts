@@ -45,7 +45,7 @@ function unreadableOrRefusal(body: string, failure: unknown): Failure {
 export async function requestAndRead<T>(
   ctx: AppContext,
   url: string,
-  read: (body: string) => T,
+  read: (body: string) => T | Promise<T>,
 ): Promise<{ value: T; body: string } | { failure: string }> {
   let answer: HttpResponse;
   try {
@@ -55,7 +55,7 @@ export async function requestAndRead<T>(
   }
   if (answer.status !== 200) return { failure: failureText(statusFailure(answer.status)) };
   try {
-    return { value: read(answer.body), body: answer.body };
+    return { value: await read(answer.body), body: answer.body };
   } catch (failure) {
     return { failure: failureText(unreadableOrRefusal(answer.body, failure)) };
   }
