@@ -6,6 +6,7 @@
 // generation switched in one update.
 
 import { dirname } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { guideAddressesOfHeader } from '../../model/guideAddresses';
 import type { GuidePhase, GuideSetup, GuideSource } from '../../platform/types';
@@ -31,6 +32,8 @@ import { startThread, type ThreadCodes, threadCodes } from './workerThread';
 // The reading and parsing threads hold no more than a part or two; smaller heaps make them collect sooner.
 const READ_HEAP_MB = 64;
 const PROGRESS_EVERY_MS = 100;
+/** The title thread keeps the rows of a message or two: a small young generation keeps its peak low. */
+const TITLES_YOUNG_MB = 4;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
 /** How long the last programme of a channel lasts when the guide gives it no stop. */
@@ -515,34 +518,43 @@ interface TitleThread {
   stop(): Promise<void>;
 }
 
-/** The title thread of an import, fed with the rows as they are stored. */
+/**
+ * The title thread of an import, fed with the rows as they are stored; started with the
+ * first of them, so that an address that fails or has not changed costs no thread.
+ */
 function startTitleThread(code: string, guideFile: string, generation: number, heapMb: number): TitleThread {
-  const worker = startThread(code, { path: titleFileOf(guideFile, generation) }, { heapMb });
+  let worker: Worker | undefined;
   let failure: string | undefined;
   let finished: { resolve(): void; reject(error: Error): void } | undefined;
   let ended = false;
-  const post = (command: TitleCommand, transfer: ArrayBuffer[]) => {
-    if (failure === undefined && !ended) worker.postMessage(command, transfer);
-  };
   const failed = (reason: string) => {
     failure ??= reason;
     finished?.reject(new Error(failure));
   };
-  worker.on('message', (reply: TitleReply) => {
-    if (reply.type === 'failed') failed(reply.reason);
-    else finished?.resolve();
-  });
-  worker.on('error', (error) =>
-    failed(
-      (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
-        ? 'indexing the titles ran out of memory'
-        : error.message,
-    ),
-  );
-  worker.on('exit', () => {
-    ended = true;
-    failed('indexing the titles stopped');
-  });
+  const started = (): Worker => {
+    if (worker) return worker;
+    const w = startThread(code, { path: titleFileOf(guideFile, generation) }, { heapMb, youngMb: TITLES_YOUNG_MB });
+    w.on('message', (reply: TitleReply) => {
+      if (reply.type === 'failed') failed(reply.reason);
+      else finished?.resolve();
+    });
+    w.on('error', (error) =>
+      failed(
+        (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? 'indexing the titles ran out of memory'
+          : error.message,
+      ),
+    );
+    w.on('exit', () => {
+      ended = true;
+      failed('indexing the titles stopped');
+    });
+    worker = w;
+    return w;
+  };
+  const post = (command: TitleCommand, transfer: ArrayBuffer[]) => {
+    if (failure === undefined && !ended) started().postMessage(command, transfer);
+  };
   return {
     sink: {
       add: (rows) =>
@@ -561,12 +573,12 @@ function startTitleThread(code: string, guideFile: string, generation: number, h
       if (failure !== undefined) return Promise.reject(new Error(failure));
       return new Promise<void>((resolve, reject) => {
         finished = { resolve, reject };
-        worker.postMessage({ type: 'finish' } satisfies TitleCommand);
+        started().postMessage({ type: 'finish' } satisfies TitleCommand);
       });
     },
     async stop() {
       ended = true;
-      await worker.terminate();
+      await worker?.terminate();
       removeTitlesOf(guideFile, generation);
     },
   };

@@ -119,7 +119,8 @@ export function createTitleWriter(path: string): TitleWriter {
   // A file being built is thrown away whole if anything stops it: no journal, no syncs until it is done.
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
-  db.pragma('cache_size = -16384');
+  // Segments are written once and merged seldom: a small page cache does.
+  db.pragma('cache_size = -4096');
   const inserts = new Map<number, Database.Statement>();
   const deletes = new Map<number, Database.Statement>();
   const insertInto = (bucket: number) => {
