@@ -490,7 +490,7 @@ function rebuildTitles(db: Database.Database, user: string): void {
   const { generation } = readList(db, user);
   if (generation === undefined) return;
   const t = tablesOf(generation);
-  const writer = createTitleWriter(titleFileOf(db.name, generation));
+  const writer = createTitleWriter(titleFileOf(db.name, generation), generation);
   try {
     const read = db.prepare(
       `SELECT rowid AS id, start, title, sub_title FROM ${t.programmes} WHERE rowid > ? ORDER BY rowid LIMIT 5000`,
@@ -533,7 +533,11 @@ function startTitleThread(code: string, guideFile: string, generation: number, h
   };
   const started = (): Worker => {
     if (worker) return worker;
-    const w = startThread(code, { path: titleFileOf(guideFile, generation) }, { heapMb, youngMb: TITLES_YOUNG_MB });
+    const w = startThread(
+      code,
+      { path: titleFileOf(guideFile, generation), generation },
+      { heapMb, youngMb: TITLES_YOUNG_MB },
+    );
     w.on('message', (reply: TitleReply) => {
       if (reply.type === 'failed') failed(reply.reason);
       else finished?.resolve();

@@ -39,7 +39,7 @@ export function createGuideQueries(
     let reader = titleReaders.get(generation);
     if (reader === undefined) {
       try {
-        reader = openTitleReader(titleFileOf(db.name, generation));
+        reader = openTitleReader(titleFileOf(db.name, generation), generation);
       } catch (error) {
         reader = 'broken';
         titlesBroken(user, generation, (error as Error).message);

@@ -242,7 +242,7 @@ function tidy(db: Database.Database, file: string, log: Log): string[] {
   const rebuild: string[] = [];
   for (const [generation, user] of current) {
     const path = titleFileOf(file, generation);
-    const problem = existsSync(path) ? titleFileProblem(path) : 'it is missing';
+    const problem = existsSync(path) ? titleFileProblem(path, generation) : 'it is missing';
     if (!problem) continue;
     log(`[guide] the title index of a guide cannot be read (${problem}); it is built again from the guide`);
     rebuild.push(user);

@@ -110,8 +110,11 @@ const syncFile = (path: string) => {
   }
 };
 
+/** The one row of a finished title file, written last: which generation it indexes. */
+const ABOUT = 'about';
+
 /** Starts the title file of a generation, under its building name until it is finished. */
-export function createTitleWriter(path: string): TitleWriter {
+export function createTitleWriter(path: string, generation: number): TitleWriter {
   const building = `${path}${BUILDING}`;
   removeTitleFile(building);
   closeSync(openSync(building, 'w', 0o600));
@@ -176,6 +179,8 @@ export function createTitleWriter(path: string): TitleWriter {
     },
     finish() {
       commit();
+      db.exec(`CREATE TABLE ${ABOUT} (generation INTEGER NOT NULL)`);
+      db.prepare(`INSERT INTO ${ABOUT} (generation) VALUES (?)`).run(generation);
       db.close();
       closed = true;
       syncFile(building);
@@ -228,10 +233,19 @@ export interface TitleReader {
   close(): void;
 }
 
-/** Opens a generation's title file for reading; throws when it is missing or is no title index. */
-export function openTitleReader(path: string): TitleReader {
+/** Throws unless the open file is the finished title index of `generation`. */
+function checkAbout(db: Database.Database, generation: number): void {
+  const about = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`).get(ABOUT)
+    ? (db.prepare(`SELECT generation FROM ${ABOUT}`).pluck().get() as number | undefined)
+    : undefined;
+  if (about !== generation) throw new Error('it is not the finished title index of its guide');
+}
+
+/** Opens a generation's title file for reading; throws when it is missing or is not that generation's index. */
+export function openTitleReader(path: string, generation: number): TitleReader {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
+    checkAbout(db, generation);
     const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL%'`);
     const buckets = (names.all() as { name: string }[])
       .map(({ name }) => (/^b(-?\d+)$/.exec(name) ? Number(name.slice(1)) : Number.NaN))
@@ -257,13 +271,16 @@ export function openTitleReader(path: string): TitleReader {
   }
 }
 
-/** Whether a title file is whole: SQLite's quick check of its pages; undefined when sound. */
-export function titleFileProblem(path: string): string | undefined {
+/** Whether a title file is the whole index of its generation (SQLite's quick check of its pages); undefined when it is. */
+export function titleFileProblem(path: string, generation: number): string | undefined {
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const rows = db.pragma('quick_check(3)') as { quick_check: string }[];
-    if (rows[0]?.quick_check === 'ok') return undefined;
+    if (rows[0]?.quick_check === 'ok') {
+      checkAbout(db, generation);
+      return undefined;
+    }
     return rows
       .map((r) => r.quick_check)
       .join('; ')

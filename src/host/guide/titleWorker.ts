@@ -10,7 +10,7 @@ export type TitleCommand =
 export type TitleReply = { type: 'finished' } | { type: 'failed'; reason: string };
 
 const port = parentPort!;
-const { path } = workerData as { path: string };
+const { path, generation } = workerData as { path: string; generation: number };
 let writer: ReturnType<typeof createTitleWriter> | undefined;
 const fail = (error: unknown) => {
   try {
@@ -23,7 +23,7 @@ const fail = (error: unknown) => {
   port.close();
 };
 try {
-  writer = createTitleWriter(path);
+  writer = createTitleWriter(path, generation);
 } catch (error) {
   fail(error);
 }
