@@ -122,6 +122,8 @@ export function readInThread(
         parsers.push(parser);
         watch(parser);
       }
+      // The reading thread may close its ends of the channels now.
+      reading.postMessage('parsing');
     };
     const watch = (parser: Worker) => {
       parser.on('message', (m: ParseMessage) => {
