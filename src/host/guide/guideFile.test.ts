@@ -2,7 +2,17 @@
 // kept aside, and the lists' guides imported again into a new file from their addresses; a
 // title file missing, damaged or left over, found at start or at a search.
 
-import { closeSync, copyFileSync, existsSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -166,6 +176,31 @@ describe('the title file of a guide', () => {
       expect((await second.status('ana')).programmes).toBe(400);
     } finally {
       await second.close();
+      await server.close();
+    }
+  }, 60_000);
+
+  it('that cannot be written: the import fails, the former guide stays whole and searchable', async () => {
+    const server = await loopbackServer((_req, res) => res.writeHead(200).end(guide));
+    const { dataDir } = await importedAndStopped(server.url);
+    const service = createGuideService({ dataDir, log: () => {}, now: () => NOW });
+    try {
+      const db = new Database(join(dataDir, GUIDE_FILE), { readonly: true });
+      const next =
+        Number(db.prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'guide_generations'`).pluck().get()) + 1;
+      db.close();
+      // A folder where the next title file is to be put: the title thread cannot put it there.
+      mkdirSync(join(dataDir, `${GUIDE_FILE}.titles-${next}`, 'in-the-way'), { recursive: true });
+      const after = await service.refresh('ana');
+      expect(after.error).toBeTruthy();
+      expect(after.programmes).toBe(400);
+      expect(await found(service)).toEqual(['Show 123']);
+      expect(titles(dataDir), 'what stood in the way went with the generation').toHaveLength(1);
+      const again = await service.refresh('ana');
+      expect(again.error).toBeUndefined();
+      expect(await found(service)).toEqual(['Show 123']);
+    } finally {
+      await service.close();
       await server.close();
     }
   }, 60_000);

@@ -40,7 +40,8 @@ export function titleFilesIn(guideFile: string): { path: string; generation: num
 
 /** Removes a title file and what SQLite keeps beside it. */
 export function removeTitleFile(path: string): void {
-  for (const extra of ['', '-journal', '-wal', '-shm']) rmSync(path + extra, { force: true });
+  // Whatever stands under the name goes, a folder too: a name that cannot be freed would fail every import.
+  for (const extra of ['', '-journal', '-wal', '-shm']) rmSync(path + extra, { force: true, recursive: true });
 }
 
 /** Removes the title file of a generation, finished or being built. */
