@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { GuideChannelInfo, GuideNowNext, GuideProgramme, GuideProgrammeDetails } from '../../platform/types';
 import { tablesOf } from './guideSchema';
-import { bucketOf, openTitleReader, type TitleReader, titleFileOf } from './titleIndex';
+import { bucketOf, isBrokenTitleFile, openTitleReader, type TitleReader, titleFileOf } from './titleIndex';
 
 /** A search looks back this far for programmes still running; longer ones are rare. */
 const SEARCH_LOOKBACK_S = 36 * 3600;
@@ -124,6 +124,7 @@ export function createGuideQueries(
         try {
           ids = titles.matches(bucket, query).slice(0, SEARCH_MATCHES - read);
         } catch (error) {
+          if (!isBrokenTitleFile(error)) throw error;
           // A title file damaged since it was opened: nothing is found until it is built again.
           titles.close();
           titleReaders.set(g, 'broken');

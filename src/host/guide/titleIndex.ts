@@ -246,6 +246,8 @@ function checkAbout(db: Database.Database, generation: number): void {
 export function openTitleReader(path: string, generation: number): TitleReader {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
+    // A purge takes rows out of the file now and then: a search waits for it.
+    db.pragma('busy_timeout = 5000');
     checkAbout(db, generation);
     const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL%'`);
     const buckets = (names.all() as { name: string }[])
@@ -271,6 +273,10 @@ export function openTitleReader(path: string, generation: number): TitleReader {
     throw error;
   }
 }
+
+/** Whether a failure of a title file's reads says the file is damaged or not what it should be (not busy, say). */
+export const isBrokenTitleFile = (error: unknown): boolean =>
+  !/^SQLITE_(BUSY|LOCKED|NOMEM|INTERRUPT)/.test(String((error as { code?: unknown })?.code ?? ''));
 
 /** Whether a title file is the whole index of its generation (SQLite's quick check of its pages); undefined when it is. */
 export function titleFileProblem(path: string, generation: number): string | undefined {
