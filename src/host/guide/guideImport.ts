@@ -1,10 +1,12 @@
 // One import of a list's guide, run in the import worker on a connection of its own: every
 // address read in a reading thread (readingThread.ts) and its batches written into a new
-// generation (guideRows.ts), a few thousand rows per transaction; then stops filled in,
-// overlaps settled, the titles indexed, the list's channels matched, and the generation
-// switched in one update.
+// generation (guideRows.ts), a few thousand rows per transaction, their titles indexed as
+// they come by the title thread into a file of its own (titleIndex.ts); then stops filled
+// in, overlaps settled, the title file put in place, the list's channels matched, and the
+// generation switched in one update.
 
 import { dirname } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { guideAddressesOfHeader } from '../../model/guideAddresses';
 import type { GuidePhase, GuideSetup, GuideSource } from '../../platform/types';
@@ -13,30 +15,33 @@ import { indexGuideChannels } from './channelMatch';
 import { readPlaylistHeader, type Validators } from './download';
 import { GUIDE_LIMITS, type GuideLimits, programmesMessage } from './guideLimits';
 import type { ReadRequest } from './guideReading';
-import { createRowWriter } from './guideRows';
+import { createRowWriter, idsAndStarts, type TitleSink } from './guideRows';
 import {
   createGenerationTables,
   dropGeneration,
   indexGeneration,
-  indexTitles,
   openGuideDatabase,
   tablesOf,
-  titleKeySql,
   vacuumGuideFile,
 } from './guideSchema';
 import { readInThread } from './readingThread';
-import { type ThreadCodes, threadCodes } from './workerThread';
+import { createTitleWriter, packTitleRows, removeTitleRows, removeTitlesOf, titleFileOf } from './titleIndex';
+import type { TitleCommand, TitleReply } from './titleWorker';
+import { startThread, type ThreadCodes, threadCodes } from './workerThread';
 
 // The reading and parsing threads hold no more than a part or two; smaller heaps make them collect sooner.
 const READ_HEAP_MB = 64;
 const PROGRESS_EVERY_MS = 100;
+/** The title thread keeps the rows of a message or two: a small young generation keeps its peak low. */
+const TITLES_YOUNG_MB = 4;
 /** Programmes that ended longer ago than this are dropped. */
 export const KEEP_FINISHED_SECONDS = 2 * 3600;
 /** How long the last programme of a channel lasts when the guide gives it no stop. */
 export const LAST_WITHOUT_STOP_SECONDS = 3600;
 
 export interface ImportJob {
-  kind: 'import' | 'match' | 'purge';
+  /** 'titles' builds the title file of the current generation again from its rows. */
+  kind: 'import' | 'match' | 'purge' | 'titles';
   file: string;
   user: string;
   /** Unix seconds. */
@@ -48,7 +53,7 @@ export interface ImportJob {
   /** Epoch milliseconds when the import was started, from which its deadline counts. */
   startedAt?: number;
   /** The code of the threads that read the guide's addresses; made here when not given. */
-  threads?: Pick<ThreadCodes, 'read' | 'parse'>;
+  threads?: Pick<ThreadCodes, 'read' | 'parse' | 'titles'>;
 }
 
 export type ImportMessage =
@@ -104,6 +109,9 @@ export async function runGuideJob(job: ImportJob, channel: ImportChannel): Promi
       channel.post({ type: 'done', phase: 'done' });
     } else if (job.kind === 'purge') {
       purge(db, job.user, job.now);
+      channel.post({ type: 'done', phase: 'done' });
+    } else if (job.kind === 'titles') {
+      rebuildTitles(db, job.user);
       channel.post({ type: 'done', phase: 'done' });
     } else {
       await importGuide(db, job, channel);
@@ -185,6 +193,8 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
   createGenerationTables(db, generation);
   const t = tablesOf(generation);
   const purgeBefore = job.now - KEEP_FINISHED_SECONDS;
+  const codes = job.threads ?? (await threadCodes());
+  const titles = startTitleThread(codes.titles, job.file, generation, job.heapMb);
 
   let bytes = 0;
   let programmes = 0;
@@ -197,7 +207,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     channel.post({ type: 'progress', phase, bytes, programmes });
   };
 
-  const rows = createRowWriter(db, generation, purgeBefore);
+  const rows = createRowWriter(db, generation, purgeBefore, titles.sink);
 
   // The address is read in a thread of its own; this one stores each batch as it comes.
   const importSource = async (source: GuideSource, fetch: FetchRow, useValidators: boolean): Promise<SourceOutcome> => {
@@ -213,13 +223,14 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     const outcome = await readInThread(
       request,
       { heapMb: Math.min(job.heapMb, READ_HEAP_MB) },
-      job.threads ?? (await threadCodes()),
+      codes,
       {
         bytes(count) {
           bytes += count;
           progress();
         },
         batch(batch) {
+          titles.check();
           rows.addBatch(src, offset, batch);
           programmes = rows.programmes;
           // Counted as rows are taken, so a guide that never ends stops at the cap, not at a full disk.
@@ -254,6 +265,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     const errors = [headerError, ...outcomes.map((o) => o.error)].filter((e): e is string => !!e);
     const failure = errors.length > 0 ? errors.join('; ') : null;
     if (!outcomes.some((o) => o.result === 'imported')) {
+      await titles.stop();
       dropGeneration(db, generation);
       vacuumGuideFile(db);
       const unchanged = outcomes.every((o) => o.unchanged);
@@ -267,15 +279,18 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
 
     phase = 'index';
     progress(true);
+    // The title thread catches up meanwhile.
     indexGeneration(db, generation);
-    if (rows.missingStops) fillMissingStops(db, generation, purgeBefore);
+    if (rows.missingStops) fillMissingStops(db, generation, purgeBefore, titles.sink);
     settleOverlaps(
       db,
       generation,
       rows.unsettled,
       sources.map((s) => fetchRowOf(db, job.user, s).id),
+      titles.sink,
     );
-    indexTitles(db, generation);
+    // The title file is in place, whole and synced, before its generation is switched in.
+    await titles.finish();
     const total = db.prepare(`SELECT COUNT(*) AS n FROM ${t.programmes}`).get() as { n: number };
     programmes = total.n;
 
@@ -309,6 +324,7 @@ async function importGuide(db: Database.Database, job: ImportJob, channel: Impor
     channel.post({ type: 'done', phase: 'done', error: failure ?? undefined });
   } catch (error) {
     try {
+      await titles.stop();
       dropGeneration(db, generation);
       vacuumGuideFile(db);
     } catch {
@@ -338,13 +354,19 @@ function fetchRowOf(db: Database.Database, user: string, source: GuideSource): F
  * A programme without a stop ends where the next one of its channel in its guide begins; the
  * last one of a channel is given LAST_WITHOUT_STOP_SECONDS.
  */
-function fillMissingStops(db: Database.Database, generation: number, purgeBefore: number): void {
+function fillMissingStops(db: Database.Database, generation: number, purgeBefore: number, titles: TitleSink): void {
   const t = tablesOf(generation);
   db.transaction(() => {
     db.exec(`UPDATE ${t.programmes} SET stop = COALESCE((SELECT q.start FROM ${t.programmes} q
       WHERE q.ch = ${t.programmes}.ch AND q.src = ${t.programmes}.src AND q.start > ${t.programmes}.start
       ORDER BY q.start LIMIT 1), start + ${LAST_WITHOUT_STOP_SECONDS}) WHERE stop IS NULL`);
+    const gone = db
+      .prepare(`SELECT rowid AS id, start FROM ${t.programmes} WHERE stop IS NULL OR stop <= ?`)
+      .all(purgeBefore) as { id: number; start: number }[];
+    if (gone.length === 0) return;
     db.prepare(`DELETE FROM ${t.programmes} WHERE stop IS NULL OR stop <= ?`).run(purgeBefore);
+    const { ids, starts } = idsAndStarts(gone);
+    titles.remove(ids, starts);
   })();
 }
 
@@ -357,12 +379,14 @@ function settleOverlaps(
   generation: number,
   channels: ReadonlySet<number>,
   srcOrder: number[],
+  titles: TitleSink,
 ): void {
   if (channels.size === 0) return;
   const t = tablesOf(generation);
   const rank = new Map(srcOrder.map((src, i) => [src, i]));
   const read = db.prepare(`SELECT rowid AS id, start, stop, src FROM ${t.programmes} WHERE ch = ?`);
   const remove = db.prepare(`DELETE FROM ${t.programmes} WHERE rowid = ?`);
+  const removed: { id: number; start: number }[] = [];
   db.transaction(() => {
     for (const ch of channels) {
       const rows = read.all(ch) as { id: number; start: number; stop: number; src: number }[];
@@ -380,14 +404,20 @@ function settleOverlaps(
         }
         const clashesBefore = lo > 0 && stops[lo - 1] > r.start;
         const clashesAfter = lo < starts.length && starts[lo] < r.stop;
-        if (clashesBefore || clashesAfter) remove.run(r.id);
-        else {
+        if (clashesBefore || clashesAfter) {
+          remove.run(r.id);
+          removed.push(r);
+        } else {
           starts.splice(lo, 0, r.start);
           stops.splice(lo, 0, r.stop);
         }
       }
     }
   })();
+  if (removed.length > 0) {
+    const { ids, starts } = idsAndStarts(removed);
+    titles.remove(ids, starts);
+  }
 }
 
 /** Fills the generation's channel mapping from the list's channels; returns how many found a guide channel. */
@@ -435,12 +465,125 @@ function purge(db: Database.Database, user: string, now: number): void {
   if (generation === undefined) return;
   const t = tablesOf(generation);
   const before = now - KEEP_FINISHED_SECONDS;
+  const gone = db.prepare(`SELECT rowid AS id, start FROM ${t.programmes} WHERE stop <= ?`).all(before) as {
+    id: number;
+    start: number;
+  }[];
+  if (gone.length > 0) {
+    const { ids, starts } = idsAndStarts(gone);
+    try {
+      removeTitleRows(titleFileOf(db.name, generation), ids, starts);
+    } catch {
+      // A title file that cannot be written is found by the host, which has it built again; the
+      // rows it still names are gone from the guide and so from what a search finds.
+    }
+  }
   db.transaction(() => {
-    db.prepare(
-      `DELETE FROM ${t.titles} WHERE rowid IN (SELECT ${titleKeySql('p')} FROM ${t.programmes} p WHERE p.stop <= ?)`,
-    ).run(before);
     db.prepare(`DELETE FROM ${t.programmes} WHERE stop <= ?`).run(before);
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${t.programmes}`).get() as { n: number };
     db.prepare('UPDATE guide_lists SET programmes = ? WHERE user = ?').run(n, user);
   })();
+}
+
+/** Builds the title file of the list's current generation again from its rows, in their order. */
+function rebuildTitles(db: Database.Database, user: string): void {
+  const { generation } = readList(db, user);
+  if (generation === undefined) return;
+  const t = tablesOf(generation);
+  const writer = createTitleWriter(titleFileOf(db.name, generation), generation);
+  try {
+    const read = db.prepare(
+      `SELECT rowid AS id, start, title, sub_title FROM ${t.programmes} WHERE rowid > ? ORDER BY rowid LIMIT 5000`,
+    );
+    for (let after = 0; ; ) {
+      const rows = read.all(after) as { id: number; start: number; title: string; sub_title: string }[];
+      if (rows.length === 0) break;
+      writer.add(packTitleRows(rows));
+      after = rows[rows.length - 1].id;
+    }
+    writer.finish();
+  } catch (error) {
+    writer.abandon();
+    throw error;
+  }
+}
+
+interface TitleThread {
+  sink: TitleSink;
+  /** Throws once the thread has failed: the import fails with it. */
+  check(): void;
+  /** Resolves once the file is in place; rejects with the thread's failure. */
+  finish(): Promise<void>;
+  /** Stops the thread; what it built is removed with the generation. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The title thread of an import, fed with the rows as they are stored; started with the
+ * first of them, so that an address that fails or has not changed costs no thread.
+ */
+function startTitleThread(code: string, guideFile: string, generation: number, heapMb: number): TitleThread {
+  let worker: Worker | undefined;
+  let failure: string | undefined;
+  let finished: { resolve(): void; reject(error: Error): void } | undefined;
+  let ended = false;
+  const failed = (reason: string) => {
+    failure ??= reason;
+    finished?.reject(new Error(failure));
+  };
+  const started = (): Worker => {
+    if (worker) return worker;
+    const w = startThread(
+      code,
+      { path: titleFileOf(guideFile, generation), generation },
+      { heapMb, youngMb: TITLES_YOUNG_MB },
+    );
+    w.on('message', (reply: TitleReply) => {
+      if (reply.type === 'failed') failed(reply.reason);
+      else finished?.resolve();
+    });
+    w.on('error', (error) =>
+      failed(
+        (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? 'indexing the titles ran out of memory'
+          : error.message,
+      ),
+    );
+    w.on('exit', () => {
+      ended = true;
+      failed('indexing the titles stopped');
+    });
+    worker = w;
+    return w;
+  };
+  const post = (command: TitleCommand, transfer: ArrayBuffer[]) => {
+    if (failure === undefined && !ended) started().postMessage(command, transfer);
+  };
+  return {
+    sink: {
+      add: (rows) =>
+        post({ type: 'add', rows }, [
+          rows.ids.buffer,
+          rows.starts.buffer,
+          rows.text.buffer,
+          rows.ends.buffer,
+        ] as ArrayBuffer[]),
+      remove: (ids, starts) => post({ type: 'remove', ids, starts }, [ids.buffer, starts.buffer] as ArrayBuffer[]),
+    },
+    check() {
+      if (failure !== undefined) throw new Error(failure);
+    },
+    finish() {
+      if (failure !== undefined) return Promise.reject(new Error(failure));
+      return new Promise<void>((resolve, reject) => {
+        finished = { resolve, reject };
+        started().postMessage({ type: 'finish' } satisfies TitleCommand);
+      });
+    },
+    async stop() {
+      ended = true;
+      await worker?.terminate();
+      removeTitlesOf(guideFile, generation);
+    },
+  };
 }

@@ -1,14 +1,16 @@
-// Reads of the current guide of a list, on the host's own connection to the guide file.
-// Each read looks up the list's current generation first, so a switch is seen at once.
+// Reads of the current guide of a list, on the host's own connection to the guide file, and
+// searches through its title file, opened read-only the first time it is searched. Each read
+// looks up the list's current generation first, so a switch is seen at once.
 
 import type Database from 'better-sqlite3';
 import type { GuideChannelInfo, GuideNowNext, GuideProgramme, GuideProgrammeDetails } from '../../platform/types';
-import { TITLE_KEY_SPAN, tablesOf } from './guideSchema';
+import { tablesOf } from './guideSchema';
+import { bucketOf, isBrokenTitleFile, openTitleReader, type TitleReader, titleFileOf } from './titleIndex';
 
 /** A search looks back this far for programmes still running; longer ones are rare. */
 const SEARCH_LOOKBACK_S = 36 * 3600;
-const SEARCH_PAGE = 400;
-const SEARCH_PAGES = 25;
+/** Matches read at most per search, however few of them are still to come on the list's channels. */
+const SEARCH_MATCHES = 10_000;
 
 const COLUMNS = (shifted: string) =>
   `p.rowid AS id, ${shifted} AS channel, p.start + m.shift AS start, p.stop + m.shift AS stop, p.title,
@@ -24,7 +26,28 @@ export function titleQuery(text: string): string | undefined {
     .join(' ');
 }
 
-export function createGuideQueries(db: Database.Database) {
+/**
+ * `titlesBroken` is told of a title file that cannot be opened or read: the search finds
+ * nothing until it has been built again (and `forget` has been called).
+ */
+export function createGuideQueries(
+  db: Database.Database,
+  titlesBroken: (user: string, generation: number, reason: string) => void = () => {},
+) {
+  const titleReaders = new Map<number, TitleReader | 'broken'>();
+  const titlesOf = (user: string, generation: number): TitleReader | undefined => {
+    let reader = titleReaders.get(generation);
+    if (reader === undefined) {
+      try {
+        reader = openTitleReader(titleFileOf(db.name, generation), generation);
+      } catch (error) {
+        reader = 'broken';
+        titlesBroken(user, generation, (error as Error).message);
+      }
+      titleReaders.set(generation, reader);
+    }
+    return reader === 'broken' ? undefined : reader;
+  };
   const generationOf = db.prepare('SELECT generation FROM guide_lists WHERE user = ?').pluck();
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
@@ -35,8 +58,9 @@ export function createGuideQueries(db: Database.Database) {
     }
     return s;
   };
+  const generation = (user: string) => (generationOf.get(user) as number | null | undefined) ?? undefined;
   const current = (user: string) => {
-    const g = generationOf.get(user) as number | null | undefined;
+    const g = generation(user);
     return g ? tablesOf(g) : undefined;
   };
   // A programme runs in [from, to) when it starts before `to` and stops after `from`. Programmes
@@ -56,6 +80,8 @@ export function createGuideQueries(db: Database.Database) {
     /** Forgets the statements of generations that are gone. */
     forget(): void {
       prepared.clear();
+      for (const reader of titleReaders.values()) if (reader !== 'broken') reader.close();
+      titleReaders.clear();
     },
 
     window(user: string, channels: string[], from: number, to: number): GuideProgramme[] {
@@ -76,25 +102,40 @@ export function createGuideQueries(db: Database.Database) {
     },
 
     search(user: string, text: string, at: number, limit: number): GuideProgramme[] {
-      const t = current(user);
+      const g = generation(user);
       const query = titleQuery(text);
-      if (!t || !query) return [];
+      if (!g || !query) return [];
+      const t = tablesOf(g);
+      const titles = titlesOf(user, g);
+      if (!titles) return [];
       const wanted = Math.max(1, Math.min(500, Math.floor(limit)));
-      // A page of matches at a time, soonest first; programmes of channels the list lacks
-      // and programmes already over are passed by.
-      const page = statement(`SELECT ${COLUMNS('m.key')}, s.k AS k
-        FROM (SELECT rowid AS k FROM ${t.titles} WHERE ${t.titles} MATCH @query AND rowid > @after ORDER BY rowid LIMIT ${SEARCH_PAGE}) s
-        JOIN ${t.programmes} p ON p.rowid = s.k % ${TITLE_KEY_SPAN} LEFT JOIN ${t.mapping} m ON m.ch = p.ch
-        ORDER BY s.k`);
+      // A bucket of matches at a time, soonest first, each in the order of start (to the minute)
+      // then row; programmes of channels the list lacks and programmes already over are passed by.
+      const page = statement(`SELECT ${COLUMNS('m.key')}
+        FROM json_each(@ids) j JOIN ${t.programmes} p ON p.rowid = j.value LEFT JOIN ${t.mapping} m ON m.ch = p.ch
+        WHERE p.start >= @from ORDER BY p.start / 60, p.rowid`);
+      const from = Math.floor((at - SEARCH_LOOKBACK_S) / 60) * 60;
       const found: GuideProgramme[] = [];
-      let after = Math.floor((at - SEARCH_LOOKBACK_S) / 60) * TITLE_KEY_SPAN - 1;
-      for (let i = 0; i < SEARCH_PAGES && found.length < wanted; i++) {
-        const rows = page.all({ query, after }) as (GuideProgramme & { k: number })[];
-        for (const { k: _key, ...row } of rows) {
+      let read = 0;
+      for (const bucket of titles.buckets) {
+        if (bucket < bucketOf(from)) continue;
+        if (found.length >= wanted || read >= SEARCH_MATCHES) break;
+        let ids: number[];
+        try {
+          ids = titles.matches(bucket, query).slice(0, SEARCH_MATCHES - read);
+        } catch (error) {
+          if (!isBrokenTitleFile(error)) throw error;
+          // A title file damaged since it was opened: nothing is found until it is built again.
+          titles.close();
+          titleReaders.set(g, 'broken');
+          titlesBroken(user, g, (error as Error).message);
+          return [];
+        }
+        read += ids.length;
+        if (ids.length === 0) continue;
+        for (const row of page.all({ ids: JSON.stringify(ids), from }) as GuideProgramme[]) {
           if (row.channel !== null && row.stop > at && found.length < wanted) found.push(row);
         }
-        if (rows.length < SEARCH_PAGE) break;
-        after = rows[rows.length - 1].k;
       }
       return found.sort((a, b) => a.start - b.start);
     },

@@ -21,6 +21,8 @@ export interface ReadRequest {
 export type ReadMessage =
   | { type: 'bytes'; bytes: number }
   | { type: 'unchanged' }
+  /** The address answered with a guide to read: its parts are coming. */
+  | { type: 'body' }
   | { type: 'failed'; reason: string }
   /** The text is all handed out, in `parts` parts. */
   | { type: 'end'; validators: Validators; parts: number };
@@ -130,6 +132,7 @@ export async function readGuide(request: ReadRequest, port: ReadPort): Promise<v
   });
   if (download.kind === 'unchanged') return port.post({ type: 'unchanged' });
   if (download.kind === 'failed') return port.post({ type: 'failed', reason: download.reason });
+  port.post({ type: 'body' });
 
   const cutter = createTextCutter();
   let seq = 0;

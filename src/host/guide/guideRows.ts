@@ -2,11 +2,12 @@
 // one transaction, the programmes bound straight from the batch's flat arrays into statements
 // of many rows (no row objects in between), the channels numbered as they first appear. It keeps what the
 // steps after the load need: which channels hold overlaps to settle and whether any stop is
-// missing.
+// missing. What it stores and takes out is told to the title index as it goes (`titles`).
 
 import type Database from 'better-sqlite3';
 import { PROGRAMME_NUMBERS, PROGRAMME_TEXTS, type ProgrammeBatch } from './guideParsing';
 import { tablesOf } from './guideSchema';
+import { packTitleRows, type TitleRows } from './titleIndex';
 import { detach } from './xmltvReader';
 
 const ROWS_PER_STATEMENT = 100;
@@ -27,7 +28,29 @@ export interface RowWriter {
   readonly missingStops: boolean;
 }
 
-export function createRowWriter(db: Database.Database, generation: number, purgeBefore: number): RowWriter {
+/** Where the rows' titles go as rows are stored and taken out. */
+export interface TitleSink {
+  add(rows: TitleRows): void;
+  remove(ids: Float64Array, starts: Float64Array): void;
+}
+
+/** The ids and starts of rows, as the title index takes them out. */
+export function idsAndStarts(rows: { id: number; start: number }[]): { ids: Float64Array; starts: Float64Array } {
+  const ids = new Float64Array(rows.length);
+  const starts = new Float64Array(rows.length);
+  rows.forEach((r, i) => {
+    ids[i] = r.id;
+    starts[i] = r.start;
+  });
+  return { ids, starts };
+}
+
+export function createRowWriter(
+  db: Database.Database,
+  generation: number,
+  purgeBefore: number,
+  titles: TitleSink,
+): RowWriter {
   const t = tablesOf(generation);
   const insertChannel = db.prepare(
     `INSERT INTO ${t.channels} (id, xmltv_id, name, names, icon, src) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -113,13 +136,59 @@ export function createRowWriter(db: Database.Database, generation: number, purge
       // substr counts from 1.
       for (let k = 0; k <= PROGRAMME_TEXTS; k++) params[p + 3 + k] = offsets[row * PROGRAMME_TEXTS + k] - from + 1;
     }
-    statement.run(params);
+    return Number(statement.run(params).lastInsertRowid);
   };
 
   // The rows of the next statement: their index in the batch and their ch, start and stop.
   const rows = new Int32Array(ROWS_PER_STATEMENT);
   const chs = new Float64Array(ROWS_PER_STATEMENT * 3);
+  /** The stored rows of the batch for the title index: their index in the batch, row id and start. */
+  let keptRows = new Int32Array(0);
+  let keptIds = new Float64Array(0);
+  let keptStarts = new Float64Array(0);
+  let kept = 0;
+  // Rows are added at the end, numbered one after the other: a statement's last id names them all.
+  const stored = (last: number, count: number) => {
+    for (let r = 0; r < count; r++) {
+      keptRows[kept] = rows[r];
+      keptIds[kept] = last - count + 1 + r;
+      keptStarts[kept] = chs[r * 3 + 1];
+      kept++;
+    }
+  };
+  const storedOne = (last: number, r: number) => {
+    keptRows[kept] = rows[r];
+    keptIds[kept] = last;
+    keptStarts[kept] = chs[r * 3 + 1];
+    kept++;
+  };
+  /** The titles and sub-titles of the stored rows, which lie side by side in the batch's text. */
+  const titlesOf = (batch: ProgrammeBatch): TitleRows => {
+    const { offsets, text } = batch;
+    let bytes = 0;
+    for (let r = 0; r < kept; r++) {
+      const at = keptRows[r] * PROGRAMME_TEXTS;
+      bytes += offsets[at + 2] - offsets[at];
+    }
+    const out = new Uint8Array(bytes);
+    const ends = new Int32Array(kept * 2);
+    let used = 0;
+    for (let r = 0; r < kept; r++) {
+      const at = keptRows[r] * PROGRAMME_TEXTS;
+      out.set(text.subarray(offsets[at], offsets[at + 2]), used);
+      ends[r * 2] = used + offsets[at + 1] - offsets[at];
+      used += offsets[at + 2] - offsets[at];
+      ends[r * 2 + 1] = used;
+    }
+    return { ids: keptIds.slice(0, kept), starts: keptStarts.slice(0, kept), text: out, ends };
+  };
   const addBatch = db.transaction((src: number, offset: number, batch: ProgrammeBatch) => {
+    if (keptRows.length < batch.count) {
+      keptRows = new Int32Array(batch.count);
+      keptIds = new Float64Array(batch.count);
+      keptStarts = new Float64Array(batch.count);
+    }
+    kept = 0;
     for (const [id, names, icon] of batch.channels) addChannel(src, id, names, icon);
     const chOfRef = batch.refs.map((ref) => channelOf(ref, src));
     const { numbers } = batch;
@@ -144,14 +213,18 @@ export function createRowWriter(db: Database.Database, generation: number, purge
       chs[filled * 3 + 2] = stop ?? Number.NaN;
       programmes++;
       if (++filled === ROWS_PER_STATEMENT) {
-        run(insertMany, many, src, batch, rows, chs, filled);
+        stored(run(insertMany, many, src, batch, rows, chs, filled), filled);
         filled = 0;
       }
     }
     for (let r = 0; r < filled; r++) {
-      run(insertOne, one, src, batch, rows.subarray(r), chs.subarray(r * 3), 1);
+      storedOne(run(insertOne, one, src, batch, rows.subarray(r), chs.subarray(r * 3), 1), r);
     }
   });
+  const addBatchAndTitles = (src: number, offset: number, batch: ProgrammeBatch) => {
+    addBatch(src, offset, batch);
+    if (kept > 0) titles.add(titlesOf(batch));
+  };
 
   const copyFromFormer = (former: number, src: number) => {
     const o = tablesOf(former);
@@ -187,6 +260,15 @@ export function createRowWriter(db: Database.Database, generation: number, purge
         )
         .run(src);
       programmes += copied.changes;
+      const copiedRows = db
+        .prepare(`SELECT rowid AS id, start, title, sub_title FROM ${t.programmes} WHERE rowid > ? ORDER BY rowid`)
+        .all(Number(copied.lastInsertRowid) - copied.changes) as {
+        id: number;
+        start: number;
+        title: string;
+        sub_title: string;
+      }[];
+      if (copied.changes > 0) titles.add(packTitleRows(copiedRows));
       for (const r of rows) {
         const ch = remap.get(r.ch)!;
         const latest = latestStop.get(ch);
@@ -197,8 +279,16 @@ export function createRowWriter(db: Database.Database, generation: number, purge
   };
 
   return {
-    addBatch,
+    addBatch: addBatchAndTitles,
     dropSource(src) {
+      const gone = db.prepare(`SELECT rowid AS id, start FROM ${t.programmes} WHERE src = ?`).all(src) as {
+        id: number;
+        start: number;
+      }[];
+      if (gone.length > 0) {
+        const { ids, starts } = idsAndStarts(gone);
+        titles.remove(ids, starts);
+      }
       programmes -= db.prepare(`DELETE FROM ${t.programmes} WHERE src = ?`).run(src).changes;
     },
     copyFromFormer,

@@ -1,10 +1,12 @@
 // The guide database: a file of its own beside the application's database. Each import
-// builds a new generation of tables (channels, programmes, their title index, the channel
-// mapping of the list) and one update makes it the list's current generation; readers never
-// see a half-built guide, and a failed import leaves the former one as it was.
+// builds a new generation of tables (channels, programmes, the channel mapping of the list)
+// and a title index in a file of its own (titleIndex.ts), and one update makes it the list's
+// current generation; readers never see a half-built guide, and a failed import leaves the
+// former one as it was.
 
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { removeTitlesOf } from './titleIndex';
 
 export const GUIDE_FILE = 'guide.VelmoraDB_v1';
 
@@ -14,7 +16,6 @@ export function tablesOf(generation: number) {
   return {
     channels: `c${generation}`,
     programmes: `p${generation}`,
-    titles: `f${generation}`,
     mapping: `m${generation}`,
   };
 }
@@ -100,33 +101,12 @@ export function indexGeneration(db: Database.Database, generation: number): void
   db.exec(`CREATE INDEX ${t.programmes}_ch ON ${t.programmes} (ch, start)`);
 }
 
-/**
- * The title index is keyed by start time: its row ids are the minute a programme starts
- * times TITLE_KEY_SPAN plus the programme's row, so a search reads matches soonest first
- * and stops after a page instead of sorting every match. Keys stay exact in a JS number.
- */
-export const TITLE_KEY_SPAN = 2 ** 24;
-export const titleKeySql = (p: string) => `(${p}.start / 60) * ${TITLE_KEY_SPAN} + ${p}.rowid`;
-
-/**
- * Made once the rows are in and settled, in key order: FTS5 writes keys in order fastest, and
- * an index filled while the rows load (every few thousand rows) took several times as long on
- * a large guide, its segments' keys all overlapping and merged again and again.
- */
-export function indexTitles(db: Database.Database, generation: number): void {
-  const t = tablesOf(generation);
-  const { n } = db.prepare(`SELECT MAX(rowid) AS n FROM ${t.programmes}`).get() as { n: number | null };
-  if ((n ?? 0) >= TITLE_KEY_SPAN) throw new Error('[guide] the guide holds more programmes than can be indexed');
-  db.exec(`CREATE VIRTUAL TABLE ${t.titles} USING fts5(title, sub_title, content='', contentless_delete=1,
-    tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
-  // Fewer segments to merge: 8 MB of terms gathered in memory before each is written.
-  db.exec(`INSERT INTO ${t.titles} (${t.titles}, rank) VALUES ('hashsize', ${8 << 20})`);
-  db.exec(`INSERT INTO ${t.titles} (rowid, title, sub_title)
-    SELECT ${titleKeySql('p')}, p.title, p.sub_title FROM ${t.programmes} p ORDER BY 1`);
-}
-
 export function dropGeneration(db: Database.Database, generation: number): void {
   const t = tablesOf(generation);
-  for (const name of [t.titles, t.mapping, t.programmes, t.channels]) db.exec(`DROP TABLE IF EXISTS ${name}`);
+  // The title file goes first: one left without its generation would be a leftover, not the reverse.
+  removeTitlesOf(db.name, generation);
+  // The title index of guides made before it had a file of its own.
+  db.exec(`DROP TABLE IF EXISTS f${generation}`);
+  for (const name of [t.mapping, t.programmes, t.channels]) db.exec(`DROP TABLE IF EXISTS ${name}`);
   db.prepare('DELETE FROM guide_generations WHERE generation = ?').run(generation);
 }

@@ -3,7 +3,7 @@
 // own, one per list at a time and several lists side by side, every 12 hours and on demand,
 // with progress as events. An import whose addresses change is cancelled for a new one.
 
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -14,6 +14,7 @@ import { dropLeftovers, type ImportJob, type ImportMessage, offsetSecondsOf } fr
 import { GUIDE_LIMITS, type GuideLimits } from './guideLimits';
 import { createGuideQueries } from './guideQueries';
 import { enableIncrementalVacuum, GUIDE_FILE, openGuideDatabase } from './guideSchema';
+import { removeTitleFile, titleFileOf, titleFileProblem, titleFilesIn } from './titleIndex';
 import { startThread, type ThreadCodes, threadCodes, threadCodesReady } from './workerThread';
 
 export const REFRESH_EVERY_MS = 12 * 3600 * 1000;
@@ -209,21 +210,54 @@ function isJson(text: unknown): text is string {
   }
 }
 
-/** Before any import runs: what stopped imports left is dropped and its space given back. */
-function tidy(db: Database.Database, log: Log): void {
+/**
+ * Before any import runs: what stopped imports left is dropped and its space given back, title
+ * files without a current generation with it. Returns the lists whose title file is missing
+ * or damaged, to be built again from their guides.
+ */
+function tidy(db: Database.Database, file: string, log: Log): string[] {
   if (enableIncrementalVacuum(db)) log('[guide] the guide file now gives the space of dropped guides back');
   const pages = () => Number(db.pragma('page_count', { simple: true }));
   const before = pages();
   dropLeftovers(db);
-  const freed = ((before - pages()) * Number(db.pragma('page_size', { simple: true }))) / (1024 * 1024);
+  let freed = ((before - pages()) * Number(db.pragma('page_size', { simple: true }))) / (1024 * 1024);
+  const current = new Map(
+    (
+      db.prepare('SELECT user, generation FROM guide_lists WHERE generation IS NOT NULL').all() as {
+        user: string;
+        generation: number;
+      }[]
+    ).map((r) => [r.generation, r.user]),
+  );
+  for (const { path, generation } of titleFilesIn(file)) {
+    if (current.has(generation) && path === titleFileOf(file, generation)) continue;
+    try {
+      freed += statSync(path).size / (1024 * 1024);
+    } catch {
+      // Gone meanwhile.
+    }
+    removeTitleFile(path);
+  }
   if (freed >= 1) log(`[guide] dropped what a stopped import left: ${Math.round(freed)} MB given back`);
+  const rebuild: string[] = [];
+  for (const [generation, user] of current) {
+    const path = titleFileOf(file, generation);
+    const problem = existsSync(path) ? titleFileProblem(path, generation) : 'it is missing';
+    if (!problem) continue;
+    log(`[guide] the title index of a guide cannot be read (${problem}); it is built again from the guide`);
+    rebuild.push(user);
+  }
+  return rebuild;
 }
 
 export function createGuideService(options: GuideServiceOptions): GuideService {
   const file = join(options.dataDir, GUIDE_FILE);
   const { db, rebuild } = openChecked(file, options.log);
-  tidy(db, options.log);
-  const queries = createGuideQueries(db);
+  const titlesToBuild = tidy(db, file, options.log);
+  const queries = createGuideQueries(db, (user, _generation, reason) => {
+    options.log(`[guide] the title index of a guide cannot be read (${reason}); it is built again from the guide`);
+    if (!closed) void enqueue(user, 'titles');
+  });
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const refreshEveryMs = options.refreshEveryMs ?? REFRESH_EVERY_MS;
   const limits: GuideLimits = { ...GUIDE_LIMITS, ...options.limits };
@@ -334,7 +368,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
   ) => {
     const worker = startThread(
       codes.import,
-      { ...work, threads: { read: codes.read, parse: codes.parse } },
+      { ...work, threads: { read: codes.read, parse: codes.parse, titles: codes.titles } },
       {
         heapMb: work.heapMb,
       },
@@ -368,6 +402,8 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
         queries.forget();
         worker.postMessage('released');
       } else if (m.type === 'done') {
+        // A title file built again is opened at the next search.
+        if (job.kind === 'titles') queries.forget();
         if (m.phase === 'failed') {
           options.log(`[guide] import failed: ${m.error ?? ''}`);
           // Stored by the import already, unless its own writes were what failed.
@@ -433,6 +469,7 @@ export function createGuideService(options: GuideServiceOptions): GuideService {
 
   // Lists configured before this start get their refresh timer back.
   for (const { user } of db.prepare('SELECT user FROM guide_lists').all() as { user: string }[]) schedule(user);
+  for (const user of titlesToBuild) void enqueue(user, 'titles');
   // The guides of a file set aside come again from their addresses.
   for (const user of rebuild) {
     const r = row(user);

@@ -12,8 +12,20 @@ const parseHere = createPartParser(request.language, { post: (m, transfer) => po
 let credits = 0;
 let wake: (() => void) | undefined;
 const cancel = new AbortController();
+// Closing a port closes the parsing thread's end too, which can then no longer be handed to
+// it: the ports stay open until the import worker says it has started the parsing threads.
+let body = false;
+let parsing: () => void = () => {};
+const parsersStarted = new Promise<void>((resolve) => {
+  parsing = resolve;
+});
 port.on('message', (message) => {
+  if (message === 'parsing') {
+    parsing();
+    return;
+  }
   if (message === 'cancel') {
+    parsing();
     cancel.abort(new Error('the import was cancelled'));
     // A batch waited for is never taken now.
     credits = Number.POSITIVE_INFINITY;
@@ -35,7 +47,10 @@ const taken = async () => {
 };
 
 readGuide(request, {
-  post: (m) => port.postMessage(m),
+  post: (m) => {
+    if (m.type === 'body') body = true;
+    port.postMessage(m);
+  },
   parsers: parsers.length,
   part: (part, parser) => {
     if (parser === HERE) parseHere(part);
@@ -45,7 +60,8 @@ readGuide(request, {
   cancelled: cancel.signal,
 })
   .catch((error: unknown) => port.postMessage({ type: 'failed', reason: (error as Error).message }))
-  .finally(() => {
+  .finally(async () => {
+    if (body) await parsersStarted;
     for (const parser of parsers) parser.close();
     port.close();
   });

@@ -1,6 +1,7 @@
 // One guide address read by threads of its own, seen from the import worker: a reading
-// thread downloads and decodes the text and hands its parts round to a parsing thread and
-// itself, whose batches come here; they are handed to `store` in the order of the text (the
+// thread downloads and decodes the text and hands its parts round to the parsing threads
+// (started once the address has answered with a guide: an address that fails or has not
+// changed costs one thread), whose batches come here; they are handed to `store` in the order of the text (the
 // parts back in sequence), and each part stored lets the reading thread hand out another. The end,
 // a failure, an exit or running out of memory of any of the threads becomes one outcome.
 // Nothing of the threads is left running once the outcome is known; a cancelled read lets the
@@ -49,12 +50,9 @@ export function readInThread(
   sink: ReadSink,
   cancelled?: AbortSignal,
 ): Promise<ReadOutcome> {
+  // The parts sent before a parsing thread has started wait in its channel.
   const channels = Array.from({ length: PARSERS }, () => new MessageChannel());
-  const parsers: Worker[] = channels.map(({ port2 }) =>
-    startThread(codes.parse, { language: request.language, parts: port2 }, { ...limits, youngMb: PARSER_YOUNG_MB }, [
-      port2,
-    ]),
-  );
+  const parsers: Worker[] = [];
   const toParsers = channels.map(({ port1 }) => port1);
   const reading = startThread(
     codes.read,
@@ -69,6 +67,7 @@ export function readInThread(
       settled = true;
       cancelled?.removeEventListener('abort', onCancel);
       for (const parser of parsers) void parser.terminate();
+      if (parsers.length === 0) for (const { port2 } of channels) port2.close();
       if (cancelled?.aborted) {
         // The thread ends its download and reaps its xz by itself; a stuck one is stopped.
         reading.postMessage('cancel');
@@ -109,9 +108,24 @@ export function readInThread(
     let parsersEnded = 0;
     const done = () => {
       if (end && next === end.parts) settle({ kind: 'read', validators: end.validators });
-      else if (end && parsersEnded === parsers.length) failed('reading the guide stopped');
+      else if (end && parsersEnded === PARSERS) failed('reading the guide stopped');
     };
-    for (const parser of parsers) {
+    const startParsers = () => {
+      if (parsers.length > 0) return;
+      for (const { port2 } of channels) {
+        const parser = startThread(
+          codes.parse,
+          { language: request.language, parts: port2 },
+          { ...limits, youngMb: PARSER_YOUNG_MB },
+          [port2],
+        );
+        parsers.push(parser);
+        watch(parser);
+      }
+      // The reading thread may close its ends of the channels now.
+      reading.postMessage('parsing');
+    };
+    const watch = (parser: Worker) => {
       parser.on('message', (m: ParseMessage) => {
         if (settled) return;
         try {
@@ -126,10 +140,11 @@ export function readInThread(
         parsersEnded++;
         done();
       });
-    }
+    };
     reading.on('message', (m: ReadMessage | ParseMessage) => {
       if (settled) return;
-      if (m.type === 'batch') {
+      if (m.type === 'body') startParsers();
+      else if (m.type === 'batch') {
         try {
           arrived(m);
         } catch (error) {

@@ -8,17 +8,19 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type TransferListItem, Worker } from 'node:worker_threads';
 import { build, type Plugin } from 'esbuild';
 
-/** The code of each kind of thread: the import worker, a reading thread and a parsing thread. */
+/** The code of each kind of thread: the import worker, a reading thread, a parsing thread and the title thread. */
 export interface ThreadCodes {
   import: string;
   read: string;
   parse: string;
+  titles: string;
 }
 
 const ENTRIES: Record<keyof ThreadCodes, string> = {
   import: fileURLToPath(new URL('./guideWorker.ts', import.meta.url)),
   read: fileURLToPath(new URL('./readWorker.ts', import.meta.url)),
   parse: fileURLToPath(new URL('./parseWorker.ts', import.meta.url)),
+  titles: fileURLToPath(new URL('./titleWorker.ts', import.meta.url)),
 };
 
 /** Each module's `import.meta.url` stays its own source's address, as it is unbundled. */
@@ -54,12 +56,15 @@ let ready: ThreadCodes | undefined;
 
 /** The threads' bundles, made the first time they are asked for. */
 export function threadCodes(): Promise<ThreadCodes> {
-  codes ??= Promise.all([bundle(ENTRIES.import), bundle(ENTRIES.read), bundle(ENTRIES.parse)]).then(
-    ([importCode, read, parse]) => {
-      ready = { import: importCode, read, parse };
-      return ready;
-    },
-  );
+  codes ??= Promise.all([
+    bundle(ENTRIES.import),
+    bundle(ENTRIES.read),
+    bundle(ENTRIES.parse),
+    bundle(ENTRIES.titles),
+  ]).then(([importCode, read, parse, titles]) => {
+    ready = { import: importCode, read, parse, titles };
+    return ready;
+  });
   return codes;
 }
 
