@@ -48,24 +48,45 @@ const OPEN_PART_CHARS = 4 * PART_CHARS;
 const PARTS_IN_FLIGHT = 3;
 const PROGRAMME_END = '</programme>';
 
+/** What ends the comment or CDATA section that opens at `at`, if one does. */
+const closerAt = (text: string, at: number): { mark: string; from: number } | undefined =>
+  text.startsWith('<!--', at)
+    ? { mark: '-->', from: at + 4 }
+    : text.startsWith('<![CDATA[', at)
+      ? { mark: ']]>', from: at + 9 }
+      : undefined;
+
 /**
  * Where the text can be cut: right after its last `</programme>`, unless that one is inside a
- * comment or a CDATA section (then -1, and the part grows until a later one is not). The part
- * starts where no comment or section is open, so the last one that opens in it is the one to
- * look at.
+ * comment or a CDATA section (then -1, and the part grows until a later one is not). The text
+ * from `from` on is outside any comment or section at its start, so the last one that opens
+ * there is the one to look at.
  */
-export function cutOf(text: string): number {
+export function cutOf(text: string, from = 0): number {
   const at = text.lastIndexOf(PROGRAMME_END);
-  if (at < 0) return -1;
+  if (at < from) return -1;
   const open = text.lastIndexOf('<!', at);
-  if (open >= 0) {
-    const comment = text.startsWith('<!--', open);
-    if (comment || text.startsWith('<![CDATA[', open)) {
-      const end = text.indexOf(comment ? '-->' : ']]>', open + (comment ? 4 : 9));
-      if (end < 0 || end + 3 > at) return -1;
-    }
+  const closer = open >= from ? closerAt(text, open) : undefined;
+  if (closer) {
+    const end = text.indexOf(closer.mark, closer.from);
+    if (end < 0 || end + 3 > at) return -1;
   }
   return at + PROGRAMME_END.length;
+}
+
+/** What ends the comment or section the text (from `from` on) is inside at its end, if any. */
+function openAtEnd(text: string, from: number): string | undefined {
+  for (let at = text.indexOf('<!', from); at >= 0; at = text.indexOf('<!', at)) {
+    const closer = closerAt(text, at);
+    if (!closer) {
+      at += 2;
+      continue;
+    }
+    const end = text.indexOf(closer.mark, closer.from);
+    if (end < 0) return closer.mark;
+    at = end + 3;
+  }
+  return undefined;
 }
 
 /** A part cut from the text: `open` when it had to be cut where no cut was safe. */
@@ -74,10 +95,15 @@ export interface CutPart {
   open: boolean;
 }
 
-/** Gathers the pieces of text as they are decoded and cuts them into parts. */
+/**
+ * Gathers the pieces of text as they are decoded and cuts them into parts. A part handed out
+ * open may end inside a comment or CDATA section: the next part is then cut only after that
+ * one ends, since a `</programme>` inside it is no place to cut.
+ */
 export function createTextCutter(partChars = PART_CHARS, openPartChars = OPEN_PART_CHARS) {
   let pieces: string[] = [];
   let length = 0;
+  let inside: string | undefined;
   return {
     /** Takes the next piece; returns a part when one is ready. */
     add(text: string): CutPart | undefined {
@@ -86,16 +112,20 @@ export function createTextCutter(partChars = PART_CHARS, openPartChars = OPEN_PA
       length += text.length;
       if (length < partChars) return undefined;
       const joined = pieces.length === 1 ? pieces[0] : pieces.join('');
-      const cut = cutOf(joined);
+      const closed = inside === undefined ? 0 : joined.indexOf(inside);
+      const from = inside === undefined ? 0 : closed < 0 ? -1 : closed + 3;
+      const cut = from < 0 ? -1 : cutOf(joined, from);
       if (cut < 0) {
         if (joined.length < openPartChars) {
           pieces = [joined];
           return undefined;
         }
+        if (from >= 0) inside = openAtEnd(joined, from);
         pieces = [];
         length = 0;
         return { text: joined, open: true };
       }
+      inside = undefined;
       const rest = joined.slice(cut);
       pieces = rest.length > 0 ? [rest] : [];
       length = rest.length;

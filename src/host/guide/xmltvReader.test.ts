@@ -4,11 +4,12 @@
 // threads read and the import puts back in order.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
+import { loopbackServer } from '../../../test/support/host';
 import { createPartParser, type ParseMessage, PROGRAMME_NUMBERS, PROGRAMME_TEXTS } from './guideParsing';
-import { createTextCutter } from './guideReading';
+import { createTextCutter, PART_CHARS, type ReadMessage, readGuide } from './guideReading';
 import { createTextDecoding } from './streamDecoding';
 import { createXmltvReader } from './xmltvReader';
 import { parseXmltvTime } from './xmltvTime';
@@ -37,15 +38,8 @@ function readWithScanner(text: string, piece: number, language = 'en'): Read {
  * batches read back in the order of the parts. Channels as [id, names joined, icon].
  */
 function readInParts(text: string, piece: number, partChars: number) {
-  const posted: ParseMessage[][] = [];
-  const parsers = [0, 1].map(() =>
-    createPartParser('en', {
-      post: (m) => {
-        if (m.type === 'failed') throw new Error(m.reason);
-        posted[m.seq] = [...(posted[m.seq] ?? []), m];
-      },
-    }),
-  );
+  const parsing = twoParsers();
+  const parsers = parsing.parsers;
   const cutter = createTextCutter(partChars, partChars * 4);
   let seq = 0;
   let parser = 0;
@@ -62,10 +56,28 @@ function readInParts(text: string, piece: number, partChars: number) {
     if (part) send(part, false);
   }
   send({ text: cutter.rest(), open: false }, true);
+  return { parts: seq, opened, read: parsing.read() };
+}
+
+/** Two part parsers, as the parsing threads, and what they posted read back in the order of the parts. */
+function twoParsers() {
+  const posted: ParseMessage[][] = [];
+  const parsers = [0, 1].map(() =>
+    createPartParser('en', {
+      post: (m) => {
+        if (m.type === 'failed') throw new Error(m.reason);
+        posted[m.seq] = [...(posted[m.seq] ?? []), m];
+      },
+    }),
+  );
+  return { parsers, read: () => readBatches(posted.flat()) };
+}
+
+function readBatches(posted: ParseMessage[]) {
   const channels: [string, string, string][] = [];
   const programmes: (string | number | undefined)[][] = [];
   const utf8 = new TextDecoder();
-  for (const m of posted.flat()) {
+  for (const m of posted) {
     if (m.type !== 'batch') continue;
     channels.push(...m.channels);
     for (let i = 0; i < m.count; i++) {
@@ -76,7 +88,7 @@ function readInParts(text: string, piece: number, partChars: number) {
       programmes.push([m.refs[ref], start, Number.isNaN(stop) ? undefined : stop, ...texts]);
     }
   }
-  return { parts: seq, opened, read: { channels, programmes } };
+  return { channels, programmes };
 }
 
 const joinedChannels = (read: Read) => ({
@@ -294,5 +306,84 @@ describe('the guide reader gives what an XML parser gives', () => {
     expect(() => readInParts(`<html>${'<p>x</programme></p>'.repeat(100)}</html>`, 50, 300)).toThrow(
       /not a programme guide/,
     );
+  });
+});
+
+// The reading thread's own code over a download, its parts read by two part parsers: guides in
+// the encodings and shapes that decide where text can be cut.
+describe('the reading thread', () => {
+  const bodies = new Map<string, Buffer>();
+  const server = loopbackServer((req, res) => {
+    const body = bodies.get(req.url ?? '') ?? Buffer.alloc(0);
+    res.writeHead(200, { 'Content-Type': 'application/xml' });
+    // In odd pieces, so that characters of two bytes and more fall across them.
+    for (let at = 0; at < body.length; at += 65_521) res.write(body.subarray(at, at + 65_521));
+    res.end();
+  });
+  /** A generated guide with its programmes `copies` times, the long text `inside` after the first ones. */
+  const big = (seed: number, copies: number, inside = '') => {
+    const guide = generatedGuide(seed);
+    const from = guide.indexOf('<programme');
+    const to = guide.lastIndexOf('</tv>');
+    const programmes = guide.slice(from, to);
+    return guide.slice(0, from) + programmes + inside + programmes.repeat(copies - 1) + guide.slice(to);
+  };
+  const latin1 = (text: string) => text.replace('encoding="UTF-8"', 'encoding="ISO-8859-1"');
+  // Text of two-byte letters that starts at an odd byte: decompressed, it comes in chunks of an
+  // even size, so chunks end inside a letter.
+  const oddStart = (before: string) => (Buffer.byteLength(before) % 2 === 0 ? `${before} ` : before);
+  const twoByteGuide = (programmes: number) => {
+    let out = oddStart(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<tv><channel id="c"><display-name>C</display-name></channel>\n<programme start="20240101000000 +0000" channel="c"><title>',
+    );
+    for (let i = 0; i < programmes; i++) {
+      const start = new Date(Date.UTC(2024, 0, 1, 0, i + 1)).toISOString().replace(/\D/g, '').slice(0, 14);
+      // Every programme has an even length in bytes, so each title starts at an odd byte.
+      out += `${'ñ'.repeat(3000)}</title></programme>\n<programme start="${start} +0000" channel="c"><title>`;
+    }
+    return `${out}last</title></programme></tv>\n`;
+  };
+  const withLongComment = () => {
+    const head = big(4, 30);
+    const tail = big(5, 10);
+    const comment = `${'ñ'.repeat(5000)}</programme>`.repeat(400);
+    return `${oddStart(`${head.slice(0, head.lastIndexOf('</tv>'))}<!--`)}${comment} -->${tail.slice(tail.indexOf('<programme'))}`;
+  };
+  const cases: [string, Buffer][] = [
+    ['a UTF-8 guide', Buffer.from(big(1, 40))],
+    ['a UTF-8 guide with a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(big(2, 40))])],
+    ['a guide said to be ISO-8859-1 that holds UTF-8', Buffer.from(latin1(big(3, 40)))],
+    ['a gzipped guide of two-byte titles', gzipSync(twoByteGuide(400))],
+    ['a gzipped guide with </programme> in a comment longer than a part may grow', gzipSync(withLongComment())],
+    [
+      'a gzipped guide of 3,000 channels with names of three-byte letters ahead of its programmes',
+      gzipSync(
+        big(7, 5).replace(
+          '<channel',
+          `${Array.from({ length: 3000 }, (_, i) => `<channel id="n${i}"><display-name>${'€'.repeat(400 + (i % 7))}</display-name></channel>\n`).join('')}<channel`,
+        ),
+      ),
+    ],
+    ['an ISO-8859-1 guide', Buffer.from(latin1(big(6, 40)), 'latin1')],
+  ];
+  it.each(cases)('reads %s as an XML parser does', async (name, body) => {
+    const { url } = await server;
+    const path = `/${cases.findIndex(([n]) => n === name)}.xml`;
+    bodies.set(path, body);
+    const { parsers, read } = twoParsers();
+    const told: ReadMessage[] = [];
+    await readGuide(
+      { url: `${url}${path}`, validators: {}, language: 'en' },
+      {
+        post: (m) => told.push(m),
+        parsers: 2,
+        // Across a thread's boundary the part is a copy.
+        part: (part, parser) => parsers[parser](structuredClone(part)),
+        taken: () => Promise.resolve(),
+      },
+    );
+    expect(told.at(-1)).toMatchObject({ type: 'end' });
+    expect(decoded(body).length).toBeGreaterThan(4 * PART_CHARS);
+    expect(read()).toEqual(joinedChannels(readWithSaxes(decoded(body))));
   });
 });
