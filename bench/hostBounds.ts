@@ -40,8 +40,9 @@ async function openPage(url: string): Promise<Page> {
     // Long strings of a reply come ahead of it; this page only counts replies.
     if (binary) return void ahead.push('');
     ahead.length = 0;
-    for (const m of [JSON.parse(data.toString())].flat() as { id?: number; ok: boolean }[]) {
-      if (typeof m.id === 'number') waiting.get(m.id)?.(m);
+    for (const m of [JSON.parse(data.toString())].flat() as { id?: number; ok: boolean; part?: number }[]) {
+      // A part of a reply of many rows is not the reply.
+      if (typeof m.id === 'number' && m.part === undefined) waiting.get(m.id)?.(m);
     }
   });
   ws.on('error', () => {});
@@ -168,7 +169,14 @@ export async function benchHostBounds(): Promise<boolean> {
       const script = `const WebSocket = require('ws');
         const ws = new WebSocket(process.argv[1], { perMessageDeflate: false, maxPayload: 2 ** 30 });
         ws.on('open', () => ws.send(process.argv[2]));
-        ws.on('message', (d) => { console.log(d.length + ' ' + d.subarray(0, 20).toString()); ws.close(); });`;
+        let bytes = 0;
+        // The rows come in parts; the reply that ends them says how it went.
+        ws.on('message', (d) => {
+          bytes += d.length;
+          if (d.subarray(0, 40).toString().includes('"part":')) return;
+          console.log(bytes + ' ' + d.subarray(0, 20).toString());
+          ws.close();
+        });`;
       const started = performance.now();
       const child = spawn(process.execPath, ['-e', script, bridgeUrl, request], {
         stdio: ['ignore', 'pipe', 'inherit'],

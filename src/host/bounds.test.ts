@@ -10,9 +10,10 @@ import { type RunningHost, startHost } from '../../e2e/harness';
 import { freeUdpPort, loopbackServer } from '../../test/support/host';
 import { peakMb } from '../../test/support/hostileAnswers';
 import { childProcesses } from '../../test/support/processes';
-import type { BridgeEvent, BridgeReply } from '../platform/bridgeProtocol';
+import type { BridgeEvent, BridgeReply, BridgeReplyPart } from '../platform/bridgeProtocol';
 import { STATEMENTS } from '../storage';
 import { MAX_HELD_DATAGRAMS } from './bridge';
+import { PAGE_CHARS } from './sqlite';
 
 const MB = 1024 * 1024;
 const MEMORY_LIMIT_MB = 600;
@@ -30,11 +31,24 @@ function page() {
   const ws = new WebSocket(`${host.url.replace('http', 'ws')}bridge?token=${host.token}`, { perMessageDeflate: false });
   const events: BridgeEvent[] = [];
   const waiting = new Map<number, (r: BridgeReply) => void>();
+  // The rows that came in parts, by call, and the length of each part's message.
+  const parts = new Map<number, unknown[][]>();
+  const partChars: number[] = [];
   ws.on('message', (data: Buffer, binary: boolean) => {
     if (binary) return;
-    for (const m of [JSON.parse(data.toString())].flat() as (BridgeReply | BridgeEvent)[]) {
+    for (const m of [JSON.parse(data.toString())].flat() as (BridgeReply | BridgeReplyPart | BridgeEvent)[]) {
       if ('event' in m) events.push(m);
-      else waiting.get(m.id)?.(m);
+      else if ('part' in m) {
+        partChars.push(data.length);
+        const results = parts.get(m.id) ?? [];
+        parts.set(m.id, results);
+        (results[m.part] ??= []).push(...m.rows);
+      } else
+        waiting.get(m.id)?.(
+          m.ok && m.parts
+            ? { ...m, value: (m.value as unknown[][]).map((rows, i) => parts.get(m.id)?.[i] ?? rows) }
+            : m,
+        );
     }
   });
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
@@ -49,6 +63,7 @@ function page() {
   return {
     ws,
     events,
+    partChars,
     closed,
     opened: new Promise((resolve) => ws.once('open', resolve)),
     call,
@@ -201,6 +216,9 @@ describe('a read of many rows', () => {
     const value = (bigReply as { value: { movies_json: string }[][] }).value;
     expect(value[0]).toHaveLength(c.rows);
     expect(value[0].every((r, i) => r.movies_json === c.text(i))).toBe(true);
+    // In parts, none of them much over a page, so the page takes each in a short task.
+    expect(reader.partChars.length).toBeGreaterThan(1);
+    expect(Math.max(...reader.partChars)).toBeLessThan(PAGE_CHARS * 3);
     reader.ws.close();
     other.ws.close();
   });

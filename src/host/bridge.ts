@@ -362,38 +362,35 @@ export function serveBridge(ws: WebSocket, services: BridgeServices, screen?: st
     }
   };
 
-  // A reply of many rows leaves as one message in fragments of a page each (of rows, and of
-  // characters, as the driver reads them), one per turn: writing it never holds up another
-  // page's calls for more than a page, nor is it ever whole in memory. Replies to other pages
-  // made meanwhile leave before the next fragment. This page's other replies wait until the
-  // last fragment, so none lands inside it.
+  // A reply of many rows leaves in parts, a message of a page of rows each (of rows, and of
+  // characters, as the driver reads them), one per turn, then the reply that ends it: writing
+  // it never holds up another page's calls for more than a page, nor is it ever whole in
+  // memory, and the page takes each part in a task of its own. Replies to other pages made
+  // meanwhile leave before the next part. This page's other replies wait until the end, so
+  // its calls are answered in order.
   let sendingLarge = false;
   const sendLarge = async (id: number, results: Row[][]) => {
     if (ws.readyState !== WebSocket.OPEN) return;
     if (outbox.length > 0) flush();
     sendingLarge = true;
-    const fragment = (text: string, fin: boolean) => ws.send(text, { fin, binary: false });
     try {
-      fragment(`{"id":${id},"ok":true,"value":[`, false);
       for (let r = 0; r < results.length; r++) {
         const rows = results[r];
-        fragment(r === 0 ? '[' : ',[', false);
         for (let at = 0; at < rows.length; ) {
           let end = at;
           for (let chars = 0; end < rows.length && end - at < LARGE_REPLY_ROWS && chars < PAGE_CHARS; end++) {
             chars += rowChars(rows[end]);
           }
-          const piece = JSON.stringify(rows.slice(at, end)).slice(1, -1);
+          const piece = JSON.stringify(rows.slice(at, end));
           // What is written is let go of as it goes.
           rows.fill(undefined as unknown as Row, at, end);
-          fragment(at === 0 ? piece : `,${piece}`, false);
+          ws.send(`{"id":${id},"part":${r},"rows":${piece}}`);
           at = end;
           await new Promise<void>((resolve) => afterWaiting(resolve));
           if (ws.readyState !== WebSocket.OPEN) return;
         }
-        fragment(']', false);
       }
-      fragment(']}', true);
+      ws.send(JSON.stringify({ id, ok: true, value: results.map(() => []), parts: true }));
     } finally {
       sendingLarge = false;
       if (outbox.length > 0) flush();

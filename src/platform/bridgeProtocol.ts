@@ -212,7 +212,18 @@ export interface BridgeRequest {
   args: unknown[];
 }
 
-export type BridgeReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+/**
+ * A reply of many rows comes as parts, each a message of its own with a page of the rows of
+ * statement `part`, then the reply itself, whose `value` holds an empty list per statement
+ * and `parts` set: the rows are the parts' in the order they came.
+ */
+export type BridgeReply =
+  { id: number; ok: true; value: unknown; parts?: true } | { id: number; ok: false; error: string };
+export interface BridgeReplyPart {
+  id: number;
+  part: number;
+  rows: unknown[];
+}
 
 /** Host-to-UI events, sent without an id. */
 export type BridgeEvent =
@@ -234,7 +245,7 @@ export type BridgeEventName = BridgeEvent['event'];
 export type BridgeEventOf<E extends BridgeEventName> = Extract<BridgeEvent, { event: E }>;
 
 export type BridgeFrame = BridgeRequest | BridgeRequest[];
-export type HostFrame = BridgeReply | BridgeEvent | (BridgeReply | BridgeEvent)[];
+export type HostFrame = BridgeReply | BridgeReplyPart | BridgeEvent | (BridgeReply | BridgeEvent)[];
 
 // Frames. A frame is one text message of JSON. Long strings (playlist pieces, a downloaded
 // playlist) are not escaped into it: each goes ahead of the frame as a binary message of its

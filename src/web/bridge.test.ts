@@ -84,6 +84,31 @@ describe('connectBridge', () => {
     bridge.close();
   });
 
+  it('takes a reply of many rows in parts, each statement its own, and settles the calls after it in order', async () => {
+    const host = await testHost();
+    const bridge = connectBridge(host.bridgeUrl, WebSocket);
+    const lists = 5_000;
+    const inserts = Array.from({ length: lists }, (_, i) => ({
+      sql: STATEMENTS.insertList,
+      params: [`list ${i}`, `user${i}`, 'p', 'http://x', i === 7 ? 'active' : 'inactive'],
+    }));
+    await bridge.call('sqlite', 'transaction', [{ sql: LISTS_TABLE, params: [] }, ...inserts]);
+    const read = { sql: STATEMENTS.getLists, params: [] };
+    const settled: string[] = [];
+    const both = bridge
+      .call('sqlite', 'transaction', [read, { sql: STATEMENTS.getList, params: ['active'] }, read])
+      .finally(() => settled.push('large'));
+    const after = bridge
+      .call('sqlite', 'transaction', [{ sql: STATEMENTS.getList, params: ['none'] }])
+      .finally(() => settled.push('after'));
+    const [first, one, second] = (await both) as Row[][];
+    expect(await after).toEqual([[]]);
+    expect(settled).toEqual(['large', 'after']);
+    expect(one.map((r) => r.user)).toEqual(['user7']);
+    for (const rows of [first, second]) expect(rows.map((r) => r.user)).toEqual(inserts.map((i) => i.params[1]));
+    bridge.close();
+  });
+
   it('keeps each transaction of a burst whole on its own: one that fails leaves the others as they were', async () => {
     const host = await testHost();
     const bridge = connectBridge(host.bridgeUrl, WebSocket);

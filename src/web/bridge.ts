@@ -13,6 +13,7 @@ import {
   type BridgeModule,
   type BridgeOp,
   type BridgeReply,
+  type BridgeReplyPart,
   type BridgeRequest,
   type BridgeValue,
   createFrameCodec,
@@ -133,13 +134,27 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
     queueMicrotask(flush);
   };
 
-  const deliver = (message: BridgeReply | BridgeEvent) => {
+  // The rows of replies that come in parts, by call, until the reply itself.
+  const parted = new Map<number, unknown[][]>();
+  const deliver = (message: BridgeReply | BridgeReplyPart | BridgeEvent) => {
+    if ('part' in message) {
+      if (!sent.has(message.id)) return;
+      const results = parted.get(message.id) ?? [];
+      parted.set(message.id, results);
+      const rows = (results[message.part] ??= []);
+      for (const row of message.rows) rows.push(row);
+      return;
+    }
     if ('id' in message) {
       const c = sent.get(message.id);
+      const parts = parted.get(message.id);
+      parted.delete(message.id);
       if (!c) return;
       sent.delete(message.id);
-      if (message.ok) c.resolve(message.value);
-      else c.reject(new Error(message.error));
+      if (!message.ok) c.reject(new Error(message.error));
+      else if (message.parts && Array.isArray(message.value))
+        c.resolve(message.value.map((rows: unknown, i) => parts?.[i] ?? rows));
+      else c.resolve(message.value);
       return;
     }
     for (const listener of [...(listeners.get(message.event) ?? [])]) {
@@ -157,6 +172,7 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
   const failSent = (reason: string) => {
     const calls = [...sent.values()];
     sent.clear();
+    parted.clear();
     for (const c of calls) c.reject(new Error(reason));
   };
 
