@@ -1,7 +1,8 @@
 // Browser speed in the real UI: a device host with a cached film catalogue, Chromium on its
 // page. Measures the tap on a category of 50,000 cached films to its first cells drawn, how
 // many cells the page then holds, the page's longest task while the 100,000 films of All load
-// behind their first cells, and one search keystroke over them.
+// behind their first cells, one search keystroke over them, and the longest task while a
+// category of 20,000 cached series loads.
 // Needs the built UI (`npx vite build`). Run alone with `npx tsx bench/browse.ts`.
 
 import { existsSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { verdict } from './verdict';
 
 const BIG = 50_000;
 const ALL = 100_000;
+const SERIES = 20_000;
 const FIRST_CELLS_BUDGET_MS = 300;
 const KEYSTROKE_BUDGET_MS = 50;
 const LONG_TASK_BUDGET_MS = 50;
@@ -32,6 +34,7 @@ export interface BrowseBenchResult {
   cellElements: { atTop: number; midway: number };
   keystrokeMs: { median: number; max: number };
   allLoadLongestTaskMs: number;
+  seriesLoadLongestTaskMs: number;
 }
 
 /** A provider's film list answer, as the cache holds it. */
@@ -73,6 +76,26 @@ async function seed(url: string): Promise<void> {
     await db.insertMovies(USER, '1', filmsText('Small', 8));
     await db.insertMovies(USER, '2', filmsText('Big', BIG));
     await db.insertMovies(USER, 'velmora_all_02', filmsText('Any', ALL));
+    // Series are cached a row each: a long category is a read of thousands of rows.
+    await db.insertCategorySerie(USER, '3', 'Many', 0);
+    await Promise.all(
+      Array.from({ length: SERIES }, (_, i) =>
+        db.insertSerieIfMissingJson({
+          user: USER,
+          category_id: '3',
+          series_id: i + 1,
+          num: i + 1,
+          name: `Serie ${i} ${WORDS[i % WORDS.length]}`,
+          cover: `http://127.0.0.1:9/covers/s${i}.jpg`,
+          plot: `${WORDS[(i + 1) % WORDS.length]} and more, season after season. `.repeat(8),
+          cast: 'A. Actor, B. Actress, C. Someone',
+          genre: 'Drama',
+          rating: '7.5',
+          rating_5based: 3.75,
+          last_modified: '1700000000',
+        }),
+      ),
+    );
   } finally {
     bridge.close();
   }
@@ -174,11 +197,24 @@ export async function benchBrowse(): Promise<BrowseBenchResult> {
     const shown = await cellCount(page);
     if (shown === 0) throw new Error('[bench] the search found nothing');
 
+    // A category of many series, opened from the home screen.
+    await page.goto(host.url);
+    await page.waitForFunction(
+      () => document.querySelector('[data-section="series"]')?.getAttribute('data-state') === 'ready',
+    );
+    await page.locator('[data-section="series"]').click();
+    await page.locator('.screen:not([hidden]) .browse-category', { hasText: 'Many' }).waitFor();
+    await page.evaluate('benchLongest = 0');
+    await tapToFirstCells(page, 'Many', 'Serie 0 Late Night News');
+    await page.waitForTimeout(ALL_LOAD_MS);
+    const seriesLoadLongestTaskMs = round((await page.evaluate('benchLongest')) as number);
+
     const result: BrowseBenchResult = {
       firstCellsMs: { first: round(taps[0]), median: round(median(taps)), max: round(Math.max(...taps)) },
       cellElements: { atTop, midway },
       keystrokeMs: { median: round(median(keys)), max: round(Math.max(...keys)) },
       allLoadLongestTaskMs,
+      seriesLoadLongestTaskMs,
     };
     console.log(
       `browse: tap on a category of ${BIG} cached films to its first cells: first ${result.firstCellsMs.first} ms, median ${result.firstCellsMs.median} ms of ${TAPS}, max ${result.firstCellsMs.max} ms (${verdict(`browse: tap on a category of ${BIG} films to first cells, max`, result.firstCellsMs.max, FIRST_CELLS_BUDGET_MS, 'ms')})`,
@@ -186,6 +222,9 @@ export async function benchBrowse(): Promise<BrowseBenchResult> {
     console.log(`browse: cell elements in the page for ${BIG} films: ${atTop} at the top, ${midway} halfway down`);
     console.log(
       `browse: longest page task while the ${ALL} films of All load after their first cells: ${allLoadLongestTaskMs} ms (${verdict(`browse: longest task while ${ALL} films load`, allLoadLongestTaskMs, LONG_TASK_BUDGET_MS, 'ms')})`,
+    );
+    console.log(
+      `browse: longest page task while a category of ${SERIES} cached series loads: ${seriesLoadLongestTaskMs} ms (${verdict(`browse: longest task while ${SERIES} series load`, seriesLoadLongestTaskMs, LONG_TASK_BUDGET_MS, 'ms')})`,
     );
     console.log(
       `browse: search keystroke over ${ALL} films, press to next frame: median ${result.keystrokeMs.median} ms, max ${result.keystrokeMs.max} ms of ${keys.length} (${verdict(`browse: search keystroke over ${ALL} films, max`, result.keystrokeMs.max, KEYSTROKE_BUDGET_MS, 'ms')})`,
