@@ -11,16 +11,11 @@ const BACKSLASH = 92;
 const COMMA = 44;
 
 /**
- * The first `count` entries of the JSON list in `text`, or undefined when the text is not a
- * list that holds more than `count` entries (the caller then parses the whole text).
+ * From `i`, the index of the next comma between the list's entries or of the list's end
+ * (`scan.depth` is then 0), or -1 when the text ends first; strings are skipped whole.
  */
-export function parseListHead(text: string, count: number): unknown[] | undefined {
-  let at = 0;
-  while (at < text.length && text.charCodeAt(at) <= 32) at++;
-  if (text.charCodeAt(at) !== OPEN_BRACKET || count <= 0) return undefined;
-  let depth = 0;
-  let entries = 0;
-  for (let i = at; i < text.length; i++) {
+function nextMark(text: string, i: number, scan: { depth: number }): number {
+  for (; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       // Skip the string, escapes included.
@@ -30,19 +25,34 @@ export function parseListHead(text: string, count: number): unknown[] | undefine
         else if (d === QUOTE) break;
       }
     } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
-      depth++;
+      scan.depth++;
     } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
-      depth--;
-      if (depth === 0) return undefined;
-    } else if (c === COMMA && depth === 1) {
-      entries++;
-      if (entries === count) {
-        try {
-          const head: unknown = JSON.parse(`${text.slice(at, i)}]`);
-          return Array.isArray(head) ? head : undefined;
-        } catch {
-          return undefined;
-        }
+      if (--scan.depth === 0) return i;
+    } else if (c === COMMA && scan.depth === 1) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The first `count` entries of the JSON list in `text`, or undefined when the text is not a
+ * list that holds more than `count` entries (the caller then parses the whole text).
+ */
+export function parseListHead(text: string, count: number): unknown[] | undefined {
+  let at = 0;
+  while (at < text.length && text.charCodeAt(at) <= 32) at++;
+  if (text.charCodeAt(at) !== OPEN_BRACKET || count <= 0) return undefined;
+  const scan = { depth: 0 };
+  let entries = 0;
+  for (let i = nextMark(text, at, scan); i >= 0 && scan.depth > 0; i = nextMark(text, i + 1, scan)) {
+    entries++;
+    if (entries === count) {
+      try {
+        const head: unknown = JSON.parse(`${text.slice(at, i)}]`);
+        return Array.isArray(head) ? head : undefined;
+      } catch {
+        return undefined;
       }
     }
   }
@@ -72,34 +82,23 @@ export async function parseInParts(
     return true;
   };
   const entries: unknown[] = [];
-  let depth = 0;
   let from = at + 1;
   const take = (to: number) => {
     const part: unknown = JSON.parse(`[${text.slice(from, to)}]`);
     for (const entry of part as unknown[]) entries.push(entry);
     from = to + 1;
   };
-  for (let i = at; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === BACKSLASH) i++;
-        else if (d === QUOTE) break;
-      }
-    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
-      depth++;
-    } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
-      depth--;
-      if (depth === 0) {
-        // The list's end: a bracket, then nothing but blanks, and a last part after a comma,
-        // or JSON.parse says what is wrong.
-        if (c !== CLOSE_BRACKET || !blank(i + 1, text.length) || (entries.length > 0 && blank(from, i)))
-          return JSON.parse(text);
-        take(i);
-        return entries;
-      }
-    } else if (c === COMMA && depth === 1 && i - from >= partChars) {
+  const scan = { depth: 0 };
+  for (let i = nextMark(text, at, scan); i >= 0; i = nextMark(text, i + 1, scan)) {
+    if (scan.depth === 0) {
+      // The list's end: a bracket, then nothing but blanks, and a last part after a comma,
+      // or JSON.parse says what is wrong.
+      if (text.charCodeAt(i) !== CLOSE_BRACKET || !blank(i + 1, text.length) || (entries.length > 0 && blank(from, i)))
+        return JSON.parse(text);
+      take(i);
+      return entries;
+    }
+    if (i - from >= partChars) {
       take(i);
       await between();
     }
