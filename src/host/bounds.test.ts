@@ -42,7 +42,7 @@ function page() {
         partChars.push(data.length);
         const results = parts.get(m.id) ?? [];
         parts.set(m.id, results);
-        (results[m.part] ??= []).push(...m.rows);
+        results[m.part] = [...(results[m.part] ?? []), ...m.rows];
       } else
         waiting.get(m.id)?.(
           m.ok && m.parts

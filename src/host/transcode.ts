@@ -8,11 +8,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  TRANSCODE_PATH,
-  type TranscodeAnswer,
-  type TranscodeRequest,
-} from '../platform/bridgeProtocol';
+import { TRANSCODE_PATH, type TranscodeAnswer, type TranscodeRequest } from '../platform/bridgeProtocol';
 import {
   ANALYZE_US,
   describeExit,

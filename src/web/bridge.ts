@@ -141,7 +141,8 @@ export function connectBridge(url: string, WebSocketImpl?: WebSocketConstructor)
       if (!sent.has(message.id)) return;
       const results = parted.get(message.id) ?? [];
       parted.set(message.id, results);
-      const rows = (results[message.part] ??= []);
+      const rows = results[message.part] ?? [];
+      results[message.part] = rows;
       for (const row of message.rows) rows.push(row);
       return;
     }
