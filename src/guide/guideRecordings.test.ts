@@ -5,6 +5,7 @@
 
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
+import { liveParams } from '../../test/support/player';
 import { recordingSetup } from '../../test/support/recordings';
 import { channelStream, MARGIN_AFTER_KEY, MARGIN_BEFORE_KEY, recordingsOf } from '../channels/recordings';
 import { settle } from '../platform/fake';
@@ -161,20 +162,8 @@ describe('recording from the guide', async () => {
   it('records from the player what runs now, to its stop and the margin after, or the next hour without guide data', async () => {
     const { ctx, recordings } = await open();
     const running = await programme(0, 'Running');
-    const live = (index: number) => ({
-      uri: channelStream(setup.list, setup.channels[index]).url,
-      seconds: 0,
-      live: setup.channels[index],
-      chapters: [setup.channels[index]],
-      index: 0,
-      viewingseconds: 0,
-      stream_id: 0,
-      serie_id: -1,
-      extension: '',
-      temporada: -1,
-      name: String(setup.channels[index].name),
-      type: 'live' as const,
-    });
+    const live = (index: number) =>
+      liveParams([setup.channels[index]], 0, channelStream(setup.list, setup.channels[index]).url);
     const player = createPlayerController(ctx, live(0));
     await player.onCreate();
     expect(player.canRecord).toBe(true);

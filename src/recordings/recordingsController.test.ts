@@ -8,7 +8,7 @@
 
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { tempDatabase, testContext } from '../../test/support/context';
-import { loadReport } from '../../test/support/player';
+import { liveParams, loadReport } from '../../test/support/player';
 import { recordingSetup } from '../../test/support/recordings';
 import { createHomeController } from '../app/homeController';
 import { channelStream, recordingsOf } from '../channels/recordings';
@@ -232,20 +232,8 @@ describe('recordings played, resumed and deleted', async () => {
     await vi.waitFor(async () => expect((await setup.recordings.list())[0]?.state).toBe('running'), {
       timeout: 15_000,
     });
-    const live = (index: number): PlayerParams => ({
-      uri: channelStream(setup.list, setup.channels[index]).url,
-      seconds: 0,
-      live: setup.channels[index],
-      chapters: setup.channels,
-      index,
-      viewingseconds: 0,
-      stream_id: 0,
-      serie_id: -1,
-      extension: '',
-      temporada: -1,
-      name: String(setup.channels[index].name),
-      type: 'live',
-    });
+    const live = (index: number) =>
+      liveParams(setup.channels, index, channelStream(setup.list, setup.channels[index]).url);
     // The recorded channel itself plays without a question, with its REC mark.
     const same = createPlayerController(ctx, live(0));
     await same.onCreate();

@@ -3,6 +3,7 @@
 // seek that records where it was sent. The component's events are then driven by hand.
 
 import { onTestFinished } from 'vitest';
+import type { BrowseItem } from '../../src/model/catalogue';
 import type { ProviderList } from '../../src/model/lists';
 import type { PlayerParams } from '../../src/model/routes';
 import { settle } from '../../src/platform/fake';
@@ -65,11 +66,7 @@ export const CHANNELS = [
 ];
 
 /** Channel `index` of `channels` as the live browser opens it, played from `uri`. */
-export const liveParams = (
-  channels: readonly { name: string; stream_id: number | string }[],
-  index: number,
-  uri: string,
-): PlayerParams => ({
+export const liveParams = (channels: readonly BrowseItem[], index: number, uri: string): PlayerParams => ({
   uri,
   seconds: 0,
   live: channels[index],
@@ -80,7 +77,7 @@ export const liveParams = (
   serie_id: -1,
   extension: '',
   temporada: -1,
-  name: channels[index].name,
+  name: String(channels[index].name),
   type: 'live',
 });
 
