@@ -4,25 +4,13 @@
 import { MARGIN_CHOICES, type Recordings } from '../channels/recordings';
 import { t } from '../texts';
 import { useController } from '../ui/useController';
+import { MinuteChoices } from './MinuteChoices';
 
 function MarginChoices({ label, value, onPick }: { label: string; value: number; onPick(minutes: number): void }) {
   return (
     <fieldset className="gs-margin">
       <legend className="gs-margin-label">{label}</legend>
-      <div className="gs-margin-choices">
-        {MARGIN_CHOICES.map((m) => (
-          <button
-            key={m}
-            type="button"
-            className="button gs-margin-choice"
-            aria-pressed={m === value}
-            aria-label={`${label}: ${m}`}
-            onClick={() => onPick(m)}
-          >
-            {m}
-          </button>
-        ))}
-      </div>
+      <MinuteChoices kind="gs-margin" choices={MARGIN_CHOICES} value={value} label={label} onPick={onPick} />
     </fieldset>
   );
 }

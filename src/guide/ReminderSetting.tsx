@@ -3,6 +3,7 @@
 import { REMINDER_MINUTE_CHOICES, type Reminders } from '../channels/reminders';
 import { t } from '../texts';
 import { useController } from '../ui/useController';
+import { MinuteChoices } from './MinuteChoices';
 
 export function ReminderSetting({ reminders }: { reminders: Reminders }) {
   const { minutes } = useController(reminders);
@@ -10,19 +11,12 @@ export function ReminderSetting({ reminders }: { reminders: Reminders }) {
   return (
     <section className="gs-reminders" aria-label={label}>
       <h2 className="gs-heading">{label}</h2>
-      <div className="gs-reminder-choices">
-        {REMINDER_MINUTE_CHOICES.map((m) => (
-          <button
-            key={m}
-            type="button"
-            className="button gs-reminder-choice"
-            aria-pressed={m === minutes}
-            onClick={() => void reminders.setMinutes(m).catch(() => undefined)}
-          >
-            {m}
-          </button>
-        ))}
-      </div>
+      <MinuteChoices
+        kind="gs-reminder"
+        choices={REMINDER_MINUTE_CHOICES}
+        value={minutes}
+        onPick={(m) => void reminders.setMinutes(m).catch(() => undefined)}
+      />
     </section>
   );
 }
