@@ -47,10 +47,10 @@ const cachedItems = async (
     const first = head !== undefined && head.length >= HEAD_CHARS ? parseListHead(head, HEAD_ITEMS) : undefined;
     if (first) onFirstItems(first.filter(isRecord));
   }
+  // A long answer is parsed a part at a time, so keys and frames go on meanwhile.
+  const between = () => ctx.platform.timers.nextTask();
   // A stored answer that held no list still counts as found: the category stays empty until
   // "Update data" empties the cache.
-  // A long one is parsed a part at a time, so keys and frames go on meanwhile.
-  const between = () => ctx.platform.timers.nextTask();
   if (kind === 'movies') {
     const found = await ctx.db.getMovies(user, categoryId);
     return found.length === 0 ? undefined : readCachedItems(found[0].movies_json, between);

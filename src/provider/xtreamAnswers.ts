@@ -94,13 +94,13 @@ function itemsOf(kind: SectionKind, value: unknown): Item[] {
 }
 
 /**
- * The items of a cached film or channel answer; text that no longer reads gives none. With
- * `between`, a long answer is parsed a part at a time, `between()` awaited after each.
+ * The items of a cached film or channel answer, a long one parsed a part at a time with
+ * `between()` awaited after each; text that no longer reads gives none.
  */
-export async function readCachedItems(text: unknown, between?: () => Promise<void>): Promise<Item[]> {
+export async function readCachedItems(text: unknown, between: () => Promise<void>): Promise<Item[]> {
   if (typeof text !== 'string') return [];
   try {
-    const value: unknown = between ? await parseInParts(text, between) : JSON.parse(text);
+    const value: unknown = await parseInParts(text, between);
     return Array.isArray(value) ? value.filter(isRecord) : [];
   } catch {
     return [];

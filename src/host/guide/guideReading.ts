@@ -112,8 +112,12 @@ export function createTextCutter(partChars = PART_CHARS, openPartChars = OPEN_PA
       length += text.length;
       if (length < partChars) return undefined;
       const joined = pieces.length === 1 ? pieces[0] : pieces.join('');
-      const closed = inside === undefined ? 0 : joined.indexOf(inside);
-      const from = inside === undefined ? 0 : closed < 0 ? -1 : closed + 3;
+      // Where the text is outside any comment or section again; -1 while it is still inside.
+      let from = 0;
+      if (inside !== undefined) {
+        const end = joined.indexOf(inside);
+        from = end < 0 ? -1 : end + inside.length;
+      }
       const cut = from < 0 ? -1 : cutOf(joined, from);
       if (cut < 0) {
         if (joined.length < openPartChars) {
